@@ -1,0 +1,67 @@
+// Shared helpers of the root entry points (start, dev, test): they must work on a fresh clone.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, statSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+/** Installs the workspaces when node_modules is missing or older than the lock file. */
+export function ensureDeps() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  const stale = !existsSync(marker) || statSync(lock).mtimeMs > statSync(marker).mtimeMs;
+  if (stale) {
+    console.log('Installing dependencies (npm ci)...');
+    run(npm, ['ci', '--no-audit', '--no-fund']);
+  }
+  // The SQLite binding is compiled on install; a half-finished install leaves it missing.
+  const probe = spawnSync(process.execPath, ['-e', "require('better-sqlite3')(':memory:').close()"], { cwd: join(root, 'server'), stdio: 'ignore' });
+  if (probe.status !== 0) {
+    console.log('Building the SQLite binding (npm rebuild better-sqlite3)...');
+    run(npm, ['rebuild', 'better-sqlite3']);
+  }
+}
+
+/** Runs a command to completion with inherited output; exits the process when it fails. */
+export function run(cmd, args, options = {}) {
+  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...options });
+  if (result.status !== 0) {
+    console.error(`\n${cmd} ${args.join(' ')} failed (exit ${result.status ?? result.signal})`);
+    process.exit(result.status || 1);
+  }
+}
+
+/** Starts a long-running child that ends with this process. */
+export function start(cmd, args, options = {}) {
+  const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...options });
+  const stop = () => child.kill('SIGTERM');
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  child.on('exit', (code) => process.exit(code ?? 0));
+  return child;
+}
+
+function newestMtime(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(path) : statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+export const clientDist = join(root, 'client', 'dist', 'client', 'browser');
+
+/** Builds the production client unless the last build is newer than every source file. */
+export function ensureClientBuild() {
+  const index = join(clientDist, 'index.html');
+  const sources = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) => join(root, 'client', p));
+  const newestSource = Math.max(...sources.map((p) => (statSync(p).isDirectory() ? newestMtime(p) : statSync(p).mtimeMs)));
+  if (existsSync(index) && statSync(index).mtimeMs > newestSource) return;
+  console.log('Building the app (production)...');
+  run(npm, ['run', 'build', '-w', 'client']);
+}
+
+export { npm };
