@@ -1,0 +1,77 @@
+import {
+  getMessage,
+  NotificationRecord,
+  setLongTimeAgoNotifications,
+  setRecentNotifications,
+  sortNewestFirst,
+  toNotification,
+} from './notification';
+import { TimeUnit } from './time-ago';
+
+const SECOND = 1000;
+const HOUR = 3600 * SECOND;
+const DAY = 24 * HOUR;
+const now = new Date(2026, 5, 15, 12, 0, 0).getTime();
+
+function record(id: string, ageMs: number, action = 'like'): NotificationRecord {
+  return {
+    _id: id,
+    action,
+    createdAt: new Date(now - ageMs).toISOString(),
+    from: { _id: 'u-' + id, username: 'sender' + id },
+    postID: { _id: 'p-' + id, images: [] },
+    to: 'me',
+    viewed: false,
+  };
+}
+
+describe('notification sections', () => {
+  const all = [
+    record('10s', 10 * SECOND),
+    record('3h', 3 * HOUR),
+    record('yesterday', 23 * HOUR),
+    record('40d', 40 * DAY),
+    record('400d', 400 * DAY),
+  ].map((r) => toNotification(r, now));
+
+  it('puts seconds, hours and yesterday in the recent list, in order', () => {
+    expect(setRecentNotifications(all).map((n) => n._id)).toEqual(['10s', '3h', 'yesterday']);
+  });
+
+  it('puts 40 days under "Hace tiempo" and drops 400 days from both lists', () => {
+    expect(setLongTimeAgoNotifications(all).map((n) => n._id)).toEqual(['40d']);
+    expect(all.find((n) => n._id === '400d')?.timeUnit).toBe(TimeUnit.year);
+  });
+
+  it('keeps the backend fields next to the computed unit', () => {
+    const n = all[0];
+    expect(n).toMatchObject({ action: 'like', from: { username: 'sender10s' }, to: 'me', viewed: false });
+    expect(n.timeUnit).toBe(TimeUnit.second);
+  });
+});
+
+describe('getMessage', () => {
+  it.each([
+    ['like', 'le a dado me gusta a'],
+    ['follow', 'ahora te sigue.'],
+    ['comment', 'ha comentado'],
+    ['mention-comment', 'te ha mencionado en'],
+    ['mention-post', 'te ha mencionado en una publicación'],
+    ['something-new', ''],
+    ['toString', ''],
+  ])('%s → "%s"', (action, message) => {
+    expect(getMessage(action)).toBe(message);
+  });
+});
+
+describe('sortNewestFirst', () => {
+  it('orders by the moment, whatever offset the text carries', () => {
+    const list = [
+      { id: 'a', createdAt: '2026-06-15T10:00:00Z' },
+      { id: 'b', createdAt: '2026-06-15T11:30:00+02:00' }, // 09:30Z, the oldest
+      { id: 'c', createdAt: '2026-06-15T10:30:00.000Z' },
+    ];
+    expect(sortNewestFirst(list).map((r) => r.id)).toEqual(['c', 'a', 'b']);
+    expect(list.map((r) => r.id)).toEqual(['a', 'b', 'c']);
+  });
+});

@@ -1,0 +1,63 @@
+import { getTimeAgo, TimeUnit } from './time-ago';
+
+/** The sender as the backend embeds it in a notification. */
+export interface NotificationSender {
+  _id: string;
+  username: string;
+  imageURL?: string;
+}
+
+/** The post concerned, embedded; only its photos are read. */
+export interface NotificationPost {
+  _id: string;
+  images?: string[];
+}
+
+/** One notification record as `GET notification/user` sends it. */
+export interface NotificationRecord {
+  _id?: string;
+  action: string;
+  createdAt: string;
+  from: NotificationSender;
+  postID?: NotificationPost | null;
+  to?: unknown;
+  viewed?: unknown;
+}
+
+export interface Notification extends NotificationRecord {
+  timeUnit: TimeUnit;
+}
+
+export function toNotification(record: NotificationRecord, now: number = Date.now()): Notification {
+  return { ...record, timeUnit: getTimeAgo(Date.parse(record.createdAt), now).unit };
+}
+
+// Fixed Spanish sentences, shown as they stand in both languages.
+const MESSAGES: Readonly<Record<string, string>> = {
+  like: 'le a dado me gusta a',
+  follow: 'ahora te sigue.',
+  comment: 'ha comentado',
+  'mention-comment': 'te ha mencionado en',
+  'mention-post': 'te ha mencionado en una publicación',
+};
+
+export function getMessage(action: string): string {
+  return Object.hasOwn(MESSAGES, action) ? MESSAGES[action] : '';
+}
+
+const RECENT_UNITS: ReadonlySet<TimeUnit> = new Set([TimeUnit.second, TimeUnit.minute, TimeUnit.hour, TimeUnit.day]);
+
+/** Up to 30 days old (the "Ayer" ones included). */
+export function setRecentNotifications(notifications: readonly Notification[]): Notification[] {
+  return notifications.filter((n) => RECENT_UNITS.has(n.timeUnit));
+}
+
+/** The "Hace tiempo" section: older than 30 days, up to 360. Older ones are not shown at all. */
+export function setLongTimeAgoNotifications(notifications: readonly Notification[]): Notification[] {
+  return notifications.filter((n) => n.timeUnit === TimeUnit.month);
+}
+
+/** Newest first by the moment of `createdAt`, not by its text (time zones may differ). */
+export function sortNewestFirst<T extends { createdAt: string }>(records: readonly T[]): T[] {
+  return [...records].sort((a, b) => Date.parse(b.createdAt) - Date.parse(a.createdAt));
+}
