@@ -1,0 +1,37 @@
+import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
+
+export const TITLE_MIN_LENGTH = 4;
+export const MESSAGE_MIN_LENGTH = 8;
+export const MAX_PHOTOS = 3;
+
+// Fixed Spanish texts, shown as they are in both languages.
+export const TITLE_TOO_SHORT = 'El título tiene que contener un mínimo de 4 caracteres';
+export const MESSAGE_REQUIRED = 'Es obligatorio añadir un mensaje';
+export const MESSAGE_TOO_SHORT = 'El mensaje tiene que contener un mínimo de 8 caracteres';
+export const POST_FAILED = 'Se ha producido un error. Inténtalo de nuevo más tarde';
+
+// Lengths are UTF-16 code units and blanks count: eight spaces are a valid message.
+
+/** The title may stay empty; a typed one needs four characters. */
+export function titleError(title: string | null | undefined): string | null {
+  const length = (title ?? '').length;
+  return length > 0 && length < TITLE_MIN_LENGTH ? TITLE_TOO_SHORT : null;
+}
+
+export function messageError(message: string | null | undefined): string | null {
+  const length = (message ?? '').length;
+  if (length === 0) return MESSAGE_REQUIRED;
+  return length < MESSAGE_MIN_LENGTH ? MESSAGE_TOO_SHORT : null;
+}
+
+/** Adding is not limited; a post needs one to three photos. */
+export function photoCountIsValid(count: number): boolean {
+  return count >= 1 && count <= MAX_PHOTOS;
+}
+
+function ruleOf(check: (value: string) => string | null, key: string): ValidatorFn {
+  return (control: AbstractControl): ValidationErrors | null => (check(control.value) ? { [key]: true } : null);
+}
+
+export const titleRule = ruleOf(titleError, 'title');
+export const messageRule = ruleOf(messageError, 'message');

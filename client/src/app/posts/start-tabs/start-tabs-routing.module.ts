@@ -1,0 +1,18 @@
+import { NgModule } from '@angular/core';
+import { RouterModule, Routes } from '@angular/router';
+
+import { StartTabsPage } from './start-tabs.page';
+
+const routes: Routes = [
+  {
+    path: '',
+    component: StartTabsPage,
+    children: [],
+  },
+];
+
+@NgModule({
+  imports: [RouterModule.forChild(routes)],
+  exports: [RouterModule],
+})
+export class StartTabsPageRoutingModule {}

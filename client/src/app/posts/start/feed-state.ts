@@ -1,0 +1,69 @@
+/** What the feed needs of a post to order and identify it. */
+export interface FeedPost {
+  _id: string;
+  createdAt: string;
+}
+
+/**
+ * The first post of `fetched` created after the newest post last shown (the head of
+ * `previous`, since the backend answers newest first). Any position counts: a post that is
+ * newer but stands lower in the fetched list is still new.
+ */
+export function areThereNewPosts<P extends FeedPost>(fetched: readonly P[], previous: readonly P[]): P | undefined {
+  if (previous.length === 0) return undefined;
+  const newest = Date.parse(previous[0].createdAt);
+  return fetched.find((post) => Date.parse(post.createdAt) > newest);
+}
+
+/**
+ * The home feed's list and flags, apart from the screen, so the rules about when the list is
+ * replaced and when the button or the no-posts view show can be checked on their own.
+ */
+export class FeedState<P extends FeedPost> {
+  followedUsersPosts: P[] = [];
+  postThatExistedPreviously: P[] = [];
+  newPostsStorage: P[] = [];
+  areSetThePostsForTheFirstTime = false;
+  showNewPostsButton = false;
+  showNoPostsUI = false;
+
+  setFollowedUsersPostsForTheFirstTime(posts: readonly P[]): void {
+    this.followedUsersPosts = [...posts];
+    this.postThatExistedPreviously = [...posts];
+    this.areSetThePostsForTheFirstTime = true;
+    this.showNoPostsUI = posts.length === 0;
+  }
+
+  checkForNewPosts(posts: readonly P[]): void {
+    this.newPostsStorage = [...posts];
+    if (this.postThatExistedPreviously.length === 0 && posts.length > 0) {
+      // Nothing was shown, so there is nothing to keep: show the posts straight away.
+      this.replaceWithStorage();
+      this.showNewPostsButton = false;
+      this.showNoPostsUI = false;
+      return;
+    }
+    this.showNewPostsButton = areThereNewPosts(posts, this.postThatExistedPreviously) !== undefined;
+    // An empty answer does not put the no-posts view over cards that are still shown.
+    this.showNoPostsUI = posts.length === 0 && this.followedUsersPosts.length === 0;
+  }
+
+  /** Replaces the whole list by the last fetch; the screen scrolls to the top. */
+  onNewPosts(): void {
+    this.replaceWithStorage();
+    this.showNewPostsButton = false;
+    this.showNoPostsUI = this.followedUsersPosts.length === 0;
+  }
+
+  /** Another user logged in: nothing of the previous feed may stay, not even its button. */
+  reset(): void {
+    this.followedUsersPosts = [];
+    this.areSetThePostsForTheFirstTime = false;
+    this.showNewPostsButton = false;
+  }
+
+  private replaceWithStorage(): void {
+    this.followedUsersPosts = [...this.newPostsStorage];
+    this.postThatExistedPreviously = [...this.newPostsStorage];
+  }
+}
