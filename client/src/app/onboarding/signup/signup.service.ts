@@ -1,0 +1,101 @@
+import { Injectable, inject } from '@angular/core';
+import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
+
+import { ApiService } from '../../core/api/api.service';
+import { TokenSet } from '../../core/session/token-set';
+import { User, UserData } from '../../core/user/user.model';
+
+export const EXCHANGE_STATUSES = ['Soy', 'Fui', 'Seré'] as const;
+
+const text = (validators: ValidatorFn[] = []) => new FormControl<string | null>(null, validators);
+
+export function signupUserForm() {
+  return new FormGroup({
+    username: text([Validators.required, Validators.pattern(SignupService.usernamePattern)]),
+    email: text([Validators.required, Validators.email]),
+    password: text([Validators.required, Validators.minLength(8)]),
+    iAm: text([Validators.required]),
+    agreeWithTerms: new FormControl<boolean | null>(null, Validators.requiredTrue),
+    course: text(),
+    semester: text(),
+    studies: text(),
+    language: text(),
+    imageURL: text(),
+    nationality: text(),
+    repeatPassword: text(),
+    homeUniversity: text(),
+    destinationUniversity: text(),
+  });
+}
+
+export type SignupForm = ReturnType<typeof signupUserForm>;
+
+/** The profile values sent after the account exists: `iAm` and whatever else was filled. */
+export type UserInfo = Partial<Pick<UserData, 'iAm' | 'course' | 'semester' | 'studies' | 'language' | 'imageURL'
+  | 'nationality' | 'homeUniversity' | 'destinationUniversity'>>;
+
+const ACCOUNT_FIELDS = ['username', 'email', 'agreeWithTerms', 'password', 'repeatPassword'];
+
+/**
+ * Holds the one registration form that both sign-up screens fill, so that going back and
+ * forth (or away to the login screen) keeps what was typed until a registration succeeds.
+ */
+@Injectable({ providedIn: 'root' })
+export class SignupService {
+  private readonly api = inject(ApiService);
+
+  static readonly usernamePattern = '^[a-z0-9_.-]*$';
+  readonly usernamePattern = SignupService.usernamePattern;
+  signUpForm: SignupForm = signupUserForm();
+
+  signupUserForm(): SignupForm {
+    return signupUserForm();
+  }
+
+  setNewSignupForm(): void {
+    this.signUpForm = this.signupUserForm();
+  }
+
+  getIamValues(): string[] {
+    return [...EXCHANGE_STATUSES];
+  }
+
+  disableAgreeWithTerms(): void {
+    this.signUpForm.controls.agreeWithTerms.disable();
+  }
+
+  enableAgreeWithTerms(): void {
+    this.signUpForm.controls.agreeWithTerms.enable();
+  }
+
+  isAgreedWithTerms(): boolean {
+    return this.signUpForm.controls.agreeWithTerms.value === true;
+  }
+
+  isPasswordEqualToRepeatPassword(): boolean {
+    const { password, repeatPassword } = this.signUpForm.controls;
+    return password.value === repeatPassword.value;
+  }
+
+  signup() {
+    const { email, password, username } = this.signUpForm.controls;
+    return this.api.post<TokenSet>('auth', {
+      email: email.value,
+      password: password.value,
+      username: username.value,
+    });
+  }
+
+  getUserInfo(): UserInfo {
+    const info: Record<string, unknown> = {};
+    for (const [name, value] of Object.entries(this.signUpForm.value)) {
+      if (ACCOUNT_FIELDS.includes(name) || value === null || value === undefined) continue;
+      info[name] = value;
+    }
+    return info as UserInfo;
+  }
+
+  complementaryInfo(userId: string) {
+    return this.api.patch<User>(`user/${userId}`, this.getUserInfo());
+  }
+}
