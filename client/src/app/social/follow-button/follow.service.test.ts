@@ -1,0 +1,113 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideTranslateService } from '@ngx-translate/core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { AuthService } from '../../core/session/auth.service';
+import { User } from '../../core/user/user.model';
+import { FollowService } from './follow.service';
+
+describe('FollowService', () => {
+  let http: HttpTestingController;
+  let auth: AuthService;
+  let service: FollowService;
+  const me = () => ({ _id: 'me', username: 'me', email: 'me@example.org', iAm: 'Fui', following: ['ana'] }) as User;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideTranslateService()],
+    });
+    http = TestBed.inject(HttpTestingController);
+    auth = TestBed.inject(AuthService);
+    service = TestBed.inject(FollowService);
+  });
+
+  afterEach(() => http.verify());
+
+  describe('follow', () => {
+    it('sends the current iAm with the followed id and republishes the record from the answer', async () => {
+      const user = me();
+      auth.currentUser.publish(user);
+      const seen: (User | undefined)[] = [];
+      auth.currentUser.observe().subscribe((u) => seen.push(u));
+
+      const done = service.follow('bea');
+      const req = http.expectOne('/api/user/me');
+      expect(req.request.method).toBe('PATCH');
+      expect(req.request.body).toEqual({ iAm: 'Fui', follow: 'bea' });
+      // Nothing changes on the client before the answer arrives.
+      expect(user.following).toEqual(['ana']);
+      expect(seen).toHaveLength(1);
+
+      req.flush({ data: { ...user, following: ['ana', 'bea', 'carl'] } });
+      await done;
+      expect(seen).toEqual([user, user]);
+      expect(user.following).toEqual(['ana', 'bea', 'carl']);
+    });
+
+    it('leaves following as it was when the request fails', async () => {
+      const user = me();
+      auth.currentUser.publish(user);
+      const done = service.follow('bea');
+      http.expectOne('/api/user/me').flush({ code: '000000', message: 'x' }, { status: 500, statusText: 'x' });
+      await expect(done).rejects.toBeTruthy();
+      expect(user.following).toEqual(['ana']);
+      expect(auth.currentUser.value).toBe(user);
+    });
+
+    it('sends one request per call, even for the same user', async () => {
+      auth.currentUser.publish(me());
+      const first = service.follow('bea');
+      const second = service.follow('bea');
+      const reqs = http.match('/api/user/me');
+      expect(reqs.map((r) => r.request.body)).toEqual([
+        { iAm: 'Fui', follow: 'bea' },
+        { iAm: 'Fui', follow: 'bea' },
+      ]);
+      reqs.forEach((r) => r.flush({ data: { ...me(), following: ['ana', 'bea'] } }));
+      await Promise.all([first, second]);
+    });
+  });
+
+  describe('follower lists', () => {
+    it.each([
+      [['ana', 'bea'], 'ana,bea'],
+      [[], ''],
+      [undefined, ''],
+    ])('asks for the users followed by a user following %j with id_in "%s"', async (following, idIn) => {
+      const list = service.getUsersFollowedByUser({ following });
+      const req = http.expectOne((r) => r.url === '/api/user');
+      expect(req.request.method).toBe('GET');
+      expect(req.request.params.get('id_in')).toBe(idIn);
+      expect(req.request.params.get('_show')).toBe('_id username imageURL');
+      req.flush({ data: [{ _id: 'ana', username: 'ana' }] });
+      expect(await list).toEqual([{ _id: 'ana', username: 'ana' }]);
+    });
+
+    it('asks for the followers with following_in', async () => {
+      const list = service.getFollowersOfUser({ _id: 'me' });
+      const req = http.expectOne((r) => r.url === '/api/user');
+      expect(req.request.params.keys().sort()).toEqual(['_show', 'following_in']);
+      expect(req.request.params.get('following_in')).toBe('me');
+      req.flush({ data: [] });
+      expect(await list).toEqual([]);
+    });
+  });
+
+  describe('updateFollowing', () => {
+    it('publishes the same record again with a copy of the list', () => {
+      const user = me();
+      auth.currentUser.publish(user);
+      const seen: (User | undefined)[] = [];
+      auth.currentUser.observe().subscribe((u) => seen.push(u));
+      const list = ['x', 'y'];
+      service.updateFollowing(list);
+      list.push('z');
+      expect(seen).toEqual([user, user]);
+      expect(seen[1]).toBe(user);
+      expect(user.following).toEqual(['x', 'y']);
+    });
+  });
+});

@@ -1,0 +1,55 @@
+import { Injectable, inject } from '@angular/core';
+
+import { AuthService } from '../../core/session/auth.service';
+import { User } from '../../core/user/user.model';
+import { UserService } from '../../core/user/user.service';
+
+/** The three fields both follower lists ask for. */
+export interface ShortUser {
+  _id: string;
+  username: string;
+  imageURL?: string;
+}
+
+const SHORT_FIELDS = '_id username imageURL';
+
+@Injectable({ providedIn: 'root' })
+export class FollowService {
+  private readonly userService = inject(UserService);
+  private readonly authService = inject(AuthService);
+  private currentUser: User | undefined;
+
+  constructor() {
+    // A root service lives as long as the app, so this observation is never ended.
+    this.authService.currentUser.observe().subscribe((user) => (this.currentUser = user));
+  }
+
+  /**
+   * Follows `userId` for the current user. `following` changes only from the backend's
+   * answer, never ahead of it, so a failed follow leaves every button where it was.
+   */
+  async follow(userId: string): Promise<void> {
+    const me = this.currentUser;
+    if (!me?._id) throw new Error('No current user to follow with');
+    const { data } = await this.userService.update<User>(me._id, { iAm: me.iAm, follow: userId });
+    if (data) this.updateFollowing(data.following ?? []);
+  }
+
+  async getUsersFollowedByUser(user: Pick<User, 'following'>): Promise<ShortUser[]> {
+    const params = { id_in: (user.following ?? []).join(','), _show: SHORT_FIELDS };
+    return (await this.userService.getAll<ShortUser[]>({}, params)).data;
+  }
+
+  async getFollowersOfUser(user: Pick<User, '_id'>): Promise<ShortUser[]> {
+    const params = { following_in: user._id ?? '', _show: SHORT_FIELDS };
+    return (await this.userService.getAll<ShortUser[]>({}, params)).data;
+  }
+
+  /** Republishes the same record, so every observer re-reads `following`. */
+  updateFollowing(list: readonly string[]): void {
+    const me = this.currentUser;
+    if (!me) return;
+    me.following = [...list];
+    this.authService.currentUser.publish(me);
+  }
+}
