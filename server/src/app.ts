@@ -1,0 +1,112 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Server as SocketServer } from 'socket.io';
+import { authRoutes } from './auth/auth.routes.ts';
+import { resetRoutes } from './auth/reset.routes.ts';
+import { commentRoutes } from './comments/comment.routes.ts';
+import type { Config } from './config.ts';
+import { authenticate } from './http/authenticate.ts';
+import { registerClientApp } from './http/client-app.ts';
+import { installErrorHandler } from './http/errors.ts';
+import { uploadRoutes } from './media/upload.routes.ts';
+import { notificationRoutes } from './notifications/notification.routes.ts';
+import { postRoutes } from './posts/post.routes.ts';
+import { attachRealtime } from './realtime/realtime.ts';
+import { createServices, type ServiceOverrides, type Services } from './services.ts';
+import { SqliteStore } from './store/sqlite.ts';
+import type { Store } from './store/store.ts';
+import { userRoutes } from './users/user.routes.ts';
+
+export interface App {
+  fastify: FastifyInstance;
+  io: SocketServer;
+  services: Services;
+  close(): Promise<void>;
+}
+
+/** "http://localhost:*" style patterns; "*" stands for any run of characters without a slash. */
+export function originMatcher(patterns: readonly string[]): (origin: string) => boolean {
+  const regexes = patterns.map(
+    (pattern) => new RegExp('^' + pattern.split('*').map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('[^/]*') + '$'),
+  );
+  return (origin) => regexes.some((regex) => regex.test(origin));
+}
+
+function redactUrl(url: string): string {
+  // Reset links carry their token in the query; no token reaches the log.
+  return url.replace(/([?&](?:token|access_token|refreshToken)=)[^&]*/gi, '$1[redacted]');
+}
+
+export async function buildApp(config: Config, overrides: ServiceOverrides & { store?: Store } = {}): Promise<App> {
+  const fastify = Fastify({
+    logger: {
+      level: config.logLevel,
+      serializers: {
+        req: (request) => ({ method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }),
+      },
+    },
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+    forceCloseConnections: true,
+  });
+  const store = overrides.store ?? new SqliteStore(join(config.dataDir, 'pelunio.sqlite'));
+  const services = createServices(config, store, fastify.log, overrides);
+  const isAllowedOrigin = originMatcher(config.corsOrigins);
+
+  installErrorHandler(fastify);
+  await fastify.register(cors, {
+    origin: (origin, callback) => callback(null, !origin || isAllowedOrigin(origin)),
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['authorization', 'content-type', 'userId', 'userID'],
+  });
+  await fastify.register(rateLimit, { global: false });
+
+  await fastify.register(
+    async (api) => {
+      await api.register(authRoutes, { auth: services.auth, rateLimits: config.rateLimits });
+      await api.register(async (secured) => {
+        secured.addHook('preHandler', authenticate(services.accessTokens));
+        await secured.register(userRoutes, { users: services.users });
+        await secured.register(postRoutes, { posts: services.posts });
+        await secured.register(commentRoutes, { comments: services.comments });
+        await secured.register(uploadRoutes, { media: services.media });
+        await secured.register(notificationRoutes, { notifications: services.notifications });
+      });
+    },
+    { prefix: '/api' },
+  );
+  await fastify.register(resetRoutes, { auth: services.auth });
+
+  mkdirSync(services.media.dir, { recursive: true });
+  await fastify.register(fastifyStatic, {
+    root: services.media.dir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    // Media names are random and never reused, so a copy may be kept for good.
+    setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=31536000, immutable'),
+  });
+  await registerClientApp(fastify, config.clientDir);
+
+  const io = attachRealtime({
+    server: fastify.server,
+    tokens: services.accessTokens,
+    notifications: services.notifications,
+    isAllowedOrigin,
+  });
+  fastify.addHook('preClose', async () => {
+    io.disconnectSockets(true);
+    io.engine.close();
+  });
+  fastify.addHook('onClose', async () => {
+    await store.close();
+  });
+
+  return { fastify, io, services, close: () => fastify.close() };
+}

@@ -1,0 +1,53 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { AuthService } from './auth.service.ts';
+import { resetFormPage, resetMessagePage } from './reset.page.ts';
+
+const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'cache-control': 'no-store',
+  // The token is in the address: keep it out of referrers and other sites' frames.
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+};
+
+/** The small page the reset e-mail links to; plain HTML so it works without the app. */
+export const resetRoutes: FastifyPluginAsyncTypebox<{ auth: AuthService }> = async (app, { auth }) => {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  const expired = () => resetMessagePage('Enlace caducado', 'Este enlace ya no es válido. Pide uno nuevo desde la app.');
+
+  app.get(
+    '/reset-password',
+    { schema: { querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) }) } },
+    async (request, reply) => {
+      const token = request.query.token ?? '';
+      const usable = token !== '' && (await auth.isResetTokenUsable(token));
+      return reply.headers(PAGE_HEADERS).status(usable ? 200 : 410).send(usable ? resetFormPage(token) : expired());
+    },
+  );
+
+  app.post(
+    '/reset-password',
+    {
+      schema: {
+        body: Type.Object({
+          token: Type.String({ maxLength: 200 }),
+          password: Type.String({ maxLength: 256 }),
+          repeatPassword: Type.String({ maxLength: 256 }),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const { token, password, repeatPassword } = request.body;
+      reply.headers(PAGE_HEADERS);
+      if (password.length < 8) return reply.status(400).send(resetFormPage(token, 'La contraseña debe tener al menos 8 caracteres.'));
+      if (password !== repeatPassword) return reply.status(400).send(resetFormPage(token, 'Las contraseñas no coinciden.'));
+      if (!(await auth.resetPassword(token, password))) return reply.status(410).send(expired());
+      return reply.send(resetMessagePage('Contraseña cambiada', 'Ya puedes iniciar sesión en PeluNio con tu contraseña nueva.'));
+    },
+  );
+};

@@ -1,0 +1,29 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { assertSelf } from '../http/authenticate.ts';
+import { ListQuerySchema, ok } from '../http/schemas.ts';
+import { parseQuery } from '../query/terms.ts';
+import { COMMENT_TERMS, type CommentService } from './comment.service.ts';
+
+export const commentRoutes: FastifyPluginAsyncTypebox<{ comments: CommentService }> = async (app, { comments }) => {
+  app.get('/comment', { schema: { querystring: ListQuerySchema } }, async (request) =>
+    ok(await comments.list(parseQuery(request.query, COMMENT_TERMS))),
+  );
+
+  app.post(
+    '/comment/',
+    {
+      schema: {
+        body: Type.Object({
+          postID: Type.String({ minLength: 1, maxLength: 64 }),
+          userID: Type.Optional(Type.String()),
+          text: Type.String({ minLength: 1, maxLength: 5000 }),
+        }),
+      },
+    },
+    async (request, reply) => {
+      assertSelf(request, request.body.userID);
+      return reply.status(201).send(ok(await comments.create(request.userId, request.body)));
+    },
+  );
+};

@@ -1,0 +1,92 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  publicUrl: string;
+  accessTokenTtl: number;
+  refreshTokenTtl: number;
+  jwtSecret: Uint8Array;
+  corsOrigins: string[];
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  feedLimit: number;
+  rateLimits: { login: RateLimit; signup: RateLimit; reset: RateLimit } | null;
+  clientDir: string;
+  fcmServiceAccountFile: string | undefined;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function int(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return value;
+}
+
+/** "25" keeps the default window; "25/300" sets 25 attempts per 300 seconds. */
+function rateLimit(env: Env, name: string, max: number, windowSeconds: number): RateLimit {
+  const raw = env[name];
+  if (!raw) return { max, windowMs: windowSeconds * 1000 };
+  const match = /^(\d+)(?:\/(\d+))?$/.exec(raw.trim());
+  if (!match) throw new Error(`${name} must look like "25" or "25/300", got "${raw}"`);
+  return { max: Number(match[1]), windowMs: Number(match[2] ?? windowSeconds) * 1000 };
+}
+
+/** No secret ships with the code: one is generated per installation and kept next to the data. */
+function loadJwtSecret(env: Env, dataDir: string): Uint8Array {
+  if (env['JWT_SECRET']) return new TextEncoder().encode(env['JWT_SECRET']);
+  const file = join(dataDir, 'jwt-secret');
+  if (!existsSync(file)) {
+    writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
+  }
+  return new TextEncoder().encode(readFileSync(file, 'utf8').trim());
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = int(env, 'PORT', 3000);
+  const dataDir = resolve(env['DATA_DIR'] || './data');
+  mkdirSync(dataDir, { recursive: true });
+  const off = env['RATE_LIMITS'] === 'off';
+  return {
+    port,
+    host: env['HOST'] || '127.0.0.1',
+    dataDir,
+    // With PORT=0 the real port is known only after listen; main.ts fills it in then.
+    publicUrl: (env['PUBLIC_URL'] || `http://localhost:${port}`).replace(/\/+$/, ''),
+    accessTokenTtl: int(env, 'ACCESS_TOKEN_TTL', 900),
+    refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600),
+    jwtSecret: loadJwtSecret(env, dataDir),
+    corsOrigins: (env['CORS_ORIGINS'] || 'http://localhost:*,capacitor://localhost,ionic://localhost')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    smtpUrl: env['SMTP_URL'] || undefined,
+    mailFrom: env['MAIL_FROM'] || 'PeluNio <no-reply@pelunio.app>',
+    feedLimit: int(env, 'FEED_LIMIT', 100),
+    rateLimits: off
+      ? null
+      : {
+          login: rateLimit(env, 'RATE_LIMIT_LOGIN', 25, 5 * 60),
+          signup: rateLimit(env, 'RATE_LIMIT_SIGNUP', 10, 30 * 60),
+          reset: rateLimit(env, 'RATE_LIMIT_RESET', 5, 30 * 60),
+        },
+    clientDir: resolve(env['CLIENT_DIR'] || join(repoRoot, 'client', 'dist', 'client', 'browser')),
+    fcmServiceAccountFile: env['FCM_SERVICE_ACCOUNT_FILE'] || undefined,
+    logLevel: env['LOG_LEVEL'] || 'info',
+  };
+}

@@ -1,0 +1,28 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AccessTokens } from '../auth/tokens.ts';
+import { ApiError, ErrorCode, forbidden } from '../errors.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    userId: string;
+  }
+}
+
+/** Identity comes from the bearer token alone. */
+export function authenticate(tokens: AccessTokens) {
+  return async (request: FastifyRequest, _reply: FastifyReply) => {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer\s*(.*)$/i.exec(header);
+    const token = match?.[1]?.trim();
+    if (!token) throw new ApiError(401, ErrorCode.missingToken, 'An access token is required');
+    request.userId = await tokens.verify(token);
+  };
+}
+
+/**
+ * A user id that the client names (a `userId` header, a `userID` body member) must be the caller's.
+ * Left out, it defaults to the caller: a request repeated after a token renewal may lose its extra headers.
+ */
+export function assertSelf(request: FastifyRequest, named: string | undefined): void {
+  if (named !== undefined && named !== request.userId) throw forbidden();
+}

@@ -1,0 +1,29 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.ts';
+import { loadConfig } from './config.ts';
+import { describeDemoLogin } from './seed/login-notice.ts';
+import { DEMO_USERS, seedDemo, type SeedResult } from './seed/seed.ts';
+
+const config = loadConfig();
+const app = await buildApp(config);
+
+let seeded: SeedResult | null = null;
+if (process.env['DEMO_SEED'] === '1' && (await app.services.store.countUsers()) === 0) {
+  seeded = await seedDemo(config, app.services.store, app.fastify.log, { password: process.env['DEMO_PASSWORD'] });
+}
+
+await app.fastify.listen({ port: config.port, host: config.host });
+const { port } = app.fastify.server.address() as AddressInfo;
+if (!process.env['PUBLIC_URL']) config.publicUrl = `http://localhost:${port}`;
+
+console.log(`PeluNio server listening on http://${config.host}:${port}`);
+if (seeded) console.log(describeDemoLogin(DEMO_USERS[0]!.email, seeded));
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,87 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { ApiError, ErrorCode, badRequest } from '../errors.ts';
+import { newId, type Store } from '../store/store.ts';
+
+export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+export type MediaKind = 'posts' | 'users';
+
+const DATA_URL = /^data:image\/(jpeg|jpg|png);base64,([A-Za-z0-9+/=\r\n]*)$/;
+
+/** The declared type is not trusted: the bytes must carry a JPEG or PNG signature. */
+function sniff(bytes: Buffer): { contentType: string; ext: string } | null {
+  if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return { contentType: 'image/jpeg', ext: 'jpg' };
+  }
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length > png.length && png.every((byte, i) => bytes[i] === byte)) {
+    return { contentType: 'image/png', ext: 'png' };
+  }
+  return null;
+}
+
+export const isDataUrl = (text: string) => text.startsWith('data:');
+
+export class MediaService {
+  readonly dir: string;
+
+  constructor(
+    private readonly store: Store,
+    dataDir: string,
+    private readonly publicUrl: () => string,
+    private readonly clock: () => Date,
+  ) {
+    this.dir = join(dataDir, 'media');
+  }
+
+  /** Stores the image of a data URL and answers its stored path (relative to the media directory). */
+  async storeDataUrl(ownerId: string, kind: MediaKind, dataUrl: string): Promise<string> {
+    const match = DATA_URL.exec(dataUrl);
+    if (!match) throw badRequest('The image must be a JPEG or PNG data URL');
+    const encoded = match[2]!;
+    if (encoded.length * 0.75 > MAX_IMAGE_BYTES + 3) {
+      throw new ApiError(413, ErrorCode.unknownError, 'The image is larger than 10 MB');
+    }
+    const bytes = Buffer.from(encoded, 'base64');
+    if (bytes.length > MAX_IMAGE_BYTES) throw new ApiError(413, ErrorCode.unknownError, 'The image is larger than 10 MB');
+    const kindOf = sniff(bytes);
+    if (!kindOf) throw badRequest('The data is not a JPEG or PNG image');
+    const id = newId();
+    // Both path segments come from the server: the kind is one of two words, the owner id is the caller's own.
+    const relPath = `${kind}/${ownerId}/${id}.${kindOf.ext}`;
+    await mkdir(join(this.dir, kind, ownerId), { recursive: true });
+    await writeFile(join(this.dir, relPath), bytes, { flush: true });
+    await this.store.addMedia({
+      id,
+      ownerId,
+      relPath,
+      contentType: kindOf.contentType,
+      bytes: bytes.length,
+      createdAt: this.clock().toISOString(),
+    });
+    return relPath;
+  }
+
+  /** Public address of a stored path; other texts (external addresses) pass unchanged. */
+  url(stored: string | null): string {
+    if (!stored) return '';
+    if (/^[a-z]+:/i.test(stored)) return stored;
+    return `${this.publicUrl()}/media/${stored}`;
+  }
+
+  /**
+   * Turns addresses that this server issued to `ownerId` back into stored paths; any other address
+   * is refused, so a post can only show the author's own uploads.
+   */
+  async ownedPaths(ownerId: string, urls: readonly string[]): Promise<string[]> {
+    const prefix = `${this.publicUrl()}/media/`;
+    const paths = urls.map((url) => {
+      if (!url.startsWith(prefix)) throw badRequest('Images must be addresses issued by the upload endpoint');
+      return decodeURIComponent(url.slice(prefix.length).split(/[?#]/)[0]!);
+    });
+    const found = await this.store.getMediaByPaths(paths);
+    const owned = new Set(found.filter((media) => media.ownerId === ownerId).map((media) => media.relPath));
+    for (const path of paths) if (!owned.has(path)) throw badRequest('Images must be uploads of the author');
+    return paths;
+  }
+}

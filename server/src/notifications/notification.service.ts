@@ -1,0 +1,106 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { MediaService } from '../media/media.service.ts';
+import { pushMessage } from '../push/push.ts';
+import type { PushService } from '../push/push.service.ts';
+import { newId, type ListQuery, type NotificationAction, type NotificationRow, type Store } from '../store/store.ts';
+import { shortUser } from '../users/user.documents.ts';
+
+export type NotificationDoc = Record<string, unknown>;
+
+/** Where new notifications go live; the real-time channel plugs itself in here. */
+export type NotificationListener = (userId: string, doc: NotificationDoc) => void;
+
+const MENTION = /@([a-z0-9_.-]+)/g;
+
+/** Usernames named with "@" in a text; a trailing dot is read as punctuation when needed. */
+export function mentionCandidates(text: string): string[] {
+  const names = new Set<string>();
+  for (const match of text.matchAll(MENTION)) {
+    const name = match[1]!;
+    names.add(name);
+    const trimmed = name.replace(/[.]+$/, '');
+    if (trimmed) names.add(trimmed);
+  }
+  return [...names];
+}
+
+export class NotificationService {
+  private readonly listeners = new Set<NotificationListener>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly media: MediaService,
+    private readonly push: PushService,
+    private readonly clock: () => Date,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  onNotification(listener: NotificationListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Records that `fromId` did something concerning `toId`; acting on oneself notifies nobody. */
+  async notify(toId: string, fromId: string, action: NotificationAction, postId: string | null): Promise<void> {
+    if (toId === fromId) return;
+    const now = this.clock().toISOString();
+    const row: NotificationRow = { id: newId(), toId, fromId, action, postId, viewed: false, createdAt: now, updatedAt: now };
+    await this.store.createNotification(row);
+    const [doc] = await this.documents([row]);
+    for (const listener of this.listeners) {
+      try {
+        listener(toId, doc!);
+      } catch (error) {
+        this.log.warn({ err: error }, 'notification listener failed');
+      }
+    }
+    const [recipient] = await this.store.getUsersByIds([toId]);
+    if (recipient?.pushToken) {
+      const from = doc!['from'] as { username?: string } | null;
+      const message = pushMessage(action, from?.username ?? '', { post: postId, from: fromId });
+      // Delivery runs on its own: the request that caused it does not wait for the push service.
+      void this.push.send(toId, recipient.pushToken, message);
+    }
+  }
+
+  /** Mentions of existing users in a text, other than the author and anyone in `skip`. */
+  async notifyMentions(
+    text: string,
+    fromId: string,
+    action: 'mention-post' | 'mention-comment',
+    postId: string,
+    skip: readonly string[] = [],
+  ): Promise<void> {
+    const names = mentionCandidates(text);
+    if (!names.length) return;
+    const users = await this.store.getUsersByUsernames(names);
+    for (const user of users) {
+      if (user.id === fromId || skip.includes(user.id)) continue;
+      await this.notify(user.id, fromId, action, postId);
+    }
+  }
+
+  async listFor(userId: string, query: ListQuery): Promise<NotificationDoc[]> {
+    return this.documents(await this.store.listNotifications(userId, query));
+  }
+
+  /** Shapes records with `from` and `postID` embedded, loading each kind of reference once. */
+  private async documents(rows: NotificationRow[]): Promise<NotificationDoc[]> {
+    const users = new Map((await this.store.getUsersByIds([...new Set(rows.map((r) => r.fromId))])).map((u) => [u.id, u]));
+    const postIds = [...new Set(rows.map((r) => r.postId).filter((id): id is string => id !== null))];
+    const posts = new Map((await this.store.getPostsByIds(postIds)).map((p) => [p.id, p]));
+    return rows.map((row) => {
+      const post = row.postId ? posts.get(row.postId) : undefined;
+      return {
+        _id: row.id,
+        action: row.action,
+        from: shortUser(users.get(row.fromId), ['username', 'imageURL'], this.media),
+        to: row.toId,
+        postID: post ? { _id: post.id, images: post.images.map((image) => this.media.url(image)) } : null,
+        viewed: row.viewed,
+        createdAt: row.createdAt,
+        updatedAt: row.updatedAt,
+      };
+    });
+  }
+}

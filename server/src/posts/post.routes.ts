@@ -1,0 +1,53 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { assertSelf } from '../http/authenticate.ts';
+import { IdParams, ListQuerySchema, UserIdHeader, ok } from '../http/schemas.ts';
+import { parseQuery } from '../query/terms.ts';
+import { MAX_POST_IMAGES, POST_TERMS, type PostService } from './post.service.ts';
+
+export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService }> = async (app, { posts }) => {
+  for (const [path, followed] of [
+    ['/post/followed-users-posts', true],
+    ['/post/unfollowed-users-posts', false],
+  ] as const) {
+    app.get(path, { schema: { querystring: ListQuerySchema, headers: UserIdHeader } }, async (request) => {
+      assertSelf(request, request.headers.userid);
+      return ok(await posts.feed(request.userId, followed, parseQuery(request.query, POST_TERMS)));
+    });
+  }
+
+  app.get('/post', { schema: { querystring: ListQuerySchema } }, async (request) =>
+    ok(await posts.list(parseQuery(request.query, POST_TERMS))),
+  );
+
+  app.get('/post/:id', { schema: { params: IdParams, querystring: ListQuerySchema } }, async (request) =>
+    ok(await posts.get(request.params.id, parseQuery(request.query, { ...POST_TERMS, filterable: [] }))),
+  );
+
+  app.post(
+    '/post/',
+    {
+      schema: {
+        body: Type.Object({
+          userID: Type.Optional(Type.String()),
+          title: Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Null()])),
+          description: Type.String({ maxLength: 10_000 }),
+          images: Type.Optional(Type.Array(Type.String({ maxLength: 2048 }), { maxItems: MAX_POST_IMAGES })),
+        }),
+      },
+    },
+    async (request, reply) => {
+      assertSelf(request, request.body.userID);
+      return reply.status(201).send(ok(await posts.create(request.userId, request.body)));
+    },
+  );
+
+  app.patch(
+    '/post/:id',
+    { schema: { params: IdParams, body: Type.Object({ userID: Type.Optional(Type.String()) }) } },
+    async (request) => {
+      assertSelf(request, request.body.userID);
+      return ok(await posts.toggleLike(request.params.id, request.userId));
+    },
+  );
+};

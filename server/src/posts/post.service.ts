@@ -1,0 +1,109 @@
+import { badRequest, notFound } from '../errors.ts';
+import type { MediaService } from '../media/media.service.ts';
+import type { NotificationService } from '../notifications/notification.service.ts';
+import { pick, type ParsedQuery, type ResourceTerms } from '../query/terms.ts';
+import { newId, type PostRow, type Store } from '../store/store.ts';
+import { EMBEDDABLE_USER_FIELDS, shortUser } from '../users/user.documents.ts';
+
+export const MAX_POST_IMAGES = 3;
+
+const POST_FIELDS = ['_id', 'userID', 'title', 'description', 'images', 'likes', 'comments', 'createdAt', 'updatedAt'];
+
+export const POST_TERMS: ResourceTerms = {
+  filterable: ['_id', 'id', 'userID', 'title'],
+  sortable: ['_id', 'createdAt', 'updatedAt'],
+  showable: POST_FIELDS,
+  embeddable: { userID: EMBEDDABLE_USER_FIELDS, likes: EMBEDDABLE_USER_FIELDS, comments: EMBEDDABLE_USER_FIELDS },
+};
+
+export type PostDoc = Record<string, unknown>;
+
+export class PostService {
+  constructor(
+    private readonly store: Store,
+    private readonly media: MediaService,
+    private readonly notifications: NotificationService,
+    private readonly clock: () => Date,
+    private readonly feedLimit: number,
+  ) {}
+
+  /**
+   * Shapes posts for the answer. Likes and comments always come as lists (ids unless embedded);
+   * each kind of reference is loaded in one query for the whole page.
+   */
+  async documents(rows: PostRow[], query: Pick<ParsedQuery, 'embed' | 'show'>): Promise<PostDoc[]> {
+    const ids = rows.map((row) => row.id);
+    const [likes, comments] = await Promise.all([this.store.likesOf(ids), this.store.commentsOf(ids)]);
+    const userIds = new Set<string>();
+    for (const row of rows) {
+      if (query.embed.has('userID')) userIds.add(row.userId);
+      if (query.embed.has('likes')) for (const id of likes.get(row.id) ?? []) userIds.add(id);
+      if (query.embed.has('comments')) for (const c of comments.get(row.id) ?? []) userIds.add(c.userId);
+    }
+    const users = new Map((await this.store.getUsersByIds([...userIds])).map((u) => [u.id, u]));
+    const embedUser = (id: string, field: string) => shortUser(users.get(id), query.embed.get(field)!, this.media) ?? { _id: id };
+    return rows.map((row) => {
+      const doc: PostDoc = {
+        _id: row.id,
+        userID: query.embed.has('userID') ? embedUser(row.userId, 'userID') : row.userId,
+        title: row.title,
+        description: row.description,
+        images: row.images.map((image) => this.media.url(image)),
+        likes: (likes.get(row.id) ?? []).map((id) => (query.embed.has('likes') ? embedUser(id, 'likes') : id)),
+        comments: (comments.get(row.id) ?? []).map((c) =>
+          query.embed.has('comments')
+            ? { _id: c.id, postID: c.postId, userID: embedUser(c.userId, 'comments'), text: c.text, createdAt: c.createdAt, updatedAt: c.updatedAt }
+            : c.id,
+        ),
+        createdAt: row.createdAt,
+        updatedAt: row.updatedAt,
+      };
+      return pick(doc, query.show);
+    });
+  }
+
+  async create(userId: string, input: { title?: string | null; description: string; images?: string[] }): Promise<PostDoc> {
+    const images = input.images ?? [];
+    if (images.length > MAX_POST_IMAGES) throw badRequest('A post holds at most 3 images');
+    const paths = await this.media.ownedPaths(userId, images);
+    const now = this.clock().toISOString();
+    const row: PostRow = {
+      id: newId(),
+      userId,
+      title: input.title ?? null,
+      description: input.description,
+      images: paths,
+      createdAt: now,
+      updatedAt: now,
+    };
+    await this.store.createPost(row);
+    await this.notifications.notifyMentions(row.description, userId, 'mention-post', row.id);
+    const [doc] = await this.documents([row], { embed: new Map(), show: null });
+    return doc!;
+  }
+
+  async get(id: string, query: ParsedQuery): Promise<PostDoc> {
+    const row = await this.store.getPost(id);
+    if (!row) throw notFound('Post not found');
+    const [doc] = await this.documents([row], query);
+    return doc!;
+  }
+
+  async list(query: ParsedQuery): Promise<PostDoc[]> {
+    return this.documents(await this.store.listPosts(query.list), query);
+  }
+
+  async feed(userId: string, followed: boolean, query: ParsedQuery): Promise<PostDoc[]> {
+    const rows = await this.store.listFeed(userId, followed, { ...query.list, limit: this.feedLimit });
+    return this.documents(rows, query);
+  }
+
+  async toggleLike(postId: string, userId: string): Promise<PostDoc> {
+    const post = await this.store.getPost(postId);
+    if (!post) throw notFound('Post not found');
+    const liked = await this.store.toggleLike(postId, userId, this.clock().toISOString());
+    if (liked) await this.notifications.notify(post.userId, userId, 'like', post.id);
+    const [doc] = await this.documents([post], { embed: new Map(), show: null });
+    return doc!;
+  }
+}

@@ -1,0 +1,115 @@
+import { badRequest } from '../errors.ts';
+import type { Filter, ListQuery } from '../store/store.ts';
+
+/** What one collection accepts; every name outside these lists is refused. */
+export interface ResourceTerms {
+  filterable: readonly string[];
+  likeable?: readonly string[];
+  sortable: readonly string[];
+  showable: readonly string[];
+  /** Reference field -> fields of the referenced record that may be asked for. */
+  embeddable?: Readonly<Record<string, readonly string[]>>;
+}
+
+export interface ParsedQuery {
+  list: ListQuery;
+  show: string[] | null;
+  embed: Map<string, string[]>;
+}
+
+const REGEX_META = new Set(['.', '*', '+', '?', '(', ')', '[', ']', '{', '}', '|', '^', '$']);
+
+/**
+ * The client sends "^" + an escaped prefix. Only that shape is accepted: anything that would need a
+ * real regular-expression engine is refused, so no input can make matching slow.
+ */
+export function literalPrefix(pattern: string): string {
+  if (!pattern.startsWith('^')) throw badRequest('Only patterns anchored with ^ are supported');
+  let prefix = '';
+  for (let i = 1; i < pattern.length; i++) {
+    const char = pattern[i]!;
+    if (char === '\\') {
+      const next = pattern[i + 1];
+      // \d, \w, \b and friends are classes, not literals.
+      if (next === undefined || /[A-Za-z0-9]/.test(next)) throw badRequest('Unsupported escape in pattern');
+      prefix += next;
+      i++;
+    } else if (REGEX_META.has(char)) {
+      throw badRequest('Only literal prefixes are supported in patterns');
+    } else {
+      prefix += char;
+    }
+  }
+  return prefix;
+}
+
+/** "a,b" matches a or b; the whole text is tried as well, since some values contain commas themselves. */
+function inValues(raw: string): string[] {
+  const values = new Set<string>();
+  if (raw.trim()) values.add(raw);
+  for (const part of raw.split(',')) if (part.trim()) values.add(part.trim());
+  return [...values];
+}
+
+function words(raw: string): string[] {
+  return raw.split(/[\s,]+/).filter(Boolean);
+}
+
+export function parseQuery(raw: Record<string, string | undefined>, terms: ResourceTerms): ParsedQuery {
+  const filters: Filter[] = [];
+  const list: ListQuery = { filters };
+  let show: string[] | null = null;
+  const embed = new Map<string, string[]>();
+  let sortField: string | undefined;
+  let order: 'asc' | 'desc' = 'asc';
+
+  const allowFilter = (field: string) => {
+    if (!terms.filterable.includes(field)) throw badRequest(`Unknown field: ${field}`);
+  };
+
+  for (const [key, value] of Object.entries(raw)) {
+    if (value === undefined) continue;
+    if (key === '_sort') {
+      if (!terms.sortable.includes(value)) throw badRequest(`Cannot sort on: ${value}`);
+      sortField = value;
+    } else if (key === '_order') {
+      if (value === '-1' || value.toLowerCase() === 'desc') order = 'desc';
+      else if (value === '1' || value.toLowerCase() === 'asc') order = 'asc';
+      else throw badRequest('_order must be 1 or -1');
+    } else if (key === '_show') {
+      show = words(value);
+      for (const field of show) if (!terms.showable.includes(field)) throw badRequest(`Unknown field: ${field}`);
+    } else if (key === '_embed') {
+      for (const term of words(value.replace(/,/g, ' '))) {
+        const [field, ...wanted] = term.split(':');
+        const allowed = terms.embeddable?.[field!];
+        if (!allowed) throw badRequest(`Cannot embed: ${field}`);
+        for (const name of wanted) if (!allowed.includes(name)) throw badRequest(`Unknown field: ${name}`);
+        embed.set(field!, wanted.length ? wanted : [...allowed]);
+      }
+    } else if (key.endsWith('_in')) {
+      const field = key.slice(0, -3);
+      allowFilter(field);
+      filters.push({ field, op: 'in', values: inValues(value) });
+    } else if (key.endsWith('_like')) {
+      const field = key.slice(0, -5);
+      if (!terms.likeable?.includes(field)) throw badRequest(`Cannot match patterns on: ${field}`);
+      filters.push({ field, op: 'prefix', value: literalPrefix(value) });
+    } else if (key.startsWith('_')) {
+      throw badRequest(`Unknown query term: ${key}`);
+    } else {
+      allowFilter(key);
+      filters.push({ field: key, op: 'eq', values: [value] });
+    }
+  }
+  if (sortField) list.sort = { field: sortField, dir: order };
+  return { list, show, embed };
+}
+
+/** Keeps only the asked-for members of a document. */
+export function pick<T extends object>(doc: T, fields: readonly string[] | null): Partial<T> {
+  if (!fields) return doc;
+  const out: Record<string, unknown> = {};
+  for (const field of fields) if (field in doc) out[field] = (doc as Record<string, unknown>)[field];
+  return out as Partial<T>;
+}

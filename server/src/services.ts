@@ -1,0 +1,73 @@
+import { join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import { AuthService } from './auth/auth.service.ts';
+import { AccessTokens } from './auth/tokens.ts';
+import { CommentService } from './comments/comment.service.ts';
+import type { Config } from './config.ts';
+import { createMailer, type Mailer } from './mail/mailer.ts';
+import { MediaService } from './media/media.service.ts';
+import { NotificationService } from './notifications/notification.service.ts';
+import { PostService } from './posts/post.service.ts';
+import { FcmPushTransport } from './push/fcm.transport.ts';
+import { OutboxPushTransport } from './push/outbox.transport.ts';
+import type { PushTransport } from './push/push.ts';
+import { PushService } from './push/push.service.ts';
+import type { Store } from './store/store.ts';
+import { UserService } from './users/user.service.ts';
+
+export interface Services {
+  config: Config;
+  store: Store;
+  clock: () => Date;
+  accessTokens: AccessTokens;
+  auth: AuthService;
+  media: MediaService;
+  notifications: NotificationService;
+  users: UserService;
+  posts: PostService;
+  comments: CommentService;
+  mailer: Mailer;
+}
+
+export interface ServiceOverrides {
+  clock?: () => Date;
+  pushTransport?: PushTransport;
+}
+
+export const outboxDir = (config: Config) => join(config.dataDir, 'outbox');
+
+export function createPushTransport(config: Config): PushTransport {
+  return config.fcmServiceAccountFile
+    ? new FcmPushTransport(config.fcmServiceAccountFile)
+    : new OutboxPushTransport(join(outboxDir(config), 'push.jsonl'));
+}
+
+export function createServices(config: Config, store: Store, log: FastifyBaseLogger, overrides: ServiceOverrides = {}): Services {
+  const clock = overrides.clock ?? (() => new Date());
+  // Read on every use: with PORT=0 the address is only known once the server listens.
+  const publicUrl = () => config.publicUrl;
+  const accessTokens = new AccessTokens(config.jwtSecret, config.accessTokenTtl);
+  const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: outboxDir(config) });
+  const media = new MediaService(store, config.dataDir, publicUrl, clock);
+  const push = new PushService(store, overrides.pushTransport ?? createPushTransport(config), log);
+  const notifications = new NotificationService(store, media, push, clock, log);
+  return {
+    config,
+    store,
+    clock,
+    accessTokens,
+    mailer,
+    media,
+    notifications,
+    auth: new AuthService(store, {
+      accessTokens,
+      refreshTtlSeconds: config.refreshTokenTtl,
+      publicUrl,
+      clock,
+      mailer,
+    }),
+    users: new UserService(store, media, notifications, clock),
+    posts: new PostService(store, media, notifications, clock, config.feedLimit),
+    comments: new CommentService(store, media, notifications, clock),
+  };
+}

@@ -1,0 +1,97 @@
+/** Applied in order; `PRAGMA user_version` records how many have run. Never edit a released one. */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    username TEXT NOT NULL UNIQUE,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    image_url TEXT,
+    i_am TEXT,
+    app_language TEXT,
+    push_token TEXT,
+    nationality TEXT,
+    studies TEXT,
+    home_university TEXT,
+    destination_university TEXT,
+    course TEXT,
+    semester TEXT,
+    language TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE follows (
+    seq INTEGER PRIMARY KEY,
+    follower_id TEXT NOT NULL REFERENCES users(id),
+    followee_id TEXT NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    UNIQUE (follower_id, followee_id)
+  );
+  CREATE INDEX follows_followee ON follows(followee_id);
+  CREATE TABLE posts (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    title TEXT,
+    description TEXT NOT NULL,
+    images TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX posts_user_created ON posts(user_id, created_at);
+  CREATE INDEX posts_created ON posts(created_at);
+  CREATE TABLE likes (
+    seq INTEGER PRIMARY KEY,
+    post_id TEXT NOT NULL REFERENCES posts(id),
+    user_id TEXT NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    UNIQUE (post_id, user_id)
+  );
+  CREATE TABLE comments (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    post_id TEXT NOT NULL REFERENCES posts(id),
+    user_id TEXT NOT NULL REFERENCES users(id),
+    text TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX comments_post ON comments(post_id, updated_at);
+  CREATE TABLE notifications (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    to_id TEXT NOT NULL REFERENCES users(id),
+    from_id TEXT NOT NULL REFERENCES users(id),
+    action TEXT NOT NULL,
+    post_id TEXT REFERENCES posts(id),
+    viewed INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX notifications_to_created ON notifications(to_id, created_at);
+  CREATE TABLE media (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    owner_id TEXT NOT NULL REFERENCES users(id),
+    rel_path TEXT NOT NULL UNIQUE,
+    content_type TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE refresh_tokens (
+    hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    expires_at TEXT NOT NULL,
+    replaced_at TEXT,
+    revoked INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX refresh_tokens_user ON refresh_tokens(user_id);
+  CREATE TABLE reset_tokens (
+    hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    expires_at TEXT NOT NULL,
+    used_at TEXT
+  );
+  `,
+];

@@ -1,0 +1,477 @@
+import Database from 'better-sqlite3';
+import { MIGRATIONS } from './migrations.ts';
+import type {
+  CommentRow,
+  Conflict,
+  Filter,
+  ListQuery,
+  MediaRow,
+  NotificationRow,
+  PostRow,
+  Profile,
+  ProfileField,
+  RefreshTokenRow,
+  ResetTokenRow,
+  Store,
+  UserRow,
+} from './store.ts';
+
+type Row = Record<string, unknown>;
+
+const PROFILE_COLUMNS: Record<ProfileField, string> = {
+  username: 'username',
+  imageURL: 'image_url',
+  iAm: 'i_am',
+  appLanguage: 'app_language',
+  pushToken: 'push_token',
+  nationality: 'nationality',
+  studies: 'studies',
+  homeUniversity: 'home_university',
+  destinationUniversity: 'destination_university',
+  course: 'course',
+  semester: 'semester',
+  language: 'language',
+};
+
+/** How a document field is matched: a plain column, a ", "-joined list column, or a relation. */
+type FieldMap = Record<string, { column: string; kind?: 'joined' | 'following' }>;
+
+const USER_FIELDS: FieldMap = {
+  _id: { column: 'u.id' },
+  id: { column: 'u.id' },
+  email: { column: 'u.email' },
+  username: { column: 'u.username' },
+  iAm: { column: 'u.i_am' },
+  appLanguage: { column: 'u.app_language' },
+  nationality: { column: 'u.nationality' },
+  studies: { column: 'u.studies' },
+  grade: { column: 'u.studies' },
+  homeUniversity: { column: 'u.home_university' },
+  destinationUniversity: { column: 'u.destination_university' },
+  course: { column: 'u.course' },
+  semester: { column: 'u.semester' },
+  language: { column: 'u.language', kind: 'joined' },
+  following: { column: 'u.id', kind: 'following' },
+  createdAt: { column: 'u.created_at' },
+  updatedAt: { column: 'u.updated_at' },
+};
+const POST_FIELDS: FieldMap = {
+  _id: { column: 'p.id' },
+  id: { column: 'p.id' },
+  userID: { column: 'p.user_id' },
+  title: { column: 'p.title' },
+  createdAt: { column: 'p.created_at' },
+  updatedAt: { column: 'p.updated_at' },
+};
+const COMMENT_FIELDS: FieldMap = {
+  _id: { column: 'c.id' },
+  id: { column: 'c.id' },
+  postID: { column: 'c.post_id' },
+  userID: { column: 'c.user_id' },
+  createdAt: { column: 'c.created_at' },
+  updatedAt: { column: 'c.updated_at' },
+};
+const NOTIFICATION_FIELDS: FieldMap = {
+  _id: { column: 'n.id' },
+  id: { column: 'n.id' },
+  action: { column: 'n.action' },
+  postID: { column: 'n.post_id' },
+  createdAt: { column: 'n.created_at' },
+  updatedAt: { column: 'n.updated_at' },
+};
+
+function compile(fields: FieldMap, query: ListQuery, alias: string): { where: string[]; params: unknown[]; order: string } {
+  const where: string[] = [];
+  const params: unknown[] = [];
+  for (const filter of query.filters) where.push(condition(fields, filter, params));
+  let order = `${alias}.created_at DESC, ${alias}.seq DESC`;
+  if (query.sort) {
+    const target = fields[query.sort.field];
+    if (!target || target.kind) throw new Error(`unsortable field ${query.sort.field}`);
+    const dir = query.sort.dir === 'asc' ? 'ASC' : 'DESC';
+    order = `${target.column} ${dir}, ${alias}.seq ${dir}`;
+  }
+  return { where, params, order };
+}
+
+function condition(fields: FieldMap, filter: Filter, params: unknown[]): string {
+  const target = fields[filter.field];
+  if (!target) throw new Error(`unknown field ${filter.field}`);
+  if (filter.op === 'prefix') {
+    // A range keeps the username index usable and leaves no pattern for SQLite to interpret.
+    params.push(filter.value, filter.value + '\u{10FFFF}');
+    return `(${target.column} >= ? AND ${target.column} < ?)`;
+  }
+  params.push(JSON.stringify(filter.values));
+  if (target.kind === 'following') {
+    return `EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ${target.column} AND f.followee_id IN (SELECT value FROM json_each(?)))`;
+  }
+  if (target.kind === 'joined') {
+    return `EXISTS (SELECT 1 FROM json_each(?) j WHERE instr(', ' || ${target.column} || ', ', ', ' || j.value || ', ') > 0)`;
+  }
+  return `${target.column} IN (SELECT value FROM json_each(?))`;
+}
+
+function whereClause(where: string[]): string {
+  return where.length ? `WHERE ${where.join(' AND ')}` : '';
+}
+
+function toUser(row: Row): UserRow {
+  const user = {
+    id: row['id'],
+    email: row['email'],
+    passwordHash: row['password_hash'],
+    createdAt: row['created_at'],
+    updatedAt: row['updated_at'],
+  } as UserRow;
+  for (const [field, column] of Object.entries(PROFILE_COLUMNS)) {
+    (user as unknown as Record<string, unknown>)[field] = row[column] ?? null;
+  }
+  return user;
+}
+
+const toPost = (row: Row): PostRow => ({
+  id: row['id'] as string,
+  userId: row['user_id'] as string,
+  title: (row['title'] as string | null) ?? null,
+  description: row['description'] as string,
+  images: JSON.parse(row['images'] as string) as string[],
+  createdAt: row['created_at'] as string,
+  updatedAt: row['updated_at'] as string,
+});
+
+const toComment = (row: Row): CommentRow => ({
+  id: row['id'] as string,
+  postId: row['post_id'] as string,
+  userId: row['user_id'] as string,
+  text: row['text'] as string,
+  createdAt: row['created_at'] as string,
+  updatedAt: row['updated_at'] as string,
+});
+
+const toNotification = (row: Row): NotificationRow => ({
+  id: row['id'] as string,
+  toId: row['to_id'] as string,
+  fromId: row['from_id'] as string,
+  action: row['action'] as NotificationRow['action'],
+  postId: (row['post_id'] as string | null) ?? null,
+  viewed: row['viewed'] === 1,
+  createdAt: row['created_at'] as string,
+  updatedAt: row['updated_at'] as string,
+});
+
+function conflictOf(error: unknown): Conflict | null {
+  const message = error instanceof Error ? error.message : '';
+  if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') return null;
+  if (message.includes('users.email')) return 'emailExists';
+  if (message.includes('users.username')) return 'usernameExists';
+  return null;
+}
+
+export class SqliteStore implements Store {
+  private readonly db: Database.Database;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // An acknowledged write must survive a crash of the machine, not just of the process.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.migrate();
+  }
+
+  private migrate(): void {
+    const current = this.db.pragma('user_version', { simple: true }) as number;
+    for (let version = current; version < MIGRATIONS.length; version++) {
+      this.db.transaction(() => {
+        this.db.exec(MIGRATIONS[version]!);
+        this.db.pragma(`user_version = ${version + 1}`);
+      })();
+    }
+  }
+
+  private all(sql: string, ...params: unknown[]): Row[] {
+    return this.db.prepare(sql).all(...params) as Row[];
+  }
+
+  private get(sql: string, ...params: unknown[]): Row | undefined {
+    return this.db.prepare(sql).get(...params) as Row | undefined;
+  }
+
+  async countUsers(): Promise<number> {
+    return (this.get('SELECT count(*) AS n FROM users')!['n'] as number) ?? 0;
+  }
+
+  async createUser(user: UserRow): Promise<Conflict | null> {
+    const columns = ['id', 'email', 'password_hash', 'created_at', 'updated_at', ...Object.values(PROFILE_COLUMNS)];
+    const values = [
+      user.id,
+      user.email,
+      user.passwordHash,
+      user.createdAt,
+      user.updatedAt,
+      ...Object.keys(PROFILE_COLUMNS).map((field) => user[field as ProfileField]),
+    ];
+    try {
+      this.db
+        .prepare(`INSERT INTO users (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+        .run(...values);
+      return null;
+    } catch (error) {
+      const conflict = conflictOf(error);
+      if (conflict) return conflict;
+      throw error;
+    }
+  }
+
+  async getUser(id: string): Promise<UserRow | undefined> {
+    const row = this.get('SELECT * FROM users WHERE id = ?', id);
+    return row && toUser(row);
+  }
+
+  async getUserByEmail(email: string): Promise<UserRow | undefined> {
+    const row = this.get('SELECT * FROM users WHERE email = ?', email);
+    return row && toUser(row);
+  }
+
+  async getUsersByIds(ids: readonly string[]): Promise<UserRow[]> {
+    if (!ids.length) return [];
+    return this.all('SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))', JSON.stringify(ids)).map(toUser);
+  }
+
+  async getUsersByUsernames(usernames: readonly string[]): Promise<UserRow[]> {
+    if (!usernames.length) return [];
+    return this.all(
+      'SELECT * FROM users WHERE username IN (SELECT value FROM json_each(?))',
+      JSON.stringify(usernames),
+    ).map(toUser);
+  }
+
+  async updateUser(id: string, patch: Partial<Profile>, now: string): Promise<Conflict | null> {
+    const fields = Object.keys(patch) as ProfileField[];
+    const sets = fields.map((field) => `${PROFILE_COLUMNS[field]} = ?`);
+    try {
+      this.db
+        .prepare(`UPDATE users SET ${[...sets, 'updated_at = ?'].join(', ')} WHERE id = ?`)
+        .run(...fields.map((field) => patch[field] ?? null), now, id);
+      return null;
+    } catch (error) {
+      const conflict = conflictOf(error);
+      if (conflict) return conflict;
+      throw error;
+    }
+  }
+
+  async setPassword(id: string, passwordHash: string, now: string): Promise<void> {
+    this.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now, id);
+  }
+
+  async clearPushToken(id: string, token: string): Promise<void> {
+    this.db.prepare('UPDATE users SET push_token = NULL WHERE id = ? AND push_token = ?').run(id, token);
+  }
+
+  async listUsers(query: ListQuery): Promise<UserRow[]> {
+    const { where, params, order } = compile(USER_FIELDS, query, 'u');
+    const limit = query.limit ? `LIMIT ${Math.floor(query.limit)}` : '';
+    return this.all(`SELECT u.* FROM users u ${whereClause(where)} ORDER BY ${order} ${limit}`, ...params).map(toUser);
+  }
+
+  async followingOf(userIds: readonly string[]): Promise<Map<string, string[]>> {
+    const result = new Map<string, string[]>(userIds.map((id) => [id, []]));
+    if (!userIds.length) return result;
+    const rows = this.all(
+      'SELECT follower_id, followee_id FROM follows WHERE follower_id IN (SELECT value FROM json_each(?)) ORDER BY seq',
+      JSON.stringify(userIds),
+    );
+    for (const row of rows) result.get(row['follower_id'] as string)?.push(row['followee_id'] as string);
+    return result;
+  }
+
+  async addFollow(followerId: string, followeeId: string, now: string): Promise<boolean> {
+    const info = this.db
+      .prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
+      .run(followerId, followeeId, now);
+    return info.changes === 1;
+  }
+
+  async createPost(post: PostRow): Promise<void> {
+    this.db
+      .prepare(
+        'INSERT INTO posts (id, user_id, title, description, images, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(post.id, post.userId, post.title, post.description, JSON.stringify(post.images), post.createdAt, post.updatedAt);
+  }
+
+  async getPost(id: string): Promise<PostRow | undefined> {
+    const row = this.get('SELECT * FROM posts WHERE id = ?', id);
+    return row && toPost(row);
+  }
+
+  async getPostsByIds(ids: readonly string[]): Promise<PostRow[]> {
+    if (!ids.length) return [];
+    return this.all('SELECT * FROM posts WHERE id IN (SELECT value FROM json_each(?))', JSON.stringify(ids)).map(toPost);
+  }
+
+  async listPosts(query: ListQuery): Promise<PostRow[]> {
+    const { where, params, order } = compile(POST_FIELDS, query, 'p');
+    const limit = query.limit ? `LIMIT ${Math.floor(query.limit)}` : '';
+    return this.all(`SELECT p.* FROM posts p ${whereClause(where)} ORDER BY ${order} ${limit}`, ...params).map(toPost);
+  }
+
+  async listFeed(userId: string, followed: boolean, query: ListQuery): Promise<PostRow[]> {
+    const { where, params, order } = compile(POST_FIELDS, query, 'p');
+    const followedIds = 'SELECT followee_id FROM follows WHERE follower_id = ?';
+    where.unshift(followed ? `p.user_id IN (${followedIds})` : `p.user_id NOT IN (${followedIds}) AND p.user_id <> ?`);
+    const feedParams = followed ? [userId] : [userId, userId];
+    // The newest posts are chosen first; a requested order is applied to that window.
+    const sql = `SELECT * FROM (SELECT p.* FROM posts p ${whereClause(where)} ORDER BY p.created_at DESC, p.seq DESC LIMIT ?) p ORDER BY ${order}`;
+    return this.all(sql, ...feedParams, ...params, query.limit ?? -1).map(toPost);
+  }
+
+  async toggleLike(postId: string, userId: string, now: string): Promise<boolean> {
+    return this.db.transaction(() => {
+      const removed = this.db.prepare('DELETE FROM likes WHERE post_id = ? AND user_id = ?').run(postId, userId);
+      if (removed.changes) return false;
+      this.db.prepare('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(postId, userId, now);
+      return true;
+    })();
+  }
+
+  async likesOf(postIds: readonly string[]): Promise<Map<string, string[]>> {
+    const result = new Map<string, string[]>(postIds.map((id) => [id, []]));
+    if (!postIds.length) return result;
+    const rows = this.all(
+      'SELECT post_id, user_id FROM likes WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY seq',
+      JSON.stringify(postIds),
+    );
+    for (const row of rows) result.get(row['post_id'] as string)?.push(row['user_id'] as string);
+    return result;
+  }
+
+  async commentsOf(postIds: readonly string[]): Promise<Map<string, CommentRow[]>> {
+    const result = new Map<string, CommentRow[]>(postIds.map((id) => [id, []]));
+    if (!postIds.length) return result;
+    const rows = this.all(
+      'SELECT * FROM comments WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY updated_at, seq',
+      JSON.stringify(postIds),
+    );
+    for (const row of rows) result.get(row['post_id'] as string)?.push(toComment(row));
+    return result;
+  }
+
+  async createComment(comment: CommentRow): Promise<void> {
+    this.db
+      .prepare('INSERT INTO comments (id, post_id, user_id, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(comment.id, comment.postId, comment.userId, comment.text, comment.createdAt, comment.updatedAt);
+  }
+
+  async listComments(query: ListQuery): Promise<CommentRow[]> {
+    const { where, params, order } = compile(COMMENT_FIELDS, query, 'c');
+    const limit = query.limit ? `LIMIT ${Math.floor(query.limit)}` : '';
+    return this.all(`SELECT c.* FROM comments c ${whereClause(where)} ORDER BY ${order} ${limit}`, ...params).map(
+      toComment,
+    );
+  }
+
+  async createNotification(n: NotificationRow): Promise<void> {
+    this.db
+      .prepare(
+        'INSERT INTO notifications (id, to_id, from_id, action, post_id, viewed, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(n.id, n.toId, n.fromId, n.action, n.postId, n.viewed ? 1 : 0, n.createdAt, n.updatedAt);
+  }
+
+  async listNotifications(toId: string, query: ListQuery): Promise<NotificationRow[]> {
+    const { where, params, order } = compile(NOTIFICATION_FIELDS, query, 'n');
+    where.unshift('n.to_id = ?');
+    const limit = query.limit ? `LIMIT ${Math.floor(query.limit)}` : '';
+    return this.all(
+      `SELECT n.* FROM notifications n ${whereClause(where)} ORDER BY ${order} ${limit}`,
+      toId,
+      ...params,
+    ).map(toNotification);
+  }
+
+  async addMedia(media: MediaRow): Promise<void> {
+    this.db
+      .prepare('INSERT INTO media (id, owner_id, rel_path, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(media.id, media.ownerId, media.relPath, media.contentType, media.bytes, media.createdAt);
+  }
+
+  async getMediaByPaths(relPaths: readonly string[]): Promise<MediaRow[]> {
+    if (!relPaths.length) return [];
+    return this.all('SELECT * FROM media WHERE rel_path IN (SELECT value FROM json_each(?))', JSON.stringify(relPaths)).map(
+      (row) => ({
+        id: row['id'] as string,
+        ownerId: row['owner_id'] as string,
+        relPath: row['rel_path'] as string,
+        contentType: row['content_type'] as string,
+        bytes: row['bytes'] as number,
+        createdAt: row['created_at'] as string,
+      }),
+    );
+  }
+
+  async addRefreshToken(token: RefreshTokenRow): Promise<void> {
+    this.db
+      .prepare('INSERT INTO refresh_tokens (hash, user_id, expires_at, replaced_at, revoked) VALUES (?, ?, ?, ?, ?)')
+      .run(token.hash, token.userId, token.expiresAt, token.replacedAt, token.revoked ? 1 : 0);
+  }
+
+  async getRefreshToken(hash: string): Promise<RefreshTokenRow | undefined> {
+    const row = this.get('SELECT * FROM refresh_tokens WHERE hash = ?', hash);
+    return (
+      row && {
+        hash: row['hash'] as string,
+        userId: row['user_id'] as string,
+        expiresAt: row['expires_at'] as string,
+        replacedAt: (row['replaced_at'] as string | null) ?? null,
+        revoked: row['revoked'] === 1,
+      }
+    );
+  }
+
+  async markRefreshTokenReplaced(hash: string, at: string): Promise<void> {
+    // The first replacement starts the grace period; later ones within it must not extend it.
+    this.db.prepare('UPDATE refresh_tokens SET replaced_at = ? WHERE hash = ? AND replaced_at IS NULL').run(at, hash);
+  }
+
+  async revokeRefreshTokens(userId: string): Promise<void> {
+    this.db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE user_id = ?').run(userId);
+  }
+
+  async addResetToken(token: ResetTokenRow): Promise<void> {
+    this.db
+      .prepare('INSERT INTO reset_tokens (hash, user_id, expires_at, used_at) VALUES (?, ?, ?, ?)')
+      .run(token.hash, token.userId, token.expiresAt, token.usedAt);
+  }
+
+  async getResetToken(hash: string): Promise<ResetTokenRow | undefined> {
+    const row = this.get('SELECT * FROM reset_tokens WHERE hash = ?', hash);
+    return (
+      row && {
+        hash: row['hash'] as string,
+        userId: row['user_id'] as string,
+        expiresAt: row['expires_at'] as string,
+        usedAt: (row['used_at'] as string | null) ?? null,
+      }
+    );
+  }
+
+  async consumeResetToken(hash: string, passwordHash: string, now: string): Promise<boolean> {
+    return this.db.transaction(() => {
+      const row = this.get('SELECT user_id FROM reset_tokens WHERE hash = ? AND used_at IS NULL AND expires_at > ?', hash, now);
+      if (!row) return false;
+      const userId = row['user_id'] as string;
+      this.db.prepare('UPDATE reset_tokens SET used_at = ? WHERE hash = ?').run(now, hash);
+      this.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now, userId);
+      this.db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE user_id = ?').run(userId);
+      return true;
+    })();
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}

@@ -1,0 +1,77 @@
+import type { MediaService } from '../media/media.service.ts';
+import type { UserRow } from '../store/store.ts';
+
+export const OPTIONAL_PROFILE = [
+  'iAm',
+  'nationality',
+  'studies',
+  'homeUniversity',
+  'destinationUniversity',
+  'course',
+  'semester',
+  'language',
+] as const;
+
+/** Fields of another user's record that anyone may read (and embed). */
+export const PUBLIC_USER_FIELDS = [
+  '_id',
+  'username',
+  'imageURL',
+  'appLanguage',
+  ...OPTIONAL_PROFILE,
+  'grade',
+  'following',
+  'createdAt',
+  'updatedAt',
+] as const;
+
+export type UserDoc = Record<string, unknown>;
+
+/**
+ * The record as answered: never the password hash; e-mail and push token only to their owner.
+ * `grade` mirrors `studies` so that the "same degree" search filter has a value to send.
+ */
+export function userDoc(row: UserRow, following: string[], viewerId: string | null, media: MediaService): UserDoc {
+  const doc: UserDoc = {
+    _id: row.id,
+    username: row.username,
+    imageURL: media.url(row.imageURL),
+    appLanguage: row.appLanguage ?? 'es',
+  };
+  for (const field of OPTIONAL_PROFILE) {
+    if (row[field] !== null) doc[field] = row[field];
+  }
+  if (row.studies !== null) doc['grade'] = row.studies;
+  doc['following'] = following;
+  if (viewerId === row.id) {
+    doc['email'] = row.email;
+    doc['pushToken'] = row.pushToken;
+  }
+  doc['createdAt'] = row.createdAt;
+  doc['updatedAt'] = row.updatedAt;
+  return doc;
+}
+
+/** An embedded user: `_id` plus the fields asked for. */
+export function shortUser(row: UserRow | undefined, fields: readonly string[], media: MediaService): UserDoc | null {
+  if (!row) return null;
+  const doc: UserDoc = { _id: row.id };
+  for (const field of fields) {
+    if (field === 'username') doc['username'] = row.username;
+    else if (field === 'imageURL') doc['imageURL'] = media.url(row.imageURL);
+    else if (field === 'appLanguage') doc['appLanguage'] = row.appLanguage ?? 'es';
+    else if (field === 'grade') doc['grade'] = row.studies ?? undefined;
+    else if (field === 'createdAt') doc['createdAt'] = row.createdAt;
+    else if (field === 'updatedAt') doc['updatedAt'] = row.updatedAt;
+    else if ((OPTIONAL_PROFILE as readonly string[]).includes(field)) {
+      const value = row[field as (typeof OPTIONAL_PROFILE)[number]];
+      if (value !== null) doc[field] = value;
+    }
+  }
+  return doc;
+}
+
+/** Embeddable fields of a user (everything public except the follow list). */
+export const EMBEDDABLE_USER_FIELDS: readonly string[] = PUBLIC_USER_FIELDS.filter(
+  (field) => field !== '_id' && field !== 'following',
+);

@@ -1,0 +1,45 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { IdParams, ListQuerySchema, ok } from '../http/schemas.ts';
+import { parseQuery } from '../query/terms.ts';
+import { USER_TERMS, type UserService } from './user.service.ts';
+
+const text = Type.Union([Type.String({ maxLength: 300 }), Type.Null()]);
+
+/** Only these members are merged; any other member of the body is dropped by validation. */
+const UserPatchSchema = Type.Object(
+  {
+    username: Type.Optional(Type.String({ minLength: 1, maxLength: 50, pattern: '^[a-z0-9_.-]*$' })),
+    // A data URL of a photo can be large; the media service caps the decoded size.
+    imageURL: Type.Optional(Type.Union([Type.String({ maxLength: 15 * 1024 * 1024 }), Type.Null()])),
+    iAm: Type.Optional(Type.Union([Type.Literal('Soy'), Type.Literal('Fui'), Type.Literal('Seré')])),
+    appLanguage: Type.Optional(Type.Union([Type.Literal('es'), Type.Literal('en')])),
+    pushToken: Type.Optional(Type.Union([Type.String({ maxLength: 4096 }), Type.Null()])),
+    nationality: Type.Optional(text),
+    studies: Type.Optional(text),
+    homeUniversity: Type.Optional(text),
+    destinationUniversity: Type.Optional(text),
+    course: Type.Optional(text),
+    semester: Type.Optional(text),
+    language: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
+    follow: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+  },
+  { additionalProperties: false },
+);
+
+export const userRoutes: FastifyPluginAsyncTypebox<{ users: UserService }> = async (app, { users }) => {
+  app.get('/user', { schema: { querystring: ListQuerySchema } }, async (request) =>
+    ok(await users.list(parseQuery(request.query, USER_TERMS), request.userId)),
+  );
+
+  app.get('/user/:id', { schema: { params: IdParams, querystring: ListQuerySchema } }, async (request) => {
+    const { show } = parseQuery(request.query, { ...USER_TERMS, filterable: [] });
+    return ok(await users.get(request.params.id, request.userId, show));
+  });
+
+  app.patch(
+    '/user/:id',
+    { bodyLimit: 16 * 1024 * 1024, schema: { params: IdParams, body: UserPatchSchema } },
+    async (request) => ok(await users.update(request.params.id, request.userId, request.body)),
+  );
+};

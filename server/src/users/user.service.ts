@@ -1,0 +1,81 @@
+import { ApiError, ErrorCode, badRequest, forbidden, notFound } from '../errors.ts';
+import { isDataUrl, type MediaService } from '../media/media.service.ts';
+import type { NotificationService } from '../notifications/notification.service.ts';
+import { pick, type ParsedQuery, type ResourceTerms } from '../query/terms.ts';
+import type { Profile, ProfileField, Store, UserRow } from '../store/store.ts';
+import { USERNAME_PATTERN } from '../auth/auth.service.ts';
+import { PUBLIC_USER_FIELDS, userDoc, type UserDoc } from './user.documents.ts';
+
+export const SEARCH_LIMIT = 100;
+
+export const USER_TERMS: ResourceTerms = {
+  filterable: [
+    '_id', 'id', 'username', 'iAm', 'appLanguage', 'nationality', 'studies', 'grade', 'homeUniversity',
+    'destinationUniversity', 'course', 'semester', 'language', 'following',
+  ],
+  likeable: ['username'],
+  sortable: ['_id', 'username', 'createdAt', 'updatedAt'],
+  showable: [...PUBLIC_USER_FIELDS, 'email', 'pushToken'],
+};
+
+export type UserPatch = Partial<Profile> & { follow?: string };
+
+export class UserService {
+  constructor(
+    private readonly store: Store,
+    private readonly media: MediaService,
+    private readonly notifications: NotificationService,
+    private readonly clock: () => Date,
+  ) {}
+
+  async documents(rows: UserRow[], viewerId: string | null): Promise<UserDoc[]> {
+    const following = await this.store.followingOf(rows.map((row) => row.id));
+    return rows.map((row) => userDoc(row, following.get(row.id) ?? [], viewerId, this.media));
+  }
+
+  async get(id: string, viewerId: string, show: string[] | null = null): Promise<UserDoc> {
+    const row = await this.store.getUser(id);
+    if (!row) throw notFound('User not found');
+    const [doc] = await this.documents([row], viewerId);
+    return pick(doc!, show);
+  }
+
+  async list(query: ParsedQuery, viewerId: string): Promise<UserDoc[]> {
+    const searching = query.list.filters.some((filter) => filter.op === 'prefix');
+    const rows = await this.store.listUsers({ ...query.list, ...(searching ? { limit: SEARCH_LIMIT } : {}) });
+    return (await this.documents(rows, viewerId)).map((doc) => pick(doc, query.show));
+  }
+
+  /** Merges the profile fields and an optional follow into the caller's own record. */
+  async update(id: string, viewerId: string, patch: UserPatch): Promise<UserDoc> {
+    if (id !== viewerId) throw forbidden('A user may only change their own record');
+    const user = await this.store.getUser(id);
+    if (!user) throw notFound('User not found');
+    const { follow, ...fields } = patch;
+    const changes: Partial<Profile> = {};
+    for (const [field, value] of Object.entries(fields) as [ProfileField, string | null][]) {
+      changes[field] = value;
+    }
+    if (changes.username !== undefined && (changes.username === null || !USERNAME_PATTERN.test(changes.username))) {
+      throw badRequest('The username may only hold lower-case letters, digits, ".", "_" and "-"');
+    }
+    if (typeof changes.imageURL === 'string' && changes.imageURL !== '') {
+      changes.imageURL = isDataUrl(changes.imageURL)
+        ? await this.media.storeDataUrl(id, 'users', changes.imageURL)
+        : (await this.media.ownedPaths(id, [changes.imageURL]))[0]!;
+    }
+    if (follow !== undefined) {
+      if (follow === id) throw badRequest('A user cannot follow themself');
+      if (!(await this.store.getUser(follow))) throw notFound('The user to follow does not exist');
+    }
+    const now = this.clock().toISOString();
+    if (Object.keys(changes).length) {
+      const conflict = await this.store.updateUser(id, changes, now);
+      if (conflict === 'usernameExists') throw new ApiError(409, ErrorCode.usernameExists, 'The username is already in use');
+    }
+    if (follow !== undefined && (await this.store.addFollow(id, follow, now))) {
+      await this.notifications.notify(follow, id, 'follow', null);
+    }
+    return this.get(id, viewerId);
+  }
+}
