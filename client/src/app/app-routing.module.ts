@@ -1,0 +1,41 @@
+import { NgModule } from '@angular/core';
+import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+
+import { LoggedInGuard } from './core/session/logged-in.guard';
+import { LoggedOutGuard } from './core/session/logged-out.guard';
+
+// Matched in order; there is deliberately no catch-all entry.
+const routes: Routes = [
+  { path: '', redirectTo: 'login', pathMatch: 'full' },
+  {
+    path: 'login',
+    loadChildren: () => import('./onboarding/login/login-page.module').then((m) => m.LoginPageModule),
+    canActivate: [LoggedOutGuard],
+  },
+  {
+    path: 'forgot-password',
+    loadChildren: () =>
+      import('./onboarding/forgot-password/forgot-password-page.module').then((m) => m.ForgotPasswordPageModule),
+    canActivate: [LoggedOutGuard],
+  },
+  {
+    path: 'start-tabs',
+    loadChildren: () => import('./posts/start-tabs/start-tabs-page.module').then((m) => m.StartTabsPageModule),
+    canActivate: [LoggedInGuard],
+  },
+  {
+    path: 'settings',
+    loadChildren: () => import('./settings/settings-page.module').then((m) => m.SettingsPageModule),
+    canActivate: [LoggedInGuard],
+  },
+  {
+    path: 'unreachable',
+    loadChildren: () => import('./core/unreachable/unreachable-page.module').then((m) => m.UnreachablePageModule),
+  },
+];
+
+@NgModule({
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  exports: [RouterModule],
+})
+export class AppRoutingModule {}

@@ -1,0 +1,38 @@
+import { ApiBody, ApiHeaders, ApiParams, ApiService } from './api.service';
+
+/** Generic operations of one backend collection; per-collection services extend it. */
+export class ResourceService<T = unknown> {
+  constructor(
+    protected readonly collection: string,
+    protected readonly api: ApiService,
+  ) {}
+
+  getAll<R = T[]>(headers?: ApiHeaders, params?: ApiParams): Promise<ApiBody<R>> {
+    return this.api.get<R>(this.collection, headers, params);
+  }
+
+  getById<R = T>(id: string, headers?: ApiHeaders, params?: ApiParams): Promise<ApiBody<R>> {
+    return this.api.get<R>(`${this.collection}/${id}`, headers, params);
+  }
+
+  save<R = T>(body: unknown, headers?: ApiHeaders, params?: ApiParams): Promise<ApiBody<R>> {
+    return this.api.post<R>(`${this.collection}/`, body, headers, params);
+  }
+
+  update<R = T>(id: string, body: unknown, headers?: ApiHeaders, params?: ApiParams): Promise<ApiBody<R>> {
+    return this.api.patch<R>(`${this.collection}/${id}`, body, headers, params);
+  }
+
+  set<R = T>(id: string, data: unknown, headers?: ApiHeaders, params?: ApiParams): Promise<ApiBody<R>> {
+    return this.api.put<R>(`${this.collection}/${id}`, { id, data }, headers, params);
+  }
+
+  delete<R = unknown>(id: string, headers?: ApiHeaders, params?: ApiParams): Promise<ApiBody<R>> {
+    return this.api.delete<R>(`${this.collection}/${id}`, headers, params);
+  }
+
+  /** Parameters first, headers second: the one operation whose order differs. */
+  count(params?: ApiParams, headers?: ApiHeaders): Promise<ApiBody<number>> {
+    return this.api.get<number>(`${this.collection}/count`, headers, params);
+  }
+}

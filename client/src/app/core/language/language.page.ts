@@ -1,0 +1,88 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { Subscription, firstValueFrom } from 'rxjs';
+
+import { CatalogueLanguage, DEFAULT_LANGUAGE } from '../i18n/languages';
+import { AuthService } from '../session/auth.service';
+import { UtilsService } from '../ui/utils.service';
+import { UserService } from '../user/user.service';
+
+export interface LanguageToggle {
+  value: CatalogueLanguage;
+  label: string;
+  checked: boolean;
+}
+
+@Component({
+  selector: 'app-language',
+  standalone: false,
+  templateUrl: './language.page.html',
+  styleUrl: './language.page.scss',
+})
+export class LanguagePage implements OnInit {
+  private readonly translate = inject(TranslateService);
+  private readonly authService = inject(AuthService);
+  private readonly userService = inject(UserService);
+  private readonly utils = inject(UtilsService);
+
+  readonly togglers: LanguageToggle[] = [
+    { value: 'es', label: 'settings.user-language.es', checked: false },
+    { value: 'en', label: 'settings.user-language.en', checked: false },
+  ];
+  loadingMessage = '';
+  private languageSubscription: Subscription | undefined;
+
+  ngOnInit(): void {
+    // Opening the screen brings back the saved language, undoing an unsaved switch.
+    const saved = (this.authService.getCurrentUser()?.appLanguage as CatalogueLanguage) || DEFAULT_LANGUAGE;
+    this.setLanguage(saved);
+    const toggle = this.togglers.find((t) => t.value === saved);
+    if (toggle) this.onToggleChange(toggle, true);
+  }
+
+  ionViewWillEnter(): void {
+    this.languageSubscription?.unsubscribe();
+    this.languageSubscription = this.translate.onLangChange.subscribe(({ lang }) => this.setLanguage(lang));
+  }
+
+  ionViewWillLeave(): void {
+    this.languageSubscription?.unsubscribe();
+    this.languageSubscription = undefined;
+  }
+
+  setLanguage(language: string): void {
+    for (const toggle of this.togglers) toggle.checked = toggle.value === language;
+  }
+
+  /** Exactly one toggle is on and it is the language in use; switching one off is undone. */
+  onToggleChange(toggle: LanguageToggle, checked: boolean, element?: { checked: boolean }): void {
+    const inUse = this.translate.getCurrentLang();
+    if (!checked) {
+      if (toggle.value === inUse) {
+        toggle.checked = true;
+        // The control already shows "off"; the unchanged model would not redraw it.
+        if (element) element.checked = true;
+      } else {
+        toggle.checked = false;
+      }
+      return;
+    }
+    toggle.checked = true;
+    if (toggle.value !== inUse) this.translate.use(toggle.value);
+    else this.setLanguage(toggle.value);
+  }
+
+  async onSaveLanguage(): Promise<void> {
+    this.loadingMessage = await firstValueFrom(this.translate.get('settings.loading.updating-language'));
+    await this.utils.presentLoading(this.loadingMessage);
+    const appLanguage = this.translate.getCurrentLang() || DEFAULT_LANGUAGE;
+    try {
+      const { data } = await this.userService.update(this.authService.getCurrentUser()?._id ?? '', { appLanguage });
+      this.authService.currentUser.publish(data);
+      await this.utils.dismissLoading();
+    } catch {
+      await this.utils.dismissLoading();
+      await this.utils.showToast('Se ha producido un error. Inténtalo de nuevo más tarde', 'danger');
+    }
+  }
+}

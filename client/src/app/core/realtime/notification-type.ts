@@ -1,0 +1,16 @@
+export const NotificationType = {
+  like: 'like',
+  comment: 'comment',
+  follow: 'follow',
+  postMention: 'mention-post',
+  commentMention: 'mention-comment',
+} as const;
+
+export type NotificationTypeValue = (typeof NotificationType)[keyof typeof NotificationType];
+
+/** The data part of a push notification. */
+export interface PushPayload {
+  type: string;
+  post?: string;
+  userFollow?: string;
+}

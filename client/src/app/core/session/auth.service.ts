@@ -1,0 +1,144 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+import { ApiService } from '../api/api.service';
+import { ResourceService } from '../api/resource.service';
+import { DEFAULT_LANGUAGE } from '../i18n/languages';
+import { ObservableValue } from '../observable-value';
+import { PushSetupService } from '../realtime/push-setup.service';
+import { SocketService } from '../realtime/socket.service';
+import { User } from '../user/user.model';
+import { UserService } from '../user/user.service';
+import { LocalStorageService } from './local-storage.service';
+import { StorageKey } from './storage-key';
+import { Credentials, TokenSet } from './token-set';
+
+@Injectable({ providedIn: 'root' })
+export class AuthService extends ResourceService<TokenSet> {
+  private readonly userService = inject(UserService);
+  private readonly socketService = inject(SocketService);
+  private readonly localStorageService = inject(LocalStorageService);
+  private readonly navController = inject(NavController);
+  private readonly translate = inject(TranslateService);
+  private readonly pushSetup = inject(PushSetupService);
+
+  readonly currentUser = new ObservableValue<User | undefined>(undefined);
+
+  /**
+   * The user load under way. `login` starts one without waiting and the tab shell's guard
+   * asks again; both share it, so the user is fetched once and the channel opened once.
+   */
+  private pendingLoad: { uid: string; promise: Promise<User | undefined> } | undefined;
+
+  constructor() {
+    super('auth', inject(ApiService));
+  }
+
+  async login(credentials: Credentials): Promise<void> {
+    const { data } = await this.api.post<TokenSet>('auth/login', {
+      email: credentials.email,
+      password: credentials.password,
+    });
+    this.storeCache(data);
+    // Nobody waits here; a failed load is retried by the tab shell's guard.
+    this.setCurrentUser(data.uid).catch(() => undefined);
+    await this.setupNotifications();
+    await this.navController.navigateForward('/start-tabs', { replaceUrl: true });
+  }
+
+  refreshToken() {
+    const { accessToken, refreshToken } = this.localStorageService.getLocalStorageData();
+    return this.api.refreshPost<TokenSet>('auth/refresh-token', { accessToken, refreshToken });
+  }
+
+  getCurrentID(): string | undefined {
+    return localStorage.getItem(StorageKey.uid) ?? undefined;
+  }
+
+  storeCache(data: TokenSet): void {
+    this.localStorageService.setLocalStorageData(data);
+    this.setToken(data.accessToken);
+  }
+
+  setToken(token: string): void {
+    this.api.setToken(token);
+  }
+
+  setCurrentUser(uid?: string): Promise<User | undefined> {
+    if (uid && this.pendingLoad?.uid === uid) return this.pendingLoad.promise;
+    const promise = this.loadUser(uid);
+    if (uid) {
+      const load = { uid, promise };
+      this.pendingLoad = load;
+      const clear = () => {
+        if (this.pendingLoad === load) this.pendingLoad = undefined;
+      };
+      promise.then(clear, clear);
+    }
+    return promise;
+  }
+
+  /** The load under way if there is one, else the user already loaded. */
+  whenCurrentUserLoaded(): Promise<User | undefined> {
+    return this.pendingLoad?.promise ?? Promise.resolve(this.getCurrentUser());
+  }
+
+  async refreshCurrentUser(): Promise<User> {
+    const { data } = await this.userService.getById(this.getCurrentUser()?._id ?? '');
+    this.currentUser.publish(data);
+    return data;
+  }
+
+  getCurrentUser(): User | undefined {
+    return this.currentUser.value;
+  }
+
+  forgotPassword(email: string) {
+    return this.api.post('auth/forgot-password', { email });
+  }
+
+  updatePassword(oldPassword: string, password: string) {
+    return this.api.post('auth/update-password', { oldPassword, password });
+  }
+
+  async resetUser(): Promise<User | undefined> {
+    const { accessToken, uid } = this.localStorageService.getLocalStorageData();
+    this.setToken(accessToken ?? '');
+    return this.setCurrentUser(uid);
+  }
+
+  logOut(): void {
+    const user = this.getCurrentUser();
+    if (user?._id) {
+      // Built now, so it still carries the access token that is about to be dropped.
+      this.userService.unregisterToken(user._id).catch(() => undefined);
+    }
+    this.localStorageService.cleanLocalStorage();
+    this.setToken('');
+    this.pendingLoad = undefined;
+    void this.navController.navigateRoot('login');
+    this.socketService.disconnect();
+  }
+
+  async setUserLanguage(language?: string): Promise<void> {
+    try {
+      await firstValueFrom(this.translate.use(language || DEFAULT_LANGUAGE));
+    } catch {
+      // A catalogue that cannot be fetched leaves the texts as they are; the session goes on.
+    }
+  }
+
+  setupNotifications(): Promise<boolean> {
+    return this.pushSetup.setup();
+  }
+
+  private async loadUser(uid?: string): Promise<User | undefined> {
+    const user = uid ? (await this.userService.getById(uid)).data : undefined;
+    await this.setUserLanguage(user?.appLanguage);
+    this.currentUser.publish(user);
+    if (uid && user?._id) this.socketService.connect(uid);
+    return user;
+  }
+}

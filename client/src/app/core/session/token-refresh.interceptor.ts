@@ -1,0 +1,108 @@
+import {
+  HttpErrorResponse,
+  HttpEvent,
+  HttpHandler,
+  HttpInterceptor,
+  HttpRequest,
+} from '@angular/common/http';
+import { Injectable, Injector, inject } from '@angular/core';
+import { Observable, Subject, catchError, defer, filter, finalize, mergeMap, race, switchMap, take, throwError } from 'rxjs';
+
+import { IS_TOKEN_REFRESH } from '../api/api.service';
+import { ObservableValue } from '../observable-value';
+import { UtilsService } from '../ui/utils.service';
+import { AuthService } from './auth.service';
+import { ErrorCode } from './error-code';
+
+/**
+ * Renewal policy. A 401 `tokenExpired` renews the access token once and repeats the request;
+ * requests that fail the same way while a renewal runs wait at the gate for its token. When
+ * the renewal fails or brings no token, every request at the gate fails with that error, so
+ * none waits for ever. The renewal request itself never waits at its own gate. A 401
+ * `sessionExpired` (also as the answer to a renewal) ends the session.
+ */
+@Injectable()
+export class TokenRefreshInterceptor implements HttpInterceptor {
+  // AuthService reaches HttpClient, which needs this interceptor: resolve it on first use.
+  private readonly injector = inject(Injector);
+
+  isRefreshingToken = false;
+  readonly tokenSubject = new ObservableValue<string | undefined>(undefined);
+  private readonly refreshFailure = new Subject<unknown>();
+  private endingSession = false;
+
+  intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
+    return next.handle(request).pipe(
+      catchError((error: unknown) => {
+        if (error instanceof HttpErrorResponse && error.status === 401) {
+          const code = (error.error as { code?: string } | null)?.code;
+          if (code === ErrorCode.tokenExpired && !request.context.get(IS_TOKEN_REFRESH)) {
+            return this.handle401Error(request, next, error);
+          }
+          if (code === ErrorCode.sessionExpired) this.finishSesion();
+        }
+        return throwError(() => error);
+      }),
+    );
+  }
+
+  handle401Error(
+    request: HttpRequest<unknown>,
+    next: HttpHandler,
+    expired: HttpErrorResponse,
+  ): Observable<HttpEvent<unknown>> {
+    if (this.isRefreshingToken) {
+      const token$ = this.tokenSubject.observe().pipe(
+        filter((token): token is string => !!token),
+        take(1),
+      );
+      const failure$ = this.refreshFailure.pipe(
+        take(1),
+        mergeMap((error) => throwError(() => error)),
+      );
+      return race(token$, failure$).pipe(switchMap((token) => next.handle(this.addToken(request, token))));
+    }
+
+    this.tokenSubject.publish(undefined);
+    this.isRefreshingToken = true;
+    return defer(() => this.auth.refreshToken()).pipe(
+      catchError((error: unknown) => this.refreshFailed(error)),
+      switchMap((answer) => {
+        const tokens = answer?.data;
+        if (!tokens?.accessToken) return this.refreshFailed(expired);
+        this.auth.storeCache(tokens);
+        this.tokenSubject.publish(tokens.accessToken);
+        return next.handle(this.addToken(request, tokens.accessToken)).pipe(
+          finalize(() => (this.isRefreshingToken = false)),
+        );
+      }),
+    );
+  }
+
+  /** The request's own headers stay (the feed's `userId`); only the bearer changes. */
+  addToken(request: HttpRequest<unknown>, token: string): HttpRequest<unknown> {
+    return request.clone({ setHeaders: { authorization: `Bearer ${token}` } });
+  }
+
+  finishSesion(): void {
+    // Several requests may learn of the end at once; one toast and one logout are enough.
+    if (this.endingSession) return;
+    this.endingSession = true;
+    this.injector
+      .get(UtilsService)
+      .showToast('Session expired, please login again', '', 'top', 2000, 'toast-invalid-credentials')
+      .catch(() => undefined)
+      .then(() => this.auth.logOut())
+      .finally(() => (this.endingSession = false));
+  }
+
+  private refreshFailed(error: unknown): Observable<never> {
+    this.isRefreshingToken = false;
+    this.refreshFailure.next(error);
+    return throwError(() => error);
+  }
+
+  private get auth(): AuthService {
+    return this.injector.get(AuthService);
+  }
+}

@@ -1,0 +1,28 @@
+import { Component, Input } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+
+@Component({
+  selector: 'app-input-validation-message',
+  standalone: true,
+  imports: [IonicModule],
+  template: `
+    <ion-text [color]="color">
+      <p class="validation-message" [class.with-margin]="enableMarginBottom">{{ message }}</p>
+    </ion-text>
+  `,
+  styles: `
+    .validation-message {
+      margin: 4px 4px 0;
+      font-size: 13px;
+      line-height: 1.3;
+    }
+    .with-margin {
+      margin-bottom: 12px;
+    }
+  `,
+})
+export class InputValidationMessageComponent {
+  @Input() message = 'Entrada incorrecta';
+  @Input() color = 'warning';
+  @Input() enableMarginBottom = false;
+}

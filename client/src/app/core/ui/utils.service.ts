@@ -1,0 +1,55 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+
+type ToastPosition = 'top' | 'bottom' | 'middle';
+
+@Injectable({ providedIn: 'root' })
+export class UtilsService {
+  private readonly loadingController = inject(LoadingController);
+  private readonly toastController = inject(ToastController);
+  private readonly alertController = inject(AlertController);
+  private loading: HTMLIonLoadingElement | undefined;
+
+  async presentLoading(message = ''): Promise<void> {
+    const loading = await this.loadingController.create({ message, backdropDismiss: false });
+    // Only the last indicator is remembered; an earlier one loses its reference.
+    this.loading = loading;
+    await loading.present();
+  }
+
+  async dismissLoading(): Promise<void> {
+    const loading = this.loading;
+    if (!loading) return;
+    this.loading = undefined;
+    await loading.dismiss();
+  }
+
+  /** An explicit empty colour means none, which leaves the look to `cssClass`. */
+  async showToast(
+    message: string,
+    color = 'dark',
+    position: ToastPosition = 'top',
+    duration = 2000,
+    cssClass?: string,
+  ): Promise<void> {
+    const toast = await this.toastController.create({
+      message,
+      color: color || undefined,
+      position,
+      duration,
+      cssClass,
+    });
+    await toast.present();
+  }
+
+  presentAceptModal(message: string): Promise<HTMLIonAlertElement> {
+    return this.alertController.create({
+      message,
+      buttons: [{ text: 'Aceptar', id: 'confirm-button', role: 'confirm' }],
+    });
+  }
+
+  presentToast(message: string): Promise<void> {
+    return this.showToast(message, '', 'top', 3000, 'toast-invalid-credentials');
+  }
+}

@@ -1,0 +1,71 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { FormBuilder, FormControl, FormGroup, Validators } from '@angular/forms';
+import { NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { mailOutline } from 'ionicons/icons';
+
+import { AuthService } from '../../core/session/auth.service';
+import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
+import { UtilsService } from '../../core/ui/utils.service';
+
+type ForgotPasswordForm = FormGroup<{ email: FormControl<string> }>;
+
+@Component({
+  selector: 'app-forgot-password',
+  standalone: false,
+  templateUrl: './forgot-password.page.html',
+  styleUrl: './forgot-password.page.scss',
+})
+export class ForgotPasswordPage implements OnInit {
+  private readonly formBuilder = inject(FormBuilder);
+  private readonly authService = inject(AuthService);
+  private readonly utils = inject(UtilsService);
+  private readonly navController = inject(NavController);
+
+  form!: ForgotPasswordForm;
+
+  constructor() {
+    addIcons({ mailOutline });
+  }
+
+  ngOnInit(): void {
+    this.initVars();
+  }
+
+  ionViewDidEnter(): void {
+    void setStatusBarColor();
+    void setStatusBarStyle();
+  }
+
+  initVars(): void {
+    this.form = this.getForm();
+  }
+
+  getForm(): ForgotPasswordForm {
+    return this.formBuilder.nonNullable.group({
+      email: ['', [Validators.required, Validators.email]],
+    });
+  }
+
+  get showEmailFormatError(): boolean {
+    const email = this.form.controls.email;
+    return email.value.length > 0 && email.invalid;
+  }
+
+  async sendEmail(): Promise<void> {
+    if (this.form.invalid) return;
+    await this.utils.presentLoading();
+    try {
+      await this.authService.forgotPassword(this.form.controls.email.value);
+    } catch {
+      await this.utils.presentToast('Verifica si tienes conexión');
+      await this.utils.dismissLoading();
+      return;
+    }
+    await this.utils.dismissLoading();
+    const alert = await this.utils.presentAceptModal('Hemos enviado <br> un correo a su email');
+    await alert.present();
+    await alert.onDidDismiss();
+    await this.navController.navigateForward('/login', { replaceUrl: true });
+  }
+}

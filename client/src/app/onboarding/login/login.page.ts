@@ -1,0 +1,55 @@
+import { Component, inject } from '@angular/core';
+import { FormBuilder, Validators } from '@angular/forms';
+import { addIcons } from 'ionicons';
+import { lockClosedOutline, mailOutline } from 'ionicons/icons';
+
+import { AuthService } from '../../core/session/auth.service';
+import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
+import { UtilsService } from '../../core/ui/utils.service';
+
+@Component({
+  selector: 'app-login',
+  standalone: false,
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage {
+  private readonly formBuilder = inject(FormBuilder);
+  private readonly authService = inject(AuthService);
+  private readonly utils = inject(UtilsService);
+
+  readonly form = this.getForm();
+
+  constructor() {
+    addIcons({ mailOutline, lockClosedOutline });
+  }
+
+  ionViewDidEnter(): void {
+    void setStatusBarColor();
+    void setStatusBarStyle();
+  }
+
+  getForm() {
+    return this.formBuilder.nonNullable.group({
+      email: ['', [Validators.required, Validators.email]],
+      password: ['', Validators.required],
+    });
+  }
+
+  get showEmailFormatError(): boolean {
+    const email = this.form.controls.email;
+    return email.value.length > 0 && email.invalid;
+  }
+
+  /** Sends whatever was typed, valid or not: the backend's refusal is the one message. */
+  async login(): Promise<void> {
+    await this.utils.presentLoading();
+    try {
+      await this.authService.login(this.form.getRawValue());
+    } catch {
+      await this.utils.showToast('Credenciales invalidas', '', 'top', 3000, 'toast-invalid-credentials');
+    } finally {
+      await this.utils.dismissLoading();
+    }
+  }
+}

@@ -1,0 +1,5 @@
+export const environment = {
+  production: true,
+  apiUrl: '/api',
+  website: 'https://pelunio.app',
+};
