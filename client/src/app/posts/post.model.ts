@@ -1,0 +1,47 @@
+import { Comment } from './comment.model';
+
+/** A user as the backend embeds it in posts and comments (`_embed` "field:username:imageURL"). */
+export interface EmbeddedUser {
+  _id: string;
+  username?: string;
+  /** Empty or missing when the user has no photo. */
+  imageURL?: string;
+}
+
+/** A saved post. `userID` and `likes` come embedded when the request asks for it. */
+export interface Post {
+  _id: string;
+  userID: EmbeddedUser | string;
+  title: string | null;
+  description: string;
+  /** Addresses the upload endpoint returned, in display order. */
+  images: string[];
+  /** Embedded likers in feeds; plain ids in the answer to the like toggle. */
+  likes?: Array<EmbeddedUser | string>;
+  comments?: Comment[];
+  createdAt: string;
+  updatedAt?: string;
+}
+
+/**
+ * A post on its way to the backend. `createpost` takes one with JPEG data URLs as images and
+ * announces it with the uploaded addresses; it has no `_id` or `createdAt` until it is saved.
+ */
+export interface NewPost {
+  userID: string;
+  title: string | null;
+  description: string;
+  images: string[];
+}
+
+export function authorOf(post: Pick<Post, 'userID'>): EmbeddedUser {
+  return typeof post.userID === 'string' ? { _id: post.userID } : post.userID;
+}
+
+export function likerIds(likes: Post['likes']): string[] {
+  return (likes ?? []).map((liker) => (typeof liker === 'string' ? liker : liker._id));
+}
+
+export function embeddedLikers(likes: Post['likes']): EmbeddedUser[] {
+  return (likes ?? []).map((liker) => (typeof liker === 'string' ? { _id: liker } : liker));
+}

@@ -1,0 +1,151 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { importProvidersFrom } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { IonicModule } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+
+import { StorageKey } from '../core/session/storage-key';
+import { CommentService } from './comment.service';
+import { PhotoService } from './photo.service';
+import { NewPost } from './post.model';
+import { PostService } from './post.service';
+
+const flushMicrotasks = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('post and comment services', () => {
+  let http: HttpTestingController;
+  let posts: PostService;
+
+  beforeEach(() => {
+    localStorage.clear();
+    localStorage.setItem(StorageKey.uid, 'me');
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        provideTranslateService(),
+        importProvidersFrom(IonicModule.forRoot()),
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    posts = TestBed.inject(PostService);
+  });
+
+  afterEach(() => http.verify());
+
+  const uploads = () => http.match((req) => req.method === 'POST' && req.url.endsWith('/upload/'));
+  const draft = (images: string[]): NewPost => ({ userID: 'me', title: null, description: 'a long message', images });
+
+  describe('createpost', () => {
+    it('uploads all photos before saving, and keeps the order of the data URLs', async () => {
+      const announced: Array<NewPost | undefined> = [];
+      posts.currentUserPostChanges.observe().subscribe((p) => announced.push(p));
+      const images = ['data:image/jpeg;base64,AAA', 'data:image/jpeg;base64,BBB', 'data:image/jpeg;base64,CCC'];
+      const done = posts.createpost(draft(images));
+
+      const sent = uploads();
+      expect(sent.map((r) => r.request.body)).toEqual(images.map((base64) => ({ path: 'posts/me', base64 })));
+      http.expectNone((req) => req.url.endsWith('/post/'));
+
+      // The second upload answers first.
+      sent[1].flush({ data: '/media/b.jpg' });
+      sent[2].flush({ data: '/media/c.jpg' });
+      await flushMicrotasks();
+      http.expectNone((req) => req.url.endsWith('/post/'));
+      sent[0].flush({ data: '/media/a.jpg' });
+      await flushMicrotasks();
+
+      const save = http.expectOne((req) => req.method === 'POST' && req.url.endsWith('/post/'));
+      const expected = { ...draft(['/media/a.jpg', '/media/b.jpg', '/media/c.jpg']) };
+      expect(save.request.body).toEqual(expected);
+      expect(announced.at(-1)).toEqual(expected);
+      save.flush({ data: { _id: 'new' } });
+      await done;
+      expect(images[0]).toBe('data:image/jpeg;base64,AAA');
+    });
+
+    it('a failing upload saves nothing and announces nothing', async () => {
+      const announced: Array<NewPost | undefined> = [];
+      posts.currentUserPostChanges.observe().subscribe((p) => announced.push(p));
+      const done = posts.createpost(draft(['data:1', 'data:2', 'data:3']));
+      const sent = uploads();
+      sent[1].flush({ code: '000000', message: 'disk full' }, { status: 500, statusText: 'Server Error' });
+      await expect(done).rejects.toMatchObject({ status: 500 });
+      sent[0].flush({ data: '/media/a.jpg' });
+      sent[2].flush({ data: '/media/c.jpg' });
+      await flushMicrotasks();
+      http.expectNone((req) => req.url.endsWith('/post/'));
+      expect(announced).toEqual([undefined]);
+    });
+
+    it('a failing save still announces the post', async () => {
+      let announced: NewPost | undefined;
+      posts.currentUserPostChanges.observe().subscribe((p) => (announced = p));
+      const done = posts.createpost(draft(['data:1']));
+      uploads()[0].flush({ data: '/media/a.jpg' });
+      await flushMicrotasks();
+      http
+        .expectOne((req) => req.url.endsWith('/post/'))
+        .flush({ code: '000000', message: 'no' }, { status: 500, statusText: 'Server Error' });
+      await expect(done).rejects.toMatchObject({ status: 500 });
+      expect(announced?.images).toEqual(['/media/a.jpg']);
+    });
+
+    it('saves at once when there are no photos', async () => {
+      const done = posts.createpost(draft([]));
+      await flushMicrotasks();
+      expect(uploads()).toHaveLength(0);
+      http.expectOne((req) => req.url.endsWith('/post/')).flush({ data: {} });
+      await done;
+    });
+  });
+
+  describe('feeds', () => {
+    it.each([
+      ['getFollowedUsersPosts', '/post/followed-users-posts'],
+      ['getUnfollowedUsersPosts', '/post/unfollowed-users-posts'],
+    ] as const)('%s sends the stored id, the embeds and newest-first order', async (operation, path) => {
+      const done = posts[operation]();
+      const req: TestRequest = http.expectOne((r) => r.url.endsWith(path));
+      expect(req.request.method).toBe('GET');
+      expect(req.request.headers.get('userId')).toBe('me');
+      expect(req.request.params.get('_embed')).toBe('userID:username:imageURL likes:username:imageURL');
+      expect(req.request.params.get('_sort')).toBe('createdAt');
+      expect(req.request.params.get('_order')).toBe('-1');
+      req.flush({ data: [] });
+      expect((await done).data).toEqual([]);
+    });
+  });
+
+  it('a like toggle is the same PATCH both ways', async () => {
+    const first = posts.update('p1', { userID: 'me' });
+    const second = posts.update('p1', { userID: 'me' });
+    const [a, b] = http.match((r) => r.url.endsWith('/post/p1'));
+    expect([a.request.method, a.request.body]).toEqual(['PATCH', { userID: 'me' }]);
+    expect([b.request.method, b.request.body]).toEqual(['PATCH', { userID: 'me' }]);
+    a.flush({ data: { likes: ['me'] } });
+    b.flush({ data: { likes: [] } });
+    expect((await first).data.likes).toEqual(['me']);
+    expect((await second).data.likes).toEqual([]);
+  });
+
+  it('createComment posts the comment as typed', async () => {
+    const done = TestBed.inject(CommentService).createComment('me', 'p1', ' hola ');
+    const req = http.expectOne((r) => r.url.endsWith('/comment/'));
+    expect([req.request.method, req.request.body]).toEqual(['POST', { postID: 'p1', userID: 'me', text: ' hola ' }]);
+    req.flush({ data: { postID: 'p1', userID: 'me', text: ' hola ' } });
+    expect((await done).data?.text).toBe(' hola ');
+  });
+
+  it('uploadImage sends the whole data URL', async () => {
+    const base64 = 'data:image/jpeg;base64,/9j/4AAQ';
+    const done = TestBed.inject(PhotoService).uploadImage({ path: 'posts/me', base64 });
+    const req = http.expectOne((r) => r.url.endsWith('/upload/'));
+    expect(req.request.body).toEqual({ path: 'posts/me', base64 });
+    req.flush({ data: '/media/x.jpg' });
+    expect((await done).data).toBe('/media/x.jpg');
+  });
+});
