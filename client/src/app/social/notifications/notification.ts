@@ -61,3 +61,17 @@ export function setLongTimeAgoNotifications(notifications: readonly Notification
 export function sortNewestFirst<T extends { createdAt: string }>(records: readonly T[]): T[] {
   return [...records].sort((a, b) => Date.parse(b.createdAt) - Date.parse(a.createdAt));
 }
+
+/** The live channel's payload is not looked into elsewhere; here it must look like a record to be listed. */
+export function isNotificationRecord(value: unknown): value is NotificationRecord {
+  if (!value || typeof value !== 'object') return false;
+  const r = value as Partial<NotificationRecord>;
+  return (
+    typeof r.action === 'string' &&
+    typeof r.createdAt === 'string' &&
+    !Number.isNaN(Date.parse(r.createdAt)) &&
+    !!r.from &&
+    typeof r.from === 'object' &&
+    typeof r.from.username === 'string'
+  );
+}

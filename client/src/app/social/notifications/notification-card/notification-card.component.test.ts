@@ -1,0 +1,136 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { IonicModule } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+
+import { AuthService } from '../../../core/session/auth.service';
+import { User } from '../../../core/user/user.model';
+import { Notification, NotificationRecord, toNotification } from '../notification';
+import { NotificationCardComponent } from './notification-card.component';
+
+@Component({ standalone: true, template: '' })
+class BlankComponent {}
+
+@Component({
+  standalone: true,
+  imports: [NotificationCardComponent],
+  template: `<app-notification-card [userNotifications]="input()" />`,
+})
+class HostComponent {
+  input = signal<Notification | Notification[]>([]);
+}
+
+const MINUTE = 60_000;
+
+function notification(overrides: Partial<NotificationRecord> = {}): Notification {
+  return toNotification({
+    _id: 'n1',
+    action: 'like',
+    createdAt: new Date(Date.now() - 5 * MINUTE).toISOString(),
+    from: { _id: 'bea-id', username: 'bea', imageURL: '/media/bea.jpg' },
+    postID: { _id: 'post-1', images: ['/media/p1.jpg', '/media/p2.jpg'] },
+    ...overrides,
+  });
+}
+
+describe('NotificationCardComponent', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      imports: [IonicModule.forRoot()],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslateService(),
+        provideRouter([
+          { path: 'post/:postId', component: BlankComponent },
+          { path: 'profile/:userId', component: BlankComponent },
+        ]),
+      ],
+    });
+    TestBed.inject(AuthService).currentUser.publish({ _id: 'me', following: [] } as unknown as User);
+  });
+
+  function render(input: Notification | Notification[]) {
+    const fixture = TestBed.createComponent(HostComponent);
+    fixture.componentInstance.input.set(input);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    return {
+      fixture,
+      el,
+      line: () => el.querySelector('.line')?.textContent?.replace(/\s+/g, ' ').trim(),
+      time: () => el.querySelector('.time')?.textContent?.trim(),
+      avatar: () => el.querySelector('ion-avatar img')?.getAttribute('src'),
+      thumbnail: () => el.querySelector('img.thumbnail')?.getAttribute('src') ?? null,
+      followButton: () => el.querySelector('app-follow-button ion-button'),
+    };
+  }
+
+  it('shows the sender, the message, the age and the first photo of the post', () => {
+    const card = render(notification());
+    expect(card.line()).toBe('bea le a dado me gusta a');
+    expect(card.time()).toBe('Hace 5 minutos');
+    expect(card.avatar()).toBe('/media/bea.jpg');
+    expect(card.el.querySelector('ion-avatar img')?.getAttribute('alt')).toBe('Imagen de usuario');
+    expect(card.thumbnail()).toBe('/media/p1.jpg');
+    expect(card.followButton()).toBeNull();
+  });
+
+  it('shows the first of a list, with the default avatar for a sender without photo', () => {
+    const first = notification({ action: 'comment', from: { _id: 'c', username: 'carl' } });
+    const card = render([first, notification({ _id: 'n2' })]);
+    expect(card.line()).toBe('carl ha comentado');
+    expect(card.avatar()).toBe('/assets/png/default-user.png');
+  });
+
+  it.each([
+    ['a post without images', { postID: { _id: 'post-1', images: [] } }],
+    ['a notification without a post', { postID: null }],
+  ])('shows no thumbnail for %s', (_, overrides) => {
+    expect(render(notification(overrides)).thumbnail()).toBeNull();
+  });
+
+  it('shows the follow button instead of a thumbnail on a follow, and hides it once followed', () => {
+    const card = render(notification({ action: 'follow' }));
+    expect(card.line()).toBe('bea ahora te sigue.');
+    expect(card.thumbnail()).toBeNull();
+    expect(card.followButton()?.textContent?.trim()).toBe('Seguir');
+
+    TestBed.inject(AuthService).currentUser.publish({ _id: 'me', following: ['bea-id'] } as unknown as User);
+    card.fixture.detectChanges();
+    expect(card.followButton()).toBeNull();
+  });
+
+  it('keeps the age text it had when created', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const card = render(notification());
+      vi.setSystemTime(Date.now() + 60 * MINUTE);
+      card.fixture.detectChanges();
+      expect(card.time()).toBe('Hace 5 minutos');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['like', { action: 'like' }, '/post/post-1'],
+    ['mention-post', { action: 'mention-post' }, '/post/post-1'],
+    ['follow', { action: 'follow' }, '/profile/bea-id'],
+  ])('opens what a %s is about when the row is tapped', async (_, overrides, url) => {
+    const card = render(notification(overrides));
+    (card.el.querySelector('ion-item') as HTMLElement).click();
+    await card.fixture.whenStable();
+    expect(TestBed.inject(Router).url).toBe(url);
+  });
+
+  it('does not open a profile when the follow button itself is tapped', async () => {
+    const card = render(notification({ action: 'follow' }));
+    (card.followButton() as HTMLElement).click();
+    await card.fixture.whenStable();
+    expect(TestBed.inject(Router).url).toBe('/');
+  });
+});

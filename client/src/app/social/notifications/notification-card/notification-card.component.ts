@@ -1,0 +1,61 @@
+import { Component, OnInit, inject, input } from '@angular/core';
+import { IonicModule, NavController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { NotificationType } from '../../../core/realtime/notification-type';
+import { FollowButtonComponent } from '../../follow-button/follow-button.component';
+import { getMessage, Notification } from '../notification';
+import { getTimeAgo, TimeAgo } from '../time-ago';
+
+export const DEFAULT_USER_IMAGE = '/assets/png/default-user.png';
+
+/** One notification row: who, what, how long ago, and the post's photo or a follow button. */
+@Component({
+  selector: 'app-notification-card',
+  standalone: true,
+  imports: [IonicModule, TranslatePipe, FollowButtonComponent],
+  templateUrl: './notification-card.component.html',
+  styleUrl: './notification-card.component.scss',
+})
+export class NotificationCardComponent implements OnInit {
+  private readonly nav = inject(NavController);
+
+  /** One notification or a list of them, of which the first is shown. */
+  readonly userNotifications = input.required<Notification | readonly Notification[]>();
+
+  protected notification!: Notification;
+  protected time!: TimeAgo;
+  protected readonly followType = NotificationType.follow;
+
+  // Computed once: the age text does not advance while the row is shown.
+  ngOnInit(): void {
+    const given = this.userNotifications();
+    this.notification = Array.isArray(given) ? given[0] : (given as Notification);
+    this.time = getTimeAgo(Date.parse(this.notification.createdAt));
+  }
+
+  protected get avatar(): string {
+    return this.notification.from?.imageURL || DEFAULT_USER_IMAGE;
+  }
+
+  protected get message(): string {
+    return getMessage(this.notification.action);
+  }
+
+  protected get thumbnail(): string | undefined {
+    if (this.notification.action === NotificationType.follow) return undefined;
+    return this.notification.postID?.images?.[0] || undefined;
+  }
+
+  /** Where a tap leads, the same places as a tapped push notification. */
+  protected get target(): string | undefined {
+    const n = this.notification;
+    if (n.action === NotificationType.follow) return n.from?._id ? `/profile/${n.from._id}` : undefined;
+    return n.postID?._id ? `/post/${n.postID._id}` : undefined;
+  }
+
+  onOpen(): void {
+    const target = this.target;
+    if (target) this.nav.navigateForward(target);
+  }
+}

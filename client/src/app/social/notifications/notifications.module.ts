@@ -1,0 +1,12 @@
+import { NgModule } from '@angular/core';
+
+import { SharedModule } from '../../core/ui/shared.module';
+import { NotificationCardComponent } from './notification-card/notification-card.component';
+import { NotificationsRoutingModule } from './notifications-routing.module';
+import { NotificationsPage } from './notifications.page';
+
+@NgModule({
+  declarations: [NotificationsPage],
+  imports: [SharedModule, NotificationsRoutingModule, NotificationCardComponent],
+})
+export class NotificationsModule {}
