@@ -64,8 +64,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     {
       schema: {
         body: Type.Object({
-          accessToken: Type.Optional(Type.Union([Type.String(), Type.Null()])),
-          refreshToken: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+          accessToken: Type.Optional(Type.Union([Type.Null(), Type.String()])),
+          refreshToken: Type.Optional(Type.Union([Type.Null(), Type.String()])),
         }),
       },
     },

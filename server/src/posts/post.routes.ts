@@ -30,7 +30,7 @@ export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService }> = asy
       schema: {
         body: Type.Object({
           userID: Type.Optional(Type.String()),
-          title: Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Null()])),
+          title: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 300 })])),
           description: Type.String({ maxLength: 10_000 }),
           images: Type.Optional(Type.Array(Type.String({ maxLength: 2048 }), { maxItems: MAX_POST_IMAGES })),
         }),

@@ -4,24 +4,24 @@ import { IdParams, ListQuerySchema, ok } from '../http/schemas.ts';
 import { parseQuery } from '../query/terms.ts';
 import { USER_TERMS, type UserService } from './user.service.ts';
 
-const text = Type.Union([Type.String({ maxLength: 300 }), Type.Null()]);
+const text = Type.Union([Type.Null(), Type.String({ maxLength: 300 })]);
 
 /** Only these members are merged; any other member of the body is dropped by validation. */
 const UserPatchSchema = Type.Object(
   {
     username: Type.Optional(Type.String({ minLength: 1, maxLength: 50, pattern: '^[a-z0-9_.-]*$' })),
     // A data URL of a photo can be large; the media service caps the decoded size.
-    imageURL: Type.Optional(Type.Union([Type.String({ maxLength: 15 * 1024 * 1024 }), Type.Null()])),
+    imageURL: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 15 * 1024 * 1024 })])),
     iAm: Type.Optional(Type.Union([Type.Literal('Soy'), Type.Literal('Fui'), Type.Literal('Seré')])),
     appLanguage: Type.Optional(Type.Union([Type.Literal('es'), Type.Literal('en')])),
-    pushToken: Type.Optional(Type.Union([Type.String({ maxLength: 4096 }), Type.Null()])),
+    pushToken: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 4096 })])),
     nationality: Type.Optional(text),
     studies: Type.Optional(text),
     homeUniversity: Type.Optional(text),
     destinationUniversity: Type.Optional(text),
     course: Type.Optional(text),
     semester: Type.Optional(text),
-    language: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
+    language: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 2000 })])),
     follow: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
   },
   { additionalProperties: false },

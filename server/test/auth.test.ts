@@ -1,0 +1,270 @@
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startServer, uniqueName, type TestServer } from './helper.ts';
+
+describe('auth', () => {
+  let server: TestServer;
+  let now = Date.now();
+  before(async () => {
+    // A hand-driven clock for the stored timestamps (grace periods, reset-link age).
+    server = await startServer({}, { clock: () => new Date(now) });
+  });
+  after(() => server.close());
+
+  describe('POST /api/auth', () => {
+    it('creates the account and answers 201 with a token set', async () => {
+      const username = uniqueName('new.user-');
+      const answer = await server.request('POST', '/api/auth', {
+        body: { username, email: `${username}@example.test`, password: 'password123' },
+      });
+      assert.equal(answer.status, 201);
+      const { accessToken, refreshToken, uid } = answer.body.data;
+      assert.ok(accessToken && refreshToken && uid);
+      const me = await server.request('GET', `/api/user/${uid}`, { token: accessToken });
+      assert.equal(me.body.data.username, username);
+      assert.equal(me.body.data.passwordHash, undefined);
+    });
+
+    it('refuses taken addresses and names with their codes', async () => {
+      const taken = await server.signup();
+      const cases = [
+        { body: { username: uniqueName(), email: taken.email.toUpperCase() }, code: '000001' },
+        { body: { username: taken.username, email: `${uniqueName()}@example.test` }, code: '000002' },
+      ];
+      for (const { body, code } of cases) {
+        const answer = await server.request('POST', '/api/auth', { body: { ...body, password: 'password123' } });
+        assert.deepEqual([answer.status, answer.body.code], [409, code], JSON.stringify(body));
+      }
+    });
+
+    it('refuses bad input with 400', async () => {
+      const good = { username: 'fine_name', email: 'fine@example.test', password: 'password123' };
+      const cases: Record<string, unknown>[] = [
+        { username: 'Capital' },
+        { username: 'with space' },
+        { username: 'acentuado-é' },
+        { username: '' },
+        { email: 'not-an-address' },
+        { password: 'seven77' },
+        { password: undefined },
+      ];
+      for (const change of cases) {
+        const answer = await server.request('POST', '/api/auth', { body: { ...good, ...change } });
+        assert.equal(answer.status, 400, JSON.stringify(change));
+        assert.equal(answer.body.code, '000000');
+        assert.equal(typeof answer.body.message, 'string');
+      }
+    });
+  });
+
+  describe('POST /api/auth/login', () => {
+    it('answers a token set for the right password, case-insensitively on the address', async () => {
+      const user = await server.signup();
+      const answer = await server.request('POST', '/api/auth/login', {
+        body: { email: user.email.toUpperCase(), password: 'password123' },
+      });
+      assert.equal(answer.status, 200);
+      assert.equal(answer.body.data.uid, user.uid);
+    });
+
+    it('answers wrongCredentials alike for a wrong password and an unknown address', async () => {
+      const user = await server.signup();
+      const answers = await Promise.all(
+        [
+          { email: user.email, password: 'wrong-password' },
+          { email: 'nobody@example.test', password: 'password123' },
+        ].map((body) => server.request('POST', '/api/auth/login', { body })),
+      );
+      for (const answer of answers) assert.deepEqual([answer.status, answer.body.code], [401, '000003']);
+      assert.equal(answers[0]!.body.message, answers[1]!.body.message);
+    });
+  });
+
+  describe('bearer tokens', () => {
+    it('tells a missing token from a forged or malformed one', async () => {
+      const user = await server.signup();
+      const [header, payload] = user.accessToken.split('.');
+      const cases: [Record<string, string>, string][] = [
+        [{}, '000102'],
+        [{ authorization: 'Bearer ' }, '000102'],
+        [{ authorization: 'Bearer not.a.token' }, '000100'],
+        [{ authorization: `Bearer ${header}.${payload}.c2lnbmF0dXJl` }, '000100'],
+      ];
+      for (const [headers, code] of cases) {
+        const answer = await server.request('GET', `/api/user/${user.uid}`, { headers });
+        assert.deepEqual([answer.status, answer.body.code], [401, code], JSON.stringify(headers));
+      }
+      const ok = await server.request('GET', `/api/user/${user.uid}`, {
+        headers: { AUTHORIZATION: `bearer ${user.accessToken}` },
+      });
+      assert.equal(ok.status, 200);
+    });
+
+    it('answers tokenExpired once the access token has lived its time', async () => {
+      const short = await startServer({ ACCESS_TOKEN_TTL: '1' });
+      try {
+        const user = await short.signup();
+        await new Promise((resolve) => setTimeout(resolve, 2100));
+        const answer = await short.request('GET', `/api/user/${user.uid}`, { token: user.accessToken });
+        assert.deepEqual([answer.status, answer.body.code], [401, '000099']);
+        // The renewal accepts the expired (but genuine) access token.
+        const renewed = await short.request('POST', '/api/auth/refresh-token', {
+          body: { accessToken: user.accessToken, refreshToken: user.refreshToken },
+        });
+        assert.equal(renewed.status, 200);
+        const again = await short.request('GET', `/api/user/${user.uid}`, { token: renewed.body.data.accessToken });
+        assert.equal(again.status, 200);
+      } finally {
+        await short.close();
+      }
+    });
+  });
+
+  describe('POST /api/auth/refresh-token', () => {
+    const refresh = (accessToken: string, refreshToken: string) =>
+      server.request('POST', '/api/auth/refresh-token', { body: { accessToken, refreshToken } });
+
+    it('rotates the refresh token and keeps the previous one for 30 seconds', async () => {
+      const user = await server.signup();
+      const first = await refresh(user.accessToken, user.refreshToken);
+      assert.equal(first.status, 200, 'a still valid access token does not prevent a renewal');
+      assert.equal(first.body.data.uid, user.uid);
+      assert.notEqual(first.body.data.refreshToken, user.refreshToken);
+
+      now += 29_000;
+      const secondTab = await refresh(user.accessToken, user.refreshToken);
+      assert.equal(secondTab.status, 200, 'within the grace period');
+
+      now += 2_000;
+      const late = await refresh(user.accessToken, user.refreshToken);
+      assert.deepEqual([late.status, late.body.code], [401, '000100']);
+
+      const rotated = await refresh(first.body.data.accessToken, first.body.data.refreshToken);
+      assert.equal(rotated.status, 200);
+    });
+
+    it('answers sessionExpired for a token of someone else, a forged access token or nothing', async () => {
+      const [a, b] = await Promise.all([server.signup(), server.signup()]);
+      const cases = [
+        { accessToken: a.accessToken, refreshToken: b.refreshToken },
+        { accessToken: 'x.y.z', refreshToken: a.refreshToken },
+        { accessToken: a.accessToken, refreshToken: 'made-up' },
+        {},
+      ];
+      for (const body of cases) {
+        const answer = await server.request('POST', '/api/auth/refresh-token', { body });
+        assert.deepEqual([answer.status, answer.body.code], [401, '000100'], JSON.stringify(body));
+      }
+    });
+  });
+
+  describe('password reset', () => {
+    const outbox = () => join(server.dataDir, 'outbox');
+    const mails = () => {
+      try {
+        return readdirSync(outbox()).filter((name) => name.endsWith('.eml'));
+      } catch {
+        return [];
+      }
+    };
+
+    it('answers 200 for any address and mails a one-time link to an existing one', async () => {
+      const user = await server.signup();
+      const before = mails().length;
+      const unknown = await server.request('POST', '/api/auth/forgot-password', { body: { email: 'ghost@example.test' } });
+      assert.equal(unknown.status, 200);
+      assert.equal(mails().length, before, 'no mail for an unknown address');
+
+      const known = await server.request('POST', '/api/auth/forgot-password', { body: { email: user.email } });
+      assert.equal(known.status, 200);
+      const newMail = mails().filter((name) => readFileSync(join(outbox(), name), 'utf8').includes(user.email));
+      assert.equal(newMail.length, 1);
+      const eml = readFileSync(join(outbox(), newMail[0]!), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+      const link = /https?:\/\/\S+\/reset-password\?token=[A-Za-z0-9_%-]+/.exec(eml)?.[0];
+      assert.ok(link?.startsWith(`${server.url}/reset-password?token=`), 'link under PUBLIC_URL');
+      const token = decodeURIComponent(new URL(link!).searchParams.get('token')!);
+
+      const page = await server.request('GET', `/reset-password?token=${encodeURIComponent(token)}`);
+      assert.equal(page.status, 200);
+      assert.match(page.body, /<form method="post"/);
+
+      const submit = (password: string, repeatPassword = password) =>
+        server.request('POST', '/reset-password', {
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          raw: new URLSearchParams({ token, password, repeatPassword }).toString(),
+        });
+      assert.equal((await submit('newpassword1', 'different1')).status, 400);
+      assert.equal((await submit('short')).status, 400);
+      assert.equal((await submit('newpassword1')).status, 200);
+      assert.equal((await submit('another-one1')).status, 410, 'the link works once');
+
+      const oldLogin = await server.request('POST', '/api/auth/login', { body: { email: user.email, password: 'password123' } });
+      assert.equal(oldLogin.status, 401);
+      const newLogin = await server.request('POST', '/api/auth/login', { body: { email: user.email, password: 'newpassword1' } });
+      assert.equal(newLogin.status, 200);
+      const revoked = await server.request('POST', '/api/auth/refresh-token', {
+        body: { accessToken: user.accessToken, refreshToken: user.refreshToken },
+      });
+      assert.equal(revoked.status, 401, 'earlier sessions end with the reset');
+    });
+
+    it('refuses a link older than one hour', async () => {
+      const user = await server.signup();
+      const before = new Set(mails());
+      await server.request('POST', '/api/auth/forgot-password', { body: { email: user.email } });
+      const name = mails().find((file) => !before.has(file))!;
+      const eml = readFileSync(join(outbox(), name), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+      const token = /token=([A-Za-z0-9_%-]+)/.exec(eml)![1]!;
+      now += 61 * 60 * 1000;
+      const page = await server.request('GET', `/reset-password?token=${token}`);
+      assert.equal(page.status, 410);
+    });
+  });
+
+  describe('POST /api/auth/update-password', () => {
+    it('checks the current password before changing it', async () => {
+      const user = await server.signup();
+      const wrong = await server.request('POST', '/api/auth/update-password', {
+        token: user.accessToken,
+        body: { oldPassword: 'not-it-at-all', password: 'brand-new-pass' },
+      });
+      assert.deepEqual([wrong.status, wrong.body.code], [400, '000003']);
+      const right = await server.request('POST', '/api/auth/update-password', {
+        token: user.accessToken,
+        body: { oldPassword: 'password123', password: 'brand-new-pass' },
+      });
+      assert.equal(right.status, 200);
+      const login = await server.request('POST', '/api/auth/login', { body: { email: user.email, password: 'brand-new-pass' } });
+      assert.equal(login.status, 200);
+      const anonymous = await server.request('POST', '/api/auth/update-password', {
+        body: { oldPassword: 'password123', password: 'brand-new-pass' },
+      });
+      assert.equal(anonymous.status, 401);
+    });
+  });
+});
+
+describe('auth rate limits', () => {
+  it('answers 429 with Retry-After past the limit', async () => {
+    const server = await startServer({ RATE_LIMITS: '', RATE_LIMIT_LOGIN: '2/60', RATE_LIMIT_RESET: '1/60' });
+    try {
+      const login = () => server.request('POST', '/api/auth/login', { body: { email: 'a@example.test', password: 'x' } });
+      assert.equal((await login()).status, 401);
+      assert.equal((await login()).status, 401);
+      const limited = await login();
+      assert.equal(limited.status, 429);
+      assert.ok(Number(limited.headers.get('retry-after')) > 0);
+      assert.equal(typeof limited.body.code, 'string');
+
+      // Reset requests are counted per address.
+      const reset = (email: string) => server.request('POST', '/api/auth/forgot-password', { body: { email } });
+      assert.equal((await reset('one@example.test')).status, 200);
+      assert.equal((await reset('ONE@example.test')).status, 429);
+      assert.equal((await reset('two@example.test')).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});

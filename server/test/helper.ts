@@ -1,0 +1,124 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, type App } from '../src/app.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import type { ServiceOverrides } from '../src/services.ts';
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  // Tests read answers loosely; the shapes are asserted field by field.
+  body: any;
+}
+
+export interface Session {
+  uid: string;
+  accessToken: string;
+  refreshToken: string;
+  username: string;
+  email: string;
+}
+
+export interface RequestOptions {
+  body?: unknown;
+  token?: string;
+  headers?: Record<string, string>;
+  /** Sent as is, for malformed bodies. */
+  raw?: string;
+}
+
+export interface TestServer {
+  url: string;
+  api: string;
+  app: App;
+  config: Config;
+  dataDir: string;
+  request(method: string, path: string, options?: RequestOptions): Promise<Answer>;
+  signup(username?: string, password?: string): Promise<Session>;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+export const uniqueName = (prefix = 'user') => `${prefix}${process.pid}x${++counter}`;
+
+/** A real server on an ephemeral port with a data directory of its own. */
+export async function startServer(
+  env: Record<string, string> = {},
+  overrides: ServiceOverrides = {},
+): Promise<TestServer> {
+  const dataDir = env['DATA_DIR'] ?? mkdtempSync(join(tmpdir(), 'pelunio-test-'));
+  const config = loadConfig({
+    PORT: '0',
+    RATE_LIMITS: 'off',
+    LOG_LEVEL: 'silent',
+    CLIENT_DIR: join(dataDir, 'no-client'),
+    ...env,
+    DATA_DIR: dataDir,
+  });
+  const app = await buildApp(config, overrides);
+  await app.fastify.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.fastify.server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+  if (!env['PUBLIC_URL']) config.publicUrl = url;
+
+  const request = async (method: string, path: string, options: RequestOptions = {}): Promise<Answer> => {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token !== undefined) headers['authorization'] = `Bearer ${options.token}`;
+    let body: string | undefined = options.raw;
+    if (options.body !== undefined) body = JSON.stringify(options.body);
+    if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+      headers['content-type'] = 'application/json';
+    }
+    const response = await fetch(url + path, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // Not JSON: pages and media stay text.
+    }
+    return { status: response.status, headers: response.headers, body: parsed };
+  };
+
+  const server: TestServer = {
+    url,
+    api: `${url}/api`,
+    app,
+    config,
+    dataDir,
+    request,
+    async signup(username = uniqueName(), password = 'password123') {
+      const email = `${username.replace(/[^a-z0-9]/g, '')}@example.test`;
+      const answer = await request('POST', '/api/auth', { body: { username, email, password } });
+      if (answer.status !== 201) throw new Error(`signup failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+      return { ...answer.body.data, username, email } as Session;
+    },
+    async close() {
+      await app.close();
+      if (!env['DATA_DIR']) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+/** A 2x2 pixel image of each kind, small enough to inline. */
+export const TINY_PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVQI12P8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==';
+
+export async function tinyJpeg(): Promise<string> {
+  const { landscapeJpeg } = await import('../src/seed/images.ts');
+  return landscapeJpeg(1, 16, 12);
+}
+
+/** Waits until `check` holds, for events that happen after the answer (pushes, socket events). */
+export async function eventually<T>(check: () => T | undefined | Promise<T | undefined>, timeoutMs = 3000): Promise<T> {
+  const start = Date.now();
+  for (;;) {
+    const value = await check();
+    if (value !== undefined) return value;
+    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

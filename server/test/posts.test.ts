@@ -1,0 +1,176 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { TINY_PNG, startServer, tinyJpeg, type Session, type TestServer } from './helper.ts';
+
+describe('posts, comments and uploads', () => {
+  let server: TestServer;
+  let author: Session;
+  let reader: Session;
+  let stranger: Session;
+  let jpeg: string;
+  before(async () => {
+    server = await startServer({ FEED_LIMIT: '5' });
+    [author, reader, stranger] = await Promise.all([server.signup(), server.signup(), server.signup()]);
+    await server.request('PATCH', `/api/user/${reader.uid}`, { token: reader.accessToken, body: { follow: author.uid } });
+    jpeg = await tinyJpeg();
+  });
+  after(() => server.close());
+
+  const upload = (session: Session, body: unknown) =>
+    server.request('POST', '/api/upload/', { token: session.accessToken, body });
+  const createPost = (session: Session, body: Record<string, unknown>) =>
+    server.request('POST', '/api/post/', { token: session.accessToken, body: { userID: session.uid, ...body } });
+
+  describe('POST /api/upload/', () => {
+    it('stores a JPEG or PNG under a generated name and serves it with its type', async () => {
+      for (const [dataUrl, type] of [[jpeg, 'image/jpeg'], [TINY_PNG, 'image/png']] as const) {
+        const answer = await upload(author, { path: `posts/${author.uid}`, base64: dataUrl });
+        assert.equal(answer.status, 201);
+        const url: string = answer.body.data;
+        assert.match(url, new RegExp(`^${server.url}/media/posts/${author.uid}/[0-9a-f]{24}\\.(jpg|png)$`));
+        const file = await fetch(url);
+        assert.equal(file.status, 200);
+        assert.equal(file.headers.get('content-type'), type);
+        assert.match(file.headers.get('cache-control') ?? '', /max-age=\d+/);
+      }
+    });
+
+    it('refuses bad paths, bodies that are not images and oversized images', async () => {
+      const pngBytesAsJpeg = TINY_PNG.replace('image/png', 'image/jpeg');
+      const cases: [unknown, number][] = [
+        [{ path: `posts/${reader.uid}`, base64: jpeg }, 403],
+        [{ path: `avatars/${author.uid}`, base64: jpeg }, 400],
+        [{ path: `posts/${author.uid}/../../../etc`, base64: jpeg }, 400],
+        [{ path: '../../etc/passwd', base64: jpeg }, 400],
+        [{ path: `posts/${author.uid}`, base64: 'data:image/jpeg;base64,' + Buffer.from('<?php echo 1; ?>').toString('base64') }, 400],
+        [{ path: `posts/${author.uid}`, base64: 'data:text/html;base64,PGgxPmhpPC9oMT4=' }, 400],
+        [{ path: `posts/${author.uid}`, base64: 'not a data url' }, 400],
+        [{ path: `posts/${author.uid}` }, 400],
+      ];
+      for (const [body, status] of cases) assert.equal((await upload(author, body)).status, status, JSON.stringify(body).slice(0, 90));
+      // A PNG declared as JPEG is still an image: the bytes decide the stored type.
+      assert.equal((await upload(author, { path: `posts/${author.uid}`, base64: pngBytesAsJpeg })).status, 201);
+
+      const big = Buffer.alloc(10 * 1024 * 1024 + 10);
+      big.set([0xff, 0xd8, 0xff, 0xe0]);
+      const tooLarge = await upload(author, { path: `posts/${author.uid}`, base64: `data:image/jpeg;base64,${big.toString('base64')}` });
+      assert.equal(tooLarge.status, 413);
+    });
+
+    it('serves no listing and no traversal under /media', async () => {
+      for (const path of ['/media/', `/media/posts/${author.uid}/`, '/media/../pelunio.sqlite', '/media/%2e%2e/pelunio.sqlite', '/media/..%2fjwt-secret']) {
+        const answer = await fetch(server.url + path);
+        assert.ok([403, 404].includes(answer.status), `${path} -> ${answer.status}`);
+        assert.ok(!(await answer.text()).includes('SQLite'), path);
+      }
+    });
+  });
+
+  describe('POST /api/post/', () => {
+    it('creates a post with up to 3 of the author\'s own uploads', async () => {
+      const urls: string[] = [];
+      for (let i = 0; i < 3; i++) urls.push((await upload(author, { path: `posts/${author.uid}`, base64: jpeg })).body.data);
+      const answer = await createPost(author, { title: null, description: 'Tres fotos del viaje', images: urls });
+      assert.equal(answer.status, 201);
+      const post = answer.body.data;
+      assert.deepEqual([post.userID, post.title, post.images, post.likes, post.comments], [author.uid, null, urls, [], []]);
+      assert.ok(post._id && post.createdAt && post.updatedAt);
+      assert.equal((await createPost(author, { description: 'Sin fotos', images: [] })).status, 201);
+    });
+
+    it('refuses foreign images, a fourth image and posting as someone else', async () => {
+      const own = (await upload(author, { path: `posts/${author.uid}`, base64: jpeg })).body.data;
+      const theirs = (await upload(reader, { path: `posts/${reader.uid}`, base64: jpeg })).body.data;
+      const cases: [Session, Record<string, unknown>, number][] = [
+        [author, { description: 'x', images: [theirs] }, 400],
+        [author, { description: 'x', images: ['https://elsewhere.example/a.jpg'] }, 400],
+        [author, { description: 'x', images: [own, own, own, own] }, 400],
+        [author, { description: 'x', images: [own], userID: reader.uid }, 403],
+      ];
+      for (const [session, body, status] of cases) assert.equal((await createPost(session, body)).status, status, JSON.stringify(body));
+    });
+  });
+
+  describe('feeds', () => {
+    it('separates followed and not followed authors, newest first, at most FEED_LIMIT', async () => {
+      const made: string[] = [];
+      for (let i = 0; i < 6; i++) made.push((await createPost(author, { description: `feed post ${i}` })).body.data._id);
+      await createPost(stranger, { description: 'by a stranger' });
+      await createPost(reader, { description: 'by the reader' });
+      const query = '?_embed=userID:username:imageURL%20likes:username:imageURL&_sort=createdAt&_order=-1';
+
+      const followed = await server.request('GET', `/api/post/followed-users-posts${query}`, {
+        token: reader.accessToken,
+        headers: { userId: reader.uid },
+      });
+      assert.equal(followed.status, 200);
+      assert.equal(followed.body.data.length, 5);
+      assert.deepEqual(followed.body.data.map((p: { _id: string }) => p._id), made.slice(1).reverse());
+      assert.deepEqual(Object.keys(followed.body.data[0].userID).sort(), ['_id', 'imageURL', 'username']);
+
+      const others = await server.request('GET', `/api/post/unfollowed-users-posts${query}`, {
+        token: reader.accessToken,
+        headers: { userID: reader.uid },
+      });
+      const authors = new Set(others.body.data.map((p: { userID: { _id: string } }) => p.userID._id));
+      assert.deepEqual([...authors], [stranger.uid]);
+    });
+
+    it('refuses a userId header naming someone else', async () => {
+      for (const path of ['/api/post/followed-users-posts', '/api/post/unfollowed-users-posts', '/api/notification/user']) {
+        const answer = await server.request('GET', path, { token: reader.accessToken, headers: { userId: author.uid } });
+        assert.equal(answer.status, 403, path);
+      }
+    });
+  });
+
+  describe('likes and comments', () => {
+    it('toggles the caller\'s like and answers the liker ids', async () => {
+      const post = (await createPost(author, { description: 'like me' })).body.data;
+      const like = () => server.request('PATCH', `/api/post/${post._id}`, { token: reader.accessToken, body: { userID: reader.uid } });
+      assert.deepEqual((await like()).body.data.likes, [reader.uid]);
+      assert.deepEqual((await like()).body.data.likes, []);
+      const asOther = await server.request('PATCH', `/api/post/${post._id}`, { token: reader.accessToken, body: { userID: author.uid } });
+      assert.equal(asOther.status, 403);
+      const missing = await server.request('PATCH', '/api/post/0123456789abcdef01234567', { token: reader.accessToken, body: { userID: reader.uid } });
+      assert.deepEqual([missing.status, missing.body.code], [404, '000005']);
+    });
+
+    it('creates comments and lists them with embeds, oldest first', async () => {
+      const post = (await createPost(author, { description: 'comment me' })).body.data;
+      const comment = (session: Session, text: string) =>
+        server.request('POST', '/api/comment/', { token: session.accessToken, body: { postID: post._id, userID: session.uid, text } });
+      const first = await comment(reader, ' primero ');
+      assert.equal(first.status, 201);
+      assert.deepEqual([first.body.data.postID, first.body.data.userID, first.body.data.text], [post._id, reader.uid, ' primero ']);
+      await comment(author, 'segundo');
+      assert.equal((await comment(reader, '   ')).status, 400);
+      assert.equal((await server.request('POST', '/api/comment/', { token: reader.accessToken, body: { postID: post._id, userID: author.uid, text: 'x' } })).status, 403);
+      assert.equal((await server.request('POST', '/api/comment/', { token: reader.accessToken, body: { postID: '0123456789abcdef01234567', text: 'x' } })).status, 404);
+
+      const list = await server.request('GET', `/api/comment?postID=${post._id}&_embed=userID:username:imageURL&_sort=updatedAt&_order=1`, { token: reader.accessToken });
+      assert.deepEqual(list.body.data.map((c: { text: string }) => c.text), [' primero ', 'segundo']);
+      assert.equal(list.body.data[0].userID.username, reader.username);
+
+      const full = await server.request('GET', `/api/post/${post._id}?_embed=${encodeURIComponent('userID:username:imageURL comments:username:imageURL likes:username:imageURL')}`, { token: reader.accessToken });
+      assert.equal(full.body.data.userID.username, author.username);
+      assert.deepEqual(full.body.data.comments.map((c: { userID: { username: string } }) => c.userID.username), [reader.username, author.username]);
+
+      const byUser = await server.request('GET', `/api/post?userID=${author.uid}`, { token: reader.accessToken });
+      assert.ok(byUser.body.data.every((p: { userID: string }) => p.userID === author.uid));
+      assert.ok(byUser.body.data.some((p: { _id: string }) => p._id === post._id));
+    });
+  });
+
+  describe('bad requests', () => {
+    it('answers malformed JSON with 400 and oversized bodies with 413', async () => {
+      const malformed = await server.request('POST', '/api/post/', { token: author.accessToken, raw: '{"description": ' });
+      assert.deepEqual([malformed.status, malformed.body.code], [400, '000000']);
+      const huge = await server.request('POST', '/api/comment/', { token: author.accessToken, raw: JSON.stringify({ postID: 'x', text: 'a'.repeat(2 * 1024 * 1024) }) });
+      assert.equal(huge.status, 413);
+      assert.equal(typeof huge.body.code, 'string');
+      const unknown = await server.request('GET', '/api/nothing-here', { token: author.accessToken });
+      assert.deepEqual([unknown.status, unknown.body.code], [404, '000005']);
+    });
+  });
+});
