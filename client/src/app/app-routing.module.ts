@@ -19,6 +19,11 @@ const routes: Routes = [
     canActivate: [LoggedOutGuard],
   },
   {
+    path: 'profile',
+    loadChildren: () => import('./social/profile/profile-page.module').then((m) => m.ProfilePageModule),
+    canActivate: [LoggedInGuard],
+  },
+  {
     path: 'start-tabs',
     loadChildren: () => import('./posts/start-tabs/start-tabs-page.module').then((m) => m.StartTabsPageModule),
     canActivate: [LoggedInGuard],

@@ -7,7 +7,12 @@ const routes: Routes = [
   {
     path: '',
     component: StartTabsPage,
-    children: [],
+    children: [
+      {
+        path: 'my-profile',
+        loadChildren: () => import('../../social/profile/profile-page.module').then((m) => m.ProfilePageModule),
+      },
+    ],
   },
 ];
 

@@ -1,0 +1,213 @@
+import {
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+  output,
+  signal,
+} from '@angular/core';
+import { Share } from '@capacitor/share';
+import { IonicModule, ModalController, NavController } from '@ionic/angular';
+import { TranslateModule } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+
+import { environment } from '../../../../environments/environment';
+import { AuthService } from '../../../core/session/auth.service';
+import { User } from '../../../core/user/user.model';
+import { UtilsService } from '../../../core/ui/utils.service';
+import { PostService } from '../../../posts/post.service';
+import { FollowService, ShortUser } from '../../follow-button/follow.service';
+import { FollowListKind, FollowListKindValue, ProfileSegment, ProfileSegmentValue } from '../follow-list-kind';
+import { UsersListComponent } from '../users-list/users-list.component';
+import { mainDetails, moreDetails } from './profile-details';
+import { newestFirst } from './newest-first';
+
+/** A grid entry: a saved post, or one the composer just announced (no `_id` yet). */
+export interface GridPost {
+  _id?: string;
+  images: string[];
+  createdAt?: string;
+}
+
+export const DEFAULT_AVATAR = '../../../assets/png/default-user.png';
+const INVITATION = '¡Únete a PeluNio, la red de estudiantes Erasmus! Descarga la app en';
+
+@Component({
+  selector: 'app-profile',
+  standalone: true,
+  imports: [IonicModule, TranslateModule],
+  templateUrl: './profile.component.html',
+  styleUrl: './profile.component.scss',
+})
+export class ProfileComponent implements OnInit, OnDestroy {
+  private readonly authService = inject(AuthService);
+  private readonly followService = inject(FollowService);
+  private readonly postService = inject(PostService);
+  private readonly utils = inject(UtilsService);
+  private readonly modalController = inject(ModalController);
+  private readonly navController = inject(NavController);
+
+  readonly userInput = input.required<User>({ alias: 'user' });
+  readonly usersFollowedByThisUser = input<ShortUser[]>([]);
+  readonly followers = input<ShortUser[]>([]);
+  /** The page is between "about to appear" and "about to be left" when this view is created. */
+  readonly entered = input(false);
+  readonly refreshFollowers = output<boolean>();
+
+  // The same record is republished after a follow; each publication must redraw.
+  readonly user = signal<User>(undefined as unknown as User, { equal: () => false });
+  /** A successful "Seguir" appends locally; the page's next reload replaces the list. */
+  readonly followersList = linkedSignal<ShortUser[]>(() => this.followers());
+  readonly posts = signal<GridPost[]>([]);
+  readonly collapsed = signal(true);
+  readonly segmentValue = signal<ProfileSegmentValue>(ProfileSegment.posts);
+  readonly showFollowBtn = signal(false);
+  readonly viewReady = signal(false);
+  readonly canInvite = signal(false);
+  readonly avatarFailed = signal(false);
+
+  readonly segmentValues = ProfileSegment;
+  readonly kind = FollowListKind;
+  isCurrentUserProfile = false;
+  currentUserIsFollower: boolean | undefined;
+  subscriptionInitialized = false;
+  private currentUserSubscriptions: Subscription | undefined;
+
+  readonly mainDetails = computed(() => mainDetails(this.user()));
+  readonly moreDetails = computed(() => moreDetails(this.user()));
+  readonly avatar = computed(() => (!this.avatarFailed() && this.user().imageURL) || DEFAULT_AVATAR);
+
+  async ngOnInit(): Promise<void> {
+    this.user.set(this.userInput());
+    this.isCurrentUserProfile = this.userInput()._id === this.authService.getCurrentUser()?._id;
+    if (this.entered()) this.onWillEnter();
+    if (this.isCurrentUserProfile) void this.checkShareSheet();
+    await this.getPosts();
+    this.viewReady.set(true);
+  }
+
+  ngOnDestroy(): void {
+    this.onWillLeave();
+  }
+
+  /** Called by the page each time the screen is about to appear. */
+  onWillEnter(): void {
+    if (this.isCurrentUserProfile) {
+      this.startSubscriptions();
+      this.subscriptionInitialized = true;
+    } else {
+      this.enableFollowBtn();
+    }
+  }
+
+  onWillLeave(): void {
+    this.currentUserSubscriptions?.unsubscribe();
+    this.currentUserSubscriptions = undefined;
+  }
+
+  async getPosts(): Promise<void> {
+    try {
+      const { data } = await this.postService.getAll({}, { userID: this.user()._id ?? '' });
+      this.posts.set(newestFirst(data ?? []));
+    } catch {
+      await this.utils.showToast('No se han podido cargar correctamente las publicaciones', 'danger');
+    }
+  }
+
+  startSubscriptions(): void {
+    this.onWillLeave();
+    const subscriptions = new Subscription();
+    subscriptions.add(
+      this.authService.currentUser.observe().subscribe((value) => {
+        if (!value) return;
+        this.user.set(value);
+        const listed = this.usersFollowedByThisUser()?.length;
+        const following = value.following?.length;
+        if ((listed === undefined || following === undefined || listed !== following) && this.subscriptionInitialized) {
+          this.refreshFollowers.emit(true);
+        }
+      }),
+    );
+    subscriptions.add(
+      this.postService.currentUserPostChanges.observe().subscribe((post) => {
+        if (post && !this.posts().includes(post)) this.posts.update((posts) => [post, ...posts]);
+      }),
+    );
+    this.currentUserSubscriptions = subscriptions;
+  }
+
+  enableFollowBtn(): void {
+    const me = this.authService.getCurrentUser();
+    this.currentUserIsFollower = (me?.following ?? []).includes(this.user()._id ?? '');
+    if (!this.currentUserIsFollower) this.showFollowBtn.set(true);
+  }
+
+  async onFollowUser(): Promise<void> {
+    if (this.currentUserIsFollower) return;
+    try {
+      await this.followService.follow(this.user()._id ?? '');
+    } catch {
+      await this.utils.showToast('Se ha producido un error al intentar seguir a este usuario.', 'danger');
+      return;
+    }
+    this.currentUserIsFollower = true;
+    this.showFollowBtn.set(false);
+    const me = this.authService.getCurrentUser();
+    if (me) this.followersList.update((list) => [...list, me as ShortUser]);
+  }
+
+  async seeList(kind: FollowListKindValue): Promise<void> {
+    const lists =
+      kind === FollowListKind.followed
+        ? { followedUsers: this.usersFollowedByThisUser() }
+        : { followers: this.followersList() };
+    const modal = await this.modalController.create({
+      component: UsersListComponent,
+      componentProps: { title: kind, user: this.user(), ...lists },
+    });
+    await modal.present();
+  }
+
+  goToSettings(): void {
+    if (this.isCurrentUserProfile) void this.navController.navigateForward('/settings');
+  }
+
+  collapseExpand(): void {
+    this.collapsed.update((c) => !c);
+  }
+
+  segmentChanged(event: CustomEvent<{ value?: string | number }>): void {
+    this.segmentValue.set(event.detail.value as ProfileSegmentValue);
+  }
+
+  /** A grid cell opens the student's posts as cards, scrolled to the tapped one. */
+  seePosts(postId: string | undefined): void {
+    void this.navController.navigateForward(`/${this.user()._id}/posts`, {
+      queryParams: postId ? { post: postId } : undefined,
+    });
+  }
+
+  async onInvite(): Promise<void> {
+    try {
+      await Share.share({ title: 'PeluNio', text: INVITATION, url: environment.website });
+    } catch {
+      // Closing the share sheet without choosing counts as a failure; nothing to tell.
+    }
+  }
+
+  onAvatarError(): void {
+    this.avatarFailed.set(true);
+  }
+
+  /** The invite button exists only where the platform offers a share sheet. */
+  private async checkShareSheet(): Promise<void> {
+    try {
+      this.canInvite.set((await Share.canShare()).value);
+    } catch {
+      this.canInvite.set(false);
+    }
+  }
+}

@@ -1,0 +1,78 @@
+import { Component, DestroyRef, ViewChild, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+
+import { AuthService } from '../../core/session/auth.service';
+import { User } from '../../core/user/user.model';
+import { FollowService, ShortUser } from '../follow-button/follow.service';
+import { ProfileComponent } from './profile-view/profile.component';
+
+/** The routed layer: owns the user and both follower lists, and reloads the lists. */
+@Component({
+  selector: 'app-profile-page',
+  standalone: false,
+  template: `
+    @if (user) {
+      <app-profile
+        [user]="user"
+        [usersFollowedByThisUser]="usersFollowedByThisUser"
+        [followers]="followers"
+        [entered]="entered"
+        (refreshFollowers)="onRefreshFollowers()"
+      />
+    }
+  `,
+})
+export class ProfilePage {
+  private readonly route = inject(ActivatedRoute);
+  private readonly followService = inject(FollowService);
+  private readonly authService = inject(AuthService);
+
+  @ViewChild(ProfileComponent) private view?: ProfileComponent;
+
+  user: User | undefined;
+  usersFollowedByThisUser: ShortUser[] = [];
+  followers: ShortUser[] = [];
+  /** Between "about to appear" and "about to be left"; a view created meanwhile catches up. */
+  entered = false;
+
+  constructor() {
+    this.route.data.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe((data) => {
+      const user: User | undefined = data['user'];
+      // "profile/<own id>" is the own profile: use the live record, whose `following` a follow updates.
+      const me = this.authService.getCurrentUser();
+      this.user = me && user && me._id === user._id ? me : user;
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.entered = true;
+    this.getFollowersData();
+    this.view?.onWillEnter();
+  }
+
+  ionViewWillLeave(): void {
+    this.entered = false;
+    this.view?.onWillLeave();
+  }
+
+  onRefreshFollowers(): void {
+    this.getFollowersData();
+  }
+
+  /** Both lists are set together; a failed read keeps the previous ones. */
+  async getFollowersData(): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    try {
+      const [followed, followers] = await Promise.all([
+        this.followService.getUsersFollowedByUser(user),
+        this.followService.getFollowersOfUser(user),
+      ]);
+      this.usersFollowedByThisUser = followed;
+      this.followers = followers;
+    } catch {
+      // nothing is shown; the counts keep their last values
+    }
+  }
+}

@@ -1,0 +1,46 @@
+import { Component, computed, input, signal } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+
+import { IconPath } from '../../../core/ui/icon-path';
+import { FollowButtonComponent } from '../../follow-button/follow-button.component';
+import { ShortUser } from '../../follow-button/follow.service';
+
+/** One row of a user list: photo, name and, when allowed, the follow button. */
+@Component({
+  selector: 'app-user-item',
+  standalone: true,
+  imports: [IonicModule, FollowButtonComponent],
+  template: `
+    <ion-item lines="full" class="user-item">
+      <ion-avatar slot="start" class="avatar">
+        <img [src]="avatar()" alt="" (error)="failed.set(true)" />
+      </ion-avatar>
+      <ion-label class="username">{{ user().username }}</ion-label>
+      @if (showFollowButton()) {
+        <app-follow-button slot="end" width="70px" [userToFollow]="user()" />
+      }
+    </ion-item>
+  `,
+  styles: `
+    .user-item {
+      --padding-start: 16px;
+      --inner-padding-end: 16px;
+      --min-height: 60px;
+    }
+    .avatar {
+      width: 40px;
+      height: 40px;
+      margin-inline-end: 12px;
+    }
+    .username {
+      font-size: 15px;
+      font-weight: 600;
+    }
+  `,
+})
+export class UserItemComponent {
+  readonly user = input.required<ShortUser>();
+  readonly showFollowButton = input(true);
+  protected readonly failed = signal(false);
+  protected readonly avatar = computed(() => (!this.failed() && this.user().imageURL) || IconPath.defaultUser);
+}

@@ -1,0 +1,94 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { IonicModule, ModalController } from '@ionic/angular';
+import { TranslateModule } from '@ngx-translate/core';
+
+import { AuthService } from '../../../core/session/auth.service';
+import { User } from '../../../core/user/user.model';
+import { ShortUser } from '../../follow-button/follow.service';
+import { shouldFollowBtnShow } from '../../follow-button/follow-presence';
+import { FollowListKind } from '../follow-list-kind';
+import { UserItemComponent } from '../user-item/user-item.component';
+import { UserPager } from './user-pager';
+
+/** Pause before each further page, so a long list is not laid out at once. */
+export const PAGE_DELAY_MS = 500;
+
+interface InfiniteScrollTarget {
+  complete(): void | Promise<void>;
+}
+
+@Component({
+  selector: 'app-users-list',
+  standalone: true,
+  imports: [IonicModule, TranslateModule, UserItemComponent],
+  template: `
+    <ion-header class="ion-no-border">
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button (click)="onClose()" [attr.aria-label]="'a11y.social.close-list' | translate">
+            <ion-icon slot="icon-only" name="chevron-back-outline"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+        <ion-title>{{ title }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list class="users">
+        @for (user of users; track user._id) {
+          <app-user-item [user]="user" [showFollowButton]="shouldFollowBtnShow(user._id)" />
+        }
+      </ion-list>
+      <ion-infinite-scroll threshold="100px" [disabled]="scrollDisabled" (ionInfinite)="loadData($event)">
+        <ion-infinite-scroll-content loadingSpinner="bubbles" loadingText="Loading more data..."></ion-infinite-scroll-content>
+      </ion-infinite-scroll>
+    </ion-content>
+  `,
+})
+export class UsersListComponent implements OnInit {
+  private readonly modalController = inject(ModalController);
+  private readonly authService = inject(AuthService);
+
+  // Decorator inputs: the modal controller assigns its props as plain properties.
+  @Input() title: string = 'Title';
+  @Input() followedUsers: ShortUser[] = [];
+  @Input() followers: ShortUser[] = [];
+  /** The profile's user; handed over by the opener, not needed by the list itself. */
+  @Input() user: User | undefined;
+
+  users: readonly ShortUser[] = [];
+  scrollDisabled = false;
+  private currentUser: User | undefined;
+  private pager = new UserPager<ShortUser>([]);
+
+  ngOnInit(): void {
+    this.currentUser = this.authService.getCurrentUser();
+    this.setUsers();
+  }
+
+  setUsers(): void {
+    this.pager = new UserPager(this.title === FollowListKind.followed ? this.followedUsers : this.followers);
+    this.users = [...this.pager.users];
+  }
+
+  loadData(event: Event): void {
+    const target = event.target as unknown as InfiniteScrollTarget;
+    setTimeout(() => {
+      this.usersToShow();
+      void target.complete();
+    }, PAGE_DELAY_MS);
+  }
+
+  usersToShow(): void {
+    const more = this.pager.next();
+    this.users = [...this.pager.users];
+    if (!more) this.scrollDisabled = true;
+  }
+
+  shouldFollowBtnShow(userId: string): boolean {
+    return shouldFollowBtnShow(this.currentUser, userId);
+  }
+
+  onClose(): void {
+    void this.modalController.dismiss();
+  }
+}
