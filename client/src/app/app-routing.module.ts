@@ -24,6 +24,11 @@ const routes: Routes = [
     canActivate: [LoggedInGuard],
   },
   {
+    path: 'notifications',
+    loadChildren: () => import('./social/notifications/notifications.module').then((m) => m.NotificationsModule),
+    canActivate: [LoggedInGuard],
+  },
+  {
     path: 'start-tabs',
     loadChildren: () => import('./posts/start-tabs/start-tabs-page.module').then((m) => m.StartTabsPageModule),
     canActivate: [LoggedInGuard],
