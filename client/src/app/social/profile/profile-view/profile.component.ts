@@ -12,6 +12,18 @@ import {
 import { Share } from '@capacitor/share';
 import { IonicModule, ModalController, NavController } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  arrowDownOutline,
+  arrowUpOutline,
+  calendarOutline,
+  earthOutline,
+  ellipsisVertical,
+  gridOutline,
+  schoolOutline,
+  snowOutline,
+  volumeLowOutline,
+} from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { environment } from '../../../../environments/environment';
@@ -79,6 +91,20 @@ export class ProfileComponent implements OnInit, OnDestroy {
   readonly mainDetails = computed(() => mainDetails(this.user()));
   readonly moreDetails = computed(() => moreDetails(this.user()));
   readonly avatar = computed(() => (!this.avatarFailed() && this.user().imageURL) || DEFAULT_AVATAR);
+
+  constructor() {
+    addIcons({
+      arrowDownOutline,
+      arrowUpOutline,
+      calendarOutline,
+      earthOutline,
+      ellipsisVertical,
+      gridOutline,
+      schoolOutline,
+      snowOutline,
+      volumeLowOutline,
+    });
+  }
 
   async ngOnInit(): Promise<void> {
     this.user.set(this.userInput());
@@ -167,6 +193,9 @@ export class ProfileComponent implements OnInit, OnDestroy {
     const modal = await this.modalController.create({
       component: UsersListComponent,
       componentProps: { title: kind, user: this.user(), ...lists },
+      breakpoints: [0, 0.92],
+      initialBreakpoint: 0.92,
+      handle: true,
     });
     await modal.present();
   }

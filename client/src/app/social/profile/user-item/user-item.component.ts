@@ -11,7 +11,7 @@ import { ShortUser } from '../../follow-button/follow.service';
   standalone: true,
   imports: [IonicModule, FollowButtonComponent],
   template: `
-    <ion-item lines="full" class="user-item">
+    <ion-item lines="inset" class="user-item">
       <ion-avatar slot="start" class="avatar">
         <img [src]="avatar()" alt="" (error)="failed.set(true)" />
       </ion-avatar>

@@ -1,6 +1,8 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonicModule, ModalController } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronBackOutline } from 'ionicons/icons';
 
 import { AuthService } from '../../../core/session/auth.service';
 import { User } from '../../../core/user/user.model';
@@ -59,6 +61,10 @@ export class UsersListComponent implements OnInit {
   scrollDisabled = false;
   private currentUser: User | undefined;
   private pager = new UserPager<ShortUser>([]);
+
+  constructor() {
+    addIcons({ chevronBackOutline });
+  }
 
   ngOnInit(): void {
     this.currentUser = this.authService.getCurrentUser();
