@@ -19,6 +19,19 @@ const routes: Routes = [
     canActivate: [LoggedOutGuard],
   },
   {
+    path: 'signup',
+    loadChildren: () => import('./onboarding/signup/signup.module').then((m) => m.SignupModule),
+    canActivate: [LoggedOutGuard],
+  },
+  {
+    path: 'complementary-signup',
+    loadChildren: () =>
+      import('./onboarding/complementary-signup/complementary-signup-page.module').then(
+        (m) => m.ComplementarySignupPageModule,
+      ),
+    canActivate: [LoggedOutGuard],
+  },
+  {
     path: 'profile',
     loadChildren: () => import('./social/profile/profile-page.module').then((m) => m.ProfilePageModule),
     canActivate: [LoggedInGuard],

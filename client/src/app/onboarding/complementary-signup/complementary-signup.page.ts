@@ -1,0 +1,118 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Component, inject } from '@angular/core';
+import { CameraResultType, Photo } from '@capacitor/camera';
+import { ModalController, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  calendarOutline,
+  cameraOutline,
+  flagOutline,
+  personOutline,
+  schoolOutline,
+  sunnyOutline,
+  volumeLowOutline,
+} from 'ionicons/icons';
+
+import { AuthService } from '../../core/session/auth.service';
+import { ErrorCode } from '../../core/session/error-code';
+import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
+import { UtilsService } from '../../core/ui/utils.service';
+import { PhotoService } from '../../posts/photo.service';
+import { ComplementarySignupService } from '../reference-lists/complementary-signup.service';
+import { SignupForm, SignupService } from '../signup/signup.service';
+import { TermsSheetComponent } from './terms-sheet.component';
+
+/** Fixed Spanish texts, shown as they stand in both languages. */
+export function signupFailureMessage(error: unknown): string {
+  const code = error instanceof HttpErrorResponse ? (error.error as { code?: unknown } | null)?.code : undefined;
+  switch (code) {
+    case ErrorCode.emailExists:
+      return 'El email ya está siendo usado por otra cuenta';
+    case ErrorCode.usernameExists:
+      return 'El nombre de usuario ya está siendo usado por otra cuenta';
+    default:
+      return 'Error';
+  }
+}
+
+@Component({
+  selector: 'app-complementary-signup',
+  standalone: false,
+  templateUrl: './complementary-signup.page.html',
+  styleUrl: './complementary-signup.page.scss',
+})
+export class ComplementarySignupPage {
+  private readonly signupService = inject(SignupService);
+  private readonly lists = inject(ComplementarySignupService);
+  private readonly authService = inject(AuthService);
+  private readonly photoService = inject(PhotoService);
+  private readonly utils = inject(UtilsService);
+  private readonly navController = inject(NavController);
+  private readonly modalController = inject(ModalController);
+
+  readonly selectIconColor = 'white';
+  userProfileImage?: Photo;
+
+  readonly nationalities = this.lists.getNationalities();
+  readonly degrees = this.lists.getGrado();
+  readonly universities = this.lists.getUniversities();
+  readonly courses = this.lists.getCoures();
+  readonly semesters = this.lists.getSemester();
+  readonly languages = this.lists.getAvailablesLanguages();
+
+  constructor() {
+    addIcons({ personOutline, cameraOutline, flagOutline, schoolOutline, calendarOutline, sunnyOutline, volumeLowOutline });
+  }
+
+  get form(): SignupForm {
+    return this.signupService.signUpForm;
+  }
+
+  get canSignUp(): boolean {
+    return this.signupService.isAgreedWithTerms();
+  }
+
+  ionViewWillEnter(): void {
+    this.signupService.enableAgreeWithTerms();
+  }
+
+  ionViewDidEnter(): void {
+    void setStatusBarColor();
+    void setStatusBarStyle();
+  }
+
+  async onPickPhoto(): Promise<void> {
+    await this.photoService.hasPermission().catch(() => false);
+    const picture = await this.photoService.getPictureFromGallery(CameraResultType.DataUrl);
+    if (!picture?.dataUrl) return;
+    this.userProfileImage = picture;
+    this.form.controls.imageURL.setValue(picture.dataUrl);
+  }
+
+  async onOpenTerms(): Promise<void> {
+    const sheet = await this.modalController.create({
+      component: TermsSheetComponent,
+      initialBreakpoint: 0.85,
+      breakpoints: [0, 0.85, 1],
+    });
+    await sheet.present();
+  }
+
+  async onSubmit(): Promise<void> {
+    if (!this.canSignUp) return;
+    await this.utils.presentLoading();
+    try {
+      const { data: session } = await this.signupService.signup();
+      this.authService.storeCache(session);
+      const { data: user } = await this.signupService.complementaryInfo(session.uid);
+      this.authService.currentUser.publish(user);
+      await this.navController.navigateForward('/start-tabs', { replaceUrl: true });
+      this.signupService.setNewSignupForm();
+    } catch (error) {
+      await this.utils.showToast(signupFailureMessage(error), '', 'top', 5000, 'toast-invalid-credentials');
+      await this.navController.back();
+    } finally {
+      await this.utils.dismissLoading();
+    }
+  }
+}
