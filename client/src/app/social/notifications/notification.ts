@@ -18,7 +18,8 @@ export interface NotificationRecord {
   _id?: string;
   action: string;
   createdAt: string;
-  from: NotificationSender;
+  // null when the sender's account no longer exists
+  from: NotificationSender | null;
   postID?: NotificationPost | null;
   to?: unknown;
   viewed?: unknown;
