@@ -1,0 +1,130 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+
+import { ApiService } from '../api/api.service';
+import { StorageKey } from './storage-key';
+import { RecordingUtils, sessionTestProviders, settle } from './testing';
+
+const expired = { code: '000099', message: 'Token expired' };
+const unauthorized = { status: 401, statusText: 'Unauthorized' };
+const fresh = { accessToken: 'new-access', refreshToken: 'new-refresh', uid: 'u-2' };
+
+describe('TokenRefreshInterceptor', () => {
+  let api: ApiService;
+  let http: HttpTestingController;
+  let utils: RecordingUtils;
+
+  beforeEach(() => {
+    localStorage.clear();
+    localStorage.setItem(StorageKey.accessToken, 'old-access');
+    localStorage.setItem(StorageKey.refreshToken, 'old-refresh');
+    localStorage.setItem(StorageKey.uid, 'u-1');
+    utils = new RecordingUtils();
+    TestBed.configureTestingModule({
+      providers: [
+        ...sessionTestProviders(utils),
+        { provide: NavController, useValue: { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) } },
+      ],
+    });
+    api = TestBed.inject(ApiService);
+    http = TestBed.inject(HttpTestingController);
+    api.setToken('old-access');
+  });
+
+  afterEach(() => http.verify());
+
+  function failThreeWithExpiredToken() {
+    const answers = ['a', 'b', 'c'].map((path) => api.get(path, { userId: 'u-1' }));
+    for (const path of ['a', 'b', 'c']) http.expectOne(`/api/${path}`).flush(expired, unauthorized);
+    return answers;
+  }
+
+  describe('three requests failing with tokenExpired at once', () => {
+    it('send exactly one refresh and repeat all three with the new token', async () => {
+      const answers = failThreeWithExpiredToken();
+      await settle();
+      const refresh = http.expectOne('/api/auth/refresh-token');
+      expect(refresh.request.body).toEqual({ accessToken: 'old-access', refreshToken: 'old-refresh' });
+      refresh.flush({ data: fresh });
+      await settle();
+
+      for (const path of ['a', 'b', 'c']) {
+        const repeat = http.expectOne(`/api/${path}`);
+        expect(repeat.request.headers.get('authorization')).toBe('Bearer new-access');
+        expect(repeat.request.headers.get('userId')).toBe('u-1');
+        repeat.flush({ data: path });
+      }
+      expect(await Promise.all(answers)).toEqual([{ data: 'a' }, { data: 'b' }, { data: 'c' }]);
+      expect(localStorage.getItem(StorageKey.accessToken)).toBe('new-access');
+      expect(localStorage.getItem(StorageKey.refreshToken)).toBe('new-refresh');
+      expect(localStorage.getItem(StorageKey.uid)).toBe('u-2');
+      expect(api.getToken()).toBe('new-access');
+    });
+
+    it.each([
+      ['the refresh fails', (flush: (body: unknown, opts?: object) => void) => flush({ code: '000000' }, { status: 500, statusText: 'Error' })],
+      ['the refresh brings no token', (flush: (body: unknown, opts?: object) => void) => flush({ data: null })],
+      ['the refresh itself meets tokenExpired', (flush: (body: unknown, opts?: object) => void) => flush(expired, unauthorized)],
+    ])('all fail together when %s, and none waits', async (_case, answer) => {
+      const outcomes = failThreeWithExpiredToken().map((p) => p.then(() => 'ok', () => 'failed'));
+      await settle();
+      const refresh = http.expectOne('/api/auth/refresh-token');
+      answer((body, opts) => refresh.flush(body as object, opts));
+      await settle();
+      expect(await Promise.all(outcomes)).toEqual(['failed', 'failed', 'failed']);
+      http.expectNone('/api/auth/refresh-token');
+    });
+  });
+
+  it('starts a new renewal for a tokenExpired after the last one has ended', async () => {
+    const first = api.get('one');
+    http.expectOne('/api/one').flush(expired, unauthorized);
+    await settle();
+    http.expectOne('/api/auth/refresh-token').flush({ data: fresh });
+    await settle();
+    http.expectOne('/api/one').flush({ data: 1 });
+    await first;
+
+    const second = api.get('two');
+    http.expectOne('/api/two').flush(expired, unauthorized);
+    await settle();
+    http.expectOne('/api/auth/refresh-token').flush({ data: { ...fresh, accessToken: 'newer' } });
+    await settle();
+    expect(http.expectOne('/api/two').request.headers.get('authorization')).toBe('Bearer newer');
+    void second;
+  });
+
+  it.each([
+    ['a 401 without a code', { message: 'no' }, unauthorized],
+    ['a 403 with tokenExpired', expired, { status: 403, statusText: 'Forbidden' }],
+    ['a 401 with another code', { code: '000102' }, unauthorized],
+  ])('lets %s reach the caller unchanged', async (_case, body, status) => {
+    const answer = api.get('x');
+    http.expectOne('/api/x').flush(body, status);
+    await expect(answer).rejects.toMatchObject({ status: status.status, error: body });
+    http.expectNone('/api/auth/refresh-token');
+  });
+
+  it('ends the session on sessionExpired: the fixed toast, then storage cleared and token emptied', async () => {
+    const nav = TestBed.inject(NavController);
+    const answer = api.get('feed');
+    http.expectOne('/api/feed').flush({ code: '000100' }, unauthorized);
+    await expect(answer).rejects.toMatchObject({ status: 401 });
+    await settle();
+    expect(utils.toasts).toEqual([['Session expired, please login again', '', 'top', 2000, 'toast-invalid-credentials']]);
+    expect(localStorage.length).toBe(0);
+    expect(api.getToken()).toBe('');
+    expect(nav.navigateRoot).toHaveBeenCalledWith('login');
+  });
+
+  it('ends the session when the renewal is answered with sessionExpired', async () => {
+    const answer = api.get('feed').then(() => 'ok', () => 'failed');
+    http.expectOne('/api/feed').flush(expired, unauthorized);
+    await settle();
+    http.expectOne('/api/auth/refresh-token').flush({ code: '000100' }, unauthorized);
+    expect(await answer).toBe('failed');
+    await settle();
+    expect(localStorage.length).toBe(0);
+  });
+});
