@@ -37,6 +37,11 @@ const routes: Routes = [
     canActivate: [LoggedInGuard],
   },
   {
+    path: 'search',
+    loadChildren: () => import('./social/search/search.module').then((m) => m.SearchModule),
+    canActivate: [LoggedInGuard],
+  },
+  {
     path: 'notifications',
     loadChildren: () => import('./social/notifications/notifications.module').then((m) => m.NotificationsModule),
     canActivate: [LoggedInGuard],
@@ -49,6 +54,16 @@ const routes: Routes = [
   {
     path: 'settings',
     loadChildren: () => import('./settings/settings-page.module').then((m) => m.SettingsPageModule),
+    canActivate: [LoggedInGuard],
+  },
+  {
+    path: ':userId/posts',
+    loadChildren: () => import('./posts/user-posts/posts-page.module').then((m) => m.PostsPageModule),
+    canActivate: [LoggedInGuard],
+  },
+  {
+    path: 'post/:postId',
+    loadChildren: () => import('./posts/post-page/post-page.module').then((m) => m.PostPageModule),
     canActivate: [LoggedInGuard],
   },
   {

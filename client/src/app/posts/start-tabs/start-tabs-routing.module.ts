@@ -9,6 +9,10 @@ const routes: Routes = [
     component: StartTabsPage,
     children: [
       {
+        path: 'discover',
+        loadChildren: () => import('../../social/search/search.module').then((m) => m.SearchModule),
+      },
+      {
         path: 'my-profile',
         loadChildren: () => import('../../social/profile/profile-page.module').then((m) => m.ProfilePageModule),
       },

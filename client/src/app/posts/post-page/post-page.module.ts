@@ -1,0 +1,20 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+
+import { SharedModule } from '../../core/ui/shared.module';
+import { AddACommentComponent } from '../post-card/add-a-comment.component';
+import { PostComponent } from '../post-card/post.component';
+import { CommentComponent } from './comment/comment.component';
+import { PostPage } from './post.page';
+
+@NgModule({
+  imports: [
+    SharedModule,
+    PostComponent,
+    AddACommentComponent,
+    CommentComponent,
+    RouterModule.forChild([{ path: '', component: PostPage }]),
+  ],
+  declarations: [PostPage],
+})
+export class PostPageModule {}

@@ -1,0 +1,58 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+
+import { AuthService } from '../../core/session/auth.service';
+import { Comment } from '../comment.model';
+import { COMMENT_EMBED, CommentService } from '../comment.service';
+import { Post } from '../post.model';
+import { POST_SCREEN_EMBED, PostService } from '../post.service';
+
+@Component({
+  selector: 'app-post-page',
+  standalone: false,
+  templateUrl: './post.page.html',
+  styleUrl: './post.page.scss',
+})
+export class PostPage implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly authService = inject(AuthService);
+  private readonly postService = inject(PostService);
+  private readonly commentService = inject(CommentService);
+
+  postId = '';
+  readonly post = signal<Post | undefined>(undefined);
+  readonly comments = signal<Comment[]>([]);
+
+  async ngOnInit(): Promise<void> {
+    this.postId = this.route.snapshot.paramMap.get('postId') ?? '';
+    try {
+      // The comments are asked for only once the post has answered; both show together.
+      const post = await this.postService.getById(this.postId, {}, { _embed: POST_SCREEN_EMBED });
+      const comments = await this.commentService.getAll<Comment[]>(
+        {},
+        { postID: this.postId, _embed: COMMENT_EMBED, _sort: 'updatedAt', _order: '1' },
+      );
+      if (!post.data) return;
+      this.post.set(post.data);
+      this.comments.set(comments.data ?? []);
+    } catch {
+      // An unknown post or a failed request leaves the header alone on screen.
+    }
+  }
+
+  async onComment(text: string): Promise<void> {
+    const post = this.post();
+    if (!post) return;
+    try {
+      const { data } = await this.commentService.createComment(this.authService.getCurrentID() ?? '', post._id, text);
+      if (!data) return;
+      // Shown with the student's own name and avatar; the card's count grows with post.comments.
+      data.userID = (this.authService.getCurrentUser() as Comment['userID']) ?? data.userID;
+      post.comments = [...(post.comments ?? []), data];
+      this.post.set(post);
+      this.comments.update((list) => [...list, data]);
+    } catch {
+      // Nothing is added and nothing is shown; the input was already emptied.
+    }
+  }
+}

@@ -1,0 +1,57 @@
+import { Component, ElementRef, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent } from '@ionic/angular';
+
+import { User } from '../../core/user/user.model';
+import { UserService } from '../../core/user/user.service';
+import { Post } from '../post.model';
+import { FEED_EMBED, PostService } from '../post.service';
+
+/** How long the screen keeps the tapped post in place while the photos above it load. */
+const SETTLE_MS = 2000;
+
+@Component({
+  selector: 'app-posts',
+  standalone: false,
+  templateUrl: './posts.page.html',
+  styleUrl: './posts.page.scss',
+})
+export class PostsPage implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly postService = inject(PostService);
+  private readonly userService = inject(UserService);
+  private readonly host = inject(ElementRef<HTMLElement>);
+
+  @ViewChild(IonContent) private content?: IonContent;
+
+  readonly posts = signal<Post[]>([]);
+  readonly username = signal('');
+
+  async ngOnInit(): Promise<void> {
+    const userId = this.route.snapshot.paramMap.get('userId') ?? '';
+    const target = this.route.snapshot.queryParamMap.get('post');
+    const [posts, user] = await Promise.allSettled([
+      this.postService.getAll({}, { userID: userId, _embed: FEED_EMBED, _sort: 'createdAt', _order: '-1' }),
+      this.userService.getById<User>(userId),
+    ]);
+    if (user.status === 'fulfilled') this.username.set(user.value.data?.username ?? '');
+    if (posts.status === 'fulfilled') this.posts.set(posts.value.data ?? []);
+    if (target) this.keepInView(target);
+  }
+
+
+  /**
+   * Opens the list at the tapped post. Photos above it take their height only once they have
+   * loaded, so the position is taken again after each load for a short while.
+   */
+  private keepInView(postId: string): void {
+    const root: HTMLElement = this.host.nativeElement;
+    const scroll = () => {
+      const card = root.querySelector<HTMLElement>(`#post-${CSS.escape(postId)}`);
+      if (card) void this.content?.scrollToPoint(0, card.offsetTop, 0);
+    };
+    setTimeout(scroll);
+    root.addEventListener('load', scroll, true);
+    setTimeout(() => root.removeEventListener('load', scroll, true), SETTLE_MS);
+  }
+}
