@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, ViewEncapsulation, inject } from '@angular/core';
 import { InfiniteScrollCustomEvent, IonicModule, ModalController } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -17,6 +17,8 @@ export interface SelectModalResult {
   imports: [IonicModule, TranslateModule],
   templateUrl: './select-modal.component.html',
   styleUrl: './select-modal.component.scss',
+  // Also styles the sheet around it (ion-modal.select-modal), so the rules are not scoped.
+  encapsulation: ViewEncapsulation.None,
 })
 export class SelectModalComponent implements OnInit {
   private readonly modalController = inject(ModalController);
