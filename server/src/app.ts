@@ -89,6 +89,7 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
     index: false,
     list: false,
     dotfiles: 'deny',
+    cacheControl: false,
     // Media names are random and never reused, so a copy may be kept for good.
     setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=31536000, immutable'),
   });

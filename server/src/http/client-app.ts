@@ -19,6 +19,8 @@ export async function registerClientApp(app: FastifyInstance, clientDir: string)
       prefix: '/',
       wildcard: true,
       index: 'index.html',
+      // Our own header policy below replaces the plugin's default max-age=0.
+      cacheControl: false,
       setHeaders(res, path) {
         res.setHeader('cache-control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },

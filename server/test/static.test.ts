@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startServer, type TestServer } from './helper.ts';
+
+describe('the app and its deep links', () => {
+  let server: TestServer;
+  before(async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'pelunio-client-'));
+    mkdirSync(join(clientDir, 'assets', 'i18n'), { recursive: true });
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>PeluNio app</title>');
+    writeFileSync(join(clientDir, 'main-AB12CD34.js'), 'console.log(1)');
+    writeFileSync(join(clientDir, 'assets', 'i18n', 'es.json'), '{}');
+    server = await startServer({ CLIENT_DIR: clientDir });
+  });
+  after(() => server.close());
+
+  it('answers index.html without caching for the app\'s own routes', async () => {
+    for (const path of ['/', '/post/123', '/profile/abc', '/start-tabs/discover']) {
+      const response = await fetch(server.url + path);
+      assert.equal(response.status, 200, path);
+      assert.match(await response.text(), /PeluNio app/, path);
+      assert.equal(response.headers.get('cache-control'), 'no-cache', path);
+    }
+  });
+
+  it('caches hashed bundles for long and leaves server paths to the server', async () => {
+    const bundle = await fetch(`${server.url}/main-AB12CD34.js`);
+    assert.match(bundle.headers.get('cache-control') ?? '', /immutable/);
+    const catalogue = await fetch(`${server.url}/assets/i18n/es.json`);
+    assert.equal(catalogue.headers.get('cache-control'), 'no-cache');
+    for (const path of ['/api/nothing', '/media/posts/none.jpg']) {
+      const response = await fetch(server.url + path);
+      assert.equal(response.status, 404, path);
+      assert.equal(((await response.json()) as { code: string }).code, '000005');
+    }
+  });
+
+  it('allows the dev server origin and the headers the client sends', async () => {
+    const cases: [string, boolean][] = [
+      ['http://localhost:4200', true],
+      ['capacitor://localhost', true],
+      ['https://evil.example', false],
+    ];
+    for (const [origin, allowed] of cases) {
+      const response = await fetch(`${server.url}/api/user`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,userid' },
+      });
+      assert.equal(response.headers.get('access-control-allow-origin') === origin, allowed, origin);
+      if (allowed) assert.match(response.headers.get('access-control-allow-headers') ?? '', /userId/i);
+    }
+  });
+});
