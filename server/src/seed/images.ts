@@ -50,8 +50,11 @@ export function landscapeJpeg(seed: number, width = 640, height = 480): string {
       else if (d < sun.r * 2.2) color = mix(color, [255, 240, 200], 0.25 * (1 - (d - sun.r) / (sun.r * 1.2)));
       for (const b of buildings) {
         if (x >= b.x && x < b.x + b.w && y > height * 0.75 - b.h) {
-          const lit = (Math.floor((x - b.x) / 8) + Math.floor(y / 10)) % 3 === 0;
-          color = lit ? [240, 220, 150] : [50, 45, 60];
+          const wx = (x - b.x) % 10;
+          const wy = y % 12;
+          const window = wx > 2 && wx < 7 && wy > 3 && wy < 9;
+          const lit = window && (Math.floor((x - b.x) / 10) * 7 + Math.floor(y / 12) * 13) % 5 < 2;
+          color = lit ? [245, 215, 140] : window ? [70, 70, 90] : [45, 42, 58];
         }
       }
       hills.forEach((hill, i) => {
