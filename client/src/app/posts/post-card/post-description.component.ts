@@ -1,0 +1,58 @@
+import { Component, computed, input, signal } from '@angular/core';
+
+import { Post } from '../post.model';
+import { ALLOWED_AMOUNT_OF_CHARACTERS, DescriptionView, cutDescription } from './description-cut';
+
+@Component({
+  selector: 'app-post-description',
+  standalone: true,
+  template: `
+    <p class="description">
+      <span class="text" [textContent]="shown().text"></span>
+      @if (shown().isABigDescription) {
+        <span class="more">...</span>
+        <button type="button" class="link" (click)="onSeeMore()">más</button>
+      }
+      @if (shown().showLess) {
+        <button type="button" class="link" (click)="onSeeLess()">menos</button>
+      }
+    </p>
+  `,
+  styles: `
+    .description {
+      margin: 4px 0 0;
+      font-size: 14px;
+      line-height: 1.45;
+      color: #2b3042;
+      white-space: pre-line;
+      overflow-wrap: anywhere;
+    }
+    .more {
+      color: #8a90a3;
+    }
+    .link {
+      padding: 0 0 0 4px;
+      border: 0;
+      background: none;
+      font: inherit;
+      color: #8a90a3;
+      cursor: pointer;
+    }
+  `,
+})
+export class PostDescriptionComponent {
+  readonly post = input.required<Post>();
+  readonly amountOfCharacters = signal(ALLOWED_AMOUNT_OF_CHARACTERS);
+
+  protected readonly shown = computed<DescriptionView>(() =>
+    cutDescription(this.post().description, this.amountOfCharacters(), ALLOWED_AMOUNT_OF_CHARACTERS),
+  );
+
+  onSeeMore(): void {
+    this.amountOfCharacters.set((this.post().description ?? '').length);
+  }
+
+  onSeeLess(): void {
+    this.amountOfCharacters.set(ALLOWED_AMOUNT_OF_CHARACTERS);
+  }
+}

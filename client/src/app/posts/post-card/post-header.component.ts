@@ -1,0 +1,141 @@
+import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonicModule, NavController, PopoverController } from '@ionic/angular';
+import { TranslateModule } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { ellipsisVertical } from 'ionicons/icons';
+
+import { AuthService } from '../../core/session/auth.service';
+import { FollowButtonComponent } from '../../social/follow-button/follow-button.component';
+import { EmbeddedUser, Post, authorOf } from '../post.model';
+import { avatarOf } from './avatar';
+import { PostPopoverMenuComponent } from './post-popover-menu.component';
+
+@Component({
+  selector: 'app-post-header',
+  standalone: true,
+  imports: [IonicModule, TranslateModule, FollowButtonComponent],
+  template: `
+    @if (post()) {
+      <div class="header">
+        <button type="button" class="author" (click)="navigateToPerfil()">
+          <img class="avatar" [src]="avatar(user)" alt="" aria-hidden="true" />
+          <span class="username">{{ user.username }}</span>
+        </button>
+        @if (!showOptionBtn()) {
+          <div class="buttons">
+            @if (follow()) {
+              @if (!isMyPost()) {
+                <app-follow-button [userToFollow]="user"></app-follow-button>
+              }
+            } @else {
+              <button
+                type="button"
+                class="options"
+                [attr.aria-label]="'a11y.posts.options' | translate"
+                (click)="presentPopover($event)"
+              >
+                <ion-icon name="ellipsis-vertical" aria-hidden="true"></ion-icon>
+              </button>
+            }
+          </div>
+        }
+      </div>
+    }
+  `,
+  styles: `
+    .header {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 8px;
+      padding: 12px 8px 10px 16px;
+      min-height: 60px;
+      box-sizing: border-box;
+    }
+    .author {
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      min-width: 0;
+      padding: 0;
+      border: 0;
+      background: none;
+      font: inherit;
+      color: inherit;
+      cursor: pointer;
+    }
+    .avatar {
+      flex: none;
+      width: 36px;
+      height: 36px;
+      border-radius: 50%;
+      object-fit: cover;
+      background: #dfe4f3;
+    }
+    .username {
+      font-size: 15px;
+      font-weight: 600;
+      color: #1b1f2e;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+    }
+    .buttons {
+      flex: none;
+      display: flex;
+      align-items: center;
+    }
+    .options {
+      width: 36px;
+      height: 36px;
+      border: 0;
+      border-radius: 50%;
+      background: none;
+      color: #5d6377;
+      font-size: 20px;
+      cursor: pointer;
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+    }
+  `,
+})
+export class PostHeaderComponent implements OnInit {
+  private readonly authService = inject(AuthService);
+  private readonly navController = inject(NavController);
+  private readonly popoverController = inject(PopoverController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly post = input.required<Post>();
+  readonly follow = input(false);
+  /** The card's `hideOptionBtn`: true leaves the header without any button. */
+  readonly showOptionBtn = input(false);
+
+  user: EmbeddedUser = { _id: '' };
+  readonly isMyPost = signal(false);
+  protected readonly avatar = avatarOf;
+
+  ngOnInit(): void {
+    this.user = authorOf(this.post());
+    this.authService.currentUser
+      .observe()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((current) => this.isMyPost.set(!!current?._id && current._id === this.user._id));
+  }
+
+  navigateToPerfil(): void {
+    const own = this.authService.getCurrentUser()?._id === this.user._id;
+    void this.navController.navigateForward(own ? '/start-tabs/my-profile' : ['/profile', this.user._id]);
+  }
+
+  async presentPopover(event: Event): Promise<void> {
+    const popover = await this.popoverController.create({
+      component: PostPopoverMenuComponent,
+      componentProps: { postId: this.post()._id },
+      event,
+      showBackdrop: false,
+    });
+    await popover.present();
+  }
+}

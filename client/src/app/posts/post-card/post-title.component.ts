@@ -1,0 +1,28 @@
+import { Component, input, output } from '@angular/core';
+
+@Component({
+  selector: 'app-post-title',
+  standalone: true,
+  template: `
+    @if (postTitle()) {
+      <h2 class="post-title" role="link" tabindex="0" (click)="titleClick.emit()" (keydown.enter)="titleClick.emit()">
+        {{ postTitle() }}
+      </h2>
+    }
+  `,
+  styles: `
+    .post-title {
+      margin: 0 16px 10px;
+      font-size: 17px;
+      font-weight: 700;
+      line-height: 1.3;
+      color: #1b1f2e;
+      cursor: pointer;
+      overflow-wrap: anywhere;
+    }
+  `,
+})
+export class PostTitleComponent {
+  readonly postTitle = input<string | null | undefined>(null);
+  readonly titleClick = output<void>();
+}

@@ -1,0 +1,193 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { importProvidersFrom } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { provideRouter } from '@angular/router';
+import { IonicModule } from '@ionic/angular';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+
+import { AuthService } from '../../core/session/auth.service';
+import { StorageKey } from '../../core/session/storage-key';
+import { User } from '../../core/user/user.model';
+import { Post } from '../post.model';
+import { AddACommentComponent } from './add-a-comment.component';
+import { PostComponent } from './post.component';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve));
+
+const en = {
+  posts: {
+    'liked-by': 'Liked by',
+    and: 'and',
+    others: 'other people',
+    'see-all': 'View all',
+    comments: 'comments',
+    'ago-sp': '',
+    ago: ' ago',
+  },
+};
+
+function makePost(overrides: Partial<Post> = {}): Post {
+  return {
+    _id: 'p1',
+    userID: { _id: 'author', username: 'ana', imageURL: '' },
+    title: 'Sunset in Porto',
+    description: 'A short one',
+    images: ['/media/a.jpg'],
+    likes: [],
+    comments: [],
+    createdAt: new Date(Date.now() - 3 * 86_400_000).toISOString(),
+    ...overrides,
+  };
+}
+
+describe('PostComponent', () => {
+  let http: HttpTestingController;
+
+  beforeEach(async () => {
+    localStorage.clear();
+    localStorage.setItem(StorageKey.uid, 'me');
+    TestBed.configureTestingModule({
+      imports: [PostComponent],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        provideTranslateService({ fallbackLang: 'en' }),
+        importProvidersFrom(IonicModule.forRoot({ mode: 'ios' })),
+      ],
+    });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', en);
+    await new Promise((resolve) => translate.use('en').subscribe({ complete: () => resolve(undefined) }));
+    const me = Object.assign(new User(), { _id: 'me', username: 'me' });
+    TestBed.inject(AuthService).currentUser.publish(me);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  function render(post: Post, inputs: Record<string, boolean | undefined> = { showReactionAmount: true }): ComponentFixture<PostComponent> {
+    const fixture = TestBed.createComponent(PostComponent);
+    fixture.componentRef.setInput('post', post);
+    for (const [name, value] of Object.entries(inputs)) if (value !== undefined) fixture.componentRef.setInput(name, value);
+    fixture.detectChanges();
+    return fixture;
+  }
+  const text = (fixture: ComponentFixture<unknown>, selector: string) =>
+    (fixture.nativeElement.querySelector(selector)?.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+  describe('likers line', () => {
+    it.each([
+      { likes: [{ _id: 'me', username: 'me' }], line: '' },
+      { likes: [{ _id: 'a', username: 'ana' }, { _id: 'b', username: 'bea' }], line: 'Liked by ana' },
+      {
+        likes: [{ _id: 'me' }, { _id: 'a', username: 'ana' }, { _id: 'b', username: 'bea' }],
+        line: 'Liked by ana and 2 other people',
+      },
+    ])('$line', ({ likes, line }) => {
+      const fixture = render(makePost({ likes }));
+      expect(text(fixture, '.likers')).toBe(line);
+    });
+  });
+
+  it('cuts a long description with "más" and restores it with "menos"', () => {
+    const description = 'x'.repeat(91);
+    const fixture = render(makePost({ description }));
+    expect(text(fixture, '.description')).toBe(`${'x'.repeat(90)}...más`);
+    fixture.nativeElement.querySelector('.description .link').click();
+    fixture.detectChanges();
+    expect(text(fixture, '.description')).toBe(`${description}menos`);
+    fixture.nativeElement.querySelector('.description .link').click();
+    fixture.detectChanges();
+    expect(text(fixture, '.description')).toBe(`${'x'.repeat(90)}...más`);
+  });
+
+  it('follows the like answers only, for liking and unliking alike', async () => {
+    const fixture = render(makePost({ likes: [{ _id: 'a', username: 'ana' }] }));
+    const like = () => fixture.nativeElement.querySelector('.like') as HTMLButtonElement;
+    expect(like().classList).not.toContain('liked');
+    expect(text(fixture, '.like .count')).toBe('1');
+
+    like().click();
+    const first = http.expectOne((r) => r.url.endsWith('/post/p1'));
+    expect([first.request.method, first.request.body]).toEqual(['PATCH', { userID: 'me' }]);
+    fixture.detectChanges();
+    expect(like().classList).not.toContain('liked');
+    first.flush({ data: { _id: 'p1', likes: ['a', 'me'] } });
+    await flush();
+    fixture.detectChanges();
+    expect(like().classList).toContain('liked');
+    expect(text(fixture, '.like .count')).toBe('2');
+
+    like().click();
+    http.expectOne((r) => r.url.endsWith('/post/p1')).flush({ data: { _id: 'p1', likes: ['a'] } });
+    await flush();
+    fixture.detectChanges();
+    expect(like().classList).not.toContain('liked');
+    expect(text(fixture, '.like .count')).toBe('1');
+  });
+
+  it('a failed like leaves the heart as it was', async () => {
+    const fixture = render(makePost({ likes: [{ _id: 'me' }] }));
+    (fixture.nativeElement.querySelector('.like') as HTMLButtonElement).click();
+    http.expectOne((r) => r.url.endsWith('/post/p1')).flush({}, { status: 500, statusText: 'Server Error' });
+    await flush();
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.like').classList).toContain('liked');
+  });
+
+  it('a comment grows both counts without a reload; blanks send nothing', async () => {
+    const fixture = render(makePost({ comments: [] }));
+    const input = fixture.debugElement.query(By.directive(AddACommentComponent)).componentInstance as AddACommentComponent;
+    expect(text(fixture, 'app-see-comments')).toBe('');
+
+    (input as unknown as { text: { set(v: string): void } }).text.set('    ');
+    input.sendComment();
+    http.expectNone((r) => r.url.endsWith('/comment/'));
+
+    (input as unknown as { text: { set(v: string): void } }).text.set(' nice view ');
+    input.sendComment();
+    const req = http.expectOne((r) => r.url.endsWith('/comment/'));
+    expect(req.request.body).toEqual({ postID: 'p1', userID: 'me', text: ' nice view ' });
+    req.flush({ data: { _id: 'c1', postID: 'p1', userID: 'me', text: ' nice view ' } });
+    await flush();
+    fixture.detectChanges();
+    expect(text(fixture, 'app-see-comments')).toBe('View all 1 comments');
+    expect(text(fixture, '.comments .count')).toBe('1');
+  });
+
+  it('shows the age in the language in use', () => {
+    const fixture = render(makePost());
+    expect(text(fixture, '.time-past')).toBe('3 days ago');
+  });
+
+  it.each([
+    { name: 'feed', inputs: { showReactionAmount: true }, options: true, follow: false, counts: true, comments: true },
+    { name: 'discovery', inputs: { follow: true }, options: false, follow: true, counts: true, comments: true },
+    {
+      name: 'post screen',
+      inputs: { hideAddCommentSection: true, showReactionAmount: true, hideOptionBtn: true },
+      options: false,
+      follow: false,
+      counts: true,
+      comments: false,
+    },
+    { name: 'plain', inputs: {}, options: true, follow: false, counts: false, comments: true },
+  ])('$name mode shows the right pieces', ({ inputs, options, follow, counts, comments }) => {
+    const fixture = render(makePost({ likes: [{ _id: 'a', username: 'ana' }] }), inputs);
+    const has = (selector: string) => fixture.nativeElement.querySelector(selector) !== null;
+    expect(has('.options')).toBe(options);
+    expect(has('app-follow-button')).toBe(follow);
+    expect(has('.like .count')).toBe(counts);
+    expect(has('app-add-a-comment')).toBe(comments);
+    expect(has('app-time-past')).toBe(comments);
+  });
+
+  it('offers no follow button on the own posts in discovery mode', () => {
+    const fixture = render(makePost({ userID: { _id: 'me', username: 'me' } }), { follow: true });
+    expect(fixture.nativeElement.querySelector('app-follow-button')).toBeNull();
+    expect(fixture.nativeElement.querySelector('.options')).toBeNull();
+  });
+});

@@ -1,0 +1,91 @@
+import { Component, inject, input } from '@angular/core';
+import { NavController } from '@ionic/angular';
+
+import { AuthService } from '../../core/session/auth.service';
+import { CommentService } from '../comment.service';
+import { Post } from '../post.model';
+import { AddACommentComponent } from './add-a-comment.component';
+import { PeopleWhoLikedThePostComponent } from './people-who-liked-the-post.component';
+import { PostDescriptionComponent } from './post-description.component';
+import { PostHeaderComponent } from './post-header.component';
+import { PostTitleComponent } from './post-title.component';
+import { SeeCommentsComponent } from './see-comments.component';
+import { SliderComponent } from './slider.component';
+import { TimePastComponent } from './time-past.component';
+
+@Component({
+  selector: 'app-post',
+  standalone: true,
+  imports: [
+    PostHeaderComponent,
+    PostTitleComponent,
+    SliderComponent,
+    PeopleWhoLikedThePostComponent,
+    PostDescriptionComponent,
+    SeeCommentsComponent,
+    AddACommentComponent,
+    TimePastComponent,
+  ],
+  template: `
+    @let p = post();
+    <article class="card">
+      <app-post-header [post]="p" [follow]="follow()" [showOptionBtn]="hideOptionBtn()"></app-post-header>
+      <app-post-title [postTitle]="p.title" (titleClick)="seePost(p._id)"></app-post-title>
+      <app-slider [post]="p" [follow]="follow()" [showReactionAmount]="showReactionAmount()"></app-slider>
+      <div class="body">
+        <app-people-who-liked-the-post [post]="p"></app-people-who-liked-the-post>
+        <app-post-description [post]="p"></app-post-description>
+        @if (!hideAddCommentSection()) {
+          <app-see-comments [commentsAmount]="p.comments?.length ?? 0" (seeComments)="seePost(p._id)"></app-see-comments>
+          <app-add-a-comment (commentValue)="addComment($event)"></app-add-a-comment>
+          <app-time-past [timePast]="p.createdAt"></app-time-past>
+        }
+      </div>
+    </article>
+    <div class="separator"></div>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .card {
+      background: #ffffff;
+    }
+    .body {
+      padding: 2px 16px 14px;
+    }
+    .separator {
+      height: 8px;
+      background: #f1f3f9;
+    }
+  `,
+})
+export class PostComponent {
+  private readonly authService = inject(AuthService);
+  private readonly commentService = inject(CommentService);
+  private readonly navController = inject(NavController);
+
+  readonly post = input.required<Post>();
+  /** Discovery mode: a follow button instead of the options menu, and the counts. */
+  readonly follow = input(false);
+  readonly hideOptionBtn = input(false);
+  readonly showReactionAmount = input(false);
+  readonly hideAddCommentSection = input(false);
+
+  seePost(postId: string): void {
+    void this.navController.navigateForward(['/post', postId]);
+  }
+
+  /** The created comment joins the record the list holds, so every count on the card grows. */
+  async addComment(text: string): Promise<void> {
+    const post = this.post();
+    try {
+      const { data } = await this.commentService.createComment(this.authService.getCurrentID() ?? '', post._id, text);
+      if (!data) return;
+      if (Array.isArray(post.comments)) post.comments.push(data);
+      else post.comments = [data];
+    } catch {
+      // A failed comment adds nothing and shows nothing; the input was already emptied.
+    }
+  }
+}

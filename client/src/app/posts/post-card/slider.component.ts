@@ -1,0 +1,106 @@
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  OnInit,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { NavController, IonicModule } from '@ionic/angular';
+import { TranslateModule } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chatbubbleOutline, heart, heartOutline } from 'ionicons/icons';
+import { register } from 'swiper/element/bundle';
+import type { SwiperContainer } from 'swiper/element';
+
+import { AuthService } from '../../core/session/auth.service';
+import { IconPath } from '../../core/ui/icon-path';
+import { Post, likerIds } from '../post.model';
+import { PostService } from '../post.service';
+import { groupDigits } from './avatar';
+
+register();
+
+@Component({
+  selector: 'app-slider',
+  standalone: true,
+  imports: [IonicModule, TranslateModule],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './slider.component.html',
+  styleUrl: './slider.component.scss',
+})
+export class SliderComponent implements OnInit {
+  private readonly authService = inject(AuthService);
+  private readonly postService = inject(PostService);
+  private readonly navController = inject(NavController);
+
+  readonly post = input.required<Post>();
+  readonly follow = input(false);
+  readonly showReactionAmount = input(false);
+
+  private readonly swiper = viewChild<ElementRef<SwiperContainer>>('swiper');
+
+  myID = this.authService.getCurrentID();
+  /** Liker ids; the like answers replace it. Absent until the post says who likes it. */
+  readonly likes = signal<string[] | undefined>(undefined);
+  readonly activeSlide = signal(0);
+  /** One flag for the whole card: every slide shows the skeleton until any image has loaded. */
+  readonly hideImage = signal(true);
+  private readonly failed = signal<ReadonlySet<number>>(new Set());
+
+  protected readonly count = groupDigits;
+
+  constructor() {
+    addIcons({ heart, heartOutline, chatbubbleOutline });
+  }
+
+  ngOnInit(): void {
+    const likes = this.post().likes;
+    if (Array.isArray(likes)) this.likes.set(likerIds(likes));
+  }
+
+  protected imageSource(index: number, address: string): string {
+    return this.failed().has(index) ? IconPath.defaultPostImg : address;
+  }
+
+  protected isLiked(): boolean {
+    return !!this.myID && (this.likes() ?? []).includes(this.myID);
+  }
+
+  protected showCounts(): boolean {
+    return this.follow() || this.showReactionAmount();
+  }
+
+  onImageLoad(): void {
+    if (!this.hideImage()) return;
+    this.hideImage.set(false);
+    // Automatic height measures the shown image, so measure again once images replace the skeleton.
+    requestAnimationFrame(() => this.swiper()?.nativeElement.swiper?.update());
+  }
+
+  onImageError(index: number): void {
+    if (this.failed().has(index)) return;
+    this.failed.update((failed) => new Set(failed).add(index));
+  }
+
+  onChangeSlide(): void {
+    const swiper = this.swiper()?.nativeElement.swiper;
+    if (swiper) this.activeSlide.set(swiper.activeIndex);
+  }
+
+  /** One request toggles either way; the heart follows the backend's answer only. */
+  async onLike(): Promise<void> {
+    try {
+      const answer = await this.postService.update<Post>(this.post()._id, { userID: this.myID });
+      this.likes.set(likerIds(answer.data.likes));
+    } catch {
+      // A failed like changes nothing and shows nothing.
+    }
+  }
+
+  onOpenComments(): void {
+    void this.navController.navigateForward(['/post', this.post()._id]);
+  }
+}

@@ -1,0 +1,102 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { IonicModule } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { StorageKey } from '../../core/session/storage-key';
+import { AuthService } from '../../core/session/auth.service';
+import { User } from '../../core/user/user.model';
+import { PostPage } from './post.page';
+import { PostPageModule } from './post-page.module';
+
+describe('PostPage', () => {
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    localStorage.setItem(StorageKey.uid, 'me');
+    TestBed.configureTestingModule({
+      imports: [IonicModule.forRoot(), PostPageModule],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        provideTranslateService(),
+        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ postId: 'p1' }) } } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    http.verify();
+    localStorage.clear();
+  });
+
+  const page = () => TestBed.runInInjectionContext(() => new PostPage());
+
+  it('asks for the comments only after the post has answered, and shows both together', async () => {
+    const screen = page();
+    const loading = screen.ngOnInit();
+
+    const postReq = http.expectOne((r) => r.url === '/api/post/p1');
+    expect(postReq.request.params.get('_embed')).toBe(
+      'userID:username:imageURL comments:username:imageURL likes:username:imageURL',
+    );
+    http.expectNone((r) => r.url === '/api/comment');
+    postReq.flush({ data: { _id: 'p1', comments: [] } });
+
+    await vi.waitFor(() => http.expectOne((r) => r.url === '/api/comment'), { timeout: 1000 }).then((req) => {
+      expect(screen.post()).toBeUndefined();
+      expect(req.request.params.get('postID')).toBe('p1');
+      expect(req.request.params.get('_embed')).toBe('userID:username:imageURL');
+      expect(req.request.params.get('_sort')).toBe('updatedAt');
+      expect(req.request.params.get('_order')).toBe('1');
+      req.flush({ data: [{ _id: 'c1', text: 'first' }] });
+    });
+    await loading;
+    expect(screen.post()?._id).toBe('p1');
+    expect(screen.comments().map((c) => c._id)).toEqual(['c1']);
+  });
+
+  it('shows nothing when the post is unknown', async () => {
+    const screen = page();
+    const loading = screen.ngOnInit();
+    http.expectOne((r) => r.url === '/api/post/p1').flush({ code: '000005' }, { status: 404, statusText: 'x' });
+    await loading;
+    expect(screen.post()).toBeUndefined();
+  });
+
+  it("appends a new comment with the student's own record and grows the card's count", async () => {
+    const me = { _id: 'me', username: 'me', imageURL: 'me.jpg' } as unknown as User;
+    TestBed.inject(AuthService).currentUser.publish(me);
+    const screen = page();
+    screen.post.set({ _id: 'p1', comments: [{ text: 'old' }] } as never);
+    screen.comments.set([{ text: 'old' } as never]);
+
+    const sending = screen.onComment(' hola ');
+    const req = http.expectOne('/api/comment/');
+    expect(req.request.body).toEqual({ postID: 'p1', userID: 'me', text: ' hola ' });
+    req.flush({ data: { _id: 'c2', postID: 'p1', userID: 'me', text: ' hola ' } });
+    await sending;
+
+    expect(screen.post()?.comments).toHaveLength(2);
+    expect(screen.comments().map((c) => c.text)).toEqual(['old', ' hola ']);
+    expect(screen.comments()[1].userID).toBe(me);
+  });
+
+  it('adds nothing when the comment fails or creates nothing', async () => {
+    const screen = page();
+    screen.post.set({ _id: 'p1', comments: [] } as never);
+    const failing = screen.onComment('x');
+    http.expectOne('/api/comment/').flush({ code: '000000' }, { status: 500, statusText: 'x' });
+    await failing;
+    const empty = screen.onComment('y');
+    http.expectOne('/api/comment/').flush({ data: null });
+    await empty;
+    expect(screen.comments()).toEqual([]);
+    expect(screen.post()?.comments).toEqual([]);
+  });
+});
