@@ -1,0 +1,110 @@
+/**
+ * Browser-test harness: the real server on a throwaway data folder, the built app, helpers.
+ *
+ * In a test file:
+ *
+ *   import { test, expect } from '../support/fixtures.ts';
+ *   test.use({ serverEnv: { ACCESS_TOKEN_TTL: '2' } });        // optional extra server settings
+ *   test('...', async ({ page, server }) => {
+ *     await page.goto('/');                                    // baseURL is this file's server
+ *     await loginThroughUi(page, DEMO.email, DEMO_PASSWORD);   // support/ui.ts
+ *     const student = await createStudent(server);             // support/api.ts, a fresh account
+ *     const mail = await waitForMail(server, (m) => m.to === student.email);   // support/outbox.ts
+ *   });
+ *
+ * Every test FILE gets its own server (PORT=0, a new DATA_DIR seeded with the demo community,
+ * DEMO_PASSWORD fixed, RATE_LIMITS=off) that serves the app built once per run by
+ * global-setup.ts (or the build in E2E_CLIENT_DIR). Tests inside one file share that server,
+ * so they should use fresh accounts when they change data that another test of the file reads.
+ * Run: `npm test -w e2e`; faster reruns: build once, then `E2E_CLIENT_DIR=<out>/browser npm test -w e2e`.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { repoRoot } from './paths.ts';
+
+export const DEMO_PASSWORD = 'demo-pass-123';
+
+export interface ServerOptions {
+  /** Extra settings for the server process, e.g. `{ ACCESS_TOKEN_TTL: '2' }`. */
+  env?: Record<string, string>;
+  /** The built app's `browser` folder; defaults to the one of this run. */
+  clientDir?: string;
+}
+
+export interface PeluNioServer {
+  /** Origin of the app and the backend, e.g. http://127.0.0.1:41234 */
+  url: string;
+  /** Base of the REST interface, `${url}/api` */
+  apiUrl: string;
+  dataDir: string;
+  /** Everything the process printed so far, for failure messages. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<PeluNioServer> {
+  const clientDir = options.clientDir ?? process.env['E2E_CLIENT_DIR'];
+  if (!clientDir) throw new Error('No built client: run through playwright (global setup) or set E2E_CLIENT_DIR');
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelunio-e2e-data-'));
+  // `node --import tsx` is what `npx tsx` runs, as one process that stops cleanly on SIGTERM.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO_SEED: '1',
+      DEMO_PASSWORD,
+      RATE_LIMITS: 'off',
+      CLIENT_DIR: clientDir,
+      LOG_LEVEL: process.env['E2E_SERVER_LOG_LEVEL'] ?? 'warn',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => fail(new Error('server did not start within 60 s')), 60_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /PeluNio server listening on (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!.replace(/\/+$/, ''));
+      }
+    };
+    const fail = (error: Error) => {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      reject(new Error(`${error.message}\n--- server output ---\n${output}`));
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => fail(new Error(`server exited with code ${code} before listening`)));
+  });
+
+  return {
+    url,
+    apiUrl: `${url}/api`,
+    dataDir,
+    output: () => output,
+    stop: () => stopProcess(child).then(() => rmSync(dataDir, { recursive: true, force: true })),
+  };
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}

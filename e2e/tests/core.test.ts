@@ -1,0 +1,125 @@
+import { apiLogin, createStudent } from '../support/api.ts';
+import { expect, test } from '../support/fixtures.ts';
+import { waitForMail } from '../support/outbox.ts';
+import { DEMO, DEMO_ENGLISH, loginThroughUi } from '../support/ui.ts';
+
+test.describe('login', () => {
+  test('a demo student lands on the tab shell, which replaces the login screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await loginThroughUi(page);
+    await expect(page.getByRole('tab', { name: 'Inicio' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Descubrir' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Perfil' })).toBeVisible();
+  });
+
+  test('a wrong password shows "Credenciales invalidas" and keeps what was typed', async ({ page }) => {
+    await page.goto('/login');
+    await page.getByPlaceholder('Correo electrónico').fill(DEMO.email);
+    await page.getByPlaceholder('Contraseña').fill('not-the-password');
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Credenciales invalidas');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByPlaceholder('Correo electrónico')).toHaveValue(DEMO.email);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('typing an address shows the format message until it is valid', async ({ page }) => {
+    await page.goto('/login');
+    const email = page.getByPlaceholder('Correo electrónico');
+    await expect(page.getByText('Formato email incorrecto')).toHaveCount(0);
+    await email.fill('l');
+    await expect(page.getByText('Formato email incorrecto')).toBeVisible();
+    await email.fill(DEMO.email);
+    await expect(page.getByText('Formato email incorrecto')).toHaveCount(0);
+  });
+
+  test('a reload keeps the session', async ({ page }) => {
+    await loginThroughUi(page);
+    await page.reload();
+    await expect(page).toHaveURL(/\/start-tabs/);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    // With a stored session the logged-out screens lead back to the tab shell.
+    await page.goto('/login');
+    await expect(page).toHaveURL(/\/start-tabs/);
+  });
+});
+
+test.describe('language at start-up', () => {
+  test.use({ locale: 'fr-FR' });
+
+  test('a French device shows the login in English, then the user language after login', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+    await expect(page.getByText("I don't remember the password")).toBeVisible();
+    await loginThroughUi(page, DEMO.email, DEMO.password);
+    // The main demo account keeps the default Spanish.
+    await expect(page.getByRole('tab', { name: 'Inicio' })).toBeVisible();
+  });
+});
+
+test('a Spanish device switches to English after the login of a student who saved English', async ({ page }) => {
+  await page.goto('/login');
+  await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
+  await loginThroughUi(page, DEMO_ENGLISH.email, DEMO_ENGLISH.password);
+  await expect(page.getByRole('tab', { name: 'Start' })).toBeVisible();
+});
+
+test.describe('forgotten password', () => {
+  test('sends the reset mail and returns to login in place of this screen', async ({ page, server }) => {
+    await page.goto('/login');
+    await page.getByText('He olvidado la contraseña').click();
+    await expect(page).toHaveURL(/\/forgot-password$/);
+    await expect(page.getByText('Introduce tu email y')).toBeVisible();
+
+    const email = page.getByPlaceholder('Email');
+    await email.fill('lucia');
+    await expect(page.getByText('Formato de email no válido')).toBeVisible();
+    await page.getByRole('button', { name: 'Enviar correo' }).click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await email.fill(DEMO.email);
+    await page.getByRole('button', { name: 'Enviar correo' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Hemos enviado');
+    await expect(alert).toContainText('un correo a su email');
+    const mail = await waitForMail(server, (m) => m.to.includes(DEMO.email));
+    expect(mail.resetLink).toContain('/reset-password?token=');
+
+    await alert.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/forgot-password$/);
+  });
+});
+
+test.describe('language screen', () => {
+  test('switches the texts at once, saves, and keeps the choice after a reload', async ({ page, server }) => {
+    const student = await createStudent(server);
+    await loginThroughUi(page, student.email, student.password);
+    await page.goto('/settings/language');
+    const english = page.getByRole('switch', { name: 'Inglés' });
+    const spanish = page.getByRole('switch', { name: 'Español' });
+    await expect(spanish).toBeChecked();
+
+    // The checked toggle cannot be switched off.
+    await spanish.click();
+    await expect(spanish).toBeChecked();
+
+    await english.click();
+    await expect(page.getByRole('switch', { name: 'English' })).toBeChecked();
+    await expect(page.getByRole('switch', { name: 'Spanish' })).not.toBeChecked();
+    await expect(page.getByText('Language', { exact: true })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const tokens = await apiLogin(server, student.email, student.password);
+    const saved = await fetch(`${server.apiUrl}/user/${tokens.uid}`, {
+      headers: { authorization: `Bearer ${tokens.accessToken}` },
+    }).then((r) => r.json() as Promise<{ data: { appLanguage: string } }>);
+    expect(saved.data.appLanguage).toBe('en');
+
+    await page.reload();
+    await expect(page.getByRole('switch', { name: 'English' })).toBeChecked();
+  });
+});
