@@ -1,5 +1,5 @@
-import { Component, Input, OnInit, ViewEncapsulation, inject } from '@angular/core';
-import { InfiniteScrollCustomEvent, IonicModule, ModalController } from '@ionic/angular';
+import { Component, Input, OnInit, ViewChild, ViewEncapsulation, inject } from '@angular/core';
+import { InfiniteScrollCustomEvent, IonContent, IonicModule, ModalController } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkOutline } from 'ionicons/icons';
@@ -25,6 +25,7 @@ export class SelectModalComponent implements OnInit {
 
   @Input() values: readonly string[] = [];
   @Input() multiSelect = false;
+  @ViewChild(IonContent) private content?: IonContent;
 
   filteredValues: string[] = [];
   paginated: string[] = [];
@@ -73,6 +74,8 @@ export class SelectModalComponent implements OnInit {
     this.filteredValues = filterOptions(this.values, event.detail.value);
     this.infiniteScrollEnabled = true;
     this.appendItems(PAGE_SIZE);
+    // A new result starts at its top, not where the previous one had been scrolled to.
+    void this.content?.scrollToTop(0);
   }
 
   onCancel(): Promise<boolean> {
