@@ -1,0 +1,53 @@
+import { TestBed } from '@angular/core/testing';
+
+import { AuthService } from '../../core/session/auth.service';
+import { RecordingUtils } from '../../core/session/testing';
+import { UtilsService } from '../../core/ui/utils.service';
+import { LoginPageModule } from './login-page.module';
+import { LoginPage } from './login.page';
+
+describe('LoginPage', () => {
+  let utils: RecordingUtils;
+  let login: ReturnType<typeof vi.fn>;
+  let page: LoginPage;
+
+  beforeEach(() => {
+    utils = new RecordingUtils();
+    login = vi.fn();
+    TestBed.configureTestingModule({
+      // The screen's own module gives its template the controls it uses.
+      imports: [LoginPageModule],
+      providers: [
+        { provide: UtilsService, useValue: utils },
+        { provide: AuthService, useValue: { login } },
+      ],
+    });
+    page = TestBed.runInInjectionContext(() => new LoginPage());
+  });
+
+  it('sends the fields as they stand, even empty, and dismisses the indicator last', async () => {
+    login.mockImplementation(async () => void utils.calls.push('login'));
+    await page.login();
+    expect(login).toHaveBeenCalledWith({ email: '', password: '' });
+    expect(utils.calls).toEqual(['loading:', 'login', 'dismiss']);
+  });
+
+  it('shows the one fixed message for any failure while the indicator is up, keeping the typed text', async () => {
+    login.mockRejectedValue(new Error('offline'));
+    page.form.setValue({ email: 'lucia@uni.eu', password: 'wrong' });
+    await page.login();
+    expect(utils.calls).toEqual(['loading:', 'toast:Credenciales invalidas', 'dismiss']);
+    expect(utils.toasts[0]).toEqual(['Credenciales invalidas', '', 'top', 3000, 'toast-invalid-credentials']);
+    expect(page.form.getRawValue()).toEqual({ email: 'lucia@uni.eu', password: 'wrong' });
+  });
+
+  it.each([
+    ['', false],
+    ['l', true],
+    ['lucia@', true],
+    ['lucia@uni.eu', false],
+  ])('email %j shows the format message: %s', (email, shown) => {
+    page.form.controls.email.setValue(email);
+    expect(page.showEmailFormatError).toBe(shown);
+  });
+});
