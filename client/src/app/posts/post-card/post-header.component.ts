@@ -116,6 +116,10 @@ export class PostHeaderComponent implements OnInit {
   readonly isMyPost = signal(false);
   protected readonly avatar = avatarOf;
 
+  constructor() {
+    addIcons({ ellipsisVertical });
+  }
+
   ngOnInit(): void {
     this.user = authorOf(this.post());
     this.authService.currentUser

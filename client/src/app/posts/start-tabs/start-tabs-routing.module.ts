@@ -8,6 +8,11 @@ const routes: Routes = [
     path: '',
     component: StartTabsPage,
     children: [
+      { path: '', redirectTo: 'start', pathMatch: 'full' },
+      {
+        path: 'start',
+        loadChildren: () => import('../start/start-page.module').then((m) => m.StartPageModule),
+      },
       {
         path: 'discover',
         loadChildren: () => import('../../social/search/search.module').then((m) => m.SearchModule),

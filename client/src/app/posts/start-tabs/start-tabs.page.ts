@@ -1,6 +1,9 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { homeOutline, personOutline, searchOutline } from 'ionicons/icons';
+import { addCircleOutline, homeOutline, personOutline, searchOutline } from 'ionicons/icons';
+
+import { NewPostComponent } from '../new-post/new-post.component';
 
 @Component({
   selector: 'app-start-tabs',
@@ -9,13 +12,21 @@ import { homeOutline, personOutline, searchOutline } from 'ionicons/icons';
   styleUrl: './start-tabs.page.scss',
 })
 export class StartTabsPage {
+  private readonly modalController = inject(ModalController);
+
   protected selectedTab = 'start';
 
   constructor() {
-    addIcons({ homeOutline, searchOutline, personOutline });
+    addIcons({ homeOutline, addCircleOutline, searchOutline, personOutline });
   }
 
   onTabChange(event: { tab: string }): void {
     this.selectedTab = event.tab;
+  }
+
+  /** The composer is a sheet over the tabs, not a tab: the selected tab stays selected. */
+  async newPost(): Promise<void> {
+    const modal = await this.modalController.create({ component: NewPostComponent });
+    await modal.present();
   }
 }

@@ -1,0 +1,140 @@
+import { Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonicModule, ModalController } from '@ionic/angular';
+import { TranslateModule } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { cameraOutline, chevronBackOutline, closeOutline, imageOutline } from 'ionicons/icons';
+
+import { AuthService } from '../../core/session/auth.service';
+import { UtilsService } from '../../core/ui/utils.service';
+import { NewPost } from '../post.model';
+import { PhotoService } from '../photo.service';
+import { PostService } from '../post.service';
+import { MAX_PHOTOS, POST_FAILED, messageError, messageRule, photoCountIsValid, titleError, titleRule } from './composer-rules';
+import { scaledSize } from './image-scaling';
+
+export interface PostForm {
+  title: FormControl<string>;
+  description: FormControl<string>;
+}
+
+@Component({
+  selector: 'app-new-post',
+  standalone: true,
+  imports: [IonicModule, ReactiveFormsModule, TranslateModule],
+  templateUrl: './new-post.component.html',
+  styleUrl: './new-post.component.scss',
+})
+export class NewPostComponent implements OnInit {
+  private readonly modalController = inject(ModalController);
+  private readonly photoService = inject(PhotoService);
+  private readonly postService = inject(PostService);
+  private readonly authService = inject(AuthService);
+  private readonly utilsService = inject(UtilsService);
+
+  private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('canvas');
+  private readonly messageArea = viewChild<ElementRef<HTMLTextAreaElement>>('messageArea');
+
+  readonly photoGrid = signal<string[]>([]);
+  posting = false;
+  submitted = false;
+  form = this.getForm();
+  protected readonly maxPhotos = MAX_PHOTOS;
+
+  constructor() {
+    addIcons({ chevronBackOutline, imageOutline, cameraOutline, closeOutline });
+  }
+
+  ngOnInit(): void {
+    // Asked early so the camera and library open without a prompt later; the answer is not needed.
+    this.photoService.hasPermission().catch(() => undefined);
+    setTimeout(() => this.messageArea()?.nativeElement.focus(), 800);
+  }
+
+  getForm(): FormGroup<PostForm> {
+    return new FormGroup<PostForm>({
+      title: new FormControl('', { nonNullable: true, validators: [titleRule] }),
+      description: new FormControl('', { nonNullable: true, validators: [messageRule] }),
+    });
+  }
+
+  protected titleError(): string | null {
+    return this.submitted ? titleError(this.form.controls.title.value) : null;
+  }
+
+  protected messageError(): string | null {
+    return this.submitted ? messageError(this.form.controls.description.value) : null;
+  }
+
+  protected counterIsInvalid(): boolean {
+    return this.submitted && !photoCountIsValid(this.photoGrid().length);
+  }
+
+  async onBack(): Promise<void> {
+    await this.modalController.dismiss();
+  }
+
+  async onOpenGallery(): Promise<void> {
+    const photo = await this.photoService.getPictureFromGallery();
+    if (photo?.webPath) this.addPictureToGrid(photo.webPath);
+  }
+
+  async onTakePicture(): Promise<void> {
+    const photo = await this.photoService.getPhoto();
+    if (photo?.webPath) this.addPictureToGrid(photo.webPath);
+  }
+
+  addPictureToGrid(address: string): void {
+    this.encodeImageUri(address, (dataUrl) => this.photoGrid.update((grid) => [...grid, dataUrl]));
+  }
+
+  onDeletePicture(position: number): void {
+    this.photoGrid.update((grid) => grid.filter((_, index) => index !== position));
+  }
+
+  /** Scales to at most 1200 px on the longer side and re-encodes as JPEG; a broken image adds nothing. */
+  encodeImageUri(address: string, done: (dataUrl: string) => void): void {
+    const image = new Image();
+    image.onload = () => {
+      const canvas = this.canvas()?.nativeElement ?? document.createElement('canvas');
+      const size = scaledSize(image.naturalWidth, image.naturalHeight);
+      canvas.width = size.width;
+      canvas.height = size.height;
+      const context = canvas.getContext('2d');
+      if (!context) return;
+      context.drawImage(image, 0, 0, size.width, size.height);
+      done(canvas.toDataURL('image/jpeg'));
+    };
+    image.src = address;
+  }
+
+  async onPost(): Promise<void> {
+    if (this.posting) return;
+    this.submitted = true;
+    this.posting = true;
+    if (this.form.invalid || !photoCountIsValid(this.photoGrid().length)) {
+      this.form.markAllAsTouched();
+      this.posting = false;
+      return;
+    }
+    await this.utilsService.presentLoading('Creating post');
+    const { title, description } = this.form.getRawValue();
+    const post: NewPost = {
+      userID: this.authService.getCurrentID() ?? '',
+      description,
+      images: [...this.photoGrid()],
+      title: title ? title : null,
+    };
+    try {
+      await this.postService.createpost(post);
+    } catch {
+      await this.utilsService.dismissLoading();
+      await this.utilsService.showToast(POST_FAILED, 'danger');
+      // Everything entered stays, so the user can simply try again.
+      this.posting = false;
+      return;
+    }
+    await this.utilsService.dismissLoading();
+    await this.onBack();
+  }
+}

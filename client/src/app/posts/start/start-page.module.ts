@@ -1,0 +1,13 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+
+import { SharedModule } from '../../core/ui/shared.module';
+import { NoContentComponent } from '../no-content/no-content.component';
+import { PostComponent } from '../post-card/post.component';
+import { StartPage } from './start.page';
+
+@NgModule({
+  imports: [SharedModule, PostComponent, NoContentComponent, RouterModule.forChild([{ path: '', component: StartPage }])],
+  declarations: [StartPage],
+})
+export class StartPageModule {}

@@ -1,0 +1,120 @@
+import { Component, DestroyRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonContent, NavController, RefresherCustomEvent, ScrollCustomEvent } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { notificationsOutline } from 'ionicons/icons';
+
+import { SocketService } from '../../core/realtime/socket.service';
+import { AuthService } from '../../core/session/auth.service';
+import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
+import { User } from '../../core/user/user.model';
+import { Post } from '../post.model';
+import { PostService } from '../post.service';
+import { FeedState } from './feed-state';
+
+@Component({
+  selector: 'app-start',
+  standalone: false,
+  templateUrl: './start.page.html',
+  styleUrl: './start.page.scss',
+})
+export class StartPage implements OnInit {
+  private readonly authService = inject(AuthService);
+  private readonly postService = inject(PostService);
+  private readonly socketService = inject(SocketService);
+  private readonly navController = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  private readonly content = viewChild(IonContent);
+
+  /** The list, the reference for newer posts and the flags; the rules live in FeedState. */
+  readonly feed = new FeedState<Post>();
+  newPostsButtonAnimatedState: 'visible' | 'hidden' = 'visible';
+  currentUser: User | undefined;
+  protected readonly hasNewNotifications = signal(false);
+
+  constructor() {
+    addIcons({ notificationsOutline });
+  }
+
+  ngOnInit(): void {
+    this.currentUser = this.authService.getCurrentUser();
+    void this.loadForTheFirstTime();
+    // The first value is the same user and does nothing.
+    this.authService.currentUser
+      .observe()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((user) => this.onChangeOfCurrentUser(user));
+    this.socketService.areNewNotifications
+      .observe()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((notice) => this.hasNewNotifications.set(notice !== undefined));
+  }
+
+  /** Coming back only offers newer posts; the list itself stays until the user asks for it. */
+  ionViewWillEnter(): void {
+    if (this.feed.areSetThePostsForTheFirstTime) void this.getNewPosts();
+  }
+
+  ionViewDidEnter(): void {
+    void setStatusBarColor('#F6F7FD');
+    void setStatusBarStyle('LIGHT');
+  }
+
+  getPosts() {
+    return this.postService.getFollowedUsersPosts();
+  }
+
+  async getNewPosts(refresher?: RefresherCustomEvent): Promise<void> {
+    try {
+      const answer = await this.getPosts();
+      this.feed.checkForNewPosts(answer.data);
+      if (refresher) this.onNewPosts();
+    } catch {
+      // A failed check or pull leaves the feed as it was.
+    } finally {
+      await refresher?.target.complete();
+    }
+  }
+
+  onNewPosts(): void {
+    this.feed.onNewPosts();
+    this.newPostsButtonAnimatedState = 'visible';
+    void this.content()?.scrollToTop(1000);
+  }
+
+  doRefresh(event: Event): void {
+    void this.getNewPosts(event as RefresherCustomEvent);
+  }
+
+  onScroll(event: Event): void {
+    const deltaY = (event as ScrollCustomEvent).detail.deltaY;
+    if (deltaY > 0) this.newPostsButtonAnimatedState = 'hidden';
+    else if (deltaY < 0) this.newPostsButtonAnimatedState = 'visible';
+  }
+
+  onChangeOfCurrentUser(user: User | undefined): void {
+    if (user?._id === this.currentUser?._id) return;
+    this.currentUser = user;
+    this.feed.reset();
+    void this.loadForTheFirstTime();
+    this.socketService.areNewNotifications.publish(undefined);
+  }
+
+  trackPostById(_index: number, post: Post): string {
+    return post._id;
+  }
+
+  goTo(route: string): void {
+    void this.navController.navigateForward(route);
+  }
+
+  private async loadForTheFirstTime(): Promise<void> {
+    try {
+      const answer = await this.getPosts();
+      this.feed.setFollowedUsersPostsForTheFirstTime(answer.data);
+    } catch {
+      // Nothing is shown: the list stays empty until a pull or a change of user loads it.
+    }
+  }
+}
