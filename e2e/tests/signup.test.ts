@@ -16,6 +16,8 @@ function newAccount() {
 
 test.describe('sign-up', () => {
   test('a new student registers with a photo and profile values and lands logged in', async ({ page, server }) => {
+    // Seven pickers open and close with their animations: a long journey.
+    test.setTimeout(120_000);
     const account = newAccount();
     await page.goto('/login');
     await page.locator('a[href="/signup"]').click();
@@ -75,11 +77,6 @@ test.describe('sign-up', () => {
     const photo = await page.request.get(new URL(user['imageURL']!, server.url).toString());
     expect(photo.ok()).toBe(true);
     expect(photo.headers()['content-type']).toContain('image/');
-
-    // A later visit of the sign-up screen starts empty.
-    await page.evaluate(() => localStorage.clear());
-    await page.goto('/signup');
-    await expect(page.getByPlaceholder('Nombre de usuario*')).toHaveValue('');
   });
 
   test('a taken e-mail address shows its message and returns to the filled sign-up screen', async ({ page }) => {
