@@ -123,3 +123,42 @@ test.describe('language screen', () => {
     await expect(page.getByRole('switch', { name: 'English' })).toBeChecked();
   });
 });
+
+test.describe('start-up with a stored session', () => {
+  test('a server that cannot be reached shows the retry screen, keeping the session', async ({ page }) => {
+    await loginThroughUi(page);
+    await page.route('**/api/user/*', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await expect(page).toHaveURL(/\/unreachable/);
+    await expect(page.getByText('Sin conexión')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('pelunio-current-user-id'))).toBeTruthy();
+
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.locator('ion-toast')).toContainText('El servidor sigue sin responder');
+    await page.unroute('**/api/user/*');
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page).toHaveURL(/\/start-tabs/);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+  });
+
+  test('a session the server has ended leads to login with the session cleared', async ({ page }) => {
+    await loginThroughUi(page);
+    await page.route('**/api/user/*', (route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ code: '000102', message: 'Missing token' }) }),
+    );
+    await page.reload();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  });
+
+  test('the live channel opens once per load of the user, named by its id', async ({ page }) => {
+    const sockets: string[] = [];
+    page.on('websocket', (socket) => sockets.push(socket.url()));
+    await loginThroughUi(page);
+    const uid = await page.evaluate(() => localStorage.getItem('pelunio-current-user-id'));
+    await expect.poll(() => sockets.length).toBe(1);
+    expect(sockets[0]).toContain(`clientId=${uid}`);
+    await page.waitForTimeout(1_000);
+    expect(sockets).toHaveLength(1);
+  });
+});

@@ -51,10 +51,11 @@ describe('UtilsService', () => {
     ]);
   });
 
-  it('presentAceptModal builds the one-button alert without showing it', async () => {
+  it('presentAceptModal builds the one-button alert without showing it, "<br>" as a line break', async () => {
     await utils.presentAceptModal('Hemos enviado <br> un correo a su email');
     expect(alertCreate).toHaveBeenCalledWith({
-      message: 'Hemos enviado <br> un correo a su email',
+      message: 'Hemos enviado\nun correo a su email',
+      cssClass: 'alert-line-breaks',
       buttons: [{ text: 'Aceptar', id: 'confirm-button', role: 'confirm' }],
     });
     expect(log).toEqual([]);

@@ -42,9 +42,14 @@ export class UtilsService {
     await toast.present();
   }
 
+  /**
+   * The "<br>" marks in a message become line breaks shown as such: alerts render their
+   * message as plain text, which keeps any markup in it harmless.
+   */
   presentAceptModal(message: string): Promise<HTMLIonAlertElement> {
     return this.alertController.create({
-      message,
+      message: message.split(/\s*<br\s*\/?>\s*/i).join('\n'),
+      cssClass: 'alert-line-breaks',
       buttons: [{ text: 'Aceptar', id: 'confirm-button', role: 'confirm' }],
     });
   }
