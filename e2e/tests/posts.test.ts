@@ -1,0 +1,181 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+import { apiRequest } from '../support/api.ts';
+import { expect, test } from '../support/fixtures.ts';
+import {
+  cardIds,
+  demoId,
+  followedFeed,
+  imageSize,
+  openFeedAs,
+  pullToRefresh,
+  studentFollowing,
+  type FeedPost,
+} from '../support/posts.ts';
+import { DEMO, loginThroughUi } from '../support/ui.ts';
+
+const photo = fileURLToPath(new URL('../fixtures/landscape-2000x1500.jpg', import.meta.url));
+const photoDataUrl = `data:image/jpeg;base64,${readFileSync(photo).toString('base64')}`;
+
+test.describe('home feed', () => {
+  test('shows the posts of the followed students newest first, with their photos', async ({ page, server }) => {
+    await loginThroughUi(page, DEMO.email, DEMO.password);
+    const login = await apiRequest<{ uid: string; accessToken: string }>(server, 'POST', 'auth/login', {
+      body: { email: DEMO.email, password: DEMO.password },
+    });
+    const expected = await followedFeed(server, { _id: login.uid, accessToken: login.accessToken });
+    expect(expected.length).toBeGreaterThan(1);
+    const times = expected.map((post) => Date.parse(post.createdAt));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+
+    await expect(page.locator('app-start .post')).toHaveCount(expected.length);
+    expect(await cardIds(page)).toEqual(expected.map((post) => post._id));
+
+    const first = page.locator(`#post-${expected[0]._id}`);
+    const image = first.locator('app-slider img').first();
+    await expect(image).toBeVisible();
+    await expect(first.locator('.skeleton')).toHaveCount(0);
+    expect(await image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(first.locator('app-post-header .username')).toHaveText(
+      typeof expected[0].userID === 'string' ? '' : expected[0].userID.username,
+    );
+  });
+
+  test('a like fills the heart and counts, a second tap undoes it, a reload shows the saved state', async ({
+    page,
+    server,
+  }) => {
+    const student = await studentFollowing(server, await demoId(server, 'marco_rossi'));
+    const [post] = await followedFeed(server, student);
+    const likes = post.likes.length;
+    await openFeedAs(page, student);
+
+    const card = page.locator(`#post-${post._id}`);
+    const heart = card.locator('button.like');
+    await expect(heart.locator('.count')).toHaveText(String(likes));
+    await expect(heart).not.toHaveClass(/liked/);
+
+    await heart.click();
+    await expect(heart).toHaveClass(/liked/);
+    await expect(heart.locator('.count')).toHaveText(String(likes + 1));
+    await heart.click();
+    await expect(heart).not.toHaveClass(/liked/);
+    await expect(heart.locator('.count')).toHaveText(String(likes));
+    await heart.click();
+    await expect(heart).toHaveClass(/liked/);
+
+    await page.reload();
+    await expect(heart).toHaveClass(/liked/);
+    await expect(heart.locator('.count')).toHaveText(String(likes + 1));
+    const [saved] = await followedFeed(server, student);
+    expect(saved.likes.map((liker) => (typeof liker === 'string' ? liker : liker._id))).toContain(student._id);
+  });
+
+  test('a comment from the card grows both counts', async ({ page, server }) => {
+    const student = await studentFollowing(server, await demoId(server, 'sofia.costa'));
+    const [post] = await followedFeed(server, student);
+    const comments = post.comments?.length ?? 0;
+    await openFeedAs(page, student);
+
+    const card = page.locator(`#post-${post._id}`);
+    await card.getByPlaceholder('Añade un comentario').fill('  ¡Qué bonito!  ');
+    await card.getByRole('button', { name: 'Enviar comentario' }).click();
+    await expect(card.locator('button.comments .count')).toHaveText(String(comments + 1));
+    await expect(card.locator('app-see-comments')).toHaveText(`Ver los ${comments + 1} comentarios`);
+    await expect(card.getByPlaceholder('Añade un comentario')).toHaveValue('');
+
+    const saved = await apiRequest<Array<{ text: string }>>(server, 'GET', `comment?postID=${post._id}`, {
+      token: student.accessToken,
+    });
+    expect(saved.map((comment) => comment.text)).toContain('  ¡Qué bonito!  ');
+  });
+
+  test('pull to refresh replaces the list', async ({ page, server }) => {
+    const author = await studentFollowing(server);
+    const student = await studentFollowing(server, await demoId(server, 'anna.schmidt'), author._id);
+    const before = await followedFeed(server, student);
+    await openFeedAs(page, student);
+    await expect(page.locator('app-start .post')).toHaveCount(before.length);
+
+    const { data: image } = await fetch(`${server.apiUrl}/upload/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${author.accessToken}` },
+      body: JSON.stringify({ path: `posts/${author._id}`, base64: photoDataUrl }),
+    }).then((r) => r.json() as Promise<{ data: string }>);
+    await apiRequest(server, 'POST', 'post/', {
+      token: author.accessToken,
+      body: { userID: author._id, title: null, description: 'Recién llegado a Granada', images: [image] },
+    });
+
+    await pullToRefresh(page);
+    const after = await followedFeed(server, student);
+    await expect(page.locator('app-start .post')).toHaveCount(after.length);
+    expect(await cardIds(page)).toEqual(after.map((post) => post._id));
+    await expect(page.getByRole('button', { name: 'Publicaciones nuevas' })).toHaveCount(0);
+  });
+});
+
+test.describe('composer', () => {
+  test('refuses what breaks its rules, with the Spanish messages and a red counter', async ({ page, server }) => {
+    const student = await studentFollowing(server);
+    await openFeedAs(page, student);
+    await page.getByRole('button', { name: 'Publicaciones', exact: true }).click();
+    const sheet = page.locator('app-new-post');
+    await sheet.getByRole('textbox', { name: /Escribe un título/ }).fill('abc');
+    await sheet.getByRole('button', { name: 'Publicar' }).click();
+
+    await expect(sheet.getByText('El título tiene que contener un mínimo de 4 caracteres')).toBeVisible();
+    await expect(sheet.getByText('Es obligatorio añadir un mensaje')).toBeVisible();
+    await expect(sheet.locator('.counter')).toHaveClass(/invalid/);
+
+    await sheet.getByRole('textbox', { name: 'Escribe un mensaje' }).fill('corto');
+    await expect(sheet.getByText('El mensaje tiene que contener un mínimo de 8 caracteres')).toBeVisible();
+    await expect(sheet.getByText('Es obligatorio añadir un mensaje')).toBeHidden();
+  });
+
+  test('publishes a post with a picked photo; a follower sees the new-posts button and then the post', async ({
+    page,
+    browser,
+    server,
+  }) => {
+    const author = await studentFollowing(server);
+    const follower = await studentFollowing(server, await demoId(server, 'lucia.martin'), author._id);
+
+    const followerPage = await browser.newPage({ baseURL: server.url, viewport: { width: 390, height: 844 } });
+    await openFeedAs(followerPage, follower);
+    const shownBefore = await followedFeed(server, follower);
+    await expect(followerPage.locator('app-start .post')).toHaveCount(shownBefore.length);
+
+    await openFeedAs(page, author);
+    await page.getByRole('button', { name: 'Publicaciones', exact: true }).click();
+    const sheet = page.locator('app-new-post');
+    await sheet.getByRole('textbox', { name: 'Escribe un mensaje' }).fill('Primer día en Milán, ¡qué luz!');
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: 'Elegir de la galería' }).click();
+    await (await chooser).setFiles(photo);
+    await expect(sheet.locator('.tile')).toHaveCount(1);
+    await expect(sheet.locator('.counter')).toHaveText('1 / 3');
+    await sheet.getByRole('button', { name: 'Publicar' }).click();
+    await expect(sheet).toHaveCount(0);
+
+    const saved = await apiRequest<FeedPost[]>(server, 'GET', `post?userID=${author._id}`, { token: author.accessToken });
+    expect(saved).toHaveLength(1);
+    expect(saved[0].title).toBeNull();
+    expect(saved[0].description).toBe('Primer día en Milán, ¡qué luz!');
+    expect(saved[0].images).toHaveLength(1);
+    expect(await imageSize(page, saved[0].images[0])).toEqual({ width: 1200, height: 900 });
+
+    // Coming back to the feed offers the post without replacing the list.
+    await followerPage.getByRole('tab', { name: 'Descubrir' }).click();
+    await followerPage.getByRole('tab', { name: 'Inicio' }).click();
+    const button = followerPage.getByRole('button', { name: 'Publicaciones nuevas' });
+    await expect(button).toBeVisible();
+    expect(await cardIds(followerPage)).toEqual(shownBefore.map((post) => post._id));
+
+    await button.click();
+    await expect(button).toHaveCount(0);
+    await expect(followerPage.locator('app-start .post').first()).toHaveId(`post-${saved[0]._id}`);
+    await followerPage.close();
+  });
+});
