@@ -1,12 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { clientRoot } from './paths.ts';
 
 /** Builds the app once per run; `E2E_CLIENT_DIR` (a built `browser` folder) skips the build. */
-export default function globalSetup(): void {
+export default function globalSetup(): (() => void) | void {
   const given = process.env['E2E_CLIENT_DIR'];
   if (given) {
     if (!existsSync(join(given, 'index.html'))) {
@@ -22,4 +22,5 @@ export default function globalSetup(): void {
   });
   // Workers inherit the environment set here.
   process.env['E2E_CLIENT_DIR'] = join(out, 'browser');
+  return () => rmSync(out, { recursive: true, force: true });
 }

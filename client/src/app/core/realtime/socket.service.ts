@@ -15,6 +15,7 @@ export class SocketService {
   private readonly api = inject(ApiService);
   readonly areNewNotifications = new ObservableValue<NotificationNotice | undefined>(undefined);
   private socket: Socket | undefined;
+  private userId: string | undefined;
 
   /**
    * Opens the user's channel. The session calls this at every load of a user, so an earlier
@@ -22,7 +23,12 @@ export class SocketService {
    */
   connect(userId: string): void {
     this.disconnect();
+    // A notice for the previous student must not light the dot for the next one.
+    if (userId !== this.userId) this.areNewNotifications.publish(undefined);
+    this.userId = userId;
     const socket = io(environment.apiUrl || '/', {
+      // A new manager each time: a cached one would keep the previous student's query.
+      forceNew: true,
       query: { clientId: userId },
       // Read at every (re)connect, so a renewed access token is used after a drop.
       auth: (send) => send({ token: this.api.getToken() }),
