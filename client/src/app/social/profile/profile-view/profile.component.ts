@@ -193,8 +193,9 @@ export class ProfileComponent implements OnInit, OnDestroy {
     const modal = await this.modalController.create({
       component: UsersListComponent,
       componentProps: { title: kind, user: this.user(), ...lists },
-      breakpoints: [0, 0.92],
-      initialBreakpoint: 0.92,
+      // Open at full height: below a lower breakpoint the last rows could not be scrolled to.
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
       handle: true,
     });
     await modal.present();

@@ -1,0 +1,143 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { IonicModule } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { AuthService } from '../../../core/session/auth.service';
+import { User } from '../../../core/user/user.model';
+import { PostService } from '../../../posts/post.service';
+import { ProfileComponent } from './profile.component';
+
+describe('ProfileComponent', () => {
+  let http: HttpTestingController;
+  let auth: AuthService;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      imports: [IonicModule.forRoot()],
+      providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideTranslateService()],
+    });
+    // The logic is under test here; the kit's elements do not run in jsdom.
+    TestBed.overrideComponent(ProfileComponent, { set: { template: '', styleUrl: undefined, styles: [] } });
+    http = TestBed.inject(HttpTestingController);
+    auth = TestBed.inject(AuthService);
+  });
+
+  afterEach(() => http.verify());
+
+  async function create(user: User, followed: { _id: string; username: string }[] = []) {
+    const fixture = TestBed.createComponent(ProfileComponent);
+    fixture.componentRef.setInput('user', user);
+    fixture.componentRef.setInput('usersFollowedByThisUser', followed);
+    fixture.componentRef.setInput('entered', true);
+    const raised: boolean[] = [];
+    fixture.componentInstance.refreshFollowers.subscribe((v) => raised.push(v));
+    fixture.detectChanges();
+    const req = http.expectOne((r) => r.url === '/api/post');
+    return { fixture, view: fixture.componentInstance, raised, postsRequest: req };
+  }
+
+  describe('own profile', () => {
+    it('raises refreshFollowers for later values only, also at the start of a later appearance', async () => {
+      const me = { _id: 'me', username: 'me', following: ['a', 'b'] } as unknown as User;
+      auth.currentUser.publish(me);
+      const { view, raised, postsRequest } = await create(me, []);
+      postsRequest.flush({ data: [] });
+
+      // The first value differs from the empty list but comes with the first start: no reload.
+      expect(view.isCurrentUserProfile).toBe(true);
+      expect(raised).toEqual([]);
+
+      auth.currentUser.publish(me);
+      expect(raised).toEqual([true]);
+
+      view.onWillLeave();
+      auth.currentUser.publish(me);
+      expect(raised).toEqual([true]);
+
+      view.onWillEnter();
+      expect(raised).toEqual([true, true]);
+    });
+
+    it('does not raise while the following count matches the listed users', async () => {
+      const me = { _id: 'me', username: 'me', following: ['a'] } as unknown as User;
+      auth.currentUser.publish(me);
+      const { raised, postsRequest } = await create(me, [{ _id: 'a', username: 'a' }]);
+      postsRequest.flush({ data: [] });
+      auth.currentUser.publish(me);
+      expect(raised).toEqual([]);
+      me.following = ['a', 'b'];
+      auth.currentUser.publish(me);
+      expect(raised).toEqual([true]);
+    });
+
+    it('shows the grid newest first and puts a composed post at the front without a reload', async () => {
+      const me = { _id: 'me', username: 'me', following: [] } as unknown as User;
+      auth.currentUser.publish(me);
+      const { view, postsRequest } = await create(me);
+      expect(postsRequest.request.params.get('userID')).toBe('me');
+      expect(view.viewReady()).toBe(false);
+      postsRequest.flush({
+        data: [
+          { _id: 'old', images: ['o.jpg'], createdAt: '2026-01-01T00:00:00Z' },
+          { _id: 'new', images: ['n.jpg'], createdAt: '2026-02-01T00:00:00Z' },
+        ],
+      });
+      await vi.waitFor(() => expect(view.viewReady()).toBe(true));
+      expect(view.posts().map((p) => p._id)).toEqual(['new', 'old']);
+
+      const composed = { userID: 'me', title: null, description: 'a new post', images: ['c.jpg'] };
+      const posts = TestBed.inject(PostService);
+      posts.currentUserPostChanges.publish(composed);
+      posts.currentUserPostChanges.publish(undefined);
+      expect(view.posts().map((p) => p.images[0])).toEqual(['c.jpg', 'n.jpg', 'o.jpg']);
+
+      // Observing again on the next appearance must not add the same post twice.
+      view.onWillLeave();
+      posts.currentUserPostChanges.publish(composed);
+      view.onWillEnter();
+      expect(view.posts()).toHaveLength(3);
+    });
+  });
+
+  describe("another student's profile", () => {
+    it('offers "Seguir" until a follow succeeds, then counts the new follower at once', async () => {
+      const me = { _id: 'me', username: 'me', iAm: 'Soy', following: [] } as unknown as User;
+      auth.currentUser.publish(me);
+      const { view, postsRequest } = await create({ _id: 'ana', username: 'ana' } as User);
+      postsRequest.flush({ data: [] });
+      expect(view.isCurrentUserProfile).toBe(false);
+      expect(view.showFollowBtn()).toBe(true);
+
+      const done = view.onFollowUser();
+      http.expectOne('/api/user/me').flush({ data: { ...me, following: ['ana'] } });
+      await done;
+      expect(view.showFollowBtn()).toBe(false);
+      expect(view.followersList().map((u) => u._id)).toEqual(['me']);
+
+      // A further tap does nothing once the follow has succeeded.
+      await view.onFollowUser();
+    });
+
+    it('keeps "Seguir" after a failed follow', async () => {
+      auth.currentUser.publish({ _id: 'me', username: 'me', following: [] } as unknown as User);
+      const { view, postsRequest } = await create({ _id: 'ana', username: 'ana' } as User);
+      postsRequest.flush({ data: [] });
+      const done = view.onFollowUser();
+      http.expectOne('/api/user/me').flush({ code: '000000' }, { status: 500, statusText: 'x' });
+      await done;
+      expect(view.showFollowBtn()).toBe(true);
+      expect(view.followersList()).toEqual([]);
+    });
+
+    it('shows no "Seguir" for a student already followed', async () => {
+      auth.currentUser.publish({ _id: 'me', username: 'me', following: ['ana'] } as unknown as User);
+      const { view, postsRequest } = await create({ _id: 'ana', username: 'ana' } as User);
+      postsRequest.flush({ data: [] });
+      expect(view.showFollowBtn()).toBe(false);
+    });
+  });
+});

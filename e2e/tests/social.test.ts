@@ -1,0 +1,191 @@
+import { apiRequest, createStudent } from '../support/api.ts';
+import { expect, test } from '../support/fixtures.ts';
+import { createFollowers, demoStudent, followerCount, getUser, openAs } from '../support/social.ts';
+import { DEMO } from '../support/ui.ts';
+
+interface PostRecord {
+  _id: string;
+  userID: { _id: string; username: string } | string;
+  createdAt: string;
+}
+
+interface CommentRecord {
+  text: string;
+}
+
+const discoverCards = (page: import('@playwright/test').Page) => page.locator('app-search app-post');
+
+test.describe('post screen', () => {
+  test('opens from the comment count with the comments oldest first and takes a new comment', async ({ page, server }) => {
+    const student = await createStudent(server);
+    await openAs(page, student, '/start-tabs/discover');
+
+    const card = discoverCards(page).filter({ has: page.locator('app-see-comments button') }).first();
+    await card.locator('app-see-comments button').click();
+    await expect(page).toHaveURL(/\/post\/[0-9a-f]+$/);
+    const postId = page.url().split('/post/')[1]!;
+
+    const comments = await apiRequest<CommentRecord[]>(
+      server,
+      'GET',
+      `comment?postID=${postId}&_sort=updatedAt&_order=1&_embed=userID:username:imageURL`,
+      { token: student.accessToken },
+    );
+    const screen = page.locator('app-post-page');
+    await expect(screen.getByText('Publicación', { exact: true })).toBeVisible();
+    await expect(screen.locator('app-comment .text')).toHaveText(comments.map((c) => c.text));
+    const count = screen.locator('app-post .reaction.comments .count');
+    await expect(count).toHaveText(String(comments.length));
+    // The card of this screen has no comment line, input or age line of its own.
+    await expect(screen.locator('app-post app-add-a-comment')).toHaveCount(0);
+
+    await screen.locator('ion-footer textarea').fill('  Nos vemos en la biblioteca  ');
+    await screen.locator('ion-footer button.send').click();
+
+    const last = screen.locator('app-comment').last();
+    await expect(last.locator('.text')).toHaveText('  Nos vemos en la biblioteca  ', { useInnerText: false });
+    await expect(last.locator('.username')).toHaveText(student.username);
+    await expect(last.locator('img.avatar')).toHaveAttribute('src', /Imagen-por-defecto\.svg$/);
+    await expect(count).toHaveText(String(comments.length + 1));
+    await expect(screen.locator('app-comment')).toHaveCount(comments.length + 1);
+  });
+
+  test("tapping one's own name on a post opens the own profile tab", async ({ page, server }) => {
+    const demo = await demoStudent(server, DEMO.email, DEMO.password);
+    const own = await apiRequest<PostRecord[]>(server, 'GET', `post?userID=${demo._id}`, { token: demo.accessToken });
+    await openAs(page, demo, `/post/${own[0]!._id}`);
+    await page.locator('app-post-page app-post-header .author').click();
+    await expect(page).toHaveURL(/\/start-tabs\/my-profile$/);
+    await expect(page.locator('app-profile .username')).toHaveText(DEMO.username);
+  });
+});
+
+test.describe('following', () => {
+  test('following from a discovery card hides every button for that student and counts the follower', async ({
+    page,
+    server,
+  }) => {
+    const student = await createStudent(server);
+    await openAs(page, student, '/start-tabs/discover');
+
+    const first = discoverCards(page).first();
+    const authorName = (await first.locator('app-post-header .username').textContent())!.trim();
+    const authorCards = discoverCards(page).filter({
+      has: page.locator('app-post-header .username', { hasText: new RegExp(`^${authorName}$`) }),
+    });
+    expect(await authorCards.count()).toBeGreaterThan(1);
+    await expect(authorCards.locator('app-follow-button ion-button')).toHaveCount(await authorCards.count());
+
+    await first.locator('app-follow-button ion-button').click();
+    await expect(authorCards.locator('app-follow-button ion-button')).toHaveCount(0);
+    // Cards of other authors keep their buttons.
+    await expect(discoverCards(page).locator('app-follow-button ion-button').first()).toBeVisible();
+
+    const me = await getUser(server, student.accessToken, student._id);
+    expect(me.following).toHaveLength(1);
+    const authorId = me.following![0]!;
+
+    // The author's profile shows no "Seguir" and the backend's follower count.
+    await first.locator('app-post-header .author').click();
+    await expect(page).toHaveURL(new RegExp(`/profile/${authorId}$`));
+    const profile = page.locator('app-profile');
+    await expect(profile.locator('.username')).toHaveText(authorName);
+    await expect(profile.locator('[data-count=followers] strong')).toHaveText(
+      String(await followerCount(server, student.accessToken, authorId)),
+    );
+    await expect(profile.locator('.cta')).toHaveCount(0);
+  });
+
+  test('"Seguir" on a profile disappears and the followers count grows at once', async ({ page, server }) => {
+    const student = await createStudent(server);
+    const target = await createStudent(server);
+    await createFollowers(server, target._id, 2);
+    await openAs(page, student, `/profile/${target._id}`);
+
+    const profile = page.locator('app-profile');
+    await expect(profile.locator('[data-count=followers] strong')).toHaveText('2');
+    await profile.locator('.cta', { hasText: 'Seguir' }).click();
+    await expect(profile.locator('.cta')).toHaveCount(0);
+    await expect(profile.locator('[data-count=followers] strong')).toHaveText('3');
+    expect((await getUser(server, student.accessToken, student._id)).following).toEqual([target._id]);
+  });
+
+  test("a followed student's posts appear in the home feed after a pull to refresh", async ({ page, server }) => {
+    const student = await createStudent(server);
+    await openAs(page, student, '/start-tabs/start');
+    await expect(page.locator('app-start')).toBeVisible();
+    await expect(page.locator('app-start app-post')).toHaveCount(0);
+
+    await page.getByRole('tab', { name: 'Descubrir' }).click();
+    const first = discoverCards(page).first();
+    const authorName = (await first.locator('app-post-header .username').textContent())!.trim();
+    await first.locator('app-follow-button ion-button').click();
+    await expect(first.locator('app-follow-button ion-button')).toHaveCount(0);
+
+    await page.getByRole('tab', { name: 'Inicio' }).click();
+    // The pull gesture itself is the device's; the refresher's event is what the feed reacts to.
+    await page.locator('app-start ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh')));
+    const authors = page.locator('app-start app-post app-post-header .username');
+    await expect(authors.first()).toHaveText(authorName);
+    expect(new Set(await authors.allTextContents()).size).toBe(1);
+  });
+});
+
+test.describe('follower lists', () => {
+  test('the followers sheet lists the followers and adds the rest after the first 25', async ({ page, server }) => {
+    const target = await createStudent(server);
+    const followers = await createFollowers(server, target._id, 30);
+    await openAs(page, target, '/start-tabs/my-profile');
+
+    const profile = page.locator('app-profile');
+    await expect(profile.locator('[data-count=followers] strong')).toHaveText('30');
+    await profile.locator('[data-count=followers]').click();
+
+    const sheet = page.locator('app-users-list');
+    await expect(sheet.locator('ion-title')).toHaveText('Seguidores');
+    const rows = sheet.locator('app-user-item');
+    await expect(rows).toHaveCount(25);
+    await rows.last().scrollIntoViewIfNeeded();
+    await sheet.locator('ion-content').evaluate(async (el) => {
+      const scroller = await (el as HTMLIonContentElement).getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    await expect(rows).toHaveCount(30);
+    const names = await rows.locator('ion-label').allTextContents();
+    expect(names.map((n) => n.trim()).sort()).toEqual(followers.map((f) => f.username).sort());
+
+    // Following one of them from the sheet hides that row's button only.
+    const row = rows.filter({ hasText: followers[0]!.username });
+    await row.locator('app-follow-button ion-button').click();
+    await expect(row.locator('app-follow-button ion-button')).toHaveCount(0);
+    await expect(rows.locator('app-follow-button ion-button')).toHaveCount(29);
+
+    // Back on the own profile, the following count follows the backend.
+    await sheet.locator('ion-toolbar ion-button').click();
+    await expect(profile.locator('[data-count=following] strong')).toHaveText('1');
+  });
+});
+
+test.describe('own profile grid', () => {
+  test('a new post from the composer appears first in the own grid without a reload', async ({ page, server }) => {
+    const student = await createStudent(server);
+    await openAs(page, student, '/start-tabs/my-profile');
+    const profile = page.locator('app-profile');
+    await expect(profile.locator('[data-count=posts] strong')).toHaveText('0');
+
+    await page.locator('ion-tab-bar').getByRole('button', { name: /Publicaciones|Posts/ }).click();
+    const composer = page.locator('app-new-post');
+    await expect(composer).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await composer.locator('ion-footer ion-button').first().click();
+    await (await chooser).setFiles(new URL('../fixtures/landscape-2000x1500.jpg', import.meta.url).pathname);
+    await composer.locator('ion-textarea textarea').fill('Primer día en la nueva ciudad');
+    await composer.getByRole('button', { name: 'Publicar' }).click();
+    await expect(composer).toHaveCount(0);
+
+    await expect(profile.locator('[data-count=posts] strong')).toHaveText('1');
+    await expect(profile.locator('.grid .cell')).toHaveCount(1);
+    await expect(profile.locator('.grid .cell img')).toHaveAttribute('src', /\/media\//);
+  });
+});
