@@ -1,25 +1,39 @@
+import { apiLogin, apiRequest, createStudent } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { loginThroughUi } from '../support/ui.ts';
 
 // Access tokens that expire after two seconds: every later request meets `tokenExpired`.
 test.use({ serverEnv: { ACCESS_TOKEN_TTL: '2' } });
 
-test('an expired access token is renewed without the student noticing', async ({ page }) => {
-  await loginThroughUi(page);
-  const before = await page.evaluate(() => localStorage.getItem('pelunio-access-token'));
-  await page.waitForTimeout(3_000);
-
+test('an expired access token is renewed without the student noticing', async ({ page, server }) => {
+  const student = await createStudent(server);
   const refreshes: number[] = [];
   page.on('response', (response) => {
     if (response.url().endsWith('/api/auth/refresh-token')) refreshes.push(response.status());
   });
-  // A restart restores the session with the stale token, which the renewal replaces.
-  await page.reload();
-  await expect(page.locator('ion-tab-bar')).toBeVisible();
-  await expect(page).toHaveURL(/\/start-tabs/);
+
+  await loginThroughUi(page, student.email, student.password);
+  const first = await page.evaluate(() => localStorage.getItem('pelunio-access-token'));
+  await page.waitForTimeout(3_000);
+
+  // A restart restores the session with the stale token: the user load renews it.
+  await page.goto('/settings/language');
+  await expect(page.getByRole('switch', { name: 'Español' })).toBeChecked();
   await expect.poll(() => refreshes).toEqual([200]);
-  const after = await page.evaluate(() => localStorage.getItem('pelunio-access-token'));
-  expect(after).toBeTruthy();
-  expect(after).not.toBe(before);
+  const second = await page.evaluate(() => localStorage.getItem('pelunio-access-token'));
+  expect(second).toBeTruthy();
+  expect(second).not.toBe(first);
+
+  // Mid-session: the save meets an expired token, is repeated after the renewal, and lands.
+  await page.waitForTimeout(3_000);
+  await page.getByRole('switch', { name: 'Inglés' }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => refreshes).toEqual([200, 200]);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/settings\/language$/);
+
+  const tokens = await apiLogin(server, student.email, student.password);
+  const saved = await apiRequest<{ appLanguage: string }>(server, 'GET', `user/${tokens.uid}`, { token: tokens.accessToken });
+  expect(saved.appLanguage).toBe('en');
 });
