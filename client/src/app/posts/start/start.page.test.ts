@@ -1,0 +1,114 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { importProvidersFrom } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { IonicModule } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+
+import { SocketService } from '../../core/realtime/socket.service';
+import { AuthService } from '../../core/session/auth.service';
+import { StorageKey } from '../../core/session/storage-key';
+import { User } from '../../core/user/user.model';
+import { StartPageModule } from './start-page.module';
+import { StartPage } from './start.page';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+const user = (id: string) => Object.assign(new User(), { _id: id, username: id });
+const post = (id: string, day: number) => ({ _id: id, createdAt: `2026-01-0${day}T10:00:00.000Z`, images: [] });
+
+describe('StartPage', () => {
+  let http: HttpTestingController;
+  let auth: AuthService;
+  let socket: SocketService;
+  let page: StartPage;
+
+  beforeEach(() => {
+    localStorage.clear();
+    localStorage.setItem(StorageKey.uid, 'ana');
+    TestBed.configureTestingModule({
+      imports: [StartPageModule],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        provideTranslateService(),
+        importProvidersFrom(IonicModule.forRoot({ mode: 'ios' })),
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    auth = TestBed.inject(AuthService);
+    socket = TestBed.inject(SocketService);
+    auth.currentUser.publish(user('ana'));
+    // The view model alone; the browser tests look at the screen.
+    page = TestBed.runInInjectionContext(() => new StartPage());
+    page.ngOnInit();
+  });
+
+  afterEach(() => http.verify());
+
+  const feedRequests = () => http.match((r) => r.url.endsWith('/post/followed-users-posts'));
+  const answer = async (posts: unknown[]) => {
+    const [request] = feedRequests();
+    request.flush({ data: posts });
+    await settle();
+  };
+
+  it('loads once when created; coming back checks only after that load', async () => {
+    page.ionViewWillEnter();
+    expect(feedRequests()).toHaveLength(1);
+    http.verify();
+    await settle();
+  });
+
+  it('coming back offers newer posts and keeps the list', async () => {
+    await answer([post('p1', 1)]);
+    page.ionViewWillEnter();
+    await answer([post('p2', 2), post('p1', 1)]);
+    expect(page.feed.showNewPostsButton).toBe(true);
+    expect(page.feed.followedUsersPosts.map((p) => p._id)).toEqual(['p1']);
+    page.onNewPosts();
+    expect(page.feed.followedUsersPosts.map((p) => p._id)).toEqual(['p2', 'p1']);
+  });
+
+  it('a pull replaces the list and completes the control, also when the fetch fails', async () => {
+    await answer([post('p1', 1)]);
+    const complete = vi.fn().mockResolvedValue(undefined);
+    const refresher = { target: { complete } } as never;
+
+    void page.getNewPosts(refresher);
+    await answer([post('p0', 1)]);
+    expect(page.feed.followedUsersPosts.map((p) => p._id)).toEqual(['p0']);
+    expect(complete).toHaveBeenCalledTimes(1);
+
+    void page.getNewPosts(refresher);
+    feedRequests()[0].flush({}, { status: 500, statusText: 'Server Error' });
+    await settle();
+    expect(page.feed.followedUsersPosts.map((p) => p._id)).toEqual(['p0']);
+    expect(complete).toHaveBeenCalledTimes(2);
+  });
+
+  it('another user empties and reloads the feed and clears the dot; the same user again does nothing', async () => {
+    await answer([post('p1', 1)]);
+    socket.areNewNotifications.publish({ notification: {} });
+
+    auth.currentUser.publish(user('ana'));
+    expect(feedRequests()).toHaveLength(0);
+    expect(socket.areNewNotifications.value).toBeDefined();
+
+    auth.currentUser.publish(user('bea'));
+    expect(page.feed.followedUsersPosts).toEqual([]);
+    expect(page.feed.areSetThePostsForTheFirstTime).toBe(false);
+    expect(socket.areNewNotifications.value).toBeUndefined();
+    await answer([post('b1', 3)]);
+    expect(page.feed.followedUsersPosts.map((p) => p._id)).toEqual(['b1']);
+  });
+
+  it('lights the dot on a notice without fetching posts', async () => {
+    await answer([]);
+    expect((page as unknown as { hasNewNotifications(): boolean }).hasNewNotifications()).toBe(false);
+    socket.areNewNotifications.publish({ notification: null });
+    expect((page as unknown as { hasNewNotifications(): boolean }).hasNewNotifications()).toBe(true);
+    expect(feedRequests()).toHaveLength(0);
+  });
+});
