@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { io, Socket } from 'socket.io-client';
 
 import { environment } from '../../../environments/environment';
@@ -10,9 +10,13 @@ export interface NotificationNotice {
   notification: unknown;
 }
 
+/** The Socket.IO client factory; tests put a recording one in its place. */
+export const SOCKET_IO = new InjectionToken<typeof io>('Socket.IO client', { providedIn: 'root', factory: () => io });
+
 @Injectable({ providedIn: 'root' })
 export class SocketService {
   private readonly api = inject(ApiService);
+  private readonly io = inject(SOCKET_IO);
   readonly areNewNotifications = new ObservableValue<NotificationNotice | undefined>(undefined);
   private socket: Socket | undefined;
   private userId: string | undefined;
@@ -26,7 +30,7 @@ export class SocketService {
     // A notice for the previous student must not light the dot for the next one.
     if (userId !== this.userId) this.areNewNotifications.publish(undefined);
     this.userId = userId;
-    const socket = io(environment.apiUrl || '/', {
+    const socket = this.io(environment.apiUrl || '/', {
       // A new manager each time: a cached one would keep the previous student's query.
       forceNew: true,
       query: { clientId: userId },
