@@ -90,7 +90,7 @@ export function isSendable(text: string | null | undefined): boolean {
       border: 0;
       background: none;
       color: var(--ion-color-primary);
-      font-size: 22px;
+      font-size: 20px;
       cursor: pointer;
       display: inline-flex;
       align-items: center;
