@@ -2,11 +2,21 @@ import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 
 import { SharedModule } from '../../core/ui/shared.module';
+import { NoContentComponent } from '../../posts/no-content/no-content.component';
 import { PostComponent } from '../../posts/post-card/post.component';
+import { FollowButtonComponent } from '../follow-button/follow-button.component';
+import { SearchCardDetailsComponent } from './search-card/search-card-details.component';
 import { SearchPage } from './search.page';
 
 @NgModule({
-  imports: [SharedModule, PostComponent, RouterModule.forChild([{ path: '', component: SearchPage }])],
+  imports: [
+    SharedModule,
+    PostComponent,
+    NoContentComponent,
+    FollowButtonComponent,
+    SearchCardDetailsComponent,
+    RouterModule.forChild([{ path: '', component: SearchPage }]),
+  ],
   declarations: [SearchPage],
 })
 export class SearchModule {}

@@ -1,14 +1,30 @@
 import { Component, inject, signal } from '@angular/core';
+import { ModalController, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  arrowBackOutline,
+  calendarOutline,
+  earthOutline,
+  optionsOutline,
+  schoolOutline,
+  sunnyOutline,
+} from 'ionicons/icons';
 
 import { AuthService } from '../../core/session/auth.service';
+import { IconPath } from '../../core/ui/icon-path';
 import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
 import { User } from '../../core/user/user.model';
+import { UserService } from '../../core/user/user.service';
 import { Post } from '../../posts/post.model';
 import { PostService } from '../../posts/post.service';
+import { SearchFilterComponent, SearchFilterOutcome } from './search-filter/search-filter.component';
+import { FilterKey, searchParams, sortUsers } from './search-logic';
 
-interface RefresherTarget {
+interface CompletableTarget {
   complete(): void | Promise<void>;
 }
+
+export const DEFAULT_AVATAR = '../../../assets/png/default-user.png';
 
 @Component({
   selector: 'app-search',
@@ -19,13 +35,29 @@ interface RefresherTarget {
 export class SearchPage {
   private readonly authService = inject(AuthService);
   private readonly postService = inject(PostService);
+  private readonly userService = inject(UserService);
+  private readonly modalController = inject(ModalController);
+  private readonly navController = inject(NavController);
 
+  readonly searching = signal(false);
+  readonly clearUsers = signal(true);
+  readonly userResults = signal<User[]>([]);
   readonly posts = signal<Post[]>([]);
-  currentUser: User | undefined;
+  readonly searchText = signal('');
+  readonly currentUser = signal<User | undefined>(undefined, { equal: () => false });
+  filters: FilterKey | undefined;
+  readonly studentIcon = IconPath.student;
+  readonly defaultAvatar = DEFAULT_AVATAR;
+  /** Only the answer to the latest text is shown; earlier ones may arrive after it. */
+  private searchSeq = 0;
+
+  constructor() {
+    addIcons({ arrowBackOutline, calendarOutline, earthOutline, optionsOutline, schoolOutline, sunnyOutline });
+  }
 
   ionViewWillEnter(): void {
     void this.getPosts();
-    this.currentUser = this.authService.getCurrentUser();
+    this.currentUser.set(this.authService.getCurrentUser());
   }
 
   ionViewDidEnter(): void {
@@ -33,7 +65,68 @@ export class SearchPage {
     void setStatusBarStyle('LIGHT');
   }
 
-  /** Posts of students not followed yet, newest first as the backend sends them. */
+  ionViewDidLeave(): void {
+    this.searching.set(false);
+    this.searchText.set('');
+    this.clearUsers.set(true);
+    this.userResults.set([]);
+  }
+
+  onFocus(): void {
+    this.searching.set(true);
+  }
+
+  async onSearch(text: string | null | undefined): Promise<void> {
+    this.searchText.set(text ?? '');
+    const seq = ++this.searchSeq;
+    const params = searchParams(text, this.filters, this.currentUser());
+    if (!params) {
+      this.clearUsers.set(true);
+      this.userResults.set([]);
+      return;
+    }
+    this.clearUsers.set(false);
+    try {
+      const { data } = await this.userService.getAll<User[]>({}, params);
+      if (seq !== this.searchSeq) return;
+      this.userResults.set(sortUsers(data ?? [], this.currentUser()));
+    } catch {
+      // a failed search leaves the results as they were
+    }
+  }
+
+  async onToggleFilter(): Promise<void> {
+    const modal = await this.modalController.create({
+      component: SearchFilterComponent,
+      componentProps: { activated: this.filters },
+      breakpoints: [0, 0.75],
+      initialBreakpoint: 0.75,
+      handle: true,
+      // Keeps the footer with "Limpiar" and "Aplicar" on screen at the lower breakpoint.
+      expandToScroll: false,
+    });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<SearchFilterOutcome>();
+    if (data?.action === 'clear') this.filters = undefined;
+    else if (data?.selectedValue) this.filters = data.selectedValue.key;
+  }
+
+  /** The follow itself republishes the user; the reload also brings what changed elsewhere. */
+  async onFollowClick(): Promise<void> {
+    try {
+      this.currentUser.set(await this.authService.refreshCurrentUser());
+    } catch {
+      // the screen keeps the user it had
+    }
+  }
+
+  cancelSearch(): void {
+    this.clearUsers.set(true);
+    this.searchText.set('');
+    this.searchSeq++;
+    setTimeout(() => this.searching.set(false), 300);
+  }
+
   async getPosts(): Promise<void> {
     try {
       const { data } = await this.postService.getUnfollowedUsersPosts();
@@ -46,7 +139,21 @@ export class SearchPage {
   /** The control is completed after a failed reload too, so it never keeps spinning. */
   async doRefresh(event: Event): Promise<void> {
     await this.getPosts();
-    await (event.target as unknown as RefresherTarget).complete();
+    await (event.target as unknown as CompletableTarget | null)?.complete();
   }
 
+  navigateToPerfil(userId: string | undefined): void {
+    if (userId) void this.navController.navigateForward(`/profile/${userId}`);
+  }
+
+  /** The button keeps its room while hidden, so the cards do not jump. */
+  isFollowHidden(user: User): boolean {
+    const me = this.currentUser();
+    if (!me) return false;
+    return me._id === user._id || (me.following ?? []).includes(user._id ?? '');
+  }
+
+  avatarOf(user: User): string {
+    return user.imageURL || DEFAULT_AVATAR;
+  }
 }

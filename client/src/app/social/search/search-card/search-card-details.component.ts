@@ -1,0 +1,55 @@
+import { Component, OnInit, input, signal } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+
+const imgFormats = ['.png', '.jpg'];
+
+function includesFormat(path: string, format: string): boolean {
+  return path.includes(format);
+}
+
+/** One detail line of a result card: a kit icon or a picture, then the text. */
+@Component({
+  selector: 'app-search-card-details',
+  standalone: true,
+  imports: [IonicModule],
+  template: `
+    @if (showIcon()) {
+      <ion-icon class="icon" [name]="icon()" aria-hidden="true"></ion-icon>
+    } @else {
+      <img class="icon" [src]="icon()" alt="" aria-hidden="true" />
+    }
+    <span class="text">{{ text() }}</span>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      align-items: center;
+      gap: 6px;
+      min-width: 0;
+      font-size: 13px;
+      color: #3b4155;
+    }
+    .icon {
+      flex: none;
+      width: 16px;
+      height: 16px;
+      color: var(--ion-color-primary);
+    }
+    .text {
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+    }
+  `,
+})
+export class SearchCardDetailsComponent implements OnInit {
+  /** An icon name or an image path; named `icon` since `class` is the element's own attribute. */
+  readonly icon = input('');
+  readonly text = input('');
+  protected readonly showIcon = signal(true);
+
+  // Decided once, when the line is created.
+  ngOnInit(): void {
+    if (imgFormats.some((format) => includesFormat(this.icon(), format))) this.showIcon.set(false);
+  }
+}

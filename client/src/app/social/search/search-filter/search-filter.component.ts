@@ -1,0 +1,115 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { IonicModule, ModalController } from '@ionic/angular';
+import { TranslateModule } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { calendarOutline, checkmarkOutline, closeOutline, earthOutline, snowOutline, volumeLowOutline } from 'ionicons/icons';
+
+import { FilterKey, SearchFilterOption, filterOptions } from '../search-logic';
+
+export interface SearchFilterOutcome {
+  action?: 'clear';
+  selectedValue?: SearchFilterOption;
+}
+
+@Component({
+  selector: 'app-search-filter',
+  standalone: true,
+  imports: [IonicModule, TranslateModule],
+  template: `
+    <ion-header class="ion-no-border">
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button (click)="closeModal()" [attr.aria-label]="'a11y.social.close-filter' | translate">
+            <ion-icon slot="icon-only" name="close-outline"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+        <ion-title>Filtrar por</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list lines="inset">
+        @for (option of options; track option.text) {
+          <ion-item button [detail]="false" (click)="select(option)" [class.selected]="option.selected">
+            @if (option.src) {
+              <img slot="start" class="row-icon" [class.tinted]="option.selected && option.selectedCss" [src]="option.src" alt="" />
+            } @else {
+              <ion-icon slot="start" class="row-icon" [name]="option.icon"></ion-icon>
+            }
+            <ion-label>{{ option.text }}</ion-label>
+            @if (option.selected) {
+              <ion-icon slot="end" name="checkmark-outline" color="primary"></ion-icon>
+            }
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+    <ion-footer class="ion-no-border">
+      <div class="actions">
+        <ion-button fill="outline" (click)="onClear()">Limpiar</ion-button>
+        <ion-button color="warning" (click)="onConfirm()">Aplicar</ion-button>
+      </div>
+    </ion-footer>
+  `,
+  styles: `
+    .row-icon {
+      width: 22px;
+      height: 22px;
+      margin-inline-end: 14px;
+      color: #1b1f2e;
+    }
+    .row-icon.tinted {
+      filter: invert(19%) sepia(83%) saturate(3460%) hue-rotate(228deg) brightness(87%) contrast(98%);
+    }
+    .selected ion-label,
+    .selected ion-icon.row-icon {
+      color: var(--ion-color-primary);
+      font-weight: 600;
+    }
+    .actions {
+      display: grid;
+      grid-template-columns: 1fr 1fr;
+      gap: 12px;
+      padding: 12px 16px calc(12px + var(--ion-safe-area-bottom, 0px));
+    }
+    .actions ion-button {
+      margin: 0;
+      height: 44px;
+      font-weight: 600;
+      --border-radius: 10px;
+      --box-shadow: none;
+    }
+  `,
+})
+export class SearchFilterComponent implements OnInit {
+  private readonly modalController = inject(ModalController);
+
+  // A decorator input: the modal controller assigns its props as plain properties.
+  @Input() activated: FilterKey | undefined;
+  options: SearchFilterOption[] = filterOptions();
+
+  constructor() {
+    addIcons({ calendarOutline, checkmarkOutline, closeOutline, earthOutline, snowOutline, volumeLowOutline });
+  }
+
+  ngOnInit(): void {
+    const active = this.options.find((option) => option.key && option.key === this.activated);
+    if (active) active.selected = true;
+  }
+
+  select(option: SearchFilterOption): void {
+    for (const o of this.options) o.selected = o === option;
+  }
+
+  closeModal(): void {
+    void this.modalController.dismiss();
+  }
+
+  onClear(): void {
+    void this.modalController.dismiss({ action: 'clear' } satisfies SearchFilterOutcome);
+  }
+
+  onConfirm(): void {
+    const selectedValue = this.options.find((option) => option.selected);
+    void this.modalController.dismiss({ selectedValue } satisfies SearchFilterOutcome);
+  }
+}

@@ -1,0 +1,77 @@
+import { IconPath } from '../../core/ui/icon-path';
+import type { UserData } from '../../core/user/user.model';
+
+/** The fields a search filter may compare. */
+export type FilterKey = 'grade' | 'studies' | 'homeUniversity' | 'course' | 'semester' | 'destinationUniversity' | 'language';
+
+export interface SearchFilterOption {
+  text: string;
+  key?: FilterKey;
+  icon?: string;
+  src?: string;
+  css?: string;
+  selectedCss?: string;
+  selected: boolean;
+}
+
+/**
+ * The filter rows in display order. Rows 3 and 6 compare the fields their keys name, not the
+ * ones their labels suggest. Row 2 compares `studies`, where the degree is kept (no record
+ * carries a `grade`); row 1 still restricts nothing.
+ */
+export function filterOptions(): SearchFilterOption[] {
+  return [
+    { text: 'Misma universidad de destino', src: IconPath.landingAirPlane, selected: false },
+    { text: 'Mismo grado', key: 'studies', src: IconPath.academicCap, css: 'black', selectedCss: 'blue', selected: false },
+    { text: 'Misma nacionalidad', key: 'homeUniversity', icon: 'earth-outline', selected: false },
+    { text: 'Mismo curso académico', key: 'course', icon: 'calendar-outline', selected: false },
+    { text: 'Mismo semestre', key: 'semester', icon: 'snow-outline', selected: false },
+    { text: 'Misma universidad de origen', key: 'destinationUniversity', src: IconPath.takingOffAirPlane, selected: false },
+    { text: 'Mismo idioma', key: 'language', icon: 'volume-low-outline', selected: false },
+  ];
+}
+
+type Searcher = Partial<Pick<UserData, '_id' | 'following'>> & Partial<Record<FilterKey, string>>;
+
+/** The query of one search, or nothing for an empty text (which sends no request). */
+export function searchParams(
+  text: string | null | undefined,
+  filter: FilterKey | undefined,
+  currentUser: Searcher | undefined,
+): Record<string, string> | undefined {
+  if (!text) return undefined;
+  // The typed text must match literally at the start of the name, dots and all.
+  const pattern = '^' + text.toLowerCase().replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const params: Record<string, string> = { username_like: pattern };
+  const value = filter ? currentUser?.[filter] : undefined;
+  if (filter && value) params[`${filter}_in`] = value;
+  return params;
+}
+
+interface Sortable {
+  _id?: string;
+}
+
+const valueOf = (record: object | undefined, field: string) => (record as Record<string, unknown> | undefined)?.[field];
+
+/** Stable: users sharing the current user's value of `field` move to the front. */
+export function sortBySameProperty<T extends Sortable>(list: T[], user: object | undefined, field: string): T[] {
+  const mine = valueOf(user, field);
+  if (mine === undefined || mine === null || mine === '') return list;
+  const same = (u: T) => valueOf(u, field) === mine;
+  return [...list.filter(same), ...list.filter((u) => !same(u))];
+}
+
+export function sortIfFollowing<T extends Sortable>(list: T[], following: readonly string[] | undefined): T[] {
+  const followed = new Set(following ?? []);
+  return [...list.filter((u) => followed.has(u._id ?? '')), ...list.filter((u) => !followed.has(u._id ?? ''))];
+}
+
+/** Followed students first, then shared destination, degree, nationality and term. */
+export function sortUsers<T extends Sortable>(list: T[], user: { following?: string[] } | undefined): T[] {
+  let sorted = sortBySameProperty(list, user, 'course');
+  sorted = sortBySameProperty(sorted, user, 'nationality');
+  sorted = sortBySameProperty(sorted, user, 'grade');
+  sorted = sortBySameProperty(sorted, user, 'destinationUniversity');
+  return sortIfFollowing(sorted, user?.following);
+}
