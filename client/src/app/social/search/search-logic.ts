@@ -68,7 +68,7 @@ export function sortIfFollowing<T extends Sortable>(list: T[], following: readon
 }
 
 /** Followed students first, then shared destination, degree, nationality and term. */
-export function sortUsers<T extends Sortable>(list: T[], user: { following?: string[] } | undefined): T[] {
+export function sortUsers<T extends Sortable>(list: T[], user: (Sortable & { following?: string[] }) | undefined): T[] {
   let sorted = sortBySameProperty(list, user, 'course');
   sorted = sortBySameProperty(sorted, user, 'nationality');
   sorted = sortBySameProperty(sorted, user, 'grade');
