@@ -104,6 +104,8 @@ export class AddACommentComponent {
   readonly commentValue = output<string>();
   protected readonly text = signal('');
   private readonly area = viewChild<ElementRef<HTMLTextAreaElement>>('area');
+  /** Long text wraps onto a second line without any line break in it. */
+  private readonly wrapped = signal(false);
   protected readonly avatar = signal(avatarOf(undefined));
 
   constructor() {
@@ -121,7 +123,7 @@ export class AddACommentComponent {
   }
 
   protected isMultiline(): boolean {
-    return this.text().includes('\n');
+    return this.wrapped() || this.text().includes('\n');
   }
 
   /** Sends the text as typed, surrounding blanks included; the area empties either way. */
@@ -137,8 +139,11 @@ export class AddACommentComponent {
   }
 
   private fit(area: HTMLTextAreaElement): void {
+    area.style.height = '';
+    const oneRow = area.clientHeight;
     area.style.height = 'auto';
-    if (area.value) area.style.height = `${area.scrollHeight + 2}px`;
-    else area.style.height = '';
+    const needed = area.scrollHeight;
+    this.wrapped.set(!!area.value && needed > oneRow + 2);
+    area.style.height = area.value ? `${needed + 2}px` : '';
   }
 }

@@ -1,5 +1,7 @@
+import { groupDigits } from './avatar';
 import { cutDescription } from './description-cut';
 import { getOnlyTwoUsersThatLikeThePost, othersWhoLiked } from './likers';
+import { postDeepLink } from './post-popover-menu.component';
 import { ageText, ageTextSince } from './time-past';
 
 const me = { _id: 'me', username: 'me' };
@@ -84,5 +86,24 @@ describe('age text', () => {
   it('measures from an ISO creation time against the given clock', () => {
     const now = Date.parse('2026-03-10T12:00:00.000Z');
     expect(ageTextSince('2026-03-07T12:00:00.000Z', 'en', now)).toBe('3 days');
+  });
+});
+
+describe('counts and links', () => {
+  it.each([
+    [0, '0'],
+    [999, '999'],
+    [1000, '1,000'],
+    [1234567, '1,234,567'],
+  ])('%i reads %s', (count, text) => {
+    expect(groupDigits(count)).toBe(text);
+  });
+
+  it.each([
+    ['https://pelunio.app', 'https://pelunio.app/post/p1'],
+    ['https://pelunio.app/', 'https://pelunio.app/post/p1'],
+    ['http://127.0.0.1:4000/', 'http://127.0.0.1:4000/post/p1'],
+  ])('a post shared from %s links to %s', (base, link) => {
+    expect(postDeepLink('p1', base)).toBe(link);
   });
 });
