@@ -118,6 +118,18 @@ describe('TokenRefreshInterceptor', () => {
     expect(nav.navigateRoot).toHaveBeenCalledWith('login');
   });
 
+  it('shows no expiry message for a request that outlived a logout', async () => {
+    const answer = api.patch('user/u-1', { pushToken: null }).then(() => 'ok', () => 'failed');
+    localStorage.clear();
+    http.expectOne('/api/user/u-1').flush(expired, unauthorized);
+    await settle();
+    http.expectOne('/api/auth/refresh-token').flush({ code: '000100' }, unauthorized);
+    expect(await answer).toBe('failed');
+    await settle();
+    expect(utils.toasts).toEqual([]);
+    expect(TestBed.inject(NavController).navigateRoot).not.toHaveBeenCalled();
+  });
+
   it('ends the session when the renewal is answered with sessionExpired', async () => {
     const answer = api.get('feed').then(() => 'ok', () => 'failed');
     http.expectOne('/api/feed').flush(expired, unauthorized);

@@ -13,6 +13,7 @@ import { ObservableValue } from '../observable-value';
 import { UtilsService } from '../ui/utils.service';
 import { AuthService } from './auth.service';
 import { ErrorCode } from './error-code';
+import { LocalStorageService } from './local-storage.service';
 
 /**
  * Renewal policy. A 401 `tokenExpired` renews the access token once and repeats the request;
@@ -86,7 +87,9 @@ export class TokenRefreshInterceptor implements HttpInterceptor {
 
   finishSesion(): void {
     // Several requests may learn of the end at once; one toast and one logout are enough.
-    if (this.endingSession) return;
+    // A request still under way from a logout (the push token's removal) finds no session
+    // left to end, and the student who just logged out sees no "expired" message.
+    if (this.endingSession || !this.injector.get(LocalStorageService).existDataInLocalStorage()) return;
     this.endingSession = true;
     this.injector
       .get(UtilsService)
