@@ -81,3 +81,20 @@ export function imageSize(page: Page, address: string) {
     address,
   );
 }
+
+/** A post of `author` with one photo, made through the REST interface as the composer would. */
+export async function postAs(
+  server: PeluNioServer,
+  author: Pick<Student, '_id' | 'accessToken'>,
+  description: string,
+  photoDataUrl: string,
+): Promise<{ _id: string }> {
+  const image = await apiRequest<string>(server, 'POST', 'upload/', {
+    token: author.accessToken,
+    body: { path: `posts/${author._id}`, base64: photoDataUrl },
+  });
+  return apiRequest<{ _id: string }>(server, 'POST', 'post/', {
+    token: author.accessToken,
+    body: { userID: author._id, title: null, description, images: [image] },
+  });
+}

@@ -9,6 +9,7 @@ import {
   followedFeed,
   imageSize,
   openFeedAs,
+  postAs,
   pullToRefresh,
   studentFollowing,
   type FeedPost,
@@ -98,21 +99,36 @@ test.describe('home feed', () => {
     await openFeedAs(page, student);
     await expect(page.locator('app-start .post')).toHaveCount(before.length);
 
-    const { data: image } = await fetch(`${server.apiUrl}/upload/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${author.accessToken}` },
-      body: JSON.stringify({ path: `posts/${author._id}`, base64: photoDataUrl }),
-    }).then((r) => r.json() as Promise<{ data: string }>);
-    await apiRequest(server, 'POST', 'post/', {
-      token: author.accessToken,
-      body: { userID: author._id, title: null, description: 'Recién llegado a Granada', images: [image] },
-    });
+    await postAs(server, author, 'Recién llegado a Granada', photoDataUrl);
 
     await pullToRefresh(page);
     const after = await followedFeed(server, student);
     await expect(page.locator('app-start .post')).toHaveCount(after.length);
     expect(await cardIds(page)).toEqual(after.map((post) => post._id));
     await expect(page.getByRole('button', { name: 'Publicaciones nuevas' })).toHaveCount(0);
+  });
+
+  test('an empty first load shows the no-posts view, whose button opens the discover tab', async ({ page, server }) => {
+    const student = await studentFollowing(server);
+    await openFeedAs(page, student);
+    await expect(page.getByText('Parece que no tienes publicaciones.')).toBeVisible();
+    await page.getByRole('button', { name: 'Ir a Descubrir' }).click();
+    await expect(page).toHaveURL(/\/start-tabs\/discover$/);
+  });
+
+  test('a like on the own post lights the red dot live; the bell opens the notifications', async ({ page, server }) => {
+    const author = await studentFollowing(server);
+    const post = await postAs(server, author, 'Mi primera foto aquí', photoDataUrl);
+    const fan = await studentFollowing(server, author._id);
+    await openFeedAs(page, author);
+    const bell = page.locator('app-start button.notifications');
+    await expect(bell).toBeVisible();
+    await expect(bell.locator('.dot')).toHaveCount(0);
+
+    await apiRequest(server, 'PATCH', `post/${post._id}`, { token: fan.accessToken, body: { userID: fan._id } });
+    await expect(bell.locator('.dot')).toBeVisible();
+    await bell.click();
+    await expect(page).toHaveURL(/\/notifications$/);
   });
 });
 
