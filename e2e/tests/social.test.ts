@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import { apiRequest, createStudent } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { createFollowers, demoStudent, followerCount, getUser, openAs } from '../support/social.ts';
@@ -12,6 +14,8 @@ interface PostRecord {
 interface CommentRecord {
   text: string;
 }
+
+const fixture = new URL('../fixtures/landscape-2000x1500.jpg', import.meta.url).pathname;
 
 const discoverCards = (page: import('@playwright/test').Page) => page.locator('app-search app-post');
 
@@ -170,22 +174,34 @@ test.describe('follower lists', () => {
 test.describe('own profile grid', () => {
   test('a new post from the composer appears first in the own grid without a reload', async ({ page, server }) => {
     const student = await createStudent(server);
+    const photo = `data:image/jpeg;base64,${readFileSync(fixture).toString('base64')}`;
+    const earlier = await apiRequest<string>(server, 'POST', 'upload/', {
+      token: student.accessToken,
+      body: { path: `posts/${student._id}`, base64: photo },
+    });
+    await apiRequest(server, 'POST', 'post/', {
+      token: student.accessToken,
+      body: { userID: student._id, title: null, description: 'Una publicación anterior', images: [earlier] },
+    });
     await openAs(page, student, '/start-tabs/my-profile');
     const profile = page.locator('app-profile');
-    await expect(profile.locator('[data-count=posts] strong')).toHaveText('0');
+    await expect(profile.locator('[data-count=posts] strong')).toHaveText('1');
 
     await page.locator('ion-tab-bar').getByRole('button', { name: /Publicaciones|Posts/ }).click();
     const composer = page.locator('app-new-post');
     await expect(composer).toBeVisible();
     const chooser = page.waitForEvent('filechooser');
     await composer.locator('ion-footer ion-button').first().click();
-    await (await chooser).setFiles(new URL('../fixtures/landscape-2000x1500.jpg', import.meta.url).pathname);
-    await composer.locator('ion-textarea textarea').fill('Primer día en la nueva ciudad');
+    await (await chooser).setFiles(fixture);
+    await composer.locator('textarea.message').fill('Primer día en la nueva ciudad');
     await composer.getByRole('button', { name: 'Publicar' }).click();
     await expect(composer).toHaveCount(0);
 
-    await expect(profile.locator('[data-count=posts] strong')).toHaveText('1');
-    await expect(profile.locator('.grid .cell')).toHaveCount(1);
-    await expect(profile.locator('.grid .cell img')).toHaveAttribute('src', /\/media\//);
+    await expect(profile.locator('[data-count=posts] strong')).toHaveText('2');
+    const cells = profile.locator('.grid .cell img');
+    await expect(cells).toHaveCount(2);
+    await expect(cells.first()).toHaveAttribute('src', /\/media\//);
+    expect(await cells.first().getAttribute('src')).not.toBe(earlier);
+    await expect(cells.last()).toHaveAttribute('src', earlier);
   });
 });
