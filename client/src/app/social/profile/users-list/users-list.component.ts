@@ -27,7 +27,8 @@ interface InfiniteScrollTarget {
     <ion-header class="ion-no-border">
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button (click)="onClose()" [attr.aria-label]="'a11y.social.close-list' | translate">
+          <ion-button (click)="onClose()">
+          <span class="a11y-label">{{ 'a11y.social.close-list' | translate }}</span>
             <ion-icon slot="icon-only" name="chevron-back-outline"></ion-icon>
           </ion-button>
         </ion-buttons>
@@ -44,6 +45,16 @@ interface InfiniteScrollTarget {
         <ion-infinite-scroll-content loadingSpinner="bubbles" loadingText="Loading more data..."></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     </ion-content>
+  `,
+  styles: `
+    .a11y-label {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
+    }
   `,
 })
 export class UsersListComponent implements OnInit {

@@ -19,7 +19,8 @@ export interface SearchFilterOutcome {
     <ion-header class="ion-no-border">
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button (click)="closeModal()" [attr.aria-label]="'a11y.social.close-filter' | translate">
+          <ion-button (click)="closeModal()">
+          <span class="a11y-label">{{ 'a11y.social.close-filter' | translate }}</span>
             <ion-icon slot="icon-only" name="close-outline"></ion-icon>
           </ion-button>
         </ion-buttons>
@@ -51,6 +52,14 @@ export interface SearchFilterOutcome {
     </ion-footer>
   `,
   styles: `
+    .a11y-label {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
+    }
     .row-icon {
       width: 22px;
       height: 22px;
