@@ -130,6 +130,36 @@ test.describe('home feed', () => {
     await bell.click();
     await expect(page).toHaveURL(/\/notifications$/);
   });
+
+  test('the options menu lists its entries and closes on a choice or a tap outside', async ({ page, server }) => {
+    const student = await studentFollowing(server, await demoId(server, 'jan.novak'));
+    const [post] = await followedFeed(server, student);
+    await openFeedAs(page, student);
+    const options = page.locator(`#post-${post._id}`).getByRole('button', { name: 'Opciones de la publicación' });
+
+    // A tap lands only once the menu has finished opening, as a finger would.
+    const openMenu = async () => {
+      await page.evaluate(() => {
+        (window as unknown as { presented: Promise<void> }).presented = new Promise((resolve) =>
+          document.addEventListener('ionPopoverDidPresent', () => resolve(), { once: true }),
+        );
+      });
+      await options.click();
+      await page.evaluate(() => (window as unknown as { presented: Promise<void> }).presented);
+    };
+    const menu = page.locator('app-post-popover-menu');
+
+    await openMenu();
+    await expect(menu.locator('ion-item')).toHaveText(['Dejar de seguir', 'Bloquear usuario', 'Contenido abusivo']);
+    // Headless Chromium on Linux has no share sheet, so the share entry stays hidden.
+    expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
+    await menu.getByText('Bloquear usuario').click();
+    await expect(menu).toHaveCount(0);
+
+    await openMenu();
+    await page.mouse.click(20, 600);
+    await expect(menu).toHaveCount(0);
+  });
 });
 
 test.describe('composer', () => {

@@ -4,7 +4,7 @@ import { importProvidersFrom } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
+import { IonicModule, NavController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../../core/session/auth.service';
@@ -189,5 +189,25 @@ describe('PostComponent', () => {
     const fixture = render(makePost({ userID: { _id: 'me', username: 'me' } }), { follow: true });
     expect(fixture.nativeElement.querySelector('app-follow-button')).toBeNull();
     expect(fixture.nativeElement.querySelector('.options')).toBeNull();
+  });
+
+  it.each([
+    { author: 'me', target: '/start-tabs/my-profile' },
+    { author: 'author', target: ['/profile', 'author'] },
+  ])('tapping the author $author opens $target', ({ author, target }) => {
+    const navigate = vi.spyOn(TestBed.inject(NavController), 'navigateForward').mockResolvedValue(true);
+    const fixture = render(makePost({ userID: { _id: author, username: author } }));
+    (fixture.nativeElement.querySelector('app-post-header .author') as HTMLButtonElement).click();
+    expect(navigate).toHaveBeenCalledWith(target);
+  });
+
+  it.each([
+    { where: 'title', selector: 'app-post-title h2' },
+    { where: 'speech bubble', selector: 'button.comments' },
+  ])('the $where opens the post screen', ({ selector }) => {
+    const navigate = vi.spyOn(TestBed.inject(NavController), 'navigateForward').mockResolvedValue(true);
+    const fixture = render(makePost());
+    (fixture.nativeElement.querySelector(selector) as HTMLElement).click();
+    expect(navigate).toHaveBeenCalledWith(['/post', 'p1']);
   });
 });
