@@ -205,3 +205,79 @@ test.describe('own profile grid', () => {
     await expect(cells.last()).toHaveAttribute('src', earlier);
   });
 });
+
+test.describe("a student's posts", () => {
+  test('a grid cell opens the posts screen at that post; coming back reloads the follower counts', async ({
+    page,
+    server,
+  }) => {
+    const student = await createStudent(server);
+    const photo = `data:image/jpeg;base64,${readFileSync(fixture).toString('base64')}`;
+    for (const description of ['La primera publicación', 'La segunda publicación']) {
+      const image = await apiRequest<string>(server, 'POST', 'upload/', {
+        token: student.accessToken,
+        body: { path: `posts/${student._id}`, base64: photo },
+      });
+      await apiRequest(server, 'POST', 'post/', {
+        token: student.accessToken,
+        body: { userID: student._id, title: null, description, images: [image] },
+      });
+    }
+    await openAs(page, student, '/start-tabs/my-profile');
+    const profile = page.locator('app-profile');
+    await expect(profile.locator('[data-count=followers] strong')).toHaveText('0');
+
+    await profile.locator('.grid .cell').last().click();
+    await expect(page).toHaveURL(new RegExp(`/${student._id}/posts\\?post=`));
+    const screen = page.locator('app-posts');
+    await expect(screen.locator('ion-title')).toHaveText(`Publicaciones de ${student.username}`);
+    await expect(screen.locator('app-post-description')).toHaveText([/La segunda/, /La primera/]);
+
+    await createFollowers(server, student._id, 1);
+    await screen.locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/start-tabs\/my-profile$/);
+    await expect(profile.locator('[data-count=followers] strong')).toHaveText('1');
+  });
+});
+
+test.describe('discover search', () => {
+  test('finds students by a literal prefix, follows from a card without opening it, then opens the profile', async ({
+    page,
+    server,
+  }) => {
+    const student = await createStudent(server);
+    await openAs(page, student, '/start-tabs/discover');
+    const screen = page.locator('app-search');
+    await screen.locator('ion-searchbar input').click();
+    await screen.locator('ion-searchbar input').fill('lucia.');
+
+    const cards = screen.locator('.result-card');
+    await expect(cards).toHaveCount(1);
+    await expect(cards.locator('.username')).toHaveText(DEMO.username);
+    await expect(cards.locator('app-search-card-details')).toHaveText([
+      'Arquitectura',
+      'Spanish',
+      'Soy estudiante erasmus',
+      '25/26',
+      'Anual',
+    ]);
+
+    await cards.locator('app-follow-button ion-button').click();
+    await expect(cards.locator('app-follow-button ion-button')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/start-tabs\/discover$/);
+    const demo = await demoStudent(server, DEMO.email, DEMO.password);
+    expect((await getUser(server, student.accessToken, student._id)).following).toEqual([demo._id]);
+
+    // A dot is matched as a dot, not as any character.
+    await screen.locator('ion-searchbar input').fill('lucia_');
+    await expect(screen.getByText('No existen resultados para tu busqueda.')).toBeVisible();
+    await screen.locator('ion-searchbar input').fill('lucia.m');
+    await cards.first().click();
+    await expect(page).toHaveURL(new RegExp(`/profile/${demo._id}$`));
+
+    // Coming back to the tab shows the posts feed with an empty search text.
+    await page.goBack();
+    await expect(screen.locator('app-post').first()).toBeVisible();
+    await expect(screen.locator('ion-searchbar input')).toHaveValue('');
+  });
+});

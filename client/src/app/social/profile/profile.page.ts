@@ -1,10 +1,11 @@
-import { Component, DestroyRef, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, ElementRef, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 
 import { AuthService } from '../../core/session/auth.service';
 import { User } from '../../core/user/user.model';
 import { FollowService, ShortUser } from '../follow-button/follow.service';
+import { forwardShellLifecycle } from '../tab-lifecycle';
 import { ProfileComponent } from './profile-view/profile.component';
 
 /** The routed layer: owns the user and both follower lists, and reloads the lists. */
@@ -23,10 +24,12 @@ import { ProfileComponent } from './profile-view/profile.component';
     }
   `,
 })
-export class ProfilePage {
+export class ProfilePage implements AfterViewInit {
   private readonly route = inject(ActivatedRoute);
   private readonly followService = inject(FollowService);
   private readonly authService = inject(AuthService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
 
   @ViewChild(ProfileComponent) private view?: ProfileComponent;
 
@@ -37,7 +40,7 @@ export class ProfilePage {
   entered = false;
 
   constructor() {
-    this.route.data.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe((data) => {
+    this.route.data.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((data) => {
       const user: User | undefined = data['user'];
       // "profile/<own id>" is the own profile: use the live record, whose `following` a follow updates.
       const me = this.authService.getCurrentUser();
@@ -45,13 +48,25 @@ export class ProfilePage {
     });
   }
 
+  ngAfterViewInit(): void {
+    // As the "my-profile" tab, the screen hears of other screens pushed over the shell this way.
+    forwardShellLifecycle(
+      this.host.nativeElement,
+      { ionViewWillEnter: () => this.ionViewWillEnter(), ionViewWillLeave: () => this.ionViewWillLeave() },
+      this.destroyRef,
+    );
+  }
+
   ionViewWillEnter(): void {
+    // The shell's event and the tab's own may both announce the first appearance.
+    if (this.entered) return;
     this.entered = true;
     this.getFollowersData();
     this.view?.onWillEnter();
   }
 
   ionViewWillLeave(): void {
+    if (!this.entered) return;
     this.entered = false;
     this.view?.onWillLeave();
   }

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, ElementRef, inject, signal } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
@@ -18,6 +18,7 @@ import { UserService } from '../../core/user/user.service';
 import { Post } from '../../posts/post.model';
 import { PostService } from '../../posts/post.service';
 import { SearchFilterComponent, SearchFilterOutcome } from './search-filter/search-filter.component';
+import { forwardShellLifecycle } from '../tab-lifecycle';
 import { FilterKey, searchParams, sortUsers } from './search-logic';
 
 interface CompletableTarget {
@@ -32,12 +33,14 @@ export const DEFAULT_AVATAR = '../../../assets/png/default-user.png';
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
 })
-export class SearchPage {
+export class SearchPage implements AfterViewInit {
   private readonly authService = inject(AuthService);
   private readonly postService = inject(PostService);
   private readonly userService = inject(UserService);
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly searching = signal(false);
   readonly clearUsers = signal(true);
@@ -53,6 +56,18 @@ export class SearchPage {
 
   constructor() {
     addIcons({ arrowBackOutline, calendarOutline, earthOutline, optionsOutline, schoolOutline, sunnyOutline });
+  }
+
+  ngAfterViewInit(): void {
+    forwardShellLifecycle(
+      this.host.nativeElement,
+      {
+        ionViewWillEnter: () => this.ionViewWillEnter(),
+        ionViewDidEnter: () => this.ionViewDidEnter(),
+        ionViewDidLeave: () => this.ionViewDidLeave(),
+      },
+      this.destroyRef,
+    );
   }
 
   ionViewWillEnter(): void {
