@@ -240,6 +240,29 @@ test.describe("a student's posts", () => {
   });
 });
 
+test.describe('invitation', () => {
+  test('the invite button opens the share sheet with the website, and is absent without one', async ({ page, server }) => {
+    const student = await createStudent(server);
+    await openAs(page, student, '/start-tabs/my-profile');
+    const profile = page.locator('app-profile');
+    await expect(profile.locator('.username')).toHaveText(student.username);
+    // Desktop Chromium on Linux has no share sheet.
+    await expect(profile.locator('.cta')).toHaveCount(0);
+
+    await page.addInitScript(() => {
+      const shared: ShareData[] = [];
+      Object.assign(window, { shared });
+      navigator.share = async (data?: ShareData) => void shared.push(data ?? {});
+    });
+    await page.reload();
+    await profile.locator('.cta', { hasText: 'Invitar' }).click();
+    const shared = await page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+    expect(shared).toHaveLength(1);
+    expect(shared[0]!.url).toMatch(/^https?:\/\//);
+    expect(shared[0]!.text).toContain('PeluNio');
+  });
+});
+
 test.describe('discover search', () => {
   test('finds students by a literal prefix, follows from a card without opening it, then opens the profile', async ({
     page,
