@@ -1,4 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
+import { ElementRef } from '@angular/core';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
@@ -19,7 +20,13 @@ describe('SearchPage', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       imports: [IonicModule.forRoot(), SearchModule],
-      providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideTranslateService()],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        provideTranslateService(),
+        { provide: ElementRef, useValue: new ElementRef(document.createElement('app-search')) },
+      ],
     });
     http = TestBed.inject(HttpTestingController);
     const modal = { present: vi.fn(), onWillDismiss: vi.fn(async () => ({ data: dismissWith })) };
@@ -64,7 +71,7 @@ describe('SearchPage', () => {
     ['"Aplicar" with no row', { selectedValue: undefined }, 'course', '25/26'],
     ['the close icon', undefined, 'course', '25/26'],
     ['"Limpiar"', { action: 'clear' }, undefined, null],
-  ])('after %s the next search filters by %s', async (_, outcome, filter, value) => {
+  ])('after %s the next search keeps or drops the filter', async (_, outcome, filter, value) => {
     const page = screen();
     dismissWith = { selectedValue: filterOptions()[3] };
     await page.onToggleFilter();

@@ -70,7 +70,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
   readonly refreshFollowers = output<boolean>();
 
   // The same record is republished after a follow; each publication must redraw.
-  readonly user = signal<User>(undefined as unknown as User, { equal: () => false });
+  readonly user = linkedSignal<User>(() => this.userInput(), { equal: () => false });
   /** A successful "Seguir" appends locally; the page's next reload replaces the list. */
   readonly followersList = linkedSignal<ShortUser[]>(() => this.followers());
   readonly posts = signal<GridPost[]>([]);
@@ -107,7 +107,6 @@ export class ProfileComponent implements OnInit, OnDestroy {
   }
 
   async ngOnInit(): Promise<void> {
-    this.user.set(this.userInput());
     this.isCurrentUserProfile = this.userInput()._id === this.authService.getCurrentUser()?._id;
     if (this.entered()) this.onWillEnter();
     if (this.isCurrentUserProfile) void this.checkShareSheet();
