@@ -108,6 +108,22 @@ test.describe('home feed', () => {
     await expect(page.getByRole('button', { name: 'Publicaciones nuevas' })).toHaveCount(0);
   });
 
+  test('coming back from a screen pushed over the tabs offers the newer posts', async ({ page, server }) => {
+    const author = await studentFollowing(server);
+    const student = await studentFollowing(server, await demoId(server, 'anna.schmidt'), author._id);
+    const before = await followedFeed(server, student);
+    await openFeedAs(page, student);
+    await expect(page.locator('app-start .post')).toHaveCount(before.length);
+
+    await page.locator('app-start button.notifications').click();
+    await expect(page).toHaveURL(/\/notifications$/);
+    await postAs(server, author, 'Primera tarde en el Retiro', photoDataUrl);
+    await page.locator('app-notifications ion-back-button').click();
+
+    await expect(page.getByRole('button', { name: 'Publicaciones nuevas' })).toBeVisible();
+    expect(await cardIds(page)).toEqual(before.map((post) => post._id));
+  });
+
   test('an empty first load shows the no-posts view, whose button opens the discover tab', async ({ page, server }) => {
     const student = await studentFollowing(server);
     await openFeedAs(page, student);

@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { importProvidersFrom } from '@angular/core';
+import { ElementRef, importProvidersFrom } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
@@ -34,6 +34,8 @@ describe('StartPage', () => {
         provideRouter([]),
         provideTranslateService(),
         importProvidersFrom(IonicModule.forRoot({ mode: 'ios' })),
+        // Built outside a view, the page gets its element from here.
+        { provide: ElementRef, useValue: new ElementRef(document.createElement('app-start')) },
       ],
     });
     http = TestBed.inject(HttpTestingController);

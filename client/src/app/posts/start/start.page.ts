@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent, NavController, RefresherCustomEvent, ScrollCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -7,6 +7,7 @@ import { notificationsOutline } from 'ionicons/icons';
 import { SocketService } from '../../core/realtime/socket.service';
 import { AuthService } from '../../core/session/auth.service';
 import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
+import { forwardShellLifecycle } from '../../core/ui/tab-lifecycle';
 import { User } from '../../core/user/user.model';
 import { Post } from '../post.model';
 import { PostService } from '../post.service';
@@ -18,12 +19,13 @@ import { FeedState } from './feed-state';
   templateUrl: './start.page.html',
   styleUrl: './start.page.scss',
 })
-export class StartPage implements OnInit {
+export class StartPage implements OnInit, AfterViewInit {
   private readonly authService = inject(AuthService);
   private readonly postService = inject(PostService);
   private readonly socketService = inject(SocketService);
   private readonly navController = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   private readonly content = viewChild(IonContent);
 
@@ -49,6 +51,16 @@ export class StartPage implements OnInit {
       .observe()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((notice) => this.hasNewNotifications.set(notice !== undefined));
+  }
+
+  ngAfterViewInit(): void {
+    // Coming back from a screen pushed over the tab shell (a post, the notifications) is
+    // announced to the shell only; the feed must still check for newer posts then.
+    forwardShellLifecycle(
+      this.host.nativeElement,
+      { ionViewWillEnter: () => this.ionViewWillEnter(), ionViewDidEnter: () => this.ionViewDidEnter() },
+      this.destroyRef,
+    );
   }
 
   /** Coming back only offers newer posts; the list itself stays until the user asks for it. */

@@ -5,7 +5,7 @@ import { ActivatedRoute } from '@angular/router';
 import { AuthService } from '../../core/session/auth.service';
 import { User } from '../../core/user/user.model';
 import { FollowService, ShortUser } from '../follow-button/follow.service';
-import { forwardShellLifecycle } from '../tab-lifecycle';
+import { forwardShellLifecycle } from '../../core/ui/tab-lifecycle';
 import { ProfileComponent } from './profile-view/profile.component';
 
 /** The routed layer: owns the user and both follower lists, and reloads the lists. */

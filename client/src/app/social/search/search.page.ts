@@ -18,7 +18,7 @@ import { UserService } from '../../core/user/user.service';
 import { Post } from '../../posts/post.model';
 import { PostService } from '../../posts/post.service';
 import { SearchFilterComponent, SearchFilterOutcome } from './search-filter/search-filter.component';
-import { forwardShellLifecycle } from '../tab-lifecycle';
+import { forwardShellLifecycle } from '../../core/ui/tab-lifecycle';
 import { FilterKey, searchParams, sortUsers } from './search-logic';
 
 interface CompletableTarget {
