@@ -172,5 +172,16 @@ describe('posts, comments and uploads', () => {
       const unknown = await server.request('GET', '/api/nothing-here', { token: author.accessToken });
       assert.deepEqual([unknown.status, unknown.body.code], [404, '000005']);
     });
+
+    it('refuses embed terms that name no reference, also names every object has', async () => {
+      const post = (await createPost(author, { description: 'embed me' })).body.data;
+      const paths = ['/api/post', `/api/post/${post._id}`, '/api/post/followed-users-posts', '/api/comment'];
+      for (const path of paths) {
+        for (const embed of ['constructor', '__proto__', 'toString:username', 'hasOwnProperty', 'author:username']) {
+          const answer = await server.request('GET', `${path}?_embed=${embed}`, { token: reader.accessToken });
+          assert.deepEqual([answer.status, answer.body.code], [400, '000000'], `${path} ${embed}`);
+        }
+      }
+    });
   });
 });

@@ -81,11 +81,12 @@ export function parseQuery(raw: Record<string, string | undefined>, terms: Resou
       for (const field of show) if (!terms.showable.includes(field)) throw badRequest(`Unknown field: ${field}`);
     } else if (key === '_embed') {
       for (const term of words(value.replace(/,/g, ' '))) {
-        const [field, ...wanted] = term.split(':');
-        const allowed = terms.embeddable?.[field!];
+        const [field, ...wanted] = term.split(':') as [string, ...string[]];
+        // Own members only: "constructor" or "__proto__" must not reach the object's prototype.
+        const allowed = terms.embeddable && Object.hasOwn(terms.embeddable, field) ? terms.embeddable[field] : undefined;
         if (!allowed) throw badRequest(`Cannot embed: ${field}`);
         for (const name of wanted) if (!allowed.includes(name)) throw badRequest(`Unknown field: ${name}`);
-        embed.set(field!, wanted.length ? wanted : [...allowed]);
+        embed.set(field, wanted.length ? wanted : [...allowed]);
       }
     } else if (key.endsWith('_in')) {
       const field = key.slice(0, -3);
