@@ -84,6 +84,7 @@ describe('posts, comments and uploads', () => {
       const cases: [Session, Record<string, unknown>, number][] = [
         [author, { description: 'x', images: [theirs] }, 400],
         [author, { description: 'x', images: ['https://elsewhere.example/a.jpg'] }, 400],
+        [author, { description: 'x', images: [`${server.url}/media/%E0%A4%A`] }, 400],
         [author, { description: 'x', images: [own, own, own, own] }, 400],
         [author, { description: 'x', images: [own], userID: reader.uid }, 403],
       ];

@@ -77,7 +77,14 @@ describe('users', () => {
     });
 
     it('refuses bad values', async () => {
-      for (const body of [{ iAm: 'Quizás' }, { appLanguage: 'fr' }, { username: 'Upper' }, { imageURL: 'data:text/plain;base64,aGk=' }]) {
+      const badValues = [
+        { iAm: 'Quizás' },
+        { appLanguage: 'fr' },
+        { username: 'Upper' },
+        { imageURL: 'data:text/plain;base64,aGk=' },
+        { imageURL: `${server.url}/media/%` },
+      ];
+      for (const body of badValues) {
         const answer = await patch(me.uid, body);
         assert.equal(answer.status, 400, JSON.stringify(body));
       }

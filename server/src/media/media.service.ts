@@ -77,7 +77,8 @@ export class MediaService {
     const prefix = `${this.publicUrl()}/media/`;
     const paths = urls.map((url) => {
       if (!url.startsWith(prefix)) throw badRequest('Images must be addresses issued by the upload endpoint');
-      return decodeURIComponent(url.slice(prefix.length).split(/[?#]/)[0]!);
+      // Issued addresses hold only path-safe characters, so they are compared as they stand.
+      return url.slice(prefix.length).split(/[?#]/)[0]!;
     });
     const found = await this.store.getMediaByPaths(paths);
     const owned = new Set(found.filter((media) => media.ownerId === ownerId).map((media) => media.relPath));
