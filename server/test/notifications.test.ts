@@ -3,12 +3,28 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { io as connect, type Socket } from 'socket.io-client';
+import { mentionCandidates } from '../src/notifications/notification.service.ts';
 import type { PushMessage, PushTransport } from '../src/push/push.ts';
 import { eventually, startServer, type Session, type TestServer } from './helper.ts';
 
 interface PushLine extends PushMessage {
   token: string;
 }
+
+describe('mentionCandidates', () => {
+  it('reads names after "@", and once more without trailing dots', () => {
+    const dots = '.'.repeat(5000);
+    const cases: [string, string[]][] = [
+      ['Con @ana.', ['ana.', 'ana']],
+      ['@a.b y @a.b', ['a.b']],
+      ['@lucia.martin! @jan_novak, @x-y', ['lucia.martin', 'jan_novak', 'x-y']],
+      ['solo puntos @... y @', ['...']],
+      [`@${dots}a`, [`${dots}a`]],
+      [`@ana${dots}`, [`ana${dots}`, 'ana']],
+    ];
+    for (const [text, names] of cases) assert.deepEqual(mentionCandidates(text), names, text.slice(0, 40));
+  });
+});
 
 describe('notifications and pushes', () => {
   let server: TestServer;

@@ -18,8 +18,10 @@ export function mentionCandidates(text: string): string[] {
   for (const match of text.matchAll(MENTION)) {
     const name = match[1]!;
     names.add(name);
-    const trimmed = name.replace(/[.]+$/, '');
-    if (trimmed) names.add(trimmed);
+    // Counted off by hand: a pattern anchored at the end rescans a long run of dots from every dot.
+    let end = name.length;
+    while (end > 0 && name[end - 1] === '.') end--;
+    if (end > 0) names.add(name.slice(0, end));
   }
   return [...names];
 }
