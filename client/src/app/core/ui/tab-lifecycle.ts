@@ -17,7 +17,10 @@ export function forwardShellLifecycle(
   if (!shell) return;
   const removers = Object.entries(handlers).map(([name, handler]) => {
     const listener = (event: Event) => {
-      if (event.target === shell && !host.classList.contains('ion-page-hidden')) handler();
+      // A tab still invisible is being built by the shell's own first appearance and gets
+      // the same event itself; handing this one on too would run the handler twice.
+      const onDisplay = !host.classList.contains('ion-page-hidden') && !host.classList.contains('ion-page-invisible');
+      if (event.target === shell && onDisplay) handler();
     };
     shell.addEventListener(name, listener);
     return () => shell.removeEventListener(name, listener);
