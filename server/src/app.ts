@@ -69,7 +69,7 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
     async (api) => {
       await api.register(authRoutes, { auth: services.auth, rateLimits: config.rateLimits });
       await api.register(async (secured) => {
-        secured.addHook('preHandler', authenticate(services.accessTokens));
+        secured.addHook('preHandler', authenticate(services.auth));
         await secured.register(userRoutes, { users: services.users });
         await secured.register(postRoutes, { posts: services.posts });
         await secured.register(commentRoutes, { comments: services.comments });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { startServer, uniqueName, type TestServer } from './helper.ts';
+import { TINY_PNG, startServer, uniqueName, type TestServer } from './helper.ts';
 
 describe('auth', () => {
   let server: TestServer;
@@ -100,6 +100,30 @@ describe('auth', () => {
         headers: { AUTHORIZATION: `bearer ${user.accessToken}` },
       });
       assert.equal(ok.status, 200);
+    });
+
+    it('answers sessionExpired for a genuine token whose user this database does not hold', async () => {
+      // Same secret, fresh database: what a server sees after its database was replaced.
+      const [before, after] = await Promise.all([1, 2].map(() => startServer({ JWT_SECRET: 'one-secret-for-both-runs' })));
+      try {
+        const ghost = await before!.signup();
+        const host = await after!.signup();
+        const post = (await after!.request('POST', '/api/post/', { token: host.accessToken, body: { description: 'aquí' } })).body.data;
+        const cases: [string, string, unknown?][] = [
+          ['GET', `/api/user/${ghost.uid}`],
+          ['GET', '/api/post/followed-users-posts'],
+          ['POST', '/api/post/', { description: 'sin autor' }],
+          ['PATCH', `/api/post/${post._id}`, {}],
+          ['POST', '/api/comment/', { postID: post._id, text: 'hola' }],
+          ['POST', '/api/upload/', { path: `posts/${ghost.uid}`, base64: TINY_PNG }],
+        ];
+        for (const [method, path, body] of cases) {
+          const answer = await after!.request(method, path, { token: ghost.accessToken, body });
+          assert.deepEqual([answer.status, answer.body.code], [401, '000100'], `${method} ${path}`);
+        }
+      } finally {
+        await Promise.all([before!.close(), after!.close()]);
+      }
     });
 
     it('answers tokenExpired once the access token has lived its time', async () => {

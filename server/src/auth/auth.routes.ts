@@ -93,7 +93,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   app.post(
     '/auth/update-password',
     {
-      preHandler: authenticate(auth.accessTokens),
+      preHandler: authenticate(auth),
       schema: {
         body: Type.Object({ oldPassword: Type.String({ maxLength: 256 }), password: Type.String({ minLength: 8, maxLength: 256 }) }),
       },

@@ -26,12 +26,15 @@ export class AuthService {
     private readonly options: AuthOptions,
   ) {}
 
-  get accessTokens(): AccessTokens {
-    return this.options.accessTokens;
-  }
-
   private now(): Date {
     return this.options.clock();
+  }
+
+  /** The user of a bearer token; a genuine token whose user is gone ends the session like a forged one. */
+  async identify(accessToken: string): Promise<string> {
+    const userId = await this.options.accessTokens.verify(accessToken);
+    if (!(await this.store.getUser(userId))) throw sessionExpired();
+    return userId;
   }
 
   async issue(userId: string): Promise<TokenSet> {

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AccessTokens } from '../auth/tokens.ts';
+import type { AuthService } from '../auth/auth.service.ts';
 import { ApiError, ErrorCode, forbidden } from '../errors.ts';
 
 declare module 'fastify' {
@@ -9,13 +9,13 @@ declare module 'fastify' {
 }
 
 /** Identity comes from the bearer token alone. */
-export function authenticate(tokens: AccessTokens) {
+export function authenticate(auth: Pick<AuthService, 'identify'>) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const header = request.headers.authorization ?? '';
     const match = /^Bearer\s*(.*)$/i.exec(header);
     const token = match?.[1]?.trim();
     if (!token) throw new ApiError(401, ErrorCode.missingToken, 'An access token is required');
-    request.userId = await tokens.verify(token);
+    request.userId = await auth.identify(token);
   };
 }
 
