@@ -46,16 +46,6 @@ interface InfiniteScrollTarget {
       </ion-infinite-scroll>
     </ion-content>
   `,
-  styles: `
-    .a11y-label {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip-path: inset(50%);
-      white-space: nowrap;
-    }
-  `,
 })
 export class UsersListComponent implements OnInit {
   private readonly modalController = inject(ModalController);

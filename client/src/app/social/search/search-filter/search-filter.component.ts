@@ -52,14 +52,6 @@ export interface SearchFilterOutcome {
     </ion-footer>
   `,
   styles: `
-    .a11y-label {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip-path: inset(50%);
-      white-space: nowrap;
-    }
     .row-icon {
       width: 22px;
       height: 22px;
