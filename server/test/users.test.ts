@@ -81,6 +81,8 @@ describe('users', () => {
         { iAm: 'Quizás' },
         { appLanguage: 'fr' },
         { username: 'Upper' },
+        { username: '' },
+        { username: null },
         { imageURL: 'data:text/plain;base64,aGk=' },
         { imageURL: `${server.url}/media/%` },
       ];

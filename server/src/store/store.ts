@@ -1,12 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
-/** The profile fields a user may change on their own record. */
-export const PROFILE_FIELDS = [
-  'username',
-  'imageURL',
+/** Profile values that stay out of the record until the user fills them in. */
+export const OPTIONAL_PROFILE = [
   'iAm',
-  'appLanguage',
-  'pushToken',
   'nationality',
   'studies',
   'homeUniversity',
@@ -15,6 +11,9 @@ export const PROFILE_FIELDS = [
   'semester',
   'language',
 ] as const;
+
+/** The profile fields a user may change on their own record. */
+export const PROFILE_FIELDS = ['username', 'imageURL', 'appLanguage', 'pushToken', ...OPTIONAL_PROFILE] as const;
 export type ProfileField = (typeof PROFILE_FIELDS)[number];
 export type Profile = { [K in ProfileField]: string | null };
 

@@ -1,16 +1,5 @@
 import type { MediaService } from '../media/media.service.ts';
-import type { UserRow } from '../store/store.ts';
-
-export const OPTIONAL_PROFILE = [
-  'iAm',
-  'nationality',
-  'studies',
-  'homeUniversity',
-  'destinationUniversity',
-  'course',
-  'semester',
-  'language',
-] as const;
+import { OPTIONAL_PROFILE, type UserRow } from '../store/store.ts';
 
 /** Fields of another user's record that anyone may read (and embed). */
 export const PUBLIC_USER_FIELDS = [

@@ -2,8 +2,7 @@ import { ApiError, ErrorCode, badRequest, forbidden, notFound } from '../errors.
 import { isDataUrl, type MediaService } from '../media/media.service.ts';
 import type { NotificationService } from '../notifications/notification.service.ts';
 import { pick, type ParsedQuery, type ResourceTerms } from '../query/terms.ts';
-import type { Profile, ProfileField, Store, UserRow } from '../store/store.ts';
-import { USERNAME_PATTERN } from '../auth/auth.service.ts';
+import type { Profile, Store, UserRow } from '../store/store.ts';
 import { PUBLIC_USER_FIELDS, userDoc, type UserDoc } from './user.documents.ts';
 
 export const SEARCH_LIMIT = 100;
@@ -51,14 +50,8 @@ export class UserService {
     if (id !== viewerId) throw forbidden('A user may only change their own record');
     const user = await this.store.getUser(id);
     if (!user) throw notFound('User not found');
-    const { follow, ...fields } = patch;
-    const changes: Partial<Profile> = {};
-    for (const [field, value] of Object.entries(fields) as [ProfileField, string | null][]) {
-      changes[field] = value;
-    }
-    if (changes.username !== undefined && (changes.username === null || !USERNAME_PATTERN.test(changes.username))) {
-      throw badRequest('The username may only hold lower-case letters, digits, ".", "_" and "-"');
-    }
+    // The route's schema has already refused any other member and a username off the pattern.
+    const { follow, ...changes } = patch;
     if (typeof changes.imageURL === 'string' && changes.imageURL !== '') {
       changes.imageURL = isDataUrl(changes.imageURL)
         ? await this.media.storeDataUrl(id, 'users', changes.imageURL)
