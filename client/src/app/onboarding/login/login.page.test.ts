@@ -41,6 +41,24 @@ describe('LoginPage', () => {
     expect(page.form.getRawValue()).toEqual({ email: 'lucia@uni.eu', password: 'wrong' });
   });
 
+  it('a second tap while a login is under way sends nothing and shows no second indicator', async () => {
+    // The indicator blocks taps only once it is shown; a second one would never be dismissed.
+    let answer!: () => void;
+    login.mockImplementation(() => new Promise<void>((resolve) => (answer = resolve)));
+    const first = page.login();
+    const second = page.login();
+    await second;
+    await Promise.resolve();
+    answer();
+    await first;
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(utils.calls).toEqual(['loading:', 'dismiss']);
+    // Once it has ended, the button works again.
+    login.mockResolvedValue(undefined);
+    await page.login();
+    expect(login).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['', false],
     ['l', true],

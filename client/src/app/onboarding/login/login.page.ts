@@ -19,6 +19,7 @@ export class LoginPage {
   private readonly utils = inject(UtilsService);
 
   readonly form = this.getForm();
+  private loggingIn = false;
 
   constructor() {
     addIcons({ mailOutline, lockClosedOutline });
@@ -43,6 +44,10 @@ export class LoginPage {
 
   /** Sends whatever was typed, valid or not: the backend's refusal is the one message. */
   async login(): Promise<void> {
+    // A second tap before the indicator covers the screen would show a second indicator,
+    // which nothing dismisses, and log in twice.
+    if (this.loggingIn) return;
+    this.loggingIn = true;
     await this.utils.presentLoading();
     try {
       await this.authService.login(this.form.getRawValue());
@@ -50,6 +55,7 @@ export class LoginPage {
       await this.utils.showToast('Credenciales invalidas', '', 'top', 3000, 'toast-invalid-credentials');
     } finally {
       await this.utils.dismissLoading();
+      this.loggingIn = false;
     }
   }
 }
