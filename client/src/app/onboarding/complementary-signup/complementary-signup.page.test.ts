@@ -139,6 +139,20 @@ describe('ComplementarySignupPage', () => {
     expect(localStorage.getItem(StorageKey.accessToken)).toBeNull();
   });
 
+  it('a second tap on "Sign up" while the first is under way creates no second account', async () => {
+    signup.signUpForm.controls.agreeWithTerms.setValue(true);
+    const page = open();
+    const first = page.onSubmit();
+    const second = page.onSubmit();
+    await flushSoon();
+    // Only one account request: a second would fail as taken and send the student back.
+    http.expectOne('/api/auth').flush({ data: { accessToken: 'acc', refreshToken: 'ref', uid: 'u1' } });
+    await flushSoon();
+    http.expectOne('/api/user/u1').flush({ data: { _id: 'u1' } });
+    await Promise.all([first, second]);
+    expect(steps).toEqual(['loading', 'open /start-tabs', 'loaded']);
+  });
+
   it('keeps the stored session when the profile values fail after the account was created', async () => {
     signup.signUpForm.controls.agreeWithTerms.setValue(true);
     const page = open();

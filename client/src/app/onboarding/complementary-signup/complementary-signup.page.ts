@@ -52,6 +52,7 @@ export class ComplementarySignupPage {
 
   readonly selectIconColor = 'white';
   userProfileImage?: Photo;
+  private submitting = false;
 
   readonly nationalities = this.lists.getNationalities();
   readonly degrees = this.lists.getGrado();
@@ -99,7 +100,10 @@ export class ComplementarySignupPage {
   }
 
   async onSubmit(): Promise<void> {
-    if (!this.canSignUp) return;
+    // A second tap before the indicator covers the screen would try the same account again,
+    // fail as taken and send the student back, and leave an indicator nothing dismisses.
+    if (!this.canSignUp || this.submitting) return;
+    this.submitting = true;
     await this.utils.presentLoading();
     try {
       const { data: session } = await this.signupService.signup();
@@ -113,6 +117,7 @@ export class ComplementarySignupPage {
       await this.navController.back();
     } finally {
       await this.utils.dismissLoading();
+      this.submitting = false;
     }
   }
 }
