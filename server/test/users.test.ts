@@ -161,7 +161,8 @@ describe('users', () => {
       assert.deepEqual(order, [...order].sort().reverse());
     });
 
-    it('refuses unknown fields, terms and unsafe patterns quickly', async () => {
+    // How fast the refusals come is measured by bench/user-search.bench.mts.
+    it('refuses unknown fields, terms and unsafe patterns', async () => {
       const cases: Record<string, string>[] = [
         { passwordHash: 'x' },
         { 'email_in': 'a@b.c' },
@@ -174,12 +175,10 @@ describe('users', () => {
         { username_like: '^(a+)+$' },
         { username_like: '^a.*' },
       ];
-      const start = Date.now();
       for (const params of cases) {
         const answer = await q(params);
         assert.deepEqual([answer.status, answer.body.code], [400, '000000'], JSON.stringify(params));
       }
-      assert.ok(Date.now() - start < 2000);
     });
 
     it('caps a user search at 100 results', async () => {
