@@ -47,6 +47,21 @@ describe('ForgotPasswordPage', () => {
     expect(page.form.controls.email.value).toBe('lucia@uni.eu');
   });
 
+  it('a second tap while the mail is being asked for sends no second mail', async () => {
+    let answer!: () => void;
+    forgotPassword.mockImplementation(() => new Promise((resolve) => (answer = () => resolve({ data: null }))));
+    page.form.controls.email.setValue('lucia@uni.eu');
+    const first = page.sendEmail();
+    await page.sendEmail();
+    await settle();
+    answer();
+    await settle();
+    expect(forgotPassword).toHaveBeenCalledTimes(1);
+    expect(utils.calls).toEqual(['loading:', 'dismiss', 'alert:Hemos enviado <br> un correo a su email']);
+    utils.closeLastAlert();
+    await first;
+  });
+
   it('on success shows the two-line alert and opens login in its place only once it is closed', async () => {
     forgotPassword.mockResolvedValue({ data: null });
     page.form.controls.email.setValue('lucia@uni.eu');

@@ -23,6 +23,7 @@ export class ForgotPasswordPage implements OnInit {
   private readonly navController = inject(NavController);
 
   form!: ForgotPasswordForm;
+  private sending = false;
 
   constructor() {
     addIcons({ mailOutline });
@@ -53,16 +54,21 @@ export class ForgotPasswordPage implements OnInit {
   }
 
   async sendEmail(): Promise<void> {
-    if (this.form.invalid) return;
+    // A second tap before the indicator covers the screen would send a second mail and
+    // leave an indicator that nothing dismisses.
+    if (this.form.invalid || this.sending) return;
+    this.sending = true;
     await this.utils.presentLoading();
     try {
       await this.authService.forgotPassword(this.form.controls.email.value);
     } catch {
       await this.utils.presentToast('Verifica si tienes conexión');
       await this.utils.dismissLoading();
+      this.sending = false;
       return;
     }
     await this.utils.dismissLoading();
+    this.sending = false;
     const alert = await this.utils.presentAceptModal('Hemos enviado <br> un correo a su email');
     await alert.present();
     await alert.onDidDismiss();
