@@ -99,6 +99,16 @@ describe('LanguagePage', () => {
     expect(utils.calls).toEqual(['loading:Updating language...', 'dismiss']);
   });
 
+  it('a second tap on Save while saving sends nothing more', async () => {
+    const page = open({ _id: 'u-1', appLanguage: 'es' });
+    const first = page.onSaveLanguage();
+    const second = page.onSaveLanguage();
+    await settle();
+    http.expectOne('/api/user/u-1').flush({ data: { _id: 'u-1', appLanguage: 'es' } });
+    await Promise.all([first, second]);
+    expect(utils.calls).toEqual(['loading:Actualizando idioma...', 'dismiss']);
+  });
+
   it('a failed save dismisses the indicator and says so', async () => {
     const page = open({ _id: 'u-1', appLanguage: 'es' });
     const saving = page.onSaveLanguage();

@@ -31,6 +31,7 @@ export class LanguagePage implements OnInit {
   ];
   loadingMessage = '';
   private languageSubscription: Subscription | undefined;
+  private saving = false;
 
   ngOnInit(): void {
     // Opening the screen brings back the saved language, undoing an unsaved switch.
@@ -73,6 +74,18 @@ export class LanguagePage implements OnInit {
   }
 
   async onSaveLanguage(): Promise<void> {
+    // The save button stays enabled; a second tap before the indicator covers the screen
+    // would show a second indicator that nothing dismisses.
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      await this.saveLanguage();
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async saveLanguage(): Promise<void> {
     this.loadingMessage = await firstValueFrom(this.translate.get('settings.loading.updating-language'));
     await this.utils.presentLoading(this.loadingMessage);
     const appLanguage = this.translate.getCurrentLang() || DEFAULT_LANGUAGE;
