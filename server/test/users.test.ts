@@ -54,6 +54,15 @@ describe('users', () => {
   });
 
   describe('PATCH /api/user/:id', () => {
+    it('gives a device token to the last account that registers it', async () => {
+      // One phone, two students in turn: the first one's notices must stop reaching it.
+      await patch(other.uid, { pushToken: 'shared-device' }, other);
+      await patch(me.uid, { pushToken: 'shared-device' });
+      assert.equal((await get(`/api/user/${other.uid}`, other)).body.data.pushToken, null);
+      assert.equal((await get(`/api/user/${me.uid}`)).body.data.pushToken, 'shared-device');
+      await patch(me.uid, { pushToken: null });
+    });
+
     it('merges profile fields only and answers the whole record', async () => {
       const answer = await patch(me.uid, {
         iAm: 'Seré',

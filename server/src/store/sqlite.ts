@@ -271,6 +271,10 @@ export class SqliteStore implements Store {
     this.db.prepare('UPDATE users SET push_token = NULL WHERE id = ? AND push_token = ?').run(id, token);
   }
 
+  async releasePushToken(token: string, exceptId: string): Promise<void> {
+    this.db.prepare('UPDATE users SET push_token = NULL WHERE push_token = ? AND id <> ?').run(token, exceptId);
+  }
+
   async listUsers(query: ListQuery): Promise<UserRow[]> {
     const { where, params, order } = compile(USER_FIELDS, query, 'u');
     const limit = query.limit ? `LIMIT ${Math.floor(query.limit)}` : '';

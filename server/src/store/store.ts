@@ -110,6 +110,8 @@ export interface Store {
   updateUser(id: string, patch: Partial<Profile>, now: string): Promise<Conflict | null>;
   setPassword(id: string, passwordHash: string, now: string): Promise<void>;
   clearPushToken(id: string, token: string): Promise<void>;
+  /** Takes a device token away from every account but the given one. */
+  releasePushToken(token: string, exceptId: string): Promise<void>;
   listUsers(query: ListQuery): Promise<UserRow[]>;
   /** Ids followed by each given user, in the order they were followed. */
   followingOf(userIds: readonly string[]): Promise<Map<string, string[]>>;

@@ -65,6 +65,9 @@ export class UserService {
     if (Object.keys(changes).length) {
       const conflict = await this.store.updateUser(id, changes, now);
       if (conflict === 'usernameExists') throw new ApiError(409, ErrorCode.usernameExists, 'The username is already in use');
+      // A device token names one phone, logged in to one account at a time: an earlier account
+      // that kept it (a log-out whose request never arrived) must stop sending its notices there.
+      if (changes.pushToken) await this.store.releasePushToken(changes.pushToken, id);
     }
     if (follow !== undefined && (await this.store.addFollow(id, follow, now))) {
       await this.notifications.notify(follow, id, 'follow', null);
