@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import {
   Component,
   OnDestroy,
@@ -50,7 +51,7 @@ const INVITATION = '¡Únete a PeluNio, la red de estudiantes Erasmus! Descarga 
 @Component({
   selector: 'app-profile',
   standalone: true,
-  imports: [IonicModule, TranslateModule],
+  imports: [IonicModule, NgTemplateOutlet, TranslateModule],
   templateUrl: './profile.component.html',
   styleUrl: './profile.component.scss',
 })
