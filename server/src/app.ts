@@ -52,6 +52,10 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     forceCloseConnections: true,
+    trustProxy: config.trustProxy,
+    // Bodies are taken as sent: a coerced ["x"] would pass as the text "x" and skip the checks
+    // made on texts. Query strings and headers are texts anyway.
+    ajv: { customOptions: { coerceTypes: false } },
   });
   const store = overrides.store ?? new SqliteStore(join(config.dataDir, 'pelunio.sqlite'));
   const services = createServices(config, store, fastify.log, overrides);
@@ -79,7 +83,7 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
     },
     { prefix: '/api' },
   );
-  await fastify.register(resetRoutes, { auth: services.auth });
+  await fastify.register(resetRoutes, { auth: services.auth, rateLimits: config.rateLimits });
 
   mkdirSync(services.media.dir, { recursive: true });
   await fastify.register(fastifyStatic, {
@@ -97,7 +101,7 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
 
   const io = attachRealtime({
     server: fastify.server,
-    tokens: services.accessTokens,
+    auth: services.auth,
     notifications: services.notifications,
     isAllowedOrigin,
   });

@@ -20,10 +20,23 @@ export interface Config {
   smtpUrl: string | undefined;
   mailFrom: string;
   feedLimit: number;
-  rateLimits: { login: RateLimit; signup: RateLimit; reset: RateLimit } | null;
+  rateLimits: RateLimits | null;
+  /** Whether X-Forwarded-For is believed: only behind a reverse proxy of our own. */
+  trustProxy: boolean | string;
   clientDir: string;
   fcmServiceAccountFile: string | undefined;
   logLevel: string;
+}
+
+export interface RateLimits {
+  login: RateLimit;
+  signup: RateLimit;
+  /** Reset mails, per address they go to. */
+  reset: RateLimit;
+  /** Reset mails and reset-page submissions, per client address. */
+  resetClient: RateLimit;
+  /** Password changes, per account. */
+  password: RateLimit;
 }
 
 type Env = Record<string, string | undefined>;
@@ -45,6 +58,14 @@ function rateLimit(env: Env, name: string, max: number, windowSeconds: number): 
   const match = /^(\d+)(?:\/(\d+))?$/.exec(raw.trim());
   if (!match) throw new Error(`${name} must look like "25" or "25/300", got "${raw}"`);
   return { max: Number(match[1]), windowMs: Number(match[2] ?? windowSeconds) * 1000 };
+}
+
+/** Off by default: a client could otherwise name any address and slip past every limit. */
+function trustProxy(raw: string | undefined): boolean | string {
+  if (!raw || raw === 'false' || raw === '0') return false;
+  if (raw === 'true' || raw === '1') return true;
+  // Addresses or subnets of the proxies, comma-separated, as Fastify takes them.
+  return raw;
 }
 
 /** No secret ships with the code: one is generated per installation and kept next to the data. */
@@ -84,7 +105,10 @@ export function loadConfig(env: Env = process.env): Config {
           login: rateLimit(env, 'RATE_LIMIT_LOGIN', 25, 5 * 60),
           signup: rateLimit(env, 'RATE_LIMIT_SIGNUP', 10, 30 * 60),
           reset: rateLimit(env, 'RATE_LIMIT_RESET', 5, 30 * 60),
+          resetClient: rateLimit(env, 'RATE_LIMIT_RESET_CLIENT', 20, 30 * 60),
+          password: rateLimit(env, 'RATE_LIMIT_PASSWORD', 10, 30 * 60),
         },
+    trustProxy: trustProxy(env['TRUST_PROXY']),
     clientDir: resolve(env['CLIENT_DIR'] || join(repoRoot, 'client', 'dist', 'client', 'browser')),
     fcmServiceAccountFile: env['FCM_SERVICE_ACCOUNT_FILE'] || undefined,
     logLevel: env['LOG_LEVEL'] || 'info',

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { TINY_PNG, startServer, uniqueName, type TestServer } from './helper.ts';
+import { TINY_PNG, eventually, startServer, uniqueName, type TestServer } from './helper.ts';
 
 describe('auth', () => {
   let server: TestServer;
@@ -150,7 +150,7 @@ describe('auth', () => {
     const refresh = (accessToken: string, refreshToken: string) =>
       server.request('POST', '/api/auth/refresh-token', { body: { accessToken, refreshToken } });
 
-    it('rotates the refresh token and keeps the previous one for 30 seconds', async () => {
+    it('rotates the refresh token and honours the previous one once more within 30 seconds', async () => {
       const user = await server.signup();
       const first = await refresh(user.accessToken, user.refreshToken);
       assert.equal(first.status, 200, 'a still valid access token does not prevent a renewal');
@@ -161,12 +161,34 @@ describe('auth', () => {
       const secondTab = await refresh(user.accessToken, user.refreshToken);
       assert.equal(secondTab.status, 200, 'within the grace period');
 
-      now += 2_000;
-      const late = await refresh(user.accessToken, user.refreshToken);
-      assert.deepEqual([late.status, late.body.code], [401, '000100']);
-
       const rotated = await refresh(first.body.data.accessToken, first.body.data.refreshToken);
       assert.equal(rotated.status, 200);
+      const fromSecondTab = await refresh(secondTab.body.data.accessToken, secondTab.body.data.refreshToken);
+      assert.equal(fromSecondTab.status, 200, 'both lines of the retry stay usable');
+    });
+
+    it('ends the whole session when a replaced token comes back past its one retry', async () => {
+      const cases = [
+        { name: 'after the grace', reuse: async (user: { accessToken: string; refreshToken: string }) => {
+          now += 31_000;
+          return refresh(user.accessToken, user.refreshToken);
+        } },
+        { name: 'a second time within the grace', reuse: async (user: { accessToken: string; refreshToken: string }) => {
+          assert.equal((await refresh(user.accessToken, user.refreshToken)).status, 200);
+          return refresh(user.accessToken, user.refreshToken);
+        } },
+      ];
+      for (const { name, reuse } of cases) {
+        const user = await server.signup();
+        const next = (await refresh(user.accessToken, user.refreshToken)).body.data;
+        const stolen = await reuse(user);
+        assert.deepEqual([stolen.status, stolen.body.code], [401, '000100'], name);
+        // The thief's use is the signal: the rightful line of tokens ends too.
+        const rightful = await refresh(next.accessToken, next.refreshToken);
+        assert.deepEqual([rightful.status, rightful.body.code], [401, '000100'], name);
+        const api = await server.request('GET', `/api/user/${user.uid}`, { token: next.accessToken });
+        assert.deepEqual([api.status, api.body.code], [401, '000100'], `${name}: its access tokens stop working`);
+      }
     });
 
     it('answers sessionExpired for a token of someone else, a forged access token or nothing', async () => {
@@ -194,18 +216,25 @@ describe('auth', () => {
       }
     };
 
+    /** The mail goes out after the answer: waits for the next one to the address. */
+    const nextMailTo = async (email: string, seen: ReadonlySet<string>) => {
+      const name = await eventually(() =>
+        mails().find((file) => !seen.has(file) && readFileSync(join(outbox(), file), 'utf8').includes(email)),
+      );
+      return readFileSync(join(outbox(), name), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+    };
+    const tokenOf = (eml: string) => decodeURIComponent(/token=([A-Za-z0-9_%-]+)/.exec(eml)![1]!);
+
     it('answers 200 for any address and mails a one-time link to an existing one', async () => {
       const user = await server.signup();
-      const before = mails().length;
+      const before = new Set(mails());
       const unknown = await server.request('POST', '/api/auth/forgot-password', { body: { email: 'ghost@example.test' } });
       assert.equal(unknown.status, 200);
-      assert.equal(mails().length, before, 'no mail for an unknown address');
 
       const known = await server.request('POST', '/api/auth/forgot-password', { body: { email: user.email } });
       assert.equal(known.status, 200);
-      const newMail = mails().filter((name) => readFileSync(join(outbox(), name), 'utf8').includes(user.email));
-      assert.equal(newMail.length, 1);
-      const eml = readFileSync(join(outbox(), newMail[0]!), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+      const eml = await nextMailTo(user.email, before);
+      assert.equal(mails().length, before.size + 1, 'no mail for an unknown address');
       const link = /https?:\/\/\S+\/reset-password\?token=[A-Za-z0-9_%-]+/.exec(eml)?.[0];
       assert.ok(link?.startsWith(`${server.url}/reset-password?token=`), 'link under PUBLIC_URL');
       const token = decodeURIComponent(new URL(link!).searchParams.get('token')!);
@@ -238,12 +267,49 @@ describe('auth', () => {
       const user = await server.signup();
       const before = new Set(mails());
       await server.request('POST', '/api/auth/forgot-password', { body: { email: user.email } });
-      const name = mails().find((file) => !before.has(file))!;
-      const eml = readFileSync(join(outbox(), name), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '=');
-      const token = /token=([A-Za-z0-9_%-]+)/.exec(eml)![1]!;
+      const token = tokenOf(await nextMailTo(user.email, before));
       now += 61 * 60 * 1000;
-      const page = await server.request('GET', `/reset-password?token=${token}`);
+      const page = await server.request('GET', `/reset-password?token=${encodeURIComponent(token)}`);
       assert.equal(page.status, 410);
+    });
+
+    it('uses up every outstanding link of the account, by a reset or by a password change', async () => {
+      const askLink = async (email: string) => {
+        const seen = new Set(mails());
+        await server.request('POST', '/api/auth/forgot-password', { body: { email } });
+        return tokenOf(await nextMailTo(email, seen));
+      };
+      const page = (token: string) => server.request('GET', `/reset-password?token=${encodeURIComponent(token)}`);
+      const submit = (token: string, password: string) =>
+        server.request('POST', '/reset-password', {
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          raw: new URLSearchParams({ token, password, repeatPassword: password }).toString(),
+        });
+
+      const user = await server.signup();
+      const [first, second] = [await askLink(user.email), await askLink(user.email)];
+      assert.equal((await submit(second!, 'reset-pass-1')).status, 200);
+      assert.equal((await page(first!)).status, 410, 'the older link died with the reset');
+
+      const other = await server.signup();
+      const pending = await askLink(other.email);
+      const changed = await server.request('POST', '/api/auth/update-password', {
+        token: other.accessToken,
+        body: { oldPassword: 'password123', password: 'changed-pass-1' },
+      });
+      assert.equal(changed.status, 200);
+      assert.equal((await page(pending)).status, 410, 'a link asked for before the change is dead');
+    });
+
+    it('refuses a made-up link before any password work', async (t) => {
+      // The hash of the new password is what the store would be handed; a dead link never gets that far.
+      const consume = t.mock.method(server.app.services.store, 'consumeResetToken');
+      const answer = await server.request('POST', '/reset-password', {
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        raw: new URLSearchParams({ token: 'made-up', password: 'whatever-1', repeatPassword: 'whatever-1' }).toString(),
+      });
+      assert.equal(answer.status, 410);
+      assert.equal(consume.mock.callCount(), 0);
     });
   });
 

@@ -122,3 +122,17 @@ export async function eventually<T>(check: () => T | undefined | Promise<T | und
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+/** The token of the newest reset link mailed to `email` (mail leaves after the answer, so it is waited for). */
+export async function resetTokenFor(server: TestServer, email: string, seen: ReadonlySet<string> = new Set()): Promise<string> {
+  const { existsSync, readdirSync, readFileSync } = await import('node:fs');
+  const dir = join(server.dataDir, 'outbox');
+  return eventually(() => {
+    if (!existsSync(dir)) return undefined;
+    for (const name of readdirSync(dir).filter((file) => file.endsWith('.eml') && !seen.has(file))) {
+      const eml = readFileSync(join(dir, name), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+      if (eml.includes(email)) return decodeURIComponent(/token=([A-Za-z0-9_%-]+)/.exec(eml)![1]!);
+    }
+    return undefined;
+  });
+}

@@ -1,44 +1,29 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { RateLimitOptions } from '@fastify/rate-limit';
 import { Type } from '@sinclair/typebox';
-import type { RateLimit } from '../config.ts';
+import type { RateLimits } from '../config.ts';
 import { ApiError, ErrorCode } from '../errors.ts';
 import { authenticate } from '../http/authenticate.ts';
+import { byAccount, byClient, limitBy } from '../http/limits.ts';
 import { ok } from '../http/schemas.ts';
 import { normaliseEmail, type AuthService } from './auth.service.ts';
 
 export interface AuthRoutesOptions {
   auth: AuthService;
-  rateLimits: { login: RateLimit; signup: RateLimit; reset: RateLimit } | null;
+  rateLimits: RateLimits | null;
 }
 
-const tooMany = (_request: unknown, context: { after: string }) =>
-  new ApiError(429, ErrorCode.unknownError, `Too many attempts, try again in ${context.after}`);
+const nullableToken = Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 4096 })]));
 
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, { auth, rateLimits }) => {
-  const limit = (which: keyof NonNullable<typeof rateLimits>, byEmail = false): { rateLimit?: RateLimitOptions } =>
-    rateLimits
-      ? {
-          rateLimit: {
-            max: rateLimits[which].max,
-            timeWindow: rateLimits[which].windowMs,
-            errorResponseBuilder: tooMany,
-            // Keyed on the address the mail goes to, the body must be parsed first.
-            ...(byEmail
-              ? {
-                  hook: 'preHandler' as const,
-                  keyGenerator: (request) =>
-                    normaliseEmail(String((request.body as { email?: unknown } | undefined)?.email ?? request.ip)),
-                }
-              : {}),
-          },
-        }
-      : {};
+  // Keyed on the address the mail goes to, so a guessing run over one account is stopped
+  // whichever client it comes from.
+  const byEmail = (request: { body?: unknown; ip: string }) =>
+    `email:${normaliseEmail(String((request.body as { email?: unknown } | undefined)?.email ?? request.ip))}`;
 
   app.post(
     '/auth',
     {
-      config: limit('signup'),
+      preHandler: limitBy(app, rateLimits?.signup, byClient),
       schema: {
         body: Type.Object({
           email: Type.String({ format: 'email', maxLength: 254 }),
@@ -53,7 +38,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   app.post(
     '/auth/login',
     {
-      config: limit('login'),
+      preHandler: limitBy(app, rateLimits?.login, byClient),
       schema: { body: Type.Object({ email: Type.String({ maxLength: 254 }), password: Type.String({ maxLength: 256 }) }) },
     },
     async (request) => ok(await auth.login(request.body.email, request.body.password)),
@@ -61,31 +46,39 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
 
   app.post(
     '/auth/refresh-token',
-    {
-      schema: {
-        body: Type.Object({
-          accessToken: Type.Optional(Type.Union([Type.Null(), Type.String()])),
-          refreshToken: Type.Optional(Type.Union([Type.Null(), Type.String()])),
-        }),
-      },
-    },
+    { schema: { body: Type.Object({ accessToken: nullableToken, refreshToken: nullableToken }) } },
     async (request) => {
       const { accessToken, refreshToken } = request.body;
-      if (!accessToken || !refreshToken) throw new ApiError(401, ErrorCode.sessionExpired, 'The session has expired');
+      if (typeof accessToken !== 'string' || !accessToken || typeof refreshToken !== 'string' || !refreshToken) {
+        throw new ApiError(401, ErrorCode.sessionExpired, 'The session has expired');
+      }
       return ok(await auth.refresh(accessToken, refreshToken));
+    },
+  );
+
+  // The refresh token is the credential: a session whose access token has long expired can still end.
+  app.post(
+    '/auth/logout',
+    { schema: { body: Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 4096 }) }) } },
+    async (request) => {
+      await auth.logout(request.body.refreshToken);
+      return ok(null);
     },
   );
 
   app.post(
     '/auth/forgot-password',
-    { config: limit('reset', true), schema: { body: Type.Object({ email: Type.String({ maxLength: 254 }) }) } },
+    {
+      preHandler: [limitBy(app, rateLimits?.resetClient, byClient), limitBy(app, rateLimits?.reset, byEmail)],
+      schema: { body: Type.Object({ email: Type.String({ maxLength: 254 }) }) },
+    },
     async (request) => {
-      try {
-        await auth.forgotPassword(request.body.email);
-      } catch (error) {
-        // The answer must not tell whether the address has an account, so a mail failure is only logged.
-        request.log.error({ err: error }, 'reset mail failed');
-      }
+      // Answered before the account is even looked up: the time taken must not tell whether the
+      // address has one. A mail failure is only logged, for the same reason.
+      const { email } = request.body;
+      setImmediate(() => {
+        auth.forgotPassword(email).catch((error: unknown) => request.log.error({ err: error }, 'reset mail failed'));
+      });
       return ok(null);
     },
   );
@@ -93,13 +86,17 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   app.post(
     '/auth/update-password',
     {
-      preHandler: authenticate(auth),
+      preHandler: [authenticate(auth), limitBy(app, rateLimits?.password, byAccount)],
       schema: {
         body: Type.Object({ oldPassword: Type.String({ maxLength: 256 }), password: Type.String({ minLength: 8, maxLength: 256 }) }),
       },
     },
     async (request) => {
-      await auth.updatePassword(request.userId, request.body.oldPassword, request.body.password);
+      await auth.updatePassword(
+        { userId: request.userId, sessionId: request.sessionId },
+        request.body.oldPassword,
+        request.body.password,
+      );
       return ok(null);
     },
   );

@@ -2,10 +2,14 @@ import { ApiError, ErrorCode, badRequest } from '../errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { newId, type Store, type UserRow } from '../store/store.ts';
 import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords.ts';
-import { AccessTokens, randomToken, sessionExpired, tokenHash, type TokenSet } from './tokens.ts';
+import { AccessTokens, randomToken, sessionExpired, tokenHash, type TokenClaims, type TokenSet } from './tokens.ts';
 import { resetMail } from './reset.page.ts';
 
-/** Two tabs of one browser share a session and may both renew with the same refresh token. */
+/**
+ * Two tabs of one browser share a session and may both renew with the same refresh token, and an
+ * answer can be lost on the way: a replaced token is honoured once more within this time. Any other
+ * use of a replaced token means it was copied, and the whole session ends.
+ */
 export const REFRESH_GRACE_MS = 30_000;
 export const RESET_TTL_MS = 60 * 60 * 1000;
 export const USERNAME_PATTERN = /^[a-z0-9_.-]+$/;
@@ -20,7 +24,12 @@ export interface AuthOptions {
 
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 
+/** Told when sessions end, so that whatever they keep open (live connections) is closed too. */
+export type SessionsEndedListener = (sessionIds: readonly string[]) => void;
+
 export class AuthService {
+  private readonly sessionListeners = new Set<SessionsEndedListener>();
+
   constructor(
     private readonly store: Store,
     private readonly options: AuthOptions,
@@ -30,23 +39,44 @@ export class AuthService {
     return this.options.clock();
   }
 
-  /** The user of a bearer token; a genuine token whose user is gone ends the session like a forged one. */
-  async identify(accessToken: string): Promise<string> {
-    const userId = await this.options.accessTokens.verify(accessToken);
-    if (!(await this.store.getUser(userId))) throw sessionExpired();
-    return userId;
+  onSessionsEnded(listener: SessionsEndedListener): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
   }
 
+  private announceEnded(sessionIds: readonly string[]): void {
+    if (!sessionIds.length) return;
+    for (const listener of this.sessionListeners) listener(sessionIds);
+  }
+
+  /**
+   * Who a bearer token speaks for. A genuine token whose user is gone, or whose session has ended
+   * (logged out, password changed elsewhere, stolen refresh token), is refused like a forged one.
+   */
+  async identify(accessToken: string): Promise<TokenClaims> {
+    const claims = await this.options.accessTokens.verify(accessToken);
+    if (!(await this.store.isSessionActive(claims.userId, claims.sessionId))) throw sessionExpired();
+    return claims;
+  }
+
+  /** A new login: a session of its own and its first token set. */
   async issue(userId: string): Promise<TokenSet> {
+    const sessionId = randomToken();
+    await this.store.createSession(sessionId, userId, this.now().toISOString());
+    return this.issueIn(userId, sessionId);
+  }
+
+  private async issueIn(userId: string, sessionId: string): Promise<TokenSet> {
     const refreshToken = randomToken();
     await this.store.addRefreshToken({
       hash: tokenHash(refreshToken),
       userId,
+      sessionId,
       expiresAt: new Date(this.now().getTime() + this.options.refreshTtlSeconds * 1000).toISOString(),
       replacedAt: null,
       revoked: false,
     });
-    return { accessToken: await this.options.accessTokens.sign(userId), refreshToken, uid: userId };
+    return { accessToken: await this.options.accessTokens.sign(userId, sessionId), refreshToken, uid: userId };
   }
 
   async signup(input: { email: string; username: string; password: string }): Promise<TokenSet> {
@@ -95,17 +125,35 @@ export class AuthService {
   }
 
   async refresh(accessToken: string, refreshToken: string): Promise<TokenSet> {
-    const userId = await this.options.accessTokens.verifyIgnoringExpiry(accessToken);
+    const claims = await this.options.accessTokens.verifyIgnoringExpiry(accessToken);
     const hash = tokenHash(refreshToken);
     const stored = await this.store.getRefreshToken(hash);
     const now = this.now();
-    if (!stored || stored.userId !== userId || stored.revoked || new Date(stored.expiresAt) <= now) throw sessionExpired();
-    if (stored.replacedAt && now.getTime() - new Date(stored.replacedAt).getTime() > REFRESH_GRACE_MS) {
-      throw sessionExpired();
+    if (!stored || stored.userId !== claims.userId || stored.revoked || new Date(stored.expiresAt) <= now) throw sessionExpired();
+    if (claims.sessionId && claims.sessionId !== stored.sessionId) throw sessionExpired();
+    if (stored.replacedAt) {
+      const withinGrace = now.getTime() - new Date(stored.replacedAt).getTime() <= REFRESH_GRACE_MS;
+      if (!withinGrace || !(await this.store.useRefreshGrace(hash))) {
+        await this.endSession(stored.sessionId);
+        throw sessionExpired();
+      }
     }
-    if (!(await this.store.getUser(userId))) throw sessionExpired();
+    if (!(await this.store.isSessionActive(claims.userId, stored.sessionId))) throw sessionExpired();
     await this.store.markRefreshTokenReplaced(hash, now.toISOString());
-    return this.issue(userId);
+    return this.issueIn(claims.userId, stored.sessionId);
+  }
+
+  /** Ends the session of a refresh token and takes the device's push token off the account. */
+  async logout(refreshToken: string): Promise<void> {
+    const stored = await this.store.getRefreshToken(tokenHash(refreshToken));
+    if (!stored) return;
+    await this.endSession(stored.sessionId);
+    await this.store.updateUser(stored.userId, { pushToken: null }, this.now().toISOString());
+  }
+
+  private async endSession(sessionId: string): Promise<void> {
+    await this.store.endSession(sessionId, this.now().toISOString());
+    this.announceEnded([sessionId]);
   }
 
   async forgotPassword(email: string): Promise<void> {
@@ -127,16 +175,24 @@ export class AuthService {
     return !!stored && !stored.usedAt && new Date(stored.expiresAt) > this.now();
   }
 
+  /** False for a dead link. The link is checked before the costly hash, so made-up links cost nothing. */
   async resetPassword(token: string, password: string): Promise<boolean> {
-    return this.store.consumeResetToken(tokenHash(token), await hashPassword(password), this.now().toISOString());
+    if (!(await this.isResetTokenUsable(token))) return false;
+    const done = await this.store.consumeResetToken(tokenHash(token), await hashPassword(password), this.now().toISOString());
+    if (done) this.announceEnded(done.endedSessions);
+    return done !== null;
   }
 
-  async updatePassword(userId: string, oldPassword: string, password: string): Promise<void> {
-    const user = await this.store.getUser(userId);
+  /** Every other session of the account ends; the one that changed the password stays. */
+  async updatePassword(caller: TokenClaims, oldPassword: string, password: string): Promise<void> {
+    const user = await this.store.getUser(caller.userId);
     if (!user) throw sessionExpired();
     if (!(await verifyPassword(oldPassword, user.passwordHash))) {
       throw new ApiError(400, ErrorCode.wrongCredentials, 'The current password is wrong');
     }
-    await this.store.setPassword(userId, await hashPassword(password), this.now().toISOString());
+    const now = this.now().toISOString();
+    await this.store.setPassword(user.id, await hashPassword(password), now);
+    await this.store.consumeResetTokensOf(user.id, now);
+    this.announceEnded(await this.store.endSessionsOf(user.id, caller.sessionId, now));
   }
 }

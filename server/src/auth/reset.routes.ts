@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import type { RateLimits } from '../config.ts';
+import { byClient, limitBy } from '../http/limits.ts';
 import type { AuthService } from './auth.service.ts';
 import { resetFormPage, resetMessagePage } from './reset.page.ts';
 
@@ -13,7 +15,10 @@ const PAGE_HEADERS = {
 };
 
 /** The small page the reset e-mail links to; plain HTML so it works without the app. */
-export const resetRoutes: FastifyPluginAsyncTypebox<{ auth: AuthService }> = async (app, { auth }) => {
+export const resetRoutes: FastifyPluginAsyncTypebox<{ auth: AuthService; rateLimits: RateLimits | null }> = async (
+  app,
+  { auth, rateLimits },
+) => {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
@@ -33,6 +38,7 @@ export const resetRoutes: FastifyPluginAsyncTypebox<{ auth: AuthService }> = asy
   app.post(
     '/reset-password',
     {
+      preHandler: limitBy(app, rateLimits?.resetClient, byClient),
       schema: {
         body: Type.Object({
           token: Type.String({ maxLength: 200 }),

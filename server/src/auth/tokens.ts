@@ -10,14 +10,28 @@ export interface TokenSet {
 
 export const sessionExpired = () => new ApiError(401, ErrorCode.sessionExpired, 'The session has expired');
 
+/** Who a genuine access token speaks for. `sessionId` is absent on tokens issued before sessions had ids. */
+export interface TokenClaims {
+  userId: string;
+  sessionId: string | null;
+}
+
+// A token without an expiry would never end; one without a subject names nobody.
+const REQUIRED_CLAIMS = ['exp', 'sub'];
+
+const claimsOf = (payload: { sub?: string; sid?: unknown }): TokenClaims => {
+  if (!payload.sub) throw sessionExpired();
+  return { userId: payload.sub, sessionId: typeof payload.sid === 'string' && payload.sid ? payload.sid : null };
+};
+
 export class AccessTokens {
   constructor(
     private readonly secret: Uint8Array,
     private readonly ttlSeconds: number,
   ) {}
 
-  sign(userId: string): Promise<string> {
-    return new SignJWT({})
+  sign(userId: string, sessionId: string): Promise<string> {
+    return new SignJWT({ sid: sessionId })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(userId)
       .setJti(randomBytes(8).toString('hex'))
@@ -26,12 +40,11 @@ export class AccessTokens {
       .sign(this.secret);
   }
 
-  /** The user id of a valid token. Expired is told apart from forged or malformed. */
-  async verify(token: string): Promise<string> {
+  /** The claims of a valid token. Expired is told apart from forged or malformed. */
+  async verify(token: string): Promise<TokenClaims> {
     try {
-      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'] });
-      if (!payload.sub) throw sessionExpired();
-      return payload.sub;
+      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'], requiredClaims: REQUIRED_CLAIMS });
+      return claimsOf(payload);
     } catch (error) {
       if (error instanceof errors.JWTExpired) throw new ApiError(401, ErrorCode.tokenExpired, 'The access token has expired');
       throw error instanceof ApiError ? error : sessionExpired();
@@ -39,11 +52,14 @@ export class AccessTokens {
   }
 
   /** For renewal: the signature must hold, the expiry does not matter. */
-  async verifyIgnoringExpiry(token: string): Promise<string> {
+  async verifyIgnoringExpiry(token: string): Promise<TokenClaims> {
     try {
-      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'], currentDate: new Date(0) });
-      if (!payload.sub) throw sessionExpired();
-      return payload.sub;
+      const { payload } = await jwtVerify(token, this.secret, {
+        algorithms: ['HS256'],
+        requiredClaims: REQUIRED_CLAIMS,
+        currentDate: new Date(0),
+      });
+      return claimsOf(payload);
     } catch {
       throw sessionExpired();
     }

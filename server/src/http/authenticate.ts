@@ -5,6 +5,8 @@ import { ApiError, ErrorCode, forbidden } from '../errors.ts';
 declare module 'fastify' {
   interface FastifyRequest {
     userId: string;
+    /** The login the bearer token belongs to (null on tokens older than sessions). */
+    sessionId: string | null;
   }
 }
 
@@ -15,7 +17,9 @@ export function authenticate(auth: Pick<AuthService, 'identify'>) {
     const match = /^Bearer\s*(.*)$/i.exec(header);
     const token = match?.[1]?.trim();
     if (!token) throw new ApiError(401, ErrorCode.missingToken, 'An access token is required');
-    request.userId = await auth.identify(token);
+    const claims = await auth.identify(token);
+    request.userId = claims.userId;
+    request.sessionId = claims.sessionId;
   };
 }
 

@@ -1,9 +1,15 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Namespace } from 'socket.io';
-import type { AccessTokens } from '../auth/tokens.ts';
+import type { AuthService } from '../auth/auth.service.ts';
+import { ApiError, ErrorCode } from '../errors.ts';
 import type { NotificationService } from '../notifications/notification.service.ts';
 
 export const NOTIFICATION_EVENT = 'Notification';
+
+/** A refused handshake carries the API's error code, so the app knows whether renewing its token helps. */
+function refusal(code: string): Error & { data: { code: string } } {
+  return Object.assign(new Error('unauthorized'), { data: { code } });
+}
 
 /**
  * Socket.IO on the app's own HTTP server. A client that opens io(apiUrl) with apiUrl ending in /api
@@ -11,7 +17,7 @@ export const NOTIFICATION_EVENT = 'Notification';
  */
 export function attachRealtime(options: {
   server: HttpServer;
-  tokens: AccessTokens;
+  auth: Pick<AuthService, 'identify' | 'onSessionsEnded'>;
   notifications: NotificationService;
   isAllowedOrigin: (origin: string) => boolean;
 }): Server {
@@ -31,21 +37,27 @@ export function attachRealtime(options: {
       const authToken = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
       const bearer = /^Bearer\s+(.+)$/i.exec(socket.handshake.headers.authorization ?? '')?.[1];
       const token = typeof authToken === 'string' && authToken ? authToken : bearer;
-      if (typeof clientId !== 'string' || !clientId || !token) return next(new Error('unauthorized'));
-      options.tokens.verify(token).then(
-        (userId) => {
-          if (userId !== clientId) return next(new Error('unauthorized'));
+      if (typeof clientId !== 'string' || !clientId || !token) return next(refusal(ErrorCode.missingToken));
+      options.auth.identify(token).then(
+        ({ userId, sessionId }) => {
+          if (userId !== clientId) return next(refusal(ErrorCode.sessionExpired));
           socket.data['userId'] = userId;
           void socket.join(`user:${userId}`);
+          if (sessionId) void socket.join(`session:${sessionId}`);
           next();
         },
-        () => next(new Error('unauthorized')),
+        (error: unknown) => next(refusal(error instanceof ApiError ? error.code : ErrorCode.sessionExpired)),
       );
     });
   }
 
   options.notifications.onNotification((userId, doc) => {
     for (const namespace of namespaces) namespace.to(`user:${userId}`).emit(NOTIFICATION_EVENT, doc);
+  });
+  // A session that ends (log-out, password changed elsewhere, stolen token) keeps no live channel.
+  options.auth.onSessionsEnded((sessionIds) => {
+    const rooms = sessionIds.map((id) => `session:${id}`);
+    for (const namespace of namespaces) namespace.in(rooms).disconnectSockets(true);
   });
   return io;
 }

@@ -94,4 +94,21 @@ export const MIGRATIONS: readonly string[] = [
     used_at TEXT
   );
   `,
+  // Sessions: every refresh token descends from one login, so a whole line can be ended at once.
+  `
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    ended_at TEXT
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  ALTER TABLE refresh_tokens ADD COLUMN session_id TEXT REFERENCES sessions(id);
+  ALTER TABLE refresh_tokens ADD COLUMN grace_used INTEGER NOT NULL DEFAULT 0;
+  INSERT INTO sessions (id, user_id, created_at, ended_at)
+    SELECT hash, user_id, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), CASE WHEN revoked = 1 THEN strftime('%Y-%m-%dT%H:%M:%fZ', 'now') END
+    FROM refresh_tokens;
+  UPDATE refresh_tokens SET session_id = hash;
+  CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
+  `,
 ];

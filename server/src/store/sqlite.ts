@@ -417,10 +417,43 @@ export class SqliteStore implements Store {
     );
   }
 
+  async createSession(id: string, userId: string, now: string): Promise<void> {
+    this.db.prepare('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(id, userId, now);
+  }
+
+  async isSessionActive(userId: string, sessionId: string | null): Promise<boolean> {
+    const row = sessionId
+      ? this.get('SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ? AND s.user_id = ? AND s.ended_at IS NULL', sessionId, userId)
+      : this.get('SELECT 1 FROM users WHERE id = ?', userId);
+    return row !== undefined;
+  }
+
+  async endSession(sessionId: string, now: string): Promise<boolean> {
+    return this.db.transaction(() => {
+      const ended = this.db.prepare('UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(now, sessionId);
+      this.db.prepare('DELETE FROM refresh_tokens WHERE session_id = ?').run(sessionId);
+      return ended.changes === 1;
+    })();
+  }
+
+  async endSessionsOf(userId: string, exceptId: string | null, now: string): Promise<string[]> {
+    return this.db.transaction(() => this.endSessionsWhere(userId, exceptId, now))();
+  }
+
+  private endSessionsWhere(userId: string, exceptId: string | null, now: string): string[] {
+    const ids = this.all('SELECT id FROM sessions WHERE user_id = ? AND ended_at IS NULL AND id IS NOT ?', userId, exceptId).map(
+      (row) => row['id'] as string,
+    );
+    const list = JSON.stringify(ids);
+    this.db.prepare('UPDATE sessions SET ended_at = ? WHERE id IN (SELECT value FROM json_each(?))').run(now, list);
+    this.db.prepare('DELETE FROM refresh_tokens WHERE session_id IN (SELECT value FROM json_each(?))').run(list);
+    return ids;
+  }
+
   async addRefreshToken(token: RefreshTokenRow): Promise<void> {
     this.db
-      .prepare('INSERT INTO refresh_tokens (hash, user_id, expires_at, replaced_at, revoked) VALUES (?, ?, ?, ?, ?)')
-      .run(token.hash, token.userId, token.expiresAt, token.replacedAt, token.revoked ? 1 : 0);
+      .prepare('INSERT INTO refresh_tokens (hash, user_id, session_id, expires_at, replaced_at, revoked) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(token.hash, token.userId, token.sessionId, token.expiresAt, token.replacedAt, token.revoked ? 1 : 0);
   }
 
   async getRefreshToken(hash: string): Promise<RefreshTokenRow | undefined> {
@@ -429,6 +462,7 @@ export class SqliteStore implements Store {
       row && {
         hash: row['hash'] as string,
         userId: row['user_id'] as string,
+        sessionId: row['session_id'] as string,
         expiresAt: row['expires_at'] as string,
         replacedAt: (row['replaced_at'] as string | null) ?? null,
         revoked: row['revoked'] === 1,
@@ -441,8 +475,8 @@ export class SqliteStore implements Store {
     this.db.prepare('UPDATE refresh_tokens SET replaced_at = ? WHERE hash = ? AND replaced_at IS NULL').run(at, hash);
   }
 
-  async revokeRefreshTokens(userId: string): Promise<void> {
-    this.db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE user_id = ?').run(userId);
+  async useRefreshGrace(hash: string): Promise<boolean> {
+    return this.db.prepare('UPDATE refresh_tokens SET grace_used = 1 WHERE hash = ? AND grace_used = 0').run(hash).changes === 1;
   }
 
   async addResetToken(token: ResetTokenRow): Promise<void> {
@@ -463,15 +497,18 @@ export class SqliteStore implements Store {
     );
   }
 
-  async consumeResetToken(hash: string, passwordHash: string, now: string): Promise<boolean> {
+  async consumeResetTokensOf(userId: string, now: string): Promise<void> {
+    this.db.prepare('UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(now, userId);
+  }
+
+  async consumeResetToken(hash: string, passwordHash: string, now: string): Promise<{ userId: string; endedSessions: string[] } | null> {
     return this.db.transaction(() => {
       const row = this.get('SELECT user_id FROM reset_tokens WHERE hash = ? AND used_at IS NULL AND expires_at > ?', hash, now);
-      if (!row) return false;
+      if (!row) return null;
       const userId = row['user_id'] as string;
-      this.db.prepare('UPDATE reset_tokens SET used_at = ? WHERE hash = ?').run(now, hash);
+      this.db.prepare('UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(now, userId);
       this.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now, userId);
-      this.db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE user_id = ?').run(userId);
-      return true;
+      return { userId, endedSessions: this.endSessionsWhere(userId, null, now) };
     })();
   }
 

@@ -71,6 +71,8 @@ export interface MediaRow {
 export interface RefreshTokenRow {
   hash: string;
   userId: string;
+  /** The login this token descends from. */
+  sessionId: string;
   expiresAt: string;
   replacedAt: string | null;
   revoked: boolean;
@@ -138,14 +140,27 @@ export interface Store {
   addMedia(media: MediaRow): Promise<void>;
   getMediaByPaths(relPaths: readonly string[]): Promise<MediaRow[]>;
 
+  createSession(id: string, userId: string, now: string): Promise<void>;
+  /** The user exists and, when a session is named, it is theirs and has not ended. */
+  isSessionActive(userId: string, sessionId: string | null): Promise<boolean>;
+  /** Ends one session: its refresh tokens are deleted. True when it was still running. */
+  endSession(sessionId: string, now: string): Promise<boolean>;
+  /** Ends every running session of the user but `exceptId`; answers the ids ended. */
+  endSessionsOf(userId: string, exceptId: string | null, now: string): Promise<string[]>;
   addRefreshToken(token: RefreshTokenRow): Promise<void>;
   getRefreshToken(hash: string): Promise<RefreshTokenRow | undefined>;
   markRefreshTokenReplaced(hash: string, at: string): Promise<void>;
-  revokeRefreshTokens(userId: string): Promise<void>;
+  /** A replaced token may be renewed once more, for a lost answer: true the first time only. */
+  useRefreshGrace(hash: string): Promise<boolean>;
   addResetToken(token: ResetTokenRow): Promise<void>;
   getResetToken(hash: string): Promise<ResetTokenRow | undefined>;
-  /** Uses the token, sets the password and ends every session of the user, all or nothing. */
-  consumeResetToken(hash: string, passwordHash: string, now: string): Promise<boolean>;
+  /** Marks every unused reset link of the user as used. */
+  consumeResetTokensOf(userId: string, now: string): Promise<void>;
+  /**
+   * Uses the token (and every other link of the user), sets the password and ends every session
+   * of the user, all or nothing. Answers the user and the sessions ended, or null for a dead link.
+   */
+  consumeResetToken(hash: string, passwordHash: string, now: string): Promise<{ userId: string; endedSessions: string[] } | null>;
 
   close(): Promise<void>;
 }

@@ -1,0 +1,153 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { io as connect, type Socket } from 'socket.io-client';
+import { resetTokenFor, startServer, type Session, type TestServer } from './helper.ts';
+
+/** Ending a session must end everything it holds: renewals, access tokens and live connections. */
+describe('sessions', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  const login = async (user: Session): Promise<Session> => {
+    const answer = await server.request('POST', '/api/auth/login', { body: { email: user.email, password: 'password123' } });
+    assert.equal(answer.status, 200);
+    return { ...user, ...answer.body.data };
+  };
+  const refresh = (session: Session) =>
+    server.request('POST', '/api/auth/refresh-token', {
+      body: { accessToken: session.accessToken, refreshToken: session.refreshToken },
+    });
+  const me = (session: Session) => server.request('GET', `/api/user/${session.uid}`, { token: session.accessToken });
+  const channel = (session: Session): Promise<Socket> =>
+    new Promise((resolve, reject) => {
+      const socket = connect(server.url + '/api', {
+        path: '/socket.io',
+        query: { clientId: session.uid },
+        auth: { token: session.accessToken },
+        transports: ['websocket'],
+        reconnection: false,
+        forceNew: true,
+      });
+      socket.once('connect', () => resolve(socket));
+      socket.once('connect_error', reject);
+    });
+  const closedByServer = (socket: Socket) =>
+    new Promise<string>((resolve) => socket.once('disconnect', (reason) => resolve(reason)));
+
+  describe('POST /api/auth/logout', () => {
+    it('ends the session of the refresh token, without an access token, and clears the device token', async () => {
+      const user = await server.signup();
+      const phone = await login(user);
+      await server.request('PATCH', `/api/user/${user.uid}`, { token: phone.accessToken, body: { pushToken: 'phone-device' } });
+      const live = await channel(phone);
+      const closed = closedByServer(live);
+
+      const answer = await server.request('POST', '/api/auth/logout', { body: { refreshToken: phone.refreshToken } });
+      assert.deepEqual([answer.status, answer.body], [200, { data: null }]);
+
+      assert.deepEqual([(await refresh(phone)).status, (await refresh(phone)).body.code], [401, '000100']);
+      assert.deepEqual([(await me(phone)).status, (await me(phone)).body.code], [401, '000100'], 'its access token stops');
+      assert.equal(await closed, 'io server disconnect');
+      await assert.rejects(channel(phone), 'no new channel on the ended session');
+
+      const other = await me(user);
+      assert.equal(other.status, 200, 'the sign-up session on another device is untouched');
+      assert.equal(other.body.data.pushToken, null);
+    });
+
+    it('answers alike for a token it does not know, and refuses a body that is not a token', async () => {
+      const unknown = await server.request('POST', '/api/auth/logout', { body: { refreshToken: 'not-a-token-of-ours' } });
+      assert.deepEqual([unknown.status, unknown.body], [200, { data: null }]);
+      for (const refreshToken of [['x'], { x: 1 }, 12, null, '']) {
+        const answer = await server.request('POST', '/api/auth/logout', { body: { refreshToken } });
+        assert.equal(answer.status, 400, JSON.stringify(refreshToken));
+      }
+    });
+  });
+
+  describe('POST /api/auth/update-password', () => {
+    it('ends every other session of the account and keeps the caller\'s', async () => {
+      const user = await server.signup();
+      const laptop = await login(user);
+      const laptopChannel = await channel(laptop);
+      const closed = closedByServer(laptopChannel);
+      const phoneChannel = await channel(user);
+      let phoneDropped = false;
+      phoneChannel.on('disconnect', () => (phoneDropped = true));
+
+      const changed = await server.request('POST', '/api/auth/update-password', {
+        token: user.accessToken,
+        body: { oldPassword: 'password123', password: 'another-pass-1' },
+      });
+      assert.equal(changed.status, 200);
+
+      assert.equal(await closed, 'io server disconnect');
+      assert.equal((await refresh(laptop)).status, 401);
+      assert.equal((await me(laptop)).status, 401);
+      assert.equal((await me(user)).status, 200);
+      assert.equal((await refresh(user)).status, 200, 'the session that changed it stays logged in');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.equal(phoneDropped, false);
+      phoneChannel.close();
+    });
+  });
+
+  describe('live channel handshake', () => {
+    it('tells an expired access token from a dead session', async () => {
+      const short = await startServer({ ACCESS_TOKEN_TTL: '1' });
+      try {
+        const user = await short.signup();
+        const refusal = (session: Session) =>
+          new Promise<unknown>((resolve) => {
+            const socket = connect(short.url + '/api', {
+              path: '/socket.io',
+              query: { clientId: session.uid },
+              auth: { token: session.accessToken },
+              transports: ['websocket'],
+              reconnection: false,
+              forceNew: true,
+            });
+            socket.once('connect', () => {
+              socket.close();
+              resolve('connected');
+            });
+            socket.once('connect_error', (error: Error & { data?: unknown }) => {
+              socket.close();
+              resolve(error.data);
+            });
+          });
+        await new Promise((resolve) => setTimeout(resolve, 2100));
+        assert.deepEqual(await refusal(user), { code: '000099' }, 'renewing the token will help');
+        const renewed = (
+          await short.request('POST', '/api/auth/refresh-token', {
+            body: { accessToken: user.accessToken, refreshToken: user.refreshToken },
+          })
+        ).body.data as Session;
+        assert.equal(await refusal({ ...user, ...renewed }), 'connected');
+        await short.request('POST', '/api/auth/logout', { body: { refreshToken: renewed.refreshToken } });
+        assert.deepEqual(await refusal({ ...user, ...renewed }), { code: '000100' }, 'renewing will not help');
+        assert.deepEqual(await refusal({ ...user, accessToken: 'forged.token.here' }), { code: '000100' });
+      } finally {
+        await short.close();
+      }
+    });
+  });
+
+  it('a completed reset ends every session, and their channels', async () => {
+    const user = await server.signup();
+    const socket = await channel(user);
+    const closed = closedByServer(socket);
+    await server.request('POST', '/api/auth/forgot-password', { body: { email: user.email } });
+    const token = await resetTokenFor(server, user.email);
+    const reset = await server.request('POST', '/reset-password', {
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      raw: new URLSearchParams({ token, password: 'after-reset-1', repeatPassword: 'after-reset-1' }).toString(),
+    });
+    assert.equal(reset.status, 200);
+    assert.equal(await closed, 'io server disconnect');
+    assert.equal((await me(user)).status, 401);
+  });
+});
