@@ -52,6 +52,11 @@ export class UserService {
     if (!user) throw notFound('User not found');
     // The route's schema has already refused any other member and a username off the pattern.
     const { follow, ...changes } = patch;
+    // Validation already holds it to a text or null; checked again here because what is stored
+    // as a photo must be one of our own files, never an address or a value of another kind.
+    if (changes.imageURL !== undefined && changes.imageURL !== null && typeof changes.imageURL !== 'string') {
+      throw badRequest('imageURL must be a data URL or an address of your own uploads');
+    }
     if (typeof changes.imageURL === 'string' && changes.imageURL !== '') {
       changes.imageURL = isDataUrl(changes.imageURL)
         ? await this.media.storeDataUrl(id, 'users', changes.imageURL)
