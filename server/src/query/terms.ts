@@ -17,6 +17,14 @@ export interface ParsedQuery {
   embed: Map<string, string[]>;
 }
 
+/** Lists answer pages of at most this many rows unless the caller asks for fewer. */
+export const LIST_LIMIT = 100;
+
+function positiveInt(key: string, value: string): number {
+  if (!/^[1-9][0-9]{0,8}$/.test(value)) throw badRequest(`${key} must be a whole number from 1`);
+  return Number(value);
+}
+
 const REGEX_META = new Set(['.', '*', '+', '?', '(', ')', '[', ']', '{', '}', '|', '^', '$']);
 
 /**
@@ -62,6 +70,8 @@ export function parseQuery(raw: Record<string, string | undefined>, terms: Resou
   const embed = new Map<string, string[]>();
   let sortField: string | undefined;
   let order: 'asc' | 'desc' = 'asc';
+  let limit = LIST_LIMIT;
+  let page = 1;
 
   const allowFilter = (field: string) => {
     if (!terms.filterable.includes(field)) throw badRequest(`Unknown field: ${field}`);
@@ -76,6 +86,10 @@ export function parseQuery(raw: Record<string, string | undefined>, terms: Resou
       if (value === '-1' || value.toLowerCase() === 'desc') order = 'desc';
       else if (value === '1' || value.toLowerCase() === 'asc') order = 'asc';
       else throw badRequest('_order must be 1 or -1');
+    } else if (key === '_limit') {
+      limit = Math.min(positiveInt(key, value), LIST_LIMIT);
+    } else if (key === '_page') {
+      page = positiveInt(key, value);
     } else if (key === '_show') {
       show = words(value);
       for (const field of show) if (!terms.showable.includes(field)) throw badRequest(`Unknown field: ${field}`);
@@ -104,6 +118,9 @@ export function parseQuery(raw: Record<string, string | undefined>, terms: Resou
     }
   }
   if (sortField) list.sort = { field: sortField, dir: order };
+  // Every list is a page: a collection answered whole grows with the database, not with the ask.
+  list.limit = limit;
+  if (page > 1) list.offset = (page - 1) * limit;
   return { list, show, embed };
 }
 

@@ -112,6 +112,13 @@ function condition(fields: FieldMap, filter: Filter, params: unknown[]): string 
   return `${target.column} IN (SELECT value FROM json_each(?))`;
 }
 
+/** Both numbers come from the query parser as whole numbers; floored again so no text reaches SQL. */
+function limitClause(query: ListQuery): string {
+  if (!query.limit) return '';
+  const offset = query.offset ? ` OFFSET ${Math.floor(query.offset)}` : '';
+  return `LIMIT ${Math.floor(query.limit)}${offset}`;
+}
+
 function whereClause(where: string[]): string {
   return where.length ? `WHERE ${where.join(' AND ')}` : '';
 }
@@ -277,7 +284,7 @@ export class SqliteStore implements Store {
 
   async listUsers(query: ListQuery): Promise<UserRow[]> {
     const { where, params, order } = compile(USER_FIELDS, query, 'u');
-    const limit = query.limit ? `LIMIT ${Math.floor(query.limit)}` : '';
+    const limit = limitClause(query);
     return this.all(`SELECT u.* FROM users u ${whereClause(where)} ORDER BY ${order} ${limit}`, ...params).map(toUser);
   }
 
@@ -319,7 +326,7 @@ export class SqliteStore implements Store {
 
   async listPosts(query: ListQuery): Promise<PostRow[]> {
     const { where, params, order } = compile(POST_FIELDS, query, 'p');
-    const limit = query.limit ? `LIMIT ${Math.floor(query.limit)}` : '';
+    const limit = limitClause(query);
     return this.all(`SELECT p.* FROM posts p ${whereClause(where)} ORDER BY ${order} ${limit}`, ...params).map(toPost);
   }
 
@@ -372,7 +379,7 @@ export class SqliteStore implements Store {
 
   async listComments(query: ListQuery): Promise<CommentRow[]> {
     const { where, params, order } = compile(COMMENT_FIELDS, query, 'c');
-    const limit = query.limit ? `LIMIT ${Math.floor(query.limit)}` : '';
+    const limit = limitClause(query);
     return this.all(`SELECT c.* FROM comments c ${whereClause(where)} ORDER BY ${order} ${limit}`, ...params).map(
       toComment,
     );
@@ -389,7 +396,7 @@ export class SqliteStore implements Store {
   async listNotifications(toId: string, query: ListQuery): Promise<NotificationRow[]> {
     const { where, params, order } = compile(NOTIFICATION_FIELDS, query, 'n');
     where.unshift('n.to_id = ?');
-    const limit = query.limit ? `LIMIT ${Math.floor(query.limit)}` : '';
+    const limit = limitClause(query);
     return this.all(
       `SELECT n.* FROM notifications n ${whereClause(where)} ORDER BY ${order} ${limit}`,
       toId,

@@ -94,6 +94,8 @@ export interface ListQuery {
   filters: Filter[];
   sort?: { field: string; dir: 'asc' | 'desc' };
   limit?: number;
+  /** Rows skipped before the first one answered (paging). */
+  offset?: number;
 }
 
 export type Conflict = 'emailExists' | 'usernameExists';

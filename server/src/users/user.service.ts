@@ -41,7 +41,8 @@ export class UserService {
 
   async list(query: ParsedQuery, viewerId: string): Promise<UserDoc[]> {
     const searching = query.list.filters.some((filter) => filter.op === 'prefix');
-    const rows = await this.store.listUsers({ ...query.list, ...(searching ? { limit: SEARCH_LIMIT } : {}) });
+    const limit = searching ? Math.min(query.list.limit ?? SEARCH_LIMIT, SEARCH_LIMIT) : query.list.limit;
+    const rows = await this.store.listUsers({ ...query.list, limit });
     return (await this.documents(rows, viewerId)).map((doc) => pick(doc, query.show));
   }
 

@@ -128,3 +128,42 @@ describe('ResourceService', () => {
     req.flush({ data: 3 });
   });
 });
+
+describe('ResourceService.getEvery', () => {
+  let http: HttpTestingController;
+  let users: ResourceService<{ _id: string }>;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    users = new ResourceService('user', TestBed.inject(ApiService));
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ _id: String(from + i) }));
+  const flushPage = async (page: number, data: unknown[]) => {
+    await Promise.resolve();
+    const req = http.expectOne((r) => r.url === '/api/user' && r.params.get('_page') === String(page));
+    expect(req.request.params.get('_limit')).toBe('100');
+    expect(req.request.params.get('following_in')).toBe('me');
+    req.flush({ data });
+    await new Promise((resolve) => setTimeout(resolve));
+  };
+
+  it('asks page after page until one comes back short, and answers them joined in order', async () => {
+    const all = users.getEvery({}, { following_in: 'me' });
+    await flushPage(1, rows(0, 100));
+    await flushPage(2, rows(100, 100));
+    await flushPage(3, rows(200, 7));
+    const { data } = await all;
+    expect(data.length).toBe(207);
+    expect(data.map((u) => u._id).slice(98, 102)).toEqual(['98', '99', '100', '101']);
+  });
+
+  it('stops after a first page that is not full, empty included', async () => {
+    const all = users.getEvery({}, { following_in: 'me' });
+    await flushPage(1, []);
+    expect((await all).data).toEqual([]);
+  });
+});

@@ -28,7 +28,7 @@ export class PostPage implements OnInit {
     try {
       // The comments are asked for only once the post has answered; both show together.
       const post = await this.postService.getById(this.postId, {}, { _embed: POST_SCREEN_EMBED });
-      const comments = await this.commentService.getAll<Comment[]>(
+      const comments = await this.commentService.getEvery<Comment>(
         {},
         { postID: this.postId, _embed: COMMENT_EMBED, _sort: 'updatedAt', _order: '1' },
       );

@@ -31,7 +31,7 @@ export class PostsPage implements OnInit {
     const userId = this.route.snapshot.paramMap.get('userId') ?? '';
     const target = this.route.snapshot.queryParamMap.get('post');
     const [posts, user] = await Promise.allSettled([
-      this.postService.getAll({}, { userID: userId, _embed: FEED_EMBED, _sort: 'createdAt', _order: '-1' }),
+      this.postService.getEvery({}, { userID: userId, _embed: FEED_EMBED, _sort: 'createdAt', _order: '-1' }),
       this.userService.getById<User>(userId),
     ]);
     if (user.status === 'fulfilled') this.username.set(user.value.data?.username ?? '');

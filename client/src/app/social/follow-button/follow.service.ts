@@ -37,12 +37,12 @@ export class FollowService {
 
   async getUsersFollowedByUser(user: Pick<User, 'following'>): Promise<ShortUser[]> {
     const params = { id_in: (user.following ?? []).join(','), _show: SHORT_FIELDS };
-    return (await this.userService.getAll<ShortUser[]>({}, params)).data;
+    return (await this.userService.getEvery<ShortUser>({}, params)).data;
   }
 
   async getFollowersOfUser(user: Pick<User, '_id'>): Promise<ShortUser[]> {
     const params = { following_in: user._id ?? '', _show: SHORT_FIELDS };
-    return (await this.userService.getAll<ShortUser[]>({}, params)).data;
+    return (await this.userService.getEvery<ShortUser>({}, params)).data;
   }
 
   /** Republishes the same record, so every observer re-reads `following`. */

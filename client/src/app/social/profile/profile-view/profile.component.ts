@@ -136,7 +136,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
 
   async getPosts(): Promise<void> {
     try {
-      const { data } = await this.postService.getAll({}, { userID: this.user()._id ?? '' });
+      const { data } = await this.postService.getEvery({}, { userID: this.user()._id ?? '' });
       this.posts.set(newestFirst(data ?? []));
     } catch {
       await this.utils.showToast('No se han podido cargar correctamente las publicaciones', 'danger');
