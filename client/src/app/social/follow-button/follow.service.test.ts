@@ -89,7 +89,7 @@ describe('FollowService', () => {
     it('asks for the followers with following_in', async () => {
       const list = service.getFollowersOfUser({ _id: 'me' });
       const req = http.expectOne((r) => r.url === '/api/user');
-      expect(req.request.params.keys().sort()).toEqual(['_show', 'following_in']);
+      expect(req.request.params.keys().sort()).toEqual(['_limit', '_page', '_show', 'following_in']);
       expect(req.request.params.get('following_in')).toBe('me');
       req.flush({ data: [] });
       expect(await list).toEqual([]);
