@@ -19,6 +19,8 @@ import { attachRealtime } from './realtime/realtime.ts';
 import { createServices, type ServiceOverrides, type Services } from './services.ts';
 import { SqliteStore } from './store/sqlite.ts';
 import type { Store } from './store/store.ts';
+import { reportRoutes } from './reports/report.routes.ts';
+import { accountRoutes } from './users/account.routes.ts';
 import { userRoutes } from './users/user.routes.ts';
 
 export interface App {
@@ -79,6 +81,8 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
         await secured.register(commentRoutes, { comments: services.comments });
         await secured.register(uploadRoutes, { media: services.media });
         await secured.register(notificationRoutes, { notifications: services.notifications });
+        await secured.register(accountRoutes, { accounts: services.accounts });
+        await secured.register(reportRoutes, { reports: services.reports, rateLimit: config.rateLimits?.report ?? null });
       });
     },
     { prefix: '/api' },

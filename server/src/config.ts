@@ -26,6 +26,8 @@ export interface Config {
   clientDir: string;
   fcmServiceAccountFile: string | undefined;
   logLevel: string;
+  /** Where abuse reports (and other notes for the team) are mailed; unset, they are only stored. */
+  feedbackTo: string | undefined;
 }
 
 export interface RateLimits {
@@ -37,6 +39,8 @@ export interface RateLimits {
   resetClient: RateLimit;
   /** Password changes, per account. */
   password: RateLimit;
+  /** Abuse reports, per account. */
+  report: RateLimit;
 }
 
 type Env = Record<string, string | undefined>;
@@ -107,10 +111,12 @@ export function loadConfig(env: Env = process.env): Config {
           reset: rateLimit(env, 'RATE_LIMIT_RESET', 5, 30 * 60),
           resetClient: rateLimit(env, 'RATE_LIMIT_RESET_CLIENT', 20, 30 * 60),
           password: rateLimit(env, 'RATE_LIMIT_PASSWORD', 10, 30 * 60),
+          report: rateLimit(env, 'RATE_LIMIT_REPORT', 20, 60 * 60),
         },
     trustProxy: trustProxy(env['TRUST_PROXY']),
     clientDir: resolve(env['CLIENT_DIR'] || join(repoRoot, 'client', 'dist', 'client', 'browser')),
     fcmServiceAccountFile: env['FCM_SERVICE_ACCOUNT_FILE'] || undefined,
     logLevel: env['LOG_LEVEL'] || 'info',
+    feedbackTo: env['FEEDBACK_TO'] || undefined,
   };
 }

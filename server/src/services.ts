@@ -12,7 +12,9 @@ import { FcmPushTransport } from './push/fcm.transport.ts';
 import { OutboxPushTransport } from './push/outbox.transport.ts';
 import type { PushTransport } from './push/push.ts';
 import { PushService } from './push/push.service.ts';
+import { ReportService } from './reports/report.service.ts';
 import type { Store } from './store/store.ts';
+import { AccountService } from './users/account.service.ts';
 import { UserService } from './users/user.service.ts';
 
 export interface Services {
@@ -27,6 +29,8 @@ export interface Services {
   posts: PostService;
   comments: CommentService;
   mailer: Mailer;
+  reports: ReportService;
+  accounts: AccountService;
 }
 
 export interface ServiceOverrides {
@@ -51,6 +55,9 @@ export function createServices(config: Config, store: Store, log: FastifyBaseLog
   const media = new MediaService(store, config.dataDir, publicUrl, clock);
   const push = new PushService(store, overrides.pushTransport ?? createPushTransport(config), log);
   const notifications = new NotificationService(store, media, push, clock, log);
+  const users = new UserService(store, media, notifications, clock);
+  const posts = new PostService(store, media, notifications, clock, config.feedLimit);
+  const comments = new CommentService(store, media, notifications, clock);
   return {
     config,
     store,
@@ -66,8 +73,10 @@ export function createServices(config: Config, store: Store, log: FastifyBaseLog
       clock,
       mailer,
     }),
-    users: new UserService(store, media, notifications, clock),
-    posts: new PostService(store, media, notifications, clock, config.feedLimit),
-    comments: new CommentService(store, media, notifications, clock),
+    users,
+    posts,
+    comments,
+    reports: new ReportService(store, mailer, () => config.feedbackTo, clock, log),
+    accounts: new AccountService(store, media, users, posts, comments, notifications, clock),
   };
 }

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { assertSelf } from '../http/authenticate.ts';
-import { ListQuerySchema, ok } from '../http/schemas.ts';
+import { IdParams, ListQuerySchema, ok } from '../http/schemas.ts';
 import { parseQuery } from '../query/terms.ts';
 import { COMMENT_TERMS, type CommentService } from './comment.service.ts';
 
 export const commentRoutes: FastifyPluginAsyncTypebox<{ comments: CommentService }> = async (app, { comments }) => {
   app.get('/comment', { schema: { querystring: ListQuerySchema } }, async (request) =>
-    ok(await comments.list(parseQuery(request.query, COMMENT_TERMS))),
+    ok(await comments.list(parseQuery(request.query, COMMENT_TERMS), request.userId)),
   );
 
   app.post(
@@ -26,4 +26,9 @@ export const commentRoutes: FastifyPluginAsyncTypebox<{ comments: CommentService
       return reply.status(201).send(ok(await comments.create(request.userId, request.body)));
     },
   );
+
+  app.delete('/comment/:id', { schema: { params: IdParams } }, async (request) => {
+    await comments.remove(request.params.id, request.userId);
+    return ok(null);
+  });
 };

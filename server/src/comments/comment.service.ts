@@ -1,8 +1,8 @@
-import { badRequest, notFound } from '../errors.ts';
+import { badRequest, forbidden, notFound } from '../errors.ts';
 import type { MediaService } from '../media/media.service.ts';
 import type { NotificationService } from '../notifications/notification.service.ts';
 import { pick, type ParsedQuery, type ResourceTerms } from '../query/terms.ts';
-import { newId, type CommentRow, type Store } from '../store/store.ts';
+import { newId, type CommentRow, type Removal, type Store } from '../store/store.ts';
 import { EMBEDDABLE_USER_FIELDS, shortUser } from '../users/user.documents.ts';
 
 export const COMMENT_TERMS: ResourceTerms = {
@@ -46,6 +46,7 @@ export class CommentService {
     if (!input.text.trim()) throw badRequest('A comment needs some text');
     const post = await this.store.getPost(input.postID);
     if (!post) throw notFound('Post not found');
+    if (await this.store.blockBetween(post.userId, userId)) throw forbidden('This post cannot be commented');
     const now = this.clock().toISOString();
     const row: CommentRow = { id: newId(), postId: post.id, userId, text: input.text, createdAt: now, updatedAt: now };
     await this.store.createComment(row);
@@ -56,7 +57,26 @@ export class CommentService {
     return doc!;
   }
 
-  async list(query: ParsedQuery): Promise<CommentDoc[]> {
-    return this.documents(await this.store.listComments(query.list), query);
+  async list(query: ParsedQuery, viewerId?: string): Promise<CommentDoc[]> {
+    const hidden = new Set(viewerId ? await this.store.blockedBy(viewerId) : []);
+    const rows = (await this.store.listComments(query.list)).filter((row) => !hidden.has(row.userId));
+    return this.documents(rows, query);
+  }
+
+  /** The author of a comment may take it back, and so may the owner of the post it stands under. */
+  async remove(commentId: string, userId: string): Promise<void> {
+    const comment = await this.store.getComment(commentId);
+    if (!comment) throw notFound('Comment not found');
+    if (comment.userId !== userId) {
+      const post = await this.store.getPost(comment.postId);
+      if (post?.userId !== userId) throw forbidden('Only the author or the owner of the post may remove this comment');
+    }
+    await this.store.deleteComment(commentId, this.clock().toISOString());
+  }
+
+  /** Removal without an owner check, for moderation. */
+  async removeAny(commentId: string): Promise<Removal | null> {
+    if (!(await this.store.getComment(commentId))) return null;
+    return this.store.deleteComment(commentId, this.clock().toISOString());
   }
 }

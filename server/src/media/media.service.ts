@@ -1,5 +1,5 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
 import { ApiError, ErrorCode, badRequest } from '../errors.ts';
 import { newId, type Store } from '../store/store.ts';
 
@@ -84,5 +84,27 @@ export class MediaService {
     const owned = new Set(found.filter((media) => media.ownerId === ownerId).map((media) => media.relPath));
     for (const path of paths) if (!owned.has(path)) throw badRequest('Images must be uploads of the author');
     return paths;
+  }
+
+  /**
+   * Deletes stored files whose records are already gone. A path that would leave the media folder is
+   * skipped; a file already missing is no failure.
+   */
+  async removeFiles(relPaths: readonly string[]): Promise<void> {
+    const root = resolve(this.dir) + sep;
+    for (const relPath of relPaths) {
+      if (/^[a-z]+:/i.test(relPath)) continue;
+      const file = resolve(this.dir, relPath);
+      if (!file.startsWith(root)) continue;
+      await rm(file, { force: true });
+    }
+  }
+
+  /** Removes the folders a departed account's uploads lived in, with anything left in them. */
+  async removeOwnerFolders(ownerId: string): Promise<void> {
+    if (!/^[A-Za-z0-9_-]+$/.test(ownerId)) return;
+    for (const kind of ['posts', 'users'] satisfies MediaKind[]) {
+      await rm(join(this.dir, kind, ownerId), { recursive: true, force: true });
+    }
   }
 }

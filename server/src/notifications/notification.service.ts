@@ -45,6 +45,8 @@ export class NotificationService {
   /** Records that `fromId` did something concerning `toId`; acting on oneself notifies nobody. */
   async notify(toId: string, fromId: string, action: NotificationAction, postId: string | null): Promise<void> {
     if (toId === fromId) return;
+    // A student who blocked the sender hears nothing more from them (mentions included).
+    if (await this.store.blockBetween(toId, fromId)) return;
     const now = this.clock().toISOString();
     const row: NotificationRow = { id: newId(), toId, fromId, action, postId, viewed: false, createdAt: now, updatedAt: now };
     await this.store.createNotification(row);
@@ -59,7 +61,7 @@ export class NotificationService {
     const [recipient] = await this.store.getUsersByIds([toId]);
     if (recipient?.pushToken) {
       const from = doc!['from'] as { username?: string } | null;
-      const message = pushMessage(action, from?.username ?? '', { post: postId, from: fromId });
+      const message = pushMessage(action, from?.username ?? '', { post: postId, from: fromId }, recipient.appLanguage);
       // Delivery runs on its own: the request that caused it does not wait for the push service.
       void this.push.send(toId, recipient.pushToken, message);
     }
@@ -83,7 +85,18 @@ export class NotificationService {
   }
 
   async listFor(userId: string, query: ListQuery): Promise<NotificationDoc[]> {
-    return this.documents(await this.store.listNotifications(userId, query));
+    const hidden = new Set(await this.store.blockedBy(userId));
+    const rows = await this.store.listNotifications(userId, query);
+    return this.documents(rows.filter((row) => !hidden.has(row.fromId)));
+  }
+
+  /** Notices received and sent, for the student's own data export. */
+  async exportFor(userId: string): Promise<{ received: NotificationDoc[]; sent: NotificationDoc[] }> {
+    const [received, sent] = await Promise.all([
+      this.store.listNotifications(userId, { filters: [] }),
+      this.store.notificationsFrom(userId),
+    ]);
+    return { received: await this.documents(received), sent: await this.documents(sent) };
   }
 
   /** Shapes records with `from` and `postID` embedded, loading each kind of reference once. */

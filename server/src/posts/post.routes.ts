@@ -17,11 +17,11 @@ export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService }> = asy
   }
 
   app.get('/post', { schema: { querystring: ListQuerySchema } }, async (request) =>
-    ok(await posts.list(parseQuery(request.query, POST_TERMS))),
+    ok(await posts.list(parseQuery(request.query, POST_TERMS), request.userId)),
   );
 
   app.get('/post/:id', { schema: { params: IdParams, querystring: ListQuerySchema } }, async (request) =>
-    ok(await posts.get(request.params.id, parseQuery(request.query, { ...POST_TERMS, filterable: [] }))),
+    ok(await posts.get(request.params.id, parseQuery(request.query, { ...POST_TERMS, filterable: [] }), request.userId)),
   );
 
   app.post(
@@ -42,12 +42,29 @@ export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService }> = asy
     },
   );
 
+  // With a description it is the author's edit; otherwise the caller's like toggle.
   app.patch(
     '/post/:id',
-    { schema: { params: IdParams, body: Type.Object({ userID: Type.Optional(Type.String()) }) } },
+    {
+      schema: {
+        params: IdParams,
+        body: Type.Object({
+          userID: Type.Optional(Type.String()),
+          description: Type.Optional(Type.String({ maxLength: 10_000 })),
+        }),
+      },
+    },
     async (request) => {
       assertSelf(request, request.body.userID);
+      if (request.body.description !== undefined) {
+        return ok(await posts.editDescription(request.params.id, request.userId, request.body.description));
+      }
       return ok(await posts.toggleLike(request.params.id, request.userId));
     },
   );
+
+  app.delete('/post/:id', { schema: { params: IdParams } }, async (request) => {
+    await posts.remove(request.params.id, request.userId);
+    return ok(null);
+  });
 };

@@ -1,8 +1,8 @@
-import { badRequest, notFound } from '../errors.ts';
+import { badRequest, forbidden, notFound } from '../errors.ts';
 import type { MediaService } from '../media/media.service.ts';
 import type { NotificationService } from '../notifications/notification.service.ts';
 import { pick, type ParsedQuery, type ResourceTerms } from '../query/terms.ts';
-import { newId, type PostRow, type Store } from '../store/store.ts';
+import { newId, type PostRow, type Removal, type Store } from '../store/store.ts';
 import { EMBEDDABLE_USER_FIELDS, shortUser } from '../users/user.documents.ts';
 
 export const MAX_POST_IMAGES = 3;
@@ -31,9 +31,14 @@ export class PostService {
    * Shapes posts for the answer. Likes and comments always come as lists (ids unless embedded);
    * each kind of reference is loaded in one query for the whole page.
    */
-  async documents(rows: PostRow[], query: Pick<ParsedQuery, 'embed' | 'show'>): Promise<PostDoc[]> {
+  async documents(
+    rows: PostRow[],
+    query: Pick<ParsedQuery, 'embed' | 'show'>,
+    hidden: ReadonlySet<string> = new Set(),
+  ): Promise<PostDoc[]> {
     const ids = rows.map((row) => row.id);
-    const [likes, comments] = await Promise.all([this.store.likesOf(ids), this.store.commentsOf(ids)]);
+    const [likes, allComments] = await Promise.all([this.store.likesOf(ids), this.store.commentsOf(ids)]);
+    const comments = new Map([...allComments].map(([id, list]) => [id, list.filter((c) => !hidden.has(c.userId))]));
     const userIds = new Set<string>();
     for (const row of rows) {
       if (query.embed.has('userID')) userIds.add(row.userId);
@@ -82,25 +87,68 @@ export class PostService {
     return doc!;
   }
 
-  async get(id: string, query: ParsedQuery): Promise<PostDoc> {
+  /** The authors a viewer has blocked: their posts and comments are left out of what the viewer reads. */
+  private async hiddenFor(viewerId: string | undefined): Promise<Set<string>> {
+    return new Set(viewerId ? await this.store.blockedBy(viewerId) : []);
+  }
+
+  async get(id: string, query: ParsedQuery, viewerId?: string): Promise<PostDoc> {
     const row = await this.store.getPost(id);
-    if (!row) throw notFound('Post not found');
-    const [doc] = await this.documents([row], query);
+    const hidden = await this.hiddenFor(viewerId);
+    if (!row || hidden.has(row.userId)) throw notFound('Post not found');
+    const [doc] = await this.documents([row], query, hidden);
     return doc!;
   }
 
-  async list(query: ParsedQuery): Promise<PostDoc[]> {
-    return this.documents(await this.store.listPosts(query.list), query);
+  async list(query: ParsedQuery, viewerId?: string): Promise<PostDoc[]> {
+    const hidden = await this.hiddenFor(viewerId);
+    const rows = (await this.store.listPosts(query.list)).filter((row) => !hidden.has(row.userId));
+    return this.documents(rows, query, hidden);
   }
 
   async feed(userId: string, followed: boolean, query: ParsedQuery): Promise<PostDoc[]> {
+    const hidden = await this.hiddenFor(userId);
     const rows = await this.store.listFeed(userId, followed, { ...query.list, limit: this.feedLimit });
-    return this.documents(rows, query);
+    return this.documents(
+      rows.filter((row) => !hidden.has(row.userId)),
+      query,
+      hidden,
+    );
+  }
+
+  /** The post, when `userId` wrote it; someone else's post is refused, a missing one is a 404. */
+  private async ownPost(postId: string, userId: string): Promise<PostRow> {
+    const post = await this.store.getPost(postId);
+    if (!post) throw notFound('Post not found');
+    if (post.userId !== userId) throw forbidden('Only the author may change this post');
+    return post;
+  }
+
+  async editDescription(postId: string, userId: string, description: string): Promise<PostDoc> {
+    const post = await this.ownPost(postId, userId);
+    const now = this.clock().toISOString();
+    await this.store.updatePostDescription(post.id, description, now);
+    const [doc] = await this.documents([{ ...post, description, updatedAt: now }], { embed: new Map(), show: null });
+    return doc!;
+  }
+
+  async remove(postId: string, userId: string): Promise<void> {
+    await this.ownPost(postId, userId);
+    await this.removeAny(postId);
+  }
+
+  /** Removal without an owner check, for moderation. */
+  async removeAny(postId: string): Promise<Removal | null> {
+    if (!(await this.store.getPost(postId))) return null;
+    const removal = await this.store.deletePost(postId, this.clock().toISOString());
+    await this.media.removeFiles(removal.mediaPaths);
+    return removal;
   }
 
   async toggleLike(postId: string, userId: string): Promise<PostDoc> {
     const post = await this.store.getPost(postId);
     if (!post) throw notFound('Post not found');
+    if (await this.store.blockBetween(post.userId, userId)) throw forbidden('This post cannot be liked');
     const liked = await this.store.toggleLike(postId, userId, this.clock().toISOString());
     if (liked) await this.notifications.notify(post.userId, userId, 'like', post.id);
     const [doc] = await this.documents([post], { embed: new Map(), show: null });

@@ -22,16 +22,32 @@ export interface PushTransport {
 
 const TITLE = 'PeluNio';
 
-/** Spanish like the rest of the app's notification texts. */
-export function pushMessage(action: NotificationAction, fromUsername: string, ids: { post: string | null; from: string }): PushMessage {
-  const bodies: Record<NotificationAction, string> = {
-    like: `A ${fromUsername} le ha gustado tu publicación`,
-    comment: `${fromUsername} ha comentado tu publicación`,
-    follow: `${fromUsername} ahora te sigue`,
-    'mention-post': `${fromUsername} te ha mencionado en una publicación`,
-    'mention-comment': `${fromUsername} te ha mencionado en un comentario`,
-  };
+const BODIES: Record<'es' | 'en', Record<NotificationAction, (from: string) => string>> = {
+  es: {
+    like: (from) => `A ${from} le ha gustado tu publicación`,
+    comment: (from) => `${from} ha comentado tu publicación`,
+    follow: (from) => `${from} ahora te sigue`,
+    'mention-post': (from) => `${from} te ha mencionado en una publicación`,
+    'mention-comment': (from) => `${from} te ha mencionado en un comentario`,
+  },
+  en: {
+    like: (from) => `${from} liked your post`,
+    comment: (from) => `${from} commented on your post`,
+    follow: (from) => `${from} is now following you`,
+    'mention-post': (from) => `${from} mentioned you in a post`,
+    'mention-comment': (from) => `${from} mentioned you in a comment`,
+  },
+};
+
+/** Written in the recipient's interface language; anything but English reads Spanish, the app's default. */
+export function pushMessage(
+  action: NotificationAction,
+  fromUsername: string,
+  ids: { post: string | null; from: string },
+  language: string | null = 'es',
+): PushMessage {
+  const bodies = BODIES[language === 'en' ? 'en' : 'es'];
   const data: PushData = action === 'follow' ? { type: action, userFollow: ids.from } : { type: action };
   if (action !== 'follow' && ids.post) data.post = ids.post;
-  return { title: TITLE, body: bodies[action], data };
+  return { title: TITLE, body: bodies[action](fromUsername), data };
 }

@@ -111,4 +111,30 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE refresh_tokens SET session_id = hash;
   CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
   `,
+  // Blocks and abuse reports. A report keeps the owner of what it names, so removing an account
+  // can close the reports about everything that account wrote.
+  `
+  CREATE TABLE blocks (
+    seq INTEGER PRIMARY KEY,
+    blocker_id TEXT NOT NULL REFERENCES users(id),
+    blocked_id TEXT NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    UNIQUE (blocker_id, blocked_id)
+  );
+  CREATE INDEX blocks_blocked ON blocks(blocked_id);
+  CREATE TABLE reports (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    reporter_id TEXT NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    target_id TEXT NOT NULL,
+    target_owner_id TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    closed_at TEXT,
+    UNIQUE (reporter_id, kind, target_id)
+  );
+  CREATE INDEX reports_target ON reports(kind, target_id);
+  CREATE INDEX reports_owner ON reports(target_owner_id);
+  `,
 ];

@@ -4,6 +4,7 @@ import type {
   CommentRow,
   Conflict,
   Filter,
+  LikeRow,
   ListQuery,
   MediaRow,
   NotificationRow,
@@ -11,6 +12,9 @@ import type {
   Profile,
   ProfileField,
   RefreshTokenRow,
+  Removal,
+  ReportKind,
+  ReportRow,
   ResetTokenRow,
   Store,
   UserRow,
@@ -165,6 +169,17 @@ const toNotification = (row: Row): NotificationRow => ({
   viewed: row['viewed'] === 1,
   createdAt: row['created_at'] as string,
   updatedAt: row['updated_at'] as string,
+});
+
+const toReport = (row: Row): ReportRow => ({
+  id: row['id'] as string,
+  reporterId: row['reporter_id'] as string,
+  kind: row['kind'] as ReportKind,
+  targetId: row['target_id'] as string,
+  targetOwnerId: row['target_owner_id'] as string,
+  reason: row['reason'] as string,
+  createdAt: row['created_at'] as string,
+  closedAt: (row['closed_at'] as string | null) ?? null,
 });
 
 function conflictOf(error: unknown): Conflict | null {
@@ -517,6 +532,171 @@ export class SqliteStore implements Store {
       this.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now, userId);
       return { userId, endedSessions: this.endSessionsWhere(userId, null, now) };
     })();
+  }
+
+  async removeFollow(followerId: string, followeeId: string): Promise<boolean> {
+    return (
+      this.db.prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(followerId, followeeId).changes === 1
+    );
+  }
+
+  async followersOf(userId: string): Promise<string[]> {
+    return this.all('SELECT follower_id FROM follows WHERE followee_id = ? ORDER BY seq', userId).map(
+      (row) => row['follower_id'] as string,
+    );
+  }
+
+  async addBlock(blockerId: string, blockedId: string, now: string): Promise<void> {
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)')
+        .run(blockerId, blockedId, now);
+      this.db
+        .prepare('DELETE FROM follows WHERE (follower_id = ? AND followee_id = ?) OR (follower_id = ? AND followee_id = ?)')
+        .run(blockerId, blockedId, blockedId, blockerId);
+    })();
+  }
+
+  async removeBlock(blockerId: string, blockedId: string): Promise<void> {
+    this.db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(blockerId, blockedId);
+  }
+
+  async blockedBy(userId: string): Promise<string[]> {
+    return this.all('SELECT blocked_id FROM blocks WHERE blocker_id = ? ORDER BY seq', userId).map(
+      (row) => row['blocked_id'] as string,
+    );
+  }
+
+  async blockBetween(a: string, b: string): Promise<boolean> {
+    return !!this.get(
+      'SELECT 1 FROM blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)',
+      a,
+      b,
+      b,
+      a,
+    );
+  }
+
+  async updatePostDescription(id: string, description: string, now: string): Promise<void> {
+    this.db.prepare('UPDATE posts SET description = ?, updated_at = ? WHERE id = ?').run(description, now, id);
+  }
+
+  private closeReportsOf(kind: ReportKind, ids: readonly string[], now: string): number {
+    if (!ids.length) return 0;
+    return this.db
+      .prepare(
+        'UPDATE reports SET closed_at = ? WHERE closed_at IS NULL AND kind = ? AND target_id IN (SELECT value FROM json_each(?))',
+      )
+      .run(now, kind, JSON.stringify(ids)).changes;
+  }
+
+  /** Everything hanging on the given posts, then the posts; runs inside the caller's transaction. */
+  private removePosts(postIds: readonly string[], now: string): Removal & { commentIds: string[] } {
+    if (!postIds.length) return { mediaPaths: [], reportsClosed: 0, commentIds: [] };
+    const ids = JSON.stringify(postIds);
+    const inPosts = 'IN (SELECT value FROM json_each(?))';
+    const images = this.all(`SELECT images FROM posts WHERE id ${inPosts}`, ids).flatMap(
+      (row) => JSON.parse(row['images'] as string) as string[],
+    );
+    const commentIds = this.all(`SELECT id FROM comments WHERE post_id ${inPosts}`, ids).map((row) => row['id'] as string);
+    const reportsClosed = this.closeReportsOf('post', postIds, now) + this.closeReportsOf('comment', commentIds, now);
+    this.db.prepare(`DELETE FROM notifications WHERE post_id ${inPosts}`).run(ids);
+    this.db.prepare(`DELETE FROM likes WHERE post_id ${inPosts}`).run(ids);
+    this.db.prepare(`DELETE FROM comments WHERE post_id ${inPosts}`).run(ids);
+    this.db.prepare(`DELETE FROM posts WHERE id ${inPosts}`).run(ids);
+    if (images.length) this.db.prepare(`DELETE FROM media WHERE rel_path ${inPosts}`).run(JSON.stringify(images));
+    return { mediaPaths: images, reportsClosed, commentIds };
+  }
+
+  async deletePost(id: string, now: string): Promise<Removal> {
+    return this.db.transaction(() => {
+      const { mediaPaths, reportsClosed } = this.removePosts([id], now);
+      return { mediaPaths, reportsClosed };
+    })();
+  }
+
+  async getComment(id: string): Promise<CommentRow | undefined> {
+    const row = this.get('SELECT * FROM comments WHERE id = ?', id);
+    return row && toComment(row);
+  }
+
+  async deleteComment(id: string, now: string): Promise<Removal> {
+    return this.db.transaction(() => {
+      const reportsClosed = this.closeReportsOf('comment', [id], now);
+      this.db.prepare('DELETE FROM comments WHERE id = ?').run(id);
+      return { mediaPaths: [], reportsClosed };
+    })();
+  }
+
+  async deleteUser(id: string, now: string): Promise<Removal> {
+    return this.db.transaction(() => {
+      const postIds = this.all('SELECT id FROM posts WHERE user_id = ?', id).map((row) => row['id'] as string);
+      const posts = this.removePosts(postIds, now);
+      // Reports by or about a departed account go with it: none of its content or ids stays behind.
+      const about = [
+        ...postIds.map((target) => ['post', target]),
+        ...posts.commentIds.map((target) => ['comment', target]),
+      ];
+      const wasOpen = 'closed_at IS NULL';
+      const aboutClause = `(reporter_id = ? OR target_owner_id = ? OR EXISTS (SELECT 1 FROM json_each(?) j WHERE j.value ->> 0 = kind AND j.value ->> 1 = target_id))`;
+      const openAbout = this.get(`SELECT count(*) AS n FROM reports WHERE ${wasOpen} AND reporter_id <> ? AND ${aboutClause}`, id, id, id, JSON.stringify(about));
+      this.db.prepare(`DELETE FROM reports WHERE ${aboutClause}`).run(id, id, JSON.stringify(about));
+      this.db.prepare('DELETE FROM notifications WHERE to_id = ? OR from_id = ?').run(id, id);
+      this.db.prepare('DELETE FROM likes WHERE user_id = ?').run(id);
+      this.db.prepare('DELETE FROM comments WHERE user_id = ?').run(id);
+      this.db.prepare('DELETE FROM follows WHERE follower_id = ? OR followee_id = ?').run(id, id);
+      this.db.prepare('DELETE FROM blocks WHERE blocker_id = ? OR blocked_id = ?').run(id, id);
+      this.db.prepare('DELETE FROM refresh_tokens WHERE user_id = ?').run(id);
+      this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id);
+      this.db.prepare('DELETE FROM reset_tokens WHERE user_id = ?').run(id);
+      const media = this.all('SELECT rel_path FROM media WHERE owner_id = ?', id).map((row) => row['rel_path'] as string);
+      this.db.prepare('DELETE FROM media WHERE owner_id = ?').run(id);
+      this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+      return {
+        mediaPaths: [...new Set([...posts.mediaPaths, ...media])],
+        reportsClosed: posts.reportsClosed + ((openAbout?.['n'] as number) ?? 0),
+      };
+    })();
+  }
+
+  async likesBy(userId: string): Promise<LikeRow[]> {
+    return this.all('SELECT post_id, user_id, created_at FROM likes WHERE user_id = ? ORDER BY seq', userId).map((row) => ({
+      postId: row['post_id'] as string,
+      userId: row['user_id'] as string,
+      createdAt: row['created_at'] as string,
+    }));
+  }
+
+  async notificationsFrom(fromId: string): Promise<NotificationRow[]> {
+    return this.all('SELECT * FROM notifications WHERE from_id = ? ORDER BY created_at DESC, seq DESC', fromId).map(
+      toNotification,
+    );
+  }
+
+  async addReport(r: ReportRow): Promise<boolean> {
+    const info = this.db
+      .prepare(
+        'INSERT OR IGNORE INTO reports (id, reporter_id, kind, target_id, target_owner_id, reason, created_at, closed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(r.id, r.reporterId, r.kind, r.targetId, r.targetOwnerId, r.reason, r.createdAt, r.closedAt);
+    return info.changes === 1;
+  }
+
+  async getReport(reporterId: string, kind: ReportKind, targetId: string): Promise<ReportRow | undefined> {
+    const row = this.get('SELECT * FROM reports WHERE reporter_id = ? AND kind = ? AND target_id = ?', reporterId, kind, targetId);
+    return row && toReport(row);
+  }
+
+  async openReports(): Promise<ReportRow[]> {
+    return this.all('SELECT * FROM reports WHERE closed_at IS NULL ORDER BY seq').map(toReport);
+  }
+
+  async reportsBy(reporterId: string): Promise<ReportRow[]> {
+    return this.all('SELECT * FROM reports WHERE reporter_id = ? ORDER BY seq', reporterId).map(toReport);
+  }
+
+  async closeReports(kind: ReportKind, targetId: string, now: string): Promise<number> {
+    return this.closeReportsOf(kind, [targetId], now);
   }
 
   async close(): Promise<void> {

@@ -100,6 +100,32 @@ export interface ListQuery {
 
 export type Conflict = 'emailExists' | 'usernameExists';
 
+export type ReportKind = 'post' | 'comment' | 'user';
+
+export interface ReportRow {
+  id: string;
+  reporterId: string;
+  kind: ReportKind;
+  targetId: string;
+  /** The student who wrote the reported content (the reported student for a user report). */
+  targetOwnerId: string;
+  reason: string;
+  createdAt: string;
+  closedAt: string | null;
+}
+
+export interface LikeRow {
+  postId: string;
+  userId: string;
+  createdAt: string;
+}
+
+/** What removing a post or an account took away, for the files and the open reports. */
+export interface Removal {
+  mediaPaths: string[];
+  reportsClosed: number;
+}
+
 /**
  * Everything the services need from persistence. Only engines implementing this know a database;
  * the SQLite one is the only engine so far.
@@ -163,6 +189,39 @@ export interface Store {
    * of the user, all or nothing. Answers the user and the sessions ended, or null for a dead link.
    */
   consumeResetToken(hash: string, passwordHash: string, now: string): Promise<{ userId: string; endedSessions: string[] } | null>;
+
+  /** False when the follow did not exist. */
+  removeFollow(followerId: string, followeeId: string): Promise<boolean>;
+  /** Ids of the users following `userId`, in the order they followed. */
+  followersOf(userId: string): Promise<string[]>;
+  /** Records the block and removes the follows both ways, all or nothing. */
+  addBlock(blockerId: string, blockedId: string, now: string): Promise<void>;
+  removeBlock(blockerId: string, blockedId: string): Promise<void>;
+  /** Ids `userId` has blocked, in the order they were blocked. */
+  blockedBy(userId: string): Promise<string[]>;
+  /** True when either of the two has blocked the other. */
+  blockBetween(a: string, b: string): Promise<boolean>;
+
+  updatePostDescription(id: string, description: string, now: string): Promise<void>;
+  /** Removes the post with its comments, likes and notices; closes the reports about them. */
+  deletePost(id: string, now: string): Promise<Removal>;
+  getComment(id: string): Promise<CommentRow | undefined>;
+  deleteComment(id: string, now: string): Promise<Removal>;
+  /**
+   * Removes the account and everything it made or received: posts (with what hangs on them),
+   * comments, likes, follows and blocks both ways, notices, tokens, media records and reports made.
+   */
+  deleteUser(id: string, now: string): Promise<Removal>;
+  likesBy(userId: string): Promise<LikeRow[]>;
+  notificationsFrom(fromId: string): Promise<NotificationRow[]>;
+
+  /** False when this reporter already reported this target. */
+  addReport(report: ReportRow): Promise<boolean>;
+  getReport(reporterId: string, kind: ReportKind, targetId: string): Promise<ReportRow | undefined>;
+  openReports(): Promise<ReportRow[]>;
+  reportsBy(reporterId: string): Promise<ReportRow[]>;
+  /** Closes the open reports about a target; answers how many. */
+  closeReports(kind: ReportKind, targetId: string, now: string): Promise<number>;
 
   close(): Promise<void>;
 }

@@ -23,6 +23,9 @@ const UserPatchSchema = Type.Object(
     semester: Type.Optional(text),
     language: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 2000 })])),
     follow: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+    unfollow: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+    block: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+    unblock: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
   },
   { additionalProperties: false },
 );

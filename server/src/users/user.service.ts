@@ -17,7 +17,7 @@ export const USER_TERMS: ResourceTerms = {
   showable: [...PUBLIC_USER_FIELDS, 'email', 'pushToken'],
 };
 
-export type UserPatch = Partial<Profile> & { follow?: string };
+export type UserPatch = Partial<Profile> & { follow?: string; unfollow?: string; block?: string; unblock?: string };
 
 export class UserService {
   constructor(
@@ -29,7 +29,11 @@ export class UserService {
 
   async documents(rows: UserRow[], viewerId: string | null): Promise<UserDoc[]> {
     const following = await this.store.followingOf(rows.map((row) => row.id));
-    return rows.map((row) => userDoc(row, following.get(row.id) ?? [], viewerId, this.media));
+    const docs = rows.map((row) => userDoc(row, following.get(row.id) ?? [], viewerId, this.media));
+    // Whom a student blocked is theirs alone to see.
+    const own = docs.find((doc) => doc['_id'] === viewerId);
+    if (own && viewerId) own['blocked'] = await this.store.blockedBy(viewerId);
+    return docs;
   }
 
   async get(id: string, viewerId: string, show: string[] | null = null): Promise<UserDoc> {
@@ -42,7 +46,9 @@ export class UserService {
   async list(query: ParsedQuery, viewerId: string): Promise<UserDoc[]> {
     const searching = query.list.filters.some((filter) => filter.op === 'prefix');
     const limit = searching ? Math.min(query.list.limit ?? SEARCH_LIMIT, SEARCH_LIMIT) : query.list.limit;
-    const rows = await this.store.listUsers({ ...query.list, limit });
+    const [found, blocked] = await Promise.all([this.store.listUsers({ ...query.list, limit }), this.store.blockedBy(viewerId)]);
+    const hidden = new Set(blocked);
+    const rows = found.filter((row) => !hidden.has(row.id));
     return (await this.documents(rows, viewerId)).map((doc) => pick(doc, query.show));
   }
 
@@ -52,7 +58,7 @@ export class UserService {
     const user = await this.store.getUser(id);
     if (!user) throw notFound('User not found');
     // The route's schema has already refused any other member and a username off the pattern.
-    const { follow, ...changes } = patch;
+    const { follow, unfollow, block, unblock, ...changes } = patch;
     // Validation already holds it to a text or null; checked again here because what is stored
     // as a photo must be one of our own files, never an address or a value of another kind.
     if (changes.imageURL !== undefined && changes.imageURL !== null && typeof changes.imageURL !== 'string') {
@@ -66,7 +72,12 @@ export class UserService {
     if (follow !== undefined) {
       if (follow === id) throw badRequest('A user cannot follow themself');
       if (!(await this.store.getUser(follow))) throw notFound('The user to follow does not exist');
+      if (await this.store.blockBetween(id, follow)) throw forbidden('This user cannot be followed');
     }
+    for (const other of [unfollow, block, unblock]) {
+      if (other !== undefined && !(await this.store.getUser(other))) throw notFound('The user does not exist');
+    }
+    if (block === id) throw badRequest('A user cannot block themself');
     const now = this.clock().toISOString();
     if (Object.keys(changes).length) {
       const conflict = await this.store.updateUser(id, changes, now);
@@ -75,6 +86,9 @@ export class UserService {
       // that kept it (a log-out whose request never arrived) must stop sending its notices there.
       if (changes.pushToken) await this.store.releasePushToken(changes.pushToken, id);
     }
+    if (unfollow !== undefined) await this.store.removeFollow(id, unfollow);
+    if (unblock !== undefined) await this.store.removeBlock(id, unblock);
+    if (block !== undefined) await this.store.addBlock(id, block, now);
     if (follow !== undefined && (await this.store.addFollow(id, follow, now))) {
       await this.notifications.notify(follow, id, 'follow', null);
     }

@@ -1,0 +1,69 @@
+import { verifyPassword } from '../auth/passwords.ts';
+import type { CommentService } from '../comments/comment.service.ts';
+import { ApiError, ErrorCode, forbidden, notFound } from '../errors.ts';
+import type { MediaService } from '../media/media.service.ts';
+import type { NotificationService } from '../notifications/notification.service.ts';
+import type { PostService } from '../posts/post.service.ts';
+import { reportDoc } from '../reports/report.service.ts';
+import type { Removal, Store } from '../store/store.ts';
+import type { UserService } from './user.service.ts';
+
+const EVERYTHING = { embed: new Map<string, string[]>(), show: null };
+
+/** Leaving for good and taking one's data along. */
+export class AccountService {
+  constructor(
+    private readonly store: Store,
+    private readonly media: MediaService,
+    private readonly users: UserService,
+    private readonly posts: PostService,
+    private readonly comments: CommentService,
+    private readonly notifications: NotificationService,
+    private readonly clock: () => Date,
+  ) {}
+
+  async remove(id: string, viewerId: string, password: string): Promise<void> {
+    if (id !== viewerId) throw forbidden('A user may only remove their own account');
+    const user = await this.store.getUser(id);
+    if (!user) throw notFound('User not found');
+    if (!(await verifyPassword(password, user.passwordHash))) {
+      throw new ApiError(401, ErrorCode.wrongCredentials, 'The password is wrong');
+    }
+    await this.removeAny(id);
+  }
+
+  /** Removal without a password, for moderation. */
+  async removeAny(id: string): Promise<Removal | null> {
+    if (!(await this.store.getUser(id))) return null;
+    const removal = await this.store.deleteUser(id, this.clock().toISOString());
+    await this.media.removeFiles(removal.mediaPaths);
+    await this.media.removeOwnerFolders(id);
+    return removal;
+  }
+
+  /** Everything stored about the student, as one document. */
+  async export(id: string, viewerId: string): Promise<Record<string, unknown>> {
+    if (id !== viewerId) throw forbidden('A user may only export their own data');
+    const profile = await this.users.get(id, viewerId);
+    const [postRows, commentRows, likes, followers, notices, reports] = await Promise.all([
+      this.store.listPosts({ filters: [{ field: 'userID', op: 'eq', values: [id] }], sort: { field: 'createdAt', dir: 'asc' } }),
+      this.store.listComments({ filters: [{ field: 'userID', op: 'eq', values: [id] }], sort: { field: 'createdAt', dir: 'asc' } }),
+      this.store.likesBy(id),
+      this.store.followersOf(id),
+      this.notifications.exportFor(id),
+      this.store.reportsBy(id),
+    ]);
+    return {
+      exportedAt: this.clock().toISOString(),
+      profile,
+      posts: await this.posts.documents(postRows, EVERYTHING),
+      comments: await this.comments.documents(commentRows, EVERYTHING),
+      likes: likes.map((like) => ({ postID: like.postId, createdAt: like.createdAt })),
+      following: profile['following'],
+      followers,
+      blocked: profile['blocked'],
+      notifications: notices,
+      reports: reports.map(reportDoc),
+    };
+  }
+}
