@@ -179,7 +179,7 @@ describe('users', () => {
         { _sort: 'username; DROP TABLE users' },
         { _show: 'passwordHash' },
         { _order: 'sideways' },
-        { _limit: '5' },
+        { _limit: 'many' },
         { username_like: '(a+)+$' },
         { username_like: '^(a+)+$' },
         { username_like: '^a.*' },
