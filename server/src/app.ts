@@ -9,6 +9,7 @@ import { authRoutes } from './auth/auth.routes.ts';
 import { resetRoutes } from './auth/reset.routes.ts';
 import { commentRoutes } from './comments/comment.routes.ts';
 import type { Config } from './config.ts';
+import { feedbackRoutes } from './feedback/feedback.routes.ts';
 import { authenticate } from './http/authenticate.ts';
 import { registerClientApp } from './http/client-app.ts';
 import { installErrorHandler } from './http/errors.ts';
@@ -83,6 +84,10 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
         await secured.register(notificationRoutes, { notifications: services.notifications });
         await secured.register(accountRoutes, { accounts: services.accounts });
         await secured.register(reportRoutes, { reports: services.reports, rateLimit: config.rateLimits?.report ?? null });
+        await secured.register(feedbackRoutes, {
+          feedback: services.feedback,
+          rateLimit: config.rateLimits?.feedback ?? null,
+        });
       });
     },
     { prefix: '/api' },

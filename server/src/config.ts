@@ -26,7 +26,7 @@ export interface Config {
   clientDir: string;
   fcmServiceAccountFile: string | undefined;
   logLevel: string;
-  /** Where abuse reports (and other notes for the team) are mailed; unset, they are only stored. */
+  /** Where abuse reports, bug reports and suggestions are also mailed; unset, they are only stored. */
   feedbackTo: string | undefined;
 }
 
@@ -41,6 +41,8 @@ export interface RateLimits {
   password: RateLimit;
   /** Abuse reports, per account. */
   report: RateLimit;
+  /** Bug reports and suggestions, per account. */
+  feedback: RateLimit;
 }
 
 type Env = Record<string, string | undefined>;
@@ -112,11 +114,12 @@ export function loadConfig(env: Env = process.env): Config {
           resetClient: rateLimit(env, 'RATE_LIMIT_RESET_CLIENT', 20, 30 * 60),
           password: rateLimit(env, 'RATE_LIMIT_PASSWORD', 10, 30 * 60),
           report: rateLimit(env, 'RATE_LIMIT_REPORT', 20, 60 * 60),
+          feedback: rateLimit(env, 'RATE_LIMIT_FEEDBACK', 20, 60 * 60),
         },
     trustProxy: trustProxy(env['TRUST_PROXY']),
     clientDir: resolve(env['CLIENT_DIR'] || join(repoRoot, 'client', 'dist', 'client', 'browser')),
     fcmServiceAccountFile: env['FCM_SERVICE_ACCOUNT_FILE'] || undefined,
     logLevel: env['LOG_LEVEL'] || 'info',
-    feedbackTo: env['FEEDBACK_TO'] || undefined,
+    feedbackTo: env['FEEDBACK_TO']?.trim() || undefined,
   };
 }

@@ -4,6 +4,7 @@ import { AuthService } from './auth/auth.service.ts';
 import { AccessTokens } from './auth/tokens.ts';
 import { CommentService } from './comments/comment.service.ts';
 import type { Config } from './config.ts';
+import { FeedbackService } from './feedback/feedback.service.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { MediaService } from './media/media.service.ts';
 import { NotificationService } from './notifications/notification.service.ts';
@@ -31,6 +32,7 @@ export interface Services {
   mailer: Mailer;
   reports: ReportService;
   accounts: AccountService;
+  feedback: FeedbackService;
 }
 
 export interface ServiceOverrides {
@@ -78,5 +80,6 @@ export function createServices(config: Config, store: Store, log: FastifyBaseLog
     comments,
     reports: new ReportService(store, mailer, () => config.feedbackTo, clock, log),
     accounts: new AccountService(store, media, users, posts, comments, notifications, clock),
+    feedback: new FeedbackService(store, media, mailer, config.feedbackTo, clock, log),
   };
 }

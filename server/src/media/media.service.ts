@@ -4,7 +4,7 @@ import { ApiError, ErrorCode, badRequest } from '../errors.ts';
 import { newId, type Store } from '../store/store.ts';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
-export type MediaKind = 'posts' | 'users';
+export type MediaKind = 'posts' | 'users' | 'feedback';
 
 const DATA_URL = /^data:image\/(jpeg|jpg|png);base64,([A-Za-z0-9+/=\r\n]*)$/;
 
@@ -47,7 +47,7 @@ export class MediaService {
     const kindOf = sniff(bytes);
     if (!kindOf) throw badRequest('The data is not a JPEG or PNG image');
     const id = newId();
-    // Both path segments come from the server: the kind is one of two words, the owner id is the caller's own.
+    // Both path segments come from the server: the kind is one of a few words, the owner id is the caller's own.
     const relPath = `${kind}/${ownerId}/${id}.${kindOf.ext}`;
     await mkdir(join(this.dir, kind, ownerId), { recursive: true });
     await writeFile(join(this.dir, relPath), bytes, { flush: true });

@@ -137,4 +137,15 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX reports_target ON reports(kind, target_id);
   CREATE INDEX reports_owner ON reports(target_owner_id);
   `,
+  `
+  CREATE TABLE feedback (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('bug', 'suggestion')),
+    text TEXT NOT NULL,
+    image TEXT,
+    created_at TEXT NOT NULL
+  );
+  `,
 ];

@@ -3,6 +3,8 @@ import { MIGRATIONS } from './migrations.ts';
 import type {
   CommentRow,
   Conflict,
+  FeedbackKind,
+  FeedbackRow,
   Filter,
   LikeRow,
   ListQuery,
@@ -697,6 +699,23 @@ export class SqliteStore implements Store {
 
   async closeReports(kind: ReportKind, targetId: string, now: string): Promise<number> {
     return this.closeReportsOf(kind, [targetId], now);
+  }
+
+  async addFeedback(feedback: FeedbackRow): Promise<void> {
+    this.db
+      .prepare('INSERT INTO feedback (id, user_id, kind, text, image, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(feedback.id, feedback.userId, feedback.kind, feedback.text, feedback.image, feedback.createdAt);
+  }
+
+  async listFeedback(): Promise<FeedbackRow[]> {
+    return this.all('SELECT * FROM feedback ORDER BY seq').map((row) => ({
+      id: row['id'] as string,
+      userId: row['user_id'] as string,
+      kind: row['kind'] as FeedbackKind,
+      text: row['text'] as string,
+      image: (row['image'] as string | null) ?? null,
+      createdAt: row['created_at'] as string,
+    }));
   }
 
   async close(): Promise<void> {

@@ -78,6 +78,18 @@ export interface RefreshTokenRow {
   revoked: boolean;
 }
 
+export type FeedbackKind = 'bug' | 'suggestion';
+
+export interface FeedbackRow {
+  id: string;
+  userId: string;
+  kind: FeedbackKind;
+  text: string;
+  /** Stored media path of the attached image, if any. */
+  image: string | null;
+  createdAt: string;
+}
+
 export interface ResetTokenRow {
   hash: string;
   userId: string;
@@ -222,6 +234,10 @@ export interface Store {
   reportsBy(reporterId: string): Promise<ReportRow[]>;
   /** Closes the open reports about a target; answers how many. */
   closeReports(kind: ReportKind, targetId: string, now: string): Promise<number>;
+
+  addFeedback(feedback: FeedbackRow): Promise<void>;
+  /** Oldest first. */
+  listFeedback(): Promise<FeedbackRow[]>;
 
   close(): Promise<void>;
 }
