@@ -119,13 +119,17 @@ describe('AuthService', () => {
       steps.length = 0;
     });
 
-    it('unregisters the push token with the old bearer, clears all storage, opens login, closes the channel', async () => {
+    it('unregisters the push token with the old bearer, ends the server session, clears all storage, opens login, closes the channel', async () => {
       auth.logOut();
       const unregister = http.expectOne('/api/user/u-1');
       expect(unregister.request.method).toBe('PATCH');
       expect(unregister.request.body).toEqual({ pushToken: null });
       expect(unregister.request.headers.get('authorization')).toBe('Bearer acc');
       unregister.flush({ data: {} });
+      const serverLogout = http.expectOne('/api/auth/logout');
+      expect(serverLogout.request.method).toBe('POST');
+      expect(serverLogout.request.body).toEqual({ refreshToken: 'ref' });
+      serverLogout.flush({ data: null });
       expect(localStorage.length).toBe(0);
       expect(TestBed.inject(ApiService).getToken()).toBe('');
       expect(steps).toEqual(['root:login', 'disconnect']);
@@ -133,9 +137,19 @@ describe('AuthService', () => {
       expect(auth.getCurrentUser()?._id).toBe('u-1');
     });
 
+    it('logs out locally when the server cannot be reached', async () => {
+      auth.logOut();
+      http.expectOne('/api/user/u-1').error(new ProgressEvent('error'));
+      http.expectOne('/api/auth/logout').error(new ProgressEvent('error'));
+      await settle();
+      expect(localStorage.length).toBe(0);
+      expect(steps).toEqual(['root:login', 'disconnect']);
+    });
+
     it('keeps requests after logout on an empty bearer', async () => {
       auth.logOut();
       http.expectOne('/api/user/u-1').flush({ data: {} });
+      http.expectOne('/api/auth/logout').flush({ data: null });
       void auth.forgotPassword('a@b.eu');
       expect(http.expectOne('/api/auth/forgot-password').request.headers.get('authorization')).toBe('Bearer ');
     });

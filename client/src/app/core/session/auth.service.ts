@@ -115,6 +115,10 @@ export class AuthService extends ResourceService<TokenSet> {
       // Built now, so it still carries the access token that is about to be dropped.
       this.userService.unregisterToken(user._id).catch(() => undefined);
     }
+    // Ends the session on the server too, so a copy of the refresh token buys nothing.
+    // Not awaited: without a network the student must still be logged out here and now.
+    const { refreshToken } = this.localStorageService.getLocalStorageData();
+    if (refreshToken) this.api.post('auth/logout', { refreshToken }).catch(() => undefined);
     this.localStorageService.cleanLocalStorage();
     this.setToken('');
     this.pendingLoad = undefined;

@@ -1,0 +1,79 @@
+import { Component, inject } from '@angular/core';
+import { AlertController, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { lockClosedOutline } from 'ionicons/icons';
+
+import { AuthService } from '../../core/session/auth.service';
+import { setStatusBarColor } from '../../core/ui/status-bar';
+import { UtilsService } from '../../core/ui/utils.service';
+import { buildChangePasswordForm, changePasswordMessages } from './change-password-form';
+import { PasswordValidators } from './password-validators.service';
+
+@Component({
+  selector: 'app-edit-password',
+  standalone: false,
+  templateUrl: './edit-password.page.html',
+  styleUrl: './edit-password.page.scss',
+})
+export class EditPasswordPage {
+  private readonly authService = inject(AuthService);
+  private readonly utils = inject(UtilsService);
+  private readonly alertController = inject(AlertController);
+  private readonly navController = inject(NavController);
+  readonly pwdValidators = inject(PasswordValidators);
+
+  readonly form = buildChangePasswordForm(this.pwdValidators);
+  private sending = false;
+
+  constructor() {
+    addIcons({ lockClosedOutline });
+  }
+
+  get messages() {
+    return changePasswordMessages(this.form);
+  }
+
+  ionViewWillEnter(): void {
+    void setStatusBarColor();
+  }
+
+  async onSubmit(): Promise<void> {
+    if (this.form.valid) await this.sendResetPasswordEmail();
+  }
+
+  async sendResetPasswordEmail(): Promise<void> {
+    // A second tap while the alert or the request is under way would ask for a second mail.
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      const alert = await this.alertController.create({
+        header: 'Restablecer contraseña',
+        message: '¿Deseas que te enviemos un enlace de restablecimiento de contraseña a tu correo electrónico?',
+        buttons: [
+          { text: 'Cancelar', role: 'cancel' },
+          { text: 'Ok', role: 'confirm' },
+        ],
+      });
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      if (role !== 'confirm') return;
+      await this.requestResetMail();
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private async requestResetMail(): Promise<void> {
+    await this.utils.presentLoading('Enviando correo de restablecimiento');
+    try {
+      await this.authService.forgotPassword(this.authService.getCurrentUser()?.email ?? '');
+    } catch {
+      await this.utils.dismissLoading();
+      await this.utils.presentToast('Verifica si tienes conexión');
+      return;
+    }
+    await this.utils.dismissLoading();
+    await this.utils.showToast('Correo de restablecimiento enviado correctamente', 'success', 'top', 2000);
+    await this.navController.navigateBack('/settings');
+  }
+}

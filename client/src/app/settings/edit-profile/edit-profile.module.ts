@@ -1,0 +1,12 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+
+import { SharedModule } from '../../core/ui/shared.module';
+import { CustomSelectComponent } from '../../onboarding/custom-select/custom-select.component';
+import { EditProfilePage } from './edit-profile.page';
+
+@NgModule({
+  imports: [SharedModule, CustomSelectComponent, RouterModule.forChild([{ path: '', component: EditProfilePage }])],
+  declarations: [EditProfilePage],
+})
+export class EditProfileModule {}

@@ -1,0 +1,81 @@
+import { Component, Input, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { CameraResultType } from '@capacitor/camera';
+import { IonicModule, NavController } from '@ionic/angular';
+import { TranslateModule, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { closeOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+
+import { IconPath } from '../../core/ui/icon-path';
+import { UtilsService } from '../../core/ui/utils.service';
+import { PhotoService } from '../../posts/photo.service';
+import { scalePhoto } from '../scale-photo';
+import { FeedbackKind, FeedbackService } from './feedback.service';
+
+export const MAX_FEEDBACK_TEXT = 5000;
+
+/** The one form of both feedback screens: an optional picture, the text and the send button. */
+@Component({
+  selector: 'app-feedback-form',
+  standalone: true,
+  imports: [IonicModule, FormsModule, TranslateModule],
+  templateUrl: './feedback-form.component.html',
+  styleUrl: './feedback-form.component.scss',
+})
+export class FeedbackFormComponent {
+  private readonly feedbackService = inject(FeedbackService);
+  private readonly photoService = inject(PhotoService);
+  private readonly utils = inject(UtilsService);
+  private readonly translate = inject(TranslateService);
+  private readonly navController = inject(NavController);
+
+  @Input({ required: true }) kind!: FeedbackKind;
+  @Input({ required: true }) placeholder = '';
+  /** A catalogue key; one without an entry shows as it stands. */
+  @Input({ required: true }) sendLabel = '';
+
+  readonly uploadIcon = IconPath.uploadFile;
+  readonly maxLength = MAX_FEEDBACK_TEXT;
+  readonly text = signal('');
+  readonly image = signal<string | undefined>(undefined);
+  readonly sending = signal(false);
+  readonly canSend = computed(() => !!this.text().trim() && !this.sending());
+
+  constructor() {
+    addIcons({ closeOutline });
+  }
+
+  async onAttachImage(): Promise<void> {
+    await this.photoService.hasPermission().catch(() => false);
+    const picture = await this.photoService.getPictureFromGallery(CameraResultType.DataUrl);
+    if (!picture?.dataUrl) return;
+    this.image.set((await scalePhoto(picture.dataUrl)) ?? picture.dataUrl);
+  }
+
+  onRemoveImage(): void {
+    this.image.set(undefined);
+  }
+
+  async onSend(): Promise<void> {
+    if (!this.canSend()) return;
+    this.sending.set(true);
+    await this.utils.presentLoading(await this.text$('settings.loading.sending-feedback'));
+    try {
+      await this.feedbackService.send(this.kind, this.text(), this.image());
+    } catch {
+      // The text and the picture stay, so the student can try again.
+      await this.utils.dismissLoading();
+      await this.utils.showToast(await this.text$('settings.feedback-failed'), 'danger', 'top', 5000);
+      this.sending.set(false);
+      return;
+    }
+    await this.utils.dismissLoading();
+    await this.utils.showToast(await this.text$('settings.feedback-sent'), 'success', 'top', 2000);
+    await this.navController.navigateBack('/settings');
+  }
+
+  private text$(key: string): Promise<string> {
+    return firstValueFrom(this.translate.get(key));
+  }
+}

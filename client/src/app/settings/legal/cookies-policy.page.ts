@@ -1,0 +1,9 @@
+import { Component } from '@angular/core';
+
+@Component({
+  selector: 'app-cookies-policy',
+  standalone: false,
+  template: '<app-legal-page document="cookies" titleKey="settings.cookies-policy"></app-legal-page>',
+  styles: ':host { display: contents; }',
+})
+export class CookiesPolicyPage {}

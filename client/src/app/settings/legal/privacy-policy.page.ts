@@ -1,0 +1,9 @@
+import { Component } from '@angular/core';
+
+@Component({
+  selector: 'app-privacy-policy',
+  standalone: false,
+  template: '<app-legal-page document="privacy" titleKey="settings.privacy-policy"></app-legal-page>',
+  styles: ':host { display: contents; }',
+})
+export class PrivacyPolicyPage {}
