@@ -1,5 +1,4 @@
 import { Component, inject } from '@angular/core';
-import { Browser } from '@capacitor/browser';
 import { NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
@@ -16,6 +15,7 @@ import {
 import { environment } from '../../environments/environment';
 import { AuthService } from '../core/session/auth.service';
 import { IconPath } from '../core/ui/icon-path';
+import { ExternalBrowserService } from './external-browser.service';
 
 export interface SettingsEntry {
   icon?: string;
@@ -61,6 +61,7 @@ export function groupEntries(entries: readonly SettingsEntry[]): SettingsEntry[]
 export class SettingsPage {
   private readonly navController = inject(NavController);
   private readonly authService = inject(AuthService);
+  private readonly browser = inject(ExternalBrowserService);
 
   readonly sites = SETTINGS_ENTRIES;
   readonly groups = groupEntries(this.sites);
@@ -80,8 +81,8 @@ export class SettingsPage {
 
   async goTo(route: string, outerRoute: boolean): Promise<void> {
     if (outerRoute) {
-      // A browser of its own (a new tab on a desktop): the menu stays as it is behind it.
-      await Browser.open({ url: route }).catch(() => undefined);
+      // The menu stays as it is behind the browser.
+      await this.browser.open(route).catch(() => undefined);
       return;
     }
     await this.navController.navigateForward(`/settings/${route}`);

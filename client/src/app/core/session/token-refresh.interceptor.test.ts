@@ -113,6 +113,7 @@ describe('TokenRefreshInterceptor', () => {
     await expect(answer).rejects.toMatchObject({ status: 401 });
     await settle();
     expect(utils.toasts).toEqual([['Session expired, please login again', '', 'top', 2000, 'toast-invalid-credentials']]);
+    http.expectOne('/api/auth/logout').flush({ data: null });
     expect(localStorage.length).toBe(0);
     expect(api.getToken()).toBe('');
     expect(nav.navigateRoot).toHaveBeenCalledWith('login');
@@ -137,6 +138,7 @@ describe('TokenRefreshInterceptor', () => {
     http.expectOne('/api/auth/refresh-token').flush({ code: '000100' }, unauthorized);
     expect(await answer).toBe('failed');
     await settle();
+    http.expectOne('/api/auth/logout').flush({ code: '000100' }, unauthorized);
     expect(localStorage.length).toBe(0);
   });
 });
