@@ -1,8 +1,7 @@
-import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { RateLimit } from '../config.ts';
-import { ApiError, ErrorCode } from '../errors.ts';
+import { byAccount, limitBy } from '../http/limits.ts';
 import { ok } from '../http/schemas.ts';
 import { FEEDBACK_KINDS, MAX_FEEDBACK_TEXT, type FeedbackService } from './feedback.service.ts';
 
@@ -12,25 +11,12 @@ export interface FeedbackRoutesOptions {
 }
 
 export const feedbackRoutes: FastifyPluginAsyncTypebox<FeedbackRoutesOptions> = async (app, { feedback, rateLimit }) => {
-  const limit: { rateLimit?: RateLimitOptions } = rateLimit
-    ? {
-        rateLimit: {
-          max: rateLimit.max,
-          timeWindow: rateLimit.windowMs,
-          // Counted per account, so the caller must be known: after authentication.
-          hook: 'preHandler',
-          keyGenerator: (request) => `feedback:${request.userId}`,
-          errorResponseBuilder: (_request, context) =>
-            new ApiError(429, ErrorCode.unknownError, `Too many messages, try again in ${context.after}`),
-        },
-      }
-    : {};
-
   app.post(
     '/feedback/',
     {
-      config: limit,
-      // A photo scaled on the phone is well under this; 10 MB of image is about 13.4 MB of Base64.
+      // Registered under the authenticating scope, so the account is known here.
+      preHandler: limitBy(app, rateLimit, byAccount),
+      // 10 MB of image is about 13.4 MB of Base64; a photo scaled on the phone is far less.
       bodyLimit: 15 * 1024 * 1024,
       schema: {
         body: Type.Object({
