@@ -1,0 +1,22 @@
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import type { PeluNioServer } from './server.ts';
+
+export interface FeedbackRow {
+  user_id: string;
+  kind: string;
+  text: string;
+  image: string | null;
+}
+
+/** The rows of the server's feedback table, read from its database file. */
+export function readFeedback(server: PeluNioServer): FeedbackRow[] {
+  const db = new Database(join(server.dataDir, 'pelunio.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT user_id, kind, text, image FROM feedback ORDER BY seq').all() as FeedbackRow[];
+  } finally {
+    db.close();
+  }
+}
