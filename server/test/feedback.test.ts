@@ -99,3 +99,32 @@ describe('feedback without FEEDBACK_TO, with rate limits', () => {
     }
   });
 });
+
+describe('feedback of a departed account', () => {
+  it('is in the data export, and goes with the account and its image', async () => {
+    const server = await startServer();
+    try {
+      const me = await server.signup(undefined, 'password123');
+      const sent = await server.request('POST', '/api/feedback/', {
+        token: me.accessToken,
+        body: { kind: 'bug', text: 'No carga', image: TINY_PNG },
+      });
+      assert.equal(sent.status, 201);
+      const exported = await server.request('GET', `/api/user/${me.uid}/export`, { token: me.accessToken });
+      assert.deepEqual(
+        exported.body.data.feedback.map((row: { kind: string; text: string }) => [row.kind, row.text]),
+        [['bug', 'No carga']],
+      );
+
+      const removed = await server.request('DELETE', `/api/user/${me.uid}`, {
+        token: me.accessToken,
+        body: { password: 'password123' },
+      });
+      assert.equal(removed.status, 200);
+      assert.deepEqual(await server.app.services.store.listFeedback(me.uid), []);
+      assert.equal((await fetch(sent.body.data.image)).status, 404);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -103,7 +103,7 @@ export class MediaService {
   /** Removes the folders a departed account's uploads lived in, with anything left in them. */
   async removeOwnerFolders(ownerId: string): Promise<void> {
     if (!/^[A-Za-z0-9_-]+$/.test(ownerId)) return;
-    for (const kind of ['posts', 'users'] satisfies MediaKind[]) {
+    for (const kind of ['posts', 'users', 'feedback'] satisfies MediaKind[]) {
       await rm(join(this.dir, kind, ownerId), { recursive: true, force: true });
     }
   }

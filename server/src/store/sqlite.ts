@@ -707,8 +707,11 @@ export class SqliteStore implements Store {
       .run(feedback.id, feedback.userId, feedback.kind, feedback.text, feedback.image, feedback.createdAt);
   }
 
-  async listFeedback(): Promise<FeedbackRow[]> {
-    return this.all('SELECT * FROM feedback ORDER BY seq').map((row) => ({
+  async listFeedback(userId?: string): Promise<FeedbackRow[]> {
+    const rows = userId
+      ? this.all('SELECT * FROM feedback WHERE user_id = ? ORDER BY seq', userId)
+      : this.all('SELECT * FROM feedback ORDER BY seq');
+    return rows.map((row) => ({
       id: row['id'] as string,
       userId: row['user_id'] as string,
       kind: row['kind'] as FeedbackKind,

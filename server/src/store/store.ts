@@ -236,8 +236,8 @@ export interface Store {
   closeReports(kind: ReportKind, targetId: string, now: string): Promise<number>;
 
   addFeedback(feedback: FeedbackRow): Promise<void>;
-  /** Oldest first. */
-  listFeedback(): Promise<FeedbackRow[]>;
+  /** Oldest first; only the sender's when one is named. */
+  listFeedback(userId?: string): Promise<FeedbackRow[]>;
 
   close(): Promise<void>;
 }

@@ -45,13 +45,14 @@ export class AccountService {
   async export(id: string, viewerId: string): Promise<Record<string, unknown>> {
     if (id !== viewerId) throw forbidden('A user may only export their own data');
     const profile = await this.users.get(id, viewerId);
-    const [postRows, commentRows, likes, followers, notices, reports] = await Promise.all([
+    const [postRows, commentRows, likes, followers, notices, reports, feedback] = await Promise.all([
       this.store.listPosts({ filters: [{ field: 'userID', op: 'eq', values: [id] }], sort: { field: 'createdAt', dir: 'asc' } }),
       this.store.listComments({ filters: [{ field: 'userID', op: 'eq', values: [id] }], sort: { field: 'createdAt', dir: 'asc' } }),
       this.store.likesBy(id),
       this.store.followersOf(id),
       this.notifications.exportFor(id),
       this.store.reportsBy(id),
+      this.store.listFeedback(id),
     ]);
     return {
       exportedAt: this.clock().toISOString(),
@@ -64,6 +65,12 @@ export class AccountService {
       blocked: profile['blocked'],
       notifications: notices,
       reports: reports.map(reportDoc),
+      feedback: feedback.map((row) => ({
+        kind: row.kind,
+        text: row.text,
+        image: this.media.url(row.image),
+        createdAt: row.createdAt,
+      })),
     };
   }
 }
