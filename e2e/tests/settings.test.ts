@@ -66,6 +66,9 @@ test.describe('settings menu', () => {
     await onTop(page).locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/settings$/);
     await expect(onTop(page).locator('ion-title')).toHaveText('Settings');
+    // Nothing below the menu either: its back button leads to the own profile tab.
+    await onTop(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/start-tabs\/my-profile$/);
   });
 });
 
