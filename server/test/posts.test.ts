@@ -163,6 +163,43 @@ describe('posts, comments and uploads', () => {
     });
   });
 
+  describe('mentions', () => {
+    it('lists the posts that name a student with "@", newest first, and no namesake\'s', async () => {
+      const named = await server.signup(`men_${Date.now().toString(36)}`);
+      // A longer name that starts with the first one; "_" must not act as a wildcard either.
+      await server.signup(`${named.username}x`);
+      const lookalike = named.username.replace('_', 'z');
+      const texts = [
+        `Hola @${named.username}, ¿vienes?`,
+        `Con @${named.username}x al museo`,
+        `Con @${lookalike} en la playa`,
+        `Gracias @${named.username}.`,
+        `Sin nadie`,
+      ];
+      const ids: string[] = [];
+      for (const description of texts) ids.push((await createPost(author, { description })).body.data._id);
+
+      const answer = await server.request('GET', `/api/post?mentions=${named.username}&_sort=createdAt&_order=-1`, { token: reader.accessToken });
+      assert.equal(answer.status, 200);
+      assert.deepEqual(answer.body.data.map((p: { _id: string }) => p._id), [ids[3], ids[0]]);
+      assert.deepEqual(answer.body.data[1].mentions, [{ _id: named.uid, username: named.username }]);
+    });
+
+    it('names in every post and comment only the mentioned students that exist', async () => {
+      const post = (await createPost(author, { description: `Para @${reader.username} y @nadie_${Date.now()}` })).body.data;
+      assert.deepEqual(post.mentions, [{ _id: reader.uid, username: reader.username }]);
+      await server.request('POST', '/api/comment/', {
+        token: reader.accessToken,
+        body: { postID: post._id, userID: reader.uid, text: `¡Gracias @${author.username}!` },
+      });
+      const author_ = [{ _id: author.uid, username: author.username }];
+      const comments = await server.request('GET', `/api/comment?postID=${post._id}`, { token: reader.accessToken });
+      assert.deepEqual(comments.body.data[0].mentions, author_);
+      const full = await server.request('GET', `/api/post/${post._id}?_embed=comments:username`, { token: reader.accessToken });
+      assert.deepEqual(full.body.data.comments[0].mentions, author_);
+    });
+  });
+
   describe('bad requests', () => {
     it('answers malformed JSON with 400 and oversized bodies with 413', async () => {
       const malformed = await server.request('POST', '/api/post/', { token: author.accessToken, raw: '{"description": ' });

@@ -154,6 +154,9 @@ describe('users', () => {
         [{ username_like: `^${esc(prefix)}`, course_in: '25/26,24/25' }, [ana.username, bob.username]],
         [{ username_like: `^${esc(prefix)}`, language_in: 'Ingles' }, [ana.username, bob.username]],
         [{ username_like: `^${esc(prefix)}`, language_in: 'Español, Alemán' }, [ana.username]],
+        // A shared language is enough, in any position of either list; none shared finds no one.
+        [{ username_like: `^${esc(prefix)}`, language_in: 'Alemán,Ingles' }, [ana.username, bob.username]],
+        [{ username_like: `^${esc(prefix)}`, language_in: 'Alemán,Francés' }, []],
         [{ username_like: `^${esc(prefix)}`, homeUniversity_in: 'Universidad de Granada, Spain' }, [ana.username]],
         [{ id_in: `${ana.uid},${bob.uid}` }, [ana.username, bob.username]],
         [{ id_in: '' }, []],

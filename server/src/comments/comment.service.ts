@@ -3,12 +3,13 @@ import type { MediaService } from '../media/media.service.ts';
 import type { NotificationService } from '../notifications/notification.service.ts';
 import { pick, type ParsedQuery, type ResourceTerms } from '../query/terms.ts';
 import { newId, type CommentRow, type Removal, type Store } from '../store/store.ts';
+import { mentionsOf } from '../posts/mentions.ts';
 import { EMBEDDABLE_USER_FIELDS, shortUser } from '../users/user.documents.ts';
 
 export const COMMENT_TERMS: ResourceTerms = {
   filterable: ['_id', 'id', 'postID', 'userID'],
   sortable: ['_id', 'createdAt', 'updatedAt'],
-  showable: ['_id', 'postID', 'userID', 'text', 'createdAt', 'updatedAt'],
+  showable: ['_id', 'postID', 'userID', 'text', 'mentions', 'createdAt', 'updatedAt'],
   embeddable: { userID: EMBEDDABLE_USER_FIELDS },
 };
 
@@ -27,13 +28,15 @@ export class CommentService {
     const users = fields
       ? new Map((await this.store.getUsersByIds([...new Set(rows.map((r) => r.userId))])).map((u) => [u.id, u]))
       : new Map();
-    return rows.map((row) =>
+    const mentions = await mentionsOf(this.store, rows.map((row) => row.text));
+    return rows.map((row, index) =>
       pick(
         {
           _id: row.id,
           postID: row.postId,
           userID: fields ? (shortUser(users.get(row.userId), fields, this.media) ?? { _id: row.userId }) : row.userId,
           text: row.text,
+          mentions: mentions[index]!,
           createdAt: row.createdAt,
           updatedAt: row.updatedAt,
         },

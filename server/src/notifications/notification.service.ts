@@ -3,6 +3,7 @@ import type { MediaService } from '../media/media.service.ts';
 import { pushMessage } from '../push/push.ts';
 import type { PushService } from '../push/push.service.ts';
 import { newId, type ListQuery, type NotificationAction, type NotificationRow, type Store } from '../store/store.ts';
+import { mentionCandidates } from '../mentions.ts';
 import { shortUser } from '../users/user.documents.ts';
 
 export type NotificationDoc = Record<string, unknown>;
@@ -10,21 +11,7 @@ export type NotificationDoc = Record<string, unknown>;
 /** Where new notifications go live; the real-time channel plugs itself in here. */
 export type NotificationListener = (userId: string, doc: NotificationDoc) => void;
 
-const MENTION = /@([a-z0-9_.-]+)/g;
-
-/** Usernames named with "@" in a text; a trailing dot is read as punctuation when needed. */
-export function mentionCandidates(text: string): string[] {
-  const names = new Set<string>();
-  for (const match of text.matchAll(MENTION)) {
-    const name = match[1]!;
-    names.add(name);
-    // Counted off by hand: a pattern anchored at the end rescans a long run of dots from every dot.
-    let end = name.length;
-    while (end > 0 && name[end - 1] === '.') end--;
-    if (end > 0) names.add(name.slice(0, end));
-  }
-  return [...names];
-}
+export { mentionCandidates } from '../mentions.ts';
 
 export class NotificationService {
   private readonly listeners = new Set<NotificationListener>();

@@ -4,13 +4,15 @@ import type { NotificationService } from '../notifications/notification.service.
 import { pick, type ParsedQuery, type ResourceTerms } from '../query/terms.ts';
 import { newId, type PostRow, type Removal, type Store } from '../store/store.ts';
 import { EMBEDDABLE_USER_FIELDS, shortUser } from '../users/user.documents.ts';
+import { mentionsOf } from './mentions.ts';
 
 export const MAX_POST_IMAGES = 3;
 
-const POST_FIELDS = ['_id', 'userID', 'title', 'description', 'images', 'likes', 'comments', 'createdAt', 'updatedAt'];
+const POST_FIELDS = ['_id', 'userID', 'title', 'description', 'images', 'likes', 'comments', 'mentions', 'createdAt', 'updatedAt'];
 
 export const POST_TERMS: ResourceTerms = {
-  filterable: ['_id', 'id', 'userID', 'title'],
+  // `mentions`: posts whose description names the user with "@username".
+  filterable: ['_id', 'id', 'userID', 'title', 'mentions'],
   sortable: ['_id', 'createdAt', 'updatedAt'],
   showable: POST_FIELDS,
   embeddable: { userID: EMBEDDABLE_USER_FIELDS, likes: EMBEDDABLE_USER_FIELDS, comments: EMBEDDABLE_USER_FIELDS },
@@ -29,7 +31,8 @@ export class PostService {
 
   /**
    * Shapes posts for the answer. Likes and comments always come as lists (ids unless embedded);
-   * each kind of reference is loaded in one query for the whole page.
+   * each kind of reference is loaded in one query for the whole page. `mentions` lists the
+   * existing students that the description (or an embedded comment's text) names with "@".
    */
   async documents(
     rows: PostRow[],
@@ -47,7 +50,10 @@ export class PostService {
     }
     const users = new Map((await this.store.getUsersByIds([...userIds])).map((u) => [u.id, u]));
     const embedUser = (id: string, field: string) => shortUser(users.get(id), query.embed.get(field)!, this.media) ?? { _id: id };
-    return rows.map((row) => {
+    const commentRows = query.embed.has('comments') ? rows.flatMap((row) => comments.get(row.id) ?? []) : [];
+    const found = await mentionsOf(this.store, [...rows.map((row) => row.description), ...commentRows.map((c) => c.text)]);
+    const commentMentions = new Map(commentRows.map((c, i) => [c.id, found[rows.length + i]!]));
+    return rows.map((row, index) => {
       const doc: PostDoc = {
         _id: row.id,
         userID: query.embed.has('userID') ? embedUser(row.userId, 'userID') : row.userId,
@@ -57,9 +63,18 @@ export class PostService {
         likes: (likes.get(row.id) ?? []).map((id) => (query.embed.has('likes') ? embedUser(id, 'likes') : id)),
         comments: (comments.get(row.id) ?? []).map((c) =>
           query.embed.has('comments')
-            ? { _id: c.id, postID: c.postId, userID: embedUser(c.userId, 'comments'), text: c.text, createdAt: c.createdAt, updatedAt: c.updatedAt }
+            ? {
+                _id: c.id,
+                postID: c.postId,
+                userID: embedUser(c.userId, 'comments'),
+                text: c.text,
+                mentions: commentMentions.get(c.id) ?? [],
+                createdAt: c.createdAt,
+                updatedAt: c.updatedAt,
+              }
             : c.id,
         ),
+        mentions: found[index]!,
         createdAt: row.createdAt,
         updatedAt: row.updatedAt,
       };

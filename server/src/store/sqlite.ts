@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { mentionCandidates } from '../mentions.ts';
 import { MIGRATIONS } from './migrations.ts';
 import type {
   CommentRow,
@@ -39,8 +40,11 @@ const PROFILE_COLUMNS: Record<ProfileField, string> = {
   language: 'language',
 };
 
-/** How a document field is matched: a plain column, a ", "-joined list column, or a relation. */
-type FieldMap = Record<string, { column: string; kind?: 'joined' | 'following' }>;
+/**
+ * How a document field is matched: a plain column, a ", "-joined list column, a relation, or
+ * the texts that mention "@value" (as a whole name, not the start of a longer one).
+ */
+type FieldMap = Record<string, { column: string; kind?: 'joined' | 'following' | 'mentioned' }>;
 
 const USER_FIELDS: FieldMap = {
   _id: { column: 'u.id' },
@@ -66,6 +70,7 @@ const POST_FIELDS: FieldMap = {
   id: { column: 'p.id' },
   userID: { column: 'p.user_id' },
   title: { column: 'p.title' },
+  mentions: { column: 'p.description', kind: 'mentioned' },
   createdAt: { column: 'p.created_at' },
   updatedAt: { column: 'p.updated_at' },
 };
@@ -111,6 +116,10 @@ function condition(fields: FieldMap, filter: Filter, params: unknown[]): string 
   params.push(JSON.stringify(filter.values));
   if (target.kind === 'following') {
     return `EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ${target.column} AND f.followee_id IN (SELECT value FROM json_each(?)))`;
+  }
+  if (target.kind === 'mentioned') {
+    // instr first, and not LIKE, where "_" would be a wildcard; the mention rule settles the rest.
+    return `EXISTS (SELECT 1 FROM json_each(?) j WHERE instr(${target.column}, '@' || j.value) > 0 AND mentions_name(${target.column}, j.value))`;
   }
   if (target.kind === 'joined') {
     return `EXISTS (SELECT 1 FROM json_each(?) j WHERE instr(', ' || ${target.column} || ', ', ', ' || j.value || ', ') > 0)`;
@@ -202,6 +211,9 @@ export class SqliteStore implements Store {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    this.db.function('mentions_name', { deterministic: true }, (text, name) =>
+      mentionCandidates(String(text ?? '')).includes(String(name)) ? 1 : 0,
+    );
     this.migrate();
   }
 
