@@ -7,6 +7,8 @@ export interface Comment {
   userID: EmbeddedUser | string;
   /** As typed: surrounding blanks are kept. */
   text: string;
+  /** The existing students the text names with "@username". */
+  mentions?: EmbeddedUser[];
   createdAt?: string;
   updatedAt?: string;
 }

@@ -19,13 +19,15 @@ export interface Post {
   /** Embedded likers in feeds; plain ids in the answer to the like toggle. */
   likes?: Array<EmbeddedUser | string>;
   comments?: Comment[];
+  /** The existing students the description names with "@username". */
+  mentions?: EmbeddedUser[];
   createdAt: string;
   updatedAt?: string;
 }
 
 /**
  * A post on its way to the backend. `createpost` takes one with JPEG data URLs as images and
- * announces it with the uploaded addresses; it has no `_id` or `createdAt` until it is saved.
+ * sends it with the uploaded addresses; it has no `_id` or `createdAt` until it is saved.
  */
 export interface NewPost {
   userID: string;

@@ -9,7 +9,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { StorageKey } from '../core/session/storage-key';
 import { CommentService } from './comment.service';
 import { PhotoService } from './photo.service';
-import { NewPost } from './post.model';
+import { NewPost, Post } from './post.model';
 import { PostService } from './post.service';
 
 const flushMicrotasks = () => new Promise((resolve) => setTimeout(resolve));
@@ -41,7 +41,7 @@ describe('post and comment services', () => {
 
   describe('createpost', () => {
     it('uploads all photos before saving, and keeps the order of the data URLs', async () => {
-      const announced: Array<NewPost | undefined> = [];
+      const announced: Array<Post | undefined> = [];
       posts.currentUserPostChanges.observe().subscribe((p) => announced.push(p));
       const images = ['data:image/jpeg;base64,AAA', 'data:image/jpeg;base64,BBB', 'data:image/jpeg;base64,CCC'];
       const done = posts.createpost(draft(images));
@@ -61,14 +61,17 @@ describe('post and comment services', () => {
       const save = http.expectOne((req) => req.method === 'POST' && req.url.endsWith('/post/'));
       const expected = { ...draft(['/media/a.jpg', '/media/b.jpg', '/media/c.jpg']) };
       expect(save.request.body).toEqual(expected);
-      expect(announced.at(-1)).toEqual(expected);
-      save.flush({ data: { _id: 'new' } });
+      expect(announced).toEqual([undefined]);
+      const saved = { ...expected, _id: 'new', createdAt: '2026-03-01T10:00:00.000Z' };
+      save.flush({ data: saved });
       await done;
+      // What the grid shows is the backend's record, with its id.
+      expect(announced).toEqual([undefined, saved]);
       expect(images[0]).toBe('data:image/jpeg;base64,AAA');
     });
 
     it('a failing upload saves nothing and announces nothing', async () => {
-      const announced: Array<NewPost | undefined> = [];
+      const announced: Array<Post | undefined> = [];
       posts.currentUserPostChanges.observe().subscribe((p) => announced.push(p));
       const done = posts.createpost(draft(['data:1', 'data:2', 'data:3']));
       const sent = uploads();
@@ -81,17 +84,19 @@ describe('post and comment services', () => {
       expect(announced).toEqual([undefined]);
     });
 
-    it('a failing save still announces the post', async () => {
-      let announced: NewPost | undefined;
-      posts.currentUserPostChanges.observe().subscribe((p) => (announced = p));
-      const done = posts.createpost(draft(['data:1']));
-      uploads()[0].flush({ data: '/media/a.jpg' });
-      await flushMicrotasks();
-      http
-        .expectOne((req) => req.url.endsWith('/post/'))
-        .flush({ code: '000000', message: 'no' }, { status: 500, statusText: 'Server Error' });
-      await expect(done).rejects.toMatchObject({ status: 500 });
-      expect(announced?.images).toEqual(['/media/a.jpg']);
+    it('a failing save announces nothing, however often it is tried', async () => {
+      const announced: Array<Post | undefined> = [];
+      posts.currentUserPostChanges.observe().subscribe((p) => announced.push(p));
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const done = posts.createpost(draft(['data:1']));
+        uploads()[0].flush({ data: '/media/a.jpg' });
+        await flushMicrotasks();
+        http
+          .expectOne((req) => req.url.endsWith('/post/'))
+          .flush({ code: '000000', message: 'no' }, { status: 500, statusText: 'Server Error' });
+        await expect(done).rejects.toMatchObject({ status: 500 });
+      }
+      expect(announced).toEqual([undefined]);
     });
 
     it('saves at once when there are no photos', async () => {

@@ -15,8 +15,8 @@ export class PostService extends ResourceService<Post> {
   private readonly authService = inject(AuthService);
   private readonly photoService = inject(PhotoService);
 
-  /** Each post the current user creates, announced before it is saved. */
-  readonly currentUserPostChanges = new ObservableValue<NewPost | undefined>(undefined);
+  /** Each post the current user creates, announced once the backend holds it. */
+  readonly currentUserPostChanges = new ObservableValue<Post | undefined>(undefined);
 
   constructor() {
     super('post', inject(ApiService));
@@ -24,15 +24,17 @@ export class PostService extends ResourceService<Post> {
 
   /**
    * Uploads every photo at once, then saves the post with the returned addresses in the order
-   * of the data URLs. One failed upload fails the whole post before anything is announced or
-   * saved. The caller's record is left untouched, so a failed attempt can be repeated.
+   * of the data URLs. Only the saved record is announced: a failed upload or save announces
+   * nothing, so no screen shows a post the backend does not hold. The caller's record is left
+   * untouched, so a failed attempt can be repeated.
    */
   async createpost(post: NewPost) {
     const path = `posts/${post.userID}`;
     const answers = await Promise.all(post.images.map((base64) => this.photoService.uploadImage({ path, base64 })));
     const uploaded: NewPost = { ...post, images: answers.map((answer) => answer.data) };
-    this.currentUserPostChanges.publish(uploaded);
-    return this.save(uploaded);
+    const answer = await this.save<Post>(uploaded);
+    if (answer.data) this.currentUserPostChanges.publish(answer.data);
+    return answer;
   }
 
   getFollowedUsersPosts() {

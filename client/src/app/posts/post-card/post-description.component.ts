@@ -2,13 +2,15 @@ import { Component, computed, input, signal } from '@angular/core';
 
 import { Post } from '../post.model';
 import { ALLOWED_AMOUNT_OF_CHARACTERS, DescriptionView, cutDescription } from './description-cut';
+import { MentionTextComponent } from './mention-text.component';
 
 @Component({
   selector: 'app-post-description',
   standalone: true,
+  imports: [MentionTextComponent],
   template: `
     <p class="description">
-      <span class="text" [textContent]="shown().text"></span>
+      <app-mention-text class="text" [text]="post().description" [mentions]="post().mentions" [shown]="shown().text.length" />
       @if (shown().isABigDescription) {
         <span class="more">...</span>
         <button type="button" class="link" (click)="onSeeMore()">más</button>

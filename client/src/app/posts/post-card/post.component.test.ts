@@ -104,6 +104,21 @@ describe('PostComponent', () => {
     expect(text(fixture, '.description')).toBe(`${'x'.repeat(90)}...más`);
   });
 
+  it("links each mention of an existing student to their profile, in a cut description too", () => {
+    const description = `con @ana y @nadie ${'x'.repeat(75)} y @ana otra vez`;
+    const fixture = render(makePost({ description, mentions: [{ _id: 'ana-id', username: 'ana' }] }));
+    const links = () => [...fixture.nativeElement.querySelectorAll('.description a.mention')] as HTMLAnchorElement[];
+    expect(text(fixture, '.description')).toBe(`${description.slice(0, 90)}...más`.replace(/\s+/g, ' '));
+    expect(links().map((a) => [a.textContent, a.getAttribute('href')])).toEqual([['@ana', '/profile/ana-id']]);
+
+    fixture.nativeElement.querySelector('.description .link').click();
+    fixture.detectChanges();
+    expect(links()).toHaveLength(2);
+    const navigate = vi.spyOn(TestBed.inject(NavController), 'navigateForward').mockResolvedValue(true);
+    links()[1]!.click();
+    expect(navigate).toHaveBeenCalledWith('/profile/ana-id');
+  });
+
   it('follows the like answers only, for liking and unliking alike', async () => {
     const fixture = render(makePost({ likes: [{ _id: 'a', username: 'ana' }] }));
     const like = () => fixture.nativeElement.querySelector('.like') as HTMLButtonElement;

@@ -8,7 +8,6 @@ export type FollowListKindValue = (typeof FollowListKind)[keyof typeof FollowLis
 
 export const ProfileSegment = {
   posts: 'posts',
-  // Kept for a mentions tab; the segment control offers posts only.
   mentions: 'mentions',
 } as const;
 

@@ -2,7 +2,14 @@ import { IconPath } from '../../core/ui/icon-path';
 import type { UserData } from '../../core/user/user.model';
 
 /** The fields a search filter may compare. */
-export type FilterKey = 'grade' | 'studies' | 'homeUniversity' | 'course' | 'semester' | 'destinationUniversity' | 'language';
+export type FilterKey =
+  | 'destinationUniversity'
+  | 'studies'
+  | 'nationality'
+  | 'course'
+  | 'semester'
+  | 'homeUniversity'
+  | 'language';
 
 export interface SearchFilterOption {
   text: string;
@@ -14,24 +21,41 @@ export interface SearchFilterOption {
   selected: boolean;
 }
 
-/**
- * The filter rows in display order. Rows 3 and 6 compare the fields their keys name, not the
- * ones their labels suggest. Row 2 compares `studies`, where the degree is kept (no record
- * carries a `grade`); row 1 still restricts nothing.
- */
+type Searcher = Partial<Pick<UserData, '_id' | 'following'>> & Partial<Record<FilterKey, string>>;
+
+/** The filter rows in display order; each compares the field its label names (the degree is `studies`). */
 export function filterOptions(): SearchFilterOption[] {
   return [
-    { text: 'Misma universidad de destino', src: IconPath.landingAirPlane, selected: false },
+    { text: 'Misma universidad de destino', key: 'destinationUniversity', src: IconPath.landingAirPlane, selected: false },
     { text: 'Mismo grado', key: 'studies', src: IconPath.academicCap, css: 'black', selectedCss: 'blue', selected: false },
-    { text: 'Misma nacionalidad', key: 'homeUniversity', icon: 'earth-outline', selected: false },
+    { text: 'Misma nacionalidad', key: 'nationality', icon: 'earth-outline', selected: false },
     { text: 'Mismo curso académico', key: 'course', icon: 'calendar-outline', selected: false },
     { text: 'Mismo semestre', key: 'semester', icon: 'snow-outline', selected: false },
-    { text: 'Misma universidad de origen', key: 'destinationUniversity', src: IconPath.takingOffAirPlane, selected: false },
+    { text: 'Misma universidad de origen', key: 'homeUniversity', src: IconPath.takingOffAirPlane, selected: false },
     { text: 'Mismo idioma', key: 'language', icon: 'volume-low-outline', selected: false },
   ];
 }
 
-type Searcher = Partial<Pick<UserData, '_id' | 'following'>> & Partial<Record<FilterKey, string>>;
+/** The languages of a stored list ("Español, Ingles"). */
+export function languagesOf(value: string | null | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((language) => language.trim())
+    .filter(Boolean);
+}
+
+/** The current user's value that a filter compares, as the query sends it; empty when not filled in. */
+export function filterValue(filter: FilterKey, currentUser: Searcher | undefined): string {
+  const value = currentUser?.[filter] ?? '';
+  // Any one language in common is a match: the server takes a comma-separated list as "any of".
+  if (filter === 'language') return languagesOf(value).join(',');
+  return value.trim() ? value : '';
+}
+
+/** An active filter that sends nothing because the current user has not filled its field in. */
+export function isFilterUnusable(filter: FilterKey | undefined, currentUser: Searcher | undefined): boolean {
+  return !!filter && !filterValue(filter, currentUser);
+}
 
 /** The query of one search, or nothing for an empty text (which sends no request). */
 export function searchParams(
@@ -43,7 +67,7 @@ export function searchParams(
   // The typed text must match literally at the start of the name, dots and all.
   const pattern = '^' + text.toLowerCase().replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const params: Record<string, string> = { username_like: pattern };
-  const value = filter ? currentUser?.[filter] : undefined;
+  const value = filter ? filterValue(filter, currentUser) : '';
   if (filter && value) params[`${filter}_in`] = value;
   return params;
 }
@@ -71,7 +95,7 @@ export function sortIfFollowing<T extends Sortable>(list: T[], following: readon
 export function sortUsers<T extends Sortable>(list: T[], user: (Sortable & { following?: string[] }) | undefined): T[] {
   let sorted = sortBySameProperty(list, user, 'course');
   sorted = sortBySameProperty(sorted, user, 'nationality');
-  sorted = sortBySameProperty(sorted, user, 'grade');
+  sorted = sortBySameProperty(sorted, user, 'studies');
   sorted = sortBySameProperty(sorted, user, 'destinationUniversity');
   return sortIfFollowing(sorted, user?.following);
 }

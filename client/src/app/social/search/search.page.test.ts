@@ -84,4 +84,20 @@ describe('SearchPage', () => {
     expect(req.request.params.get('course_in')).toBe(value);
     req.flush({ data: [] });
   });
+
+  it('a filter on a field the student left empty sends none and says which', async () => {
+    const page = screen();
+    dismissWith = { selectedValue: filterOptions()[2] };
+    await page.onToggleFilter();
+    expect(page.unusableFilterLabel()).toBe('Misma nacionalidad');
+
+    void page.onSearch('ana');
+    const req = userSearch();
+    expect(req.request.params.keys()).toEqual(['username_like']);
+    req.flush({ data: [] });
+
+    dismissWith = { selectedValue: filterOptions()[3] };
+    await page.onToggleFilter();
+    expect(page.unusableFilterLabel()).toBeUndefined();
+  });
 });

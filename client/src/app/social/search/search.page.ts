@@ -19,7 +19,7 @@ import { Post } from '../../posts/post.model';
 import { PostService } from '../../posts/post.service';
 import { SearchFilterComponent, SearchFilterOutcome } from './search-filter/search-filter.component';
 import { forwardShellLifecycle } from '../../core/ui/tab-lifecycle';
-import { FilterKey, searchParams, sortUsers } from './search-logic';
+import { FilterKey, filterOptions, isFilterUnusable, searchParams, sortUsers } from './search-logic';
 
 interface CompletableTarget {
   complete(): void | Promise<void>;
@@ -166,6 +166,12 @@ export class SearchPage implements AfterViewInit {
     const me = this.currentUser();
     if (!me) return false;
     return me._id === user._id || (me.following ?? []).includes(user._id ?? '');
+  }
+
+  /** The label of an active filter that restricts nothing, because the student's own field is empty. */
+  unusableFilterLabel(): string | undefined {
+    if (!isFilterUnusable(this.filters, this.currentUser())) return undefined;
+    return filterOptions().find((option) => option.key === this.filters)?.text;
   }
 
   avatarOf(user: User): string {

@@ -3,20 +3,21 @@ import { Component, OnInit, computed, input, signal } from '@angular/core';
 import { Comment } from '../../comment.model';
 import { EmbeddedUser } from '../../post.model';
 import { avatarOf } from '../../post-card/avatar';
+import { MentionTextComponent } from '../../post-card/mention-text.component';
 import { TimePastComponent } from '../../post-card/time-past.component';
 
 /** One comment of the post screen, aged like a post card from its own date-time. */
 @Component({
   selector: 'app-comment',
   standalone: true,
-  imports: [TimePastComponent],
+  imports: [TimePastComponent, MentionTextComponent],
   template: `
     <div class="comment">
       <img class="avatar" [src]="avatar()" alt="" aria-hidden="true" />
       <div class="body">
         <p class="line">
           <span class="username">{{ user()?.username || 'unknown' }}</span>
-          <span class="text">{{ comment().text }}</span>
+          <app-mention-text class="text" [text]="comment().text" [mentions]="comment().mentions" />
         </p>
         @if (postedAt(); as at) {
           <app-time-past [timePast]="at" />

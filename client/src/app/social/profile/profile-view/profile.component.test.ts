@@ -89,7 +89,7 @@ describe('ProfileComponent', () => {
       await vi.waitFor(() => expect(view.viewReady()).toBe(true));
       expect(view.posts().map((p) => p._id)).toEqual(['new', 'old']);
 
-      const composed = { userID: 'me', title: null, description: 'a new post', images: ['c.jpg'] };
+      const composed = { _id: 'c', userID: 'me', title: null, description: 'a new post', images: ['c.jpg'], createdAt: '2026-03-01T00:00:00Z' };
       const posts = TestBed.inject(PostService);
       posts.currentUserPostChanges.publish(composed);
       posts.currentUserPostChanges.publish(undefined);
@@ -100,6 +100,34 @@ describe('ProfileComponent', () => {
       posts.currentUserPostChanges.publish(composed);
       view.onWillEnter();
       expect(view.posts()).toHaveLength(3);
+      // Nor the same saved post as another record object.
+      posts.currentUserPostChanges.publish({ ...composed });
+      expect(view.posts()).toHaveLength(3);
+    });
+
+    it('reads the mentions of the student once, when the segment is first chosen, newest first', async () => {
+      const me = { _id: 'me', username: 'me.lucia', following: [] } as unknown as User;
+      auth.currentUser.publish(me);
+      const { view, postsRequest } = await create(me);
+      postsRequest.flush({ data: [] });
+      await vi.waitFor(() => expect(view.viewReady()).toBe(true));
+      expect(view.mentions()).toBeUndefined();
+
+      const choose = (value: string) => view.segmentChanged(new CustomEvent('ionChange', { detail: { value } }));
+      choose('mentions');
+      const req = http.expectOne((r) => r.url === '/api/post');
+      expect(req.request.params.get('mentions')).toBe('me.lucia');
+      req.flush({
+        data: [
+          { _id: 'old', images: ['o.jpg'], createdAt: '2026-01-01T00:00:00Z' },
+          { _id: 'new', images: ['n.jpg'], createdAt: '2026-02-01T00:00:00Z' },
+        ],
+      });
+      await vi.waitFor(() => expect(view.mentions()?.map((p) => p._id)).toEqual(['new', 'old']));
+
+      choose('posts');
+      choose('mentions');
+      http.expectNone((r) => r.url === '/api/post');
     });
   });
 

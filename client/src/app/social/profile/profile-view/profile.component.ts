@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import {
   arrowDownOutline,
   arrowUpOutline,
+  at,
   calendarOutline,
   earthOutline,
   ellipsisVertical,
@@ -31,6 +32,7 @@ import { environment } from '../../../../environments/environment';
 import { AuthService } from '../../../core/session/auth.service';
 import { User } from '../../../core/user/user.model';
 import { UtilsService } from '../../../core/ui/utils.service';
+import { NoContentComponent } from '../../../posts/no-content/no-content.component';
 import { PostService } from '../../../posts/post.service';
 import { FollowService, ShortUser } from '../../follow-button/follow.service';
 import { FollowListKind, FollowListKindValue, ProfileSegment, ProfileSegmentValue } from '../follow-list-kind';
@@ -38,12 +40,14 @@ import { UsersListComponent } from '../users-list/users-list.component';
 import { mainDetails, moreDetails } from './profile-details';
 import { newestFirst } from './newest-first';
 
-/** A grid entry: a saved post, or one the composer just announced (no `_id` yet). */
+/** A grid entry: a saved post, from the first load or announced by the composer once saved. */
 export interface GridPost {
-  _id?: string;
+  _id: string;
   images: string[];
   createdAt?: string;
 }
+
+export const NO_CONTENT_IMAGE = '../../../assets/img/noPost.png';
 
 export const DEFAULT_AVATAR = '../../../assets/png/default-user.png';
 const INVITATION = '¡Únete a PeluNio, la red de estudiantes Erasmus! Descarga la app en';
@@ -51,7 +55,7 @@ const INVITATION = '¡Únete a PeluNio, la red de estudiantes Erasmus! Descarga 
 @Component({
   selector: 'app-profile',
   standalone: true,
-  imports: [IonicModule, NgTemplateOutlet, TranslateModule],
+  imports: [IonicModule, NgTemplateOutlet, TranslateModule, NoContentComponent],
   templateUrl: './profile.component.html',
   styleUrl: './profile.component.scss',
 })
@@ -75,6 +79,9 @@ export class ProfileComponent implements OnInit, OnDestroy {
   /** A successful "Seguir" appends locally; the page's next reload replaces the list. */
   readonly followersList = linkedSignal<ShortUser[]>(() => this.followers());
   readonly posts = signal<GridPost[]>([]);
+  /** Posts whose description mentions this student; read when the segment is first shown. */
+  readonly mentions = signal<GridPost[] | undefined>(undefined);
+  readonly noContentImage = NO_CONTENT_IMAGE;
   readonly collapsed = signal(true);
   readonly segmentValue = signal<ProfileSegmentValue>(ProfileSegment.posts);
   readonly showFollowBtn = signal(false);
@@ -97,6 +104,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
     addIcons({
       arrowDownOutline,
       arrowUpOutline,
+      at,
       calendarOutline,
       earthOutline,
       ellipsisVertical,
@@ -159,7 +167,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
     );
     subscriptions.add(
       this.postService.currentUserPostChanges.observe().subscribe((post) => {
-        if (post && !this.posts().includes(post)) this.posts.update((posts) => [post, ...posts]);
+        if (post && !this.posts().some((shown) => shown._id === post._id)) this.posts.update((posts) => [post, ...posts]);
       }),
     );
     this.currentUserSubscriptions = subscriptions;
@@ -211,6 +219,25 @@ export class ProfileComponent implements OnInit, OnDestroy {
 
   segmentChanged(event: CustomEvent<{ value?: string | number }>): void {
     this.segmentValue.set(event.detail.value as ProfileSegmentValue);
+    if (this.segmentValue() === ProfileSegment.mentions && !this.mentions()) void this.getMentions();
+  }
+
+  async getMentions(): Promise<void> {
+    try {
+      const { data } = await this.postService.getAll(
+        {},
+        { mentions: this.user().username, _sort: 'createdAt', _order: '-1' },
+      );
+      this.mentions.set(newestFirst(data ?? []));
+    } catch {
+      // Asked again the next time the segment is chosen.
+      await this.utils.showToast('No se han podido cargar correctamente las publicaciones', 'danger');
+    }
+  }
+
+  /** A mention opens the post itself, where the description links to the mentioned student. */
+  seePost(postId: string): void {
+    void this.navController.navigateForward(['/post', postId]);
   }
 
   /** A grid cell opens the student's posts as cards, scrolled to the tapped one. */

@@ -4,7 +4,8 @@ import { TranslateModule } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendarOutline, checkmarkOutline, closeOutline, earthOutline, snowOutline, volumeLowOutline } from 'ionicons/icons';
 
-import { FilterKey, SearchFilterOption, filterOptions } from '../search-logic';
+import { AuthService } from '../../../core/session/auth.service';
+import { FilterKey, SearchFilterOption, filterOptions, isFilterUnusable } from '../search-logic';
 
 export interface SearchFilterOutcome {
   action?: 'clear';
@@ -36,7 +37,12 @@ export interface SearchFilterOutcome {
             } @else {
               <ion-icon slot="start" class="row-icon" [name]="option.icon"></ion-icon>
             }
-            <ion-label>{{ option.text }}</ion-label>
+            <ion-label>
+              {{ option.text }}
+              @if (isEmptyForMe(option)) {
+                <p class="empty-for-me">{{ 'discover.filter-row-empty' | translate }}</p>
+              }
+            </ion-label>
             @if (option.selected) {
               <ion-icon slot="end" name="checkmark-outline" color="primary"></ion-icon>
             }
@@ -61,6 +67,11 @@ export interface SearchFilterOutcome {
     .row-icon.tinted {
       filter: invert(19%) sepia(83%) saturate(3460%) hue-rotate(228deg) brightness(87%) contrast(98%);
     }
+    .empty-for-me {
+      margin-top: 2px;
+      font-size: 12px;
+      color: #8a90a3;
+    }
     .selected ion-label,
     .selected ion-icon.row-icon {
       color: var(--ion-color-primary);
@@ -83,6 +94,7 @@ export interface SearchFilterOutcome {
 })
 export class SearchFilterComponent implements OnInit {
   private readonly modalController = inject(ModalController);
+  private readonly authService = inject(AuthService);
 
   // A decorator input: the modal controller assigns its props as plain properties.
   @Input() activated: FilterKey | undefined;
@@ -95,6 +107,11 @@ export class SearchFilterComponent implements OnInit {
   ngOnInit(): void {
     const active = this.options.find((option) => option.key && option.key === this.activated);
     if (active) active.selected = true;
+  }
+
+  /** Rows the student can still choose, but that compare a field of theirs left empty. */
+  isEmptyForMe(option: SearchFilterOption): boolean {
+    return isFilterUnusable(option.key, this.authService.getCurrentUser());
   }
 
   select(option: SearchFilterOption): void {
