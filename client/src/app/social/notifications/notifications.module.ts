@@ -1,12 +1,13 @@
 import { NgModule } from '@angular/core';
 
 import { SharedModule } from '../../core/ui/shared.module';
+import { NoContentComponent } from '../../posts/no-content/no-content.component';
 import { NotificationCardComponent } from './notification-card/notification-card.component';
 import { NotificationsRoutingModule } from './notifications-routing.module';
 import { NotificationsPage } from './notifications.page';
 
 @NgModule({
   declarations: [NotificationsPage],
-  imports: [SharedModule, NotificationsRoutingModule, NotificationCardComponent],
+  imports: [SharedModule, NotificationsRoutingModule, NotificationCardComponent, NoContentComponent],
 })
 export class NotificationsModule {}

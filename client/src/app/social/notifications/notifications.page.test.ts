@@ -63,6 +63,7 @@ describe('NotificationsPage', () => {
       longAgo: () => usernames('[data-testid="long-ago-notifications"]'),
       heading: () => el.querySelector('ion-list-header')?.textContent?.trim() ?? null,
       title: () => el.querySelector('ion-title')?.textContent?.trim(),
+      emptyLine: () => el.querySelector('app-no-content .empty-line')?.textContent?.trim() ?? null,
     };
   }
 
@@ -75,13 +76,15 @@ describe('NotificationsPage', () => {
     expect(page.recent()).toEqual(['ten', 'three']);
     expect(page.heading()).toBe('Hace tiempo');
     expect(page.longAgo()).toEqual(['forty']);
+    expect(page.emptyLine()).toBeNull();
   });
 
-  it('shows only the toolbar for an empty list', () => {
+  it('an empty list shows the no-content view saying what will appear, and no "Hace tiempo"', () => {
     const page = render();
     expect(page.recent()).toEqual([]);
     expect(page.heading()).toBeNull();
     expect(page.longAgo()).toEqual([]);
+    expect(page.emptyLine()).toBe('empty.notifications-line');
   });
 
   it('rebuilds its lists from each delivery of resolved data', () => {

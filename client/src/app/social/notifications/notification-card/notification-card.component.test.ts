@@ -104,6 +104,12 @@ describe('NotificationCardComponent', () => {
     expect(card.followButton()).toBeNull();
   });
 
+  it('offers no follow button on a follow from a sender whose account is gone', () => {
+    const card = render(notification({ action: 'follow', from: null }));
+    expect(card.followButton()).toBeNull();
+    expect(card.el.querySelector('app-follow-button')).toBeNull();
+  });
+
   it('keeps the age text it had when created', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
