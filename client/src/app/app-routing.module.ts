@@ -4,7 +4,7 @@ import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
 import { LoggedInGuard } from './core/session/logged-in.guard';
 import { LoggedOutGuard } from './core/session/logged-out.guard';
 
-// Matched in order; there is deliberately no catch-all entry.
+// Matched in order; the last entry catches every address the app does not know.
 const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   {
@@ -69,6 +69,10 @@ const routes: Routes = [
   {
     path: 'unreachable',
     loadChildren: () => import('./core/unreachable/unreachable-page.module').then((m) => m.UnreachablePageModule),
+  },
+  {
+    path: '**',
+    loadChildren: () => import('./core/not-found/not-found-page.module').then((m) => m.NotFoundPageModule),
   },
 ];
 

@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 
+import { NotFoundViewComponent } from '../../core/not-found/not-found-view.component';
 import { SharedModule } from '../../core/ui/shared.module';
 import { AddACommentComponent } from '../post-card/add-a-comment.component';
 import { PostComponent } from '../post-card/post.component';
@@ -13,6 +14,7 @@ import { PostPage } from './post.page';
     PostComponent,
     AddACommentComponent,
     CommentComponent,
+    NotFoundViewComponent,
     RouterModule.forChild([{ path: '', component: PostPage }]),
   ],
   declarations: [PostPage],

@@ -61,12 +61,25 @@ describe('PostPage', () => {
     expect(screen.comments().map((c) => c._id)).toEqual(['c1']);
   });
 
-  it('shows nothing when the post is unknown', async () => {
+  it('tells an unknown post from a server that does not answer, and loads again on retry', async () => {
     const screen = page();
     const loading = screen.ngOnInit();
     http.expectOne((r) => r.url === '/api/post/p1').flush({ code: '000005' }, { status: 404, statusText: 'x' });
     await loading;
     expect(screen.post()).toBeUndefined();
+    expect(screen.missing()).toBe('not-found');
+
+    const retry = screen.load();
+    http.expectOne((r) => r.url === '/api/post/p1').error(new ProgressEvent('error'), { status: 0 });
+    await retry;
+    expect(screen.missing()).toBe('unreachable');
+
+    const again = screen.load();
+    expect(screen.missing()).toBeUndefined();
+    http.expectOne((r) => r.url === '/api/post/p1').flush({ data: { _id: 'p1', images: [], comments: [] } });
+    await vi.waitFor(() => http.expectOne((r) => r.url === '/api/comment').flush({ data: [] }));
+    await again;
+    expect(screen.post()?._id).toBe('p1');
   });
 
   it("appends a new comment with the student's own record and grows the card's count", async () => {

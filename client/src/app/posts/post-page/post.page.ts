@@ -1,6 +1,8 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
+import { NavController } from '@ionic/angular';
 
+import { Failure, failureOf } from '../../core/api/failure';
 import { AuthService } from '../../core/session/auth.service';
 import { Comment } from '../comment.model';
 import { COMMENT_EMBED, CommentService } from '../comment.service';
@@ -18,13 +20,21 @@ export class PostPage implements OnInit {
   private readonly authService = inject(AuthService);
   private readonly postService = inject(PostService);
   private readonly commentService = inject(CommentService);
+  private readonly navController = inject(NavController);
 
   postId = '';
   readonly post = signal<Post | undefined>(undefined);
   readonly comments = signal<Comment[]>([]);
+  /** Why there is no post to show: it is not there, or the server did not answer. */
+  readonly missing = signal<Failure | undefined>(undefined);
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): Promise<void> {
     this.postId = this.route.snapshot.paramMap.get('postId') ?? '';
+    return this.load();
+  }
+
+  async load(): Promise<void> {
+    this.missing.set(undefined);
     try {
       // The comments are asked for only once the post has answered; both show together.
       const post = await this.postService.getById(this.postId, {}, { _embed: POST_SCREEN_EMBED });
@@ -32,12 +42,20 @@ export class PostPage implements OnInit {
         {},
         { postID: this.postId, _embed: COMMENT_EMBED, _sort: 'updatedAt', _order: '1' },
       );
-      if (!post.data) return;
+      if (!post.data) {
+        this.missing.set('not-found');
+        return;
+      }
       this.post.set(post.data);
       this.comments.set(comments.data ?? []);
-    } catch {
-      // An unknown post or a failed request leaves the header alone on screen.
+    } catch (error) {
+      const failure = failureOf(error);
+      this.missing.set(failure === 'not-found' ? 'not-found' : 'unreachable');
     }
+  }
+
+  onStart(): void {
+    void this.navController.navigateRoot('/start-tabs/start');
   }
 
   async onComment(text: string): Promise<void> {

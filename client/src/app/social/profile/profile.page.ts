@@ -1,12 +1,14 @@
 import { AfterViewInit, Component, DestroyRef, ElementRef, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
+import { NavController } from '@ionic/angular';
 
 import { AuthService } from '../../core/session/auth.service';
 import { User } from '../../core/user/user.model';
 import { FollowService, ShortUser } from '../follow-button/follow.service';
 import { forwardShellLifecycle } from '../../core/ui/tab-lifecycle';
 import { ProfileComponent } from './profile-view/profile.component';
+import { MissingProfile, isMissingProfile } from './profile.resolver';
 
 /** The routed layer: owns the user and both follower lists, and reloads the lists. */
 @Component({
@@ -21,6 +23,31 @@ import { ProfileComponent } from './profile-view/profile.component';
         [entered]="entered"
         (refreshFollowers)="onRefreshFollowers()"
       />
+    } @else if (missing) {
+      <ion-header class="ion-no-border">
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-back-button defaultHref="/start-tabs/start" [attr.aria-label]="'a11y.core.back' | translate"></ion-back-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        @if (missing.missing === 'not-found') {
+          <app-not-found-view
+            [title]="'not-found.profile-title' | translate"
+            [message]="'not-found.profile-message' | translate"
+            [button]="'not-found.back' | translate"
+            (back)="onStart()"
+          />
+        } @else {
+          <app-not-found-view
+            [title]="'unreachable.title' | translate"
+            [message]="'network.unreachable' | translate"
+            [button]="'not-found.back' | translate"
+            (back)="onStart()"
+          />
+        }
+      </ion-content>
     }
   `,
 })
@@ -30,10 +57,13 @@ export class ProfilePage implements AfterViewInit {
   private readonly authService = inject(AuthService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly navController = inject(NavController);
 
   @ViewChild(ProfileComponent) private view?: ProfileComponent;
 
   user: User | undefined;
+  /** Set instead of `user` when the route names no student the server could give. */
+  missing: MissingProfile | undefined;
   usersFollowedByThisUser: ShortUser[] = [];
   followers: ShortUser[] = [];
   /** Between "about to appear" and "about to be left"; a view created meanwhile catches up. */
@@ -41,7 +71,9 @@ export class ProfilePage implements AfterViewInit {
 
   constructor() {
     this.route.data.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((data) => {
-      const user: User | undefined = data['user'];
+      const resolved: User | MissingProfile | undefined = data['user'];
+      this.missing = isMissingProfile(resolved) ? resolved : undefined;
+      const user = isMissingProfile(resolved) ? undefined : resolved;
       // "profile/<own id>" is the own profile: use the live record, whose `following` a follow updates.
       const me = this.authService.getCurrentUser();
       this.user = me && user && me._id === user._id ? me : user;
@@ -69,6 +101,10 @@ export class ProfilePage implements AfterViewInit {
     if (!this.entered) return;
     this.entered = false;
     this.view?.onWillLeave();
+  }
+
+  onStart(): void {
+    void this.navController.navigateRoot('/start-tabs/start');
   }
 
   onRefreshFollowers(): void {

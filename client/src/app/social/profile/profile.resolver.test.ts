@@ -40,12 +40,14 @@ describe('ProfileResolver', () => {
   });
 
   it.each([
-    ['fails', (req: TestRequest) => req.flush({ code: '000005' }, { status: 404, statusText: 'x' })],
-    ['yields no user', (req: TestRequest) => req.flush({ data: null })],
-  ])('goes back and yields nothing when the fetch %s', async (_, answer) => {
+    ['answers 404', (req: TestRequest) => req.flush({ code: '000005' }, { status: 404, statusText: 'x' }), 'not-found'],
+    ['yields no user', (req: TestRequest) => req.flush({ data: null }), 'not-found'],
+    ['gets no answer', (req: TestRequest) => req.error(new ProgressEvent('error'), { status: 0 }), 'unreachable'],
+    ['fails otherwise', (req: TestRequest) => req.flush({}, { status: 500, statusText: 'x' }), 'unreachable'],
+  ])('stays and says why when the fetch %s', async (_, answer, missing) => {
     const resolving = TestBed.inject(ProfileResolver).resolve(route({ userId: 'ghost' }));
     answer(http.expectOne('/api/user/ghost'));
-    expect(await resolving).toBeUndefined();
-    expect(back).toHaveBeenCalledTimes(1);
+    expect(await resolving).toEqual({ missing });
+    expect(back).not.toHaveBeenCalled();
   });
 });

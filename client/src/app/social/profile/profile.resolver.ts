@@ -1,27 +1,35 @@
 import { Injectable, inject } from '@angular/core';
 import { ActivatedRouteSnapshot, Resolve } from '@angular/router';
-import { NavController } from '@ionic/angular';
-
+import { Failure, failureOf } from '../../core/api/failure';
 import { AuthService } from '../../core/session/auth.service';
 import { User } from '../../core/user/user.model';
 import { UserService } from '../../core/user/user.service';
 
-/** The profile's user: the one named by ":userId", or the current user on the bare route. */
+/** In place of a user: why there is none to show. */
+export interface MissingProfile {
+  missing: Exclude<Failure, 'other'>;
+}
+
+export function isMissingProfile(value: unknown): value is MissingProfile {
+  return !!value && typeof value === 'object' && 'missing' in value;
+}
+
+/**
+ * The profile's user: the one named by ":userId", or the current user on the bare route. An
+ * unknown id or an unanswered request opens the screen anyway, so it can say which it was.
+ */
 @Injectable({ providedIn: 'root' })
-export class ProfileResolver implements Resolve<User | undefined> {
+export class ProfileResolver implements Resolve<User | MissingProfile | undefined> {
   private readonly userService = inject(UserService);
   private readonly authService = inject(AuthService);
-  private readonly navController = inject(NavController);
 
-  async resolve(route: ActivatedRouteSnapshot): Promise<User | undefined> {
+  async resolve(route: ActivatedRouteSnapshot): Promise<User | MissingProfile | undefined> {
     const userId = route.paramMap.get('userId');
-    let user: User | undefined;
+    if (!userId) return this.authService.getCurrentUser();
     try {
-      user = userId ? (await this.userService.getById(userId)).data : this.authService.getCurrentUser();
-    } catch {
-      user = undefined;
+      return (await this.userService.getById(userId)).data ?? { missing: 'not-found' };
+    } catch (error) {
+      return { missing: failureOf(error) === 'not-found' ? 'not-found' : 'unreachable' };
     }
-    if (!user) this.navController.back();
-    return user ?? undefined;
   }
 }

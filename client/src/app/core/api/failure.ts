@@ -1,0 +1,14 @@
+import { HttpErrorResponse } from '@angular/common/http';
+
+export type Failure = 'not-found' | 'unreachable' | 'other';
+
+/**
+ * What a failed request means for the student. Status 0 is no answer at all; a gateway that
+ * answers for a server that is down counts the same.
+ */
+export function failureOf(error: unknown): Failure {
+  if (!(error instanceof HttpErrorResponse)) return 'other';
+  if (error.status === 404) return 'not-found';
+  if (error.status === 0 || error.status === 502 || error.status === 503 || error.status === 504) return 'unreachable';
+  return 'other';
+}
