@@ -3,6 +3,9 @@ import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 export const TITLE_MIN_LENGTH = 4;
 export const MESSAGE_MIN_LENGTH = 8;
 export const MAX_PHOTOS = 3;
+// The longest title and message the server takes.
+export const TITLE_MAX_LENGTH = 300;
+export const MESSAGE_MAX_LENGTH = 10_000;
 
 // Fixed Spanish texts, shown as they are in both languages.
 export const TITLE_TOO_SHORT = 'El título tiene que contener un mínimo de 4 caracteres';
@@ -22,6 +25,14 @@ export function messageError(message: string | null | undefined): string | null 
   const length = (message ?? '').length;
   if (length === 0) return MESSAGE_REQUIRED;
   return length < MESSAGE_MIN_LENGTH ? MESSAGE_TOO_SHORT : null;
+}
+
+/**
+ * Counted in UTF-16 code units, which is never fewer than the server's count in code points,
+ * so nothing it would refuse is sent.
+ */
+export function isTooLong(text: string | null | undefined, max: number): boolean {
+  return (text ?? '').length > max;
 }
 
 /** Adding is not limited; a post needs one to three photos. */

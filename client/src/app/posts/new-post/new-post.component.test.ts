@@ -89,6 +89,25 @@ describe('NewPostComponent', () => {
     expect(uploads()).toHaveLength(0);
   });
 
+  it.each([
+    ['title', 'x'.repeat(301), 'A long enough message'],
+    ['message', '', 'x'.repeat(10_001)],
+  ])('a %s longer than the server takes is flagged at once, sends nothing and is kept', async (field, title, description) => {
+    const tooLong = () =>
+      (composer as unknown as Record<string, () => boolean>)[field === 'title' ? 'titleTooLong' : 'messageTooLong']!();
+    fill(title, description, 1);
+    expect(tooLong()).toBe(true);
+    await composer.onPost();
+    expect(uploads()).toHaveLength(0);
+    expect(composer.form.getRawValue()).toEqual({ title, description });
+    // At the limit itself it goes.
+    fill(title.slice(0, 300), description.slice(0, 10_000) || 'A long enough message', 1);
+    expect(tooLong()).toBe(false);
+    void composer.onPost();
+    await settle();
+    expect(uploads()).toHaveLength(1);
+  });
+
   it('removing the fourth photo lets the post go', async () => {
     fill('', 'A long enough message', 4);
     await composer.onPost();

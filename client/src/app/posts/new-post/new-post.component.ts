@@ -1,5 +1,5 @@
 import { Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonicModule, ModalController } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -10,7 +10,18 @@ import { UtilsService } from '../../core/ui/utils.service';
 import { NewPost } from '../post.model';
 import { PhotoService } from '../photo.service';
 import { PostService } from '../post.service';
-import { MAX_PHOTOS, POST_FAILED, messageError, messageRule, photoCountIsValid, titleError, titleRule } from './composer-rules';
+import {
+  MAX_PHOTOS,
+  MESSAGE_MAX_LENGTH,
+  POST_FAILED,
+  TITLE_MAX_LENGTH,
+  isTooLong,
+  messageError,
+  messageRule,
+  photoCountIsValid,
+  titleError,
+  titleRule,
+} from './composer-rules';
 import { scaledSize } from './image-scaling';
 
 export interface PostForm {
@@ -40,6 +51,8 @@ export class NewPostComponent implements OnInit {
   submitted = false;
   form = this.getForm();
   protected readonly maxPhotos = MAX_PHOTOS;
+  protected readonly titleMax = TITLE_MAX_LENGTH;
+  protected readonly messageMax = MESSAGE_MAX_LENGTH;
 
   constructor() {
     addIcons({ chevronBackOutline, imageOutline, cameraOutline, closeOutline });
@@ -53,8 +66,11 @@ export class NewPostComponent implements OnInit {
 
   getForm(): FormGroup<PostForm> {
     return new FormGroup<PostForm>({
-      title: new FormControl('', { nonNullable: true, validators: [titleRule] }),
-      description: new FormControl('', { nonNullable: true, validators: [messageRule] }),
+      title: new FormControl('', { nonNullable: true, validators: [titleRule, Validators.maxLength(TITLE_MAX_LENGTH)] }),
+      description: new FormControl('', {
+        nonNullable: true,
+        validators: [messageRule, Validators.maxLength(MESSAGE_MAX_LENGTH)],
+      }),
     });
   }
 
@@ -64,6 +80,15 @@ export class NewPostComponent implements OnInit {
 
   protected messageError(): string | null {
     return this.submitted ? messageError(this.form.controls.description.value) : null;
+  }
+
+  // Shown as soon as it happens, not only after a tap on "Post": the text is kept either way.
+  protected titleTooLong(): boolean {
+    return isTooLong(this.form.controls.title.value, TITLE_MAX_LENGTH);
+  }
+
+  protected messageTooLong(): boolean {
+    return isTooLong(this.form.controls.description.value, MESSAGE_MAX_LENGTH);
   }
 
   protected counterIsInvalid(): boolean {

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, inject, output, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, computed, inject, output, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
@@ -8,9 +8,13 @@ import { send } from 'ionicons/icons';
 import { AuthService } from '../../core/session/auth.service';
 import { avatarOf } from './avatar';
 
-/** True when the comment would be sent: blanks alone are never a comment. */
+/** The longest comment the server takes, counted so that nothing it would refuse is sent. */
+export const COMMENT_MAX_LENGTH = 5000;
+
+/** True when the comment would be sent: blanks alone are never a comment, nor one that is too long. */
 export function isSendable(text: string | null | undefined): boolean {
-  return (text ?? '').trim().length > 0;
+  const value = text ?? '';
+  return value.trim().length > 0 && value.length <= COMMENT_MAX_LENGTH;
 }
 
 @Component({
@@ -18,7 +22,7 @@ export function isSendable(text: string | null | undefined): boolean {
   standalone: true,
   imports: [IonicModule, TranslateModule],
   template: `
-    <div class="add-comment" [class.multiline]="isMultiline()">
+    <div class="add-comment" [class.multiline]="isMultiline()" [class.over]="tooLong()">
       <img class="avatar" [src]="avatar()" alt="" aria-hidden="true" />
       <textarea
         #area
@@ -33,6 +37,14 @@ export function isSendable(text: string | null | undefined): boolean {
         <ion-icon name="send" aria-hidden="true"></ion-icon>
       </button>
     </div>
+    @if (text()) {
+      <div class="comment-foot" aria-live="polite">
+        @if (tooLong()) {
+          <p class="too-long">{{ 'limits.comment-too-long' | translate: { max: maxLength } }}</p>
+        }
+        <span class="limit" [class.over]="tooLong()">{{ text().length }} / {{ maxLength }}</span>
+      </div>
+    }
   `,
   styles: `
     .add-comment {
@@ -77,6 +89,31 @@ export function isSendable(text: string | null | undefined): boolean {
       border-color: #c5cdf0;
       background: #ffffff;
     }
+    .over .input {
+      border-color: var(--ion-color-danger);
+    }
+    .comment-foot {
+      display: flex;
+      align-items: flex-start;
+      gap: 10px;
+      margin: 4px 36px 0 36px;
+      font-size: 12px;
+      line-height: 16px;
+    }
+    .too-long {
+      flex: 1;
+      margin: 0;
+      color: var(--ion-color-danger);
+    }
+    .limit {
+      margin-left: auto;
+      color: #9aa0b2;
+      font-variant-numeric: tabular-nums;
+    }
+    .limit.over {
+      color: var(--ion-color-danger);
+      font-weight: 600;
+    }
     .multiline .input {
       padding-top: 10px;
       padding-bottom: 10px;
@@ -103,6 +140,8 @@ export class AddACommentComponent {
 
   readonly commentValue = output<string>();
   protected readonly text = signal('');
+  protected readonly maxLength = COMMENT_MAX_LENGTH;
+  protected readonly tooLong = computed(() => this.text().length > COMMENT_MAX_LENGTH);
   private readonly area = viewChild<ElementRef<HTMLTextAreaElement>>('area');
   /** Long text wraps onto a second line without any line break in it. */
   private readonly wrapped = signal(false);
@@ -126,9 +165,13 @@ export class AddACommentComponent {
     return this.wrapped() || this.text().includes('\n');
   }
 
-  /** Sends the text as typed, surrounding blanks included; the area empties either way. */
+  /**
+   * Sends the text as typed, surrounding blanks included, and empties the area. A text that is
+   * too long stays, with the reason under it, so it can be shortened.
+   */
   sendComment(): void {
     const text = this.text();
+    if (this.tooLong()) return;
     if (isSendable(text)) this.commentValue.emit(text);
     this.text.set('');
     const area = this.area()?.nativeElement;

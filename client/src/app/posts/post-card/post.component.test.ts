@@ -26,6 +26,7 @@ const en = {
     'ago-sp': '',
     ago: ' ago',
   },
+  limits: { 'comment-too-long': 'The comment is too long: {{max}} characters at most.' },
 };
 
 function makePost(overrides: Partial<Post> = {}): Post {
@@ -171,6 +172,29 @@ describe('PostComponent', () => {
     fixture.detectChanges();
     expect(text(fixture, 'app-see-comments')).toBe('View all 1 comments');
     expect(text(fixture, '.comments .count')).toBe('1');
+  });
+
+  it('a comment longer than the server takes stays in the field with the reason, and sends nothing', () => {
+    const fixture = render(makePost({ comments: [] }));
+    const area = () => fixture.nativeElement.querySelector('app-add-a-comment textarea') as HTMLTextAreaElement;
+    const type = (value: string) => {
+      area().value = value;
+      area().dispatchEvent(new Event('input'));
+      fixture.detectChanges();
+    };
+    type('x'.repeat(5001));
+    expect(text(fixture, 'app-add-a-comment .too-long')).toBe('The comment is too long: 5000 characters at most.');
+    expect(text(fixture, 'app-add-a-comment .limit')).toBe('5001 / 5000');
+    (fixture.nativeElement.querySelector('app-add-a-comment .send') as HTMLButtonElement).click();
+    fixture.detectChanges();
+    http.expectNone((r) => r.url.endsWith('/comment/'));
+    expect(area().value).toHaveLength(5001);
+
+    // Shortened to the limit, it goes.
+    type('x'.repeat(5000));
+    expect(fixture.nativeElement.querySelector('app-add-a-comment .too-long')).toBeNull();
+    (fixture.nativeElement.querySelector('app-add-a-comment .send') as HTMLButtonElement).click();
+    http.expectOne((r) => r.url.endsWith('/comment/')).flush({ data: null });
   });
 
   it('shows the age in the language in use', () => {
