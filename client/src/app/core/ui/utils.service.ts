@@ -1,5 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+import { failureOf } from '../api/failure';
 
 type ToastPosition = 'top' | 'bottom' | 'middle';
 
@@ -8,6 +12,8 @@ export class UtilsService {
   private readonly loadingController = inject(LoadingController);
   private readonly toastController = inject(ToastController);
   private readonly alertController = inject(AlertController);
+  // Looked up when needed: most screens that show toasts never need the catalogue here.
+  private readonly injector = inject(Injector);
   private loading: HTMLIonLoadingElement | undefined;
 
   async presentLoading(message = ''): Promise<void> {
@@ -52,6 +58,14 @@ export class UtilsService {
       cssClass: 'alert-line-breaks',
       buttons: [{ text: 'Aceptar', id: 'confirm-button', role: 'confirm' }],
     });
+  }
+
+  /** Says, in the interface language, that the server could not be reached; other failures stay quiet. */
+  async showIfUnreachable(error: unknown): Promise<boolean> {
+    if (failureOf(error) !== 'unreachable') return false;
+    const translate = this.injector.get(TranslateService);
+    await this.showToast(await firstValueFrom(translate.get('network.unreachable')), 'danger');
+    return true;
   }
 
   presentToast(message: string): Promise<void> {

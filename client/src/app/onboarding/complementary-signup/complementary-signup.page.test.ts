@@ -124,6 +124,20 @@ describe('ComplementarySignupPage', () => {
     expect(signup.signUpForm.controls.imageURL.value).toBe('data:image/jpeg;base64,OLD');
   });
 
+  it.each([
+    ['a file that is not an image', 'data:application/pdf;base64,JVBERi0=', 'photos.not-a-photo'],
+    ['an image the server does not keep', 'data:image/webp;base64,UklGRg==', 'photos.jpeg-or-png'],
+  ])('refuses %s with a message and keeps the photo it had', async (_, dataUrl, message) => {
+    photos.hasPermission.mockResolvedValue(true);
+    photos.getPictureFromGallery.mockResolvedValue({ dataUrl, format: 'jpeg' });
+    signup.signUpForm.controls.imageURL.setValue('data:image/jpeg;base64,OLD');
+    const page = open();
+    await page.onPickPhoto();
+    expect(page.userProfileImage).toBeUndefined();
+    expect(signup.signUpForm.controls.imageURL.value).toBe('data:image/jpeg;base64,OLD');
+    expect(utils.showToast).toHaveBeenCalledWith(message, 'danger');
+  });
+
   it('on a taken e-mail shows the message for 5 s, returns to the sign-up screen and keeps the form', async () => {
     signup.signUpForm.controls.agreeWithTerms.setValue(true);
     const page = open();

@@ -1,7 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { firstValueFrom } from 'rxjs';
 import { Component, inject } from '@angular/core';
 import { CameraResultType, Photo } from '@capacitor/camera';
 import { ModalController, NavController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   calendarOutline,
@@ -17,7 +19,7 @@ import { AuthService } from '../../core/session/auth.service';
 import { ErrorCode } from '../../core/session/error-code';
 import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
 import { UtilsService } from '../../core/ui/utils.service';
-import { PhotoService } from '../../posts/photo.service';
+import { PhotoService, isStorablePhoto } from '../../posts/photo.service';
 import { ComplementarySignupService } from '../reference-lists/complementary-signup.service';
 import { SignupForm, SignupService } from '../signup/signup.service';
 import { TermsSheetComponent } from './terms-sheet.component';
@@ -49,6 +51,7 @@ export class ComplementarySignupPage {
   private readonly utils = inject(UtilsService);
   private readonly navController = inject(NavController);
   private readonly modalController = inject(ModalController);
+  private readonly translate = inject(TranslateService);
 
   readonly selectIconColor = 'white';
   userProfileImage?: Photo;
@@ -86,6 +89,11 @@ export class ComplementarySignupPage {
     await this.photoService.hasPermission().catch(() => false);
     const picture = await this.photoService.getPictureFromGallery(CameraResultType.DataUrl);
     if (!picture?.dataUrl) return;
+    if (!isStorablePhoto(picture.dataUrl)) {
+      const message = await firstValueFrom(this.translate.get(picture.dataUrl.startsWith('data:image/') ? 'photos.jpeg-or-png' : 'photos.not-a-photo'));
+      await this.utils.showToast(message, 'danger');
+      return;
+    }
     this.userProfileImage = picture;
     this.form.controls.imageURL.setValue(picture.dataUrl);
   }

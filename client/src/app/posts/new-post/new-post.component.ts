@@ -1,7 +1,8 @@
 import { Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonicModule, ModalController } from '@ionic/angular';
-import { TranslateModule } from '@ngx-translate/core';
+import { TranslateModule, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { cameraOutline, chevronBackOutline, closeOutline, imageOutline } from 'ionicons/icons';
 
@@ -42,6 +43,7 @@ export class NewPostComponent implements OnInit {
   private readonly postService = inject(PostService);
   private readonly authService = inject(AuthService);
   private readonly utilsService = inject(UtilsService);
+  private readonly translate = inject(TranslateService);
 
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('canvas');
   private readonly messageArea = viewChild<ElementRef<HTMLTextAreaElement>>('messageArea');
@@ -117,9 +119,13 @@ export class NewPostComponent implements OnInit {
     this.photoGrid.update((grid) => grid.filter((_, index) => index !== position));
   }
 
-  /** Scales to at most 1200 px on the longer side and re-encodes as JPEG; a broken image adds nothing. */
+  /**
+   * Scales to at most 1200 px on the longer side and re-encodes as JPEG. A file the browser
+   * cannot read as an image adds nothing, and the student is told why.
+   */
   encodeImageUri(address: string, done: (dataUrl: string) => void): void {
     const image = new Image();
+    image.onerror = () => void this.onNotAPhoto();
     image.onload = () => {
       const canvas = this.canvas()?.nativeElement ?? document.createElement('canvas');
       const size = scaledSize(image.naturalWidth, image.naturalHeight);
@@ -131,6 +137,10 @@ export class NewPostComponent implements OnInit {
       done(canvas.toDataURL('image/jpeg'));
     };
     image.src = address;
+  }
+
+  async onNotAPhoto(): Promise<void> {
+    await this.utilsService.showToast(await firstValueFrom(this.translate.get('photos.not-a-photo')), 'danger');
   }
 
   async onPost(): Promise<void> {

@@ -9,6 +9,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../../core/session/auth.service';
 import { StorageKey } from '../../core/session/storage-key';
+import { UtilsService } from '../../core/ui/utils.service';
 import { User } from '../../core/user/user.model';
 import { Post } from '../post.model';
 import { AddACommentComponent } from './add-a-comment.component';
@@ -26,6 +27,7 @@ const en = {
     'ago-sp': '',
     ago: ' ago',
   },
+  network: { unreachable: 'The server cannot be reached.' },
   limits: { 'comment-too-long': 'The comment is too long: {{max}} characters at most.' },
 };
 
@@ -145,13 +147,22 @@ describe('PostComponent', () => {
     expect(text(fixture, '.like .count')).toBe('1');
   });
 
-  it('a failed like leaves the heart as it was', async () => {
+  it.each([
+    ['a server error', { status: 500, statusText: 'Server Error' }, []],
+    ['no answer', { status: 0, statusText: '' }, [['The server cannot be reached.', 'danger']]],
+  ])('a like that meets %s leaves the heart as it was and tells only of an unreachable server', async (_, failure, toasts) => {
+    const shown: unknown[][] = [];
+    vi.spyOn(TestBed.inject(UtilsService), 'showToast').mockImplementation(async (...args) => void shown.push(args.slice(0, 2)));
     const fixture = render(makePost({ likes: [{ _id: 'me' }] }));
     (fixture.nativeElement.querySelector('.like') as HTMLButtonElement).click();
-    http.expectOne((r) => r.url.endsWith('/post/p1')).flush({}, { status: 500, statusText: 'Server Error' });
+    const req = http.expectOne((r) => r.url.endsWith('/post/p1'));
+    if (failure.status) req.flush({}, failure);
+    else req.error(new ProgressEvent('error'), failure);
+    await flush();
     await flush();
     fixture.detectChanges();
     expect(fixture.nativeElement.querySelector('.like').classList).toContain('liked');
+    expect(shown).toEqual(toasts);
   });
 
   it('a comment grows both counts without a reload; blanks send nothing', async () => {

@@ -17,6 +17,7 @@ import type { SwiperContainer } from 'swiper/element';
 
 import { AuthService } from '../../core/session/auth.service';
 import { IconPath } from '../../core/ui/icon-path';
+import { UtilsService } from '../../core/ui/utils.service';
 import { Post, likerIds } from '../post.model';
 import { PostService } from '../post.service';
 import { groupDigits } from './avatar';
@@ -35,6 +36,7 @@ export class SliderComponent implements OnInit {
   private readonly authService = inject(AuthService);
   private readonly postService = inject(PostService);
   private readonly navController = inject(NavController);
+  private readonly utils = inject(UtilsService);
 
   readonly post = input.required<Post>();
   readonly follow = input(false);
@@ -95,8 +97,9 @@ export class SliderComponent implements OnInit {
     try {
       const answer = await this.postService.update<Post>(this.post()._id, { userID: this.myID });
       this.likes.set(likerIds(answer.data.likes));
-    } catch {
-      // A failed like changes nothing and shows nothing.
+    } catch (error) {
+      // The heart stays as it was; only an unanswered request is worth telling.
+      await this.utils.showIfUnreachable(error);
     }
   }
 
