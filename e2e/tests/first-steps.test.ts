@@ -1,0 +1,96 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+
+import { createStudent } from '../support/api.ts';
+import { expect, test } from '../support/fixtures.ts';
+import { postAs } from '../support/posts.ts';
+import { openAs } from '../support/social.ts';
+
+const fixture = new URL('../fixtures/landscape-2000x1500.jpg', import.meta.url).pathname;
+const photo = () => `data:image/jpeg;base64,${readFileSync(fixture).toString('base64')}`;
+
+test.describe('addresses that lead nowhere', () => {
+  test('an unknown address shows the not-found screen, whose button leads back to the start', async ({ page, server }) => {
+    const student = await createStudent(server);
+    await openAs(page, student, '/no/such/place');
+    const screen = page.locator('app-not-found');
+    await expect(screen.getByRole('heading', { name: 'Esta página no existe' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('not-found.png') });
+    await screen.getByRole('button', { name: 'Volver al inicio' }).click();
+    await expect(page).toHaveURL(/\/start-tabs\/start$/);
+  });
+
+  test('an unknown post and an unknown profile say so, with a way back', async ({ page, server }) => {
+    const student = await createStudent(server);
+    await openAs(page, student, '/post/0123456789abcdef01234567');
+    const post = page.locator('app-post-page');
+    await expect(post.getByRole('heading', { name: 'Esta publicación ya no existe' })).toBeVisible();
+    await expect(post.locator('app-add-a-comment')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('post-not-found.png') });
+
+    await page.goto('/profile/0123456789abcdef01234567');
+    const profile = page.locator('app-profile-page');
+    await expect(profile.getByRole('heading', { name: 'Este perfil no existe' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('profile-not-found.png') });
+    await profile.getByRole('button', { name: 'Volver al inicio' }).click();
+    await expect(page).toHaveURL(/\/start-tabs\/start$/);
+  });
+});
+
+test.describe('comments and photos', () => {
+  test('a comment longer than the server takes keeps its text and says why', async ({ page, server }) => {
+    const student = await createStudent(server);
+    const author = await createStudent(server);
+    const post = await postAs(server, author, 'Una tarde en el puerto', photo());
+    await openAs(page, student, `/post/${post._id}`);
+    const field = page.locator('app-post-page app-add-a-comment');
+    const text = 'Muy bonito. '.repeat(420);
+    expect(text.length).toBeGreaterThan(5000);
+    await field.locator('textarea').fill(text);
+    await expect(field.locator('.limit')).toHaveText(`${text.length} / 5000`);
+    await expect(field.locator('.too-long')).toHaveText('El comentario es demasiado largo: como máximo 5000 caracteres.');
+    await field.getByRole('button', { name: 'Enviar comentario' }).click();
+    await expect(field.locator('textarea')).toHaveValue(text);
+    await expect(page.locator('app-post-page app-comment')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('comment-too-long.png') });
+
+    // Shortened, it goes.
+    await field.locator('textarea').fill(text.slice(0, 5000));
+    await expect(field.locator('.too-long')).toHaveCount(0);
+    await field.getByRole('button', { name: 'Enviar comentario' }).click();
+    await expect(page.locator('app-post-page app-comment')).toHaveCount(1);
+    await expect(field.locator('textarea')).toHaveValue('');
+  });
+
+  test('a file that is not a photo is refused in the composer with a message', async ({ page, server }, info) => {
+    const student = await createStudent(server);
+    const notAPhoto = info.outputPath('notes.txt');
+    writeFileSync(notAPhoto, 'not a photo at all');
+    await openAs(page, student, '/start-tabs/start');
+    await page.locator('ion-tab-bar').getByRole('button', { name: /Publicaciones|Posts/ }).click();
+    const composer = page.locator('app-new-post');
+    await expect(composer.locator('[data-limit=message]')).toHaveText('0 / 10000');
+    const chooser = page.waitForEvent('filechooser');
+    await composer.locator('ion-footer ion-button').first().click();
+    await (await chooser).setFiles(notAPhoto);
+    await expect(page.locator('ion-toast').last()).toContainText('El archivo elegido no es una foto.');
+    await expect(composer.locator('.photo-grid img')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('composer-not-a-photo.png') });
+  });
+});
+
+test.describe('server out of reach', () => {
+  test('a like says the server cannot be reached and keeps the cards on screen', async ({ page, server }) => {
+    const author = await createStudent(server);
+    await postAs(server, author, 'Atardecer en la playa', photo());
+    const student = await createStudent(server, { profile: { follow: author._id } });
+    await openAs(page, student, '/start-tabs/start');
+    const card = page.locator('app-start app-post').first();
+    await expect(card).toBeVisible();
+
+    await page.route(/\/api\//, (route) => route.abort('connectionrefused'));
+    await card.locator('.like').click();
+    await expect(page.locator('ion-toast').last()).toContainText('No se puede conectar con el servidor.');
+    await expect(card).toBeVisible();
+    await expect(card.locator('.like')).not.toHaveClass(/liked/);
+  });
+});
