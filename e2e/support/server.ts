@@ -43,58 +43,91 @@ export interface PeluNioServer {
   /** Everything the process printed so far, for failure messages. */
   output(): string;
   stop(): Promise<void>;
+  /**
+   * Stops the process and starts it again on the same port and data folder. A normal stop
+   * closes every live connection first; `kill` ends the process as a crash would.
+   */
+  restart(options?: { kill?: boolean }): Promise<void>;
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<PeluNioServer> {
   const clientDir = options.clientDir ?? process.env['E2E_CLIENT_DIR'];
   if (!clientDir) throw new Error('No built client: run through playwright (global setup) or set E2E_CLIENT_DIR');
   const dataDir = mkdtempSync(join(tmpdir(), 'pelunio-e2e-data-'));
+  const env = {
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DEMO_SEED: '1',
+    DEMO_PASSWORD,
+    RATE_LIMITS: 'off',
+    CLIENT_DIR: clientDir,
+    LOG_LEVEL: process.env['E2E_SERVER_LOG_LEVEL'] ?? 'warn',
+    ...options.env,
+  };
+  let output = '';
+  const append = (text: string) => (output += text);
+  let running = await launch({ PORT: '0', ...env }, append);
+  const port = new URL(running.url).port;
+
+  return {
+    url: running.url,
+    apiUrl: `${running.url}/api`,
+    dataDir,
+    output: () => output,
+    stop: () => stopProcess(running.child).then(() => rmSync(dataDir, { recursive: true, force: true })),
+    restart: async ({ kill = false } = {}) => {
+      if (kill) await killProcess(running.child);
+      else await stopProcess(running.child);
+      running = await launch({ ...env, PORT: port }, append);
+    },
+  };
+}
+
+/** One server process; resolves with its address once it listens. */
+async function launch(env: Record<string, string>, append: (text: string) => void): Promise<{ child: ChildProcess; url: string }> {
   // `node --import tsx` is what `npx tsx` runs, as one process that stops cleanly on SIGTERM.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO_SEED: '1',
-      DEMO_PASSWORD,
-      RATE_LIMITS: 'off',
-      CLIENT_DIR: clientDir,
-      LOG_LEVEL: process.env['E2E_SERVER_LOG_LEVEL'] ?? 'warn',
-      ...options.env,
-    },
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 
-  let output = '';
+  let own = '';
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => fail(new Error('server did not start within 60 s')), 60_000);
     const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /PeluNio server listening on (http:\/\/\S+)/.exec(output);
+      own += chunk.toString();
+      append(chunk.toString());
+      const match = /PeluNio server listening on (http:\/\/\S+)/.exec(own);
       if (match) {
         clearTimeout(timer);
+        child.off('exit', onExit);
         resolve(match[1]!.replace(/\/+$/, ''));
       }
     };
     const fail = (error: Error) => {
       clearTimeout(timer);
       child.kill('SIGKILL');
-      reject(new Error(`${error.message}\n--- server output ---\n${output}`));
+      reject(new Error(`${error.message}\n--- server output ---\n${own}`));
     };
+    const onExit = (code: number | null) => fail(new Error(`server exited with code ${code} before listening`));
     child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => fail(new Error(`server exited with code ${code} before listening`)));
+    child.stderr!.on('data', (chunk: Buffer) => {
+      own += chunk.toString();
+      append(chunk.toString());
+    });
+    child.once('exit', onExit);
   });
+  return { child, url };
+}
 
-  return {
-    url,
-    apiUrl: `${url}/api`,
-    dataDir,
-    output: () => output,
-    stop: () => stopProcess(child).then(() => rmSync(dataDir, { recursive: true, force: true })),
-  };
+/** A crash: no goodbye to the open connections. */
+function killProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
 }
 
 function stopProcess(child: ChildProcess): Promise<void> {
