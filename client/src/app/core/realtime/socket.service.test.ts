@@ -1,13 +1,22 @@
 import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
 import type { Socket } from 'socket.io-client';
 
+import { AccessTokenRenewal } from '../api/access-token-renewal';
 import { ApiService } from '../api/api.service';
-import { SOCKET_IO, SocketService } from './socket.service';
+import { RETRY_MAX_MS, SOCKET_IO, SocketService, retryDelay } from './socket.service';
 
-/** Just enough of a Socket.IO client to see what the service does with it. */
+/**
+ * Just enough of a Socket.IO client to see what the service does with it. Like the real one,
+ * it is `active` while it would come back by itself, and not after a refused handshake or a
+ * disconnect from the server.
+ */
 class RecordingSocket {
   readonly handlers = new Map<string, ((payload?: unknown) => void)[]>();
   closed = false;
+  active = true;
+  connected = false;
+  connects = 0;
   constructor(
     readonly url: string,
     readonly options: { query: Record<string, string>; auth: (send: (data: object) => void) => void },
@@ -26,21 +35,76 @@ class RecordingSocket {
   }
   disconnect() {
     this.closed = true;
+    this.active = false;
+    return this;
+  }
+  connect() {
+    this.connects++;
+    this.active = true;
     return this;
   }
   emit(event: string, payload?: unknown) {
     for (const handler of this.handlers.get(event) ?? []) handler(payload);
+  }
+  /** The server accepted the handshake. */
+  accept() {
+    this.connected = true;
+    this.emit('connect');
+  }
+  /** The server refused the handshake with this error code. */
+  refuse(code?: string) {
+    this.active = false;
+    this.emit('connect_error', Object.assign(new Error('unauthorized'), code ? { data: { code } } : {}));
+  }
+  /** The server closed the channel. */
+  dropByServer() {
+    this.connected = false;
+    this.active = false;
+    this.emit('disconnect', 'io server disconnect');
+  }
+  /** The connection was lost; the client retries by itself. */
+  lose() {
+    this.connected = false;
+    this.emit('disconnect', 'transport close');
+    this.emit('connect_error', new Error('xhr poll error'));
+  }
+  token(): unknown {
+    let sent: { token?: unknown } = {};
+    this.options.auth((data) => (sent = data));
+    return sent.token;
+  }
+}
+
+/** The session's renewal: answers as told, and renews the client's token as the gate does. */
+class FakeRenewal implements AccessTokenRenewal {
+  private readonly renewals = new Subject<string>();
+  readonly renewed = this.renewals.asObservable();
+  calls = 0;
+  answer: () => Promise<string> = async () => this.renew(`renewed-${this.calls}`);
+  constructor(private readonly api: ApiService) {}
+
+  renewAccessToken(): Promise<string> {
+    this.calls++;
+    return this.answer();
+  }
+  /** A renewal of the token, by the channel or by anyone else. */
+  renew(token: string): string {
+    this.api.setToken(token);
+    this.renewals.next(token);
+    return token;
   }
 }
 
 describe('SocketService', () => {
   let sockets: RecordingSocket[];
   let service: SocketService;
+  let renewal: FakeRenewal;
 
   beforeEach(() => {
     sockets = [];
     TestBed.configureTestingModule({
       providers: [
+        { provide: AccessTokenRenewal, useFactory: () => (renewal = new FakeRenewal(TestBed.inject(ApiService))) },
         {
           provide: SOCKET_IO,
           useValue: (url: string, options: RecordingSocket['options']) => {
@@ -53,6 +117,7 @@ describe('SocketService', () => {
     });
     TestBed.inject(ApiService).setToken('access-1');
     service = TestBed.inject(SocketService);
+    TestBed.inject(AccessTokenRenewal);
   });
 
   it('connects to the backend with the clientId query and the current access token', () => {
@@ -118,5 +183,156 @@ describe('SocketService', () => {
     socket.emit('Notification', {});
     expect(service.areNewNotifications.value).toBeUndefined();
     expect(socket.closed).toBe(true);
+  });
+
+  describe('coming back', () => {
+    // No jitter: every wait is the full delay.
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.spyOn(Math, 'random').mockReturnValue(0);
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+
+    /** Connected, then the access token expired and the connection was lost. */
+    function openChannel(): RecordingSocket {
+      service.connect('u-1');
+      const socket = sockets[0]!;
+      socket.accept();
+      socket.lose();
+      return socket;
+    }
+
+    it('after a handshake refused for an expired token: one renewal, then the same channel with the new token', async () => {
+      const socket = openChannel();
+      socket.refuse('000099');
+      expect(renewal.calls).toBe(0);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(renewal.calls).toBe(1);
+      expect(socket.connects).toBe(1);
+      expect(socket.token()).toBe('renewed-1');
+      socket.accept();
+      socket.emit('Notification', { _id: 'n1' });
+      expect(service.areNewNotifications.value).toEqual({ notification: { _id: 'n1' } });
+      await vi.advanceTimersByTimeAsync(RETRY_MAX_MS * 4);
+      expect([renewal.calls, socket.connects, sockets.length]).toEqual([1, 1, 1]);
+    });
+
+    it('after a handshake refused for the session: renews once; refused again, it waits for a renewal elsewhere', async () => {
+      const socket = openChannel();
+      socket.refuse('000100');
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect([renewal.calls, socket.connects]).toEqual([1, 1]);
+
+      socket.refuse('000100');
+      await vi.advanceTimersByTimeAsync(RETRY_MAX_MS * 4);
+      expect([renewal.calls, socket.connects]).toEqual([1, 1]);
+
+      renewal.renew('access-from-a-request');
+      expect(socket.connects).toBe(2);
+      expect(socket.token()).toBe('access-from-a-request');
+    });
+
+    it.each([
+      ['unreachable', { status: 0 }, 2],
+      ['failing', { status: 503 }, 2],
+      ['refusing the renewal', { status: 401 }, 1],
+    ])('when the server is %s at renewal time, renews again later only if it may help', async (_case, error, calls) => {
+      const socket = openChannel();
+      renewal.answer = () => Promise.reject(error);
+      socket.refuse('000099');
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(renewal.calls).toBe(1);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(renewal.calls).toBe(calls);
+      expect(socket.connects).toBe(0);
+    });
+
+    it('after the server closed the channel, and not after a lost connection that the client retries itself', async () => {
+      service.connect('u-1');
+      const socket = sockets[0]!;
+      socket.accept();
+      socket.lose();
+      await vi.advanceTimersByTimeAsync(RETRY_MAX_MS * 2);
+      expect(socket.connects).toBe(0);
+
+      socket.accept();
+      socket.dropByServer();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(socket.connects).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(socket.connects).toBe(1);
+      expect(renewal.calls).toBe(0);
+    });
+
+    it('waits longer after each failure in a row, up to a cap, and starts over once connected', async () => {
+      service.connect('u-1');
+      const socket = sockets[0]!;
+      socket.accept();
+      const waits: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        socket.dropByServer();
+        const before = socket.connects;
+        let waited = 0;
+        while (socket.connects === before && waited <= RETRY_MAX_MS) {
+          await vi.advanceTimersByTimeAsync(250);
+          waited += 250;
+        }
+        waits.push(waited);
+      }
+      expect(waits).toEqual([1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000]);
+
+      socket.accept();
+      socket.dropByServer();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(socket.connects).toBe(8);
+    });
+
+    it('spreads the waits of clients that fail together', () => {
+      expect(retryDelay(0, () => 0)).toBe(1_000);
+      expect(retryDelay(0, () => 0.999)).toBeCloseTo(500.5);
+      expect(retryDelay(20, () => 0.5)).toBe(22_500);
+    });
+
+    it('brings a waiting channel back at once after any renewal, and leaves a connected one alone', async () => {
+      service.connect('u-1');
+      const socket = sockets[0]!;
+      socket.accept();
+      renewal.renew('access-2');
+      expect(socket.connects).toBe(0);
+
+      socket.dropByServer();
+      renewal.renew('access-3');
+      expect(socket.connects).toBe(1);
+      expect(socket.token()).toBe('access-3');
+      await vi.advanceTimersByTimeAsync(RETRY_MAX_MS * 2);
+      expect(socket.connects).toBe(1);
+    });
+
+    it.each([
+      ['while it waits to retry', async (_socket: RecordingSocket) => undefined],
+      [
+        'while the renewal is under way',
+        async (socket: RecordingSocket) => {
+          let finish!: (token: string) => void;
+          renewal.answer = () => new Promise((resolve) => (finish = resolve));
+          await vi.advanceTimersByTimeAsync(1_000);
+          expect(renewal.calls).toBe(1);
+          return () => finish(renewal.renew('access-2'));
+        },
+      ],
+    ])('comes back no more after disconnect %s', async (_case, during) => {
+      const socket = openChannel();
+      socket.refuse('000099');
+      const later = await during(socket);
+      service.disconnect();
+      later?.();
+      renewal.renew('access-9');
+      await vi.advanceTimersByTimeAsync(RETRY_MAX_MS * 4);
+      expect(socket.connects).toBe(0);
+      expect(socket.closed).toBe(true);
+    });
   });
 });

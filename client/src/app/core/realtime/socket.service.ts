@@ -1,9 +1,12 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Subscription } from 'rxjs';
 import { io, Socket } from 'socket.io-client';
 
 import { environment } from '../../../environments/environment';
+import { AccessTokenRenewal } from '../api/access-token-renewal';
 import { ApiService } from '../api/api.service';
 import { ObservableValue } from '../observable-value';
+import { ErrorCode } from '../session/error-code';
 
 /** What the feed's red dot reacts to; only its presence matters. */
 export interface NotificationNotice {
@@ -13,13 +16,33 @@ export interface NotificationNotice {
 /** The Socket.IO client factory; tests put a recording one in its place. */
 export const SOCKET_IO = new InjectionToken<typeof io>('Socket.IO client', { providedIn: 'root', factory: () => io });
 
+export const RETRY_BASE_MS = 1_000;
+export const RETRY_MAX_MS = 30_000;
+
+/**
+ * The wait before the next attempt after `failures` failed ones in a row: doubling from a
+ * second up to thirty, shortened at random by up to half so that the clients of a restarted
+ * server do not all come back at the same instant.
+ */
+export function retryDelay(failures: number, random: () => number = Math.random): number {
+  const full = Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** failures);
+  return full * (1 - random() / 2);
+}
+
 @Injectable({ providedIn: 'root' })
 export class SocketService {
   private readonly api = inject(ApiService);
   private readonly io = inject(SOCKET_IO);
+  // Absent only where no session stands behind the app (tests of single screens).
+  private readonly renewal = inject(AccessTokenRenewal, { optional: true });
   readonly areNewNotifications = new ObservableValue<NotificationNotice | undefined>(undefined);
   private socket: Socket | undefined;
   private userId: string | undefined;
+  private renewals: Subscription | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private failures = 0;
+  /** A handshake refused as sessionExpired has led to a renewal, and none has succeeded since. */
+  private renewedForRefusedSession = false;
 
   /**
    * Opens the user's channel. The session calls this at every load of a user, so an earlier
@@ -36,18 +59,40 @@ export class SocketService {
       query: { clientId: userId },
       // Read at every (re)connect, so a renewed access token is used after a drop.
       auth: (send) => send({ token: this.api.getToken() }),
+      // The client's own retries after a lost connection back off like ours below.
+      reconnectionDelay: RETRY_BASE_MS,
+      reconnectionDelayMax: RETRY_MAX_MS,
     });
     socket.on('connect', () => {
+      this.cancelRetry();
+      this.failures = 0;
+      this.renewedForRefusedSession = false;
       // A reconnect fires 'connect' again; one listener is enough.
       socket.off('Notification');
       socket.on('Notification', (payload: unknown) => {
         this.areNewNotifications.publish({ notification: payload });
       });
     });
+    // The client gives up for good after a refused handshake and after the server closed the
+    // channel (a restart does); lost connections it retries by itself.
+    socket.on('connect_error', (error: Error & { data?: { code?: string } }) => {
+      if (!socket.active) this.refused(socket, error.data?.code);
+    });
+    socket.on('disconnect', (reason: string) => {
+      if (reason === 'io server disconnect') this.scheduleRetry(socket, false);
+    });
+    // A connected channel keeps working with the token it was opened with; one that is waiting
+    // to come back comes back at once with the new token.
+    this.renewals = this.renewal?.renewed.subscribe(() => this.reopen(socket));
     this.socket = socket;
   }
 
   disconnect(): void {
+    this.cancelRetry();
+    this.renewals?.unsubscribe();
+    this.renewals = undefined;
+    this.failures = 0;
+    this.renewedForRefusedSession = false;
     if (!this.socket) return;
     this.socket.removeAllListeners();
     this.socket.disconnect();
@@ -56,5 +101,46 @@ export class SocketService {
 
   isConnected(): boolean {
     return !!this.socket;
+  }
+
+  private refused(socket: Socket, code: string | undefined): void {
+    if (code === ErrorCode.sessionExpired) {
+      // Renewed once and still refused: renewing again would only loop. The channel waits for
+      // a renewal that the rest of the app makes, or for the next login.
+      if (this.renewedForRefusedSession) return;
+      this.renewedForRefusedSession = true;
+    }
+    this.scheduleRetry(socket, code === ErrorCode.tokenExpired || code === ErrorCode.sessionExpired);
+  }
+
+  private scheduleRetry(socket: Socket, renew: boolean): void {
+    if (this.socket !== socket) return;
+    this.cancelRetry();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (!renew || !this.renewal) return this.reopen(socket);
+      this.renewal.renewAccessToken().then(
+        () => this.reopen(socket),
+        (error: { status?: number } | undefined) => {
+          // Refused (a 4xx): the session is over, and the interceptor ends it on sessionExpired.
+          // An unreachable or failing server is worth another try later.
+          const status = error?.status;
+          const refused = typeof status === 'number' && status >= 400 && status < 500;
+          if (!refused && !socket.active) this.scheduleRetry(socket, true);
+        },
+      );
+    }, retryDelay(this.failures++));
+  }
+
+  private reopen(socket: Socket): void {
+    // Still trying by itself (or already back): its next handshake reads the current token.
+    if (this.socket !== socket || socket.active) return;
+    this.cancelRetry();
+    socket.connect();
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 }

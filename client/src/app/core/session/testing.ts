@@ -1,11 +1,11 @@
-import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { UtilsService } from '../ui/utils.service';
-import { TokenRefreshInterceptor } from './token-refresh.interceptor';
+import { provideTokenRefresh } from './token-refresh.interceptor';
 
 /** Records what a screen or the session asked the feedback service to show. */
 export class RecordingUtils {
@@ -48,7 +48,7 @@ export class RecordingUtils {
 export function sessionTestProviders(utils = new RecordingUtils()): (Provider | EnvironmentProviders)[] {
   return [
     provideHttpClient(withInterceptorsFromDi()),
-    { provide: HTTP_INTERCEPTORS, useClass: TokenRefreshInterceptor, multi: true },
+    ...provideTokenRefresh(),
     provideHttpClientTesting(),
     provideRouter([]),
     provideTranslateService({ fallbackLang: 'es' }),

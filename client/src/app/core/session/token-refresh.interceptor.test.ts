@@ -2,6 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 
+import { AccessTokenRenewal } from '../api/access-token-renewal';
 import { ApiService } from '../api/api.service';
 import { StorageKey } from './storage-key';
 import { RecordingUtils, sessionTestProviders, settle } from './testing';
@@ -140,5 +141,51 @@ describe('TokenRefreshInterceptor', () => {
     await settle();
     http.expectOne('/api/auth/logout').flush({ code: '000100' }, unauthorized);
     expect(localStorage.length).toBe(0);
+  });
+
+  describe('a renewal asked for without a failed request (the live channel)', () => {
+    it.each([
+      ['before the requests fail', true],
+      ['while the requests already wait', false],
+    ])('shares the one refresh with requests failing at the same time, asked %s', async (_case, first) => {
+      const renewal = TestBed.inject(AccessTokenRenewal);
+      const announced: string[] = [];
+      renewal.renewed.subscribe((token) => announced.push(token));
+      const renewed = first ? renewal.renewAccessToken() : undefined;
+      const answers = failThreeWithExpiredToken();
+      await settle();
+      const later = renewed ?? renewal.renewAccessToken();
+      http.expectOne('/api/auth/refresh-token').flush({ data: fresh });
+      expect(await later).toBe('new-access');
+      await settle();
+      for (const path of ['a', 'b', 'c']) http.expectOne(`/api/${path}`).flush({ data: path });
+      await Promise.all(answers);
+      expect(announced).toEqual(['new-access']);
+      expect(api.getToken()).toBe('new-access');
+
+      // The gate is open again: the next one refreshes anew.
+      const next = renewal.renewAccessToken();
+      http.expectOne('/api/auth/refresh-token').flush({ data: { ...fresh, accessToken: 'newer' } });
+      expect(await next).toBe('newer');
+      expect(announced).toEqual(['new-access', 'newer']);
+    });
+
+    it('fails, and the session ends, when the refresh is answered with sessionExpired', async () => {
+      const renewed = TestBed.inject(AccessTokenRenewal).renewAccessToken();
+      http.expectOne('/api/auth/refresh-token').flush({ code: '000100' }, unauthorized);
+      await expect(renewed).rejects.toMatchObject({ status: 401 });
+      await settle();
+      expect(utils.toasts).toHaveLength(1);
+      expect(localStorage.length).toBe(0);
+    });
+
+    it('fails without ending the session when the server cannot be reached', async () => {
+      const renewed = TestBed.inject(AccessTokenRenewal).renewAccessToken();
+      http.expectOne('/api/auth/refresh-token').error(new ProgressEvent('error'));
+      await expect(renewed).rejects.toMatchObject({ status: 0 });
+      await settle();
+      expect(utils.toasts).toEqual([]);
+      expect(localStorage.getItem(StorageKey.refreshToken)).toBe('old-refresh');
+    });
   });
 });
