@@ -35,11 +35,11 @@ async function freshToken(server: PeluNioServer, student: Student): Promise<stri
   return (await apiLogin(server, student.email, student.password)).accessToken;
 }
 
-async function stillLoggedIn(page: Page, refreshes: number[]): Promise<void> {
+/** The session went on: one renewal for the refused handshake, no loop, no logout. */
+async function renewedOnceAndStillLoggedIn(page: Page, refreshes: number[]): Promise<void> {
   await expect(page).toHaveURL(/\/start-tabs\/start$/);
   await expect(page.locator('ion-toast')).toHaveCount(0);
-  expect(refreshes.length).toBeGreaterThan(0);
-  expect(refreshes.every((status) => status === 200)).toBe(true);
+  expect(refreshes).toEqual([200]);
 }
 
 test.describe('the live channel comes back', () => {
@@ -56,7 +56,7 @@ test.describe('the live channel comes back', () => {
 
     await apiRequest(server, 'PATCH', `post/${post._id}`, { token: await freshToken(server, bea), body: { userID: bea._id } });
     await expect(bell.dot).toBeVisible();
-    await stillLoggedIn(page, refreshes);
+    await renewedOnceAndStillLoggedIn(page, refreshes);
   });
 
   test('after the server restarts normally', async ({ page, server }) => {
@@ -71,6 +71,6 @@ test.describe('the live channel comes back', () => {
 
     await apiRequest(server, 'PATCH', `user/${bea._id}`, { token: await freshToken(server, bea), body: { follow: ana._id } });
     await expect(bell.dot).toBeVisible();
-    await stillLoggedIn(page, refreshes);
+    await renewedOnceAndStillLoggedIn(page, refreshes);
   });
 });
