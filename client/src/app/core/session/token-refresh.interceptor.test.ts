@@ -176,6 +176,7 @@ describe('TokenRefreshInterceptor', () => {
       await expect(renewed).rejects.toMatchObject({ status: 401 });
       await settle();
       expect(utils.toasts).toHaveLength(1);
+      http.expectOne('/api/auth/logout').flush({ code: '000100' }, unauthorized);
       expect(localStorage.length).toBe(0);
     });
 
