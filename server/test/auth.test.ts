@@ -102,6 +102,16 @@ describe('auth', () => {
       assert.equal(ok.status, 200);
     });
 
+    it('refuses a correctly signed token that never expires', async () => {
+      const user = await server.signup();
+      const { SignJWT } = await import('jose');
+      const forever = await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(user.uid).setIssuedAt().sign(server.config.jwtSecret);
+      const answer = await server.request('GET', `/api/user/${user.uid}`, { token: forever });
+      assert.deepEqual([answer.status, answer.body.code], [401, '000100']);
+      const renewal = await server.request('POST', '/api/auth/refresh-token', { body: { accessToken: forever, refreshToken: user.refreshToken } });
+      assert.deepEqual([renewal.status, renewal.body.code], [401, '000100']);
+    });
+
     it('answers sessionExpired for a genuine token whose user this database does not hold', async () => {
       // Same secret, fresh database: what a server sees after its database was replaced.
       const [before, after] = await Promise.all([1, 2].map(() => startServer({ JWT_SECRET: 'one-secret-for-both-runs' })));

@@ -112,6 +112,33 @@ describe('notifications and pushes', () => {
     assert.equal((await notificationsOf(owner)).length, recordsBefore);
   });
 
+  it('tells the author of a like once per liker and post, however often or fast it is toggled', async () => {
+    const author = await server.signup();
+    const liker = await server.signup();
+    const post = (await as(author, 'POST', '/api/post/', { description: 'a tocar' })).body.data._id as string;
+    const likeNotices = async () =>
+      (await notificationsOf(author)).filter((n: { action: string; postID: { _id: string } | null }) => n.action === 'like' && n.postID?._id === post);
+
+    const taps = await Promise.all(Array.from({ length: 50 }, () => as(liker, 'PATCH', `/api/post/${post}`, { userID: liker.uid })));
+    assert.ok(taps.every((tap) => tap.status === 200));
+    assert.equal((await likeNotices()).length, 1, 'fifty parallel toggles');
+    for (let i = 0; i < 3; i++) await as(liker, 'PATCH', `/api/post/${post}`, { userID: liker.uid });
+    assert.equal((await likeNotices()).length, 1, 'taken back and given again');
+  });
+
+  it('notifies at most 20 of the students a post mentions, in the order it names them', async () => {
+    const author = await server.signup();
+    const named: Session[] = [];
+    for (let i = 0; i < 22; i++) named.push(await server.signup());
+    const description = named.map((user) => `@${user.username}`).join(' ') + ` @${named[0]!.username}`;
+    await as(author, 'POST', '/api/post/', { description });
+    const mentioned = [];
+    for (const user of named) {
+      mentioned.push((await notificationsOf(user)).some((n: { action: string }) => n.action === 'mention-post'));
+    }
+    assert.deepEqual(mentioned, [...Array(20).fill(true), false, false]);
+  });
+
   it('lists only the caller\'s notifications, newest first', async () => {
     const list = await notificationsOf(owner);
     assert.ok(list.length >= 3);

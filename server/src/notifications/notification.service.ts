@@ -13,6 +13,9 @@ export type NotificationListener = (userId: string, doc: NotificationDoc) => voi
 
 export { mentionCandidates } from '../mentions.ts';
 
+/** A text may name anybody; only so many of them hear of it, so one post cannot page the whole network. */
+export const MAX_MENTIONS_NOTIFIED = 20;
+
 export class NotificationService {
   private readonly listeners = new Set<NotificationListener>();
 
@@ -29,14 +32,22 @@ export class NotificationService {
     return () => this.listeners.delete(listener);
   }
 
-  /** Records that `fromId` did something concerning `toId`; acting on oneself notifies nobody. */
-  async notify(toId: string, fromId: string, action: NotificationAction, postId: string | null): Promise<void> {
+  /**
+   * Records that `fromId` did something concerning `toId`; acting on oneself notifies nobody.
+   * With `once`, a second notice of the same kind about the same post is not sent (a like taken
+   * back and given again, or fifty taps at once, tell the author once).
+   */
+  async notify(toId: string, fromId: string, action: NotificationAction, postId: string | null, options: { once?: boolean } = {}): Promise<void> {
     if (toId === fromId) return;
     // A student who blocked the sender hears nothing more from them (mentions included).
     if (await this.store.blockBetween(toId, fromId)) return;
     const now = this.clock().toISOString();
     const row: NotificationRow = { id: newId(), toId, fromId, action, postId, viewed: false, createdAt: now, updatedAt: now };
-    await this.store.createNotification(row);
+    if (options.once) {
+      if (!(await this.store.createNotificationOnce(row))) return;
+    } else {
+      await this.store.createNotification(row);
+    }
     const [doc] = await this.documents([row]);
     for (const listener of this.listeners) {
       try {
@@ -64,11 +75,14 @@ export class NotificationService {
   ): Promise<void> {
     const names = mentionCandidates(text);
     if (!names.length) return;
-    const users = await this.store.getUsersByUsernames(names);
-    for (const user of users) {
-      if (user.id === fromId || skip.includes(user.id)) continue;
-      await this.notify(user.id, fromId, action, postId);
+    const byName = new Map((await this.store.getUsersByUsernames(names)).map((user) => [user.username, user]));
+    // In the order the text names them, each student once.
+    const recipients = new Set<string>();
+    for (const name of names) {
+      const user = byName.get(name);
+      if (user && user.id !== fromId && !skip.includes(user.id)) recipients.add(user.id);
     }
+    for (const id of [...recipients].slice(0, MAX_MENTIONS_NOTIFIED)) await this.notify(id, fromId, action, postId);
   }
 
   async listFor(userId: string, query: ListQuery): Promise<NotificationDoc[]> {

@@ -165,7 +165,7 @@ export class PostService {
     if (!post) throw notFound('Post not found');
     if (await this.store.blockBetween(post.userId, userId)) throw forbidden('This post cannot be liked');
     const liked = await this.store.toggleLike(postId, userId, this.clock().toISOString());
-    if (liked) await this.notifications.notify(post.userId, userId, 'like', post.id);
+    if (liked) await this.notifications.notify(post.userId, userId, 'like', post.id, { once: true });
     const [doc] = await this.documents([post], { embed: new Map(), show: null });
     return doc!;
   }

@@ -422,6 +422,18 @@ export class SqliteStore implements Store {
       .run(n.id, n.toId, n.fromId, n.action, n.postId, n.viewed ? 1 : 0, n.createdAt, n.updatedAt);
   }
 
+  async createNotificationOnce(n: NotificationRow): Promise<boolean> {
+    // One statement, so parallel requests cannot both find none and both insert.
+    const info = this.db
+      .prepare(
+        `INSERT INTO notifications (id, to_id, from_id, action, post_id, viewed, created_at, updated_at)
+         SELECT ?, ?, ?, ?, ?, ?, ?, ?
+         WHERE NOT EXISTS (SELECT 1 FROM notifications WHERE to_id = ? AND from_id = ? AND action = ? AND post_id IS ?)`,
+      )
+      .run(n.id, n.toId, n.fromId, n.action, n.postId, n.viewed ? 1 : 0, n.createdAt, n.updatedAt, n.toId, n.fromId, n.action, n.postId);
+    return info.changes === 1;
+  }
+
   async listNotifications(toId: string, query: ListQuery): Promise<NotificationRow[]> {
     const { where, params, order } = compile(NOTIFICATION_FIELDS, query, 'n');
     where.unshift('n.to_id = ?');

@@ -175,6 +175,8 @@ export interface Store {
   listComments(query: ListQuery): Promise<CommentRow[]>;
 
   createNotification(notification: NotificationRow): Promise<void>;
+  /** Creates it unless one of the same action, sender, recipient and post exists; true when created. */
+  createNotificationOnce(notification: NotificationRow): Promise<boolean>;
   listNotifications(toId: string, query: ListQuery): Promise<NotificationRow[]>;
 
   addMedia(media: MediaRow): Promise<void>;
