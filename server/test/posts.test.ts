@@ -57,6 +57,42 @@ describe('posts, comments and uploads', () => {
       assert.equal(tooLarge.status, 413);
     });
 
+    it('keeps only the pixels of a photo: no EXIF or GPS data, the camera\'s orientation applied', async () => {
+      const sharp = (await import('sharp')).default;
+      // 40 x 20 pixels, recorded by a camera held upright (orientation 6 turns it a quarter).
+      const taken = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#3366cc' } })
+        .jpeg()
+        .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'Camera 1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '40/1 25/1 0/1' } })
+        .withMetadata({ orientation: 6 })
+        .toBuffer();
+      const before = await sharp(taken).metadata();
+      assert.ok(before.exif && before.orientation === 6, 'the fixture carries what must be removed');
+
+      const answer = await upload(author, { path: `posts/${author.uid}`, base64: `data:image/jpeg;base64,${taken.toString('base64')}` });
+      assert.equal(answer.status, 201);
+      const stored = Buffer.from(await (await fetch(answer.body.data)).arrayBuffer());
+      const after = await sharp(stored).metadata();
+      assert.equal(after.format, 'jpeg');
+      assert.equal(after.exif, undefined);
+      assert.equal(after.orientation, undefined);
+      assert.deepEqual([after.width, after.height], [20, 40]);
+      assert.ok(!stored.includes(Buffer.from('PhoneMaker')));
+    });
+
+    it('refuses files that only start like a photo, or are cut short', async () => {
+      const sharp = (await import('sharp')).default;
+      const real = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#cc3366' } }).jpeg().toBuffer();
+      const cases: [string, Buffer][] = [
+        ['HTML after a JPEG signature', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script></html>')])],
+        ['a PNG signature and nothing else', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('junk')])],
+        ['a JPEG cut in half', real.subarray(0, Math.floor(real.length / 2))],
+      ];
+      for (const [name, bytes] of cases) {
+        const answer = await upload(author, { path: `posts/${author.uid}`, base64: `data:image/jpeg;base64,${bytes.toString('base64')}` });
+        assert.deepEqual([answer.status, answer.body.code], [400, '000000'], name);
+      }
+    });
+
     it('serves no listing and no traversal under /media', async () => {
       for (const path of ['/media/', `/media/posts/${author.uid}/`, '/media/../pelunio.sqlite', '/media/%2e%2e/pelunio.sqlite', '/media/..%2fjwt-secret']) {
         const answer = await fetch(server.url + path);

@@ -1,15 +1,18 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
+import sharp from 'sharp';
 import { ApiError, ErrorCode, badRequest } from '../errors.ts';
 import { newId, type Store } from '../store/store.ts';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+/** About a 48-megapixel phone photo; a small file that claims far more pixels is a decompression bomb. */
+const MAX_IMAGE_PIXELS = 50_000_000;
 export type MediaKind = 'posts' | 'users' | 'feedback';
 
 const DATA_URL = /^data:image\/(jpeg|jpg|png);base64,([A-Za-z0-9+/=\r\n]*)$/;
 
 /** The declared type is not trusted: the bytes must carry a JPEG or PNG signature. */
-function sniff(bytes: Buffer): { contentType: string; ext: string } | null {
+function sniff(bytes: Buffer): { contentType: string; ext: 'jpg' | 'png' } | null {
   if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
     return { contentType: 'image/jpeg', ext: 'jpg' };
   }
@@ -21,6 +24,20 @@ function sniff(bytes: Buffer): { contentType: string; ext: string } | null {
 }
 
 export const isDataUrl = (text: string) => text.startsWith('data:');
+
+/**
+ * Decodes the photo and encodes it anew in its own format. What is kept is only pixels: EXIF and
+ * GPS data are left behind, the orientation the camera recorded is applied to the pixels, and a
+ * file that merely starts like an image (or is cut short) does not decode and is refused.
+ */
+async function reencode(bytes: Buffer, ext: 'jpg' | 'png'): Promise<Buffer> {
+  try {
+    const image = sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_IMAGE_PIXELS }).rotate();
+    return await (ext === 'jpg' ? image.jpeg({ quality: 85, mozjpeg: true }) : image.png()).toBuffer();
+  } catch {
+    throw badRequest('The image could not be read as a JPEG or PNG photo');
+  }
+}
 
 export class MediaService {
   readonly dir: string;
@@ -46,17 +63,18 @@ export class MediaService {
     if (bytes.length > MAX_IMAGE_BYTES) throw new ApiError(413, ErrorCode.unknownError, 'The image is larger than 10 MB');
     const kindOf = sniff(bytes);
     if (!kindOf) throw badRequest('The data is not a JPEG or PNG image');
+    const clean = await reencode(bytes, kindOf.ext);
     const id = newId();
     // Both path segments come from the server: the kind is one of a few words, the owner id is the caller's own.
     const relPath = `${kind}/${ownerId}/${id}.${kindOf.ext}`;
     await mkdir(join(this.dir, kind, ownerId), { recursive: true });
-    await writeFile(join(this.dir, relPath), bytes, { flush: true });
+    await writeFile(join(this.dir, relPath), clean, { flush: true });
     await this.store.addMedia({
       id,
       ownerId,
       relPath,
       contentType: kindOf.contentType,
-      bytes: bytes.length,
+      bytes: clean.length,
       createdAt: this.clock().toISOString(),
     });
     return relPath;
