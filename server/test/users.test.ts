@@ -125,7 +125,10 @@ describe('users', () => {
       assert.ok(imageURL.startsWith(`${server.url}/media/users/${me.uid}/`), imageURL);
       const file = await fetch(imageURL);
       assert.equal(file.headers.get('content-type'), 'image/png');
-      assert.deepEqual(Buffer.from(await file.arrayBuffer()), Buffer.from(TINY_PNG.split(',')[1]!, 'base64'));
+      // Stored encoded anew: the same pixels, not the same bytes.
+      const sharp = (await import('sharp')).default;
+      const pixels = (bytes: Buffer) => sharp(bytes).raw().toBuffer();
+      assert.deepEqual(await pixels(Buffer.from(await file.arrayBuffer())), await pixels(Buffer.from(TINY_PNG.split(',')[1]!, 'base64')));
     });
   });
 
@@ -183,6 +186,7 @@ describe('users', () => {
         { _show: 'passwordHash' },
         { _order: 'sideways' },
         { _limit: 'many' },
+        { _start: '5' },
         { username_like: '(a+)+$' },
         { username_like: '^(a+)+$' },
         { username_like: '^a.*' },
