@@ -13,6 +13,7 @@ import { feedbackRoutes } from './feedback/feedback.routes.ts';
 import { authenticate } from './http/authenticate.ts';
 import { registerClientApp } from './http/client-app.ts';
 import { installErrorHandler } from './http/errors.ts';
+import { MEDIA_HEADERS, registerSecurityHeaders } from './http/security-headers.ts';
 import { uploadRoutes } from './media/upload.routes.ts';
 import { notificationRoutes } from './notifications/notification.routes.ts';
 import { postRoutes } from './posts/post.routes.ts';
@@ -65,6 +66,7 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
   const isAllowedOrigin = originMatcher(config.corsOrigins);
 
   installErrorHandler(fastify);
+  await registerSecurityHeaders(fastify, { publicUrl: () => config.publicUrl });
   await fastify.register(cors, {
     origin: (origin, callback) => callback(null, !origin || isAllowedOrigin(origin)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
@@ -104,7 +106,10 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
     dotfiles: 'deny',
     cacheControl: false,
     // Media names are random and never reused, so a copy may be kept for good.
-    setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=31536000, immutable'),
+    setHeaders: (res) => {
+      res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+      for (const [name, value] of Object.entries(MEDIA_HEADERS)) res.setHeader(name, value);
+    },
   });
   await registerClientApp(fastify, config.clientDir);
 

@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { TINY_PNG, startServer, type TestServer } from './helper.ts';
+
+describe('security headers', () => {
+  let server: TestServer;
+  before(async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'pelunio-client-'));
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>PeluNio app</title>');
+    server = await startServer({ CLIENT_DIR: clientDir, TRUST_PROXY: 'true' });
+  });
+  after(() => server.close());
+
+  const directives = (csp: string | null) =>
+    new Map((csp ?? '').split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]));
+
+  it('lets the app run its own scripts only, in no other site\'s frame', async () => {
+    const page = await fetch(`${server.url}/start-tabs/home`);
+    const csp = directives(page.headers.get('content-security-policy'));
+    assert.deepEqual(csp.get('frame-ancestors'), ["'none'"]);
+    assert.ok(csp.get('script-src')?.includes("'self'"));
+    assert.ok(!csp.get('script-src')?.includes("'unsafe-inline'"), 'no inline script beyond the one hashed handler');
+    assert.ok(!csp.get('script-src')?.includes("'unsafe-eval'"));
+    assert.deepEqual(csp.get('object-src'), ["'none'"]);
+    assert.ok(csp.get('connect-src')?.includes(`ws://${new URL(server.url).host}`), 'the live channel may connect');
+    assert.equal(page.headers.get('x-content-type-options'), 'nosniff');
+    assert.equal(page.headers.get('x-frame-options'), 'DENY');
+    assert.equal(page.headers.get('referrer-policy'), 'no-referrer');
+  });
+
+  it('sends HSTS only when the request came over TLS', async () => {
+    const plain = await fetch(`${server.url}/api/user`);
+    assert.equal(plain.headers.get('strict-transport-security'), null);
+    assert.equal(plain.headers.get('x-content-type-options'), 'nosniff');
+    const proxied = await fetch(`${server.url}/api/user`, { headers: { 'x-forwarded-proto': 'https' } });
+    assert.match(proxied.headers.get('strict-transport-security') ?? '', /max-age=\d{7,}/);
+  });
+
+  it('serves uploads as pictures that can run nothing, shown by the phone apps too', async () => {
+    const user = await server.signup();
+    const url = (
+      await server.request('POST', '/api/upload/', { token: user.accessToken, body: { path: `posts/${user.uid}`, base64: TINY_PNG } })
+    ).body.data as string;
+    const file = await fetch(url);
+    assert.equal(file.status, 200);
+    assert.equal(file.headers.get('x-content-type-options'), 'nosniff');
+    const csp = directives(file.headers.get('content-security-policy'));
+    assert.deepEqual(csp.get('default-src'), ["'none'"]);
+    assert.ok(csp.has('sandbox'));
+    assert.equal(file.headers.get('cross-origin-resource-policy'), 'cross-origin');
+  });
+
+  it('keeps the reset page\'s own stricter policy', async () => {
+    const page = await fetch(`${server.url}/reset-password?token=nothing`);
+    const csp = directives(page.headers.get('content-security-policy'));
+    assert.deepEqual(csp.get('default-src'), ["'none'"]);
+    assert.deepEqual(csp.get('frame-ancestors'), ["'none'"]);
+  });
+});
