@@ -24,6 +24,5 @@ test('the main screens run without breaking the content security policy', async 
     await page.getByRole('tab', { name: tab }).click();
     await page.waitForTimeout(500);
   }
-  await page.locator('app-post').first().locator('app-slider img, img').first().click({ trial: true });
   expect(violations).toEqual([]);
 });

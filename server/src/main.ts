@@ -2,14 +2,14 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { describeDemoLogin } from './seed/login-notice.ts';
-import { DEMO_USERS, seedDemo, type SeedResult } from './seed/seed.ts';
+import { DEMO_USERS, ensureDemoCommunity, type SeedResult } from './seed/seed.ts';
 
 const config = loadConfig();
 const app = await buildApp(config);
 
 let seeded: SeedResult | null = null;
-if (process.env['DEMO_SEED'] === '1' && (await app.services.store.countUsers()) === 0) {
-  seeded = await seedDemo(config, app.services.store, app.fastify.log, { password: process.env['DEMO_PASSWORD'] });
+if (process.env['DEMO_SEED'] === '1') {
+  seeded = await ensureDemoCommunity(config, app.services.store, app.fastify.log, { password: process.env['DEMO_PASSWORD'] });
 }
 
 await app.fastify.listen({ port: config.port, host: config.host });

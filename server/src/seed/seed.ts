@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.ts';
@@ -51,6 +51,33 @@ export interface SeedResult {
   password: string;
   /** Where a generated password was written; absent when it came from DEMO_PASSWORD. */
   credentialsFile?: string;
+}
+
+const SEED_STATE = 'demo-seed';
+
+/**
+ * Seeds the demo community into an empty database. A seeding that was cut short (the process
+ * killed on its first start) is found by its marker, thrown away whole and done again, so a
+ * half-built community never stays. Answers null when there was nothing to do.
+ */
+export async function ensureDemoCommunity(
+  config: Config,
+  store: Store,
+  log: FastifyBaseLogger,
+  options: { password?: string | undefined } = {},
+): Promise<SeedResult | null> {
+  const state = await store.getMeta(SEED_STATE);
+  if (state === 'started') {
+    log.warn('an earlier demo seeding did not finish; seeding again from scratch');
+    await store.wipe();
+    rmSync(join(config.dataDir, 'media'), { recursive: true, force: true });
+  } else if ((await store.countUsers()) > 0) {
+    return null;
+  }
+  await store.setMeta(SEED_STATE, 'started');
+  const result = await seedDemo(config, store, log, options);
+  await store.setMeta(SEED_STATE, 'done');
+  return result;
 }
 
 /** A deterministic pick, so the community looks the same on every run. */

@@ -745,6 +745,30 @@ export class SqliteStore implements Store {
     }));
   }
 
+  async getMeta(key: string): Promise<string | undefined> {
+    return this.get('SELECT value FROM meta WHERE key = ?', key)?.['value'] as string | undefined;
+  }
+
+  async setMeta(key: string, value: string): Promise<void> {
+    this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+  }
+
+  async wipe(): Promise<void> {
+    const tables = this.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'meta'").map(
+      (row) => row['name'] as string,
+    );
+    // Row by row in dependency order would need the order of every table; the checks are off
+    // only while everything goes, inside one transaction.
+    this.db.pragma('foreign_keys = OFF');
+    try {
+      this.db.transaction(() => {
+        for (const table of tables) this.db.prepare(`DELETE FROM "${table.replace(/"/g, '""')}"`).run();
+      })();
+    } finally {
+      this.db.pragma('foreign_keys = ON');
+    }
+  }
+
   async close(): Promise<void> {
     this.db.close();
   }

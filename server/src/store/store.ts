@@ -240,6 +240,10 @@ export interface Store {
   addFeedback(feedback: FeedbackRow): Promise<void>;
   /** Oldest first; only the sender's when one is named. */
   listFeedback(userId?: string): Promise<FeedbackRow[]>;
+  getMeta(key: string): Promise<string | undefined>;
+  setMeta(key: string, value: string): Promise<void>;
+  /** Deletes every row of every table but the meta table: only for a database that holds demo data alone. */
+  wipe(): Promise<void>;
 
   close(): Promise<void>;
 }
