@@ -119,7 +119,15 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
     notifications: services.notifications,
     isAllowedOrigin,
   });
+  // Uploads that no post or profile took up are swept once an hour (and at start).
+  const sweep = () => {
+    services.media.sweepUnattached().catch((error: unknown) => fastify.log.warn({ err: error }, 'media sweep failed'));
+  };
+  fastify.addHook('onReady', async () => sweep());
+  const sweeper = setInterval(sweep, 3600 * 1000);
+  sweeper.unref();
   fastify.addHook('preClose', async () => {
+    clearInterval(sweeper);
     io.disconnectSockets(true);
     io.engine.close();
   });

@@ -259,3 +259,34 @@ describe('posts, comments and uploads', () => {
     });
   });
 });
+
+describe('uploads that nothing shows', () => {
+  it('are removed after a day; those of a post or a profile stay', async () => {
+    let now = Date.now();
+    const server = await startServer({}, { clock: () => new Date(now) });
+    try {
+      const user = await server.signup();
+      const upload = async () =>
+        (await server.request('POST', '/api/upload/', { token: user.accessToken, body: { path: `posts/${user.uid}`, base64: TINY_PNG } })).body
+          .data as string;
+      const [shown, forgotten] = [await upload(), await upload()];
+      await server.request('POST', '/api/post/', { token: user.accessToken, body: { description: 'con foto', images: [shown] } });
+      await server.request('PATCH', `/api/user/${user.uid}`, { token: user.accessToken, body: { imageURL: TINY_PNG } });
+      const avatar = (await server.request('GET', `/api/user/${user.uid}`, { token: user.accessToken })).body.data.imageURL as string;
+
+      now += 23 * 3600 * 1000;
+      const fresh = await upload();
+      assert.equal(await server.app.services.media.sweepUnattached(), 0, 'nothing is a day old yet');
+
+      now += 2 * 3600 * 1000;
+      assert.equal(await server.app.services.media.sweepUnattached(), 1);
+      const status = async (url: string) => (await fetch(url)).status;
+      assert.deepEqual(
+        [await status(shown), await status(avatar), await status(forgotten), await status(fresh)],
+        [200, 200, 404, 200],
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -5,6 +5,8 @@ import { ApiError, ErrorCode, badRequest } from '../errors.ts';
 import { newId, type Store } from '../store/store.ts';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+/** How long an upload may wait for the post or profile that shows it. */
+export const UNATTACHED_TTL_MS = 24 * 3600 * 1000;
 /** About a 48-megapixel phone photo; a small file that claims far more pixels is a decompression bomb. */
 const MAX_IMAGE_PIXELS = 50_000_000;
 export type MediaKind = 'posts' | 'users' | 'feedback';
@@ -123,6 +125,27 @@ export class MediaService {
     if (!/^[A-Za-z0-9_-]+$/.test(ownerId)) return;
     for (const kind of ['posts', 'users', 'feedback'] satisfies MediaKind[]) {
       await rm(join(this.dir, kind, ownerId), { recursive: true, force: true });
+    }
+  }
+
+  /** Records that a post or a profile now shows these stored paths, so the sweep keeps them. */
+  async attach(relPaths: readonly string[]): Promise<void> {
+    await this.store.markMediaAttached(relPaths, this.clock().toISOString());
+  }
+
+  /**
+   * Removes uploads that nothing showed within a day (a composer left half-way, a failed save).
+   * The row goes after the file, so a sweep cut short is finished by the next one.
+   */
+  async sweepUnattached(): Promise<number> {
+    const before = new Date(this.clock().getTime() - UNATTACHED_TTL_MS).toISOString();
+    let removed = 0;
+    for (;;) {
+      const batch = await this.store.listUnattachedMedia(before, 200);
+      if (!batch.length) return removed;
+      for (const media of batch) await rm(join(this.dir, media.relPath), { force: true });
+      await this.store.deleteMedia(batch.map((media) => media.id));
+      removed += batch.length;
     }
   }
 }

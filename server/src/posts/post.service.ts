@@ -97,6 +97,7 @@ export class PostService {
       updatedAt: now,
     };
     await this.store.createPost(row);
+    await this.media.attach(paths);
     await this.notifications.notifyMentions(row.description, userId, 'mention-post', row.id);
     const [doc] = await this.documents([row], { embed: new Map(), show: null });
     return doc!;

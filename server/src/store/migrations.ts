@@ -155,4 +155,12 @@ export const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  // An upload is attached once a post or a profile shows it; the others are swept away.
+  `
+  ALTER TABLE media ADD COLUMN attached_at TEXT;
+  UPDATE media SET attached_at = created_at
+    WHERE rel_path IN (SELECT image_url FROM users WHERE image_url IS NOT NULL)
+       OR rel_path IN (SELECT j.value FROM posts p, json_each(p.images) j);
+  CREATE INDEX media_unattached ON media(created_at) WHERE attached_at IS NULL;
+  `,
 ];

@@ -193,6 +193,15 @@ const toReport = (row: Row): ReportRow => ({
   closedAt: (row['closed_at'] as string | null) ?? null,
 });
 
+const toMedia = (row: Row): MediaRow => ({
+  id: row['id'] as string,
+  ownerId: row['owner_id'] as string,
+  relPath: row['rel_path'] as string,
+  contentType: row['content_type'] as string,
+  bytes: row['bytes'] as number,
+  createdAt: row['created_at'] as string,
+});
+
 function conflictOf(error: unknown): Conflict | null {
   const message = error instanceof Error ? error.message : '';
   if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') return null;
@@ -453,16 +462,23 @@ export class SqliteStore implements Store {
 
   async getMediaByPaths(relPaths: readonly string[]): Promise<MediaRow[]> {
     if (!relPaths.length) return [];
-    return this.all('SELECT * FROM media WHERE rel_path IN (SELECT value FROM json_each(?))', JSON.stringify(relPaths)).map(
-      (row) => ({
-        id: row['id'] as string,
-        ownerId: row['owner_id'] as string,
-        relPath: row['rel_path'] as string,
-        contentType: row['content_type'] as string,
-        bytes: row['bytes'] as number,
-        createdAt: row['created_at'] as string,
-      }),
-    );
+    return this.all('SELECT * FROM media WHERE rel_path IN (SELECT value FROM json_each(?))', JSON.stringify(relPaths)).map(toMedia);
+  }
+
+  async markMediaAttached(relPaths: readonly string[], now: string): Promise<void> {
+    if (!relPaths.length) return;
+    this.db
+      .prepare('UPDATE media SET attached_at = ? WHERE attached_at IS NULL AND rel_path IN (SELECT value FROM json_each(?))')
+      .run(now, JSON.stringify(relPaths));
+  }
+
+  async listUnattachedMedia(before: string, limit: number): Promise<MediaRow[]> {
+    return this.all('SELECT * FROM media WHERE attached_at IS NULL AND created_at < ? ORDER BY created_at LIMIT ?', before, limit).map(toMedia);
+  }
+
+  async deleteMedia(ids: readonly string[]): Promise<void> {
+    if (!ids.length) return;
+    this.db.prepare('DELETE FROM media WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(ids));
   }
 
   async createSession(id: string, userId: string, now: string): Promise<void> {

@@ -181,6 +181,11 @@ export interface Store {
 
   addMedia(media: MediaRow): Promise<void>;
   getMediaByPaths(relPaths: readonly string[]): Promise<MediaRow[]>;
+  /** Records that a post or a profile shows these uploads. */
+  markMediaAttached(relPaths: readonly string[], now: string): Promise<void>;
+  /** Uploads made before `before` that nothing ever showed. */
+  listUnattachedMedia(before: string, limit: number): Promise<MediaRow[]>;
+  deleteMedia(ids: readonly string[]): Promise<void>;
 
   createSession(id: string, userId: string, now: string): Promise<void>;
   /** The user exists and, when a session is named, it is theirs and has not ended. */

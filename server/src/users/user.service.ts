@@ -82,6 +82,7 @@ export class UserService {
     if (Object.keys(changes).length) {
       const conflict = await this.store.updateUser(id, changes, now);
       if (conflict === 'usernameExists') throw new ApiError(409, ErrorCode.usernameExists, 'The username is already in use');
+      if (typeof changes.imageURL === 'string' && changes.imageURL !== '') await this.media.attach([changes.imageURL]);
       // A device token names one phone, logged in to one account at a time: an earlier account
       // that kept it (a log-out whose request never arrived) must stop sending its notices there.
       if (changes.pushToken) await this.store.releasePushToken(changes.pushToken, id);
