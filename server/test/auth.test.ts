@@ -347,6 +347,40 @@ describe('auth', () => {
 });
 
 describe('auth rate limits', () => {
+  it('count reset mails per client, password changes per account, and the real client only behind a trusted proxy', async () => {
+    const cases = [
+      { trust: 'true', separate: true },
+      { trust: '', separate: false },
+    ];
+    for (const { trust, separate } of cases) {
+      const server = await startServer({ RATE_LIMITS: '', RATE_LIMIT_LOGIN: '1/60', RATE_LIMIT_RESET_CLIENT: '2/60', RATE_LIMIT_PASSWORD: '1/60', TRUST_PROXY: trust });
+      try {
+        const login = (client: string) =>
+          server.request('POST', '/api/auth/login', { headers: { 'x-forwarded-for': client }, body: { email: 'a@example.test', password: 'x' } });
+        assert.equal((await login('203.0.113.1')).status, 401);
+        assert.equal((await login('203.0.113.2')).status, separate ? 401 : 429, `TRUST_PROXY=${trust}: a second client`);
+
+        // Per client, whatever the addresses asked for.
+        const reset = (email: string) => server.request('POST', '/api/auth/forgot-password', { body: { email } });
+        assert.equal((await reset('one@example.test')).status, 200);
+        assert.equal((await reset('two@example.test')).status, 200);
+        const limited = await reset('three@example.test');
+        assert.equal(limited.status, 429);
+        assert.ok(Number(limited.headers.get('retry-after')) > 0);
+        const submit = () => server.request('POST', '/reset-password', { body: { token: 'x', password: 'whatever-1', repeatPassword: 'whatever-1' } });
+        assert.deepEqual([(await submit()).status, (await submit()).status, (await submit()).status], [410, 410, 429], 'the reset page too');
+
+        const user = await server.signup();
+        const change = () =>
+          server.request('POST', '/api/auth/update-password', { token: user.accessToken, body: { oldPassword: 'wrong-one', password: 'password456' } });
+        assert.equal((await change()).status, 400);
+        assert.equal((await change()).status, 429);
+      } finally {
+        await server.close();
+      }
+    }
+  });
+
   it('answers 429 with Retry-After past the limit', async () => {
     const server = await startServer({ RATE_LIMITS: '', RATE_LIMIT_LOGIN: '2/60', RATE_LIMIT_RESET: '1/60' });
     try {
