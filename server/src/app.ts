@@ -19,7 +19,7 @@ import { notificationRoutes } from './notifications/notification.routes.ts';
 import { postRoutes } from './posts/post.routes.ts';
 import { attachRealtime } from './realtime/realtime.ts';
 import { createServices, type ServiceOverrides, type Services } from './services.ts';
-import { SqliteStore } from './store/sqlite.ts';
+import { openStore } from './store/open.ts';
 import type { Store } from './store/store.ts';
 import { reportRoutes } from './reports/report.routes.ts';
 import { accountRoutes } from './users/account.routes.ts';
@@ -61,7 +61,7 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
     // made on texts. Query strings and headers are texts anyway.
     ajv: { customOptions: { coerceTypes: false } },
   });
-  const store = overrides.store ?? new SqliteStore(join(config.dataDir, 'pelunio.sqlite'));
+  const store = overrides.store ?? (await openStore(config, (error) => fastify.log.warn({ err: error }, 'database connection lost')));
   const services = createServices(config, store, fastify.log, overrides);
   const isAllowedOrigin = originMatcher(config.corsOrigins);
 

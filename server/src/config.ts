@@ -28,6 +28,23 @@ export interface Config {
   logLevel: string;
   /** Where abuse reports, bug reports and suggestions are also mailed; unset, they are only stored. */
   feedbackTo: string | undefined;
+  /** A postgres:// address selects PostgreSQL; unset, the embedded SQLite file in DATA_DIR. */
+  databaseUrl: string | undefined;
+  /** Shared live channel and rate-limit counters for several instances. */
+  redisUrl: string | undefined;
+  /** Object storage for media; unset, media live in DATA_DIR/media. */
+  s3: S3Config | undefined;
+}
+
+export interface S3Config {
+  bucket: string;
+  endpoint: string | undefined;
+  region: string;
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  /** Address the objects are public under; unset, the server streams them at /media/. */
+  publicUrl: string | undefined;
+  forcePathStyle: boolean;
 }
 
 export interface RateLimits {
@@ -84,6 +101,28 @@ function loadJwtSecret(env: Env, dataDir: string): Uint8Array {
   return new TextEncoder().encode(readFileSync(file, 'utf8').trim());
 }
 
+function databaseUrl(raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(raw)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return raw;
+}
+
+function s3Config(env: Env): S3Config | undefined {
+  const bucket = env['S3_BUCKET']?.trim();
+  if (!bucket) return undefined;
+  const endpoint = env['S3_ENDPOINT']?.trim() || undefined;
+  return {
+    bucket,
+    endpoint,
+    region: env['S3_REGION']?.trim() || 'us-east-1',
+    accessKeyId: env['S3_ACCESS_KEY_ID'] || undefined,
+    secretAccessKey: env['S3_SECRET_ACCESS_KEY'] || undefined,
+    publicUrl: env['S3_PUBLIC_URL']?.trim().replace(/\/+$/, '') || undefined,
+    // Self-hosted S3-compatible servers rarely have a name per bucket in their DNS.
+    forcePathStyle: env['S3_FORCE_PATH_STYLE'] ? env['S3_FORCE_PATH_STYLE'] === 'true' : !!endpoint,
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = int(env, 'PORT', 3000);
   const dataDir = resolve(env['DATA_DIR'] || './data');
@@ -121,5 +160,8 @@ export function loadConfig(env: Env = process.env): Config {
     fcmServiceAccountFile: env['FCM_SERVICE_ACCOUNT_FILE'] || undefined,
     logLevel: env['LOG_LEVEL'] || 'info',
     feedbackTo: env['FEEDBACK_TO']?.trim() || undefined,
+    databaseUrl: databaseUrl(env['DATABASE_URL']?.trim()),
+    redisUrl: env['REDIS_URL']?.trim() || undefined,
+    s3: s3Config(env),
   };
 }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, describe, it } from 'node:test';
+import { databaseEnv } from './helper.ts';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -12,10 +13,11 @@ const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
  * Starts src/main.ts under tsx in a single process (the tsx binary would put a wrapper process in
  * between, and SIGKILL must reach the server itself), then waits for its listening line.
  */
-function launch(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+async function launch(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const database = await databaseEnv(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, RATE_LIMITS: 'off', LOG_LEVEL: 'warn', DEMO_SEED: '' },
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, RATE_LIMITS: 'off', LOG_LEVEL: 'warn', DEMO_SEED: '', ...database },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -5,6 +6,7 @@ import { join } from 'node:path';
 import { buildApp, type App } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import type { ServiceOverrides } from '../src/services.ts';
+import pg from 'pg';
 
 export interface Answer {
   status: number;
@@ -36,6 +38,8 @@ export interface TestServer {
   config: Config;
   dataDir: string;
   request(method: string, path: string, options?: RequestOptions): Promise<Answer>;
+  /** Every row of every table, read behind the server's back, whichever engine holds them. */
+  tables(): Promise<Record<string, Record<string, unknown>[]>>;
   signup(username?: string, password?: string): Promise<Session>;
   close(): Promise<void>;
 }
@@ -43,17 +47,82 @@ export interface TestServer {
 let counter = 0;
 export const uniqueName = (prefix = 'user') => `${prefix}${process.pid}x${++counter}`;
 
+/** The engine under test: TEST_DATABASE=postgres runs the same suite on PostgreSQL. */
+export const engine: 'sqlite' | 'postgres' = process.env['TEST_DATABASE'] === 'postgres' ? 'postgres' : 'sqlite';
+
+function adminUrl(): string {
+  const url = process.env['TEST_PG_URL'];
+  if (!url) throw new Error('TEST_DATABASE=postgres needs TEST_PG_URL; "npm run test:postgres -w server" starts a cluster and sets it');
+  return url;
+}
+
+async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client(adminUrl());
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * Settings that give a server its own database. On PostgreSQL the database is named after the data
+ * folder, so a server started again on the same folder finds its data, as it would in its SQLite file.
+ */
+export async function databaseEnv(dataDir: string): Promise<Record<string, string>> {
+  if (engine === 'sqlite') return {};
+  const name = 't_' + createHash('sha256').update(dataDir).digest('hex').slice(0, 24);
+  await admin(async (client) => {
+    const exists = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+    if (!exists.rowCount) await client.query(`CREATE DATABASE ${name}`);
+  });
+  return { DATABASE_URL: adminUrl().replace(/\/[^/]*$/, `/${name}`) };
+}
+
+async function dropDatabase(url: string): Promise<void> {
+  const name = new URL(url).pathname.slice(1);
+  await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+}
+
+async function readTables(config: Config): Promise<Record<string, Record<string, unknown>[]>> {
+  if (config.databaseUrl) {
+    const client = new pg.Client(config.databaseUrl);
+    await client.connect();
+    try {
+      const tables = await client.query(
+        "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' AND table_name <> 'schema_migrations' ORDER BY table_name",
+      );
+      const result: Record<string, Record<string, unknown>[]> = {};
+      for (const { table_name: name } of tables.rows) result[name] = (await client.query(`SELECT * FROM "${name}" ORDER BY 1`)).rows;
+      return result;
+    } finally {
+      await client.end();
+    }
+  }
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(join(config.dataDir, 'pelunio.sqlite'), { readonly: true });
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
+    return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]]));
+  } finally {
+    db.close();
+  }
+}
+
 /** A real server on an ephemeral port with a data directory of its own. */
 export async function startServer(
   env: Record<string, string> = {},
   overrides: ServiceOverrides = {},
 ): Promise<TestServer> {
   const dataDir = env['DATA_DIR'] ?? mkdtempSync(join(tmpdir(), 'pelunio-test-'));
+  const ownDatabase = engine === 'postgres' && !env['DATABASE_URL'] && !env['DATA_DIR'];
   const config = loadConfig({
     PORT: '0',
     RATE_LIMITS: 'off',
     LOG_LEVEL: 'silent',
     CLIENT_DIR: join(dataDir, 'no-client'),
+    ...(env['DATABASE_URL'] ? {} : await databaseEnv(dataDir)),
     ...env,
     DATA_DIR: dataDir,
   });
@@ -89,6 +158,7 @@ export async function startServer(
     config,
     dataDir,
     request,
+    tables: () => readTables(config),
     async signup(username = uniqueName(), password = 'password123') {
       const email = `${username.replace(/[^a-z0-9]/g, '')}@example.test`;
       const answer = await request('POST', '/api/auth', { body: { username, email, password } });
@@ -97,6 +167,7 @@ export async function startServer(
     },
     async close() {
       await app.close();
+      if (ownDatabase) await dropDatabase(config.databaseUrl!);
       if (!env['DATA_DIR']) rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync, readdirSync, type Dirent } from 'node:fs';
 import { join, relative } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { runModeration } from '../src/moderation/moderation.ts';
 import { TINY_PNG, eventually, startServer, tinyJpeg, type Session, type TestServer } from './helper.ts';
 
@@ -29,14 +28,9 @@ const comment = async (session: Session, postID: string, text = 'nice'): Promise
   (await as(session, 'POST', '/api/comment/', { postID, userID: session.uid, text })).body.data._id;
 
 /** Every row of every table, read behind the server's back, as text to search ids in. */
-function tableDump(): Record<string, string> {
-  const db = new Database(join(server.dataDir, 'pelunio.sqlite'), { readonly: true });
-  try {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
-    return Object.fromEntries(tables.map(({ name }) => [name, JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all())]));
-  } finally {
-    db.close();
-  }
+async function tableDump(): Promise<Record<string, string>> {
+  const tables = await server.tables();
+  return Object.fromEntries(Object.entries(tables).map(([name, rows]) => [name, JSON.stringify(rows)]));
 }
 
 function mediaFiles(): string[] {
@@ -221,7 +215,7 @@ describe('DELETE /api/post/:id', () => {
     assert.ok(mediaFiles().includes(relPath));
 
     assert.equal((await as(author, 'DELETE', `/api/post/${id}`)).status, 200);
-    const dump = tableDump();
+    const dump = await tableDump();
     for (const [table, rows] of Object.entries(dump)) {
       for (const gone of [id, commentId, relPath]) assert.ok(!rows.includes(gone), `${table} still names ${gone}`);
     }
@@ -260,7 +254,7 @@ describe('DELETE /api/user/:id', () => {
 
     assert.equal((await as(leaver, 'DELETE', `/api/user/${leaver.uid}`, { password: 'password123' })).status, 200);
 
-    for (const [table, rows] of Object.entries(tableDump())) {
+    for (const [table, rows] of Object.entries(await tableDump())) {
       for (const gone of [leaver.uid, own.id, friendOnOwn, leaverOnFriend, 'leaver-device']) {
         assert.ok(!rows.includes(gone), `${table} still names ${gone}`);
       }

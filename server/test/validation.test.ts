@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { TINY_PNG, startServer, type Session, type TestServer } from './helper.ts';
 
 /**
@@ -14,29 +12,21 @@ describe('request bodies of the wrong kind', () => {
   let user: Session;
   let other: Session;
   let postId: string;
-  let db: Database.Database;
 
   before(async () => {
     server = await startServer();
     [user, other] = await Promise.all([server.signup(), server.signup()]);
     const post = await server.request('POST', '/api/post/', { token: user.accessToken, body: { description: 'hola' } });
     postId = post.body.data._id;
-    db = new Database(join(server.dataDir, 'pelunio.sqlite'), { readonly: true });
   });
-  after(async () => {
-    db.close();
-    await server.close();
-  });
+  after(() => server.close());
 
   /** Counts of every table and every row's last change: any write shows. */
-  const fingerprint = () => {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
-    return tables.map(({ name }) => {
-      const columns = (db.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[]).map((c) => c.name);
-      const changed = columns.includes('updated_at') ? `, max(updated_at) AS changed` : '';
-      return { name, ...(db.prepare(`SELECT count(*) AS n${changed} FROM ${name}`).get() as object) };
+  const fingerprint = async () =>
+    Object.entries(await server.tables()).map(([name, rows]) => {
+      const changed = rows.map((row) => row['updated_at']).filter((at): at is string => typeof at === 'string');
+      return { name, n: rows.length, ...(changed.length ? { changed: changed.sort().at(-1) } : {}) };
     });
-  };
 
   interface Route {
     method: string;
@@ -119,7 +109,7 @@ describe('request bodies of the wrong kind', () => {
       for (const member of Object.keys(route.body())) {
         for (const [kind, value] of wrongKinds) {
           if (value === null && route.nullable?.includes(member)) continue;
-          const before = fingerprint();
+          const before = await fingerprint();
           const answer = await server.request(route.method, route.path(), {
             token: route.token?.(),
             body: { ...route.body(), [member]: value },
@@ -128,7 +118,7 @@ describe('request bodies of the wrong kind', () => {
           assert.equal(answer.status, 400, `${label}: ${JSON.stringify(answer.body)}`);
           assert.equal(typeof answer.body.code, 'string', label);
           assert.equal(typeof answer.body.message, 'string', label);
-          assert.deepEqual(fingerprint(), before, `${label} changed the database`);
+          assert.deepEqual(await fingerprint(), before, `${label} changed the database`);
           checked++;
         }
       }

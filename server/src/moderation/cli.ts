@@ -1,12 +1,11 @@
-import { join } from 'node:path';
 import Fastify from 'fastify';
 import { loadConfig } from '../config.ts';
 import { createServices } from '../services.ts';
-import { SqliteStore } from '../store/sqlite.ts';
+import { openStore } from '../store/open.ts';
 import { runModeration } from './moderation.ts';
 
 const config = loadConfig();
-const store = new SqliteStore(join(config.dataDir, 'pelunio.sqlite'));
+const store = await openStore(config);
 const services = createServices(config, store, Fastify({ logger: { level: 'warn' } }).log);
 try {
   process.exitCode = await runModeration(services, process.argv.slice(2), (line) => console.log(line));

@@ -1,12 +1,11 @@
-import { join } from 'node:path';
 import Fastify from 'fastify';
 import { loadConfig } from '../config.ts';
-import { SqliteStore } from '../store/sqlite.ts';
+import { openStore } from '../store/open.ts';
 import { DEMO_USERS, ensureDemoCommunity } from './seed.ts';
 import { describeDemoLogin } from './login-notice.ts';
 
 const config = loadConfig();
-const store = new SqliteStore(join(config.dataDir, 'pelunio.sqlite'));
+const store = await openStore(config);
 const result = await ensureDemoCommunity(config, store, Fastify({ logger: { level: 'warn' } }).log, {
   password: process.env['DEMO_PASSWORD'],
 });
