@@ -149,4 +149,14 @@ export const PG_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX feedback_user ON feedback(user_id);
   `,
+  // Small facts about the database itself, such as how far the demo seeding got; and uploads that
+  // no post or profile shows, to be swept.
+  `
+  CREATE TABLE meta (
+    key ${T} PRIMARY KEY,
+    value ${T} NOT NULL
+  );
+  ALTER TABLE media ADD COLUMN attached_at ${T};
+  CREATE INDEX media_unattached ON media(created_at) WHERE attached_at IS NULL;
+  `,
 ];

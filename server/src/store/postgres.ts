@@ -43,7 +43,7 @@ const PROFILE_COLUMNS: Record<ProfileField, string> = {
   language: 'language',
 };
 
-type FieldMap = Record<string, { column: string; kind?: 'joined' | 'following' }>;
+type FieldMap = Record<string, { column: string; kind?: 'joined' | 'following' | 'mentioned' }>;
 
 const USER_FIELDS: FieldMap = {
   _id: { column: 'u.id' },
@@ -69,6 +69,7 @@ const POST_FIELDS: FieldMap = {
   id: { column: 'p.id' },
   userID: { column: 'p.user_id' },
   title: { column: 'p.title' },
+  mentions: { column: 'p.description', kind: 'mentioned' },
   createdAt: { column: 'p.created_at' },
   updatedAt: { column: 'p.updated_at' },
 };
@@ -113,9 +114,24 @@ function compile(fields: FieldMap, query: ListQuery, alias: string): { where: st
   return { where, params, order };
 }
 
+/**
+ * The mention rule as a pattern: "@" and the name, then a character no name holds (or the end); a
+ * name not ending in "." may be followed by dots read as punctuation. A name with other characters
+ * than a name holds is never mentioned.
+ */
+function mentionPattern(name: string): string | null {
+  if (!/^[a-z0-9_.-]+$/.test(name)) return null;
+  const escaped = name.replace(/\./g, '\\.');
+  return `@${escaped}${name.endsWith('.') ? '' : '\\.*'}([^a-z0-9_.-]|$)`;
+}
+
 function condition(fields: FieldMap, filter: Filter, params: unknown[]): string {
   const target = fields[filter.field];
   if (!target) throw new Error(`unknown field ${filter.field}`);
+  if (target.kind === 'mentioned' && filter.op !== 'prefix') {
+    params.push(filter.values.map(mentionPattern).filter((pattern) => pattern !== null));
+    return `EXISTS (SELECT 1 FROM unnest(?::text[]) j(pattern) WHERE ${target.column} ~ j.pattern)`;
+  }
   if (filter.op === 'prefix') {
     // A byte-wise range: the column's "C" collation keeps the index usable and no pattern is interpreted.
     params.push(filter.value, filter.value + '\u{10FFFF}');
@@ -181,6 +197,15 @@ const toNotification = (row: Row): NotificationRow => ({
   viewed: row['viewed'] === true,
   createdAt: row['created_at'] as string,
   updatedAt: row['updated_at'] as string,
+});
+
+const toMedia = (row: Row): MediaRow => ({
+  id: row['id'] as string,
+  ownerId: row['owner_id'] as string,
+  relPath: row['rel_path'] as string,
+  contentType: row['content_type'] as string,
+  bytes: row['bytes'] as number,
+  createdAt: row['created_at'] as string,
 });
 
 const toReport = (row: Row): ReportRow => ({
@@ -475,6 +500,34 @@ export class PostgresStore implements Store {
     );
   }
 
+  async createNotificationOnce(n: NotificationRow): Promise<boolean> {
+    return this.tx(async (db) => {
+      // Two requests at once would both find none under READ COMMITTED: they queue on a lock of
+      // their own key instead, held until the end of the transaction.
+      await db.run('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [n.toId, n.fromId, n.action, n.postId ?? ''].join('|'));
+      const exists = await db.all(
+        'SELECT 1 FROM notifications WHERE to_id = ? AND from_id = ? AND action = ? AND post_id IS NOT DISTINCT FROM ?',
+        n.toId,
+        n.fromId,
+        n.action,
+        n.postId,
+      );
+      if (exists.length) return false;
+      await db.run(
+        'INSERT INTO notifications (id, to_id, from_id, action, post_id, viewed, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        n.id,
+        n.toId,
+        n.fromId,
+        n.action,
+        n.postId,
+        n.viewed,
+        n.createdAt,
+        n.updatedAt,
+      );
+      return true;
+    });
+  }
+
   async listNotifications(toId: string, query: ListQuery): Promise<NotificationRow[]> {
     const { where, params, order } = compile(NOTIFICATION_FIELDS, query, 'n');
     where.unshift('n.to_id = ?');
@@ -497,14 +550,23 @@ export class PostgresStore implements Store {
 
   async getMediaByPaths(relPaths: readonly string[]): Promise<MediaRow[]> {
     if (!relPaths.length) return [];
-    return (await this.all('SELECT * FROM media WHERE rel_path = ANY(?::text[]) ORDER BY seq', [...relPaths])).map((row) => ({
-      id: row['id'] as string,
-      ownerId: row['owner_id'] as string,
-      relPath: row['rel_path'] as string,
-      contentType: row['content_type'] as string,
-      bytes: row['bytes'] as number,
-      createdAt: row['created_at'] as string,
-    }));
+    return (await this.all('SELECT * FROM media WHERE rel_path = ANY(?::text[]) ORDER BY seq', [...relPaths])).map(toMedia);
+  }
+
+  async markMediaAttached(relPaths: readonly string[], now: string): Promise<void> {
+    if (!relPaths.length) return;
+    await this.run('UPDATE media SET attached_at = ? WHERE attached_at IS NULL AND rel_path = ANY(?::text[])', now, [...relPaths]);
+  }
+
+  async listUnattachedMedia(before: string, limit: number): Promise<MediaRow[]> {
+    return (
+      await this.all('SELECT * FROM media WHERE attached_at IS NULL AND created_at < ? ORDER BY created_at, seq LIMIT ?', before, limit)
+    ).map(toMedia);
+  }
+
+  async deleteMedia(ids: readonly string[]): Promise<void> {
+    if (!ids.length) return;
+    await this.run('DELETE FROM media WHERE id = ANY(?::text[])', [...ids]);
   }
 
   async createSession(id: string, userId: string, now: string): Promise<void> {
@@ -786,6 +848,23 @@ export class PostgresStore implements Store {
       image: (row['image'] as string | null) ?? null,
       createdAt: row['created_at'] as string,
     }));
+  }
+
+  async getMeta(key: string): Promise<string | undefined> {
+    return (await this.get('SELECT value FROM meta WHERE key = ?', key))?.['value'] as string | undefined;
+  }
+
+  async setMeta(key: string, value: string): Promise<void> {
+    await this.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, value);
+  }
+
+  async wipe(): Promise<void> {
+    const tables = (
+      await this.all(
+        "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT IN ('meta', 'schema_migrations')",
+      )
+    ).map((row) => `"${String(row['table_name']).replace(/"/g, '""')}"`);
+    if (tables.length) await this.run(`TRUNCATE ${tables.join(', ')}`);
   }
 
   async close(): Promise<void> {

@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { loadConfig } from '../src/config.ts';
+import { openStore } from '../src/store/open.ts';
+import { newId, type Store, type UserRow } from '../src/store/store.ts';
+import { databaseEnv, engine } from './helper.ts';
+
+/**
+ * Writes that must hold when several requests (or several server instances) meet on one database.
+ * On SQLite one process serialises them anyway; on PostgreSQL each takes a connection of its own.
+ */
+describe(`the ${engine} store under parallel writes`, () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelunio-store-'));
+  const stores: Store[] = [];
+  let store: Store;
+  const now = () => new Date().toISOString();
+  const config = async () => loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(await databaseEnv(dataDir)) });
+
+  const user = async (): Promise<UserRow> => {
+    const id = newId();
+    const row = { id, username: `u${id}`, email: `${id}@store.test`, passwordHash: 'x', createdAt: now(), updatedAt: now() } as UserRow;
+    for (const field of ['imageURL', 'appLanguage', 'pushToken', 'iAm', 'nationality', 'studies', 'homeUniversity', 'destinationUniversity', 'course', 'semester', 'language'] as const) {
+      row[field] = null;
+    }
+    assert.equal(await store.createUser(row), null);
+    return row;
+  };
+
+  before(async () => {
+    // Instances of a cluster start together on one empty database: the schema is made once.
+    const settings = await config();
+    stores.push(...(await Promise.all([1, 2, 3].map(() => openStore(settings)))));
+    store = stores[0]!;
+  });
+  after(async () => {
+    await Promise.all(stores.map((s) => s.close()));
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('lets every instance that started together use the schema', async () => {
+    const [a, b] = [await user(), await user()];
+    await stores[1]!.addFollow(a.id, b.id, now());
+    assert.deepEqual((await stores[2]!.followingOf([a.id])).get(a.id), [b.id]);
+  });
+
+  it('creates a notice once however many requests ask at the same moment', async () => {
+    const [to, from] = [await user(), await user()];
+    const post = { id: newId(), userId: to.id, title: null, description: 'x', images: [], createdAt: now(), updatedAt: now() };
+    await store.createPost(post);
+    const notice = () => ({ id: newId(), toId: to.id, fromId: from.id, action: 'like' as const, postId: post.id, viewed: false, createdAt: now(), updatedAt: now() });
+    const created = await Promise.all(Array.from({ length: 12 }, (_, i) => stores[i % 3]!.createNotificationOnce(notice())));
+    assert.equal(created.filter(Boolean).length, 1);
+    assert.equal((await store.listNotifications(to.id, { filters: [] })).length, 1);
+  });
+
+  it('uses a reset link once when it is submitted twice at the same moment', async () => {
+    const owner = await user();
+    const hash = newId();
+    await store.addResetToken({ hash, userId: owner.id, expiresAt: new Date(Date.now() + 60_000).toISOString(), usedAt: null });
+    const results = await Promise.all(stores.map((s, i) => s.consumeResetToken(hash, `hash-${i}`, now())));
+    const winners = results.filter((r) => r !== null);
+    assert.equal(winners.length, 1);
+    const winner = results.findIndex((r) => r !== null);
+    assert.equal((await store.getUser(owner.id))!.passwordHash, `hash-${winner}`);
+  });
+
+  it('leaves at most one like after parallel toggles by one student, and none of them fails', async () => {
+    const [author, fan] = [await user(), await user()];
+    const post = { id: newId(), userId: author.id, title: null, description: 'x', images: [], createdAt: now(), updatedAt: now() };
+    await store.createPost(post);
+    // Three toggles by one student end liked or not, but never fail nor leave two rows.
+    await Promise.all(stores.map((s) => s.toggleLike(post.id, fan.id, now())));
+    const likes = (await store.likesOf([post.id])).get(post.id)!;
+    assert.ok(likes.length <= 1, `likes: ${likes.join(', ')}`);
+  });
+});
