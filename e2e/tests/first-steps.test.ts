@@ -93,4 +93,25 @@ test.describe('server out of reach', () => {
     await expect(card).toBeVisible();
     await expect(card.locator('.like')).not.toHaveClass(/liked/);
   });
+
+  test('the profile tab says the server cannot be reached and keeps the student on screen', async ({ page, server }) => {
+    const student = await createStudent(server);
+    await openAs(page, student, '/start-tabs/start');
+    await expect(page.locator('app-start ion-content')).toBeVisible();
+
+    await page.route(/\/api\//, (route) => route.abort('connectionrefused'));
+    await page.locator('ion-tab-button[tab=my-profile]').click();
+    const profile = page.locator('app-profile');
+    await expect(profile.locator('.username')).toHaveText(student.username);
+    await expect(page.locator('ion-toast').last()).toContainText('No se puede conectar con el servidor.');
+    await expect(profile.locator('app-no-content')).toContainText('Sin conexión');
+    await expect(profile.locator('[data-count=posts] strong')).toHaveText('–');
+    await page.screenshot({ path: test.info().outputPath('profile-unreachable.png') });
+
+    // Once the server answers again, the retry fills the grid.
+    await page.unroute(/\/api\//);
+    await profile.locator('app-no-content').getByRole('button', { name: 'Reintentar' }).click();
+    await expect(profile.locator('app-no-content')).toContainText('Aún no has publicado nada');
+    await expect(profile.locator('[data-count=posts] strong')).toHaveText('0');
+  });
 });

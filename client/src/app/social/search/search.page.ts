@@ -12,6 +12,7 @@ import {
 
 import { AuthService } from '../../core/session/auth.service';
 import { IconPath } from '../../core/ui/icon-path';
+import { UtilsService } from '../../core/ui/utils.service';
 import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
 import { User } from '../../core/user/user.model';
 import { UserService } from '../../core/user/user.service';
@@ -41,6 +42,7 @@ export class SearchPage implements AfterViewInit {
   private readonly navController = inject(NavController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly utils = inject(UtilsService);
 
   readonly searching = signal(false);
   readonly clearUsers = signal(true);
@@ -146,8 +148,9 @@ export class SearchPage implements AfterViewInit {
     try {
       const { data } = await this.postService.getUnfollowedUsersPosts();
       this.posts.set(data ?? []);
-    } catch {
-      // the feed stays as it was
+    } catch (error) {
+      // The feed stays as it was; a server out of reach is said, so an empty tab is not a mystery.
+      await this.utils.showIfUnreachable(error);
     }
   }
 

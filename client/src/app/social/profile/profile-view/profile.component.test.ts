@@ -105,6 +105,21 @@ describe('ProfileComponent', () => {
       expect(view.posts()).toHaveLength(3);
     });
 
+    it('without an answer for the posts, the grid says so instead of claiming there are none, and retries', async () => {
+      const me = { _id: 'me', username: 'me', following: [] } as unknown as User;
+      auth.currentUser.publish(me);
+      const { view, postsRequest } = await create(me);
+      postsRequest.error(new ProgressEvent('error'), { status: 0 });
+      await vi.waitFor(() => expect(view.viewReady()).toBe(true));
+      expect(view.postsUnreachable()).toBe(true);
+
+      const retry = view.getPosts();
+      http.expectOne((r) => r.url === '/api/post').flush({ data: [{ _id: 'p', images: ['p.jpg'], createdAt: '2026-01-01T00:00:00Z' }] });
+      await retry;
+      expect(view.postsUnreachable()).toBe(false);
+      expect(view.posts().map((p) => p._id)).toEqual(['p']);
+    });
+
     it('reads the mentions of the student once, when the segment is first chosen, newest first', async () => {
       const me = { _id: 'me', username: 'me.lucia', following: [] } as unknown as User;
       auth.currentUser.publish(me);

@@ -29,6 +29,7 @@ import {
 import { Subscription } from 'rxjs';
 
 import { environment } from '../../../../environments/environment';
+import { failureOf } from '../../../core/api/failure';
 import { AuthService } from '../../../core/session/auth.service';
 import { User } from '../../../core/user/user.model';
 import { UtilsService } from '../../../core/ui/utils.service';
@@ -79,6 +80,8 @@ export class ProfileComponent implements OnInit, OnDestroy {
   /** A successful "Seguir" appends locally; the page's next reload replaces the list. */
   readonly followersList = linkedSignal<ShortUser[]>(() => this.followers());
   readonly posts = signal<GridPost[]>([]);
+  /** The posts could not be asked for: the server did not answer. */
+  readonly postsUnreachable = signal(false);
   /** Posts whose description mentions this student; read when the segment is first shown. */
   readonly mentions = signal<GridPost[] | undefined>(undefined);
   readonly noContentImage = NO_CONTENT_IMAGE;
@@ -146,8 +149,13 @@ export class ProfileComponent implements OnInit, OnDestroy {
     try {
       const { data } = await this.postService.getEvery({}, { userID: this.user()._id ?? '' });
       this.posts.set(newestFirst(data ?? []));
-    } catch {
-      await this.utils.showToast('No se han podido cargar correctamente las publicaciones', 'danger');
+      this.postsUnreachable.set(false);
+    } catch (error) {
+      // Without an answer the grid says so and offers a retry, rather than claiming there are no posts.
+      if (failureOf(error) === 'unreachable') this.postsUnreachable.set(true);
+      if (!(await this.utils.showIfUnreachable(error))) {
+        await this.utils.showToast('No se han podido cargar correctamente las publicaciones', 'danger');
+      }
     }
   }
 
@@ -224,7 +232,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
 
   async getMentions(): Promise<void> {
     try {
-      const { data } = await this.postService.getAll(
+      const { data } = await this.postService.getEvery(
         {},
         { mentions: this.user().username, _sort: 'createdAt', _order: '-1' },
       );
