@@ -89,6 +89,8 @@ test.describe('own profile', () => {
       await composer.getByRole('button', { name: 'Publicar' }).click();
       await expect(page.locator('ion-toast').last()).toContainText('Se ha producido un error');
       await expect.poll(() => refused).toBe(attempt);
+      // The composer takes a new tap once the failure has been told and its toast is gone.
+      await expect(page.locator('ion-toast')).toHaveCount(0);
     }
     await composer.getByRole('button', { name: 'Volver' }).click();
     await expect(composer).toHaveCount(0);
