@@ -23,6 +23,7 @@ import { openStore } from './store/open.ts';
 import type { Store } from './store/store.ts';
 import { reportRoutes } from './reports/report.routes.ts';
 import { accountRoutes } from './users/account.routes.ts';
+import { updateRoutes } from './updates/update.routes.ts';
 import { userRoutes } from './users/user.routes.ts';
 
 export interface App {
@@ -77,6 +78,7 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
   await fastify.register(
     async (api) => {
       await api.register(authRoutes, { auth: services.auth, rateLimits: config.rateLimits });
+      await api.register(updateRoutes, { updates: services.updates });
       await api.register(async (secured) => {
         secured.addHook('preHandler', authenticate(services.auth));
         await secured.register(userRoutes, { users: services.users });
@@ -111,7 +113,7 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
       for (const [name, value] of Object.entries(MEDIA_HEADERS)) res.setHeader(name, value);
     },
   });
-  await registerClientApp(fastify, config.clientDir);
+  await registerClientApp(fastify, services.updates.webRoot(config.clientDir));
 
   const io = attachRealtime({
     server: fastify.server,

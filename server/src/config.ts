@@ -137,7 +137,7 @@ export function loadConfig(env: Env = process.env): Config {
     accessTokenTtl: int(env, 'ACCESS_TOKEN_TTL', 900),
     refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600),
     jwtSecret: loadJwtSecret(env, dataDir),
-    corsOrigins: (env['CORS_ORIGINS'] || 'http://localhost:*,capacitor://localhost,ionic://localhost')
+    corsOrigins: (env['CORS_ORIGINS'] || 'http://localhost:*,https://localhost,capacitor://localhost,ionic://localhost')
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),

@@ -16,6 +16,7 @@ import { PushService } from './push/push.service.ts';
 import { ReportService } from './reports/report.service.ts';
 import type { Store } from './store/store.ts';
 import { AccountService } from './users/account.service.ts';
+import { UpdateService } from './updates/update.service.ts';
 import { UserService } from './users/user.service.ts';
 
 export interface Services {
@@ -33,6 +34,7 @@ export interface Services {
   reports: ReportService;
   accounts: AccountService;
   feedback: FeedbackService;
+  updates: UpdateService;
 }
 
 export interface ServiceOverrides {
@@ -81,5 +83,6 @@ export function createServices(config: Config, store: Store, log: FastifyBaseLog
     reports: new ReportService(store, mailer, () => config.feedbackTo, clock, log),
     accounts: new AccountService(store, media, users, posts, comments, notifications, clock),
     feedback: new FeedbackService(store, media, mailer, config.feedbackTo, clock, log),
+    updates: new UpdateService(config.dataDir, publicUrl, clock),
   };
 }

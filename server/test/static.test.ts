@@ -38,10 +38,12 @@ describe('the app and its deep links', () => {
     }
   });
 
-  it('allows the dev server origin and the headers the client sends', async () => {
+  it('allows the dev server and phone web view origins and the headers the client sends', async () => {
     const cases: [string, boolean][] = [
       ['http://localhost:4200', true],
       ['capacitor://localhost', true],
+      ['https://localhost', true],
+      ['https://localhost.evil.example', false],
       ['https://evil.example', false],
     ];
     for (const [origin, allowed] of cases) {

@@ -67,6 +67,13 @@ const routes: Routes = [
     canActivate: [LoggedInGuard],
   },
   {
+    path: 'appflow-downloader',
+    loadChildren: () =>
+      import('./core/live-update/appflow-downloader/appflow-downloader-page.module').then(
+        (m) => m.AppflowDownloaderPageModule,
+      ),
+  },
+  {
     path: 'unreachable',
     loadChildren: () => import('./core/unreachable/unreachable-page.module').then((m) => m.UnreachablePageModule),
   },

@@ -1,8 +1,12 @@
 import { Component, inject } from '@angular/core';
 import { Device } from '@capacitor/device';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
 import { CATALOGUE_LANGUAGES, DEFAULT_LANGUAGE, startLanguage } from './core/i18n/languages';
+import { LiveUpdateService } from './core/live-update/live-update.service';
+import { ALLOW_UPDATES, ON_APP_RESUME } from './core/live-update/update-triggers';
 
 @Component({
   selector: 'app-root',
@@ -15,11 +19,38 @@ import { CATALOGUE_LANGUAGES, DEFAULT_LANGUAGE, startLanguage } from './core/i18
 })
 export class AppComponent {
   private readonly translate = inject(TranslateService);
+  private readonly liveUpdate = inject(LiveUpdateService);
+  private readonly navCtrl = inject(NavController);
+  private readonly router = inject(Router);
+  private checking = false;
+  readonly allowUpdates = inject(ALLOW_UPDATES);
 
   constructor() {
+    // First, before any request: a bundle that never reports started is rolled back by the phone.
+    this.liveUpdate.notifyAppReady();
     this.translate.addLangs([...CATALOGUE_LANGUAGES]);
     this.translate.setFallbackLang(DEFAULT_LANGUAGE);
     void this.chooseStartLanguage();
+    if (this.allowUpdates) {
+      void this.checkAppflowUpdates();
+      inject(ON_APP_RESUME)(() => void this.checkAppflowUpdates());
+    }
+  }
+
+  /** A failed check is silent and counts as no update. */
+  async checkAppflowUpdates(): Promise<void> {
+    // A resume during a check or while the downloader runs must not open a second downloader.
+    if (this.checking || this.router.url.startsWith('/appflow-downloader')) return;
+    this.checking = true;
+    let available = false;
+    try {
+      available = (await this.liveUpdate.check()).available;
+    } catch {
+      // Silent: the app goes on as if there were no update.
+    } finally {
+      this.checking = false;
+    }
+    if (available) await this.navCtrl.navigateForward('/appflow-downloader');
   }
 
   /** Holds until a user is loaded, which switches to the user's own language. */

@@ -2,6 +2,8 @@ import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http'
 import { NgModule, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
@@ -9,6 +11,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { provideTokenRefresh } from './core/session/token-refresh.interceptor';
+import { environment } from '../environments/environment';
 
 @NgModule({
   declarations: [AppComponent],
@@ -26,6 +29,11 @@ import { provideTokenRefresh } from './core/session/token-refresh.interceptor';
     provideHttpClient(withInterceptorsFromDi()),
     ...provideTokenRefresh(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    // Browsers get their updates through the worker; on a phone the updater plugin does that.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: environment.production && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
   ],
   bootstrap: [AppComponent],
 })

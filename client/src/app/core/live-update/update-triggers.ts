@@ -1,0 +1,16 @@
+import { InjectionToken } from '@angular/core';
+import { App } from '@capacitor/app';
+
+import { environment } from '../../../environments/environment';
+
+/** Live updates are looked for in production builds only; tests switch them on. */
+export const ALLOW_UPDATES = new InjectionToken<boolean>('live updates allowed', {
+  providedIn: 'root',
+  factory: () => environment.production,
+});
+
+/** Registers a listener for the app's return to the foreground (a visible tab again in a browser). */
+export const ON_APP_RESUME = new InjectionToken<(listener: () => void) => void>('app resume', {
+  providedIn: 'root',
+  factory: () => (listener) => void App.addListener('resume', listener),
+});

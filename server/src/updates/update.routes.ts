@@ -1,0 +1,33 @@
+import { mkdirSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { ok } from '../http/schemas.ts';
+import { PLATFORMS, VERSION_PATTERN, type UpdateService } from './update.service.ts';
+
+const LatestQuery = Type.Object({
+  platform: Type.Union(PLATFORMS.map((platform) => Type.Literal(platform))),
+  version: Type.String({ pattern: VERSION_PATTERN }),
+});
+
+/** Open to everyone: the app asks before anyone has logged in. */
+export const updateRoutes: FastifyPluginAsyncTypebox<{ updates: UpdateService }> = async (app, { updates }) => {
+  app.get('/updates/latest', { schema: { querystring: LatestQuery } }, async (request, reply) => {
+    // An answer kept by a cache would hide the next release.
+    reply.header('cache-control', 'no-store');
+    return ok(updates.latest(request.query.platform, request.query.version));
+  });
+
+  mkdirSync(updates.bundlesDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: updates.bundlesDir,
+    prefix: '/updates/bundles/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    // A version is published once and never replaced.
+    setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=31536000, immutable'),
+  });
+};
