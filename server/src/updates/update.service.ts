@@ -157,7 +157,8 @@ export class UpdateService {
     const link = join(this.webDir, 'current');
     if (isLink(link) && resolve(this.webDir, readlinkSync(link)) === target) return;
     const staged = `${link}.${process.pid}.${Date.now()}`;
-    symlinkSync(target, staged, 'junction');
+    // Relative, so the data folder can be moved or restored elsewhere.
+    symlinkSync(relative(this.webDir, target) || '.', staged, 'dir');
     // rename over the old link is atomic: a request sees the old app or the new one, never none.
     renameSync(staged, link);
   }

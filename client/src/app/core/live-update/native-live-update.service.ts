@@ -73,7 +73,6 @@ export class NativeLiveUpdateService implements LiveUpdateService {
   }
 
   async extract(onProgress: ProgressListener): Promise<void> {
-    onProgress(0);
     const bundle = this.downloaded;
     if (!bundle) throw new Error('nothing was downloaded');
     if (!sameChecksum(bundle.checksum, this.offered?.checksum)) {

@@ -40,7 +40,6 @@ export class WebLiveUpdateService implements LiveUpdateService {
   }
 
   async extract(onProgress: ProgressListener): Promise<void> {
-    onProgress(0);
     if (!(await this.sw.activateUpdate())) throw new Error('no new version to activate');
     onProgress(100);
   }
@@ -48,7 +47,8 @@ export class WebLiveUpdateService implements LiveUpdateService {
   async reload(): Promise<void> {
     // Without an installed version a reload would open the same app, which would find the same update again.
     if (this.state.value !== 'ready') throw new Error('no new version to run');
-    this.document.location.reload();
+    // A restart, as on a phone: from the app's start, not from this screen's address.
+    this.document.location.assign(this.document.baseURI);
   }
 
   notifyAppReady(): void {

@@ -1,0 +1,99 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { expect, test, type Page } from '@playwright/test';
+
+import { repoRoot } from '../support/paths.ts';
+import { startServer, type PeluNioServer } from '../support/server.ts';
+
+// Production builds with the service worker, published the way a release is: `npm run release`.
+// Its own server on its own data folder, so the first release is the app the server starts with.
+const release = (dataDir: string, version: string) =>
+  execFileSync(process.execPath, [join(repoRoot, 'scripts', 'release.mjs'), version], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: dataDir, API_URL: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+
+/**
+ * The downloader may show for a moment only (a browser's worker has the version in hand when it says
+ * so); what it showed is kept in the tab's session storage, which outlives the restart.
+ */
+function recordDownloader(page: Page): Promise<void> {
+  return page.addInitScript(() => {
+    const seen = () => JSON.parse(sessionStorage.getItem('downloader-seen') ?? '[]') as string[];
+    new MutationObserver(() => {
+      const screen = document.querySelector('app-appflow-downloader');
+      if (!screen) return;
+      const text = [
+        location.pathname,
+        screen.querySelector('img')?.getAttribute('alt'),
+        screen.querySelector('h1')?.textContent?.trim(),
+        screen.querySelector('.downloader-progress')?.textContent?.trim(),
+      ].join(' | ');
+      const all = seen();
+      if (all.at(-1) !== text) sessionStorage.setItem('downloader-seen', JSON.stringify([...all, text]));
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** What a phone does when the student comes back to the app; a tab shown again, in a browser. */
+async function returnToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const hidden of [true, false]) {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+}
+
+test.describe('live update in a browser', () => {
+  let dataDir: string;
+  let server: PeluNioServer | undefined;
+
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    dataDir = mkdtempSync(join(tmpdir(), 'pelunio-e2e-releases-'));
+    release(dataDir, '1.4.0');
+    server = await startServer({ env: { DATA_DIR: dataDir } });
+  });
+
+  test.afterAll(async () => {
+    await server?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('a release published while the app is open reaches it through the downloader on its next return', async ({ page }) => {
+    test.setTimeout(180_000);
+    const base = server!.url;
+    await recordDownloader(page);
+    await page.goto(`${base}/login`);
+    await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
+    // The worker must hold the page before a new version can be offered to it.
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30_000 });
+    expect(await runningVersion(page)).toBe('1.4.0');
+
+    // Nothing newer yet: coming back opens no downloader.
+    await returnToForeground(page);
+    await page.waitForTimeout(1_000);
+    await expect(page).toHaveURL(/\/login$/);
+
+    expect(await page.evaluate(() => sessionStorage.getItem('downloader-seen'))).toBeNull();
+
+    release(dataDir, '1.5.0');
+    await returnToForeground(page);
+    // The restart opens the app's start on the new version.
+    await expect.poll(() => runningVersion(page), { timeout: 30_000 }).toBe('1.5.0');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
+    const seen = JSON.parse((await page.evaluate(() => sessionStorage.getItem('downloader-seen'))) ?? '[]');
+    expect(seen[0]).toMatch(/^\/appflow-downloader \| app-logo \| Descargando actualizaciones \| \d+ %$/);
+    expect(seen.at(-1)).toBe('/appflow-downloader | app-logo | Instalando actualizaciones | 100 %');
+  });
+});
+
+async function runningVersion(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => document.querySelector('ion-app')?.getAttribute('data-version') ?? undefined);
+}
