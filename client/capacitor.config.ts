@@ -6,6 +6,14 @@ const config: CapacitorConfig = {
   webDir: 'dist/client/browser',
   plugins: {
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // Updates come from our own server (GET /api/updates/latest), asked for by the app itself:
+    // the plugin never checks on its own and reports nowhere.
+    CapacitorUpdater: {
+      autoUpdate: false,
+      statsUrl: '',
+      // A started bundle that does not call notifyAppReady within this time is rolled back.
+      appReadyTimeout: 10000,
+    },
   },
 };
 

@@ -13,11 +13,12 @@ const suites = [
   { name: 'client unit', args: ['test', '-w', 'client'] },
   { name: 'browser', args: ['test', '-w', 'e2e'] },
 ];
+const nativeSync = { name: 'native sync', cmd: process.execPath, args: ['scripts/native-sync.mjs'] };
 
 const results = [];
-for (const suite of suites) {
+for (const suite of [...suites, nativeSync]) {
   console.log(`\n=== ${suite.name} tests ===\n`);
-  const { code, output } = await runTee(npm, suite.args);
+  const { code, output } = await runTee(suite.cmd ?? npm, suite.args);
   results.push({ ...suite, code, counts: countTests(output) });
 }
 
@@ -26,9 +27,9 @@ for (const r of results) {
   const counts = r.counts ? ` (${r.counts.passed} passed, ${r.counts.failed} failed)` : '';
   console.log(`${r.code === 0 ? 'ok  ' : 'FAIL'} ${r.name}${counts}`);
 }
-if (results.every((r) => r.counts)) {
-  const passed = results.reduce((n, r) => n + r.counts.passed, 0);
-  const failed = results.reduce((n, r) => n + r.counts.failed, 0);
+if (results.some((r) => r.counts)) {
+  const passed = results.reduce((n, r) => n + (r.counts?.passed ?? 0), 0);
+  const failed = results.reduce((n, r) => n + (r.counts?.failed ?? 0), 0);
   console.log(`${passed} passed, ${failed} failed`);
 }
 process.exit(results.every((r) => r.code === 0) ? 0 : 1);

@@ -1,0 +1,5 @@
+package app.pelunio.client;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
