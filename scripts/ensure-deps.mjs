@@ -1,3 +1,0 @@
-import { ensureDeps } from './lib.mjs';
-
-ensureDeps();
