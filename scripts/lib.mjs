@@ -61,7 +61,7 @@ export function ensureClientBuild() {
   const newestSource = Math.max(...sources.map((p) => (statSync(p).isDirectory() ? newestMtime(p) : statSync(p).mtimeMs)));
   if (existsSync(index) && statSync(index).mtimeMs > newestSource) return;
   console.log('Building the app (production)...');
-  run(npm, ['run', 'build', '-w', 'client']);
+  run(process.execPath, [join(root, 'scripts', 'build.mjs')]);
 }
 
 export { npm };

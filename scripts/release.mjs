@@ -1,5 +1,5 @@
 // npm run release [-- 1.2.3]: builds the app with that version and publishes it through the server's
-// update endpoint. Without a version it takes the next patch after the last release.
+// update endpoint. Without a version it takes the next patch.
 // API_URL=https://host/api makes a bundle for phones too; without it the bundle is for browsers only,
 // since "/api" inside a phone's web view would point at the phone itself.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -36,10 +36,11 @@ try {
   rmSync(out, { recursive: true, force: true });
 }
 
+/** One patch after the last release, or after the package version that plain builds carry. */
 function nextVersion() {
   const file = join(dataDir, 'updates', 'releases.json');
   const released = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')).map((r) => r.version) : [];
-  if (released.length === 0) return JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
+  released.push(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version);
   const [major, minor, patch] = released
     .map((v) => v.split('.').map(Number))
     .sort((a, b) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2])

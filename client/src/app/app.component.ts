@@ -5,7 +5,6 @@ import { NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
 import { CATALOGUE_LANGUAGES, DEFAULT_LANGUAGE, startLanguage } from './core/i18n/languages';
-import { APP_VERSION } from './core/live-update/app-version';
 import { LiveUpdateService } from './core/live-update/live-update.service';
 import { ALLOW_UPDATES, ON_APP_RESUME } from './core/live-update/update-triggers';
 
@@ -13,7 +12,7 @@ import { ALLOW_UPDATES, ON_APP_RESUME } from './core/live-update/update-triggers
   selector: 'app-root',
   standalone: false,
   template: `
-    <ion-app [attr.data-version]="version">
+    <ion-app>
       <ion-router-outlet></ion-router-outlet>
     </ion-app>
   `,
@@ -25,7 +24,6 @@ export class AppComponent {
   private readonly router = inject(Router);
   private checking = false;
   readonly allowUpdates = inject(ALLOW_UPDATES);
-  protected readonly version = APP_VERSION;
 
   constructor() {
     // First, before any request: a bundle that never reports started is rolled back by the phone.

@@ -1,8 +1,8 @@
-// Filled in by the build (`ng build --define`, see scripts/release.mjs); absent in a plain build and in tests.
+// Filled in by `ng build --define` (scripts/build.mjs, scripts/release.mjs); absent under ng serve and in tests.
 declare const PELUNIO_API_URL: string | undefined;
 declare const PELUNIO_VERSION: string | undefined;
 
 export const BUILD_API_URL: string | undefined = typeof PELUNIO_API_URL === 'string' ? PELUNIO_API_URL : undefined;
 
-/** A build that no release numbered counts as older than every release. */
+/** A build without a number (ng serve, tests) counts as older than every release. */
 export const BUILD_VERSION: string = typeof PELUNIO_VERSION === 'string' ? PELUNIO_VERSION : '0.0.0';

@@ -13,6 +13,7 @@ import {
 } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
+import { APP_VERSION } from '../core/live-update/app-version';
 import { AuthService } from '../core/session/auth.service';
 import { IconPath } from '../core/ui/icon-path';
 import { ExternalBrowserService } from './external-browser.service';
@@ -65,6 +66,7 @@ export class SettingsPage {
 
   readonly sites = SETTINGS_ENTRIES;
   readonly groups = groupEntries(this.sites);
+  protected readonly version = APP_VERSION;
 
   constructor() {
     addIcons({
