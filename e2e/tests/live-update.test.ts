@@ -7,6 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { repoRoot } from '../support/paths.ts';
 import { startServer, type PeluNioServer } from '../support/server.ts';
+import { loginThroughUi } from '../support/ui.ts';
 
 // Production builds with the service worker, published the way a release is: `npm run release`.
 // Its own server on its own data folder, so the first release is the app the server starts with.
@@ -70,30 +71,30 @@ test.describe('live update in a browser', () => {
     const base = server!.url;
     await recordDownloader(page);
     await page.goto(`${base}/login`);
-    await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
+    await loginThroughUi(page);
     // The worker must hold the page before a new version can be offered to it.
     await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30_000 });
-    expect(await runningVersion(page)).toBe('1.4.0');
+    await expectVersionInSettings(page, base, '1.4.0');
 
     // Nothing newer yet: coming back opens no downloader.
     await returnToForeground(page);
     await page.waitForTimeout(1_000);
-    await expect(page).toHaveURL(/\/login$/);
-
+    await expect(page).toHaveURL(/\/settings$/);
     expect(await page.evaluate(() => sessionStorage.getItem('downloader-seen'))).toBeNull();
 
     release(dataDir, '1.5.0');
     await returnToForeground(page);
-    // The restart opens the app's start on the new version.
-    await expect.poll(() => runningVersion(page), { timeout: 30_000 }).toBe('1.5.0');
-    await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
+    // The restart opens the app's start: the tab shell, since the session is kept.
+    await expect(page).toHaveURL(/\/start-tabs/, { timeout: 30_000 });
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await expectVersionInSettings(page, base, '1.5.0');
     const seen = JSON.parse((await page.evaluate(() => sessionStorage.getItem('downloader-seen'))) ?? '[]');
     expect(seen[0]).toMatch(/^\/appflow-downloader \| app-logo \| Descargando actualizaciones \| \d+ %$/);
     expect(seen.at(-1)).toBe('/appflow-downloader | app-logo | Instalando actualizaciones | 100 %');
   });
 });
 
-async function runningVersion(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => document.querySelector('ion-app')?.getAttribute('data-version') ?? undefined);
+async function expectVersionInSettings(page: Page, base: string, version: string): Promise<void> {
+  await page.goto(`${base}/settings`);
+  await expect(page.locator('app-settings .app-version')).toHaveText(`PeluNio · Versión ${version}`);
 }
