@@ -1,10 +1,9 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateModule } from '@ngx-translate/core';
 
 import { LiveUpdateService, type ProgressListener } from '../live-update.service';
-import { AppflowDownloaderPageModule } from './appflow-downloader-page.module';
 import { AppflowDownloaderPage } from './appflow-downloader.page';
 
 /** A live-update service driven step by step by the test. */
@@ -45,10 +44,11 @@ describe('AppflowDownloaderPage', () => {
     updates = new SteppedUpdates();
     nav = { back: vi.fn(), navigateRoot: vi.fn() };
     TestBed.configureTestingModule({
-      imports: [AppflowDownloaderPageModule],
+      // The screen's own template; the kit's elements stay inert, so their bound values can be read.
+      declarations: [AppflowDownloaderPage],
+      imports: [TranslateModule.forRoot()],
+      schemas: [CUSTOM_ELEMENTS_SCHEMA],
       providers: [
-        provideRouter([]),
-        provideTranslateService(),
         { provide: LiveUpdateService, useValue: updates },
         { provide: NavController, useValue: nav },
       ],
