@@ -164,9 +164,9 @@ export class NewPostComponent implements OnInit {
       await this.postService.createpost(post);
     } catch {
       await this.utilsService.dismissLoading();
-      await this.utilsService.showToast(POST_FAILED, 'danger');
-      // Everything entered stays, so the user can simply try again.
+      // Everything entered stays, so the user can simply try again, even while the toast comes in.
       this.posting = false;
+      await this.utilsService.showToast(POST_FAILED, 'danger');
       return;
     }
     await this.utilsService.dismissLoading();
