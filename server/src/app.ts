@@ -17,6 +17,8 @@ import { MEDIA_HEADERS, registerSecurityHeaders } from './http/security-headers.
 import { uploadRoutes } from './media/upload.routes.ts';
 import { notificationRoutes } from './notifications/notification.routes.ts';
 import { postRoutes } from './posts/post.routes.ts';
+import { createAdapter } from '@socket.io/redis-adapter';
+import { connectRedis } from './http/redis.ts';
 import { attachRealtime } from './realtime/realtime.ts';
 import { createServices, type ServiceOverrides, type Services } from './services.ts';
 import { openStore } from './store/open.ts';
@@ -73,7 +75,10 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['authorization', 'content-type', 'userId', 'userID'],
   });
-  await fastify.register(rateLimit, { global: false });
+  // Several instances share one Redis: the live channel reaches students on any of them, and
+  // the limits count every instance's attempts together.
+  const redis = config.redisUrl ? await connectRedis(config.redisUrl, fastify.log) : null;
+  await fastify.register(rateLimit, { global: false, ...(redis ? { redis: redis.commands, nameSpace: 'pelunio-rl:' } : {}) });
 
   await fastify.register(
     async (api) => {
@@ -98,21 +103,33 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
   );
   await fastify.register(resetRoutes, { auth: services.auth, rateLimits: config.rateLimits });
 
-  mkdirSync(services.media.dir, { recursive: true });
-  await fastify.register(fastifyStatic, {
-    root: services.media.dir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    // Media names are random and never reused, so a copy may be kept for good.
-    setHeaders: (res) => {
-      res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-      for (const [name, value] of Object.entries(MEDIA_HEADERS)) res.setHeader(name, value);
-    },
-  });
+  if (config.s3) {
+    // Media in object storage are streamed through whichever instance is asked.
+    fastify.get('/media/*', async (request, reply) => {
+      const object = await services.media.files.get((request.params as { '*': string })['*']);
+      if (!object) return reply.callNotFound();
+      reply.header('content-type', object.contentType).header('cache-control', 'public, max-age=31536000, immutable');
+      if (object.bytes !== undefined) reply.header('content-length', String(object.bytes));
+      for (const [name, value] of Object.entries(MEDIA_HEADERS)) reply.header(name, value);
+      return reply.send(object.body);
+    });
+  } else {
+    mkdirSync(services.media.dir, { recursive: true });
+    await fastify.register(fastifyStatic, {
+      root: services.media.dir,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      // Media names are random and never reused, so a copy may be kept for good.
+      setHeaders: (res) => {
+        res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        for (const [name, value] of Object.entries(MEDIA_HEADERS)) res.setHeader(name, value);
+      },
+    });
+  }
   await registerClientApp(fastify, services.updates.webRoot(config.clientDir));
 
   const io = attachRealtime({
@@ -120,6 +137,7 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
     auth: services.auth,
     notifications: services.notifications,
     isAllowedOrigin,
+    ...(redis ? { adapter: createAdapter(redis.pub, redis.sub) } : {}),
   });
   // Uploads that no post or profile took up are swept once an hour (and at start).
   const sweep = () => {
@@ -130,11 +148,13 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
   sweeper.unref();
   fastify.addHook('preClose', async () => {
     clearInterval(sweeper);
-    io.disconnectSockets(true);
+    // Only this instance's sockets: with a shared adapter a plain disconnect would reach every instance.
+    for (const namespace of [io.of('/'), io.of('/api')]) namespace.local.disconnectSockets(true);
     io.engine.close();
   });
   fastify.addHook('onClose', async () => {
     await store.close();
+    await redis?.close();
   });
 
   return { fastify, io, services, close: () => fastify.close() };

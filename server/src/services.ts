@@ -6,6 +6,7 @@ import { CommentService } from './comments/comment.service.ts';
 import type { Config } from './config.ts';
 import { FeedbackService } from './feedback/feedback.service.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
+import { LocalMediaFiles, S3MediaFiles, localMediaDir } from './media/files.ts';
 import { MediaService } from './media/media.service.ts';
 import { NotificationService } from './notifications/notification.service.ts';
 import { PostService } from './posts/post.service.ts';
@@ -56,7 +57,10 @@ export function createServices(config: Config, store: Store, log: FastifyBaseLog
   const publicUrl = () => config.publicUrl;
   const accessTokens = new AccessTokens(config.jwtSecret, config.accessTokenTtl);
   const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: outboxDir(config) });
-  const media = new MediaService(store, config.dataDir, publicUrl, clock);
+  const media = new MediaService(store, config.dataDir, publicUrl, clock, {
+    files: config.s3 ? new S3MediaFiles(config.s3) : new LocalMediaFiles(localMediaDir(config.dataDir)),
+    ...(config.s3?.publicUrl ? { publicBase: config.s3.publicUrl } : {}),
+  });
   const push = new PushService(store, overrides.pushTransport ?? createPushTransport(config), log);
   const notifications = new NotificationService(store, media, push, clock, log);
   const users = new UserService(store, media, notifications, clock);

@@ -1,8 +1,8 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { join, resolve, sep } from 'node:path';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { ApiError, ErrorCode, badRequest } from '../errors.ts';
 import { newId, type Store } from '../store/store.ts';
+import { LocalMediaFiles, type MediaFiles } from './files.ts';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 /** How long an upload may wait for the post or profile that shows it. */
@@ -44,13 +44,20 @@ async function reencode(bytes: Buffer, ext: 'jpg' | 'png'): Promise<Buffer> {
 export class MediaService {
   readonly dir: string;
 
+  readonly files: MediaFiles;
+  /** Base of the media addresses: the server's /media/, or the object store's public address. */
+  private readonly base: () => string;
+
   constructor(
     private readonly store: Store,
     dataDir: string,
-    private readonly publicUrl: () => string,
+    publicUrl: () => string,
     private readonly clock: () => Date,
+    storage: { files?: MediaFiles; publicBase?: string } = {},
   ) {
     this.dir = join(dataDir, 'media');
+    this.files = storage.files ?? new LocalMediaFiles(this.dir);
+    this.base = storage.publicBase ? () => storage.publicBase! : () => `${publicUrl()}/media`;
   }
 
   /** Stores the image of a data URL and answers its stored path (relative to the media directory). */
@@ -69,8 +76,7 @@ export class MediaService {
     const id = newId();
     // Both path segments come from the server: the kind is one of a few words, the owner id is the caller's own.
     const relPath = `${kind}/${ownerId}/${id}.${kindOf.ext}`;
-    await mkdir(join(this.dir, kind, ownerId), { recursive: true });
-    await writeFile(join(this.dir, relPath), clean, { flush: true });
+    await this.files.put(relPath, clean, kindOf.contentType);
     await this.store.addMedia({
       id,
       ownerId,
@@ -86,7 +92,7 @@ export class MediaService {
   url(stored: string | null): string {
     if (!stored) return '';
     if (/^[a-z]+:/i.test(stored)) return stored;
-    return `${this.publicUrl()}/media/${stored}`;
+    return `${this.base()}/${stored}`;
   }
 
   /**
@@ -94,7 +100,7 @@ export class MediaService {
    * is refused, so a post can only show the author's own uploads.
    */
   async ownedPaths(ownerId: string, urls: readonly string[]): Promise<string[]> {
-    const prefix = `${this.publicUrl()}/media/`;
+    const prefix = `${this.base()}/`;
     const paths = urls.map((url) => {
       if (!url.startsWith(prefix)) throw badRequest('Images must be addresses issued by the upload endpoint');
       // Issued addresses hold only path-safe characters, so they are compared as they stand.
@@ -111,12 +117,9 @@ export class MediaService {
    * skipped; a file already missing is no failure.
    */
   async removeFiles(relPaths: readonly string[]): Promise<void> {
-    const root = resolve(this.dir) + sep;
     for (const relPath of relPaths) {
       if (/^[a-z]+:/i.test(relPath)) continue;
-      const file = resolve(this.dir, relPath);
-      if (!file.startsWith(root)) continue;
-      await rm(file, { force: true });
+      await this.files.remove(relPath);
     }
   }
 
@@ -124,7 +127,7 @@ export class MediaService {
   async removeOwnerFolders(ownerId: string): Promise<void> {
     if (!/^[A-Za-z0-9_-]+$/.test(ownerId)) return;
     for (const kind of ['posts', 'users', 'feedback'] satisfies MediaKind[]) {
-      await rm(join(this.dir, kind, ownerId), { recursive: true, force: true });
+      await this.files.removeFolder(`${kind}/${ownerId}/`);
     }
   }
 
@@ -143,7 +146,7 @@ export class MediaService {
     for (;;) {
       const batch = await this.store.listUnattachedMedia(before, 200);
       if (!batch.length) return removed;
-      for (const media of batch) await rm(join(this.dir, media.relPath), { force: true });
+      for (const media of batch) await this.files.remove(media.relPath);
       await this.store.deleteMedia(batch.map((media) => media.id));
       removed += batch.length;
     }

@@ -20,6 +20,8 @@ export function attachRealtime(options: {
   auth: Pick<AuthService, 'identify' | 'onSessionsEnded'>;
   notifications: NotificationService;
   isAllowedOrigin: (origin: string) => boolean;
+  /** Shares rooms and emits with the other instances. */
+  adapter?: Parameters<Server['adapter']>[0];
 }): Server {
   const io = new Server(options.server, {
     path: '/socket.io',
@@ -28,6 +30,7 @@ export function attachRealtime(options: {
       credentials: true,
     },
   });
+  if (options.adapter) io.adapter(options.adapter);
   const namespaces: Namespace[] = [io.of('/'), io.of('/api')];
 
   for (const namespace of namespaces) {

@@ -1,0 +1,129 @@
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
+import { Readable } from 'node:stream';
+import {
+  DeleteObjectCommand,
+  DeleteObjectsCommand,
+  GetObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
+import type { S3Config } from '../config.ts';
+
+/** Where the bytes of uploads live: a folder of this machine, or object storage shared by instances. */
+export interface MediaFiles {
+  put(relPath: string, bytes: Buffer, contentType: string): Promise<void>;
+  /** A path already gone is no failure. */
+  remove(relPath: string): Promise<void>;
+  /** Everything under a folder such as "posts/<owner>/". */
+  removeFolder(prefix: string): Promise<void>;
+  /** The stored bytes for serving, or null when there are none. */
+  get(relPath: string): Promise<{ body: Readable; contentType: string; bytes?: number } | null>;
+}
+
+/** Stored paths are the server's own, but a path that could climb out of the media root is never used. */
+export function isSafeRelPath(relPath: string): boolean {
+  return /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_.-]+)*\/?$/.test(relPath) && !relPath.split('/').some((part) => part === '.' || part === '..');
+}
+
+export class LocalMediaFiles implements MediaFiles {
+  constructor(readonly dir: string) {}
+
+  private file(relPath: string): string | null {
+    const root = resolve(this.dir) + sep;
+    const file = resolve(this.dir, relPath);
+    return file.startsWith(root) ? file : null;
+  }
+
+  async put(relPath: string, bytes: Buffer): Promise<void> {
+    const file = this.file(relPath);
+    if (!file) throw new Error(`unsafe media path ${relPath}`);
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, bytes, { flush: true });
+  }
+
+  async remove(relPath: string): Promise<void> {
+    const file = this.file(relPath);
+    if (file) await rm(file, { force: true });
+  }
+
+  async removeFolder(prefix: string): Promise<void> {
+    const folder = this.file(prefix);
+    if (folder) await rm(folder, { recursive: true, force: true });
+  }
+
+  async get(): Promise<null> {
+    // Served by the static file handler straight from the folder.
+    return null;
+  }
+}
+
+export class S3MediaFiles implements MediaFiles {
+  private readonly client: S3Client;
+
+  constructor(private readonly config: S3Config) {
+    this.client = new S3Client({
+      region: config.region,
+      endpoint: config.endpoint,
+      forcePathStyle: config.forcePathStyle,
+      // Without keys in the settings the SDK's own chain applies (environment, instance role).
+      ...(config.accessKeyId && config.secretAccessKey
+        ? { credentials: { accessKeyId: config.accessKeyId, secretAccessKey: config.secretAccessKey } }
+        : {}),
+    });
+  }
+
+  async put(relPath: string, bytes: Buffer, contentType: string): Promise<void> {
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.config.bucket,
+        Key: relPath,
+        Body: bytes,
+        ContentType: contentType,
+        // Names are random and never reused.
+        CacheControl: 'public, max-age=31536000, immutable',
+      }),
+    );
+  }
+
+  async remove(relPath: string): Promise<void> {
+    if (!isSafeRelPath(relPath)) return;
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.config.bucket, Key: relPath }));
+  }
+
+  async removeFolder(prefix: string): Promise<void> {
+    if (!isSafeRelPath(prefix)) return;
+    for (;;) {
+      const listed = await this.client.send(new ListObjectsV2Command({ Bucket: this.config.bucket, Prefix: prefix, MaxKeys: 1000 }));
+      const keys = (listed.Contents ?? []).map((object) => object.Key).filter((key): key is string => !!key);
+      if (!keys.length) return;
+      await this.client.send(
+        new DeleteObjectsCommand({ Bucket: this.config.bucket, Delete: { Objects: keys.map((Key) => ({ Key })), Quiet: true } }),
+      );
+      if (!listed.IsTruncated) return;
+    }
+  }
+
+  async get(relPath: string): Promise<{ body: Readable; contentType: string; bytes?: number } | null> {
+    if (!isSafeRelPath(relPath)) return null;
+    try {
+      const object = await this.client.send(new GetObjectCommand({ Bucket: this.config.bucket, Key: relPath }));
+      return {
+        body: object.Body as Readable,
+        contentType: object.ContentType ?? 'application/octet-stream',
+        ...(object.ContentLength !== undefined ? { bytes: object.ContentLength } : {}),
+      };
+    } catch (error) {
+      const name = (error as { name?: string }).name;
+      if (name === 'NoSuchKey' || name === 'NotFound') return null;
+      throw error;
+    }
+  }
+
+  close(): void {
+    this.client.destroy();
+  }
+}
+
+export const localMediaDir = (dataDir: string) => join(dataDir, 'media');

@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+import S3rver from 's3rver';
+import { startServer, tinyJpeg, type Session, type TestServer } from './helper.ts';
+
+/** Media in S3-compatible object storage, against a local S3 server. */
+describe('media in object storage', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'pelunio-s3-'));
+  const bucket = 'pelunio-media';
+  let s3: S3rver;
+  let endpoint: string;
+  let client: S3Client;
+  let jpeg: string;
+  const keys = async (prefix = '') =>
+    ((await client.send(new ListObjectsV2Command({ Bucket: bucket, Prefix: prefix }))).Contents ?? []).map((o) => o.Key!).sort();
+  const s3Env = (extra: Record<string, string> = {}) => ({
+    S3_BUCKET: bucket,
+    S3_ENDPOINT: endpoint,
+    S3_ACCESS_KEY_ID: 'S3RVER',
+    S3_SECRET_ACCESS_KEY: 'S3RVER',
+    ...extra,
+  });
+
+  before(async () => {
+    s3 = new S3rver({ port: 0, address: '127.0.0.1', silent: true, directory: join(dir, 'objects'), configureBuckets: [{ name: bucket, configs: [] }] });
+    const { port } = await s3.run();
+    endpoint = `http://127.0.0.1:${port}`;
+    client = new S3Client({ endpoint, region: 'us-east-1', forcePathStyle: true, credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' } });
+    jpeg = await tinyJpeg();
+  });
+  after(async () => {
+    client.destroy();
+    await s3.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const upload = async (server: TestServer, session: Session) => {
+    const answer = await server.request('POST', '/api/upload/', { token: session.accessToken, body: { path: `posts/${session.uid}`, base64: jpeg } });
+    assert.equal(answer.status, 201, JSON.stringify(answer.body));
+    return answer.body.data as string;
+  };
+
+  it('stores uploads as objects, serves them through any server on the bucket, and deletes them with their post', async () => {
+    const [one, two] = await Promise.all([startServer(s3Env()), startServer(s3Env())]);
+    try {
+      const author = await one.signup();
+      const address = await upload(one, author);
+      const relPath = address.slice(`${one.url}/media/`.length);
+      assert.match(relPath, new RegExp(`^posts/${author.uid}/[a-f0-9]+\\.jpg$`));
+      assert.deepEqual(await keys(`posts/${author.uid}/`), [relPath]);
+
+      // The second server has a data folder of its own, and still serves the photo.
+      const served = await fetch(`${two.url}/media/${relPath}`);
+      assert.equal(served.status, 200);
+      assert.equal(served.headers.get('content-type'), 'image/jpeg');
+      const bytes = Buffer.from(await served.arrayBuffer());
+      assert.deepEqual([...bytes.subarray(0, 3)], [0xff, 0xd8, 0xff]);
+      for (const missing of [`posts/${author.uid}/nothing.jpg`, '../jwt-secret', `posts/${author.uid}/..%2f..%2fx`]) {
+        assert.equal((await fetch(`${two.url}/media/${missing}`)).status, 404, missing);
+      }
+
+      const post = await one.request('POST', '/api/post/', { token: author.accessToken, body: { userID: author.uid, description: 'en la nube', images: [address] } });
+      assert.equal(post.status, 201, JSON.stringify(post.body));
+      assert.equal((await one.request('DELETE', `/api/post/${post.body.data._id}`, { token: author.accessToken })).status, 200);
+      assert.deepEqual(await keys(`posts/${author.uid}/`), []);
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
+  });
+
+  it('hands out the public address of the bucket when one is set, takes it back in a post, and a closed account leaves no object', async () => {
+    const publicBase = `${endpoint}/${bucket}`;
+    const server = await startServer(s3Env({ S3_PUBLIC_URL: publicBase + '/' }));
+    try {
+      const author = await server.signup();
+      const address = await upload(server, author);
+      assert.ok(address.startsWith(`${publicBase}/posts/${author.uid}/`), address);
+      assert.equal((await fetch(address)).status, 200);
+      const post = await server.request('POST', '/api/post/', { token: author.accessToken, body: { userID: author.uid, description: 'x', images: [address] } });
+      assert.equal(post.status, 201, JSON.stringify(post.body));
+      assert.deepEqual(post.body.data.images, [address]);
+      // The server's own /media/ address is not one it issued here, so it is refused.
+      const local = address.replace(publicBase, `${server.url}/media`);
+      const refused = await server.request('POST', '/api/post/', { token: author.accessToken, body: { userID: author.uid, description: 'x', images: [local] } });
+      assert.equal(refused.status, 400);
+
+      assert.equal((await server.request('DELETE', `/api/user/${author.uid}`, { token: author.accessToken, body: { password: 'password123' } })).status, 200);
+      assert.deepEqual(await keys(`posts/${author.uid}/`), []);
+    } finally {
+      await server.close();
+    }
+  });
+});
