@@ -164,11 +164,20 @@ export async function startNginx(dir, { upstreams, port }) {
 }
 
 /**
- * The live channel's polling handshake must reach the instance that holds its session, so clients are
- * routed by address (ip_hash); a dead instance is skipped for the next try.
+ * Requests are spread over the instances; the live channel's requests of one student (the polling
+ * handshake, then the upgrade) all reach the same instance, chosen by the clientId they carry, so
+ * the channel holds even when every client comes from one address. A dead instance is skipped.
  */
 export function nginxConf({ dir, port, upstreams }) {
   const user = isRoot() ? 'user nobody nogroup;\n' : '';
+  const servers = upstreams.map((u) => `    server ${u} max_fails=1 fail_timeout=5s;`).join('\n');
+  const proxy = `
+      proxy_http_version 1.1;
+      proxy_set_header Host $http_host;
+      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+      proxy_set_header X-Forwarded-Proto $scheme;
+      proxy_next_upstream error timeout http_502;
+      proxy_connect_timeout 2s;`;
   return `${user}worker_processes 2;
 pid ${join(dir, 'nginx.pid')};
 error_log ${join(dir, 'logs', 'error.log')} warn;
@@ -182,23 +191,26 @@ http {
   scgi_temp_path ${join(dir, 'scgi')};
   client_max_body_size 16m;
   map $http_upgrade $connection_upgrade { default upgrade; '' ''; }
-  upstream pelunio {
-    ip_hash;
-${upstreams.map((u) => `    server ${u} max_fails=1 fail_timeout=5s;`).join('\n')}
+  upstream pelunio_api {
+    least_conn;
+${servers}
     keepalive 64;
+  }
+  upstream pelunio_live {
+    hash $arg_clientId consistent;
+${servers}
   }
   server {
     listen 127.0.0.1:${port};
-    location / {
-      proxy_pass http://pelunio;
-      proxy_http_version 1.1;
-      proxy_set_header Host $http_host;
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
-      proxy_set_header X-Forwarded-Proto $scheme;
+    location /socket.io/ {
+      proxy_pass http://pelunio_live;${proxy}
       proxy_set_header Upgrade $http_upgrade;
       proxy_set_header Connection $connection_upgrade;
       proxy_read_timeout 120s;
-      proxy_next_upstream error timeout http_502;
+    }
+    location / {
+      proxy_pass http://pelunio_api;${proxy}
+      proxy_set_header Connection '';
     }
   }
 }

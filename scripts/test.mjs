@@ -10,6 +10,7 @@ ensureChromium();
 const suites = [
   { name: 'server', args: ['test', '-w', 'server'] },
   { name: 'server on PostgreSQL', args: ['run', 'test:postgres', '-w', 'server'] },
+  { name: 'cluster', args: ['run', 'test:cluster', '-w', 'server'] },
   { name: 'client unit', args: ['test', '-w', 'client'] },
   { name: 'browser', args: ['test', '-w', 'e2e'] },
 ];

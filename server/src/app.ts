@@ -69,6 +69,8 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
   const isAllowedOrigin = originMatcher(config.corsOrigins);
 
   installErrorHandler(fastify);
+  const instanceName = config.instanceName;
+  if (instanceName) fastify.addHook('onRequest', async (_request, reply) => void reply.header('x-instance', instanceName));
   await registerSecurityHeaders(fastify, { publicUrl: () => config.publicUrl });
   await fastify.register(cors, {
     origin: (origin, callback) => callback(null, !origin || isAllowedOrigin(origin)),
@@ -139,6 +141,8 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
     isAllowedOrigin,
     ...(redis ? { adapter: createAdapter(redis.pub, redis.sub) } : {}),
   });
+  // The channel's own requests bypass Fastify's hooks.
+  if (instanceName) io.engine.on('initial_headers', (headers: Record<string, string>) => (headers['x-instance'] = instanceName));
   // Uploads that no post or profile took up are swept once an hour (and at start).
   const sweep = () => {
     services.media.sweepUnattached().catch((error: unknown) => fastify.log.warn({ err: error }, 'media sweep failed'));

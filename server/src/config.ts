@@ -34,6 +34,8 @@ export interface Config {
   redisUrl: string | undefined;
   /** Object storage for media; unset, media live in DATA_DIR/media. */
   s3: S3Config | undefined;
+  /** Named in an `x-instance` header on every answer, to tell instances apart behind a proxy. */
+  instanceName: string | undefined;
 }
 
 export interface S3Config {
@@ -163,5 +165,6 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: databaseUrl(env['DATABASE_URL']?.trim()),
     redisUrl: env['REDIS_URL']?.trim() || undefined,
     s3: s3Config(env),
+    instanceName: /^[A-Za-z0-9_.-]{1,64}$/.test(env['INSTANCE_NAME'] ?? '') ? env['INSTANCE_NAME'] : undefined,
   };
 }
