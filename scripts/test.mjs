@@ -13,6 +13,7 @@ const suites = [
   { name: 'cluster', args: ['run', 'test:cluster', '-w', 'server'] },
   { name: 'client unit', args: ['test', '-w', 'client'] },
   { name: 'browser', args: ['test', '-w', 'e2e'] },
+  { name: 'browser on PostgreSQL', args: ['run', 'test:postgres', '-w', 'e2e'] },
 ];
 const nativeSync = { name: 'native sync', cmd: process.execPath, args: ['scripts/native-sync.mjs'] };
 

@@ -19,9 +19,12 @@
  * Run: `npm test -w e2e`; faster reruns: build once, then `E2E_CLIENT_DIR=<out>/browser npm test -w e2e`.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import pg from 'pg';
 
 import { repoRoot } from './paths.ts';
 
@@ -40,6 +43,8 @@ export interface PeluNioServer {
   /** Base of the REST interface, `${url}/api` */
   apiUrl: string;
   dataDir: string;
+  /** The server's PostgreSQL database when the run is on PostgreSQL (E2E_PG_URL), else none: SQLite in dataDir. */
+  databaseUrl?: string;
   /** Everything the process printed so far, for failure messages. */
   output(): string;
   stop(): Promise<void>;
@@ -54,6 +59,7 @@ export async function startServer(options: ServerOptions = {}): Promise<PeluNioS
   const clientDir = options.clientDir ?? process.env['E2E_CLIENT_DIR'];
   if (!clientDir) throw new Error('No built client: run through playwright (global setup) or set E2E_CLIENT_DIR');
   const dataDir = mkdtempSync(join(tmpdir(), 'pelunio-e2e-data-'));
+  const database = process.env['E2E_PG_URL'] ? await createDatabase(process.env['E2E_PG_URL']) : null;
   const env = {
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
@@ -62,6 +68,7 @@ export async function startServer(options: ServerOptions = {}): Promise<PeluNioS
     RATE_LIMITS: 'off',
     CLIENT_DIR: clientDir,
     LOG_LEVEL: process.env['E2E_SERVER_LOG_LEVEL'] ?? 'warn',
+    ...(database ? { DATABASE_URL: database.url } : {}),
     ...options.env,
   };
   let output = '';
@@ -73,14 +80,35 @@ export async function startServer(options: ServerOptions = {}): Promise<PeluNioS
     url: running.url,
     apiUrl: `${running.url}/api`,
     dataDir,
+    ...(database ? { databaseUrl: database.url } : {}),
     output: () => output,
-    stop: () => stopProcess(running.child).then(() => rmSync(dataDir, { recursive: true, force: true })),
+    stop: async () => {
+      await stopProcess(running.child);
+      rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
+    },
     restart: async ({ kill = false } = {}) => {
       if (kill) await killProcess(running.child);
       else await stopProcess(running.child);
       running = await launch({ ...env, PORT: port }, append);
     },
   };
+}
+
+/** A database of its own for one server, in the run's PostgreSQL cluster. */
+async function createDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `e2e_${randomBytes(8).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client(adminUrl);
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  return { url: adminUrl.replace(/\/[^/]*$/, `/${name}`), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 /** One server process; resolves with its address once it listens. */

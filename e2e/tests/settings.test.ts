@@ -179,7 +179,7 @@ test.describe('feedback', () => {
     await suggestion.getByRole('button', { name: 'Enviar' }).click();
     await expect(page).toHaveURL(/\/settings$/);
 
-    const rows = readFeedback(server).filter((row) => row.user_id === student._id);
+    const rows = (await readFeedback(server)).filter((row) => row.user_id === student._id);
     expect(rows.map(({ kind, text }) => ({ kind, text }))).toEqual([
       { kind: 'bug', text: 'El feed no se actualiza al volver' },
       { kind: 'suggestion', text: 'Un modo oscuro' },

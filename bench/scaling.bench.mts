@@ -1,0 +1,217 @@
+// The followed feed, writes and the live channel on one machine, side by side:
+//   SQLite, one instance | PostgreSQL, one instance | PostgreSQL, three instances behind nginx.
+// Needs the system packages postgresql, redis-server and nginx (installed with apt as root).
+// Run: npx tsx bench/scaling.bench.mts   (BENCH_USERS, BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { io, type Socket } from 'socket.io-client';
+import { hashPassword } from '../server/src/auth/passwords.ts';
+import { PostgresStore } from '../server/src/store/postgres.ts';
+import { SqliteStore } from '../server/src/store/sqlite.ts';
+import type { Store, UserRow } from '../server/src/store/store.ts';
+import { CLUSTER_PACKAGES, startCluster } from '../scripts/cluster-lib.mjs';
+import { root } from '../scripts/lib.mjs';
+import { ensureSystemPackages, freePort } from '../scripts/services.mjs';
+
+const USERS = Number(process.env['BENCH_USERS'] ?? 2000);
+const FOLLOWS = 50;
+const POSTS_PER_USER = 10;
+const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 6);
+const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 64);
+const LOAD_THREADS = Math.min(4, Math.max(1, Math.floor(cpus().length / 2)));
+const SOCKETS = Number(process.env['BENCH_SOCKETS'] ?? 2000);
+const PASSWORD = 'bench-password';
+const FEED = '/api/post/followed-users-posts?_embed=userID%3Ausername%3AimageURL%20likes%3Ausername%3AimageURL&_sort=createdAt&_order=-1';
+
+const missing = ensureSystemPackages(CLUSTER_PACKAGES);
+if (missing) {
+  console.error(`This benchmark ${missing}`);
+  process.exit(1);
+}
+
+/** A deterministic community: every student follows the next FOLLOWS, posts, likes and comments. */
+async function populate(store: Store, passwordHash: string): Promise<void> {
+  const base = Date.parse('2026-09-01T08:00:00Z');
+  const at = (n: number) => new Date(base + n * 60_000).toISOString();
+  const id = (kind: number, n: number) => kind.toString(16).padStart(2, '0') + n.toString(16).padStart(22, '0');
+  const empty = { imageURL: null, appLanguage: 'es', pushToken: null, iAm: null, nationality: 'Spanish', studies: null, homeUniversity: null, destinationUniversity: null, course: null, semester: null, language: null };
+  const batch = async (count: number, make: (i: number) => Promise<unknown>) => {
+    for (let i = 0; i < count; i += 50) await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, k) => make(i + k)));
+  };
+  await batch(USERS, (u) =>
+    store.createUser({ ...empty, id: id(1, u), username: `student${u}`, email: `student${u}@bench.test`, passwordHash, createdAt: at(u), updatedAt: at(u) } as UserRow),
+  );
+  await batch(USERS, async (u) => {
+    for (let f = 1; f <= FOLLOWS; f++) await store.addFollow(id(1, u), id(1, (u + f) % USERS), at(u));
+  });
+  await batch(USERS * POSTS_PER_USER, async (p) => {
+    const author = p % USERS;
+    const post = { id: id(2, p), userId: id(1, author), title: null, description: `post ${p} de @student${(author + 1) % USERS}`, images: [], createdAt: at(USERS + p), updatedAt: at(USERS + p) };
+    await store.createPost(post);
+    for (let l = 1; l <= 3; l++) await store.toggleLike(post.id, id(1, (author + l * 7) % USERS), at(USERS + p + l));
+    await store.createComment({ id: id(3, p), postId: post.id, userId: id(1, (author + 3) % USERS), text: 'qué bien', createdAt: at(USERS + p + 1), updatedAt: at(USERS + p + 1) });
+  });
+}
+
+interface Load {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+/** Keeps CONNECTIONS requests under way for SECONDS over a few threads, students taken in turn. */
+function load(base: string, sessions: { uid: string; token: string }[], kind: 'feed' | 'write'): Promise<Load> {
+  const code = `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const { base, sessions, kind, connections, seconds, feed } = workerData;
+    const latencies = []; let errors = 0; let next = 0;
+    const end = Date.now() + seconds * 1000;
+    async function one() {
+      while (Date.now() < end) {
+        const s = sessions[next++ % sessions.length];
+        const started = performance.now();
+        try {
+          const r = kind === 'feed'
+            ? await fetch(base + feed, { headers: { authorization: 'Bearer ' + s.token, userId: s.uid } })
+            : await fetch(base + '/api/post/', { method: 'POST', headers: { authorization: 'Bearer ' + s.token, 'content-type': 'application/json' }, body: JSON.stringify({ userID: s.uid, description: 'carga' }) });
+          await r.arrayBuffer();
+          if (r.status >= 300) errors++; else latencies.push(performance.now() - started);
+        } catch { errors++; }
+      }
+    }
+    Promise.all(Array.from({ length: connections }, one)).then(() => parentPort.postMessage({ latencies, errors }));
+  `;
+  const per = Math.ceil(CONNECTIONS / LOAD_THREADS);
+  const workers = Array.from({ length: LOAD_THREADS }, (_, t) =>
+    new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
+      const worker = new Worker(code, { eval: true, workerData: { base, sessions: sessions.filter((_, i) => i % LOAD_THREADS === t), kind, connections: per, seconds: SECONDS, feed: FEED } });
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    }),
+  );
+  return Promise.all(workers).then((results) => {
+    const latencies = results.flatMap((r) => r.latencies).sort((x, y) => x - y);
+    const pick = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+    return { rps: latencies.length / SECONDS, p50: pick(0.5), p99: pick(0.99), errors: results.reduce((n, r) => n + r.errors, 0) };
+  });
+}
+
+async function login(base: string, count: number): Promise<{ uid: string; token: string }[]> {
+  const sessions = [];
+  for (let u = 0; u < count; u++) {
+    const r = await fetch(base + '/api/auth/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: `student${u}@bench.test`, password: PASSWORD }) });
+    const body = (await r.json()) as { data: { uid: string; accessToken: string } };
+    if (r.status !== 200) throw new Error(`login failed: ${r.status} ${JSON.stringify(body)}`);
+    sessions.push({ uid: body.data.uid, token: body.data.accessToken });
+  }
+  return sessions;
+}
+
+function launchSqlite(dataDir: string, port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, RATE_LIMITS: 'off', LOG_LEVEL: 'warn', DEMO_SEED: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (c: Buffer) => /listening/.test(String(c)) && resolve(child));
+    child.once('exit', (code) => reject(new Error(`sqlite server exited ${code}`)));
+  });
+}
+
+const rssKb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]);
+
+const dir = mkdtempSync(join(tmpdir(), 'pelunio-bench-'));
+// PostgreSQL runs as its own user when we are root: it must be able to pass through.
+chmodSync(dir, 0o711);
+const results: Record<string, { feed: Load; write: Load }> = {};
+const passwordHash = await hashPassword(PASSWORD);
+let live: { sockets: number; kbPerSocket: number; crossP50: number; crossP99: number } | null = null;
+try {
+  console.log(`Community: ${USERS} students, ${FOLLOWS} follows each, ${USERS * POSTS_PER_USER} posts with 3 likes and a comment each.`);
+  console.log(`Load: ${CONNECTIONS} requests under way over ${LOAD_THREADS} threads for ${SECONDS} s per figure; feed = 100 newest posts of the followed, with authors and likers.\n`);
+
+  // SQLite, one instance.
+  const sqliteDir = join(dir, 'sqlite');
+  mkdirSync(sqliteDir, { recursive: true });
+  const sqlite = new SqliteStore(join(sqliteDir, 'pelunio.sqlite'));
+  await populate(sqlite, passwordHash);
+  await sqlite.close();
+  const sqlitePort = await freePort();
+  const sqliteServer = await launchSqlite(sqliteDir, sqlitePort);
+  try {
+    const base = `http://127.0.0.1:${sqlitePort}`;
+    const sessions = await login(base, 200);
+    await load(base, sessions, 'feed');
+    results['SQLite, 1 instance'] = { feed: await load(base, sessions, 'feed'), write: await load(base, sessions, 'write') };
+  } finally {
+    sqliteServer.kill('SIGTERM');
+  }
+
+  // PostgreSQL: the same community in the cluster's database.
+  const cluster = await startCluster({ dir: join(dir, 'cluster'), env: { LOG_LEVEL: 'warn', RATE_LIMITS: 'off' } });
+  try {
+    const pg = await PostgresStore.open(cluster.env.DATABASE_URL);
+    await populate(pg, passwordHash);
+    await pg.close();
+    const one = cluster.instances[0]!.url;
+    const sessions = await login(one, 200);
+    await load(one, sessions, 'feed');
+    results['PostgreSQL, 1 instance'] = { feed: await load(one, sessions, 'feed'), write: await load(one, sessions, 'write') };
+    await load(cluster.url, sessions, 'feed');
+    results['PostgreSQL, 3 instances + nginx'] = { feed: await load(cluster.url, sessions, 'feed'), write: await load(cluster.url, sessions, 'write') };
+
+    // The live channel: sockets held by one instance, and a notice from instance A to a student on B.
+    const holder = cluster.instances[1]!;
+    const before = rssKb(holder.child.pid!);
+    const sockets: Socket[] = [];
+    const connected = (socket: Socket) => new Promise<void>((resolve, reject) => (socket.once('connect', () => resolve()), socket.once('connect_error', reject)));
+    for (let i = 0; i < SOCKETS; i += 100) {
+      const group = Array.from({ length: Math.min(100, SOCKETS - i) }, (_, k) => {
+        const s = sessions[(i + k) % sessions.length]!;
+        const socket = io(holder.url, { query: { clientId: s.uid }, auth: { token: s.token }, transports: ['websocket'], forceNew: true, reconnection: false });
+        sockets.push(socket);
+        return connected(socket);
+      });
+      await Promise.all(group);
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+    const kbPerSocket = (rssKb(holder.child.pid!) - before) / SOCKETS;
+    // Each like goes to the author's own sockets (SOCKETS / 200 of them per student here).
+    const delays: number[] = [];
+    const a = cluster.instances[0]!.url;
+    const liker = sessions[199]!;
+    for (let i = 0; i < 100; i++) {
+      const author = sessions[i]!;
+      const postId = (await (await fetch(`${a}/api/post/`, { method: 'POST', headers: { authorization: `Bearer ${author.token}`, 'content-type': 'application/json' }, body: JSON.stringify({ userID: author.uid, description: 'mira' }) })).json() as { data: { _id: string } }).data._id;
+      const target = sockets[i]!;
+      const arrived = new Promise<number>((resolve) => target.once('Notification', () => resolve(performance.now())));
+      const sent = performance.now();
+      await fetch(`${a}/api/post/${postId}`, { method: 'PATCH', headers: { authorization: `Bearer ${liker.token}`, 'content-type': 'application/json' }, body: JSON.stringify({ userID: liker.uid }) });
+      delays.push((await arrived) - sent);
+    }
+    delays.sort((x, y) => x - y);
+    live = { sockets: SOCKETS, kbPerSocket, crossP50: delays[50]!, crossP99: delays[98]! };
+    for (const socket of sockets) socket.close();
+  } finally {
+    await cluster.stop();
+  }
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+const f = (n: number, d = 0) => (Number.isFinite(n) ? n.toFixed(d) : '-');
+console.log('| configuration | feed req/s | feed p50 ms | feed p99 ms | new post req/s | new post p50 ms | errors |');
+console.log('|---|---|---|---|---|---|---|');
+for (const [name, r] of Object.entries(results)) {
+  console.log(`| ${name} | ${f(r.feed.rps)} | ${f(r.feed.p50, 1)} | ${f(r.feed.p99, 1)} | ${f(r.write.rps)} | ${f(r.write.p50, 1)} | ${r.feed.errors + r.write.errors} |`);
+}
+if (live) {
+  console.log(`\nLive channel: ${live.sockets} sockets on one instance, ${f(live.kbPerSocket, 1)} KB of memory each;`);
+  console.log(`a like sent through instance A reaches the author on instance B in ${f(live.crossP50, 1)} ms (p50), ${f(live.crossP99, 1)} ms (p99).`);
+}
+console.log('\nParse Server is not part of this run: see docs/SCALING.md.');
