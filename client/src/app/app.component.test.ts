@@ -100,6 +100,17 @@ describe('AppComponent update check', () => {
     await vi.waitFor(() => expect(navigateForward).toHaveBeenCalledTimes(1));
   });
 
+  it('asks again after a check that was under way when the app returned', async () => {
+    let answer!: (value: { available: boolean }) => void;
+    check.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    start(true);
+    resume!();
+    resume!();
+    answer({ available: false });
+    await vi.waitFor(() => expect(navigateForward).toHaveBeenCalledTimes(1));
+    expect(check).toHaveBeenCalledTimes(2);
+  });
+
   it('opens one downloader when the app returns while a check is under way', async () => {
     let answer!: (value: { available: boolean }) => void;
     check.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));

@@ -23,6 +23,7 @@ export class AppComponent {
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
   private checking = false;
+  private checkAgain = false;
   readonly allowUpdates = inject(ALLOW_UPDATES);
 
   constructor() {
@@ -39,16 +40,28 @@ export class AppComponent {
 
   /** A failed check is silent and counts as no update. */
   async checkAppflowUpdates(): Promise<void> {
-    // A resume during a check or while the downloader runs must not open a second downloader.
-    if (this.checking || this.router.url.startsWith('/appflow-downloader')) return;
+    if (this.router.url.startsWith('/appflow-downloader')) return;
+    // A return to the foreground during a check asks again once that one ends: a release
+    // published meanwhile would otherwise wait for the next return. Never two downloaders.
+    if (this.checking) {
+      this.checkAgain = true;
+      return;
+    }
     this.checking = true;
     let available = false;
     try {
-      available = (await this.liveUpdate.check()).available;
-    } catch {
-      // Silent: the app goes on as if there were no update.
+      do {
+        this.checkAgain = false;
+        try {
+          available = (await this.liveUpdate.check()).available;
+        } catch {
+          // Silent: the app goes on as if there were no update.
+          available = false;
+        }
+      } while (!available && this.checkAgain);
     } finally {
       this.checking = false;
+      this.checkAgain = false;
     }
     if (available) await this.navCtrl.navigateForward('/appflow-downloader');
   }
