@@ -16,4 +16,9 @@ export class CommentService extends ResourceService<Comment> {
   createComment(userId: string, postId: string, text: string) {
     return this.save<Comment | null | undefined>({ postID: postId, userID: userId, text });
   }
+
+  /** Allowed to the comment's author and to the owner of the post. */
+  remove(commentId: string) {
+    return this.delete(commentId);
+  }
 }

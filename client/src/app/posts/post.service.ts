@@ -1,11 +1,33 @@
 import { Injectable, inject } from '@angular/core';
+import { Observable, filter, map, merge } from 'rxjs';
 
 import { ApiService } from '../core/api/api.service';
 import { ResourceService } from '../core/api/resource.service';
 import { ObservableValue } from '../core/observable-value';
 import { AuthService } from '../core/session/auth.service';
 import { PhotoService } from './photo.service';
-import { NewPost, Post } from './post.model';
+import { NewPost, Post, authorOf } from './post.model';
+
+/** What a list needs of a post to tell whether it must leave. */
+export type ListedPost = Pick<Post, '_id' | 'userID'>;
+export type PostTest = (post: ListedPost) => boolean;
+export type PostEdit = Pick<Post, '_id' | 'description' | 'updatedAt'>;
+/** The photos travel along: a grid entry announced by the composer has no id yet, only them. */
+export type RemovedPost = Pick<Post, '_id' | 'images'>;
+
+/** The list without the posts that must leave it; the same list when none must. */
+export function withoutHidden<P extends ListedPost>(posts: P[], gone: PostTest): P[] {
+  return posts.some(gone) ? posts.filter((post) => !gone(post)) : posts;
+}
+
+/**
+ * The list with the edited post as a new record (cards compute their text from the record they
+ * are given, so a change in place would not show); the rest stays as it was.
+ */
+export function withEdit<P extends Pick<Post, '_id' | 'description' | 'updatedAt'>>(posts: P[], edit: PostEdit): P[] {
+  if (!posts.some((post) => post._id === edit._id)) return posts;
+  return posts.map((post) => (post._id === edit._id ? { ...post, description: edit.description, updatedAt: edit.updatedAt } : post));
+}
 
 export const FEED_EMBED = 'userID:username:imageURL likes:username:imageURL';
 export const POST_SCREEN_EMBED = 'userID:username:imageURL comments:username:imageURL likes:username:imageURL';
@@ -18,8 +40,43 @@ export class PostService extends ResourceService<Post> {
   /** Each post the current user creates, announced once the backend holds it. */
   readonly currentUserPostChanges = new ObservableValue<Post | undefined>(undefined);
 
+  /** Each post the current user deleted, so every list holding it lets go of it. */
+  readonly removedPost = new ObservableValue<RemovedPost | undefined>(undefined);
+  /** Each post the current user edited, as saved, so lists can show the new text. */
+  readonly editedPost = new ObservableValue<PostEdit | undefined>(undefined);
+
   constructor() {
     super('post', inject(ApiService));
+  }
+
+  /** The author's own edit of the text; the answer is the saved post. */
+  async editDescription(postId: string, description: string): Promise<PostEdit> {
+    const { data } = await this.update<Post>(postId, { description });
+    const edit: PostEdit = { _id: postId, description: data?.description ?? description, updatedAt: data?.updatedAt };
+    this.editedPost.publish(edit);
+    return edit;
+  }
+
+  async remove(post: RemovedPost): Promise<void> {
+    await this.delete(post._id);
+    this.removedPost.publish({ _id: post._id, images: [...post.images] });
+  }
+
+  /**
+   * After each deletion and each block, a test for the posts that must leave a list: lists
+   * filter what they hold with it instead of waiting for their next fetch.
+   */
+  hiddenPostChanges(): Observable<PostTest> {
+    const removed = this.removedPost.observe().pipe(
+      filter((post): post is RemovedPost => !!post),
+      map((removed): PostTest => (post) => post._id === removed._id),
+    );
+    const blocked = this.authService.currentUser.observe().pipe(
+      map((user) => new Set(user?.blocked ?? [])),
+      filter((ids) => ids.size > 0),
+      map((ids): PostTest => (post) => ids.has(authorOf(post)._id)),
+    );
+    return merge(removed, blocked);
   }
 
   /**

@@ -49,8 +49,9 @@ export class ApiService {
     return this.send(this.http.patch<ApiBody<T>>(this.url(path), body ?? null, this.options(headers, params)));
   }
 
-  delete<T = unknown>(path: string, headers?: ApiHeaders, params?: ApiParams): Promise<ApiBody<T>> {
-    return this.send(this.http.delete<ApiBody<T>>(this.url(path), this.options(headers, params)));
+  delete<T = unknown>(path: string, headers?: ApiHeaders, params?: ApiParams, body?: unknown): Promise<ApiBody<T>> {
+    const options = this.options(headers, params);
+    return this.send(this.http.delete<ApiBody<T>>(this.url(path), body === undefined ? options : { ...options, body }));
   }
 
   /** The renewal carries no bearer header: the expired token travels in the body. */

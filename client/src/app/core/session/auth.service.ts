@@ -126,6 +126,18 @@ export class AuthService extends ResourceService<TokenSet> {
     this.socketService.disconnect();
   }
 
+  /**
+   * After the account itself was removed: the session ends on this device like a log-out, but
+   * nothing is sent, since the backend no longer knows the account (nor its push token).
+   */
+  forgetDeletedAccount(): void {
+    this.localStorageService.cleanLocalStorage();
+    this.setToken('');
+    this.pendingLoad = undefined;
+    void this.navController.navigateRoot('login');
+    this.socketService.disconnect();
+  }
+
   async setUserLanguage(language?: string): Promise<void> {
     try {
       await firstValueFrom(this.translate.use(language || DEFAULT_LANGUAGE));

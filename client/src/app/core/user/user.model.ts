@@ -47,6 +47,8 @@ export interface UserData {
   semester?: string;
   language?: string;
   following?: string[];
+  /** Only on the student's own record: the ids they blocked. */
+  blocked?: string[];
   location?: LocationSettings;
   reputation?: number;
   state?: UserStateValue;
@@ -79,6 +81,7 @@ export class User implements UserData {
   readChatMessages: Record<string, never> = {};
   newFollowers: string[] = [];
   following?: string[];
+  blocked?: string[];
   nationality?: string;
   studies?: string;
   homeUniversity?: string;

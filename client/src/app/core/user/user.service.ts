@@ -18,4 +18,14 @@ export class UserService extends ResourceService<User> {
   unregisterToken(userId: string) {
     return this.update(userId, { pushToken: null });
   }
+
+  /** Everything the backend stores about the student, as one JSON document. */
+  exportData(userId: string) {
+    return this.api.get<Record<string, unknown>>(`${this.collection}/${userId}/export`);
+  }
+
+  /** Refused with 401 `wrongCredentials` when the password is wrong. */
+  deleteAccount(userId: string, password: string) {
+    return this.api.delete<null>(`${this.collection}/${userId}`, undefined, undefined, { password });
+  }
 }

@@ -136,7 +136,7 @@ export class PostHeaderComponent implements OnInit {
   async presentPopover(event: Event): Promise<void> {
     const popover = await this.popoverController.create({
       component: PostPopoverMenuComponent,
-      componentProps: { postId: this.post()._id },
+      componentProps: { postId: this.post()._id, post: this.post() },
       event,
       showBackdrop: false,
     });

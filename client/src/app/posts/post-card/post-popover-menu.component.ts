@@ -5,6 +5,12 @@ import { IonicModule, PopoverController } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
 import { environment } from '../../../environments/environment';
+import { AuthService } from '../../core/session/auth.service';
+import { SafetyService } from '../../social/safety/safety.service';
+import { EmbeddedUser, Post, authorOf } from '../post.model';
+import { PostActionsService } from '../post-actions.service';
+
+type MenuAction = 'edit' | 'delete' | 'unfollow' | 'block' | 'report';
 
 /** The address that opens a post: the website on a phone, this origin in a browser. */
 export function postDeepLink(postId: string, base: string): string {
@@ -22,15 +28,26 @@ export function postDeepLink(postId: string, base: string): string {
           <ion-label class="entry">{{ 'posts.settings.share' | translate }}</ion-label>
         </ion-item>
       }
-      <ion-item button [detail]="false" (click)="close()">
-        <ion-label class="entry">{{ 'posts.settings.stop-follow' | translate }}</ion-label>
-      </ion-item>
-      <ion-item button [detail]="false" (click)="close()">
-        <ion-label class="entry" color="danger">{{ 'posts.settings.block-user' | translate }}</ion-label>
-      </ion-item>
-      <ion-item button [detail]="false" lines="none" (click)="close()">
-        <ion-label class="entry">{{ 'posts.settings.abusive-content' | translate }}</ion-label>
-      </ion-item>
+      @if (isMine) {
+        <ion-item button [detail]="false" (click)="onChoose('edit')">
+          <ion-label class="entry">{{ 'posts.settings.edit' | translate }}</ion-label>
+        </ion-item>
+        <ion-item button [detail]="false" lines="none" (click)="onChoose('delete')">
+          <ion-label class="entry" color="danger">{{ 'posts.settings.delete' | translate }}</ion-label>
+        </ion-item>
+      } @else {
+        @if (isFollowed) {
+          <ion-item button [detail]="false" (click)="onChoose('unfollow')">
+            <ion-label class="entry">{{ 'posts.settings.stop-follow' | translate }}</ion-label>
+          </ion-item>
+        }
+        <ion-item button [detail]="false" (click)="onChoose('block')">
+          <ion-label class="entry" color="danger">{{ 'posts.settings.block-user' | translate }}</ion-label>
+        </ion-item>
+        <ion-item button [detail]="false" lines="none" (click)="onChoose('report')">
+          <ion-label class="entry">{{ 'posts.settings.abusive-content' | translate }}</ion-label>
+        </ion-item>
+      }
     </ion-list>
   `,
   styles: `
@@ -46,12 +63,26 @@ export function postDeepLink(postId: string, base: string): string {
 })
 export class PostPopoverMenuComponent implements OnInit {
   private readonly popoverController = inject(PopoverController);
+  private readonly authService = inject(AuthService);
+  private readonly safety = inject(SafetyService);
+  private readonly postActions = inject(PostActionsService);
 
   /** Set by the popover through its component properties. */
   postId = '';
+  post: Post | undefined;
   protected canShare = false;
+  protected isMine = false;
+  protected isFollowed = false;
+  private author: EmbeddedUser = { _id: '' };
 
   async ngOnInit(): Promise<void> {
+    if (this.post) {
+      this.postId = this.post._id;
+      this.author = authorOf(this.post);
+      const me = this.authService.getCurrentUser();
+      this.isMine = !!me?._id && me._id === this.author._id;
+      this.isFollowed = (me?.following ?? []).includes(this.author._id);
+    }
     try {
       this.canShare = (await Share.canShare()).value;
     } catch {
@@ -69,7 +100,30 @@ export class PostPopoverMenuComponent implements OnInit {
     await this.close();
   }
 
-  // Stop follow, block and report have no backend operation yet: they only close the menu.
+  /** The menu closes first; the dialogs of the action then stand on their own. */
+  async onChoose(action: MenuAction): Promise<void> {
+    await this.close();
+    const post = this.post;
+    if (!post) return;
+    switch (action) {
+      case 'edit':
+        await this.postActions.edit(post);
+        break;
+      case 'delete':
+        await this.postActions.delete(post);
+        break;
+      case 'unfollow':
+        await this.safety.unfollow(this.author, false);
+        break;
+      case 'block':
+        await this.safety.block(this.author);
+        break;
+      case 'report':
+        await this.safety.report('post', post._id);
+        break;
+    }
+  }
+
   async close(): Promise<void> {
     await this.popoverController.dismiss();
   }

@@ -4,9 +4,12 @@ import { NavController } from '@ionic/angular';
 
 import { Failure, failureOf } from '../../core/api/failure';
 import { AuthService } from '../../core/session/auth.service';
+import { UtilsService } from '../../core/ui/utils.service';
+import { SafetyService } from '../../social/safety/safety.service';
+import { TranslateService } from '@ngx-translate/core';
 import { Comment } from '../comment.model';
 import { COMMENT_EMBED, CommentService } from '../comment.service';
-import { Post } from '../post.model';
+import { Post, authorOf } from '../post.model';
 import { POST_SCREEN_EMBED, PostService } from '../post.service';
 
 @Component({
@@ -21,6 +24,9 @@ export class PostPage implements OnInit {
   private readonly postService = inject(PostService);
   private readonly commentService = inject(CommentService);
   private readonly navController = inject(NavController);
+  private readonly safety = inject(SafetyService);
+  private readonly utils = inject(UtilsService);
+  private readonly translate = inject(TranslateService);
 
   postId = '';
   readonly post = signal<Post | undefined>(undefined);
@@ -72,5 +78,38 @@ export class PostPage implements OnInit {
     } catch {
       // Nothing is added and nothing is shown; the input was already emptied.
     }
+  }
+
+  canDelete(comment: Comment): boolean {
+    const me = this.authService.getCurrentUser()?._id ?? this.authService.getCurrentID();
+    if (!me) return false;
+    const author = typeof comment.userID === 'string' ? comment.userID : comment.userID?._id;
+    const post = this.post();
+    return author === me || (!!post && authorOf(post)._id === me);
+  }
+
+  /** Confirmed first; the list and the card's count follow the backend's answer. */
+  async onDeleteComment(comment: Comment): Promise<void> {
+    const t = (key: string) => this.translate.instant(key) as string;
+    const confirmed = await this.safety.confirm(
+      t('safety.delete-comment.title'),
+      t('safety.delete-comment.message'),
+      t('safety.delete-comment.confirm'),
+    );
+    if (!confirmed || !comment._id) return;
+    try {
+      await this.commentService.remove(comment._id);
+    } catch {
+      await this.safety.failed();
+      return;
+    }
+    const post = this.post();
+    if (post) post.comments = (post.comments ?? []).filter((c) => c._id !== comment._id);
+    this.comments.update((list) => list.filter((c) => c._id !== comment._id));
+    await this.utils.showToast(t('safety.delete-comment.done'), 'dark');
+  }
+
+  async onReportComment(comment: Comment): Promise<void> {
+    if (comment._id) await this.safety.report('comment', comment._id);
   }
 }

@@ -55,6 +55,20 @@ export class FeedState<P extends FeedPost> {
     this.showNoPostsUI = this.followedUsersPosts.length === 0;
   }
 
+  /**
+   * Takes posts out of everything the feed keeps (a deleted post, a blocked author), so neither
+   * the list nor a later "new posts" step brings them back.
+   */
+  drop(gone: (post: P) => boolean): void {
+    const keep = (posts: P[]) => (posts.some(gone) ? posts.filter((post) => !gone(post)) : posts);
+    const before = this.followedUsersPosts.length;
+    this.followedUsersPosts = keep(this.followedUsersPosts);
+    this.postThatExistedPreviously = keep(this.postThatExistedPreviously);
+    this.newPostsStorage = keep(this.newPostsStorage);
+    if (before > 0 && this.followedUsersPosts.length === 0) this.showNoPostsUI = true;
+    this.showNewPostsButton = this.showNewPostsButton && areThereNewPosts(this.newPostsStorage, this.postThatExistedPreviously) !== undefined;
+  }
+
   /** Another user logged in: nothing of the previous feed may stay, not even its button. */
   reset(): void {
     this.followedUsersPosts = [];

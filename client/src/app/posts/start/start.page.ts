@@ -47,6 +47,10 @@ export class StartPage implements OnInit, AfterViewInit {
       .observe()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((user) => this.onChangeOfCurrentUser(user));
+    this.postService
+      .hiddenPostChanges()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((gone) => this.feed.drop(gone));
     this.socketService.areNewNotifications
       .observe()
       .pipe(takeUntilDestroyed(this.destroyRef))

@@ -1,11 +1,13 @@
 import { Component, ElementRef, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular';
 
+import { AuthService } from '../../core/session/auth.service';
 import { User } from '../../core/user/user.model';
 import { UserService } from '../../core/user/user.service';
 import { Post } from '../post.model';
-import { FEED_EMBED, PostService } from '../post.service';
+import { FEED_EMBED, PostService, withEdit, withoutHidden } from '../post.service';
 
 /** How long the screen keeps the tapped post in place while the photos above it load. */
 const SETTLE_MS = 2000;
@@ -20,16 +22,33 @@ export class PostsPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly postService = inject(PostService);
   private readonly userService = inject(UserService);
+  private readonly authService = inject(AuthService);
   private readonly host = inject(ElementRef<HTMLElement>);
 
   @ViewChild(IonContent) private content?: IonContent;
 
   readonly posts = signal<Post[]>([]);
   readonly username = signal('');
+  /** The own posts carry the options menu here: this is where a student edits or deletes them. */
+  readonly isOwn = signal(false);
+
+  constructor() {
+    this.postService
+      .hiddenPostChanges()
+      .pipe(takeUntilDestroyed())
+      .subscribe((gone) => this.posts.update((posts) => withoutHidden(posts, gone)));
+    this.postService.editedPost
+      .observe()
+      .pipe(takeUntilDestroyed())
+      .subscribe((edit) => {
+        if (edit) this.posts.update((posts) => withEdit(posts, edit));
+      });
+  }
 
   async ngOnInit(): Promise<void> {
     const userId = this.route.snapshot.paramMap.get('userId') ?? '';
     const target = this.route.snapshot.queryParamMap.get('post');
+    this.isOwn.set(!!userId && userId === (this.authService.getCurrentUser()?._id ?? this.authService.getCurrentID()));
     const [posts, user] = await Promise.allSettled([
       this.postService.getEvery({}, { userID: userId, _embed: FEED_EMBED, _sort: 'createdAt', _order: '-1' }),
       this.userService.getById<User>(userId),

@@ -35,6 +35,28 @@ export class FollowService {
     if (data) this.updateFollowing(data.following ?? []);
   }
 
+  /** The counterpart of `follow`; the answer's `following` replaces the list, as after a follow. */
+  async unfollow(userId: string): Promise<void> {
+    const me = this.currentUser;
+    if (!me?._id) throw new Error('No current user to unfollow with');
+    const { data } = await this.userService.update<User>(me._id, { unfollow: userId });
+    if (data) this.updateFollowing(data.following ?? []);
+  }
+
+  /**
+   * Blocks `userId`. The backend drops the follows both ways; publishing the record with its new
+   * `blocked` list is what makes every list let go of that student at once.
+   */
+  async block(userId: string): Promise<void> {
+    const me = this.currentUser;
+    if (!me?._id) throw new Error('No current user to block with');
+    const { data } = await this.userService.update<User>(me._id, { block: userId });
+    if (!data) return;
+    me.following = [...(data.following ?? [])];
+    me.blocked = [...(data.blocked ?? [userId])];
+    this.authService.currentUser.publish(me);
+  }
+
   async getUsersFollowedByUser(user: Pick<User, 'following'>): Promise<ShortUser[]> {
     const params = { id_in: (user.following ?? []).join(','), _show: SHORT_FIELDS };
     return (await this.userService.getEvery<ShortUser>({}, params)).data;

@@ -1,4 +1,5 @@
 import { AfterViewInit, Component, DestroyRef, ElementRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ModalController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
@@ -17,7 +18,7 @@ import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
 import { User } from '../../core/user/user.model';
 import { UserService } from '../../core/user/user.service';
 import { Post } from '../../posts/post.model';
-import { PostService } from '../../posts/post.service';
+import { PostService, withoutHidden } from '../../posts/post.service';
 import { SearchFilterComponent, SearchFilterOutcome } from './search-filter/search-filter.component';
 import { forwardShellLifecycle } from '../../core/ui/tab-lifecycle';
 import { FilterKey, filterOptions, isFilterUnusable, searchParams, sortUsers } from './search-logic';
@@ -57,6 +58,18 @@ export class SearchPage implements AfterViewInit {
   private searchSeq = 0;
 
   constructor() {
+    this.postService
+      .hiddenPostChanges()
+      .pipe(takeUntilDestroyed())
+      .subscribe((gone) => this.posts.update((posts) => withoutHidden(posts, gone)));
+    // A student just blocked leaves the results at once, not only at the next search.
+    this.authService.currentUser
+      .observe()
+      .pipe(takeUntilDestroyed())
+      .subscribe((user) => {
+        const blocked = new Set(user?.blocked ?? []);
+        if (blocked.size) this.userResults.update((users) => users.filter((u) => !blocked.has(u._id ?? '')));
+      });
     addIcons({ arrowBackOutline, calendarOutline, earthOutline, optionsOutline, schoolOutline, sunnyOutline });
   }
 

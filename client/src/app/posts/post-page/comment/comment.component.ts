@@ -1,4 +1,6 @@
-import { Component, OnInit, computed, input, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, input, output, signal } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+import { TranslateModule } from '@ngx-translate/core';
 
 import { Comment } from '../../comment.model';
 import { EmbeddedUser } from '../../post.model';
@@ -6,12 +8,28 @@ import { avatarOf } from '../../post-card/avatar';
 import { MentionTextComponent } from '../../post-card/mention-text.component';
 import { TimePastComponent } from '../../post-card/time-past.component';
 
-/** One comment of the post screen, aged like a post card from its own date-time. */
+/** How long a finger rests on a comment before its action is offered. */
+export const LONG_PRESS_MS = 550;
+
+/**
+ * One comment of the post screen, aged like a post card from its own date-time. Swiping it, or
+ * a long press, offers deleting it (when allowed) or else reporting it.
+ */
 @Component({
   selector: 'app-comment',
   standalone: true,
-  imports: [TimePastComponent, MentionTextComponent],
+  imports: [IonicModule, TranslateModule, TimePastComponent, MentionTextComponent],
   template: `
+    <ion-item-sliding #sliding>
+      <ion-item
+        lines="none"
+        class="comment-item"
+        (pointerdown)="onPressStart()"
+        (pointerup)="onPressEnd()"
+        (pointercancel)="onPressEnd()"
+        (pointerleave)="onPressEnd()"
+        (contextmenu)="onContextMenu($event)"
+      >
     <div class="comment">
       <img class="avatar" [src]="avatar()" alt="" aria-hidden="true" />
       <div class="body">
@@ -24,9 +42,32 @@ import { TimePastComponent } from '../../post-card/time-past.component';
         }
       </div>
     </div>
+      </ion-item>
+      <ion-item-options side="end">
+        @if (canDelete()) {
+          <ion-item-option color="danger" (click)="sliding.close(); onAction()">
+            {{ 'safety.delete-comment.action' | translate }}
+          </ion-item-option>
+        } @else {
+          <ion-item-option color="medium" (click)="sliding.close(); onAction()">
+            {{ 'safety.report.comment' | translate }}
+          </ion-item-option>
+        }
+      </ion-item-options>
+    </ion-item-sliding>
   `,
   styles: `
+    .comment-item {
+      --padding-start: 0;
+      --inner-padding-end: 0;
+      --min-height: 0;
+      --background: #ffffff;
+      user-select: none;
+      -webkit-user-select: none;
+      -webkit-touch-callout: none;
+    }
     .comment {
+      width: 100%;
       display: flex;
       gap: 10px;
       padding: 10px 16px;
@@ -55,8 +96,13 @@ import { TimePastComponent } from '../../post-card/time-past.component';
     }
   `,
 })
-export class CommentComponent implements OnInit {
+export class CommentComponent implements OnInit, OnDestroy {
   readonly comment = input.required<Comment>();
+  /** The author of the comment and the owner of the post may delete it; others may report it. */
+  readonly canDelete = input(false);
+  readonly deleteComment = output<Comment>();
+  readonly reportComment = output<Comment>();
+  private pressTimer: ReturnType<typeof setTimeout> | undefined;
   /** Taken once, when the item is created. */
   protected readonly user = signal<EmbeddedUser | undefined>(undefined);
   protected readonly avatar = computed(() => avatarOf(this.user()));
@@ -66,5 +112,35 @@ export class CommentComponent implements OnInit {
   ngOnInit(): void {
     const author = this.comment().userID;
     this.user.set(typeof author === 'string' ? { _id: author } : author);
+  }
+
+  ngOnDestroy(): void {
+    this.onPressEnd();
+  }
+
+  onAction(): void {
+    if (this.canDelete()) this.deleteComment.emit(this.comment());
+    else this.reportComment.emit(this.comment());
+  }
+
+  onPressStart(): void {
+    this.onPressEnd();
+    this.pressTimer = setTimeout(() => {
+      this.pressTimer = undefined;
+      this.onAction();
+    }, LONG_PRESS_MS);
+  }
+
+  onPressEnd(): void {
+    if (this.pressTimer !== undefined) clearTimeout(this.pressTimer);
+    this.pressTimer = undefined;
+  }
+
+  /** A long press on Android and a right click elsewhere arrive as a context menu. */
+  onContextMenu(event: Event): void {
+    event.preventDefault();
+    if (this.pressTimer === undefined) return;
+    this.onPressEnd();
+    this.onAction();
   }
 }

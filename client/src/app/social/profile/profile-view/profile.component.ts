@@ -11,8 +11,8 @@ import {
   signal,
 } from '@angular/core';
 import { Share } from '@capacitor/share';
-import { IonicModule, ModalController, NavController } from '@ionic/angular';
-import { TranslateModule } from '@ngx-translate/core';
+import { ActionSheetController, IonicModule, ModalController, NavController } from '@ionic/angular';
+import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   arrowDownOutline,
@@ -26,7 +26,8 @@ import {
   snowOutline,
   volumeLowOutline,
 } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { Subscription, skip } from 'rxjs';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
 import { environment } from '../../../../environments/environment';
 import { failureOf } from '../../../core/api/failure';
@@ -36,10 +37,16 @@ import { UtilsService } from '../../../core/ui/utils.service';
 import { NoContentComponent } from '../../../posts/no-content/no-content.component';
 import { PostService } from '../../../posts/post.service';
 import { FollowService, ShortUser } from '../../follow-button/follow.service';
+import { SafetyService } from '../../safety/safety.service';
 import { FollowListKind, FollowListKindValue, ProfileSegment, ProfileSegmentValue } from '../follow-list-kind';
 import { UsersListComponent } from '../users-list/users-list.component';
 import { mainDetails, moreDetails } from './profile-details';
 import { newestFirst } from './newest-first';
+
+/** A deleted post leaves the grid. */
+export function withoutRemoved<P extends GridPost>(posts: P[], removed: { _id: string }): P[] {
+  return posts.filter((post) => post._id !== removed._id);
+}
 
 /** A grid entry: a saved post, from the first load or announced by the composer once saved. */
 export interface GridPost {
@@ -67,6 +74,9 @@ export class ProfileComponent implements OnInit, OnDestroy {
   private readonly utils = inject(UtilsService);
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
+  private readonly actionSheetController = inject(ActionSheetController);
+  private readonly translate = inject(TranslateService);
+  private readonly safety = inject(SafetyService);
 
   readonly userInput = input.required<User>({ alias: 'user' });
   readonly usersFollowedByThisUser = input<ShortUser[]>([]);
@@ -88,6 +98,8 @@ export class ProfileComponent implements OnInit, OnDestroy {
   readonly collapsed = signal(true);
   readonly segmentValue = signal<ProfileSegmentValue>(ProfileSegment.posts);
   readonly showFollowBtn = signal(false);
+  /** "Siguiendo": shown instead of "Seguir" while the current user follows this student. */
+  readonly showFollowingBtn = signal(false);
   readonly viewReady = signal(false);
   readonly canInvite = signal(false);
   readonly avatarFailed = signal(false);
@@ -104,6 +116,13 @@ export class ProfileComponent implements OnInit, OnDestroy {
   readonly avatar = computed(() => (!this.avatarFailed() && this.user().imageURL) || DEFAULT_AVATAR);
 
   constructor() {
+    // For the whole life of the view: a post is often deleted from a screen pushed over it.
+    this.postService.removedPost
+      .observe()
+      .pipe(skip(1), takeUntilDestroyed())
+      .subscribe((removed) => {
+        if (removed) this.posts.update((posts) => withoutRemoved(posts, removed));
+      });
     addIcons({
       arrowDownOutline,
       arrowUpOutline,
@@ -178,6 +197,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
         if (post && !this.posts().some((shown) => shown._id === post._id)) this.posts.update((posts) => [post, ...posts]);
       }),
     );
+
     this.currentUserSubscriptions = subscriptions;
   }
 
@@ -185,6 +205,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
     const me = this.authService.getCurrentUser();
     this.currentUserIsFollower = (me?.following ?? []).includes(this.user()._id ?? '');
     if (!this.currentUserIsFollower) this.showFollowBtn.set(true);
+    this.showFollowingBtn.set(this.currentUserIsFollower);
   }
 
   async onFollowUser(): Promise<void> {
@@ -197,8 +218,44 @@ export class ProfileComponent implements OnInit, OnDestroy {
     }
     this.currentUserIsFollower = true;
     this.showFollowBtn.set(false);
+    this.showFollowingBtn.set(true);
     const me = this.authService.getCurrentUser();
     if (me) this.followersList.update((list) => [...list, me as ShortUser]);
+  }
+
+  /** Asks first; the followers count drops at once, like it grows after "Seguir". */
+  async onUnfollowUser(): Promise<void> {
+    const user = this.user();
+    if (!this.currentUserIsFollower || !user._id) return;
+    if (!(await this.safety.unfollow({ _id: user._id, username: user.username }, true))) return;
+    this.currentUserIsFollower = false;
+    this.showFollowingBtn.set(false);
+    this.showFollowBtn.set(true);
+    const myId = this.authService.getCurrentUser()?._id;
+    this.followersList.update((list) => list.filter((follower) => follower._id !== myId));
+  }
+
+  /** Another student's profile offers blocking and reporting them. */
+  async onUserOptions(): Promise<void> {
+    const user = this.user();
+    if (this.isCurrentUserProfile || !user._id) return;
+    const person = { _id: user._id, username: user.username };
+    const t = (key: string) => this.translate.instant(key) as string;
+    const sheet = await this.actionSheetController.create({
+      buttons: [
+        { text: t('posts.settings.block-user'), role: 'destructive', data: 'block' },
+        { text: t('safety.report.user'), data: 'report' },
+        { text: t('safety.cancel'), role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss<string>();
+    if (data === 'block' && (await this.safety.block(person))) {
+      // Nothing of a blocked student is shown any more, their profile included.
+      void this.navController.navigateBack('/start-tabs/start');
+    } else if (data === 'report') {
+      await this.safety.report('user', user._id);
+    }
   }
 
   async seeList(kind: FollowListKindValue): Promise<void> {

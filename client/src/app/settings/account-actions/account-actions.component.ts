@@ -1,0 +1,148 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Component, inject, signal } from '@angular/core';
+import { AlertController, IonicModule } from '@ionic/angular';
+import { TranslateModule, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { downloadOutline, trashOutline } from 'ionicons/icons';
+
+import { AuthService } from '../../core/session/auth.service';
+import { ErrorCode } from '../../core/session/error-code';
+import { UtilsService } from '../../core/ui/utils.service';
+import { UserService } from '../../core/user/user.service';
+import { exportFileName, saveExportFile } from './export-file';
+
+/** Taking one's data along and leaving for good, at the end of "My data". */
+@Component({
+  selector: 'app-account-actions',
+  standalone: true,
+  imports: [IonicModule, TranslateModule],
+  template: `
+    <section class="account-actions">
+      <ion-list lines="full" class="actions" [inset]="true">
+        <ion-item button [detail]="false" [disabled]="busy()" (click)="onDownload()">
+          <ion-icon slot="start" name="download-outline" color="primary" aria-hidden="true"></ion-icon>
+          <ion-label>{{ 'safety.account.download' | translate }}</ion-label>
+        </ion-item>
+        <ion-item button [detail]="false" lines="none" [disabled]="busy()" (click)="onDeleteAccount()">
+          <ion-icon slot="start" name="trash-outline" color="danger" aria-hidden="true"></ion-icon>
+          <ion-label color="danger">{{ 'safety.account.delete' | translate }}</ion-label>
+        </ion-item>
+      </ion-list>
+      <p class="hint">{{ 'safety.account.hint' | translate }}</p>
+    </section>
+  `,
+  styles: `
+    .account-actions {
+      padding: 8px 0 24px;
+    }
+    .actions {
+      margin: 0 16px;
+      border-radius: 12px;
+    }
+    ion-label {
+      font-size: 16px;
+    }
+    .hint {
+      margin: 8px 32px 0;
+      font-size: 13px;
+      line-height: 1.35;
+      color: #7a8096;
+    }
+  `,
+})
+export class AccountActionsComponent {
+  private readonly authService = inject(AuthService);
+  private readonly userService = inject(UserService);
+  private readonly utils = inject(UtilsService);
+  private readonly alertController = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+
+  /** One action at a time: a second tap while one runs would ask or download twice. */
+  protected readonly busy = signal(false);
+
+  constructor() {
+    addIcons({ downloadOutline, trashOutline });
+  }
+
+  private t(key: string): string {
+    return this.translate.instant(key) as string;
+  }
+
+  private userId(): string {
+    return this.authService.getCurrentUser()?._id ?? this.authService.getCurrentID() ?? '';
+  }
+
+  async onDownload(): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    await this.utils.presentLoading(this.t('safety.account.preparing'));
+    try {
+      const { data } = await this.userService.exportData(this.userId());
+      const name = exportFileName(this.authService.getCurrentUser()?.username, new Date());
+      await saveExportFile(name, JSON.stringify(data, null, 2));
+      await this.utils.dismissLoading();
+      await this.utils.showToast(this.t('safety.account.downloaded'), 'success');
+    } catch {
+      await this.utils.dismissLoading();
+      await this.utils.showToast(this.t('safety.error'), 'danger');
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  /** Asks for the password; the account goes only when the backend has checked it. */
+  async onDeleteAccount(): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    try {
+      const password = await this.askPassword();
+      if (password === undefined) return;
+      await this.utils.presentLoading(this.t('safety.account.deleting'));
+      try {
+        await this.userService.deleteAccount(this.userId(), password);
+      } catch (error) {
+        await this.utils.dismissLoading();
+        const wrong =
+          error instanceof HttpErrorResponse &&
+          error.status === 401 &&
+          (error.error as { code?: string } | null)?.code === ErrorCode.wrongCredentials;
+        await this.utils.showToast(this.t(wrong ? 'safety.account.wrong-password' : 'safety.error'), 'danger');
+        return;
+      }
+      await this.utils.dismissLoading();
+      this.authService.forgetDeletedAccount();
+      await this.utils.showToast(this.t('safety.account.deleted'), 'dark', 'top', 3000);
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  private async askPassword(): Promise<string | undefined> {
+    const alert = await this.alertController.create({
+      header: this.t('safety.account.delete-title'),
+      message: this.t('safety.account.delete-message'),
+      inputs: [
+        {
+          name: 'password',
+          type: 'password',
+          placeholder: this.t('settings.current-password'),
+          attributes: { autocomplete: 'current-password', 'aria-label': this.t('settings.current-password') },
+        },
+      ],
+      buttons: [
+        { text: this.t('safety.cancel'), role: 'cancel' },
+        {
+          text: this.t('safety.account.delete-confirm'),
+          role: 'confirm',
+          cssClass: 'alert-button-danger',
+          // An empty password keeps the dialog open.
+          handler: (values: { password?: string }) => !!values?.password,
+        },
+      ],
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values?: { password?: string } }>();
+    const password = data?.values?.password;
+    return role === 'confirm' && password ? password : undefined;
+  }
+}
