@@ -9,8 +9,10 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { StorageKey } from '../core/session/storage-key';
 import { CommentService } from './comment.service';
 import { PhotoService } from './photo.service';
+import { AuthService } from '../core/session/auth.service';
+import { User } from '../core/user/user.model';
 import { NewPost, Post } from './post.model';
-import { PostService } from './post.service';
+import { PostService, PostTest, withEdit, withoutHidden } from './post.service';
 
 const flushMicrotasks = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -153,4 +155,52 @@ describe('post and comment services', () => {
     req.flush({ data: '/media/x.jpg' });
     expect((await done).data).toBe('/media/x.jpg');
   });
+
+  describe('deleting, editing and blocking', () => {
+    const listed = [
+      { _id: 'a', userID: { _id: 'ana' }, description: 'one', updatedAt: 't0' },
+      { _id: 'b', userID: 'bob', description: 'two', updatedAt: 't0' },
+    ];
+
+    it('tells every list which posts must go after a deletion and after a block', async () => {
+      const tests: PostTest[] = [];
+      posts.hiddenPostChanges().subscribe((test) => tests.push(test));
+      expect(tests).toEqual([]);
+
+      const removal = posts.remove({ _id: 'b', images: ['x.jpg'] });
+      const req = http.expectOne('/api/post/b');
+      expect(req.request.method).toBe('DELETE');
+      expect(tests).toHaveLength(0);
+      req.flush({ data: null });
+      await removal;
+      expect(withoutHidden(listed, tests[0]!).map((p) => p._id)).toEqual(['a']);
+      expect(posts.removedPost.value).toEqual({ _id: 'b', images: ['x.jpg'] });
+
+      TestBed.inject(AuthService).currentUser.publish({ _id: 'me', blocked: ['ana'] } as User);
+      expect(withoutHidden(listed, tests[1]!).map((p) => p._id)).toEqual(['b']);
+    });
+
+    it('keeps the list when a deletion fails', async () => {
+      const tests: PostTest[] = [];
+      posts.hiddenPostChanges().subscribe((test) => tests.push(test));
+      const removal = posts.remove({ _id: 'b', images: [] });
+      http.expectOne('/api/post/b').flush({ code: '000000', message: 'x' }, { status: 403, statusText: 'x' });
+      await expect(removal).rejects.toBeTruthy();
+      expect([tests, posts.removedPost.value]).toEqual([[], undefined]);
+    });
+
+    it('sends an edit as the description alone and hands lists a new record', async () => {
+      const edit = posts.editDescription('a', 'changed');
+      const req = http.expectOne('/api/post/a');
+      expect([req.request.method, req.request.body]).toEqual(['PATCH', { description: 'changed' }]);
+      req.flush({ data: { _id: 'a', userID: 'ana', description: 'changed', updatedAt: 't1' } });
+      await edit;
+      const after = withEdit(listed, posts.editedPost.value!);
+      expect(after[0]).toEqual({ ...listed[0], description: 'changed', updatedAt: 't1' });
+      expect(after[0]).not.toBe(listed[0]);
+      expect(after[1]).toBe(listed[1]);
+      expect(withEdit(listed, { _id: 'zz', description: '' })).toBe(listed);
+    });
+  });
 });
+

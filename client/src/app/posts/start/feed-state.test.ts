@@ -107,4 +107,26 @@ describe('FeedState', () => {
     answer.pop();
     expect(ids(state.followedUsersPosts)).toEqual(['p2', 'p1']);
   });
+
+  describe('drop', () => {
+    it('takes a post out of the list and of a pending check, so "new posts" cannot bring it back', () => {
+      const state = loaded([p2, p1]);
+      state.checkForNewPosts([p3, p2, p1]);
+      state.drop((p) => p._id === 'p2');
+      expect(ids(state.followedUsersPosts)).toEqual(['p1']);
+      expect(state.showNewPostsButton).toBe(true);
+      state.onNewPosts();
+      expect(ids(state.followedUsersPosts)).toEqual(['p3', 'p1']);
+    });
+
+    it('drops the button when the only newer post goes, and shows the no-posts view when the list empties', () => {
+      const state = loaded([p1]);
+      state.checkForNewPosts([p3, p1]);
+      state.drop((p) => p._id === 'p3');
+      expect(state.showNewPostsButton).toBe(false);
+      state.drop(() => true);
+      expect([state.followedUsersPosts, state.showNoPostsUI]).toEqual([[], true]);
+    });
+  });
 });
+

@@ -110,4 +110,47 @@ describe('FollowService', () => {
       expect(user.following).toEqual(['x', 'y']);
     });
   });
+
+  describe('unfollow and block', () => {
+    it('takes the lists from the answer and republishes the same record, never ahead of it', async () => {
+      const cases = [
+        {
+          call: () => service.unfollow('ana'),
+          body: { unfollow: 'ana' },
+          answer: { following: [] as string[] },
+          expected: { following: [] as string[], blocked: undefined as string[] | undefined },
+        },
+        {
+          call: () => service.block('ana'),
+          body: { block: 'ana' },
+          answer: { following: [], blocked: ['zed', 'ana'] },
+          expected: { following: [], blocked: ['zed', 'ana'] },
+        },
+      ];
+      for (const { call, body, answer, expected } of cases) {
+        const user = me();
+        auth.currentUser.publish(user);
+        const seen: (User | undefined)[] = [];
+        const watching = auth.currentUser.observe().subscribe((u) => seen.push(u));
+        const done = call();
+        const req = http.expectOne('/api/user/me');
+        expect([req.request.method, req.request.body]).toEqual(['PATCH', body]);
+        expect(user.following).toEqual(['ana']);
+        req.flush({ data: { ...user, ...answer } });
+        await done;
+        watching.unsubscribe();
+        expect(seen).toEqual([user, user]);
+        expect({ following: user.following, blocked: user.blocked }).toEqual(expected);
+      }
+    });
+
+    it('changes nothing when the request fails', async () => {
+      const user = me();
+      auth.currentUser.publish(user);
+      const done = service.block('ana');
+      http.expectOne('/api/user/me').flush({ code: '000000', message: 'x' }, { status: 403, statusText: 'x' });
+      await expect(done).rejects.toBeTruthy();
+      expect([user.following, user.blocked]).toEqual([['ana'], undefined]);
+    });
+  });
 });

@@ -10,6 +10,7 @@ import { TimePastComponent } from '../../post-card/time-past.component';
 
 /** How long a finger rests on a comment before its action is offered. */
 export const LONG_PRESS_MS = 550;
+const PRESS_SLOP_PX = 10;
 
 /**
  * One comment of the post screen, aged like a post card from its own date-time. Swiping it, or
@@ -24,7 +25,8 @@ export const LONG_PRESS_MS = 550;
       <ion-item
         lines="none"
         class="comment-item"
-        (pointerdown)="onPressStart()"
+        (pointerdown)="onPressStart($event)"
+        (pointermove)="onPressMove($event)"
         (pointerup)="onPressEnd()"
         (pointercancel)="onPressEnd()"
         (pointerleave)="onPressEnd()"
@@ -103,6 +105,7 @@ export class CommentComponent implements OnInit, OnDestroy {
   readonly deleteComment = output<Comment>();
   readonly reportComment = output<Comment>();
   private pressTimer: ReturnType<typeof setTimeout> | undefined;
+  private pressStart: { x: number; y: number } | undefined;
   /** Taken once, when the item is created. */
   protected readonly user = signal<EmbeddedUser | undefined>(undefined);
   protected readonly avatar = computed(() => avatarOf(this.user()));
@@ -123,12 +126,19 @@ export class CommentComponent implements OnInit, OnDestroy {
     else this.reportComment.emit(this.comment());
   }
 
-  onPressStart(): void {
+  onPressStart(event?: PointerEvent): void {
     this.onPressEnd();
+    this.pressStart = event ? { x: event.clientX, y: event.clientY } : undefined;
     this.pressTimer = setTimeout(() => {
       this.pressTimer = undefined;
       this.onAction();
     }, LONG_PRESS_MS);
+  }
+
+  /** A finger that travels is swiping or scrolling, not pressing. */
+  onPressMove(event: PointerEvent): void {
+    if (!this.pressStart) return;
+    if (Math.hypot(event.clientX - this.pressStart.x, event.clientY - this.pressStart.y) > PRESS_SLOP_PX) this.onPressEnd();
   }
 
   onPressEnd(): void {

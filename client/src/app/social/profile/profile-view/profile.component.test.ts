@@ -8,7 +8,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AuthService } from '../../../core/session/auth.service';
 import { User } from '../../../core/user/user.model';
+import { UtilsService } from '../../../core/ui/utils.service';
 import { PostService } from '../../../posts/post.service';
+import { SafetyService } from '../../safety/safety.service';
 import { ProfileComponent } from './profile.component';
 
 describe('ProfileComponent', () => {
@@ -182,5 +184,45 @@ describe('ProfileComponent', () => {
       postsRequest.flush({ data: [] });
       expect(view.showFollowBtn()).toBe(false);
     });
+
+    it('offers "Siguiendo" to a follower; it unfollows only once confirmed and turns back into "Seguir"', async () => {
+      const me = { _id: 'me', username: 'me', following: ['ana'] } as unknown as User;
+      auth.currentUser.publish(me);
+      vi.spyOn(TestBed.inject(UtilsService), 'showToast').mockResolvedValue();
+      const confirm = vi.spyOn(TestBed.inject(SafetyService), 'confirm').mockResolvedValueOnce(false).mockResolvedValue(true);
+      const { fixture, view, postsRequest } = await create({ _id: 'ana', username: 'ana' } as User);
+      fixture.componentRef.setInput('followers', [{ _id: 'me', username: 'me' }, { _id: 'bea', username: 'bea' }]);
+      postsRequest.flush({ data: [] });
+      expect([view.showFollowBtn(), view.showFollowingBtn()]).toEqual([false, true]);
+
+      await view.onUnfollowUser();
+      http.expectNone('/api/user/me');
+      expect(view.showFollowingBtn()).toBe(true);
+
+      const done = view.onUnfollowUser();
+      const req = await vi.waitFor(() => http.expectOne('/api/user/me'));
+      expect(req.request.body).toEqual({ unfollow: 'ana' });
+      req.flush({ data: { ...me, following: [] } });
+      await done;
+      expect([view.showFollowBtn(), view.showFollowingBtn()]).toEqual([true, false]);
+      expect(view.followersList().map((u) => u._id)).toEqual(['bea']);
+      expect(me.following).toEqual([]);
+      expect(confirm).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  it('drops a deleted post from the grid, also one the composer announced without an id', async () => {
+    const me = { _id: 'me', username: 'me', following: [] } as unknown as User;
+    auth.currentUser.publish(me);
+    const { view, postsRequest } = await create(me);
+    postsRequest.flush({ data: [{ _id: 'p1', images: ['1.jpg'], createdAt: '2026-01-01T00:00:00Z' }] });
+    await vi.waitFor(() => expect(view.viewReady()).toBe(true));
+    const posts = TestBed.inject(PostService);
+    posts.currentUserPostChanges.publish({ userID: 'me', title: null, description: 'x', images: ['new.jpg'] });
+    view.onWillLeave();
+
+    posts.removedPost.publish({ _id: 'saved-later', images: ['new.jpg'] });
+    posts.removedPost.publish({ _id: 'p1', images: ['1.jpg'] });
+    expect(view.posts()).toEqual([]);
   });
 });
