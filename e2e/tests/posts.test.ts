@@ -171,6 +171,12 @@ test.describe('home feed', () => {
     expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
     await menu.getByText('Bloquear usuario').click();
     await expect(menu).toHaveCount(0);
+    // Blocking asks first; cancelling leaves everything as it was.
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('¿Bloquear a jan.novak?');
+    await page.waitForFunction(() => !document.querySelector('ion-alert')?.classList.contains('overlay-hidden'));
+    await alert.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(alert).toHaveCount(0);
 
     await openMenu();
     await page.mouse.click(20, 600);
