@@ -49,7 +49,7 @@ test.describe('the post menu', () => {
     const menu = await openMenu(page, janPost._id);
     await expect(menu.locator('ion-item')).toHaveText(['Dejar de seguir', 'Bloquear usuario', 'Contenido abusivo']);
     await menu.getByText('Dejar de seguir').click();
-    await expect(page.locator('ion-toast')).toContainText('Has dejado de seguir a jan.novak');
+    await expect(page.locator('ion-toast', { hasText: 'Has dejado de seguir a jan.novak' })).toBeVisible();
     expect((await me(server, student)).following).toEqual([marco]);
 
     await pullToRefresh(page);
@@ -78,7 +78,7 @@ test.describe('the post menu', () => {
     await (await openMenu(page, janPosts[0]!)).getByText('Bloquear usuario').click();
     await expect(page.locator('ion-alert')).toContainText('¿Bloquear a jan.novak?');
     await (await alertButton(page, 'Bloquear')).click();
-    await expect(page.locator('ion-toast')).toContainText('Has bloqueado a jan.novak');
+    await expect(page.locator('ion-toast', { hasText: 'Has bloqueado a jan.novak' })).toBeVisible();
     for (const id of janPosts) await expect(page.locator(`#post-${id}`)).toHaveCount(0);
     expect((await cardIds(page)).length).toBe(feed.length - janPosts.length);
 
@@ -103,7 +103,7 @@ test.describe('the post menu', () => {
     await expect(page.locator('ion-alert')).toContainText('Denunciar contenido abusivo');
     await page.locator('ion-alert textarea').fill('Insulta a otros estudiantes');
     await (await alertButton(page, 'Enviar')).click();
-    await expect(page.locator('ion-toast')).toContainText('Gracias. Hemos recibido tu denuncia');
+    await expect(page.locator('ion-toast', { hasText: 'Gracias. Hemos recibido tu denuncia' })).toBeVisible();
 
     const data = await apiRequest<{ reports: { kind: string; targetId: string; reason: string }[] }>(
       server,
@@ -129,7 +129,7 @@ test.describe('the post menu', () => {
     await menu.getByText('Eliminar publicación').click();
     await expect(page.locator('ion-alert')).toContainText('¿Eliminar esta publicación?');
     await (await alertButton(page, 'Eliminar')).click();
-    await expect(page.locator('ion-toast')).toContainText('Publicación eliminada');
+    await expect(page.locator('ion-toast', { hasText: 'Publicación eliminada' })).toBeVisible();
     await expect(page.locator(`#post-${doomed._id}`)).toHaveCount(0);
     await expect(page.locator(`#post-${kept._id}`)).toBeVisible();
 
@@ -197,14 +197,14 @@ test.describe('leaving', () => {
     await actions.getByText('Eliminar cuenta').click();
     await page.locator('ion-alert input[type="password"]').fill('not-my-password');
     await (await alertButton(page, 'Eliminar cuenta')).click();
-    await expect(page.locator('ion-toast')).toContainText('La contraseña no es correcta');
+    await expect(page.locator('ion-toast', { hasText: 'La contraseña no es correcta' })).toBeVisible();
     await expect(page).toHaveURL(/\/settings\/my-data$/);
 
     await actions.getByText('Eliminar cuenta').click();
     await page.locator('ion-alert input[type="password"]').fill(student.password);
     await (await alertButton(page, 'Eliminar cuenta')).click();
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.locator('ion-toast')).toContainText('Tu cuenta se ha eliminado');
+    await expect(page.locator('ion-toast', { hasText: 'Tu cuenta se ha eliminado' })).toBeVisible();
 
     await page.getByPlaceholder(/^(Correo electrónico|Email)$/).fill(student.email);
     await page.getByPlaceholder(/^(Contraseña|Password)$/).fill(student.password);

@@ -249,8 +249,9 @@ describe('DELETE /api/user/:id', () => {
     await as(leaver, 'PATCH', `/api/post/${friendPost.id}`, { userID: leaver.uid });
     await as(leaver, 'POST', '/api/report/', { kind: 'post', targetId: friendPost.id, reason: 'test' });
     await as(friend, 'POST', '/api/report/', { kind: 'user', targetId: leaver.uid, reason: 'test' });
+    assert.equal((await as(leaver, 'POST', '/api/feedback/', { kind: 'bug', text: 'it broke', image: TINY_PNG })).status, 201);
     const before = mediaFiles().filter((f) => f.includes(leaver.uid));
-    assert.equal(before.length, 2, 'a post photo and a profile photo');
+    assert.equal(before.length, 3, 'a post photo, a profile photo and a feedback screenshot');
 
     assert.equal((await as(leaver, 'DELETE', `/api/user/${leaver.uid}`, { password: 'password123' })).status, 200);
 
@@ -287,6 +288,7 @@ describe('GET /api/user/:id/export', () => {
     await as(me, 'PATCH', `/api/post/${theirs.id}`, { userID: me.uid });
     await as(friend, 'PATCH', `/api/post/${mine.id}`, { userID: friend.uid });
     await as(me, 'POST', '/api/report/', { kind: 'post', targetId: theirs.id, reason: 'why not' });
+    await as(me, 'POST', '/api/feedback/', { kind: 'suggestion', text: 'dark mode please' });
 
     const answer = await as(me, 'GET', `/api/user/${me.uid}/export`);
     assert.equal(answer.status, 200);
@@ -301,6 +303,7 @@ describe('GET /api/user/:id/export', () => {
     assert.deepEqual(data.notifications.received.map((n: any) => n.action).sort(), ['follow', 'like']);
     assert.deepEqual(data.notifications.sent.map((n: any) => n.action).sort(), ['comment', 'follow', 'like']);
     assert.deepEqual(data.reports.map((r: any) => [r.kind, r.targetId, r.reason]), [['post', theirs.id, 'why not']]);
+    assert.deepEqual(data.feedback.map((f: any) => [f.kind, f.text]), [['suggestion', 'dark mode please']]);
   });
 });
 

@@ -691,6 +691,8 @@ export class SqliteStore implements Store {
       this.db.prepare('DELETE FROM refresh_tokens WHERE user_id = ?').run(id);
       this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id);
       this.db.prepare('DELETE FROM reset_tokens WHERE user_id = ?').run(id);
+      // What the student sent the team goes too: the sender is the only thing that ties it to them.
+      this.db.prepare('DELETE FROM feedback WHERE user_id = ?').run(id);
       const media = this.all('SELECT rel_path FROM media WHERE owner_id = ?', id).map((row) => row['rel_path'] as string);
       this.db.prepare('DELETE FROM media WHERE owner_id = ?').run(id);
       this.db.prepare('DELETE FROM users WHERE id = ?').run(id);

@@ -66,6 +66,7 @@ export class AccountService {
       notifications: notices,
       reports: reports.map(reportDoc),
       feedback: feedback.map((row) => ({
+        _id: row.id,
         kind: row.kind,
         text: row.text,
         image: this.media.url(row.image),

@@ -3,10 +3,11 @@ import { RouterModule } from '@angular/router';
 
 import { SharedModule } from '../../core/ui/shared.module';
 import { CustomSelectComponent } from '../../onboarding/custom-select/custom-select.component';
+import { AccountActionsComponent } from '../account-actions/account-actions.component';
 import { EditProfilePage } from './edit-profile.page';
 
 @NgModule({
-  imports: [SharedModule, CustomSelectComponent, RouterModule.forChild([{ path: '', component: EditProfilePage }])],
+  imports: [SharedModule, CustomSelectComponent, AccountActionsComponent, RouterModule.forChild([{ path: '', component: EditProfilePage }])],
   declarations: [EditProfilePage],
 })
 export class EditProfileModule {}
