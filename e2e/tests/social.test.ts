@@ -89,7 +89,7 @@ test.describe('following', () => {
     expect(me.following).toHaveLength(1);
     const authorId = me.following![0]!;
 
-    // The author's profile shows no "Seguir" and the backend's follower count.
+    // The author's profile shows "Siguiendo" instead of "Seguir", and the backend's follower count.
     await first.locator('app-post-header .author').click();
     await expect(page).toHaveURL(new RegExp(`/profile/${authorId}$`));
     const profile = page.locator('app-profile');
@@ -97,10 +97,10 @@ test.describe('following', () => {
     await expect(profile.locator('[data-count=followers] strong')).toHaveText(
       String(await followerCount(server, student.accessToken, authorId)),
     );
-    await expect(profile.locator('.cta')).toHaveCount(0);
+    await expect(profile.locator('.cta')).toHaveText(['Siguiendo']);
   });
 
-  test('"Seguir" on a profile disappears and the followers count grows at once', async ({ page, server }) => {
+  test('"Seguir" on a profile turns into "Siguiendo" and the followers count grows at once', async ({ page, server }) => {
     const student = await createStudent(server);
     const target = await createStudent(server);
     await createFollowers(server, target._id, 2);
@@ -109,7 +109,7 @@ test.describe('following', () => {
     const profile = page.locator('app-profile');
     await expect(profile.locator('[data-count=followers] strong')).toHaveText('2');
     await profile.locator('.cta', { hasText: 'Seguir' }).click();
-    await expect(profile.locator('.cta')).toHaveCount(0);
+    await expect(profile.locator('.cta')).toHaveText(['Siguiendo']);
     await expect(profile.locator('[data-count=followers] strong')).toHaveText('3');
     expect((await getUser(server, student.accessToken, student._id)).following).toEqual([target._id]);
   });

@@ -38,6 +38,7 @@ import { exportFileName, saveExportFile } from './export-file';
     .actions {
       margin: 0 16px;
       border-radius: 12px;
+      overflow: hidden;
     }
     ion-label {
       font-size: 16px;
