@@ -23,7 +23,7 @@ export class PostActionsService {
   }
 
   /** Deleting cannot be undone, so it is confirmed first. */
-  async delete(post: Pick<Post, '_id' | 'images'>): Promise<boolean> {
+  async delete(post: Pick<Post, '_id'>): Promise<boolean> {
     const confirmed = await this.safety.confirm(
       this.t('safety.delete-post.title'),
       this.t('safety.delete-post.message'),

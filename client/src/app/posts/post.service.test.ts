@@ -167,14 +167,14 @@ describe('post and comment services', () => {
       posts.hiddenPostChanges().subscribe((test) => tests.push(test));
       expect(tests).toEqual([]);
 
-      const removal = posts.remove({ _id: 'b', images: ['x.jpg'] });
+      const removal = posts.remove({ _id: 'b' });
       const req = http.expectOne('/api/post/b');
       expect(req.request.method).toBe('DELETE');
       expect(tests).toHaveLength(0);
       req.flush({ data: null });
       await removal;
       expect(withoutHidden(listed, tests[0]!).map((p) => p._id)).toEqual(['a']);
-      expect(posts.removedPost.value).toEqual({ _id: 'b', images: ['x.jpg'] });
+      expect(posts.removedPost.value).toEqual({ _id: 'b' });
 
       TestBed.inject(AuthService).currentUser.publish({ _id: 'me', blocked: ['ana'] } as User);
       expect(withoutHidden(listed, tests[1]!).map((p) => p._id)).toEqual(['b']);
@@ -183,7 +183,7 @@ describe('post and comment services', () => {
     it('keeps the list when a deletion fails', async () => {
       const tests: PostTest[] = [];
       posts.hiddenPostChanges().subscribe((test) => tests.push(test));
-      const removal = posts.remove({ _id: 'b', images: [] });
+      const removal = posts.remove({ _id: 'b' });
       http.expectOne('/api/post/b').flush({ code: '000000', message: 'x' }, { status: 403, statusText: 'x' });
       await expect(removal).rejects.toBeTruthy();
       expect([tests, posts.removedPost.value]).toEqual([[], undefined]);

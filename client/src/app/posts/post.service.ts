@@ -12,8 +12,7 @@ import { NewPost, Post, authorOf } from './post.model';
 export type ListedPost = Pick<Post, '_id' | 'userID'>;
 export type PostTest = (post: ListedPost) => boolean;
 export type PostEdit = Pick<Post, '_id' | 'description' | 'updatedAt'>;
-/** The photos travel along: a grid entry announced by the composer has no id yet, only them. */
-export type RemovedPost = Pick<Post, '_id' | 'images'>;
+export type RemovedPost = Pick<Post, '_id'>;
 
 /** The list without the posts that must leave it; the same list when none must. */
 export function withoutHidden<P extends ListedPost>(posts: P[], gone: PostTest): P[] {
@@ -59,7 +58,7 @@ export class PostService extends ResourceService<Post> {
 
   async remove(post: RemovedPost): Promise<void> {
     await this.delete(post._id);
-    this.removedPost.publish({ _id: post._id, images: [...post.images] });
+    this.removedPost.publish({ _id: post._id });
   }
 
   /**

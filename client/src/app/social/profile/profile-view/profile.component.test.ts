@@ -211,18 +211,23 @@ describe('ProfileComponent', () => {
     });
   });
 
-  it('drops a deleted post from the grid, also one the composer announced without an id', async () => {
+  it('drops a deleted post from the grid, also one the composer added', async () => {
     const me = { _id: 'me', username: 'me', following: [] } as unknown as User;
     auth.currentUser.publish(me);
     const { view, postsRequest } = await create(me);
     postsRequest.flush({ data: [{ _id: 'p1', images: ['1.jpg'], createdAt: '2026-01-01T00:00:00Z' }] });
     await vi.waitFor(() => expect(view.viewReady()).toBe(true));
     const posts = TestBed.inject(PostService);
-    posts.currentUserPostChanges.publish({ userID: 'me', title: null, description: 'x', images: ['new.jpg'] });
+    posts.currentUserPostChanges.publish({
+      _id: 'p2', userID: 'me', title: null, description: 'x', images: ['2.jpg'], createdAt: '2026-02-01T00:00:00Z',
+    });
+    expect(view.posts().map((p) => p._id)).toEqual(['p2', 'p1']);
+    // Deletions happen on a screen pushed over the profile, while its other observations are off.
     view.onWillLeave();
 
-    posts.removedPost.publish({ _id: 'saved-later', images: ['new.jpg'] });
-    posts.removedPost.publish({ _id: 'p1', images: ['1.jpg'] });
+    posts.removedPost.publish({ _id: 'p2' });
+    expect(view.posts().map((p) => p._id)).toEqual(['p1']);
+    posts.removedPost.publish({ _id: 'p1' });
     expect(view.posts()).toEqual([]);
   });
 });
