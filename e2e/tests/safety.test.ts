@@ -7,7 +7,7 @@ import { apiLogin, apiRequest, createStudent, type Student } from '../support/ap
 import { expect, test } from '../support/fixtures.ts';
 import { cardIds, demoId, followedFeed, openFeedAs, postAs, pullToRefresh, studentFollowing } from '../support/posts.ts';
 import type { PeluNioServer } from '../support/server.ts';
-import { openAs } from '../support/social.ts';
+import { followerCount, openAs } from '../support/social.ts';
 
 const photo = fileURLToPath(new URL('../fixtures/landscape-2000x1500.jpg', import.meta.url));
 const photoDataUrl = `data:image/jpeg;base64,${readFileSync(photo).toString('base64')}`;
@@ -174,8 +174,8 @@ test.describe('a followed profile', () => {
     const student = await studentFollowing(server, jan);
     await openAs(page, student, `/profile/${jan}`);
     const followers = page.locator('app-profile .count[data-count="followers"] strong');
-    await expect(followers).not.toHaveText('');
-    const before = Number(await followers.textContent());
+    const before = await followerCount(server, student.accessToken, jan);
+    await expect(followers).toHaveText(String(before));
 
     await page.locator('app-profile ion-button.following').click();
     await expect(page.locator('ion-alert')).toContainText('¿Dejar de seguir a jan.novak?');
