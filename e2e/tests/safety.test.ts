@@ -140,7 +140,25 @@ test.describe('the post menu', () => {
   });
 });
 
-test('a comment of the own can be deleted with a long press, and the count follows', async ({ page, server }) => {
+test('edits the own post\'s text from the menu; the card shows the saved text', async ({ page, server }) => {
+  const student = await createStudent(server);
+  const own = await postAs(server, student, 'Texto con una falta de ortografia', photoDataUrl);
+  await openAs(page, student, `/${student._id}/posts`);
+  const card = page.locator(`#post-${own._id}`);
+  await expect(card.locator('app-post-description')).toContainText('ortografia');
+
+  await (await openMenu(page, own._id)).getByText('Editar').click();
+  await expect(page.locator('ion-alert')).toContainText('Editar publicación');
+  await page.locator('ion-alert textarea').fill('Texto sin faltas de ortografía');
+  await (await alertButton(page, 'Guardar')).click();
+  await expect(page.locator('ion-toast', { hasText: 'Publicación actualizada' })).toBeVisible();
+  await expect(card.locator('app-post-description')).toContainText('Texto sin faltas de ortografía');
+
+  const saved = await apiRequest<{ description: string }>(server, 'GET', `post/${own._id}`, { token: student.accessToken });
+  expect(saved.description).toBe('Texto sin faltas de ortografía');
+});
+
+test('the student deletes their own comment with a long press, and the count follows', async ({ page, server }) => {
   const marco = await demoId(server, 'marco_rossi');
   const student = await studentFollowing(server, marco);
   const [post] = await followedFeed(server, student);
