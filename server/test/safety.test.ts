@@ -380,3 +380,22 @@ describe('push language', () => {
     assert.equal(await bodyFor('spanish-device'), `${actor.username} ahora te sigue`);
   });
 });
+
+describe('report rate limit', () => {
+  it('refuses a student\'s reports beyond the limit with 429, counted per student', async () => {
+    const limited = await startServer({ RATE_LIMITS: '', RATE_LIMIT_REPORT: '2' });
+    try {
+      const [reporter, other, target] = [await limited.signup(), await limited.signup(), await limited.signup()];
+      const report = (session: Session, reason: string) =>
+        limited.request('POST', '/api/report/', { token: session.accessToken, body: { kind: 'user', targetId: target.uid, reason } });
+      assert.equal((await report(reporter, 'one')).status, 201);
+      assert.equal((await report(reporter, 'two')).status, 200);
+      const third = await report(reporter, 'three');
+      assert.equal(third.status, 429);
+      assert.ok(third.headers.get('retry-after'));
+      assert.equal((await report(other, 'mine')).status, 201, 'another student has a count of their own');
+    } finally {
+      await limited.close();
+    }
+  });
+});
