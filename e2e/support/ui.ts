@@ -31,3 +31,7 @@ export async function storeSession(page: Page, tokens: { accessToken: string; re
     }
   }, tokens);
 }
+
+/** What the browser tests use of the kit's elements inside `evaluate`, where the kit's types are not loaded. */
+export type KitContent = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+export type KitInfiniteScroll = HTMLElement & { disabled: boolean };

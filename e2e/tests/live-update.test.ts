@@ -22,8 +22,8 @@ const release = (dataDir: string, version: string) =>
  * The downloader may show for a moment only (a browser's worker has the version in hand when it says
  * so); what it showed is kept in the tab's session storage, which outlives the restart.
  */
-function recordDownloader(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function recordDownloader(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const seen = () => JSON.parse(sessionStorage.getItem('downloader-seen') ?? '[]') as string[];
     new MutationObserver(() => {
       const screen = document.querySelector('app-appflow-downloader');

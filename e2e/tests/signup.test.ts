@@ -5,7 +5,7 @@ import { apiLogin, apiRequest } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { repoRoot } from '../support/paths.ts';
 import { fillAccount, pickOptions } from '../support/signup.ts';
-import { DEMO } from '../support/ui.ts';
+import { DEMO, type KitContent, type KitInfiniteScroll } from '../support/ui.ts';
 
 const AVATAR = resolve(repoRoot, 'e2e/fixtures/signup/avatar.jpg');
 
@@ -106,7 +106,7 @@ test.describe('sign-up', () => {
     await expect(rows.first()).toHaveText(/^\s*"Angel Kanchev" University of Ruse\s*$/);
 
     const scrollToEnd = () => picker.locator('ion-content').evaluate(async (content) => {
-      const scroller = await (content as HTMLIonContentElement).getScrollElement();
+      const scroller = await (content as KitContent).getScrollElement();
       scroller.scrollTop = scroller.scrollHeight;
     });
     await scrollToEnd();
@@ -120,10 +120,10 @@ test.describe('sign-up', () => {
     await scrollToEnd();
     await expect(rows).toHaveCount(119);
     await scrollToEnd();
-    await expect.poll(() => scroll.evaluate((el) => (el as HTMLIonInfiniteScrollElement).disabled)).toBe(true);
+    await expect.poll(() => scroll.evaluate((el) => (el as KitInfiniteScroll).disabled)).toBe(true);
     await search.fill('hochschule');
     await expect(rows).toHaveCount(100);
-    await expect.poll(() => scroll.evaluate((el) => (el as HTMLIonInfiniteScrollElement).disabled)).toBe(false);
+    await expect.poll(() => scroll.evaluate((el) => (el as KitInfiniteScroll).disabled)).toBe(false);
     await scrollToEnd();
     await expect(rows).toHaveCount(200);
     await scrollToEnd();

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { apiRequest, createStudent } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { createFollowers, demoStudent, followerCount, getUser, openAs } from '../support/social.ts';
-import { DEMO } from '../support/ui.ts';
+import { DEMO, type KitContent } from '../support/ui.ts';
 
 interface PostRecord {
   _id: string;
@@ -151,7 +151,7 @@ test.describe('follower lists', () => {
     await expect(rows).toHaveCount(25);
     await rows.last().scrollIntoViewIfNeeded();
     await sheet.locator('ion-content').evaluate(async (el) => {
-      const scroller = await (el as HTMLIonContentElement).getScrollElement();
+      const scroller = await (el as KitContent).getScrollElement();
       scroller.scrollTop = scroller.scrollHeight;
       scroller.dispatchEvent(new Event('scroll'));
     });
