@@ -64,7 +64,7 @@ interface Load {
 }
 
 /** Keeps CONNECTIONS requests under way for SECONDS over a few threads, students taken in turn. */
-function load(base: string, sessions: { uid: string; token: string }[], kind: 'feed' | 'write'): Promise<Load> {
+function load(base: string, sessions: { uid: string; token: string; parse?: string }[], kind: 'feed' | 'write' | 'parse'): Promise<Load> {
   const code = `
     const { parentPort, workerData } = require('node:worker_threads');
     const { base, sessions, kind, connections, seconds, feed } = workerData;
@@ -75,7 +75,9 @@ function load(base: string, sessions: { uid: string; token: string }[], kind: 'f
         const s = sessions[next++ % sessions.length];
         const started = performance.now();
         try {
-          const r = kind === 'feed'
+          const r = kind === 'parse'
+            ? await fetch(base + s.parse, { headers: { 'x-parse-application-id': 'bench' } })
+            : kind === 'feed'
             ? await fetch(base + feed, { headers: { authorization: 'Bearer ' + s.token, userId: s.uid } })
             : await fetch(base + '/api/post/', { method: 'POST', headers: { authorization: 'Bearer ' + s.token, 'content-type': 'application/json' }, body: JSON.stringify({ userID: s.uid, description: 'carga' }) });
           await r.arrayBuffer();
@@ -123,6 +125,60 @@ function launchSqlite(dataDir: string, port: number): Promise<ChildProcess> {
   });
 }
 
+/**
+ * The same community in Parse Server's own tables on the same PostgreSQL server: classes are made
+ * through its REST interface, rows are copied in with SQL, and the indexes a feed needs are added.
+ */
+async function startParse(adminUrl: string, source: string): Promise<{ child: ChildProcess; base: string }> {
+  const { default: pg } = await import('pg');
+  const admin = new pg.Client(adminUrl);
+  await admin.connect();
+  await admin.query('CREATE DATABASE parse');
+  await admin.end();
+  const url = adminUrl.replace(/\/[^/]*$/, '/parse');
+  const port = await freePort();
+  const child = spawn(process.execPath, [join(root, 'bench', 'parse-server.mjs'), url, String(port)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (c: Buffer) => /listening/.test(String(c)) && resolve());
+    child.once('exit', (code) => reject(new Error(`parse server exited ${code}`)));
+  });
+  const base = `http://127.0.0.1:${port}`;
+  const master = { 'x-parse-application-id': 'bench', 'x-parse-master-key': 'bench-master-key', 'content-type': 'application/json' };
+  const create = async (className: string, body: unknown) => {
+    const r = await fetch(`${base}/parse/classes/${className}`, { method: 'POST', headers: master, body: JSON.stringify(body) });
+    if (r.status !== 201) throw new Error(`parse ${className}: ${r.status} ${await r.text()}`);
+  };
+  const pointer = { __type: 'Pointer', className: 'Student', objectId: 'x' };
+  await create('Student', { username: 'schema' });
+  await create('Follow', { follower: pointer, followee: pointer });
+  await create('Post', { author: pointer, description: 'schema' });
+  const db = new pg.Client(url);
+  await db.connect();
+  await db.query('TRUNCATE "Student", "Follow", "Post"');
+  await db.query(`CREATE EXTENSION IF NOT EXISTS dblink`);
+  const copy = async (sql: string) => db.query(sql);
+  const src = source.replace(/'/g, "''");
+  await copy(`INSERT INTO "Student" ("objectId", "createdAt", "updatedAt", username) SELECT * FROM dblink('${src}', 'SELECT id, created_at::timestamptz, updated_at::timestamptz, username FROM users') AS t(a text, b timestamptz, c timestamptz, d text)`);
+  await copy(`INSERT INTO "Follow" ("objectId", "createdAt", "updatedAt", follower, followee) SELECT * FROM dblink('${src}', 'SELECT seq::text, created_at::timestamptz, created_at::timestamptz, follower_id, followee_id FROM follows') AS t(a text, b timestamptz, c timestamptz, d text, e text)`);
+  await copy(`INSERT INTO "Post" ("objectId", "createdAt", "updatedAt", author, description) SELECT * FROM dblink('${src}', 'SELECT id, created_at::timestamptz, updated_at::timestamptz, user_id, description FROM posts') AS t(a text, b timestamptz, c timestamptz, d text, e text)`);
+  await copy('CREATE INDEX ON "Follow" (follower)');
+  await copy('CREATE INDEX ON "Post" (author, "createdAt")');
+  await copy('CREATE INDEX ON "Post" ("createdAt")');
+  await copy('ANALYZE');
+  await db.end();
+  return { child, base };
+}
+
+/** Parse's nearest query to the feed: posts whose author the student follows, newest 100, author included. */
+const parseFeed = (uid: string) =>
+  '/parse/classes/Post?' +
+  new URLSearchParams({
+    where: JSON.stringify({ author: { $select: { query: { className: 'Follow', where: { follower: { __type: 'Pointer', className: 'Student', objectId: uid } } }, key: 'followee' } } }),
+    include: 'author',
+    order: '-createdAt',
+    limit: '100',
+  });
+
 const rssKb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]);
 
 const dir = mkdtempSync(join(tmpdir(), 'pelunio-bench-'));
@@ -130,6 +186,7 @@ const dir = mkdtempSync(join(tmpdir(), 'pelunio-bench-'));
 chmodSync(dir, 0o711);
 const results: Record<string, { feed: Load; write: Load }> = {};
 const passwordHash = await hashPassword(PASSWORD);
+let parse: Load | null = null;
 let live: { sockets: number; kbPerSocket: number; crossP50: number; crossP99: number } | null = null;
 try {
   console.log(`Community: ${USERS} students, ${FOLLOWS} follows each, ${USERS * POSTS_PER_USER} posts with 3 likes and a comment each.`);
@@ -161,9 +218,26 @@ try {
     const one = cluster.instances[0]!.url;
     const sessions = await login(one, 200);
     await load(one, sessions, 'feed');
-    results['PostgreSQL, 1 instance'] = { feed: await load(one, sessions, 'feed'), write: await load(one, sessions, 'write') };
+    const feedOne = await load(one, sessions, 'feed');
     await load(cluster.url, sessions, 'feed');
-    results['PostgreSQL, 3 instances + nginx'] = { feed: await load(cluster.url, sessions, 'feed'), write: await load(cluster.url, sessions, 'write') };
+    const feedThree = await load(cluster.url, sessions, 'feed');
+
+    // Parse Server on the same PostgreSQL server and the same community.
+    if (process.env['BENCH_PARSE'] !== '0') {
+      const peer = await startParse(cluster.postgres.url, cluster.env.DATABASE_URL);
+      try {
+        const parseSessions = sessions.map((s) => ({ ...s, parse: parseFeed(s.uid) }));
+        const check = await (await fetch(peer.base + parseSessions[0]!.parse, { headers: { 'x-parse-application-id': 'bench' } })).json() as { results: unknown[] };
+        if (check.results.length !== 100) throw new Error(`parse answered ${check.results.length} posts`);
+        await load(peer.base, parseSessions, 'parse');
+        parse = await load(peer.base, parseSessions, 'parse');
+      } finally {
+        peer.child.kill('SIGTERM');
+      }
+    }
+    // Writes last, so that every feed above read the same community.
+    results['PostgreSQL, 1 instance'] = { feed: feedOne, write: await load(one, sessions, 'write') };
+    results['PostgreSQL, 3 instances + nginx'] = { feed: feedThree, write: await load(cluster.url, sessions, 'write') };
 
     // The live channel: sockets held by one instance, and a notice from instance A to a student on B.
     const holder = cluster.instances[1]!;
@@ -210,8 +284,10 @@ console.log('|---|---|---|---|---|---|---|');
 for (const [name, r] of Object.entries(results)) {
   console.log(`| ${name} | ${f(r.feed.rps)} | ${f(r.feed.p50, 1)} | ${f(r.feed.p99, 1)} | ${f(r.write.rps)} | ${f(r.write.p50, 1)} | ${r.feed.errors + r.write.errors} |`);
 }
+if (parse) {
+  console.log(`| Parse Server 9 (1 process, same PostgreSQL and data): posts of the followed, newest 100, author included | ${f(parse.rps)} | ${f(parse.p50, 1)} | ${f(parse.p99, 1)} | - | - | ${parse.errors} |`);
+}
 if (live) {
   console.log(`\nLive channel: ${live.sockets} sockets on one instance, ${f(live.kbPerSocket, 1)} KB of memory each;`);
   console.log(`a like sent through instance A reaches the author on instance B in ${f(live.crossP50, 1)} ms (p50), ${f(live.crossP99, 1)} ms (p99).`);
 }
-console.log('\nParse Server is not part of this run: see docs/SCALING.md.');
