@@ -26,7 +26,7 @@ for (const suite of [...suites, nativeSync]) {
 
 console.log('\n=== summary ===');
 for (const r of results) {
-  const counts = r.counts ? ` (${r.counts.passed} passed, ${r.counts.failed} failed)` : '';
+  const counts = r.counts?.skipped ? ' (skipped: see its message above)' : r.counts ? ` (${r.counts.passed} passed, ${r.counts.failed} failed)` : '';
   console.log(`${r.code === 0 ? 'ok  ' : 'FAIL'} ${r.name}${counts}`);
 }
 if (results.some((r) => r.counts)) {
@@ -53,6 +53,8 @@ function runTee(cmd, args) {
 /** Reads the closing counts of node's test runner, Vitest or Playwright; null when none is found. */
 function countTests(output) {
   const text = output.replace(/\u001b\[[0-9;]*m/g, '');
+  // A suite that needs system packages this machine cannot have says so and runs nothing.
+  if (/^SKIPPED: /m.test(text)) return { passed: 0, failed: 0, skipped: true };
   const node = { pass: text.match(/^(?:# |ℹ )pass (\d+)$/m), fail: text.match(/^(?:# |ℹ )fail (\d+)$/m) };
   if (node.pass && node.fail) return { passed: +node.pass[1], failed: +node.fail[1] };
   const vitest = text.match(/^\s*Tests\s+(.*)$/m);
