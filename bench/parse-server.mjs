@@ -12,6 +12,8 @@ const api = new ParseServer({
   silent: true,
   logLevel: 'error',
   allowClientClassCreation: false,
+  // No log files in the working folder.
+  logsFolder: null,
 });
 await api.start();
 const app = express();
