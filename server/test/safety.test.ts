@@ -312,18 +312,20 @@ describe('POST /api/report/ and moderation', () => {
     const [reporter, author] = [await server.signup(), await server.signup()];
     const { id } = await postWithImage(author);
     const outbox = join(server.dataDir, 'outbox');
-    const mails = () => (existsSync(outbox) ? readdirSync(outbox).filter((f) => f.endsWith('.eml')) : []);
-    const mailsBefore = mails().length;
+    // Other tests of this file mail the team too; only the mails naming this post count.
+    const mailsAbout = (postId: string) =>
+      (existsSync(outbox) ? readdirSync(outbox).filter((f) => f.endsWith('.eml')) : [])
+        .map((f) => readFileSync(join(outbox, f), 'utf8'))
+        .filter((text) => text.includes(postId));
 
     const first = await as(reporter, 'POST', '/api/report/', { kind: 'post', targetId: id, reason: 'insults' });
     assert.deepEqual([first.status, first.body.data.status], [201, 'open']);
     const repeat = await as(reporter, 'POST', '/api/report/', { kind: 'post', targetId: id, reason: 'again' });
     assert.deepEqual([repeat.status, repeat.body.data._id, repeat.body.data.reason], [200, first.body.data._id, 'insults']);
-    const mail = await eventually(() => (mails().length > mailsBefore ? mails() : undefined));
-    assert.equal(mail.length, mailsBefore + 1, 'one mail for one report');
-    const text = readFileSync(join(outbox, mail.sort().at(-1)!), 'utf8');
-    assert.match(text, /To: team@example\.test/);
-    assert.ok(text.includes('insults') && text.includes(id));
+    const [text, ...more] = await eventually(() => (mailsAbout(id).length ? mailsAbout(id) : undefined));
+    assert.equal(more.length, 0, 'one mail for one report');
+    assert.match(text!, /To: team@example\.test/);
+    assert.ok(text!.includes('insults'));
 
     const bad: unknown[] = [
       { kind: 'post', targetId: id, reason: '' },
