@@ -12,8 +12,6 @@ const api = new ParseServer({
   silent: true,
   logLevel: 'error',
   allowClientClassCreation: false,
-  // No log files in the working folder.
-  logsFolder: null,
 });
 await api.start();
 const app = express();

@@ -129,7 +129,7 @@ function launchSqlite(dataDir: string, port: number): Promise<ChildProcess> {
  * The same community in Parse Server's own tables on the same PostgreSQL server: classes are made
  * through its REST interface, rows are copied in with SQL, and the indexes a feed needs are added.
  */
-async function startParse(adminUrl: string, source: string): Promise<{ child: ChildProcess; base: string }> {
+async function startParse(adminUrl: string, source: string, workDir: string): Promise<{ child: ChildProcess; base: string }> {
   const { default: pg } = await import('pg');
   const admin = new pg.Client(adminUrl);
   await admin.connect();
@@ -137,7 +137,9 @@ async function startParse(adminUrl: string, source: string): Promise<{ child: Ch
   await admin.end();
   const url = adminUrl.replace(/\/[^/]*$/, '/parse');
   const port = await freePort();
-  const child = spawn(process.execPath, [join(root, 'bench', 'parse-server.mjs'), url, String(port)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  // Its log files land in the working folder, which is the benchmark's throwaway one.
+  mkdirSync(workDir, { recursive: true });
+  const child = spawn(process.execPath, [join(root, 'bench', 'parse-server.mjs'), url, String(port)], { cwd: workDir, stdio: ['ignore', 'pipe', 'inherit'] });
   await new Promise<void>((resolve, reject) => {
     child.stdout!.on('data', (c: Buffer) => /listening/.test(String(c)) && resolve());
     child.once('exit', (code) => reject(new Error(`parse server exited ${code}`)));
@@ -224,7 +226,7 @@ try {
 
     // Parse Server on the same PostgreSQL server and the same community.
     if (process.env['BENCH_PARSE'] !== '0') {
-      const peer = await startParse(cluster.postgres.url, cluster.env.DATABASE_URL);
+      const peer = await startParse(cluster.postgres.url, cluster.env.DATABASE_URL, join(dir, 'parse'));
       try {
         const parseSessions = sessions.map((s) => ({ ...s, parse: parseFeed(s.uid) }));
         const check = await (await fetch(peer.base + parseSessions[0]!.parse, { headers: { 'x-parse-application-id': 'bench' } })).json() as { results: unknown[] };
@@ -259,7 +261,8 @@ try {
     const delays: number[] = [];
     const a = cluster.instances[0]!.url;
     const liker = sessions[199]!;
-    for (let i = 0; i < 100; i++) {
+    const notices = Math.min(100, SOCKETS);
+    for (let i = 0; i < notices; i++) {
       const author = sessions[i]!;
       const postId = (await (await fetch(`${a}/api/post/`, { method: 'POST', headers: { authorization: `Bearer ${author.token}`, 'content-type': 'application/json' }, body: JSON.stringify({ userID: author.uid, description: 'mira' }) })).json() as { data: { _id: string } }).data._id;
       const target = sockets[i]!;
@@ -269,7 +272,7 @@ try {
       delays.push((await arrived) - sent);
     }
     delays.sort((x, y) => x - y);
-    live = { sockets: SOCKETS, kbPerSocket, crossP50: delays[50]!, crossP99: delays[98]! };
+    live = { sockets: SOCKETS, kbPerSocket, crossP50: delays[Math.floor(notices / 2)]!, crossP99: delays[Math.floor(notices * 0.99)]! };
     for (const socket of sockets) socket.close();
   } finally {
     await cluster.stop();
