@@ -137,10 +137,11 @@ describe('auth', () => {
     });
 
     it('answers tokenExpired once the access token has lived its time', async () => {
-      const short = await startServer({ ACCESS_TOKEN_TTL: '1' });
+      // Three seconds, so that the renewed token below cannot also expire on a slow machine.
+      const short = await startServer({ ACCESS_TOKEN_TTL: '3' });
       try {
         const user = await short.signup();
-        await new Promise((resolve) => setTimeout(resolve, 2100));
+        await new Promise((resolve) => setTimeout(resolve, 3100));
         const answer = await short.request('GET', `/api/user/${user.uid}`, { token: user.accessToken });
         assert.deepEqual([answer.status, answer.body.code], [401, '000099']);
         // The renewal accepts the expired (but genuine) access token.

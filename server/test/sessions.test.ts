@@ -97,42 +97,43 @@ describe('sessions', () => {
 
   describe('live channel handshake', () => {
     it('tells an expired access token from a dead session', async () => {
+      const handshake = (target: TestServer, session: Session) =>
+        new Promise<unknown>((resolve) => {
+          const socket = connect(target.url + '/api', {
+            path: '/socket.io',
+            query: { clientId: session.uid },
+            auth: { token: session.accessToken },
+            transports: ['websocket'],
+            reconnection: false,
+            forceNew: true,
+          });
+          socket.once('connect', () => {
+            socket.close();
+            resolve('connected');
+          });
+          socket.once('connect_error', (error: Error & { data?: unknown }) => {
+            socket.close();
+            resolve(error.data);
+          });
+        });
+
+      // Only the expiry needs a short-lived token; the rest is checked where tokens live long,
+      // so a slow machine cannot let a fresh token expire between two steps.
       const short = await startServer({ ACCESS_TOKEN_TTL: '1' });
       try {
         const user = await short.signup();
-        const refusal = (session: Session) =>
-          new Promise<unknown>((resolve) => {
-            const socket = connect(short.url + '/api', {
-              path: '/socket.io',
-              query: { clientId: session.uid },
-              auth: { token: session.accessToken },
-              transports: ['websocket'],
-              reconnection: false,
-              forceNew: true,
-            });
-            socket.once('connect', () => {
-              socket.close();
-              resolve('connected');
-            });
-            socket.once('connect_error', (error: Error & { data?: unknown }) => {
-              socket.close();
-              resolve(error.data);
-            });
-          });
         await new Promise((resolve) => setTimeout(resolve, 2100));
-        assert.deepEqual(await refusal(user), { code: '000099' }, 'renewing the token will help');
-        const renewed = (
-          await short.request('POST', '/api/auth/refresh-token', {
-            body: { accessToken: user.accessToken, refreshToken: user.refreshToken },
-          })
-        ).body.data as Session;
-        assert.equal(await refusal({ ...user, ...renewed }), 'connected');
-        await short.request('POST', '/api/auth/logout', { body: { refreshToken: renewed.refreshToken } });
-        assert.deepEqual(await refusal({ ...user, ...renewed }), { code: '000100' }, 'renewing will not help');
-        assert.deepEqual(await refusal({ ...user, accessToken: 'forged.token.here' }), { code: '000100' });
+        assert.deepEqual(await handshake(short, user), { code: '000099' }, 'renewing the token will help');
       } finally {
         await short.close();
       }
+
+      const user = await server.signup();
+      const renewed = { ...user, ...(await refresh(user)).body.data } as Session;
+      assert.equal(await handshake(server, renewed), 'connected', 'a renewed token opens the channel');
+      await server.request('POST', '/api/auth/logout', { body: { refreshToken: renewed.refreshToken } });
+      assert.deepEqual(await handshake(server, renewed), { code: '000100' }, 'renewing will not help');
+      assert.deepEqual(await handshake(server, { ...user, accessToken: 'forged.token.here' }), { code: '000100' });
     });
   });
 
