@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { EMAIL_CASES, USERNAME_CASES } from '../../shared/account-rules.cases.ts';
 import { TINY_PNG, eventually, startServer, uniqueName, type TestServer } from './helper.ts';
 
 describe('auth', () => {
@@ -55,6 +56,19 @@ describe('auth', () => {
         assert.equal(answer.status, 400, JSON.stringify(change));
         assert.equal(answer.body.code, '000000');
         assert.equal(typeof answer.body.message, 'string');
+      }
+    });
+
+    it('takes exactly the user names and addresses that the sign-up form lets through', async () => {
+      const send = (username: string, email: string) =>
+        server.request('POST', '/api/auth', { body: { username, email, password: 'password123' } });
+      for (const { username, valid } of USERNAME_CASES) {
+        const answer = await send(username, `${uniqueName()}@example.test`);
+        assert.equal(answer.status, valid ? 201 : 400, JSON.stringify(username));
+      }
+      for (const { email, valid } of EMAIL_CASES) {
+        const answer = await send(uniqueName(), email);
+        assert.equal(answer.status, valid ? 201 : 400, JSON.stringify(email));
       }
     });
   });

@@ -1,5 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import {
+  EMAIL_MAX_LENGTH,
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  USERNAME_MAX_LENGTH,
+  USERNAME_PATTERN,
+} from '../../../shared/account-rules.ts';
 import type { RateLimits } from '../config.ts';
 import { ApiError, ErrorCode } from '../errors.ts';
 import { authenticate } from '../http/authenticate.ts';
@@ -26,9 +33,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       preHandler: limitBy(app, rateLimits?.signup, byClient),
       schema: {
         body: Type.Object({
-          email: Type.String({ format: 'email', maxLength: 254 }),
-          password: Type.String({ minLength: 8, maxLength: 256 }),
-          username: Type.String({ minLength: 1, maxLength: 50, pattern: '^[a-z0-9_.-]*$' }),
+          email: Type.String({ format: 'email', maxLength: EMAIL_MAX_LENGTH }),
+          password: Type.String({ minLength: PASSWORD_MIN_LENGTH, maxLength: PASSWORD_MAX_LENGTH }),
+          username: Type.String({ maxLength: USERNAME_MAX_LENGTH, pattern: USERNAME_PATTERN.source }),
         }),
       },
     },

@@ -1,3 +1,4 @@
+import { USERNAME_PATTERN } from '../../../shared/account-rules.ts';
 import { ApiError, ErrorCode, badRequest } from '../errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { newId, type Store, type UserRow } from '../store/store.ts';
@@ -12,7 +13,6 @@ import { resetMail } from './reset.page.ts';
  */
 export const REFRESH_GRACE_MS = 30_000;
 export const RESET_TTL_MS = 60 * 60 * 1000;
-export const USERNAME_PATTERN = /^[a-z0-9_.-]+$/;
 
 export interface AuthOptions {
   accessTokens: AccessTokens;

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { USERNAME_MAX_LENGTH, USERNAME_PATTERN } from '../../../shared/account-rules.ts';
 import { IdParams, ListQuerySchema, ok } from '../http/schemas.ts';
 import { parseQuery } from '../query/terms.ts';
 import { USER_TERMS, type UserService } from './user.service.ts';
@@ -9,7 +10,7 @@ const text = Type.Union([Type.Null(), Type.String({ maxLength: 300 })]);
 /** Only these members are merged; any other member of the body is dropped by validation. */
 const UserPatchSchema = Type.Object(
   {
-    username: Type.Optional(Type.String({ minLength: 1, maxLength: 50, pattern: '^[a-z0-9_.-]*$' })),
+    username: Type.Optional(Type.String({ maxLength: USERNAME_MAX_LENGTH, pattern: USERNAME_PATTERN.source })),
     // A data URL of a photo can be large; the media service caps the decoded size.
     imageURL: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 15 * 1024 * 1024 })])),
     iAm: Type.Optional(Type.Union([Type.Literal('Soy'), Type.Literal('Fui'), Type.Literal('Seré')])),

@@ -48,6 +48,16 @@ export class AuthService extends ResourceService<TokenSet> {
     await this.navController.navigateForward('/start-tabs', { replaceUrl: true });
   }
 
+  /**
+   * A user who has just signed up: published as the current user, and the live channel and
+   * the push set-up start as they do after a login.
+   */
+  async startSession(user: User): Promise<void> {
+    this.currentUser.publish(user);
+    if (user._id) this.socketService.connect(user._id);
+    await this.setupNotifications();
+  }
+
   refreshToken() {
     const { accessToken, refreshToken } = this.localStorageService.getLocalStorageData();
     return this.api.refreshPost<TokenSet>('auth/refresh-token', { accessToken, refreshToken });

@@ -5,13 +5,15 @@ import { CameraResultType } from '@capacitor/camera';
 import { ModalController, NavController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 
+import { PushSetupService } from '../../core/realtime/push-setup.service';
+import { SocketService } from '../../core/realtime/socket.service';
 import { AuthService } from '../../core/session/auth.service';
 import { StorageKey } from '../../core/session/storage-key';
 import { UtilsService } from '../../core/ui/utils.service';
 import { PhotoService } from '../../posts/photo.service';
 import { SignupService } from '../signup/signup.service';
 import { ComplementarySignupPageModule } from './complementary-signup-page.module';
-import { ComplementarySignupPage, signupFailureMessage } from './complementary-signup.page';
+import { ComplementarySignupPage, profileFailureMessage, signupFailureMessage } from './complementary-signup.page';
 
 describe('ComplementarySignupPage', () => {
   const steps: string[] = [];
@@ -25,13 +27,16 @@ describe('ComplementarySignupPage', () => {
     showToast: vi.fn(async (message: string) => void steps.push(`toast ${message}`)),
   };
   const photos = { hasPermission: vi.fn(), getPictureFromGallery: vi.fn() };
+  const socket = { connect: vi.fn(), disconnect: vi.fn() };
+  const push = { setup: vi.fn(async () => true) };
   let http: HttpTestingController;
   let signup: SignupService;
 
   beforeEach(() => {
     steps.length = 0;
     localStorage.clear();
-    [...Object.values(nav), ...Object.values(utils), ...Object.values(photos)].forEach((fn) => fn.mockClear());
+    [...Object.values(nav), ...Object.values(utils), ...Object.values(photos), ...Object.values(socket), push.setup]
+      .forEach((fn) => fn.mockClear());
     TestBed.configureTestingModule({
       imports: [ComplementarySignupPageModule],
       providers: [
@@ -42,6 +47,8 @@ describe('ComplementarySignupPage', () => {
         { provide: UtilsService, useValue: utils },
         { provide: PhotoService, useValue: photos },
         { provide: ModalController, useValue: {} },
+        { provide: SocketService, useValue: socket },
+        { provide: PushSetupService, useValue: push },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -88,6 +95,9 @@ describe('ComplementarySignupPage', () => {
     await done;
 
     expect(TestBed.inject(AuthService).getCurrentUser()).toEqual(user);
+    // As after a login: the live channel opens for the new user and the phone registers for push.
+    expect(socket.connect).toHaveBeenCalledWith('u1');
+    expect(push.setup).toHaveBeenCalledTimes(1);
     expect(nav.navigateForward).toHaveBeenCalledWith('/start-tabs', { replaceUrl: true });
     expect(steps).toEqual(['loading', 'open /start-tabs', 'loaded']);
     expect(Object.values(signup.signUpForm.getRawValue()).every((v) => v === null)).toBe(true);
@@ -167,20 +177,53 @@ describe('ComplementarySignupPage', () => {
     expect(steps).toEqual(['loading', 'open /start-tabs', 'loaded']);
   });
 
-  it('keeps the stored session when the profile values fail after the account was created', async () => {
+  it('when the profile save fails, keeps the account and its session and retries only the save', async () => {
     signup.signUpForm.controls.agreeWithTerms.setValue(true);
+    signup.signUpForm.patchValue({ nationality: 'Spanish' });
     const page = open();
-    const done = page.onSubmit();
+    const first = page.onSubmit();
     await flushSoon();
     http.expectOne('/api/auth').flush({ data: { accessToken: 'acc', refreshToken: 'ref', uid: 'u1' } });
     await flushSoon();
     http.expectOne('/api/user/u1').flush(null, { status: 500, statusText: 'Server Error' });
-    await done;
+    await first;
 
-    expect(utils.showToast).toHaveBeenCalledWith('Error', '', 'top', 5000, 'toast-invalid-credentials');
+    expect(utils.showToast).toHaveBeenCalledWith(
+      'signup-failure.profile-not-saved', '', 'top', 5000, 'toast-invalid-credentials');
     expect(localStorage.getItem(StorageKey.uid)).toBe('u1');
-    expect(nav.back).toHaveBeenCalled();
-    expect(utils.dismissLoading).toHaveBeenCalled();
+    // Going back would offer to change an account that already exists.
+    expect(nav.back).not.toHaveBeenCalled();
+    expect(page.accountCreated).toBe(true);
+    expect(signup.signUpForm.controls.nationality.value).toBe('Spanish');
+    expect(socket.connect).not.toHaveBeenCalled();
+
+    const retry = page.onSubmit();
+    await flushSoon();
+    http.expectNone('/api/auth');
+    const again = http.expectOne('/api/user/u1');
+    expect(again.request.headers.get('authorization')).toBe('Bearer acc');
+    expect(again.request.body).toEqual({ iAm: 'Fui', nationality: 'Spanish' });
+    again.flush({ data: { _id: 'u1', nationality: 'Spanish' } });
+    await retry;
+
+    expect(nav.navigateForward).toHaveBeenCalledWith('/start-tabs', { replaceUrl: true });
+    expect(socket.connect).toHaveBeenCalledWith('u1');
+    expect(signup.createdAccount).toBeUndefined();
+    expect(Object.values(signup.signUpForm.getRawValue()).every((v) => v === null)).toBe(true);
+    expect(steps).toEqual([
+      'loading', 'toast signup-failure.profile-not-saved', 'loaded', 'loading', 'open /start-tabs', 'loaded',
+    ]);
+  });
+
+  it('on a failure that is not about the address or name, says why in the interface language', async () => {
+    signup.signUpForm.controls.agreeWithTerms.setValue(true);
+    const page = open();
+    const done = page.onSubmit();
+    await flushSoon();
+    http.expectOne('/api/auth').error(new ProgressEvent('error'), { status: 0 });
+    await done;
+    expect(steps).toEqual(['loading', 'toast signup-failure.unreachable', 'back', 'loaded']);
+    expect(page.accountCreated).toBe(false);
   });
 });
 
@@ -188,13 +231,21 @@ describe('signupFailureMessage', () => {
   const failure = (error: unknown, status = 409) => new HttpErrorResponse({ error, status });
 
   it.each([
-    [failure({ code: '000001' }), 'El email ya está siendo usado por otra cuenta'],
-    [failure({ code: '000002' }), 'El nombre de usuario ya está siendo usado por otra cuenta'],
-    [failure({ code: '000003' }), 'Error'],
-    [failure({ message: 'no code' }), 'Error'],
-    [failure(null, 0), 'Error'],
-    [new Error('offline'), 'Error'],
-  ])('%#: %s', (error, message) => {
-    expect(signupFailureMessage(error)).toBe(message);
+    [failure({ code: '000001' }), { text: 'El email ya está siendo usado por otra cuenta' }],
+    [failure({ code: '000002' }), { text: 'El nombre de usuario ya está siendo usado por otra cuenta' }],
+    [failure({ code: '000003' }), { key: 'signup-failure.unknown' }],
+    [failure({ message: 'no code' }, 500), { key: 'signup-failure.unknown' }],
+    [failure({ code: '000000' }, 429), { key: 'signup-failure.too-many-attempts' }],
+    [failure(null, 0), { key: 'signup-failure.unreachable' }],
+    [new Error('offline'), { key: 'signup-failure.unknown' }],
+  ])('%#: %j', (error, message) => {
+    expect(signupFailureMessage(error)).toEqual(message);
+  });
+
+  it('of the profile save, points at the photo only when the body was too large', () => {
+    expect(profileFailureMessage(failure(null, 413))).toEqual({ key: 'signup-failure.photo-too-large' });
+    for (const status of [0, 400, 500]) {
+      expect(profileFailureMessage(failure(null, status))).toEqual({ key: 'signup-failure.profile-not-saved' });
+    }
   });
 });

@@ -17,24 +17,42 @@ import {
 
 import { AuthService } from '../../core/session/auth.service';
 import { ErrorCode } from '../../core/session/error-code';
+import { TokenSet } from '../../core/session/token-set';
 import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
 import { UtilsService } from '../../core/ui/utils.service';
+import { User } from '../../core/user/user.model';
 import { PhotoService, isStorablePhoto } from '../../posts/photo.service';
 import { ComplementarySignupService } from '../reference-lists/complementary-signup.service';
 import { SignupForm, SignupService } from '../signup/signup.service';
 import { TermsSheetComponent } from './terms-sheet.component';
 
-/** Fixed Spanish texts, shown as they stand in both languages. */
-export function signupFailureMessage(error: unknown): string {
+/** A fixed Spanish text, shown as it stands in both languages, or a catalogue key. */
+export type SignupFailure = { text: string } | { key: string };
+
+const statusOf = (error: unknown) => (error instanceof HttpErrorResponse ? error.status : undefined);
+
+/** Why creating the account failed. */
+export function signupFailureMessage(error: unknown): SignupFailure {
   const code = error instanceof HttpErrorResponse ? (error.error as { code?: unknown } | null)?.code : undefined;
   switch (code) {
     case ErrorCode.emailExists:
-      return 'El email ya está siendo usado por otra cuenta';
+      return { text: 'El email ya está siendo usado por otra cuenta' };
     case ErrorCode.usernameExists:
-      return 'El nombre de usuario ya está siendo usado por otra cuenta';
-    default:
-      return 'Error';
+      return { text: 'El nombre de usuario ya está siendo usado por otra cuenta' };
   }
+  switch (statusOf(error)) {
+    case 0:
+      return { key: 'signup-failure.unreachable' };
+    case 429:
+      return { key: 'signup-failure.too-many-attempts' };
+    default:
+      return { key: 'signup-failure.unknown' };
+  }
+}
+
+/** Why saving the profile values of an account that now exists failed; a retry saves them only. */
+export function profileFailureMessage(error: unknown): SignupFailure {
+  return { key: statusOf(error) === 413 ? 'signup-failure.photo-too-large' : 'signup-failure.profile-not-saved' };
 }
 
 @Component({
@@ -107,6 +125,11 @@ export class ComplementarySignupPage {
     await sheet.present();
   }
 
+  /** Once the account exists the student stays here until its profile is saved. */
+  get accountCreated(): boolean {
+    return this.signupService.createdAccount !== undefined;
+  }
+
   async onSubmit(): Promise<void> {
     // A second tap before the indicator covers the screen would try the same account again,
     // fail as taken and send the student back, and leave an indicator nothing dismisses.
@@ -114,18 +137,41 @@ export class ComplementarySignupPage {
     this.submitting = true;
     await this.utils.presentLoading();
     try {
-      const { data: session } = await this.signupService.signup();
-      this.authService.storeCache(session);
-      const { data: user } = await this.signupService.complementaryInfo(session.uid);
-      this.authService.currentUser.publish(user);
+      const session = this.signupService.createdAccount ?? (await this.createAccount());
+      if (!session) return;
+      let user: User;
+      try {
+        ({ data: user } = await this.signupService.complementaryInfo(session.uid));
+      } catch (error) {
+        await this.showFailure(profileFailureMessage(error));
+        return;
+      }
+      await this.authService.startSession(user);
       await this.navController.navigateForward('/start-tabs', { replaceUrl: true });
       this.signupService.setNewSignupForm();
-    } catch (error) {
-      await this.utils.showToast(signupFailureMessage(error), '', 'top', 5000, 'toast-invalid-credentials');
-      await this.navController.back();
     } finally {
       await this.utils.dismissLoading();
       this.submitting = false;
     }
+  }
+
+  /** The new session, stored and in use; undefined when the account could not be created. */
+  private async createAccount(): Promise<TokenSet | undefined> {
+    try {
+      const { data: session } = await this.signupService.signup();
+      this.authService.storeCache(session);
+      this.signupService.createdAccount = session;
+      return session;
+    } catch (error) {
+      await this.showFailure(signupFailureMessage(error));
+      // Back on the first screen, where a taken address or name can be changed.
+      await this.navController.back();
+      return undefined;
+    }
+  }
+
+  private async showFailure(failure: SignupFailure): Promise<void> {
+    const message = 'text' in failure ? failure.text : this.translate.instant(failure.key);
+    await this.utils.showToast(message, '', 'top', 5000, 'toast-invalid-credentials');
   }
 }

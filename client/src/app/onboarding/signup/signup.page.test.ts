@@ -35,7 +35,10 @@ describe('SignupPage', () => {
     ['a capital in the user name', { username: 'Ana' }, false, ['username']],
     ['an empty user name', { username: '' }, false, []],
     ['a bad e-mail address', { email: 'ana.example.org' }, false, ['email']],
+    ['an address without a dot in its domain', { email: 'a@b' }, false, ['email']],
+    ['a 51-character user name', { username: 'x'.repeat(51) }, false, ['username-length']],
     ['a 7-character password', { password: '1234567' }, false, ['password']],
+    ['a 257-character password', { password: 'p'.repeat(257) }, false, ['password-length']],
     ['an empty password', { password: '' }, false, []],
   ])('with %s (%j): continue %s, messages %j', (_, change, enabled, messages) => {
     const { page, form } = open();
@@ -43,8 +46,10 @@ describe('SignupPage', () => {
     expect(page.canContinue).toBe(enabled);
     const shown = [
       page.showUsernamePatternError && 'username',
+      page.showUsernameLengthError && 'username-length',
       page.showEmailFormatError && 'email',
       page.showMinimumCharsError && 'password',
+      page.showMaximumCharsError && 'password-length',
       page.areNotEqualPasswordAndRepeatPassword() && 'repeat',
     ].filter(Boolean);
     expect(shown).toEqual(messages);

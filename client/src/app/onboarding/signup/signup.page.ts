@@ -36,12 +36,20 @@ export class SignupPage {
     return this.form.controls.username.hasError('pattern');
   }
 
+  get showUsernameLengthError(): boolean {
+    return this.form.controls.username.hasError('maxlength');
+  }
+
   get showEmailFormatError(): boolean {
     return this.form.controls.email.hasError('email');
   }
 
   get showMinimumCharsError(): boolean {
     return this.form.controls.password.hasError('minlength');
+  }
+
+  get showMaximumCharsError(): boolean {
+    return this.form.controls.password.hasError('maxlength');
   }
 
   /** Only once the repeat field has been typed into, so an untouched field does not nag. */

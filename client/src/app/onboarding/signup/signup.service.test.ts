@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { EMAIL_CASES, USERNAME_CASES } from '../../../../../shared/account-rules.cases';
 import { ApiService } from '../../core/api/api.service';
 import { SignupService } from './signup.service';
 
@@ -40,6 +41,29 @@ describe('SignupService', () => {
     });
   });
 
+  // The same table runs against the server's sign-up route: what passes here, the server takes.
+  describe('the server\'s own rules', () => {
+    it.each(USERNAME_CASES)('user name $username: valid $valid', ({ username, valid }) => {
+      const control = service.signUpForm.controls.username;
+      control.setValue(username);
+      expect(control.valid).toBe(valid);
+    });
+
+    it.each(EMAIL_CASES)('e-mail $email: valid $valid', ({ email, valid }) => {
+      const control = service.signUpForm.controls.email;
+      control.setValue(email);
+      expect(control.valid).toBe(valid);
+    });
+
+    it('names one problem of a user name at a time, for one message under the field', () => {
+      const control = service.signUpForm.controls.username;
+      control.setValue('x'.repeat(51));
+      expect(control.errors).toEqual({ maxlength: true });
+      control.setValue('X'.repeat(51));
+      expect(control.errors).toEqual({ pattern: true });
+    });
+  });
+
   describe('the other rules', () => {
     it.each([
       ['email', 'ana@example.org', null],
@@ -47,6 +71,10 @@ describe('SignupService', () => {
       ['email', '', 'required'],
       ['password', '12345678', null],
       ['password', '1234567', 'minlength'],
+      ['password', 'p'.repeat(256), null],
+      ['password', 'p'.repeat(257), 'maxlength'],
+      ['email', ' ana@example.org ', null],
+      ['email', '   ', 'email'],
       ['password', '', 'required'],
       ['iAm', 'Fui', null],
       ['iAm', null, 'required'],
@@ -109,6 +137,13 @@ describe('SignupService', () => {
       expect((await answer).data.uid).toBe('u1');
     });
 
+    it('signup sends the address without the blanks a phone keyboard leaves around it', () => {
+      fillAccount();
+      service.signUpForm.patchValue({ email: ' ana@example.org  ' });
+      void service.signup();
+      expect(http.expectOne('/api/auth').request.body.email).toBe('ana@example.org');
+    });
+
     it('complementaryInfo patches the new user with the profile values and the new token', async () => {
       fillAccount();
       service.signUpForm.patchValue({ course: '25/26' });
@@ -123,11 +158,13 @@ describe('SignupService', () => {
     });
   });
 
-  it('setNewSignupForm replaces the filled form by an empty one', () => {
+  it('setNewSignupForm replaces the filled form by an empty one and forgets its account', () => {
     fillAccount();
+    service.createdAccount = { accessToken: 'a', refreshToken: 'r', uid: 'u1' };
     const old = service.signUpForm;
     service.setNewSignupForm();
     expect(service.signUpForm).not.toBe(old);
+    expect(service.createdAccount).toBeUndefined();
     expect(Object.values(service.signUpForm.getRawValue()).every((v) => v === null)).toBe(true);
   });
 });

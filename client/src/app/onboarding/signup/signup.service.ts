@@ -1,9 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
 
+import {
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  USERNAME_PATTERN,
+} from '../../../../../shared/account-rules';
 import { ApiService } from '../../core/api/api.service';
 import { TokenSet } from '../../core/session/token-set';
 import { User, UserData } from '../../core/user/user.model';
+import { emailRule, usernameRule } from './account-validators';
 
 export const EXCHANGE_STATUSES = ['Soy', 'Fui', 'Seré'] as const;
 
@@ -11,9 +17,9 @@ const text = (validators: ValidatorFn[] = []) => new FormControl<string | null>(
 
 export function signupUserForm() {
   return new FormGroup({
-    username: text([Validators.required, Validators.pattern(SignupService.usernamePattern)]),
-    email: text([Validators.required, Validators.email]),
-    password: text([Validators.required, Validators.minLength(8)]),
+    username: text([Validators.required, usernameRule]),
+    email: text([Validators.required, emailRule]),
+    password: text([Validators.required, Validators.minLength(PASSWORD_MIN_LENGTH), Validators.maxLength(PASSWORD_MAX_LENGTH)]),
     iAm: text([Validators.required]),
     agreeWithTerms: new FormControl<boolean | null>(null, Validators.requiredTrue),
     course: text(),
@@ -44,9 +50,14 @@ const ACCOUNT_FIELDS = ['username', 'email', 'agreeWithTerms', 'password', 'repe
 export class SignupService {
   private readonly api = inject(ApiService);
 
-  static readonly usernamePattern = '^[a-z0-9_.-]*$';
+  static readonly usernamePattern = USERNAME_PATTERN.source;
   readonly usernamePattern = SignupService.usernamePattern;
   signUpForm: SignupForm = signupUserForm();
+  /**
+   * The account created for this form when saving its profile values then failed: a retry
+   * saves them again for that account instead of asking for a second one.
+   */
+  createdAccount: TokenSet | undefined;
 
   signupUserForm(): SignupForm {
     return signupUserForm();
@@ -54,6 +65,7 @@ export class SignupService {
 
   setNewSignupForm(): void {
     this.signUpForm = this.signupUserForm();
+    this.createdAccount = undefined;
   }
 
   getIamValues(): string[] {
@@ -80,7 +92,7 @@ export class SignupService {
   signup() {
     const { email, password, username } = this.signUpForm.controls;
     return this.api.post<TokenSet>('auth', {
-      email: email.value,
+      email: email.value?.trim(),
       password: password.value,
       username: username.value,
     });
