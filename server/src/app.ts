@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -81,6 +82,8 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
   // the limits count every instance's attempts together.
   const redis = config.redisUrl ? await connectRedis(config.redisUrl, fastify.log) : null;
   await fastify.register(rateLimit, { global: false, ...(redis ? { redis: redis.commands, nameSpace: 'pelunio-rl:' } : {}) });
+  // API answers are compressed as they go; the built app ships its own .br/.gz files (client-app.ts).
+  await fastify.register(compress, { encodings: ['br', 'gzip'] });
 
   await fastify.register(
     async (api) => {

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { startServer, type TestServer } from './helper.ts';
 
 describe('the app and its deep links', () => {
@@ -13,6 +14,11 @@ describe('the app and its deep links', () => {
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>PeluNio app</title>');
     writeFileSync(join(clientDir, 'main-AB12CD34.js'), 'console.log(1)');
     writeFileSync(join(clientDir, 'assets', 'i18n', 'es.json'), '{}');
+    // The copies say which file was sent: the build's own, or the plain one compressed on the fly.
+    const chunk = 'export const rows = [' + '"a row of the app",'.repeat(200) + '];';
+    writeFileSync(join(clientDir, 'chunk-QW12ER34.js'), chunk);
+    writeFileSync(join(clientDir, 'chunk-QW12ER34.js.br'), brotliCompressSync('/* br copy */' + chunk));
+    writeFileSync(join(clientDir, 'chunk-QW12ER34.js.gz'), gzipSync('/* gz copy */' + chunk));
     server = await startServer({ CLIENT_DIR: clientDir });
   });
   after(() => server.close());
@@ -36,6 +42,39 @@ describe('the app and its deep links', () => {
       assert.equal(response.status, 404, path);
       assert.equal(((await response.json()) as { code: string }).code, '000005');
     }
+  });
+
+  it('sends the build\'s own compressed copy of a file, cached for good when its name is hashed', async () => {
+    const cases: [string, string | null, string][] = [
+      ['br, gzip', 'br', '/* br copy */'],
+      ['gzip', 'gzip', '/* gz copy */'],
+      ['identity', null, 'export const'],
+    ];
+    for (const [accept, encoding, start] of cases) {
+      const response = await fetch(`${server.url}/chunk-QW12ER34.js`, { headers: { 'accept-encoding': accept } });
+      assert.equal(response.status, 200, accept);
+      assert.equal(response.headers.get('content-encoding'), encoding, accept);
+      assert.ok((await response.text()).startsWith(start), accept);
+      assert.match(response.headers.get('cache-control') ?? '', /max-age=31536000, immutable/, accept);
+      assert.match(response.headers.get('vary') ?? '', /accept-encoding/i, accept);
+    }
+  });
+
+  it('compresses API answers as they go, and leaves small ones alone', async () => {
+    const user = await server.signup();
+    const long = 'Universidad de un nombre muy largo '.repeat(8);
+    const saved = await server.request('PATCH', `/api/user/${user.uid}`, {
+      token: user.accessToken,
+      body: { homeUniversity: long, destinationUniversity: long, studies: long, nationality: long },
+    });
+    assert.equal(saved.status, 200);
+    const headers = { authorization: `Bearer ${user.accessToken}`, 'accept-encoding': 'br, gzip' };
+    const big = await fetch(`${server.api}/user/${user.uid}`, { headers });
+    assert.equal(big.headers.get('content-encoding'), 'br');
+    assert.equal(((await big.json()) as { data: { homeUniversity: string } }).data.homeUniversity, long);
+    const small = await fetch(`${server.api}/nothing`, { headers });
+    assert.equal(small.status, 404);
+    assert.equal(small.headers.get('content-encoding'), null);
   });
 
   it('allows the dev server and phone web view origins and the headers the client sends', async () => {

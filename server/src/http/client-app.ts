@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { ErrorCode } from '../errors.ts';
 
 const SERVER_PATHS = /^\/(api|media|socket\.io|reset-password)(\/|\?|$)/;
-// Angular's build names carry a content hash, e.g. main-ABCD1234.js.
-const HASHED = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
+// Angular's build names carry a content hash, e.g. main-ABCD1234.js (or its .br/.gz copy).
+const HASHED = /-[A-Z0-9]{8,}\.[a-z0-9]+(\.br|\.gz)?$/;
 
 /**
  * Serves the built app when there is one; any other GET falls back to index.html so deep links
@@ -14,11 +14,22 @@ const HASHED = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
 export async function registerClientApp(app: FastifyInstance, clientDir: string): Promise<void> {
   const hasClient = existsSync(clientDir);
   if (hasClient) {
+    // Which copy of a file is sent depends on Accept-Encoding, so caches on the way must key on it.
+    app.addHook('onSend', async (request, reply, payload) => {
+      const vary = String(reply.getHeader('vary') ?? '');
+      const appFile = !SERVER_PATHS.test(request.url);
+      if ((appFile || reply.getHeader('content-encoding')) && !/accept-encoding/i.test(vary)) {
+        reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+      }
+      return payload;
+    });
     await app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
       wildcard: true,
       index: 'index.html',
+      // The build step writes .br and .gz copies next to each file; they are sent as they are.
+      preCompressed: true,
       // Our own header policy below replaces the plugin's default max-age=0.
       cacheControl: false,
       setHeaders(res, path) {
