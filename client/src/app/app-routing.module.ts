@@ -1,8 +1,9 @@
 import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { RouterModule, Routes } from '@angular/router';
 
 import { LoggedInGuard } from './core/session/logged-in.guard';
 import { LoggedOutGuard } from './core/session/logged-out.guard';
+import { SessionPreloading } from './core/session/session-preloading';
 
 // Matched in order; the last entry catches every address the app does not know.
 const routes: Routes = [
@@ -84,7 +85,7 @@ const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: SessionPreloading })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}
