@@ -33,9 +33,16 @@ export function run(cmd, args, options = {}) {
   }
 }
 
-/** Starts a long-running child that ends with this process. */
-export function start(cmd, args, options = {}) {
-  const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...options });
+/**
+ * Starts a long-running child that ends with this process. With `formatOutput`, its output goes
+ * through that function line by line instead of straight to the terminal.
+ */
+export function start(cmd, args, options = {}, formatOutput) {
+  const child = spawn(cmd, args, { cwd: root, stdio: formatOutput ? ['inherit', 'pipe', 'pipe'] : 'inherit', ...options });
+  if (formatOutput) {
+    formatOutput(child.stdout, process.stdout);
+    formatOutput(child.stderr, process.stderr);
+  }
   const stop = () => child.kill('SIGTERM');
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
-import { describeDemoLogin } from './seed/login-notice.ts';
+import { describeDemoLogin, earlierDemoLogin } from './seed/login-notice.ts';
 import { DEMO_USERS, ensureDemoCommunity, type SeedResult } from './seed/seed.ts';
 
 const config = loadConfig();
@@ -17,7 +17,13 @@ const { port } = app.fastify.server.address() as AddressInfo;
 if (!process.env['PUBLIC_URL']) config.publicUrl = `http://localhost:${port}`;
 
 console.log(`PeluNio server listening on http://${config.host}:${port}`);
-if (seeded) console.log(describeDemoLogin(DEMO_USERS[0]!.email, seeded));
+const demoEmail = DEMO_USERS[0]!.email;
+const demoLogin = seeded
+  ? describeDemoLogin(demoEmail, seeded)
+  : process.env['DEMO_SEED'] === '1'
+    ? await earlierDemoLogin(demoEmail, config.dataDir, app.services.store)
+    : undefined;
+if (demoLogin) console.log(demoLogin);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
