@@ -107,7 +107,7 @@ describe('SocketService', () => {
         { provide: AccessTokenRenewal, useFactory: () => (renewal = new FakeRenewal(TestBed.inject(ApiService))) },
         {
           provide: SOCKET_IO,
-          useValue: (url: string, options: RecordingSocket['options']) => {
+          useValue: async () => (url: string, options: RecordingSocket['options']) => {
             const socket = new RecordingSocket(url, options);
             sockets.push(socket);
             return socket as unknown as Socket;
@@ -120,8 +120,22 @@ describe('SocketService', () => {
     TestBed.inject(AccessTokenRenewal);
   });
 
-  it('connects to the backend with the clientId query and the current access token', () => {
+  /** The client library loads on first use; a connect is done once it has. */
+  async function connect(userId: string) {
+    service.connect(userId);
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+  }
+
+  it('opens nothing when a disconnect or a newer connect comes while the client loads', async () => {
     service.connect('u-1');
+    service.disconnect();
+    service.connect('u-2');
+    await connect('u-3');
+    expect(sockets.map((socket) => socket.options.query['clientId'])).toEqual(['u-3']);
+  });
+
+  it('connects to the backend with the clientId query and the current access token', async () => {
+    await connect('u-1');
     const [socket] = sockets;
     expect(socket!.url).toBe('/api');
     expect(socket!.options.query).toEqual({ clientId: 'u-1' });
@@ -131,8 +145,8 @@ describe('SocketService', () => {
     expect(sent).toEqual({ token: 'access-2' });
   });
 
-  it('publishes one notice per event once connected; an empty payload still counts', () => {
-    service.connect('u-1');
+  it('publishes one notice per event once connected; an empty payload still counts', async () => {
+    await connect('u-1');
     const socket = sockets[0]!;
     socket.emit('Notification', { kind: 'early' });
     expect(service.areNewNotifications.value).toBeUndefined();
@@ -145,8 +159,8 @@ describe('SocketService', () => {
     expect(service.areNewNotifications.value).toEqual({ notification: undefined });
   });
 
-  it('listens once after a reconnect', () => {
-    service.connect('u-1');
+  it('listens once after a reconnect', async () => {
+    await connect('u-1');
     const socket = sockets[0]!;
     socket.emit('connect');
     socket.emit('connect');
@@ -156,27 +170,27 @@ describe('SocketService', () => {
     expect(count).toBe(2);
   });
 
-  it('closes an earlier connection before opening the next', () => {
-    service.connect('u-1');
+  it('closes an earlier connection before opening the next', async () => {
+    await connect('u-1');
     sockets[0]!.emit('connect');
-    service.connect('u-1');
+    await connect('u-1');
     expect(sockets[0]!.closed).toBe(true);
     expect(sockets[0]!.handlers.size).toBe(0);
     expect(sockets).toHaveLength(2);
   });
 
-  it('clears the notice when another student connects, keeps it for the same one', () => {
-    service.connect('u-1');
+  it('clears the notice when another student connects, keeps it for the same one', async () => {
+    await connect('u-1');
     sockets[0]!.emit('connect');
     sockets[0]!.emit('Notification', {});
-    service.connect('u-1');
+    await connect('u-1');
     expect(service.areNewNotifications.value).toEqual({ notification: {} });
-    service.connect('u-2');
+    await connect('u-2');
     expect(service.areNewNotifications.value).toBeUndefined();
   });
 
-  it('delivers nothing after disconnect', () => {
-    service.connect('u-1');
+  it('delivers nothing after disconnect', async () => {
+    await connect('u-1');
     const socket = sockets[0]!;
     socket.emit('connect');
     service.disconnect();
@@ -197,8 +211,8 @@ describe('SocketService', () => {
     });
 
     /** Connected, then the access token expired and the connection was lost. */
-    function openChannel(): RecordingSocket {
-      service.connect('u-1');
+    async function openChannel(): Promise<RecordingSocket> {
+      await connect('u-1');
       const socket = sockets[0]!;
       socket.accept();
       socket.lose();
@@ -206,7 +220,7 @@ describe('SocketService', () => {
     }
 
     it('after a handshake refused for an expired token: one renewal, then the same channel with the new token', async () => {
-      const socket = openChannel();
+      const socket = await openChannel();
       socket.refuse('000099');
       expect(renewal.calls).toBe(0);
       await vi.advanceTimersByTimeAsync(1_000);
@@ -221,7 +235,7 @@ describe('SocketService', () => {
     });
 
     it('after a handshake refused for the session: renews once; refused again, it waits for a renewal elsewhere', async () => {
-      const socket = openChannel();
+      const socket = await openChannel();
       socket.refuse('000100');
       await vi.advanceTimersByTimeAsync(1_000);
       expect([renewal.calls, socket.connects]).toEqual([1, 1]);
@@ -240,7 +254,7 @@ describe('SocketService', () => {
       ['failing', { status: 503 }, 2],
       ['refusing the renewal', { status: 401 }, 1],
     ])('when the server is %s at renewal time, renews again later only if it may help', async (_case, error, calls) => {
-      const socket = openChannel();
+      const socket = await openChannel();
       renewal.answer = () => Promise.reject(error);
       socket.refuse('000099');
       await vi.advanceTimersByTimeAsync(1_000);
@@ -251,7 +265,7 @@ describe('SocketService', () => {
     });
 
     it('after the server closed the channel, and not after a lost connection that the client retries itself', async () => {
-      service.connect('u-1');
+      await connect('u-1');
       const socket = sockets[0]!;
       socket.accept();
       socket.lose();
@@ -268,7 +282,7 @@ describe('SocketService', () => {
     });
 
     it('waits longer after each failure in a row, up to a cap, and starts over once connected', async () => {
-      service.connect('u-1');
+      await connect('u-1');
       const socket = sockets[0]!;
       socket.accept();
       const waits: number[] = [];
@@ -290,14 +304,14 @@ describe('SocketService', () => {
       expect(socket.connects).toBe(8);
     });
 
-    it('spreads the waits of clients that fail together', () => {
+    it('spreads the waits of clients that fail together', async () => {
       expect(retryDelay(0, () => 0)).toBe(1_000);
       expect(retryDelay(0, () => 0.999)).toBeCloseTo(500.5);
       expect(retryDelay(20, () => 0.5)).toBe(22_500);
     });
 
     it('brings a waiting channel back at once after any renewal, and leaves a connected one alone', async () => {
-      service.connect('u-1');
+      await connect('u-1');
       const socket = sockets[0]!;
       socket.accept();
       renewal.renew('access-2');
@@ -324,7 +338,7 @@ describe('SocketService', () => {
         },
       ],
     ])('comes back no more after disconnect %s', async (_case, during) => {
-      const socket = openChannel();
+      const socket = await openChannel();
       socket.refuse('000099');
       const later = await during(socket);
       service.disconnect();

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
-import { io, Socket } from 'socket.io-client';
+import type { io, Socket } from 'socket.io-client';
 
 import { environment } from '../../../environments/environment';
 import { AccessTokenRenewal } from '../api/access-token-renewal';
@@ -13,8 +13,14 @@ export interface NotificationNotice {
   notification: unknown;
 }
 
-/** The Socket.IO client factory; tests put a recording one in its place. */
-export const SOCKET_IO = new InjectionToken<typeof io>('Socket.IO client', { providedIn: 'root', factory: () => io });
+/**
+ * Loads the Socket.IO client. Only a logged-in student needs it, so it stays out of what the
+ * login screen downloads. Tests put a recording one in its place.
+ */
+export const SOCKET_IO = new InjectionToken<() => Promise<typeof io>>('Socket.IO client', {
+  providedIn: 'root',
+  factory: () => () => import('socket.io-client').then((module) => module.io),
+});
 
 export const RETRY_BASE_MS = 1_000;
 export const RETRY_MAX_MS = 30_000;
@@ -32,7 +38,7 @@ export function retryDelay(failures: number, random: () => number = Math.random)
 @Injectable({ providedIn: 'root' })
 export class SocketService {
   private readonly api = inject(ApiService);
-  private readonly io = inject(SOCKET_IO);
+  private readonly loadClient = inject(SOCKET_IO);
   // Absent only where no session stands behind the app (tests of single screens).
   private readonly renewal = inject(AccessTokenRenewal, { optional: true });
   readonly areNewNotifications = new ObservableValue<NotificationNotice | undefined>(undefined);
@@ -43,6 +49,8 @@ export class SocketService {
   private failures = 0;
   /** A handshake refused as sessionExpired has led to a renewal, and none has succeeded since. */
   private renewedForRefusedSession = false;
+  /** Counts connects and disconnects, so a client that finishes loading late opens nothing stale. */
+  private generation = 0;
 
   /**
    * Opens the user's channel. The session calls this at every load of a user, so an earlier
@@ -53,7 +61,18 @@ export class SocketService {
     // A notice for the previous student must not light the dot for the next one.
     if (userId !== this.userId) this.areNewNotifications.publish(undefined);
     this.userId = userId;
-    const socket = this.io(environment.apiUrl || '/', {
+    const generation = this.generation;
+    this.loadClient().then(
+      (client) => {
+        if (generation === this.generation) this.open(client, userId);
+      },
+      // Without the client there is no live channel; the next login tries again.
+      () => undefined,
+    );
+  }
+
+  private open(client: typeof io, userId: string): void {
+    const socket = client(environment.apiUrl || '/', {
       // A new manager each time: a cached one would keep the previous student's query.
       forceNew: true,
       query: { clientId: userId },
@@ -88,6 +107,7 @@ export class SocketService {
   }
 
   disconnect(): void {
+    this.generation++;
     this.cancelRetry();
     this.renewals?.unsubscribe();
     this.renewals = undefined;
