@@ -13,6 +13,9 @@ describe('the app and its deep links', () => {
     mkdirSync(join(clientDir, 'assets', 'i18n'), { recursive: true });
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>PeluNio app</title>');
     writeFileSync(join(clientDir, 'main-AB12CD34.js'), 'console.log(1)');
+    writeFileSync(join(clientDir, 'chunk-B_nw9Zk2.js'), 'console.log(2)');
+    mkdirSync(join(clientDir, 'assets', 'svg'), { recursive: true });
+    writeFileSync(join(clientDir, 'assets', 'svg', 'origin-university.svg'), '<svg/>');
     writeFileSync(join(clientDir, 'assets', 'i18n', 'es.json'), '{}');
     // The copies say which file was sent: the build's own, or the plain one compressed on the fly.
     const chunk = 'export const rows = [' + '"a row of the app",'.repeat(200) + '];';
@@ -33,10 +36,17 @@ describe('the app and its deep links', () => {
   });
 
   it('caches hashed bundles for long and leaves server paths to the server', async () => {
-    const bundle = await fetch(`${server.url}/main-AB12CD34.js`);
-    assert.match(bundle.headers.get('cache-control') ?? '', /immutable/);
-    const catalogue = await fetch(`${server.url}/assets/i18n/es.json`);
-    assert.equal(catalogue.headers.get('cache-control'), 'no-cache');
+    const cases: [string, string][] = [
+      ['/main-AB12CD34.js', 'public, max-age=31536000, immutable'],
+      ['/chunk-B_nw9Zk2.js', 'public, max-age=31536000, immutable'],
+      ['/assets/i18n/es.json', 'no-cache'],
+      ['/assets/svg/origin-university.svg', 'no-cache'],
+    ];
+    for (const [path, cacheControl] of cases) {
+      const response = await fetch(server.url + path);
+      assert.equal(response.status, 200, path);
+      assert.equal(response.headers.get('cache-control'), cacheControl, path);
+    }
     for (const path of ['/api/nothing', '/media/posts/none.jpg']) {
       const response = await fetch(server.url + path);
       assert.equal(response.status, 404, path);

@@ -1,11 +1,13 @@
 import { existsSync } from 'node:fs';
+import { basename, dirname, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { ErrorCode } from '../errors.ts';
 
 const SERVER_PATHS = /^\/(api|media|socket\.io|reset-password)(\/|\?|$)/;
-// Angular's build names carry a content hash, e.g. main-ABCD1234.js (or its .br/.gz copy).
-const HASHED = /-[A-Z0-9]{8,}\.[a-z0-9]+(\.br|\.gz)?$/;
+// The build's scripts and styles sit at the top of the folder with a content hash in their
+// name, e.g. main-ABCD1234.js or chunk-B_nw9Zk2.js (and their .br/.gz copies).
+const HASHED = /^[a-z0-9]+-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/;
 
 /**
  * Serves the built app when there is one; any other GET falls back to index.html so deep links
@@ -13,6 +15,8 @@ const HASHED = /-[A-Z0-9]{8,}\.[a-z0-9]+(\.br|\.gz)?$/;
  */
 export async function registerClientApp(app: FastifyInstance, clientDir: string): Promise<void> {
   const hasClient = existsSync(clientDir);
+  const root = resolve(clientDir);
+  const isHashed = (path: string) => dirname(resolve(path)) === root && HASHED.test(basename(path));
   if (hasClient) {
     // Which copy of a file is sent depends on Accept-Encoding, so caches on the way must key on it.
     app.addHook('onSend', async (request, reply, payload) => {
@@ -33,7 +37,7 @@ export async function registerClientApp(app: FastifyInstance, clientDir: string)
       // Our own header policy below replaces the plugin's default max-age=0.
       cacheControl: false,
       setHeaders(res, path) {
-        res.setHeader('cache-control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('cache-control', isHashed(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }
