@@ -34,8 +34,11 @@ export async function registerClientApp(app: FastifyInstance, clientDir: string)
       index: 'index.html',
       // The build step writes .br and .gz copies next to each file; they are sent as they are.
       preCompressed: true,
-      // Our own header policy below replaces the plugin's default max-age=0.
+      // Our own header policy below replaces the plugin's default max-age=0. The ETag is enough to
+      // revalidate, and nobody fetches part of a script: two headers fewer on every file.
       cacheControl: false,
+      lastModified: false,
+      acceptRanges: false,
       setHeaders(res, path) {
         res.setHeader('cache-control', isHashed(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },

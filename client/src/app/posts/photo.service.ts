@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 
 import { ApiService } from '../core/api/api.service';
 import { ResourceService } from '../core/api/resource.service';
+import { loadWebCamera } from './web-camera';
 
 export interface UploadBody {
   /** Storage location on the backend, "posts/<author id>" for post photos. */
@@ -27,6 +28,7 @@ export class PhotoService extends ResourceService<string> {
   }
 
   async getPhoto(): Promise<Photo | undefined> {
+    await loadWebCamera();
     try {
       return await Camera.getPhoto({
         quality: QUALITY,
