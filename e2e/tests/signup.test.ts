@@ -137,3 +137,95 @@ test.describe('sign-up', () => {
     await expect(page.getByRole('button', { name: 'Universidad de origen', exact: true })).toContainText('Universidad de origen');
   });
 });
+
+test.describe('sign-up checks and recovery', () => {
+  test('refuses under the field, before sending anything, what the server would refuse', async ({ page }) => {
+    const calls: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) calls.push(request.url());
+    });
+    await page.goto('/signup');
+    const account = newAccount();
+    const name = page.getByPlaceholder('Nombre de usuario*');
+    const mail = page.getByPlaceholder('Correo electrónico*');
+    await name.fill(account.username);
+    await mail.fill(account.email);
+    await page.getByPlaceholder('Contraseña*', { exact: true }).fill(account.password);
+    await pickOptions(page, 'Soy*', ['Soy']);
+    const next = page.getByRole('button', { name: 'Continuar' });
+    await expect(next).toBeEnabled();
+
+    const cases: [typeof name, string, string][] = [
+      [name, 'Lucia Martin', 'El nombre de usuario solo permite letras en minúsculas'],
+      [name, 'Lucia', 'El nombre de usuario solo permite letras en minúsculas'],
+      [name, 'x'.repeat(51), 'El nombre de usuario no puede tener más de 50 caracteres'],
+      [mail, 'a@b', 'Formato de email no válido'],
+      [mail, 'lucia@uni..es', 'Formato de email no válido'],
+    ];
+    for (const [field, value, message] of cases) {
+      const good = await field.inputValue();
+      await field.fill(value);
+      await expect(page.locator('app-input-validation-message'), value).toHaveText([new RegExp(message)]);
+      await expect(next, value).toBeDisabled();
+      await field.fill(good);
+      await expect(page.locator('app-input-validation-message'), value).toHaveCount(0);
+    }
+    await expect(next).toBeEnabled();
+    expect(calls.filter((url) => url.endsWith('/api/auth'))).toEqual([]);
+  });
+
+  test('a failed profile save is retried for the same account, which then starts like a login', async ({ page, server }) => {
+    test.setTimeout(90_000);
+    const account = newAccount();
+    const accountRequests: string[] = [];
+    const sockets: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/api/auth')) accountRequests.push(request.url());
+    });
+    page.on('websocket', (socket) => sockets.push(socket.url()));
+    // The first save of the profile meets a dropped connection.
+    let dropNextSave = true;
+    await page.route('**/api/user/*', async (route) => {
+      if (route.request().method() === 'PATCH' && dropNextSave) {
+        dropNextSave = false;
+        await route.abort('connectionfailed');
+      } else {
+        await route.continue();
+      }
+    });
+
+    await page.goto('/login');
+    await page.locator('a[href="/signup"]').click();
+    await fillAccount(page, account);
+    await pickOptions(page, 'Nacionalidad', ['Spanish'], 'span');
+    await page.locator('ion-checkbox').click();
+    const signUp = page.getByRole('button', { name: 'Registrarse' });
+    await signUp.click();
+
+    await expect(page.locator('ion-toast')).toContainText('Tu cuenta ya está creada, pero no hemos podido guardar tu perfil');
+    await expect(page).toHaveURL(/\/complementary-signup$/);
+    await expect(page.locator('app-complementary-signup ion-back-button')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Nacionalidad', exact: true })).toContainText('Spanish');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await signUp.click();
+    await expect(page).toHaveURL(/\/start-tabs/);
+    expect(accountRequests).toHaveLength(1);
+    const tokens = await apiLogin(server, account.email, account.password);
+    const user = await apiRequest<Record<string, string>>(server, 'GET', `user/${tokens.uid}`, { token: tokens.accessToken });
+    expect(user).toMatchObject({ username: account.username, iAm: 'Fui', nationality: 'Spanish' });
+    // The live channel opens for the new student, as after a login.
+    await expect.poll(() => sockets.some((url) => url.includes('/socket.io/') && url.includes(`clientId=${tokens.uid}`))).toBe(true);
+
+    // Logged out again, the sign-up screen starts empty.
+    await page.locator('ion-tab-button[tab="my-profile"]').click();
+    await page.locator('app-profile').getByRole('button', { name: 'Ajustes' }).click();
+    await page.locator('app-settings [data-entry="log-out"]').click();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.locator('a[href="/signup"]').click();
+    await expect(page).toHaveURL(/\/signup$/);
+    await expect(page.getByPlaceholder('Nombre de usuario*')).toHaveValue('');
+    await expect(page.getByPlaceholder('Correo electrónico*')).toHaveValue('');
+    await expect(page.getByRole('button', { name: 'Soy*' })).not.toContainText('Fui');
+  });
+});
