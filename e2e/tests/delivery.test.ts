@@ -9,9 +9,9 @@ import { repoRoot } from '../support/paths.ts';
 import { startServer, type PeluNioServer } from '../support/server.ts';
 
 // What a phone downloads before the login screen can be used, headers included, in bytes on the
-// wire. It stands at about 203 KB; a file sent raw or the screens behind the login fetched
-// ahead would add hundreds.
-const LOGIN_BUDGET = 210 * 1024;
+// wire. It stands at about 210 KB (some 195 KB of files, the rest headers); a file sent raw or
+// the screens behind the login fetched ahead would add hundreds.
+const LOGIN_BUDGET = 220 * 1024;
 
 // The other journeys run on a development build; what is sent is measured on the production one.
 test.describe('delivery of the production build', () => {

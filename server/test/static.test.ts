@@ -47,6 +47,14 @@ describe('the app and its deep links', () => {
       assert.equal(response.status, 200, path);
       assert.equal(response.headers.get('cache-control'), cacheControl, path);
     }
+    // A script needs no page policy; the page that loads it keeps all of them.
+    const script = await fetch(`${server.url}/main-AB12CD34.js`);
+    assert.equal(script.headers.get('content-security-policy'), null);
+    assert.equal(script.headers.get('x-frame-options'), null);
+    assert.equal(script.headers.get('x-content-type-options'), 'nosniff');
+    const page = await fetch(`${server.url}/post/123`);
+    assert.match(page.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+    assert.equal(page.headers.get('x-frame-options'), 'DENY');
     for (const path of ['/api/nothing', '/media/posts/none.jpg']) {
       const response = await fetch(server.url + path);
       assert.equal(response.status, 404, path);

@@ -8,6 +8,18 @@ const SERVER_PATHS = /^\/(api|media|socket\.io|reset-password)(\/|\?|$)/;
 // The build's scripts and styles sit at the top of the folder with a content hash in their
 // name, e.g. main-ABCD1234.js or chunk-B_nw9Zk2.js (and their .br/.gz copies).
 const HASHED = /^[a-z0-9]+-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/;
+// Policies only a page (or a worker) acts on. On a script or a stylesheet they are about 700
+// bytes for nothing, on each of the thirty files the login screen loads.
+const PAGE_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
 
 /**
  * Serves the built app when there is one; any other GET falls back to index.html so deep links
@@ -22,6 +34,10 @@ export async function registerClientApp(app: FastifyInstance, clientDir: string)
     app.addHook('onSend', async (request, reply, payload) => {
       const vary = String(reply.getHeader('vary') ?? '');
       const appFile = !SERVER_PATHS.test(request.url);
+      const name = request.url.split('?')[0]!.slice(1);
+      if (appFile && HASHED.test(name) && !name.startsWith('worker-')) {
+        for (const header of PAGE_ONLY_HEADERS) reply.removeHeader(header);
+      }
       if ((appFile || reply.getHeader('content-encoding')) && !/accept-encoding/i.test(vary)) {
         reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
       }
