@@ -28,7 +28,7 @@ test.describe('delivery of the production build', () => {
     }
     out = mkdtempSync(join(tmpdir(), 'pelunio-e2e-prod-'));
     // The same build as `npm run build`, compressed copies included.
-    execFileSync(process.execPath, [join(repoRoot, 'scripts', 'build-client.mjs'), out], { stdio: ['ignore', 'ignore', 'inherit'] });
+    execFileSync(process.execPath, [join(repoRoot, 'scripts', 'build-client.mjs'), '--output-path', out], { stdio: ['ignore', 'ignore', 'inherit'] });
     server = await startServer({ clientDir: join(out, 'browser') });
   });
 

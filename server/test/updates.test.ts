@@ -4,14 +4,19 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { unzipSync } from 'fflate';
 import { startServer, type TestServer } from './helper.ts';
 
 function builtApp(marker: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'pelunio-build-'));
   mkdirSync(join(dir, 'assets'));
-  writeFileSync(join(dir, 'index.html'), `<!doctype html><title>${marker}</title>`);
+  const index = `<!doctype html><title>${marker}</title>`;
+  writeFileSync(join(dir, 'index.html'), index);
   writeFileSync(join(dir, 'assets', 'note.txt'), marker);
+  // The build's compressed copies, which only the server sends.
+  writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(index));
+  writeFileSync(join(dir, 'index.html.gz'), gzipSync(index));
   return dir;
 }
 
@@ -60,6 +65,7 @@ describe('GET /api/updates/latest', () => {
     // The updater looks for index.html at the zip's root.
     assert.match(new TextDecoder().decode(files['index.html']), /two/);
     assert.equal(new TextDecoder().decode(files['assets/note.txt']), 'two');
+    assert.deepEqual(Object.keys(files).sort(), ['assets/note.txt', 'index.html']);
   });
 
   it('serves the newest web release as the app at once, deep links included', async () => {

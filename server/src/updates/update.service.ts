@@ -186,7 +186,10 @@ function zipFolder(dir: string): Uint8Array {
     for (const entry of readdirSync(current, { withFileTypes: true })) {
       const path = join(current, entry.name);
       if (entry.isDirectory()) walk(path);
-      else if (statSync(path).isFile()) files[relative(dir, path).split('\\').join('/')] = readFileSync(path);
+      // The .br and .gz copies are for the server to send; a phone reads the files themselves.
+      else if (statSync(path).isFile() && !/\.(br|gz)$/.test(entry.name)) {
+        files[relative(dir, path).split('\\').join('/')] = readFileSync(path);
+      }
     }
   };
   walk(dir);
