@@ -15,7 +15,8 @@ describe('SessionPreloading', () => {
     ['a screen behind the login, on the login screen', [LoggedInGuard], false, false],
     ['the sign-up screen', [LoggedOutGuard], false, false],
     ['the sign-up screen, with a session', [LoggedOutGuard], true, false],
-    ['a screen without guard', undefined, true, false],
+    ['a screen without guard, with a session', undefined, true, true],
+    ['a screen without guard, on the login screen', undefined, false, false],
   ])('%s: fetched ahead %s', (_case, canActivate, session, fetched) => {
     if (session) {
       localStorage.setItem(StorageKey.accessToken, 'a');

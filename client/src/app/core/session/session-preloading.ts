@@ -3,19 +3,21 @@ import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, of } from 'rxjs';
 
 import { LocalStorageService } from './local-storage.service';
-import { LoggedInGuard } from './logged-in.guard';
+import { LoggedOutGuard } from './logged-out.guard';
 
 /**
- * Fetches the screens behind the login ahead of time, but only once there is a session: the
- * login screen downloads what it shows and nothing else. The router asks again after every
- * navigation, so the screens follow right after a login or sign-up.
+ * Fetches the app's screens ahead of time, but only once there is a session: the login screen
+ * downloads what it shows and nothing else. The router asks again after every navigation, so
+ * the screens follow right after a login or sign-up. The screens of the logged-out part are
+ * left to load when they are opened; the others (the update downloader among them, which must
+ * show at once when a new version arrives) come ahead.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionPreloading implements PreloadingStrategy {
   private readonly localStorageService = inject(LocalStorageService);
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    const needsSession = route.canActivate?.includes(LoggedInGuard) ?? false;
-    return needsSession && this.localStorageService.existDataInLocalStorage() ? load() : of(null);
+    const loggedOutOnly = route.canActivate?.includes(LoggedOutGuard) ?? false;
+    return !loggedOutOnly && this.localStorageService.existDataInLocalStorage() ? load() : of(null);
   }
 }
