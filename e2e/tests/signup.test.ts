@@ -139,6 +139,9 @@ test.describe('sign-up', () => {
 });
 
 test.describe('sign-up checks and recovery', () => {
+  // A production build's worker would answer the requests that these tests cut.
+  test.use({ serviceWorkers: 'block' });
+
   test('refuses under the field, before sending anything, what the server would refuse', async ({ page }) => {
     const calls: string[] = [];
     page.on('request', (request) => {
