@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
 import { SignJWT, errors, jwtVerify } from 'jose';
 import { ApiError, ErrorCode } from '../errors.ts';
 
@@ -25,10 +25,15 @@ const claimsOf = (payload: { sub?: string; sid?: unknown }): TokenClaims => {
 };
 
 export class AccessTokens {
+  // Imported once: handing jose the raw bytes imports the key again on every sign and verify.
+  private readonly secret: KeyObject;
+
   constructor(
-    private readonly secret: Uint8Array,
+    secret: Uint8Array,
     private readonly ttlSeconds: number,
-  ) {}
+  ) {
+    this.secret = createSecretKey(secret);
+  }
 
   sign(userId: string, sessionId: string): Promise<string> {
     return new SignJWT({ sid: sessionId })

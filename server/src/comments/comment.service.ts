@@ -4,7 +4,7 @@ import type { NotificationService } from '../notifications/notification.service.
 import { pick, type ParsedQuery, type ResourceTerms } from '../query/terms.ts';
 import { newId, type CommentRow, type Removal, type Store } from '../store/store.ts';
 import { mentionsOf } from '../posts/mentions.ts';
-import { EMBEDDABLE_USER_FIELDS, shortUser } from '../users/user.documents.ts';
+import { EMBEDDABLE_USER_FIELDS, cardFields, shortUser } from '../users/user.documents.ts';
 
 export const COMMENT_TERMS: ResourceTerms = {
   filterable: ['_id', 'id', 'postID', 'userID'],
@@ -26,7 +26,7 @@ export class CommentService {
   async documents(rows: CommentRow[], query: Pick<ParsedQuery, 'embed' | 'show'>): Promise<CommentDoc[]> {
     const fields = query.embed.get('userID');
     const users = fields
-      ? new Map((await this.store.getUsersByIds([...new Set(rows.map((r) => r.userId))])).map((u) => [u.id, u]))
+      ? new Map((await this.store.getUserCards([...new Set(rows.map((r) => r.userId))], cardFields(fields))).map((u) => [u.id, u]))
       : new Map();
     const mentions = await mentionsOf(this.store, rows.map((row) => row.text));
     return rows.map((row, index) =>
@@ -52,10 +52,14 @@ export class CommentService {
     if (await this.store.blockBetween(post.userId, userId)) throw forbidden('This post cannot be commented');
     const now = this.clock().toISOString();
     const row: CommentRow = { id: newId(), postId: post.id, userId, text: input.text, createdAt: now, updatedAt: now };
-    await this.store.createComment(row);
-    await this.notifications.notify(post.userId, userId, 'comment', post.id);
-    // The author of the post already hears of the comment; a mention of them would say it twice.
-    await this.notifications.notifyMentions(row.text, userId, 'mention-comment', post.id, [post.userId]);
+    // The comment and its notices go in one transaction: one disk flush instead of one each.
+    const notices = [
+      this.notifications.draft(post.userId, userId, 'comment', post.id),
+      // The author of the post already hears of the comment; a mention of them would say it twice.
+      ...(await this.notifications.mentionDrafts(row.text, userId, 'mention-comment', post.id, [post.userId])),
+    ].filter((notice) => notice !== null);
+    await this.store.createComment(row, notices);
+    await this.notifications.announce(notices, post);
     const [doc] = await this.documents([row], { embed: new Map(), show: null });
     return doc!;
   }

@@ -2,7 +2,15 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { MediaService } from '../media/media.service.ts';
 import { pushMessage } from '../push/push.ts';
 import type { PushService } from '../push/push.service.ts';
-import { newId, type ListQuery, type NotificationAction, type NotificationRow, type Store } from '../store/store.ts';
+import {
+  newId,
+  type ListQuery,
+  type NotificationAction,
+  type NotificationRow,
+  type PostRow,
+  type Store,
+  type UserCard,
+} from '../store/store.ts';
 import { mentionCandidates } from '../mentions.ts';
 import { shortUser } from '../users/user.documents.ts';
 
@@ -38,31 +46,54 @@ export class NotificationService {
    * back and given again, or fifty taps at once, tell the author once).
    */
   async notify(toId: string, fromId: string, action: NotificationAction, postId: string | null, options: { once?: boolean } = {}): Promise<void> {
-    if (toId === fromId) return;
+    const row = this.draft(toId, fromId, action, postId);
+    if (!row) return;
     // A student who blocked the sender hears nothing more from them (mentions included).
     if (await this.store.blockBetween(toId, fromId)) return;
-    const now = this.clock().toISOString();
-    const row: NotificationRow = { id: newId(), toId, fromId, action, postId, viewed: false, createdAt: now, updatedAt: now };
     if (options.once) {
       if (!(await this.store.createNotificationOnce(row))) return;
     } else {
       await this.store.createNotification(row);
     }
-    const [doc] = await this.documents([row]);
-    for (const listener of this.listeners) {
-      try {
-        listener(toId, doc!);
-      } catch (error) {
-        this.log.warn({ err: error }, 'notification listener failed');
+    await this.announce([row]);
+  }
+
+  /**
+   * A notice for a caller that stores it in the transaction of the write that causes it, then
+   * `announce`s it. Null when acting on oneself. Blocks are the caller's to check.
+   */
+  draft(toId: string, fromId: string, action: NotificationAction, postId: string | null): NotificationRow | null {
+    if (toId === fromId) return null;
+    const now = this.clock().toISOString();
+    return { id: newId(), toId, fromId, action, postId, viewed: false, createdAt: now, updatedAt: now };
+  }
+
+  /** Tells the recipients of stored notices, live and by push; a post the caller holds is not read again. */
+  async announce(rows: readonly NotificationRow[], post?: PostRow): Promise<void> {
+    if (!rows.length) return;
+    const people = await this.store.getUserCards(
+      [...new Set(rows.flatMap((row) => [row.fromId, row.toId]))],
+      ['username', 'imageURL', 'pushToken', 'appLanguage'],
+    );
+    const cards = new Map(people.map((card) => [card.id, card]));
+    const docs = await this.documents(rows, cards, post);
+    rows.forEach((row, i) => {
+      const doc = docs[i]!;
+      for (const listener of this.listeners) {
+        try {
+          listener(row.toId, doc);
+        } catch (error) {
+          this.log.warn({ err: error }, 'notification listener failed');
+        }
       }
-    }
-    const [recipient] = await this.store.getUsersByIds([toId]);
-    if (recipient?.pushToken) {
-      const from = doc!['from'] as { username?: string } | null;
-      const message = pushMessage(action, from?.username ?? '', { post: postId, from: fromId }, recipient.appLanguage);
-      // Delivery runs on its own: the request that caused it does not wait for the push service.
-      void this.push.send(toId, recipient.pushToken, message);
-    }
+      const recipient = cards.get(row.toId);
+      if (recipient?.pushToken) {
+        const from = doc['from'] as { username?: string } | null;
+        const message = pushMessage(row.action, from?.username ?? '', { post: row.postId, from: row.fromId }, recipient.appLanguage ?? null);
+        // Delivery runs on its own: the request that caused it does not wait for the push service.
+        void this.push.send(row.toId, recipient.pushToken, message);
+      }
+    });
   }
 
   /** Mentions of existing users in a text, other than the author and anyone in `skip`. */
@@ -73,8 +104,21 @@ export class NotificationService {
     postId: string,
     skip: readonly string[] = [],
   ): Promise<void> {
+    const rows = await this.mentionDrafts(text, fromId, action, postId, skip);
+    for (const row of rows) await this.store.createNotification(row);
+    await this.announce(rows);
+  }
+
+  /** The notices `notifyMentions` records, for a caller that stores them with its own write. */
+  async mentionDrafts(
+    text: string,
+    fromId: string,
+    action: 'mention-post' | 'mention-comment',
+    postId: string,
+    skip: readonly string[] = [],
+  ): Promise<NotificationRow[]> {
     const names = mentionCandidates(text);
-    if (!names.length) return;
+    if (!names.length) return [];
     const byName = new Map((await this.store.getUsersByUsernames(names)).map((user) => [user.username, user]));
     // In the order the text names them, each student once.
     const recipients = new Set<string>();
@@ -82,7 +126,12 @@ export class NotificationService {
       const user = byName.get(name);
       if (user && user.id !== fromId && !skip.includes(user.id)) recipients.add(user.id);
     }
-    for (const id of [...recipients].slice(0, MAX_MENTIONS_NOTIFIED)) await this.notify(id, fromId, action, postId);
+    const rows: NotificationRow[] = [];
+    for (const id of [...recipients].slice(0, MAX_MENTIONS_NOTIFIED)) {
+      // A student who blocked the sender hears nothing more from them.
+      if (!(await this.store.blockBetween(id, fromId))) rows.push(this.draft(id, fromId, action, postId)!);
+    }
+    return rows;
   }
 
   async listFor(userId: string, query: ListQuery): Promise<NotificationDoc[]> {
@@ -101,10 +150,13 @@ export class NotificationService {
   }
 
   /** Shapes records with `from` and `postID` embedded, loading each kind of reference once. */
-  private async documents(rows: NotificationRow[]): Promise<NotificationDoc[]> {
-    const users = new Map((await this.store.getUsersByIds([...new Set(rows.map((r) => r.fromId))])).map((u) => [u.id, u]));
-    const postIds = [...new Set(rows.map((r) => r.postId).filter((id): id is string => id !== null))];
+  private async documents(rows: readonly NotificationRow[], cards?: Map<string, UserCard>, post?: PostRow): Promise<NotificationDoc[]> {
+    const users =
+      cards ??
+      new Map((await this.store.getUserCards([...new Set(rows.map((r) => r.fromId))], ['username', 'imageURL'])).map((u) => [u.id, u]));
+    const postIds = [...new Set(rows.map((r) => r.postId).filter((id): id is string => id !== null && id !== post?.id))];
     const posts = new Map((await this.store.getPostsByIds(postIds)).map((p) => [p.id, p]));
+    if (post) posts.set(post.id, post);
     return rows.map((row) => {
       const post = row.postId ? posts.get(row.postId) : undefined;
       return {

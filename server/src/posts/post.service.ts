@@ -3,7 +3,7 @@ import type { MediaService } from '../media/media.service.ts';
 import type { NotificationService } from '../notifications/notification.service.ts';
 import { pick, type ParsedQuery, type ResourceTerms } from '../query/terms.ts';
 import { newId, type PostRow, type Removal, type Store } from '../store/store.ts';
-import { EMBEDDABLE_USER_FIELDS, shortUser } from '../users/user.documents.ts';
+import { EMBEDDABLE_USER_FIELDS, cardFields, shortUser } from '../users/user.documents.ts';
 import { mentionsOf } from './mentions.ts';
 
 export const MAX_POST_IMAGES = 3;
@@ -31,8 +31,9 @@ export class PostService {
 
   /**
    * Shapes posts for the answer. Likes and comments always come as lists (ids unless embedded);
-   * each kind of reference is loaded in one query for the whole page. `mentions` lists the
-   * existing students that the description (or an embedded comment's text) names with "@".
+   * each kind of reference is loaded in one query for the whole page, and only when the answer
+   * shows it. `mentions` lists the existing students that the description (or an embedded
+   * comment's text) names with "@".
    */
   async documents(
     rows: PostRow[],
@@ -40,40 +41,49 @@ export class PostService {
     hidden: ReadonlySet<string> = new Set(),
   ): Promise<PostDoc[]> {
     const ids = rows.map((row) => row.id);
-    const [likes, allComments] = await Promise.all([this.store.likesOf(ids), this.store.commentsOf(ids)]);
-    const comments = new Map([...allComments].map(([id, list]) => [id, list.filter((c) => !hidden.has(c.userId))]));
+    const shown = (field: string) => !query.show || query.show.includes(field);
+    const embedded = (field: string) => (shown(field) ? query.embed.get(field) : undefined);
+    // Comment texts are read only when comments are embedded; otherwise their ids will do.
+    const embedsComments = embedded('comments') !== undefined;
+    const [likes, allComments, commentRefs] = await Promise.all([
+      shown('likes') ? this.store.likesOf(ids) : null,
+      embedsComments ? this.store.commentsOf(ids) : null,
+      shown('comments') && !embedsComments ? this.store.commentRefsOf(ids) : null,
+    ]);
+    const visible = <T extends { userId: string }>(list: T[] | undefined) => (list ?? []).filter((c) => !hidden.has(c.userId));
     const userIds = new Set<string>();
+    const fields = new Set<string>();
+    for (const field of ['userID', 'likes', 'comments']) for (const name of embedded(field) ?? []) fields.add(name);
     for (const row of rows) {
-      if (query.embed.has('userID')) userIds.add(row.userId);
-      if (query.embed.has('likes')) for (const id of likes.get(row.id) ?? []) userIds.add(id);
-      if (query.embed.has('comments')) for (const c of comments.get(row.id) ?? []) userIds.add(c.userId);
+      if (embedded('userID')) userIds.add(row.userId);
+      if (embedded('likes')) for (const id of likes?.get(row.id) ?? []) userIds.add(id);
+      if (embedsComments) for (const c of visible(allComments?.get(row.id))) userIds.add(c.userId);
     }
-    const users = new Map((await this.store.getUsersByIds([...userIds])).map((u) => [u.id, u]));
+    const users = new Map((await this.store.getUserCards([...userIds], cardFields(fields))).map((u) => [u.id, u]));
     const embedUser = (id: string, field: string) => shortUser(users.get(id), query.embed.get(field)!, this.media) ?? { _id: id };
-    const commentRows = query.embed.has('comments') ? rows.flatMap((row) => comments.get(row.id) ?? []) : [];
-    const found = await mentionsOf(this.store, [...rows.map((row) => row.description), ...commentRows.map((c) => c.text)]);
+    const commentRows = embedsComments ? rows.flatMap((row) => visible(allComments?.get(row.id))) : [];
+    const texts = shown('mentions') ? rows.map((row) => row.description) : rows.map(() => '');
+    const found = await mentionsOf(this.store, [...texts, ...commentRows.map((c) => c.text)]);
     const commentMentions = new Map(commentRows.map((c, i) => [c.id, found[rows.length + i]!]));
     return rows.map((row, index) => {
       const doc: PostDoc = {
         _id: row.id,
-        userID: query.embed.has('userID') ? embedUser(row.userId, 'userID') : row.userId,
+        userID: embedded('userID') ? embedUser(row.userId, 'userID') : row.userId,
         title: row.title,
         description: row.description,
         images: row.images.map((image) => this.media.url(image)),
-        likes: (likes.get(row.id) ?? []).map((id) => (query.embed.has('likes') ? embedUser(id, 'likes') : id)),
-        comments: (comments.get(row.id) ?? []).map((c) =>
-          query.embed.has('comments')
-            ? {
-                _id: c.id,
-                postID: c.postId,
-                userID: embedUser(c.userId, 'comments'),
-                text: c.text,
-                mentions: commentMentions.get(c.id) ?? [],
-                createdAt: c.createdAt,
-                updatedAt: c.updatedAt,
-              }
-            : c.id,
-        ),
+        likes: (likes?.get(row.id) ?? []).map((id) => (embedded('likes') ? embedUser(id, 'likes') : id)),
+        comments: embedsComments
+          ? visible(allComments?.get(row.id)).map((c) => ({
+              _id: c.id,
+              postID: c.postId,
+              userID: embedUser(c.userId, 'comments'),
+              text: c.text,
+              mentions: commentMentions.get(c.id) ?? [],
+              createdAt: c.createdAt,
+              updatedAt: c.updatedAt,
+            }))
+          : visible(commentRefs?.get(row.id)).map((c) => c.id),
         mentions: found[index]!,
         createdAt: row.createdAt,
         updatedAt: row.updatedAt,
@@ -165,8 +175,11 @@ export class PostService {
     const post = await this.store.getPost(postId);
     if (!post) throw notFound('Post not found');
     if (await this.store.blockBetween(post.userId, userId)) throw forbidden('This post cannot be liked');
-    const liked = await this.store.toggleLike(postId, userId, this.clock().toISOString());
-    if (liked) await this.notifications.notify(post.userId, userId, 'like', post.id, { once: true });
+    // The like and its notice share one transaction, so one disk flush; the notice goes once per
+    // liker and post, however often the like is toggled. Blocks were checked above.
+    const notice = this.notifications.draft(post.userId, userId, 'like', post.id);
+    const { noticed } = await this.store.toggleLikeWithNotice(postId, userId, this.clock().toISOString(), notice);
+    if (noticed && notice) await this.notifications.announce([notice], post);
     const [doc] = await this.documents([post], { embed: new Map(), show: null });
     return doc!;
   }

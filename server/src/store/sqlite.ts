@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mentionCandidates } from '../mentions.ts';
 import { MIGRATIONS } from './migrations.ts';
 import type {
+  CardField,
   CommentRow,
   Conflict,
   FeedbackKind,
@@ -20,6 +21,7 @@ import type {
   ReportRow,
   ResetTokenRow,
   Store,
+  UserCard,
   UserRow,
 } from './store.ts';
 
@@ -38,6 +40,13 @@ const PROFILE_COLUMNS: Record<ProfileField, string> = {
   course: 'course',
   semester: 'semester',
   language: 'language',
+};
+
+const CARD_COLUMNS: Record<CardField, string> = {
+  ...PROFILE_COLUMNS,
+  email: 'email',
+  createdAt: 'created_at',
+  updatedAt: 'updated_at',
 };
 
 /**
@@ -115,7 +124,8 @@ function condition(fields: FieldMap, filter: Filter, params: unknown[]): string 
   }
   params.push(JSON.stringify(filter.values));
   if (target.kind === 'following') {
-    return `EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ${target.column} AND f.followee_id IN (SELECT value FROM json_each(?)))`;
+    // One walk of the followee index, instead of probing the follows of every user.
+    return `${target.column} IN (SELECT f.follower_id FROM follows f WHERE f.followee_id IN (SELECT value FROM json_each(?)))`;
   }
   if (target.kind === 'mentioned') {
     // instr first, and not LIKE, where "_" would be a wildcard; the mention rule settles the rest.
@@ -210,16 +220,47 @@ function conflictOf(error: unknown): Conflict | null {
   return null;
 }
 
+/** Enough for every fixed statement and the common list shapes; rarer shapes are prepared again. */
+const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * Most statements run on every request, and preparing one costs about as much as running it, so
+ * each text is prepared once. List queries are built from query terms, so the cache drops its oldest.
+ * A cached statement is shared: switch no mode on it (pluck, raw, expand).
+ */
+function cachingStatements(db: Database.Database): Database.Database {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      cache.set(sql, statement);
+    }
+    return statement;
+  }) as Database.Database['prepare'];
+  return db;
+}
+
+/** Fills lists keyed by owner from rows of (owner, JSON array). */
+function grouped<T>(result: Map<string, T[]>, rows: Row[]): Map<string, T[]> {
+  for (const row of rows) result.set(row['owner'] as string, JSON.parse(row['list'] as string) as T[]);
+  return result;
+}
+
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
 
   constructor(file: string) {
-    this.db = new Database(file);
+    this.db = cachingStatements(new Database(file));
     this.db.pragma('journal_mode = WAL');
     // An acknowledged write must survive a crash of the machine, not just of the process.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    // Reads from the mapped file instead of a system call per page: about half the time of a list.
+    this.db.pragma('mmap_size = 1073741824');
     this.db.function('mentions_name', { deterministic: true }, (text, name) =>
       mentionCandidates(String(text ?? '')).includes(String(name)) ? 1 : 0,
     );
@@ -285,6 +326,19 @@ export class SqliteStore implements Store {
     return this.all('SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))', JSON.stringify(ids)).map(toUser);
   }
 
+  async getUserCards(ids: readonly string[], fields: readonly CardField[]): Promise<UserCard[]> {
+    if (!ids.length) return [];
+    // Fields come from the type, never from a request, and are sorted so one shape is one statement.
+    const wanted = [...new Set(fields)].sort();
+    const columns = ['id', ...wanted.map((field) => CARD_COLUMNS[field])];
+    const rows = this.all(`SELECT ${columns.join(', ')} FROM users WHERE id IN (SELECT value FROM json_each(?))`, JSON.stringify(ids));
+    return rows.map((row) => {
+      const card: Record<string, unknown> = { id: row['id'] };
+      for (const field of wanted) card[field] = row[CARD_COLUMNS[field]] ?? null;
+      return card as UserCard;
+    });
+  }
+
   async getUsersByUsernames(usernames: readonly string[]): Promise<UserRow[]> {
     if (!usernames.length) return [];
     return this.all(
@@ -329,12 +383,13 @@ export class SqliteStore implements Store {
   async followingOf(userIds: readonly string[]): Promise<Map<string, string[]>> {
     const result = new Map<string, string[]>(userIds.map((id) => [id, []]));
     if (!userIds.length) return result;
+    // One row per user, its list built by SQLite: a search of 100 users reads thousands of follows.
     const rows = this.all(
-      'SELECT follower_id, followee_id FROM follows WHERE follower_id IN (SELECT value FROM json_each(?)) ORDER BY seq',
+      `SELECT follower_id AS owner, json_group_array(followee_id ORDER BY seq) AS list FROM follows
+       WHERE follower_id IN (SELECT value FROM json_each(?)) GROUP BY follower_id`,
       JSON.stringify(userIds),
     );
-    for (const row of rows) result.get(row['follower_id'] as string)?.push(row['followee_id'] as string);
-    return result;
+    return grouped(result, rows);
   }
 
   async addFollow(followerId: string, followeeId: string, now: string): Promise<boolean> {
@@ -387,15 +442,29 @@ export class SqliteStore implements Store {
     })();
   }
 
+  async toggleLikeWithNotice(
+    postId: string,
+    userId: string,
+    now: string,
+    notice: NotificationRow | null,
+  ): Promise<{ liked: boolean; noticed: boolean }> {
+    return this.db.transaction(() => {
+      const removed = this.db.prepare('DELETE FROM likes WHERE post_id = ? AND user_id = ?').run(postId, userId);
+      if (removed.changes) return { liked: false, noticed: false };
+      this.db.prepare('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(postId, userId, now);
+      return { liked: true, noticed: notice !== null && this.insertNotificationOnce(notice) };
+    })();
+  }
+
   async likesOf(postIds: readonly string[]): Promise<Map<string, string[]>> {
     const result = new Map<string, string[]>(postIds.map((id) => [id, []]));
     if (!postIds.length) return result;
     const rows = this.all(
-      'SELECT post_id, user_id FROM likes WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY seq',
+      `SELECT post_id AS owner, json_group_array(user_id ORDER BY seq) AS list FROM likes
+       WHERE post_id IN (SELECT value FROM json_each(?)) GROUP BY post_id`,
       JSON.stringify(postIds),
     );
-    for (const row of rows) result.get(row['post_id'] as string)?.push(row['user_id'] as string);
-    return result;
+    return grouped(result, rows);
   }
 
   async commentsOf(postIds: readonly string[]): Promise<Map<string, CommentRow[]>> {
@@ -409,10 +478,24 @@ export class SqliteStore implements Store {
     return result;
   }
 
-  async createComment(comment: CommentRow): Promise<void> {
-    this.db
-      .prepare('INSERT INTO comments (id, post_id, user_id, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(comment.id, comment.postId, comment.userId, comment.text, comment.createdAt, comment.updatedAt);
+  async commentRefsOf(postIds: readonly string[]): Promise<Map<string, { id: string; userId: string }[]>> {
+    const result = new Map<string, { id: string; userId: string }[]>(postIds.map((id) => [id, []]));
+    if (!postIds.length) return result;
+    const rows = this.all(
+      `SELECT post_id AS owner, json_group_array(json_object('id', id, 'userId', user_id) ORDER BY updated_at, seq) AS list
+       FROM comments WHERE post_id IN (SELECT value FROM json_each(?)) GROUP BY post_id`,
+      JSON.stringify(postIds),
+    );
+    return grouped(result, rows);
+  }
+
+  async createComment(comment: CommentRow, notices: readonly NotificationRow[] = []): Promise<void> {
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO comments (id, post_id, user_id, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(comment.id, comment.postId, comment.userId, comment.text, comment.createdAt, comment.updatedAt);
+      for (const notice of notices) this.insertNotification(notice);
+    })();
   }
 
   async listComments(query: ListQuery): Promise<CommentRow[]> {
@@ -424,6 +507,10 @@ export class SqliteStore implements Store {
   }
 
   async createNotification(n: NotificationRow): Promise<void> {
+    this.insertNotification(n);
+  }
+
+  private insertNotification(n: NotificationRow): void {
     this.db
       .prepare(
         'INSERT INTO notifications (id, to_id, from_id, action, post_id, viewed, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -432,6 +519,10 @@ export class SqliteStore implements Store {
   }
 
   async createNotificationOnce(n: NotificationRow): Promise<boolean> {
+    return this.insertNotificationOnce(n);
+  }
+
+  private insertNotificationOnce(n: NotificationRow): boolean {
     // One statement, so parallel requests cannot both find none and both insert.
     const info = this.db
       .prepare(

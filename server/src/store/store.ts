@@ -26,6 +26,10 @@ export interface UserRow extends Omit<Profile, 'username'> {
   updatedAt: string;
 }
 
+/** Columns of a user that may be read on their own, for embedding and notices; never the password hash. */
+export type CardField = Exclude<keyof UserRow, 'id' | 'passwordHash'>;
+export type UserCard = Pick<UserRow, 'id'> & Partial<Pick<UserRow, CardField>>;
+
 export interface PostRow {
   id: string;
   userId: string;
@@ -148,6 +152,8 @@ export interface Store {
   getUser(id: string): Promise<UserRow | undefined>;
   getUserByEmail(email: string): Promise<UserRow | undefined>;
   getUsersByIds(ids: readonly string[]): Promise<UserRow[]>;
+  /** Only the named columns of each user. */
+  getUserCards(ids: readonly string[], fields: readonly CardField[]): Promise<UserCard[]>;
   getUsersByUsernames(usernames: readonly string[]): Promise<UserRow[]>;
   updateUser(id: string, patch: Partial<Profile>, now: string): Promise<Conflict | null>;
   setPassword(id: string, passwordHash: string, now: string): Promise<void>;
@@ -168,10 +174,18 @@ export interface Store {
   listFeed(userId: string, followed: boolean, query: ListQuery): Promise<PostRow[]>;
   /** True when the like now exists, false when it was taken back. */
   toggleLike(postId: string, userId: string, now: string): Promise<boolean>;
+  /**
+   * `toggleLike`, and in the same transaction a new like stores `notice` unless one like it
+   * (`createNotificationOnce`) exists; `noticed` tells whether it did.
+   */
+  toggleLikeWithNotice(postId: string, userId: string, now: string, notice: NotificationRow | null): Promise<{ liked: boolean; noticed: boolean }>;
   likesOf(postIds: readonly string[]): Promise<Map<string, string[]>>;
   commentsOf(postIds: readonly string[]): Promise<Map<string, CommentRow[]>>;
+  /** The ids and authors of `commentsOf`, in the same order, without reading the texts. */
+  commentRefsOf(postIds: readonly string[]): Promise<Map<string, { id: string; userId: string }[]>>;
 
-  createComment(comment: CommentRow): Promise<void>;
+  /** The comment and the notices it causes, all or nothing. */
+  createComment(comment: CommentRow, notices?: readonly NotificationRow[]): Promise<void>;
   listComments(query: ListQuery): Promise<CommentRow[]>;
 
   createNotification(notification: NotificationRow): Promise<void>;

@@ -1,5 +1,5 @@
 import type { MediaService } from '../media/media.service.ts';
-import { OPTIONAL_PROFILE, type UserRow } from '../store/store.ts';
+import { OPTIONAL_PROFILE, type CardField, type UserCard, type UserRow } from '../store/store.ts';
 
 /** Fields of another user's record that anyone may read (and embed). */
 export const PUBLIC_USER_FIELDS = [
@@ -41,20 +41,30 @@ export function userDoc(row: UserRow, following: string[], viewerId: string | nu
   return doc;
 }
 
+/** The columns that `shortUser` reads for these fields. */
+export function cardFields(fields: Iterable<string>): CardField[] {
+  const columns = new Set<CardField>();
+  for (const field of fields) {
+    if (field === 'grade') columns.add('studies');
+    else if ((EMBEDDABLE_USER_FIELDS as readonly string[]).includes(field)) columns.add(field as CardField);
+  }
+  return [...columns];
+}
+
 /** An embedded user: `_id` plus the fields asked for. */
-export function shortUser(row: UserRow | undefined, fields: readonly string[], media: MediaService): UserDoc | null {
+export function shortUser(row: UserCard | undefined, fields: readonly string[], media: MediaService): UserDoc | null {
   if (!row) return null;
   const doc: UserDoc = { _id: row.id };
   for (const field of fields) {
     if (field === 'username') doc['username'] = row.username;
-    else if (field === 'imageURL') doc['imageURL'] = media.url(row.imageURL);
+    else if (field === 'imageURL') doc['imageURL'] = media.url(row.imageURL ?? null);
     else if (field === 'appLanguage') doc['appLanguage'] = row.appLanguage ?? 'es';
     else if (field === 'grade') doc['grade'] = row.studies ?? undefined;
     else if (field === 'createdAt') doc['createdAt'] = row.createdAt;
     else if (field === 'updatedAt') doc['updatedAt'] = row.updatedAt;
     else if ((OPTIONAL_PROFILE as readonly string[]).includes(field)) {
       const value = row[field as (typeof OPTIONAL_PROFILE)[number]];
-      if (value !== null) doc[field] = value;
+      if (value != null) doc[field] = value;
     }
   }
   return doc;

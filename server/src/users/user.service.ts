@@ -27,20 +27,22 @@ export class UserService {
     private readonly clock: () => Date,
   ) {}
 
-  async documents(rows: UserRow[], viewerId: string | null): Promise<UserDoc[]> {
-    const following = await this.store.followingOf(rows.map((row) => row.id));
-    const docs = rows.map((row) => userDoc(row, following.get(row.id) ?? [], viewerId, this.media));
+  /** Follow lists are the bulk of a list of users: they are read only when the answer shows them. */
+  async documents(rows: UserRow[], viewerId: string | null, show: readonly string[] | null = null): Promise<UserDoc[]> {
+    const shown = (field: string) => !show || show.includes(field);
+    const following = shown('following') ? await this.store.followingOf(rows.map((row) => row.id)) : null;
+    const docs = rows.map((row) => userDoc(row, following?.get(row.id) ?? [], viewerId, this.media));
     // Whom a student blocked is theirs alone to see.
     const own = docs.find((doc) => doc['_id'] === viewerId);
-    if (own && viewerId) own['blocked'] = await this.store.blockedBy(viewerId);
-    return docs;
+    if (own && viewerId && shown('blocked')) own['blocked'] = await this.store.blockedBy(viewerId);
+    return docs.map((doc) => pick(doc, show));
   }
 
   async get(id: string, viewerId: string, show: string[] | null = null): Promise<UserDoc> {
     const row = await this.store.getUser(id);
     if (!row) throw notFound('User not found');
-    const [doc] = await this.documents([row], viewerId);
-    return pick(doc!, show);
+    const [doc] = await this.documents([row], viewerId, show);
+    return doc!;
   }
 
   async list(query: ParsedQuery, viewerId: string): Promise<UserDoc[]> {
@@ -49,7 +51,7 @@ export class UserService {
     const [found, blocked] = await Promise.all([this.store.listUsers({ ...query.list, limit }), this.store.blockedBy(viewerId)]);
     const hidden = new Set(blocked);
     const rows = found.filter((row) => !hidden.has(row.id));
-    return (await this.documents(rows, viewerId)).map((doc) => pick(doc, query.show));
+    return this.documents(rows, viewerId, query.show);
   }
 
   /** Merges the profile fields and an optional follow into the caller's own record. */
