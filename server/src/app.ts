@@ -4,7 +4,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 import { authRoutes } from './auth/auth.routes.ts';
 import { resetRoutes } from './auth/reset.routes.ts';
@@ -13,7 +13,7 @@ import type { Config } from './config.ts';
 import { feedbackRoutes } from './feedback/feedback.routes.ts';
 import { authenticate } from './http/authenticate.ts';
 import { registerClientApp } from './http/client-app.ts';
-import { installErrorHandler } from './http/errors.ts';
+import { clientErrorHandler, installErrorHandler } from './http/errors.ts';
 import { MEDIA_HEADERS, registerSecurityHeaders } from './http/security-headers.ts';
 import { uploadRoutes } from './media/upload.routes.ts';
 import { notificationRoutes } from './notifications/notification.routes.ts';
@@ -33,6 +33,8 @@ export interface App {
   fastify: FastifyInstance;
   io: SocketServer;
   services: Services;
+  /** Every route as registered, schemas included (the fuzz suite walks them). */
+  routes: RouteOptions[];
   close(): Promise<void>;
 }
 
@@ -64,11 +66,14 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
     // Bodies are taken as sent: a coerced ["x"] would pass as the text "x" and skip the checks
     // made on texts. Query strings and headers are texts anyway.
     ajv: { customOptions: { coerceTypes: false } },
+    clientErrorHandler,
   });
   const store = overrides.store ?? (await openStore(config, (error) => fastify.log.warn({ err: error }, 'database connection lost')));
   const services = createServices(config, store, fastify.log, overrides);
   const isAllowedOrigin = originMatcher(config.corsOrigins);
 
+  const routes: RouteOptions[] = [];
+  fastify.addHook('onRoute', (route) => void routes.push(route));
   installErrorHandler(fastify);
   const instanceName = config.instanceName;
   if (instanceName) fastify.addHook('onRequest', async (_request, reply) => void reply.header('x-instance', instanceName));
@@ -164,5 +169,5 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
     await redis?.close();
   });
 
-  return { fastify, io, services, close: () => fastify.close() };
+  return { fastify, io, services, routes, close: () => fastify.close() };
 }
