@@ -61,7 +61,8 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
     },
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
-    forceCloseConnections: true,
+    // Requests under way at shutdown are finished; only idle keep-alive connections are cut.
+    forceCloseConnections: 'idle',
     trustProxy: config.trustProxy,
     // Bodies are taken as sent: a coerced ["x"] would pass as the text "x" and skip the checks
     // made on texts. Query strings and headers are texts anyway.
@@ -158,11 +159,18 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
   fastify.addHook('onReady', async () => sweep());
   const sweeper = setInterval(sweep, 3600 * 1000);
   sweeper.unref();
+  let closing = false;
   fastify.addHook('preClose', async () => {
+    closing = true;
     clearInterval(sweeper);
     // Only this instance's sockets: with a shared adapter a plain disconnect would reach every instance.
     for (const namespace of [io.of('/'), io.of('/api')]) namespace.local.disconnectSockets(true);
     io.engine.close();
+  });
+  // A request finished during shutdown ends its connection, so the close need not wait for the
+  // keep-alive timeout of a connection that was busy when it began.
+  fastify.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
   });
   fastify.addHook('onClose', async () => {
     await store.close();

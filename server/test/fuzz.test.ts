@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import type { RouteOptions } from 'fastify';
-import { startServer, type Session, type TestServer } from './helper.ts';
+import { engine, startServer, type Session, type TestServer } from './helper.ts';
 
 // Generated requests across every route the server registers, including routes added later:
 // the routes and their body members are read from the app itself.
@@ -185,12 +185,15 @@ describe('fuzz: generated requests on every route', () => {
     );
     assert.equal(count, RUNS);
 
-    const db = new Database(join(server.dataDir, 'pelunio.sqlite'), { readonly: true });
-    try {
-      assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-      assert.deepEqual(db.pragma('foreign_key_check'), []);
-    } finally {
-      db.close();
+    // SQLite's own check of the file; PostgreSQL keeps its files to itself.
+    if (engine === 'sqlite') {
+      const db = new Database(join(server.dataDir, 'pelunio.sqlite'), { readonly: true });
+      try {
+        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+        assert.deepEqual(db.pragma('foreign_key_check'), []);
+      } finally {
+        db.close();
+      }
     }
     // Still serving after all of it.
     const late = await server.signup('fuzz.late');

@@ -32,6 +32,7 @@ describe('posts, comments and uploads', () => {
         assert.equal(file.status, 200);
         assert.equal(file.headers.get('content-type'), type);
         assert.match(file.headers.get('cache-control') ?? '', /max-age=\d+/);
+        assert.equal(file.headers.get('x-content-type-options'), 'nosniff');
       }
     });
 
@@ -44,6 +45,8 @@ describe('posts, comments and uploads', () => {
         [{ path: '../../etc/passwd', base64: jpeg }, 400],
         [{ path: `posts/${author.uid}`, base64: 'data:image/jpeg;base64,' + Buffer.from('<?php echo 1; ?>').toString('base64') }, 400],
         [{ path: `posts/${author.uid}`, base64: 'data:text/html;base64,PGgxPmhpPC9oMT4=' }, 400],
+        [{ path: `posts/${author.uid}`, base64: `data:image/svg+xml;base64,${Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>').toString('base64')}` }, 400],
+        [{ path: `posts/${author.uid}`, base64: `data:image/png;base64,${Buffer.from('<svg onload="alert(1)"/>').toString('base64')}` }, 400],
         [{ path: `posts/${author.uid}`, base64: 'not a data url' }, 400],
         [{ path: `posts/${author.uid}` }, 400],
       ];
@@ -55,6 +58,9 @@ describe('posts, comments and uploads', () => {
       big.set([0xff, 0xd8, 0xff, 0xe0]);
       const tooLarge = await upload(author, { path: `posts/${author.uid}`, base64: `data:image/jpeg;base64,${big.toString('base64')}` });
       assert.equal(tooLarge.status, 413);
+      const huge = await upload(author, { path: `posts/${author.uid}`, base64: `data:image/jpeg;base64,${'A'.repeat(30 * 1024 * 1024)}` });
+      assert.equal(huge.status, 413);
+      assert.equal(typeof huge.body.code, 'string');
     });
 
     it('keeps only the pixels of a photo: no EXIF or GPS data, the camera\'s orientation applied', async () => {

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { PG_MIGRATIONS } from './postgres-migrations.ts';
 import type {
+  CardField,
   CommentRow,
   Conflict,
   FeedbackKind,
@@ -19,6 +20,7 @@ import type {
   ReportRow,
   ResetTokenRow,
   Store,
+  UserCard,
   UserRow,
 } from './store.ts';
 
@@ -41,6 +43,13 @@ const PROFILE_COLUMNS: Record<ProfileField, string> = {
   course: 'course',
   semester: 'semester',
   language: 'language',
+};
+
+const CARD_COLUMNS: Record<CardField, string> = {
+  ...PROFILE_COLUMNS,
+  email: 'email',
+  createdAt: 'created_at',
+  updatedAt: 'updated_at',
 };
 
 type FieldMap = Record<string, { column: string; kind?: 'joined' | 'following' | 'mentioned' }>;
@@ -339,6 +348,19 @@ export class PostgresStore implements Store {
     return (await this.all('SELECT * FROM users WHERE id = ANY(?::text[]) ORDER BY seq', [...ids])).map(toUser);
   }
 
+  async getUserCards(ids: readonly string[], fields: readonly CardField[]): Promise<UserCard[]> {
+    if (!ids.length) return [];
+    // Fields come from the type, never from a request.
+    const wanted = [...new Set(fields)].sort();
+    const columns = ['id', ...wanted.map((field) => CARD_COLUMNS[field])];
+    const rows = await this.all(`SELECT ${columns.join(', ')} FROM users WHERE id = ANY(?::text[])`, [...ids]);
+    return rows.map((row) => {
+      const card: Record<string, unknown> = { id: row['id'] };
+      for (const field of wanted) card[field] = row[CARD_COLUMNS[field]] ?? null;
+      return card as UserCard;
+    });
+  }
+
   async getUsersByUsernames(usernames: readonly string[]): Promise<UserRow[]> {
     if (!usernames.length) return [];
     return (await this.all('SELECT * FROM users WHERE username = ANY(?::text[]) ORDER BY seq', [...usernames])).map(toUser);
@@ -451,6 +473,20 @@ export class PostgresStore implements Store {
     });
   }
 
+  async toggleLikeWithNotice(
+    postId: string,
+    userId: string,
+    now: string,
+    notice: NotificationRow | null,
+  ): Promise<{ liked: boolean; noticed: boolean }> {
+    return this.tx(async (db) => {
+      if (await db.run('DELETE FROM likes WHERE post_id = ? AND user_id = ?', postId, userId)) return { liked: false, noticed: false };
+      // A like arriving at the same moment from another request counts as this one.
+      await db.run('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', postId, userId, now);
+      return { liked: true, noticed: notice !== null && (await insertNotificationOnce(db, notice)) };
+    });
+  }
+
   async likesOf(postIds: readonly string[]): Promise<Map<string, string[]>> {
     const result = new Map<string, string[]>(postIds.map((id) => [id, []]));
     if (!postIds.length) return result;
@@ -467,16 +503,27 @@ export class PostgresStore implements Store {
     return result;
   }
 
-  async createComment(comment: CommentRow): Promise<void> {
-    await this.run(
-      'INSERT INTO comments (id, post_id, user_id, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-      comment.id,
-      comment.postId,
-      comment.userId,
-      comment.text,
-      comment.createdAt,
-      comment.updatedAt,
-    );
+  async commentRefsOf(postIds: readonly string[]): Promise<Map<string, { id: string; userId: string }[]>> {
+    const result = new Map<string, { id: string; userId: string }[]>(postIds.map((id) => [id, []]));
+    if (!postIds.length) return result;
+    const rows = await this.all('SELECT post_id, id, user_id FROM comments WHERE post_id = ANY(?::text[]) ORDER BY updated_at, seq', [...postIds]);
+    for (const row of rows) result.get(row['post_id'] as string)?.push({ id: row['id'] as string, userId: row['user_id'] as string });
+    return result;
+  }
+
+  async createComment(comment: CommentRow, notices: readonly NotificationRow[] = []): Promise<void> {
+    await this.tx(async (db) => {
+      await db.run(
+        'INSERT INTO comments (id, post_id, user_id, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+        comment.id,
+        comment.postId,
+        comment.userId,
+        comment.text,
+        comment.createdAt,
+        comment.updatedAt,
+      );
+      for (const notice of notices) await insertNotification(db, notice);
+    });
   }
 
   async listComments(query: ListQuery): Promise<CommentRow[]> {
@@ -501,31 +548,7 @@ export class PostgresStore implements Store {
   }
 
   async createNotificationOnce(n: NotificationRow): Promise<boolean> {
-    return this.tx(async (db) => {
-      // Two requests at once would both find none under READ COMMITTED: they queue on a lock of
-      // their own key instead, held until the end of the transaction.
-      await db.run('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [n.toId, n.fromId, n.action, n.postId ?? ''].join('|'));
-      const exists = await db.all(
-        'SELECT 1 FROM notifications WHERE to_id = ? AND from_id = ? AND action = ? AND post_id IS NOT DISTINCT FROM ?',
-        n.toId,
-        n.fromId,
-        n.action,
-        n.postId,
-      );
-      if (exists.length) return false;
-      await db.run(
-        'INSERT INTO notifications (id, to_id, from_id, action, post_id, viewed, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        n.id,
-        n.toId,
-        n.fromId,
-        n.action,
-        n.postId,
-        n.viewed,
-        n.createdAt,
-        n.updatedAt,
-      );
-      return true;
-    });
+    return this.tx((db) => insertNotificationOnce(db, n));
   }
 
   async listNotifications(toId: string, query: ListQuery): Promise<NotificationRow[]> {
@@ -870,6 +893,37 @@ export class PostgresStore implements Store {
   async close(): Promise<void> {
     await this.pool.end();
   }
+}
+
+function insertNotification(db: Tx, n: NotificationRow): Promise<number> {
+  return db.run(
+    'INSERT INTO notifications (id, to_id, from_id, action, post_id, viewed, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    n.id,
+    n.toId,
+    n.fromId,
+    n.action,
+    n.postId,
+    n.viewed,
+    n.createdAt,
+    n.updatedAt,
+  );
+}
+
+/** Inserts the notice unless one of the same action, sender, recipient and post exists. */
+async function insertNotificationOnce(db: Tx, n: NotificationRow): Promise<boolean> {
+  // Two requests at once would both find none under READ COMMITTED: they queue on a lock of
+  // their own key instead, held until the end of the transaction.
+  await db.run('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [n.toId, n.fromId, n.action, n.postId ?? ''].join('|'));
+  const exists = await db.all(
+    'SELECT 1 FROM notifications WHERE to_id = ? AND from_id = ? AND action = ? AND post_id IS NOT DISTINCT FROM ?',
+    n.toId,
+    n.fromId,
+    n.action,
+    n.postId,
+  );
+  if (exists.length) return false;
+  await insertNotification(db, n);
+  return true;
 }
 
 /** One connection's queries, inside a transaction or not. */
