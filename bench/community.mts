@@ -1,7 +1,7 @@
 // A community of real size for the load benchmarks, written straight into a fresh database with
 // the server's own schema (one transaction, plain inserts: the services would take far longer).
 //   npx tsx bench/community.mts [DATA_DIR]     builds it and prints the time beside its target
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { SqliteStore } from '../server/src/store/sqlite.ts';
+import { verdict, writeResults } from './results.mts';
 
 export const BENCH_PASSWORD = 'bench-password';
 
@@ -188,6 +189,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const community = await buildCommunity(dataDir);
   console.log(`community built in ${dataDir}`);
   console.table(Object.entries(community.counts).map(([what, n]) => ({ what, rows: n })));
-  console.log(`seed time ${community.seconds.toFixed(1)} s   target < 60 s   ${community.seconds < 60 ? 'met' : 'NOT MET'}`);
+  console.log(`seed time ${community.seconds.toFixed(1)} s   target < 60 s   ${verdict(community.seconds < 60)}`);
   console.log(`viewer ${community.viewer.email} / ${BENCH_PASSWORD}`);
+  writeResults('community-seed', { seconds: community.seconds, counts: community.counts });
+  if (!process.argv[2]) rmSync(dataDir, { recursive: true, force: true });
 }

@@ -5,8 +5,12 @@ import { performance } from 'node:perf_hooks';
 
 import { PAGE_SIZE, filterOptions, nextPage } from '../client/src/app/onboarding/custom-select/option-list';
 import { UNIVERSITIES } from '../client/src/app/onboarding/reference-lists/universities.data';
+import { verdict, writeResults } from './results.mts';
 
 const FRAME_MS = 16;
+/** A keystroke must leave most of a frame to drawing. */
+const TARGET_MS = 2;
+const figures: Record<string, { options: number; meanMs: number; p95Ms: number; maxMs: number }> = {};
 const ROUNDS = 200;
 
 function syntheticNames(count: number): string[] {
@@ -41,11 +45,14 @@ function measure(label: string, values: readonly string[], typed: string): void 
   console.log(
     `${label.padEnd(40)} ${String(values.length).padStart(6)} options  ` +
       `mean ${mean.toFixed(3)} ms  median ${at(0.5).toFixed(3)} ms  p95 ${at(0.95).toFixed(3)} ms  ` +
-      `max ${times[times.length - 1].toFixed(3)} ms  (${((mean / FRAME_MS) * 100).toFixed(1)}% of a frame)`,
+      `max ${times[times.length - 1].toFixed(3)} ms  (${((mean / FRAME_MS) * 100).toFixed(1)}% of a frame)  ` +
+      `target p95 <= ${TARGET_MS} ms  ${verdict(at(0.95) <= TARGET_MS)}`,
   );
+  figures[label] = { options: values.length, meanMs: mean, p95Ms: at(0.95), maxMs: times[times.length - 1] };
 }
 
 console.log(`picker search, ${ROUNDS} rounds of typing each text one character at a time`);
 measure('universities, "Universidad de Madrid"', UNIVERSITIES, 'Universidad de Madrid');
 measure('universities, "MADRID"', UNIVERSITIES, 'MADRID');
 measure('10,000 names, "lucía garcía 9"', syntheticNames(10_000), 'lucía garcía 9');
+writeResults('picker-search', figures);

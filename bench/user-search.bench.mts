@@ -5,6 +5,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { startServer } from '../server/test/helper.ts';
+import { verdict, writeResults } from './results.mts';
 
 const ROUNDS = 50;
 const server = await startServer();
@@ -18,7 +19,8 @@ const cases: [string, string][] = [
   ...hostile.map((pattern): [string, string] => [`hostile ${JSON.stringify(pattern.slice(0, 24))}${pattern.length > 24 ? '…' : ''}`, pattern]),
 ];
 
-console.log(`user search, ${ROUNDS} requests each (ms per request)`);
+console.log(`user search, ${ROUNDS} requests each (ms per request); a hostile pattern must be refused with 400`);
+const figures: Record<string, { status: number; meanMs: number; p95Ms: number }> = {};
 for (const [label, pattern] of cases) {
   const times: number[] = [];
   let status = 0;
@@ -30,6 +32,13 @@ for (const [label, pattern] of cases) {
   }
   times.sort((a, b) => a - b);
   const mean = times.reduce((sum, t) => sum + t, 0) / times.length;
-  console.log(`${label.padEnd(40)} status ${status}  mean ${mean.toFixed(2)}  p95 ${times[Math.floor(times.length * 0.95)]!.toFixed(2)}`);
+  const p95 = times[Math.floor(times.length * 0.95)]!;
+  // An escaped run of dots is a literal prefix, answered like any other.
+  const expected = label.startsWith('hostile') && !pattern.startsWith('^\\.') ? 400 : 200;
+  console.log(
+    `${label.padEnd(40)} status ${status} (${expected})  mean ${mean.toFixed(2)}  p95 ${p95.toFixed(2)}  ${verdict(status === expected)}`,
+  );
+  figures[label] = { status, meanMs: mean, p95Ms: p95 };
 }
+writeResults('user-search', figures);
 await server.close();
