@@ -100,7 +100,7 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
         await secured.register(userRoutes, { users: services.users });
         await secured.register(postRoutes, { posts: services.posts });
         await secured.register(commentRoutes, { comments: services.comments });
-        await secured.register(uploadRoutes, { media: services.media });
+        await secured.register(uploadRoutes, { media: services.media, rateLimit: config.rateLimits?.upload ?? null });
         await secured.register(notificationRoutes, { notifications: services.notifications });
         await secured.register(accountRoutes, { accounts: services.accounts });
         await secured.register(reportRoutes, { reports: services.reports, rateLimit: config.rateLimits?.report ?? null });

@@ -51,6 +51,8 @@ export interface S3Config {
 
 export interface RateLimits {
   login: RateLimit;
+  /** Logins per e-mail address: a password guessed from many addresses at once is still one account. */
+  loginAccount: RateLimit;
   signup: RateLimit;
   /** Reset mails, per address they go to. */
   reset: RateLimit;
@@ -62,6 +64,8 @@ export interface RateLimits {
   report: RateLimit;
   /** Bug reports and suggestions, per account. */
   feedback: RateLimit;
+  /** Photo uploads, per account: each one is decoded and encoded again. */
+  upload: RateLimit;
 }
 
 type Env = Record<string, string | undefined>;
@@ -150,12 +154,14 @@ export function loadConfig(env: Env = process.env): Config {
       ? null
       : {
           login: rateLimit(env, 'RATE_LIMIT_LOGIN', 25, 5 * 60),
+          loginAccount: rateLimit(env, 'RATE_LIMIT_LOGIN_ACCOUNT', 10, 15 * 60),
           signup: rateLimit(env, 'RATE_LIMIT_SIGNUP', 10, 30 * 60),
           reset: rateLimit(env, 'RATE_LIMIT_RESET', 5, 30 * 60),
           resetClient: rateLimit(env, 'RATE_LIMIT_RESET_CLIENT', 20, 30 * 60),
           password: rateLimit(env, 'RATE_LIMIT_PASSWORD', 10, 30 * 60),
           report: rateLimit(env, 'RATE_LIMIT_REPORT', 20, 60 * 60),
           feedback: rateLimit(env, 'RATE_LIMIT_FEEDBACK', 20, 60 * 60),
+          upload: rateLimit(env, 'RATE_LIMIT_UPLOAD', 60, 10 * 60),
         },
     trustProxy: trustProxy(env['TRUST_PROXY']),
     clientDir: resolve(env['CLIENT_DIR'] || join(repoRoot, 'client', 'dist', 'client', 'browser')),

@@ -416,4 +416,31 @@ describe('auth rate limits', () => {
       await server.close();
     }
   });
+
+  it('count logins per account across clients, and uploads per account', async () => {
+    const server = await startServer({ RATE_LIMITS: '', RATE_LIMIT_LOGIN_ACCOUNT: '2/60', RATE_LIMIT_UPLOAD: '2/60', TRUST_PROXY: 'true' });
+    try {
+      const user = await server.signup();
+      const login = (client: string, email = user.email) =>
+        server.request('POST', '/api/auth/login', { headers: { 'x-forwarded-for': client }, body: { email, password: 'wrong-guess' } });
+      assert.equal((await login('203.0.113.1')).status, 401);
+      assert.equal((await login('203.0.113.2', user.email.toUpperCase())).status, 401);
+      const limited = await login('203.0.113.3');
+      assert.equal(limited.status, 429, 'a third client guessing the same account');
+      assert.ok(Number(limited.headers.get('retry-after')) > 0);
+      assert.equal((await login('203.0.113.3', 'someone-else@example.test')).status, 401, 'other accounts are not held up');
+
+      const upload = (session: { uid: string; accessToken: string }) =>
+        server.request('POST', '/api/upload/', { token: session.accessToken, body: { path: `posts/${session.uid}`, base64: TINY_PNG } });
+      assert.equal((await upload(user)).status, 201);
+      assert.equal((await upload(user)).status, 201);
+      const tooMany = await upload(user);
+      assert.equal(tooMany.status, 429);
+      assert.ok(Number(tooMany.headers.get('retry-after')) > 0);
+      assert.equal(typeof tooMany.body.message, 'string');
+      assert.equal((await upload(await server.signup())).status, 201, 'counted per account');
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -45,7 +45,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   app.post(
     '/auth/login',
     {
-      preHandler: limitBy(app, rateLimits?.login, byClient),
+      preHandler: [limitBy(app, rateLimits?.login, byClient), limitBy(app, rateLimits?.loginAccount, (request) => `login:${byEmail(request)}`)],
       schema: { body: Type.Object({ email: Type.String({ maxLength: 254 }), password: Type.String({ maxLength: 256 }) }) },
     },
     async (request) => ok(await auth.login(request.body.email, request.body.password)),

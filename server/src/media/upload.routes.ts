@@ -1,13 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { badRequest, forbidden } from '../errors.ts';
+import { byAccount, limitBy } from '../http/limits.ts';
+import type { RateLimit } from '../config.ts';
 import { ok } from '../http/schemas.ts';
 import type { MediaKind, MediaService } from './media.service.ts';
 
-export const uploadRoutes: FastifyPluginAsyncTypebox<{ media: MediaService }> = async (app, { media }) => {
+export const uploadRoutes: FastifyPluginAsyncTypebox<{ media: MediaService; rateLimit: RateLimit | null }> = async (
+  app,
+  { media, rateLimit },
+) => {
   app.post(
     '/upload/',
     {
+      preHandler: limitBy(app, rateLimit, byAccount),
       // 10 MB of image is about 13.4 MB of Base64.
       bodyLimit: 15 * 1024 * 1024,
       schema: { body: Type.Object({ path: Type.String({ maxLength: 200 }), base64: Type.String() }) },
