@@ -428,8 +428,9 @@ export class SqliteStore implements Store {
     const followedIds = 'SELECT followee_id FROM follows WHERE follower_id = ?';
     where.unshift(followed ? `p.user_id IN (${followedIds})` : `p.user_id NOT IN (${followedIds}) AND p.user_id <> ?`);
     const feedParams = followed ? [userId] : [userId, userId];
-    // The newest posts are chosen first; a requested order is applied to that window.
-    const sql = `SELECT * FROM (SELECT p.* FROM posts p ${whereClause(where)} ORDER BY p.created_at DESC, p.seq DESC LIMIT ?) p ORDER BY ${order}`;
+    // The newest posts are chosen first; a requested order is applied to that window. The window
+    // is chosen on the (user_id, created_at) index alone, so only its posts are read whole.
+    const sql = `SELECT p.* FROM posts p WHERE p.seq IN (SELECT p.seq FROM posts p ${whereClause(where)} ORDER BY p.created_at DESC, p.seq DESC LIMIT ?) ORDER BY ${order}`;
     return this.all(sql, ...feedParams, ...params, query.limit ?? -1).map(toPost);
   }
 
