@@ -155,6 +155,8 @@ describe('auth', () => {
       const short = await startServer({ ACCESS_TOKEN_TTL: '3' });
       try {
         const user = await short.signup();
+        // Used while it is valid first: a token already checked must expire all the same.
+        assert.equal((await short.request('GET', `/api/user/${user.uid}`, { token: user.accessToken })).status, 200);
         await new Promise((resolve) => setTimeout(resolve, 3100));
         const answer = await short.request('GET', `/api/user/${user.uid}`, { token: user.accessToken });
         assert.deepEqual([answer.status, answer.body.code], [401, '000099']);

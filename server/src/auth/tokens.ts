@@ -24,9 +24,15 @@ const claimsOf = (payload: { sub?: string; sid?: unknown }): TokenClaims => {
   return { userId: payload.sub, sessionId: typeof payload.sid === 'string' && payload.sid ? payload.sid : null };
 };
 
+/** Tokens of the students active lately; an older one is verified again when it comes back. */
+const VERIFIED_CACHE_SIZE = 10_000;
+
+const tokenExpired = () => new ApiError(401, ErrorCode.tokenExpired, 'The access token has expired');
+
 export class AccessTokens {
   // Imported once: handing jose the raw bytes imports the key again on every sign and verify.
   private readonly secret: KeyObject;
+  private readonly verified = new Map<string, { claims: TokenClaims; exp: number }>();
 
   constructor(
     secret: Uint8Array,
@@ -47,11 +53,21 @@ export class AccessTokens {
 
   /** The claims of a valid token. Expired is told apart from forged or malformed. */
   async verify(token: string): Promise<TokenClaims> {
+    // The signature of a given text holds or not once and for all; only its expiry comes later.
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.exp > Math.floor(Date.now() / 1000)) return known.claims;
+      this.verified.delete(token);
+      throw tokenExpired();
+    }
     try {
       const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'], requiredClaims: REQUIRED_CLAIMS });
-      return claimsOf(payload);
+      const claims = claimsOf(payload);
+      if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(token, { claims, exp: payload.exp! });
+      return claims;
     } catch (error) {
-      if (error instanceof errors.JWTExpired) throw new ApiError(401, ErrorCode.tokenExpired, 'The access token has expired');
+      if (error instanceof errors.JWTExpired) throw tokenExpired();
       throw error instanceof ApiError ? error : sessionExpired();
     }
   }
