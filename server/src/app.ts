@@ -14,6 +14,7 @@ import { feedbackRoutes } from './feedback/feedback.routes.ts';
 import { authenticate } from './http/authenticate.ts';
 import { registerClientApp } from './http/client-app.ts';
 import { clientErrorHandler, installErrorHandler } from './http/errors.ts';
+import { refuseNulCharacters } from './http/text-guard.ts';
 import { MEDIA_HEADERS, registerSecurityHeaders } from './http/security-headers.ts';
 import { uploadRoutes } from './media/upload.routes.ts';
 import { notificationRoutes } from './notifications/notification.routes.ts';
@@ -76,6 +77,7 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
   const routes: RouteOptions[] = [];
   fastify.addHook('onRoute', (route) => void routes.push(route));
   installErrorHandler(fastify);
+  refuseNulCharacters(fastify);
   const instanceName = config.instanceName;
   if (instanceName) fastify.addHook('onRequest', async (_request, reply) => void reply.header('x-instance', instanceName));
   await registerSecurityHeaders(fastify, { publicUrl: () => config.publicUrl });

@@ -99,6 +99,21 @@ describe('fuzz: generated requests on every route', () => {
   });
   after(() => server.close());
 
+  it('refuses NUL characters in ids, query terms and bodies with 400 on every engine', async () => {
+    const cases: [string, string, unknown?][] = [
+      ['GET', '/api/user/%00'],
+      ['GET', '/api/user?username=a%00b'],
+      ['POST', '/api/post/', { description: 'hola\u0000adiós' }],
+      ['PATCH', `/api/user/${a.uid}`, { nationality: 'x\u0000' }],
+      ['POST', '/api/comment/', { postID: ids[2], text: 'a', ['k\u0000']: 1 }],
+    ];
+    for (const [method, path, body] of cases) {
+      const answer = await server.request(method, path, { token: a.accessToken, body });
+      assert.equal(answer.status, 400, `${method} ${path}`);
+      assert.equal(typeof answer.body.message, 'string');
+    }
+  });
+
   it('answers every request below 500, refusals as { code, message }, and keeps the database sound', async () => {
     const routes = server.app.routes.filter((route) => route.method !== 'OPTIONS');
     assert.ok(routes.length > 15, `only ${routes.length} routes found`);
