@@ -1,5 +1,6 @@
 // The followed feed, writes and the live channel on one machine, side by side:
-//   SQLite, one instance | PostgreSQL, one instance | PostgreSQL, three instances behind nginx.
+//   SQLite, one instance | PostgreSQL, one instance, alone and behind nginx | PostgreSQL, three
+//   instances behind nginx | Parse Server on the same PostgreSQL and data.
 // Needs the system packages postgresql, redis-server and nginx (installed with apt as root).
 // Run: npx tsx bench/scaling.bench.mts   (BENCH_USERS, BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -14,7 +15,7 @@ import { SqliteStore } from '../server/src/store/sqlite.ts';
 import type { Store, UserRow } from '../server/src/store/store.ts';
 import { CLUSTER_PACKAGES, startCluster } from '../scripts/cluster-lib.mjs';
 import { root } from '../scripts/lib.mjs';
-import { ensureSystemPackages, freePort } from '../scripts/services.mjs';
+import { ensureSystemPackages, freePort, startNginx } from '../scripts/services.mjs';
 
 const USERS = Number(process.env['BENCH_USERS'] ?? 2000);
 const FOLLOWS = 50;
@@ -221,6 +222,15 @@ try {
     const sessions = await login(one, 200);
     await load(one, sessions, 'feed');
     const feedOne = await load(one, sessions, 'feed');
+    // The same single instance behind its own nginx: what the proxy itself costs.
+    const proxyOne = await startNginx(join(dir, 'nginx-one'), { upstreams: [one.replace('http://', '')] });
+    let feedOneProxied: Load;
+    try {
+      await load(proxyOne.url, sessions, 'feed');
+      feedOneProxied = await load(proxyOne.url, sessions, 'feed');
+    } finally {
+      await new Promise((resolve) => (proxyOne.child.once('exit', resolve), proxyOne.stop()));
+    }
     await load(cluster.url, sessions, 'feed');
     const feedThree = await load(cluster.url, sessions, 'feed');
 
@@ -239,6 +249,7 @@ try {
     }
     // Writes last, so that every feed above read the same community.
     results['PostgreSQL, 1 instance'] = { feed: feedOne, write: await load(one, sessions, 'write') };
+    results['PostgreSQL, 1 instance + nginx'] = { feed: feedOneProxied, write: { rps: NaN, p50: NaN, p99: NaN, errors: 0 } };
     results['PostgreSQL, 3 instances + nginx'] = { feed: feedThree, write: await load(cluster.url, sessions, 'write') };
 
     // The live channel: sockets held by one instance, and a notice from instance A to a student on B.
