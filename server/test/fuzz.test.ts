@@ -179,9 +179,15 @@ describe('fuzz: generated requests on every route', () => {
           body = expandHuge(g.body.kind === 'raw' ? g.body.text : JSON.stringify(g.body.members), 2 * 1024 * 1024);
           if (g.contentType) headers['content-type'] = g.contentType;
         }
+        const send = () => fetch(`${server.url}${path}${search ? `?${search}` : ''}`, { method, headers, body });
         let response: Response;
         try {
-          response = await fetch(`${server.url}${path}${search ? `?${search}` : ''}`, { method, headers, body });
+          // A kept-alive connection that the server closed after an answer with "Connection: close"
+          // can be reset under the next request; that one is sent again on a fresh connection.
+          response = await send().catch((error: unknown) => {
+            if (/ECONNRESET|other side closed/.test(String((error as Error).cause))) return send();
+            throw error;
+          });
         } catch (error) {
           // A header value fetch itself refuses to send never reaches the server.
           if (error instanceof TypeError && /header|ByteString/i.test(String(error.message) + String(error.cause))) return;
