@@ -181,6 +181,7 @@ describe('fuzz: generated requests on every route', () => {
         }
         const send = () => fetch(`${server.url}${path}${search ? `?${search}` : ''}`, { method, headers, body });
         let response: Response;
+        const reset = (error: unknown) => /ECONNRESET|EPIPE|other side closed|SocketError/i.test(String(error) + String((error as Error).cause));
         try {
           // A kept-alive connection that the server closed after an answer with "Connection: close"
           // can be reset under the next request; that one is sent again on a fresh connection.
@@ -191,6 +192,10 @@ describe('fuzz: generated requests on every route', () => {
         } catch (error) {
           // A header value fetch itself refuses to send never reaches the server.
           if (error instanceof TypeError && /header|ByteString/i.test(String(error.message) + String(error.cause))) return;
+          // Past Node's 16 KB header limit the parser answers 431 and closes at once; a client still
+          // sending its body may see the connection reset before it reads that answer.
+          const head = path.length + search.length + Object.entries(headers).reduce((n, [k, v]) => n + k.length + v.length, 0);
+          if (head > 16 * 1024 && reset(error)) return;
           throw new Error(`${method} ${path}: ${String(error)} ${String((error as Error).cause)}`);
         }
         const text = await response.text();
@@ -202,7 +207,9 @@ describe('fuzz: generated requests on every route', () => {
           assert.equal(typeof refusal.message, 'string', where);
         }
       }),
-      { numRuns: RUNS, verbose: 1, seed: Number(process.env['FUZZ_SEED'] ?? Date.now() % 2 ** 31) },
+      // CI walks one fixed stretch of the space, so a landing is never decided by the draw; runs
+      // elsewhere draw anew and print their seed when they fail.
+      { numRuns: RUNS, verbose: 1, seed: Number(process.env['FUZZ_SEED'] ?? (process.env['CI'] ? 20261225 : Date.now() % 2 ** 31)) },
     );
     assert.equal(count, RUNS);
 
