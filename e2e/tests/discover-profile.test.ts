@@ -78,7 +78,7 @@ test.describe('own profile', () => {
       refused++;
       await route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":"000000","message":"disk full"}' });
     });
-    await page.locator('ion-tab-bar').getByRole('button', { name: /Publicaciones|Posts/ }).click();
+    await page.locator('ion-tab-bar').getByRole('tab', { name: /Publicaciones|Posts/ }).click();
     const composer = page.locator('app-new-post');
     const chooser = page.waitForEvent('filechooser');
     await composer.locator('ion-footer ion-button').first().click();

@@ -66,7 +66,7 @@ test.describe('comments and photos', () => {
     const notAPhoto = info.outputPath('notes.txt');
     writeFileSync(notAPhoto, 'not a photo at all');
     await openAs(page, student, '/start-tabs/start');
-    await page.locator('ion-tab-bar').getByRole('button', { name: /Publicaciones|Posts/ }).click();
+    await page.locator('ion-tab-bar').getByRole('tab', { name: /Publicaciones|Posts/ }).click();
     const composer = page.locator('app-new-post');
     await expect(composer.locator('[data-limit=message]')).toHaveText('0 / 10000');
     const chooser = page.waitForEvent('filechooser');

@@ -188,7 +188,7 @@ test.describe('composer', () => {
   test('refuses what breaks its rules, with the Spanish messages and a red counter', async ({ page, server }) => {
     const student = await studentFollowing(server);
     await openFeedAs(page, student);
-    await page.getByRole('button', { name: 'Publicaciones', exact: true }).click();
+    await page.getByRole('tab', { name: 'Publicaciones', exact: true }).click();
     const sheet = page.locator('app-new-post');
     await sheet.getByRole('textbox', { name: /Escribe un título/ }).fill('abc');
     await sheet.getByRole('button', { name: 'Publicar' }).click();
@@ -216,7 +216,7 @@ test.describe('composer', () => {
     await expect(followerPage.locator('app-start .post')).toHaveCount(shownBefore.length);
 
     await openFeedAs(page, author);
-    await page.getByRole('button', { name: 'Publicaciones', exact: true }).click();
+    await page.getByRole('tab', { name: 'Publicaciones', exact: true }).click();
     const sheet = page.locator('app-new-post');
     await sheet.getByRole('textbox', { name: 'Escribe un mensaje' }).fill('Primer día en Milán, ¡qué luz!');
     const chooser = page.waitForEvent('filechooser');

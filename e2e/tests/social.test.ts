@@ -187,7 +187,7 @@ test.describe('own profile grid', () => {
     const profile = page.locator('app-profile');
     await expect(profile.locator('[data-count=posts] strong')).toHaveText('1');
 
-    await page.locator('ion-tab-bar').getByRole('button', { name: /Publicaciones|Posts/ }).click();
+    await page.locator('ion-tab-bar').getByRole('tab', { name: /Publicaciones|Posts/ }).click();
     const composer = page.locator('app-new-post');
     await expect(composer).toBeVisible();
     const chooser = page.waitForEvent('filechooser');

@@ -35,13 +35,13 @@ import { IonicModule } from '@ionic/angular';
       margin: 0 0 8px;
       font-size: 21px;
       font-weight: 700;
-      color: #1b1f2e;
+      color: var(--pelunio-text);
     }
     .message {
       margin: 0 0 28px;
       font-size: 15px;
       line-height: 1.45;
-      color: #4a5066;
+      color: var(--pelunio-text-secondary);
     }
     .back {
       width: 100%;

@@ -34,7 +34,7 @@ import { IonicModule } from '@ionic/angular';
     .text {
       font-size: 15px;
       line-height: 1.5;
-      color: #4a5066;
+      color: var(--pelunio-text-secondary);
     }
     .action {
       width: 100%;

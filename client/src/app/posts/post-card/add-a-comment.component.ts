@@ -63,7 +63,7 @@ export function isSendable(text: string | null | undefined): boolean {
       height: 28px;
       border-radius: 50%;
       object-fit: cover;
-      background: #dfe4f3;
+      background: var(--pelunio-muted);
     }
     .input {
       flex: 1;
@@ -72,10 +72,10 @@ export function isSendable(text: string | null | undefined): boolean {
       max-height: 120px;
       padding: 7px 12px;
       box-sizing: border-box;
-      border: 1px solid #e3e6ef;
+      border: 1px solid var(--pelunio-border);
       border-radius: 17px;
-      background: #f6f7fb;
-      color: #1b1f2e;
+      background: var(--pelunio-muted);
+      color: var(--pelunio-text);
       font: inherit;
       font-size: 14px;
       line-height: 18px;
@@ -83,11 +83,11 @@ export function isSendable(text: string | null | undefined): boolean {
       outline: none;
     }
     .input::placeholder {
-      color: #8a90a3;
+      color: var(--pelunio-text-secondary);
     }
     .input:focus {
-      border-color: #c5cdf0;
-      background: #ffffff;
+      border-color: var(--pelunio-border);
+      background: var(--pelunio-card);
     }
     .over .input {
       border-color: var(--ion-color-danger);
@@ -107,7 +107,7 @@ export function isSendable(text: string | null | undefined): boolean {
     }
     .limit {
       margin-left: auto;
-      color: #9aa0b2;
+      color: var(--pelunio-text-secondary);
       font-variant-numeric: tabular-nums;
     }
     .limit.over {

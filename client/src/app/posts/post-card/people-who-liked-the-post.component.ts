@@ -36,7 +36,7 @@ import { getOnlyTwoUsersThatLikeThePost, othersWhoLiked } from './likers';
       gap: 8px;
       margin: 2px 0 4px;
       font-size: 13px;
-      color: #2b3042;
+      color: var(--pelunio-text-body);
     }
     .avatars {
       display: inline-flex;
@@ -47,8 +47,8 @@ import { getOnlyTwoUsersThatLikeThePost, othersWhoLiked } from './likers';
       height: 22px;
       border-radius: 50%;
       object-fit: cover;
-      border: 2px solid #ffffff;
-      background: #dfe4f3;
+      border: 2px solid var(--pelunio-card);
+      background: var(--pelunio-muted);
     }
     .avatar + .avatar {
       margin-left: -9px;

@@ -25,19 +25,19 @@ import { MentionTextComponent } from './mention-text.component';
       margin: 4px 0 0;
       font-size: 14px;
       line-height: 1.45;
-      color: #2b3042;
+      color: var(--pelunio-text-body);
       white-space: pre-line;
       overflow-wrap: anywhere;
     }
     .more {
-      color: #8a90a3;
+      color: var(--pelunio-text-secondary);
     }
     .link {
       padding: 0 0 0 4px;
       border: 0;
       background: none;
       font: inherit;
-      color: #8a90a3;
+      color: var(--pelunio-text-secondary);
       cursor: pointer;
     }
   `,

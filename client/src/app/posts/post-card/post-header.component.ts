@@ -71,12 +71,12 @@ import { PostPopoverMenuComponent } from './post-popover-menu.component';
       height: 36px;
       border-radius: 50%;
       object-fit: cover;
-      background: #dfe4f3;
+      background: var(--pelunio-muted);
     }
     .username {
       font-size: 15px;
       font-weight: 600;
-      color: #1b1f2e;
+      color: var(--pelunio-text);
       overflow: hidden;
       text-overflow: ellipsis;
       white-space: nowrap;
@@ -92,7 +92,7 @@ import { PostPopoverMenuComponent } from './post-popover-menu.component';
       border: 0;
       border-radius: 50%;
       background: none;
-      color: #5d6377;
+      color: var(--pelunio-text-secondary);
       font-size: 20px;
       cursor: pointer;
       display: inline-flex;

@@ -16,7 +16,7 @@ import { Component, input, output } from '@angular/core';
       font-size: 17px;
       font-weight: 700;
       line-height: 1.3;
-      color: #1b1f2e;
+      color: var(--pelunio-text);
       cursor: pointer;
       overflow-wrap: anywhere;
     }

@@ -49,14 +49,14 @@ import { TimePastComponent } from './time-past.component';
       display: block;
     }
     .card {
-      background: #ffffff;
+      background: var(--pelunio-card);
     }
     .body {
       padding: 2px 16px 14px;
     }
     .separator {
       height: 8px;
-      background: #f1f3f9;
+      background: var(--pelunio-muted);
     }
   `,
 })

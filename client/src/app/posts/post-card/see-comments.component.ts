@@ -24,7 +24,7 @@ import { TranslateModule } from '@ngx-translate/core';
       background: none;
       font: inherit;
       font-size: 13px;
-      color: #8a90a3;
+      color: var(--pelunio-text-secondary);
       cursor: pointer;
     }
   `,

@@ -12,7 +12,7 @@ import { ageTextSince } from './time-past';
     .time-past {
       margin: 4px 0 0;
       font-size: 12px;
-      color: #8a90a3;
+      color: var(--pelunio-text-secondary);
     }
   `,
 })

@@ -37,14 +37,14 @@ const asCatalogueLanguage = (lang: string | undefined): CatalogueLanguage =>
     }
     .legal-toolbar,
     .legal-content {
-      --background: #f2f3f7;
+      --background: var(--pelunio-page);
     }
     .legal-text {
       margin: 8px 16px 24px;
       padding: 4px 18px;
       border-radius: 12px;
-      background: #ffffff;
-      color: #1c1c1e;
+      background: var(--pelunio-card);
+      color: var(--pelunio-text);
       font-size: 15px;
       line-height: 1.5;
     }

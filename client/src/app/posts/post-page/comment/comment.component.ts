@@ -80,7 +80,7 @@ const PRESS_SLOP_PX = 10;
       height: 32px;
       border-radius: 50%;
       object-fit: cover;
-      background: #dfe4f3;
+      background: var(--pelunio-muted);
     }
     .body {
       min-width: 0;

@@ -63,7 +63,7 @@ describe('NotificationCardComponent', () => {
       el,
       line: () => el.querySelector('.line')?.textContent?.replace(/\s+/g, ' ').trim(),
       time: () => el.querySelector('.time')?.textContent?.trim(),
-      avatar: () => el.querySelector('ion-avatar img')?.getAttribute('src'),
+      avatar: () => el.querySelector('img.avatar')?.getAttribute('src'),
       thumbnail: () => el.querySelector('img.thumbnail')?.getAttribute('src') ?? null,
       followButton: () => el.querySelector('app-follow-button ion-button'),
     };
@@ -74,7 +74,7 @@ describe('NotificationCardComponent', () => {
     expect(card.line()).toBe('bea le a dado me gusta a');
     expect(card.time()).toBe('Hace 5 minutos');
     expect(card.avatar()).toBe('/media/bea.jpg');
-    expect(card.el.querySelector('ion-avatar img')?.getAttribute('alt')).toBe('Imagen de usuario');
+    expect(card.el.querySelector('img.avatar')?.getAttribute('alt')).toBe('Imagen de usuario');
     expect(card.thumbnail()).toBe('/media/p1.jpg');
     expect(card.followButton()).toBeNull();
   });
@@ -128,7 +128,7 @@ describe('NotificationCardComponent', () => {
     ['follow', { action: 'follow' }, '/profile/bea-id'],
   ])('opens what a %s is about when the row is tapped', async (_, overrides, url) => {
     const card = render(notification(overrides));
-    (card.el.querySelector('ion-item') as HTMLElement).click();
+    (card.el.querySelector('button.open') as HTMLElement).click();
     await card.fixture.whenStable();
     expect(TestBed.inject(Router).url).toBe(url);
   });

@@ -16,6 +16,8 @@ export const DEFAULT_USER_IMAGE = '/assets/png/default-user.png';
   imports: [IonicModule, TranslatePipe, FollowButtonComponent],
   templateUrl: './notification-card.component.html',
   styleUrl: './notification-card.component.scss',
+  // A row of the screen's lists.
+  host: { role: 'listitem' },
 })
 export class NotificationCardComponent implements OnInit {
   private readonly nav = inject(NavController);

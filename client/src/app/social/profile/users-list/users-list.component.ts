@@ -29,7 +29,7 @@ interface InfiniteScrollTarget {
         <ion-buttons slot="start">
           <ion-button (click)="onClose()">
           <span class="a11y-label">{{ 'a11y.social.close-list' | translate }}</span>
-            <ion-icon slot="icon-only" name="chevron-back-outline"></ion-icon>
+            <ion-icon slot="icon-only" name="chevron-back-outline" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title>{{ title }}</ion-title>

@@ -27,7 +27,7 @@ function includesFormat(path: string, format: string): boolean {
       gap: 6px;
       min-width: 0;
       font-size: 13px;
-      color: #3b4155;
+      color: var(--pelunio-text-body);
     }
     .icon {
       flex: none;

@@ -22,7 +22,7 @@ export interface SearchFilterOutcome {
         <ion-buttons slot="start">
           <ion-button (click)="closeModal()">
           <span class="a11y-label">{{ 'a11y.social.close-filter' | translate }}</span>
-            <ion-icon slot="icon-only" name="close-outline"></ion-icon>
+            <ion-icon slot="icon-only" name="close-outline" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title>Filtrar por</ion-title>
@@ -35,7 +35,7 @@ export interface SearchFilterOutcome {
             @if (option.src) {
               <img slot="start" class="row-icon" [class.tinted]="option.selected && option.selectedCss" [src]="option.src" alt="" />
             } @else {
-              <ion-icon slot="start" class="row-icon" [name]="option.icon"></ion-icon>
+              <ion-icon slot="start" class="row-icon" [name]="option.icon" aria-hidden="true"></ion-icon>
             }
             <ion-label>
               {{ option.text }}
@@ -44,7 +44,7 @@ export interface SearchFilterOutcome {
               }
             </ion-label>
             @if (option.selected) {
-              <ion-icon slot="end" name="checkmark-outline" color="primary"></ion-icon>
+              <ion-icon slot="end" name="checkmark-outline" color="primary" aria-hidden="true"></ion-icon>
             }
           </ion-item>
         }
@@ -62,7 +62,7 @@ export interface SearchFilterOutcome {
       width: 22px;
       height: 22px;
       margin-inline-end: 14px;
-      color: #1b1f2e;
+      color: var(--pelunio-text);
     }
     .row-icon.tinted {
       filter: invert(19%) sepia(83%) saturate(3460%) hue-rotate(228deg) brightness(87%) contrast(98%);
@@ -70,7 +70,7 @@ export interface SearchFilterOutcome {
     .empty-for-me {
       margin-top: 2px;
       font-size: 12px;
-      color: #8a90a3;
+      color: var(--pelunio-text-secondary);
     }
     .selected ion-label,
     .selected ion-icon.row-icon {
