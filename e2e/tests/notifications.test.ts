@@ -46,7 +46,7 @@ test.describe('notifications', () => {
     await expect(rows.locator('.time')).toHaveText([justNow, justNow]);
     await expect(rows.locator('img.thumbnail')).toHaveCount(2);
     await expect(rows.first().locator('img.thumbnail')).toHaveAttribute('src', post.images[0]!);
-    await expect(rows.first().locator('ion-avatar img')).toHaveAttribute('src', '/assets/png/default-user.png');
+    await expect(rows.first().locator('img.avatar')).toHaveAttribute('src', '/assets/png/default-user.png');
     await expect(page.getByText('Hace tiempo')).toHaveCount(0);
 
     await page.locator('app-notifications ion-back-button').click();

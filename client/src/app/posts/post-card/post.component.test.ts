@@ -260,4 +260,53 @@ describe('PostComponent', () => {
     (fixture.nativeElement.querySelector(selector) as HTMLElement).click();
     expect(navigate).toHaveBeenCalledWith(['/post', 'p1']);
   });
+
+  describe('double tap on a photo', () => {
+    const photos = (fixture: ComponentFixture<unknown>) => fixture.nativeElement.querySelector('swiper-container') as HTMLElement;
+    const tapTwice = (fixture: ComponentFixture<unknown>) => {
+      photos(fixture).click();
+      photos(fixture).click();
+      fixture.detectChanges();
+    };
+
+    it('likes once, shows the heart, and a second double tap never takes the like back', async () => {
+      const fixture = render(makePost({ likes: [{ _id: 'a', username: 'ana' }] }));
+      tapTwice(fixture);
+      expect(fixture.nativeElement.querySelector('.burst')).not.toBeNull();
+      // A second pair while the first like is under way sends nothing more.
+      tapTwice(fixture);
+      const like = http.expectOne((r) => r.url.endsWith('/post/p1'));
+      like.flush({ data: { _id: 'p1', likes: ['a', 'me'] } });
+      await flush();
+      fixture.detectChanges();
+      expect(fixture.nativeElement.querySelector('.like').classList).toContain('liked');
+
+      tapTwice(fixture);
+      http.expectNone((r) => r.url.endsWith('/post/p1'));
+      expect(fixture.nativeElement.querySelector('.burst')).not.toBeNull();
+    });
+
+    it('a single tap, or taps far apart, like nothing', () => {
+      vi.useFakeTimers();
+      try {
+        const fixture = render(makePost());
+        photos(fixture).click();
+        vi.advanceTimersByTime(400);
+        photos(fixture).click();
+        fixture.detectChanges();
+        http.expectNone((r) => r.url.endsWith('/post/p1'));
+        expect(fixture.nativeElement.querySelector('.burst')).toBeNull();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('zooms instead of liking on the post screen', () => {
+      const fixture = render(makePost(), { showReactionAmount: true, zoomable: true });
+      expect(photos(fixture).getAttribute('zoom')).toBe('true');
+      expect(fixture.nativeElement.querySelector('.swiper-zoom-container img')).not.toBeNull();
+      tapTwice(fixture);
+      http.expectNone((r) => r.url.endsWith('/post/p1'));
+    });
+  });
 });

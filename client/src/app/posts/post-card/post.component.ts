@@ -31,7 +31,7 @@ import { TimePastComponent } from './time-past.component';
     <article class="card">
       <app-post-header [post]="p" [follow]="follow()" [showOptionBtn]="hideOptionBtn()"></app-post-header>
       <app-post-title [postTitle]="p.title" (titleClick)="seePost(p._id)"></app-post-title>
-      <app-slider [post]="p" [follow]="follow()" [showReactionAmount]="showReactionAmount()"></app-slider>
+      <app-slider [post]="p" [follow]="follow()" [showReactionAmount]="showReactionAmount()" [zoomable]="zoomable()"></app-slider>
       <div class="body">
         <app-people-who-liked-the-post [post]="p"></app-people-who-liked-the-post>
         <app-post-description [post]="p"></app-post-description>
@@ -71,6 +71,7 @@ export class PostComponent {
   readonly hideOptionBtn = input(false);
   readonly showReactionAmount = input(false);
   readonly hideAddCommentSection = input(false);
+  readonly zoomable = input(false);
 
   seePost(postId: string): void {
     void this.navController.navigateForward(['/post', postId]);

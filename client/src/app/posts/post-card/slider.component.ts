@@ -8,6 +8,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { NavController, IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -16,6 +17,7 @@ import { register } from 'swiper/element/bundle';
 import type { SwiperContainer } from 'swiper/element';
 
 import { AuthService } from '../../core/session/auth.service';
+import { lightTick } from '../../core/ui/haptics';
 import { IconPath } from '../../core/ui/icon-path';
 import { UtilsService } from '../../core/ui/utils.service';
 import { Post, likerIds } from '../post.model';
@@ -27,7 +29,7 @@ register();
 @Component({
   selector: 'app-slider',
   standalone: true,
-  imports: [IonicModule, TranslateModule],
+  imports: [IonicModule, TranslateModule, NgTemplateOutlet],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './slider.component.html',
   styleUrl: './slider.component.scss',
@@ -41,6 +43,8 @@ export class SliderComponent implements OnInit {
   readonly post = input.required<Post>();
   readonly follow = input(false);
   readonly showReactionAmount = input(false);
+  /** Pinch and double tap zoom the photos (the post screen); elsewhere a double tap likes. */
+  readonly zoomable = input(false);
 
   private readonly swiper = viewChild<ElementRef<SwiperContainer>>('swiper');
 
@@ -51,6 +55,10 @@ export class SliderComponent implements OnInit {
   /** One flag for the whole card: every slide shows the skeleton until any image has loaded. */
   readonly hideImage = signal(true);
   private readonly failed = signal<ReadonlySet<number>>(new Set());
+  /** Bumped by each double tap, so that the heart's animation starts again. */
+  readonly burst = signal(0);
+  private lastTap = 0;
+  private liking: Promise<void> | undefined;
 
   protected readonly count = groupDigits;
 
@@ -93,10 +101,31 @@ export class SliderComponent implements OnInit {
   }
 
   /** One request toggles either way; the heart follows the backend's answer only. */
-  async onLike(): Promise<void> {
+  onLike(): Promise<void> {
+    // A second tap while the first is under way would toggle the like straight back.
+    this.liking ??= this.toggleLike().finally(() => (this.liking = undefined));
+    return this.liking;
+  }
+
+  /** Two taps on a photo within 300 ms like the post; they never take a like back. */
+  onPhotoTap(now = Date.now()): void {
+    if (this.zoomable()) return;
+    if (now - this.lastTap > 300) {
+      this.lastTap = now;
+      return;
+    }
+    this.lastTap = 0;
+    this.burst.update((n) => n + 1);
+    if (this.liking || this.isLiked() || this.likes() === undefined) return;
+    void this.onLike();
+  }
+
+  private async toggleLike(): Promise<void> {
+    const wasLiked = this.isLiked();
     try {
       const answer = await this.postService.update<Post>(this.post()._id, { userID: this.myID });
       this.likes.set(likerIds(answer.data.likes));
+      if (!wasLiked && this.isLiked()) void lightTick();
     } catch (error) {
       // The heart stays as it was; only an unanswered request is worth telling.
       await this.utils.showIfUnreachable(error);

@@ -1,5 +1,7 @@
 import {
   getMessage,
+  groupNotifications,
+  otherSenders,
   NotificationRecord,
   setLongTimeAgoNotifications,
   setRecentNotifications,
@@ -73,5 +75,42 @@ describe('sortNewestFirst', () => {
     ];
     expect(sortNewestFirst(list).map((r) => r.id)).toEqual(['c', 'a', 'b']);
     expect(list.map((r) => r.id)).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('groupNotifications', () => {
+  const n = (id: string, ageMs: number, action: string, post: string | null, from = id) =>
+    toNotification({ _id: id, action, createdAt: new Date(now - ageMs).toISOString(), from: { _id: from, username: from }, postID: post ? { _id: post } : null }, now);
+  const ids = (groups: { _id?: string }[][]) => groups.map((g) => g.map((x) => x._id).join('+'));
+
+  it.each([
+    {
+      name: 'likes on one post within a day fold under the newest, placed where it was',
+      list: [n('f', 0, 'follow', null), n('a', HOUR, 'like', 'p'), n('c', 2 * HOUR, 'comment', 'p'), n('b', 20 * HOUR, 'like', 'p')],
+      groups: ['f', 'a+b', 'c'],
+    },
+    {
+      name: 'a like a day or more after the newest of its post starts a new row',
+      list: [n('a', 0, 'like', 'p'), n('b', 23 * HOUR, 'like', 'p'), n('c', DAY + 1, 'like', 'p')],
+      groups: ['a+b', 'c'],
+    },
+    {
+      name: 'other posts, mentions and follows stand alone',
+      list: [n('a', 0, 'like', 'p'), n('b', HOUR, 'like', 'q'), n('m', HOUR, 'mention-post', 'p'), n('m2', HOUR, 'mention-post', 'p'), n('f', HOUR, 'follow', null), n('f2', HOUR, 'follow', null)],
+      groups: ['a', 'b', 'm', 'm2', 'f', 'f2'],
+    },
+    {
+      name: 'a like whose post is gone is not folded with others',
+      list: [n('a', 0, 'like', null), n('b', HOUR, 'like', null)],
+      groups: ['a', 'b'],
+    },
+  ])('$name', ({ list, groups }) => {
+    expect(ids(groupNotifications(list))).toEqual(groups);
+  });
+
+  it('counts each other sender once, however often they commented', () => {
+    const group = [n('a', 0, 'comment', 'p', 'ana'), n('b', HOUR, 'comment', 'p', 'bea'), n('c', 2 * HOUR, 'comment', 'p', 'bea'), n('d', 3 * HOUR, 'comment', 'p', 'ana')];
+    expect(otherSenders(group)).toBe(1);
+    expect(otherSenders(group.slice(0, 1))).toBe(0);
   });
 });

@@ -76,3 +76,39 @@ export function isNotificationRecord(value: unknown): value is NotificationRecor
     typeof r.from.username === 'string'
   );
 }
+
+const GROUPED_ACTIONS: ReadonlySet<string> = new Set(['like', 'comment']);
+const DAY = 86_400_000;
+
+/**
+ * Folds likes and comments on one post, received within a day of the newest of them, into one
+ * entry; every other notification stands alone. The input is newest first, and so is the
+ * answer, each entry placed where its newest member was.
+ */
+export function groupNotifications(notifications: readonly Notification[]): Notification[][] {
+  const groups: Notification[][] = [];
+  const open = new Map<string, Notification[]>();
+  for (const n of notifications) {
+    const postId = n.postID?._id;
+    if (!GROUPED_ACTIONS.has(n.action) || !postId) {
+      groups.push([n]);
+      continue;
+    }
+    const key = `${n.action}\n${postId}`;
+    const group = open.get(key);
+    if (group && Date.parse(group[0].createdAt) - Date.parse(n.createdAt) < DAY) {
+      group.push(n);
+      continue;
+    }
+    const fresh = [n];
+    open.set(key, fresh);
+    groups.push(fresh);
+  }
+  return groups;
+}
+
+/** How many other students besides the newest sender a group names; repeats by one sender count once. */
+export function otherSenders(group: readonly Notification[]): number {
+  const ids = new Set(group.map((n) => n.from?._id ?? n.from?.username ?? n._id));
+  return ids.size - 1;
+}

@@ -1,10 +1,11 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { skip } from 'rxjs';
 
 import { NotificationNotice, SocketService } from '../../core/realtime/socket.service';
 import {
+  groupNotifications,
   isNotificationRecord,
   Notification,
   NotificationRecord,
@@ -26,6 +27,8 @@ export class NotificationsPage {
   protected readonly userNotifications = signal<Notification[]>([]);
   protected readonly recentNotifications = signal<Notification[]>([]);
   protected readonly longTimeAgoNotifications = signal<Notification[]>([]);
+  protected readonly recentGroups = computed(() => groupNotifications(this.recentNotifications()));
+  protected readonly longTimeAgoGroups = computed(() => groupNotifications(this.longTimeAgoNotifications()));
 
   constructor() {
     this.route.data
@@ -61,5 +64,10 @@ export class NotificationsPage {
 
   protected trackNotification(index: number, n: Notification): string {
     return n._id ?? `${n.createdAt}-${index}`;
+  }
+
+  // A group is known by its newest member and its size, so a grown group is drawn again.
+  protected trackGroup(index: number, group: readonly Notification[]): string {
+    return `${this.trackNotification(index, group[0])}:${group.length}`;
   }
 }

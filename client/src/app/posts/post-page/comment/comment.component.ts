@@ -63,7 +63,7 @@ const PRESS_SLOP_PX = 10;
       --padding-start: 0;
       --inner-padding-end: 0;
       --min-height: 0;
-      --background: #ffffff;
+      --background: var(--pelunio-card);
       user-select: none;
       -webkit-user-select: none;
       -webkit-touch-callout: none;

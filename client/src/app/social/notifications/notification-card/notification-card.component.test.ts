@@ -4,7 +4,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../../../core/session/auth.service';
 import { User } from '../../../core/user/user.model';
@@ -138,5 +138,23 @@ describe('NotificationCardComponent', () => {
     (card.followButton() as HTMLElement).click();
     await card.fixture.whenStable();
     expect(TestBed.inject(Router).url).toBe('/');
+  });
+
+  it.each([
+    ['like', 3, 'ana y 2 más le han dado me gusta a tu publicación'],
+    ['comment', 2, 'ana y 1 más han comentado tu publicación'],
+  ])('a folded row of %s names the newest sender and how many others', async (action, senders, sentence) => {
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('es', {
+      notifications: {
+        'grouped-like-many': 'y {{others}} más le han dado me gusta a tu publicación',
+        'grouped-comment-one': 'y 1 más han comentado tu publicación',
+      },
+    });
+    await new Promise((resolve) => translate.use('es').subscribe({ complete: () => resolve(undefined) }));
+    const names = ['ana', 'bea', 'carla'].slice(0, senders);
+    const card = render(names.map((name, i) => notification({ _id: `n${i}`, action, from: { _id: name, username: name } })));
+    expect(card.line()).toBe(sentence);
+    expect(card.thumbnail()).toBe('/media/p1.jpg');
   });
 });

@@ -4,7 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { NotificationType } from '../../../core/realtime/notification-type';
 import { FollowButtonComponent } from '../../follow-button/follow-button.component';
-import { getMessage, Notification } from '../notification';
+import { getMessage, Notification, otherSenders } from '../notification';
 import { getTimeAgo, TimeAgo } from '../time-ago';
 
 export const DEFAULT_USER_IMAGE = '/assets/png/default-user.png';
@@ -26,13 +26,20 @@ export class NotificationCardComponent implements OnInit {
   readonly userNotifications = input.required<Notification | readonly Notification[]>();
 
   protected notification!: Notification;
+  /** Students besides the newest sender in a folded row of likes or comments. */
+  protected others = 0;
   protected time!: TimeAgo;
   protected readonly followType = NotificationType.follow;
 
   // Computed once: the age text does not advance while the row is shown.
   ngOnInit(): void {
     const given = this.userNotifications();
-    this.notification = Array.isArray(given) ? given[0] : (given as Notification);
+    const group: readonly Notification[] = Array.isArray(given) ? given : [given as Notification];
+    this.notification = group[0];
+    // Only likes or comments on the same post fold together.
+    this.others = otherSenders(
+      group.filter((n) => n.action === this.notification.action && n.postID?._id === this.notification.postID?._id),
+    );
     this.time = getTimeAgo(Date.parse(this.notification.createdAt));
   }
 
@@ -42,6 +49,12 @@ export class NotificationCardComponent implements OnInit {
 
   protected get message(): string {
     return getMessage(this.notification.action);
+  }
+
+  /** Catalogue key of a folded row's sentence. */
+  protected get groupedKey(): string {
+    const action = this.notification.action === NotificationType.comment ? 'comment' : 'like';
+    return `notifications.grouped-${action}-${this.others === 1 ? 'one' : 'many'}`;
   }
 
   protected get thumbnail(): string | undefined {
