@@ -1,13 +1,14 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 
+import { SkeletonComponent } from '../../core/ui/skeleton.component';
 import { SharedModule } from '../../core/ui/shared.module';
 import { NoContentComponent } from '../no-content/no-content.component';
 import { PostComponent } from '../post-card/post.component';
 import { StartPage } from './start.page';
 
 @NgModule({
-  imports: [SharedModule, PostComponent, NoContentComponent, RouterModule.forChild([{ path: '', component: StartPage }])],
+  imports: [SharedModule, PostComponent, NoContentComponent, SkeletonComponent, RouterModule.forChild([{ path: '', component: StartPage }])],
   declarations: [StartPage],
 })
 export class StartPageModule {}

@@ -34,6 +34,8 @@ export class StartPage implements OnInit, AfterViewInit {
   newPostsButtonAnimatedState: 'visible' | 'hidden' = 'visible';
   currentUser: User | undefined;
   protected readonly hasNewNotifications = signal(false);
+  /** Skeleton cards stand in until the first answer, instead of a blank feed. */
+  protected readonly loadingFirst = signal(true);
 
   constructor() {
     addIcons({ notificationsOutline });
@@ -126,11 +128,14 @@ export class StartPage implements OnInit, AfterViewInit {
   }
 
   private async loadForTheFirstTime(): Promise<void> {
+    this.loadingFirst.set(true);
     try {
       const answer = await this.getPosts();
       this.feed.setFollowedUsersPostsForTheFirstTime(answer.data);
     } catch {
       // Nothing is shown: the list stays empty until a pull or a change of user loads it.
+    } finally {
+      this.loadingFirst.set(false);
     }
   }
 }

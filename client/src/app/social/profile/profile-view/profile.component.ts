@@ -34,6 +34,7 @@ import { failureOf } from '../../../core/api/failure';
 import { AuthService } from '../../../core/session/auth.service';
 import { User } from '../../../core/user/user.model';
 import { UtilsService } from '../../../core/ui/utils.service';
+import { SkeletonComponent } from '../../../core/ui/skeleton.component';
 import { NoContentComponent } from '../../../posts/no-content/no-content.component';
 import { PostService } from '../../../posts/post.service';
 import { FollowService, ShortUser } from '../../follow-button/follow.service';
@@ -63,7 +64,7 @@ const INVITATION = '¡Únete a PeluNio, la red de estudiantes Erasmus! Descarga 
 @Component({
   selector: 'app-profile',
   standalone: true,
-  imports: [IonicModule, NgTemplateOutlet, TranslateModule, NoContentComponent],
+  imports: [IonicModule, NgTemplateOutlet, TranslateModule, NoContentComponent, SkeletonComponent],
   templateUrl: './profile.component.html',
   styleUrl: './profile.component.scss',
 })
