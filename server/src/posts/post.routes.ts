@@ -3,7 +3,27 @@ import { Type } from '@sinclair/typebox';
 import { assertSelf } from '../http/authenticate.ts';
 import { IdParams, ListQuerySchema, UserIdHeader, ok } from '../http/schemas.ts';
 import { parseQuery } from '../query/terms.ts';
-import { MAX_POST_IMAGES, POST_TERMS, type PostService } from './post.service.ts';
+import { badRequest } from '../errors.ts';
+import { MAX_POST_IMAGES, POST_TERMS, type FeedPage, type PostService } from './post.service.ts';
+
+/**
+ * A feed asked with `_limit` is walked in pages, newest first: `_before` (a post's `createdAt`) and
+ * `_beforeId` (its id) ask for the posts older than that post. Without `_limit` the feed is answered
+ * whole, as it always was.
+ */
+function feedPage(raw: { _before?: string; _beforeId?: string; _limit?: string }): FeedPage | undefined {
+  if (raw._limit === undefined) {
+    if (raw._before !== undefined || raw._beforeId !== undefined) throw badRequest('_before needs _limit');
+    return undefined;
+  }
+  if (!/^[1-9]\d{0,2}$/.test(raw._limit)) throw badRequest('_limit must be a whole number from 1');
+  const limit = Number(raw._limit);
+  if ((raw._before === undefined) !== (raw._beforeId === undefined)) throw badRequest('_before and _beforeId go together');
+  if (raw._before === undefined) return { limit, cursor: null };
+  if (Number.isNaN(Date.parse(raw._before)) || !raw._beforeId || raw._beforeId.length > 64) throw badRequest('Invalid _before');
+  // Stored times are ISO texts compared as text, so the cursor is put in the same form.
+  return { limit, cursor: { createdAt: new Date(raw._before).toISOString(), id: raw._beforeId } };
+}
 
 export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService }> = async (app, { posts }) => {
   for (const [path, followed] of [
@@ -12,7 +32,9 @@ export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService }> = asy
   ] as const) {
     app.get(path, { schema: { querystring: ListQuerySchema, headers: UserIdHeader } }, async (request) => {
       assertSelf(request, request.headers.userid);
-      return ok(await posts.feed(request.userId, followed, parseQuery(request.query, POST_TERMS)));
+      const { _before, _beforeId, _limit, ...rest } = request.query;
+      const paged = feedPage({ _before, _beforeId, _limit });
+      return ok(await posts.feed(request.userId, followed, parseQuery(rest, POST_TERMS), paged));
     });
   }
 

@@ -2,13 +2,19 @@ import { badRequest, forbidden, notFound } from '../errors.ts';
 import type { MediaService } from '../media/media.service.ts';
 import type { NotificationService } from '../notifications/notification.service.ts';
 import { pick, type ParsedQuery, type ResourceTerms } from '../query/terms.ts';
-import { newId, type PostRow, type Removal, type Store } from '../store/store.ts';
+import { newId, type FeedCursor, type PostRow, type Removal, type Store } from '../store/store.ts';
 import { EMBEDDABLE_USER_FIELDS, cardFields, shortUser } from '../users/user.documents.ts';
 import { mentionsOf } from './mentions.ts';
 
 export const MAX_POST_IMAGES = 3;
 
 const POST_FIELDS = ['_id', 'userID', 'title', 'description', 'images', 'likes', 'comments', 'mentions', 'createdAt', 'updatedAt'];
+
+/** One page of a feed: at most `limit` posts older than `cursor` (null: from the newest). */
+export interface FeedPage {
+  limit: number;
+  cursor: FeedCursor | null;
+}
 
 export const POST_TERMS: ResourceTerms = {
   // `mentions`: posts whose description names the user with "@username".
@@ -132,14 +138,25 @@ export class PostService {
     return this.documents(rows, query, hidden);
   }
 
-  async feed(userId: string, followed: boolean, query: ParsedQuery): Promise<PostDoc[]> {
+  async feed(userId: string, followed: boolean, query: ParsedQuery, page?: FeedPage): Promise<PostDoc[]> {
     const hidden = await this.hiddenFor(userId);
-    const rows = await this.store.listFeed(userId, followed, { ...query.list, limit: this.feedLimit });
-    return this.documents(
-      rows.filter((row) => !hidden.has(row.userId)),
-      query,
-      hidden,
-    );
+    if (!page) {
+      const rows = await this.store.listFeed(userId, followed, { ...query.list, limit: this.feedLimit });
+      return this.documents(rows.filter((row) => !hidden.has(row.userId)), query, hidden);
+    }
+    // A page is full unless the feed has ended, so that a short page tells the app to stop:
+    // posts of hidden authors are made up for from further down.
+    const limit = Math.min(page.limit, this.feedLimit);
+    const shown: PostRow[] = [];
+    let cursor = page.cursor;
+    for (;;) {
+      const rows = await this.store.listFeed(userId, followed, { ...query.list, limit, cursor });
+      shown.push(...rows.filter((row) => !hidden.has(row.userId)));
+      if (rows.length < limit || shown.length >= limit) break;
+      const last = rows[rows.length - 1]!;
+      cursor = { createdAt: last.createdAt, id: last.id };
+    }
+    return this.documents(shown.slice(0, limit), query, hidden);
   }
 
   /** The post, when `userId` wrote it; someone else's post is refused, a missing one is a 404. */

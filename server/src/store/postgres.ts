@@ -458,9 +458,17 @@ export class PostgresStore implements Store {
     const { where, params, order } = compile(POST_FIELDS, query, 'p');
     const followedIds = 'SELECT followee_id FROM follows WHERE follower_id = ?';
     where.unshift(followed ? `p.user_id IN (${followedIds})` : `p.user_id NOT IN (${followedIds}) AND p.user_id <> ?`);
-    const feedParams = followed ? [userId] : [userId, userId];
+    const feedParams: unknown[] = followed ? [userId] : [userId, userId];
+    let newest = 'p.created_at DESC, p.seq DESC';
+    if (query.cursor !== undefined) {
+      newest = 'p.created_at DESC, p.id DESC';
+      if (query.cursor) {
+        where.push('(p.created_at < ? OR (p.created_at = ? AND p.id < ?))');
+        params.push(query.cursor.createdAt, query.cursor.createdAt, query.cursor.id);
+      }
+    }
     // The newest posts are chosen first; a requested order is applied to that window. LIMIT NULL is no limit.
-    const sql = `SELECT * FROM (SELECT p.* FROM posts p ${whereClause(where)} ORDER BY p.created_at DESC, p.seq DESC LIMIT ?) p ORDER BY ${order}`;
+    const sql = `SELECT * FROM (SELECT p.* FROM posts p ${whereClause(where)} ORDER BY ${newest} LIMIT ?) p ORDER BY ${query.cursor !== undefined ? newest : order}`;
     return (await this.all(sql, ...feedParams, ...params, query.limit ?? null)).map(toPost);
   }
 

@@ -427,10 +427,19 @@ export class SqliteStore implements Store {
     const { where, params, order } = compile(POST_FIELDS, query, 'p');
     const followedIds = 'SELECT followee_id FROM follows WHERE follower_id = ?';
     where.unshift(followed ? `p.user_id IN (${followedIds})` : `p.user_id NOT IN (${followedIds}) AND p.user_id <> ?`);
-    const feedParams = followed ? [userId] : [userId, userId];
-    // The newest posts are chosen first; a requested order is applied to that window. The window
-    // is chosen on the (user_id, created_at) index alone, so only its posts are read whole.
-    const sql = `SELECT p.* FROM posts p WHERE p.seq IN (SELECT p.seq FROM posts p ${whereClause(where)} ORDER BY p.created_at DESC, p.seq DESC LIMIT ?) ORDER BY ${order}`;
+    const feedParams: unknown[] = followed ? [userId] : [userId, userId];
+    let newest = 'p.created_at DESC, p.seq DESC';
+    if (query.cursor !== undefined) {
+      newest = 'p.created_at DESC, p.id DESC';
+      if (query.cursor) {
+        where.push('(p.created_at < ? OR (p.created_at = ? AND p.id < ?))');
+        params.push(query.cursor.createdAt, query.cursor.createdAt, query.cursor.id);
+      }
+    }
+    // The newest posts are chosen first; a requested order is applied to that window (a page keeps
+    // the walk's own order). The window is chosen on the (user_id, created_at) index alone, so only
+    // its posts are read whole.
+    const sql = `SELECT p.* FROM posts p WHERE p.seq IN (SELECT p.seq FROM posts p ${whereClause(where)} ORDER BY ${newest} LIMIT ?) ORDER BY ${query.cursor !== undefined ? newest : order}`;
     return this.all(sql, ...feedParams, ...params, query.limit ?? -1).map(toPost);
   }
 

@@ -112,6 +112,16 @@ export interface ListQuery {
   limit?: number;
   /** Rows skipped before the first one answered (paging). */
   offset?: number;
+  /**
+   * Feeds only: walk newest first by (created_at, id), answering the posts older than this one
+   * (null: from the newest). Posts arriving meanwhile then shift nothing between pages.
+   */
+  cursor?: FeedCursor | null;
+}
+
+export interface FeedCursor {
+  createdAt: string;
+  id: string;
 }
 
 export type Conflict = 'emailExists' | 'usernameExists';
