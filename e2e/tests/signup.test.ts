@@ -208,7 +208,7 @@ test.describe('sign-up checks and recovery', () => {
     await expect(page.locator('ion-toast')).toContainText('Tu cuenta ya está creada, pero no hemos podido guardar tu perfil');
     await expect(page).toHaveURL(/\/complementary-signup$/);
     await expect(page.locator('app-complementary-signup ion-back-button')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Nacionalidad', exact: true })).toContainText('Spanish');
+    await expect(page.getByRole('button', { name: 'Nacionalidad: Spanish', exact: true })).toContainText('Spanish');
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
     await signUp.click();

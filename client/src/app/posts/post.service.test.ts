@@ -125,6 +125,23 @@ describe('post and comment services', () => {
       req.flush({ data: [] });
       expect((await done).data).toEqual([]);
     });
+
+    it('asks for a page after the given post, or the first page without one', async () => {
+      const first = posts.getFollowedUsersPosts({ limit: 20 });
+      const a = http.expectOne((r) => r.url.endsWith('/post/followed-users-posts'));
+      expect([a.request.params.get('_limit'), a.request.params.get('_before'), a.request.params.get('_beforeId')]).toEqual(['20', null, null]);
+      a.flush({ data: [] });
+      await first;
+      const next = posts.getFollowedUsersPosts({ limit: 20, after: { _id: 'p9', createdAt: '2026-05-01T10:00:00.000Z' } });
+      const b = http.expectOne((r) => r.url.endsWith('/post/followed-users-posts'));
+      expect([b.request.params.get('_limit'), b.request.params.get('_before'), b.request.params.get('_beforeId')]).toEqual([
+        '20',
+        '2026-05-01T10:00:00.000Z',
+        'p9',
+      ]);
+      b.flush({ data: [] });
+      await next;
+    });
   });
 
   it('a like toggle is the same PATCH both ways', async () => {

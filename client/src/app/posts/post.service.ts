@@ -31,6 +31,12 @@ export function withEdit<P extends Pick<Post, '_id' | 'description' | 'updatedAt
 export const FEED_EMBED = 'userID:username:imageURL likes:username:imageURL';
 export const POST_SCREEN_EMBED = 'userID:username:imageURL comments:username:imageURL likes:username:imageURL';
 
+/** One page of a feed: `limit` posts, older than `after` when given (else from the newest). */
+export interface FeedPageAsk {
+  limit: number;
+  after?: { _id: string; createdAt: string };
+}
+
 @Injectable({ providedIn: 'root' })
 export class PostService extends ResourceService<Post> {
   private readonly authService = inject(AuthService);
@@ -93,20 +99,25 @@ export class PostService extends ResourceService<Post> {
     return answer;
   }
 
-  getFollowedUsersPosts() {
-    return this.followNoFollowUsersPostAux('post/followed-users-posts');
+  getFollowedUsersPosts(page?: FeedPageAsk) {
+    return this.followNoFollowUsersPostAux('post/followed-users-posts', page);
   }
 
-  getUnfollowedUsersPosts() {
-    return this.followNoFollowUsersPostAux('post/unfollowed-users-posts');
+  getUnfollowedUsersPosts(page?: FeedPageAsk) {
+    return this.followNoFollowUsersPostAux('post/unfollowed-users-posts', page);
   }
 
   /** The stored id, not the loaded record: feeds may be asked for while the user still loads. */
-  followNoFollowUsersPostAux(path: string) {
-    return this.api.get<Post[]>(
-      path,
-      { userId: this.authService.getCurrentID() ?? '' },
-      { _embed: FEED_EMBED, _sort: 'createdAt', _order: '-1' },
-    );
+  followNoFollowUsersPostAux(path: string, page?: FeedPageAsk) {
+    const params: Record<string, string> = { _embed: FEED_EMBED, _sort: 'createdAt', _order: '-1' };
+    if (page) {
+      params['_limit'] = String(page.limit);
+      // The cursor is the last post shown: the next page holds the posts older than it.
+      if (page.after) {
+        params['_before'] = page.after.createdAt;
+        params['_beforeId'] = page.after._id;
+      }
+    }
+    return this.api.get<Post[]>(path, { userId: this.authService.getCurrentID() ?? '' }, params);
   }
 }

@@ -130,3 +130,31 @@ describe('FeedState', () => {
   });
 });
 
+
+describe('FeedState paging', () => {
+  const page = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => post(`p${from + i}`, new Date(Date.UTC(2026, 0, 30) - (from + i) * 60_000).toISOString()));
+
+  it('walks down page by page from the oldest post shown, never showing one twice, and stops at a short page', () => {
+    const feed = new FeedState(3);
+    feed.setFollowedUsersPostsForTheFirstTime(page(0, 3));
+    expect(feed.nextPageAfter()?._id).toBe('p2');
+    // An overlap (a post answered again at a page edge) is dropped.
+    feed.appendPage([...page(2, 1), ...page(3, 2)]);
+    expect(ids(feed.followedUsersPosts)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
+    expect(feed.nextPageAfter()?._id).toBe('p4');
+    feed.appendPage(page(5, 1));
+    expect(feed.hasMore).toBe(false);
+    expect(feed.nextPageAfter()).toBeUndefined();
+  });
+
+  it('a short first page has nothing more; taking the new posts starts the walk again from their page', () => {
+    const feed = new FeedState(3);
+    feed.setFollowedUsersPostsForTheFirstTime(page(5, 2));
+    expect(feed.hasMore).toBe(false);
+    feed.checkForNewPosts(page(0, 3));
+    feed.onNewPosts();
+    expect(ids(feed.followedUsersPosts)).toEqual(['p0', 'p1', 'p2']);
+    expect(feed.nextPageAfter()?._id).toBe('p2');
+  });
+});

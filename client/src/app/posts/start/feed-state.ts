@@ -1,3 +1,6 @@
+/** Posts per page of the home feed. */
+export const FEED_PAGE_SIZE = 20;
+
 /** What the feed needs of a post to order and identify it. */
 export interface FeedPost {
   _id: string;
@@ -26,12 +29,29 @@ export class FeedState<P extends FeedPost> {
   areSetThePostsForTheFirstTime = false;
   showNewPostsButton = false;
   showNoPostsUI = false;
+  /** A full page came last, so older posts may follow. */
+  hasMore = false;
+
+  constructor(readonly pageSize = FEED_PAGE_SIZE) {}
 
   setFollowedUsersPostsForTheFirstTime(posts: readonly P[]): void {
     this.followedUsersPosts = [...posts];
     this.postThatExistedPreviously = [...posts];
     this.areSetThePostsForTheFirstTime = true;
     this.showNoPostsUI = posts.length === 0;
+    this.hasMore = posts.length >= this.pageSize;
+  }
+
+  /** The post after which the next page starts: the oldest one shown. */
+  nextPageAfter(): P | undefined {
+    return this.hasMore ? this.followedUsersPosts[this.followedUsersPosts.length - 1] : undefined;
+  }
+
+  /** Adds an older page at the end; a post already shown is never shown twice. */
+  appendPage(posts: readonly P[]): void {
+    const shown = new Set(this.followedUsersPosts.map((post) => post._id));
+    this.followedUsersPosts = [...this.followedUsersPosts, ...posts.filter((post) => !shown.has(post._id))];
+    this.hasMore = posts.length >= this.pageSize;
   }
 
   checkForNewPosts(posts: readonly P[]): void {
@@ -72,6 +92,7 @@ export class FeedState<P extends FeedPost> {
   /** Another user logged in: nothing of the previous feed may stay, not even its button. */
   reset(): void {
     this.followedUsersPosts = [];
+    this.hasMore = false;
     this.areSetThePostsForTheFirstTime = false;
     this.showNewPostsButton = false;
   }
@@ -79,5 +100,7 @@ export class FeedState<P extends FeedPost> {
   private replaceWithStorage(): void {
     this.followedUsersPosts = [...this.newPostsStorage];
     this.postThatExistedPreviously = [...this.newPostsStorage];
+    // The stored fetch is a first page: the walk down starts again from it.
+    this.hasMore = this.newPostsStorage.length >= this.pageSize;
   }
 }

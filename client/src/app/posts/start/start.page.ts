@@ -1,12 +1,13 @@
 import { AfterViewInit, Component, DestroyRef, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonContent, NavController, RefresherCustomEvent, ScrollCustomEvent } from '@ionic/angular';
+import { InfiniteScrollCustomEvent, IonContent, NavController, RefresherCustomEvent, ScrollCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
 
 import { SocketService } from '../../core/realtime/socket.service';
 import { AuthService } from '../../core/session/auth.service';
 import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
+import { UtilsService } from '../../core/ui/utils.service';
 import { forwardShellLifecycle } from '../../core/ui/tab-lifecycle';
 import { User } from '../../core/user/user.model';
 import { Post } from '../post.model';
@@ -24,6 +25,7 @@ export class StartPage implements OnInit, AfterViewInit {
   private readonly postService = inject(PostService);
   private readonly socketService = inject(SocketService);
   private readonly navController = inject(NavController);
+  private readonly utils = inject(UtilsService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
@@ -80,7 +82,22 @@ export class StartPage implements OnInit, AfterViewInit {
   }
 
   getPosts() {
-    return this.postService.getFollowedUsersPosts();
+    return this.postService.getFollowedUsersPosts({ limit: this.feed.pageSize });
+  }
+
+  /** The next older page as the student nears the end; a failure leaves the list and lets a later scroll retry. */
+  async onLoadMore(event: Event): Promise<void> {
+    const after = this.feed.nextPageAfter();
+    try {
+      if (after) {
+        const answer = await this.postService.getFollowedUsersPosts({ limit: this.feed.pageSize, after });
+        this.feed.appendPage(answer.data ?? []);
+      }
+    } catch (error) {
+      await this.utils.showIfUnreachable(error);
+    } finally {
+      await (event as InfiniteScrollCustomEvent).target.complete();
+    }
   }
 
   async getNewPosts(refresher?: RefresherCustomEvent): Promise<void> {
