@@ -30,8 +30,10 @@ test.describe('home feed', () => {
     const times = expected.map((post) => Date.parse(post.createdAt));
     expect(times).toEqual([...times].sort((a, b) => b - a));
 
-    await expect(page.locator('app-start .post')).toHaveCount(expected.length);
-    expect(await cardIds(page)).toEqual(expected.map((post) => post._id));
+    // The first page of 20; the rest follows as the student scrolls.
+    const firstPage = expected.slice(0, 20);
+    await expect(page.locator('app-start .post')).toHaveCount(firstPage.length);
+    expect(await cardIds(page)).toEqual(firstPage.map((post) => post._id));
 
     const first = page.locator(`#post-${expected[0]._id}`);
     const image = first.locator('app-slider img').first();
