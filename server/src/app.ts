@@ -80,7 +80,7 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
   refuseNulCharacters(fastify);
   const instanceName = config.instanceName;
   if (instanceName) fastify.addHook('onRequest', async (_request, reply) => void reply.header('x-instance', instanceName));
-  await registerSecurityHeaders(fastify, { publicUrl: () => config.publicUrl });
+  await registerSecurityHeaders(fastify, { mediaUrls: () => [config.publicUrl, config.s3?.publicUrl] });
   await fastify.register(cors, {
     origin: (origin, callback) => callback(null, !origin || isAllowedOrigin(origin)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],

@@ -31,6 +31,17 @@ describe('security headers', () => {
     assert.equal(page.headers.get('referrer-policy'), 'no-referrer');
   });
 
+  it('lets photos come from the object store\'s public address when there is one', async () => {
+    const withStore = await startServer({ S3_BUCKET: 'photos', S3_ENDPOINT: 'http://127.0.0.1:9', S3_PUBLIC_URL: 'https://cdn.example/photos' });
+    try {
+      const csp = directives((await fetch(`${withStore.url}/api/user`)).headers.get('content-security-policy'));
+      assert.ok(csp.get('img-src')?.includes('https://cdn.example'), String(csp.get('img-src')));
+      assert.ok(csp.get('img-src')?.includes(new URL(withStore.url).origin), 'and still from the server itself');
+    } finally {
+      await withStore.close();
+    }
+  });
+
   it('sends HSTS only when the request came over TLS', async () => {
     const plain = await fetch(`${server.url}/api/user`);
     assert.equal(plain.headers.get('strict-transport-security'), null);

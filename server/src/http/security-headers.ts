@@ -17,15 +17,23 @@ function sameHostSockets(host: string | undefined): string {
  * composed), no framing by other sites, no type sniffing, no referrer sent elsewhere.
  * HSTS only over TLS: sent over plain HTTP it would be ignored, behind a TLS proxy it is meant.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, options: { publicUrl: () => string }): Promise<void> {
-  // Photos are addressed under the public address, which may be another host than the page's.
-  const mediaOrigin = () => {
-    try {
-      return new URL(options.publicUrl()).origin;
-    } catch {
-      return "'self'";
-    }
-  };
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  options: { mediaUrls: () => readonly (string | undefined)[] },
+): Promise<void> {
+  // Photos are addressed under the public address, or the object store's, either of which may be
+  // another host than the page's.
+  const mediaOrigins = () =>
+    options
+      .mediaUrls()
+      .flatMap((url) => {
+        try {
+          return url ? [new URL(url).origin] : [];
+        } catch {
+          return [];
+        }
+      })
+      .join(' ');
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -33,7 +41,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: { p
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'", "'unsafe-hashes'", STYLESHEET_LOADER],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', () => mediaOrigin()],
+        imgSrc: ["'self'", 'data:', 'blob:', () => mediaOrigins()],
         fontSrc: ["'self'", 'data:'],
         mediaSrc: ["'self'", 'blob:'],
         connectSrc: ["'self'", (request) => sameHostSockets((request as IncomingMessage).headers.host)],
