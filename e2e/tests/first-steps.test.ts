@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 
-import { createStudent } from '../support/api.ts';
+import { apiRequest, createStudent } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { postAs } from '../support/posts.ts';
 import { openAs } from '../support/social.ts';
@@ -59,6 +59,42 @@ test.describe('comments and photos', () => {
     await field.getByRole('button', { name: 'Enviar comentario' }).click();
     await expect(page.locator('app-post-page app-comment')).toHaveCount(1);
     await expect(field.locator('textarea')).toHaveValue('');
+  });
+
+  test('a comment the server does not take keeps its text and says why, until one goes', async ({ page, server }) => {
+    const student = await createStudent(server);
+    const author = await createStudent(server);
+    const post = await postAs(server, author, 'Cena de despedida', photo());
+    await openAs(page, student, `/post/${post._id}`);
+    const field = page.locator('app-post-page app-add-a-comment');
+    const send = field.getByRole('button', { name: 'Enviar comentario' });
+
+    // No answer at all: the text stays, with the reason under it.
+    await page.route('**/api/comment/', (route) => route.abort('internetdisconnected'));
+    await field.locator('textarea').fill('¡Allí estaré!');
+    await send.click();
+    await expect(field.locator('.not-sent')).toHaveText(
+      'No se puede conectar con el servidor. Inténtalo de nuevo en un momento.',
+    );
+    await expect(field.locator('textarea')).toHaveValue('¡Allí estaré!');
+    await page.screenshot({ path: test.info().outputPath('comment-unreachable.png') });
+
+    // Back online, it goes, and the field empties.
+    await page.unroute('**/api/comment/');
+    await send.click();
+    await expect(page.locator('app-post-page app-comment')).toHaveCount(1);
+    await expect(field.locator('textarea')).toHaveValue('');
+    await expect(field.locator('.not-sent')).toHaveCount(0);
+
+    // The post is deleted meanwhile: the server refuses, and the text is still there to copy.
+    await apiRequest(server, 'DELETE', `post/${post._id}`, { token: author.accessToken });
+    await field.locator('textarea').fill('Y otra cosa más');
+    await send.click();
+    await expect(field.locator('.not-sent')).toHaveText(
+      'No se ha podido enviar el comentario. Tu texto sigue aquí para volver a intentarlo.',
+    );
+    await expect(field.locator('textarea')).toHaveValue('Y otra cosa más');
+    await expect(page.locator('app-post-page app-comment')).toHaveCount(1);
   });
 
   test('a file that is not a photo is refused in the composer with a message', async ({ page, server }, info) => {

@@ -1,10 +1,11 @@
-import { Component, DestroyRef, ElementRef, computed, inject, output, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, computed, inject, input, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 
+import { failureOf } from '../../core/api/failure';
 import { AuthService } from '../../core/session/auth.service';
 import { avatarOf } from './avatar';
 
@@ -16,6 +17,9 @@ export function isSendable(text: string | null | undefined): boolean {
   const value = text ?? '';
   return value.trim().length > 0 && value.length <= COMMENT_MAX_LENGTH;
 }
+
+/** Sends one comment; settles once the server has taken it, and fails when it has not. */
+export type CommentSender = (text: string) => Promise<unknown>;
 
 @Component({
   selector: 'app-add-a-comment',
@@ -33,7 +37,14 @@ export function isSendable(text: string | null | undefined): boolean {
         [value]="text()"
         (input)="onInput(area)"
       ></textarea>
-      <button type="button" class="send" [attr.aria-label]="'a11y.posts.send-comment' | translate" (click)="sendComment()">
+      <button
+        type="button"
+        class="send"
+        [class.sending]="sending()"
+        [attr.aria-disabled]="sending()"
+        [attr.aria-label]="'a11y.posts.send-comment' | translate"
+        (click)="sendComment()"
+      >
         <ion-icon name="send" aria-hidden="true"></ion-icon>
       </button>
     </div>
@@ -41,6 +52,8 @@ export function isSendable(text: string | null | undefined): boolean {
       <div class="comment-foot" aria-live="polite">
         @if (tooLong()) {
           <p class="too-long">{{ 'limits.comment-too-long' | translate: { max: maxLength } }}</p>
+        } @else if (notSent(); as reason) {
+          <p class="not-sent" role="alert">{{ reason | translate }}</p>
         }
         <span class="limit" [class.over]="tooLong()">{{ text().length }} / {{ maxLength }}</span>
       </div>
@@ -100,7 +113,8 @@ export function isSendable(text: string | null | undefined): boolean {
       font-size: 12px;
       line-height: 16px;
     }
-    .too-long {
+    .too-long,
+    .not-sent {
       flex: 1;
       margin: 0;
       color: var(--ion-color-danger);
@@ -133,12 +147,16 @@ export function isSendable(text: string | null | undefined): boolean {
       align-items: center;
       justify-content: center;
     }
+    .send.sending {
+      opacity: 0.4;
+      cursor: default;
+    }
   `,
 })
 export class AddACommentComponent {
   private readonly authService = inject(AuthService);
 
-  readonly commentValue = output<string>();
+  readonly send = input.required<CommentSender>();
   protected readonly text = signal('');
   protected readonly maxLength = COMMENT_MAX_LENGTH;
   protected readonly tooLong = computed(() => this.text().length > COMMENT_MAX_LENGTH);
@@ -146,6 +164,9 @@ export class AddACommentComponent {
   /** Long text wraps onto a second line without any line break in it. */
   private readonly wrapped = signal(false);
   protected readonly avatar = signal(avatarOf(undefined));
+  protected readonly sending = signal(false);
+  /** Why the last text typed did not go, as a catalogue key; it stays in the field meanwhile. */
+  protected readonly notSent = signal<string | undefined>(undefined);
 
   constructor() {
     addIcons({ send });
@@ -158,6 +179,7 @@ export class AddACommentComponent {
   /** The area grows with its content, one row at the start. */
   protected onInput(area: HTMLTextAreaElement): void {
     this.text.set(area.value);
+    this.notSent.set(undefined);
     this.fit(area);
   }
 
@@ -166,13 +188,30 @@ export class AddACommentComponent {
   }
 
   /**
-   * Sends the text as typed, surrounding blanks included, and empties the area. A text that is
-   * too long stays, with the reason under it, so it can be shortened.
+   * Sends the text as typed, surrounding blanks included. The field empties only once the server
+   * has taken the comment: a comment that fails keeps its text, with the reason under it.
    */
-  sendComment(): void {
+  async sendComment(): Promise<void> {
     const text = this.text();
-    if (this.tooLong()) return;
-    if (isSendable(text)) this.commentValue.emit(text);
+    if (this.tooLong() || this.sending()) return;
+    if (!isSendable(text)) {
+      this.empty();
+      return;
+    }
+    this.sending.set(true);
+    this.notSent.set(undefined);
+    try {
+      await this.send()(text);
+      // What was typed meanwhile is a new comment, not this one.
+      if (this.text() === text) this.empty();
+    } catch (error) {
+      this.notSent.set(failureOf(error) === 'unreachable' ? 'network.unreachable' : 'comment-send.not-sent');
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  private empty(): void {
     this.text.set('');
     const area = this.area()?.nativeElement;
     if (area) {

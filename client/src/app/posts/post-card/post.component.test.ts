@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { importProvidersFrom } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
@@ -29,6 +29,7 @@ const en = {
   },
   network: { unreachable: 'The server cannot be reached.' },
   limits: { 'comment-too-long': 'The comment is too long: {{max}} characters at most.' },
+  'comment-send': { 'not-sent': 'Your comment could not be sent.' },
 };
 
 function makePost(overrides: Partial<Post> = {}): Post {
@@ -206,6 +207,42 @@ describe('PostComponent', () => {
     expect(fixture.nativeElement.querySelector('app-add-a-comment .too-long')).toBeNull();
     (fixture.nativeElement.querySelector('app-add-a-comment .send') as HTMLButtonElement).click();
     http.expectOne((r) => r.url.endsWith('/comment/')).flush({ data: null });
+  });
+
+  it.each([
+    ['a server error', (req: TestRequest) => req.flush({ code: '000000' }, { status: 500, statusText: 'x' }), 'Your comment could not be sent.'],
+    ['no answer', (req: TestRequest) => req.error(new ProgressEvent('error'), { status: 0 }), 'The server cannot be reached.'],
+    ['an answer without the comment', (req: TestRequest) => req.flush({ data: null }), 'Your comment could not be sent.'],
+  ])('a comment that meets %s keeps its text with the reason until a retry goes', async (_, fail, reason) => {
+    const fixture = render(makePost({ comments: [] }));
+    const area = () => fixture.nativeElement.querySelector('app-add-a-comment textarea') as HTMLTextAreaElement;
+    const send = () => (fixture.nativeElement.querySelector('app-add-a-comment .send') as HTMLButtonElement).click();
+    area().value = 'see you there';
+    area().dispatchEvent(new Event('input'));
+    fixture.detectChanges();
+
+    send();
+    const req = http.expectOne((r) => r.url.endsWith('/comment/'));
+    // The text stays while the comment travels, and a second tap sends nothing more.
+    fixture.detectChanges();
+    expect(area().value).toBe('see you there');
+    send();
+    http.expectNone((r) => r.url.endsWith('/comment/'));
+
+    fail(req);
+    await flush();
+    fixture.detectChanges();
+    expect(area().value).toBe('see you there');
+    expect(text(fixture, 'app-add-a-comment .not-sent')).toBe(reason);
+    expect(text(fixture, 'app-see-comments')).toBe('');
+
+    send();
+    http.expectOne((r) => r.url.endsWith('/comment/')).flush({ data: { _id: 'c1', postID: 'p1', userID: 'me', text: 'see you there' } });
+    await flush();
+    fixture.detectChanges();
+    expect(area().value).toBe('');
+    expect(fixture.nativeElement.querySelector('app-add-a-comment .not-sent')).toBeNull();
+    expect(text(fixture, 'app-see-comments')).toBe('View all 1 comments');
   });
 
   it('shows the age in the language in use', () => {

@@ -37,7 +37,7 @@ import { TimePastComponent } from './time-past.component';
         <app-post-description [post]="p"></app-post-description>
         @if (!hideAddCommentSection()) {
           <app-see-comments [commentsAmount]="p.comments?.length ?? 0" (seeComments)="seePost(p._id)"></app-see-comments>
-          <app-add-a-comment (commentValue)="addComment($event)"></app-add-a-comment>
+          <app-add-a-comment [send]="addComment"></app-add-a-comment>
           <app-time-past [timePast]="p.createdAt"></app-time-past>
         }
       </div>
@@ -78,15 +78,11 @@ export class PostComponent {
   }
 
   /** The created comment joins the record the list holds, so every count on the card grows. */
-  async addComment(text: string): Promise<void> {
+  readonly addComment = async (text: string): Promise<void> => {
     const post = this.post();
-    try {
-      const { data } = await this.commentService.createComment(this.authService.getCurrentID() ?? '', post._id, text);
-      if (!data) return;
-      if (Array.isArray(post.comments)) post.comments.push(data);
-      else post.comments = [data];
-    } catch {
-      // A failed comment adds nothing and shows nothing; the input was already emptied.
-    }
-  }
+    const { data } = await this.commentService.createComment(this.authService.getCurrentID() ?? '', post._id, text);
+    if (!data) throw new Error('The comment was not created');
+    if (Array.isArray(post.comments)) post.comments.push(data);
+    else post.comments = [data];
+  };
 }

@@ -100,15 +100,15 @@ describe('PostPage', () => {
     expect(screen.comments()[1].userID).toBe(me);
   });
 
-  it('adds nothing when the comment fails or creates nothing', async () => {
+  it('adds nothing and reports the failure when the comment fails or creates nothing', async () => {
     const screen = page();
     screen.post.set({ _id: 'p1', comments: [] } as never);
     const failing = screen.onComment('x');
     http.expectOne('/api/comment/').flush({ code: '000000' }, { status: 500, statusText: 'x' });
-    await failing;
+    await expect(failing).rejects.toBeTruthy();
     const empty = screen.onComment('y');
     http.expectOne('/api/comment/').flush({ data: null });
-    await empty;
+    await expect(empty).rejects.toThrow('not created');
     expect(screen.comments()).toEqual([]);
     expect(screen.post()?.comments).toEqual([]);
   });

@@ -64,21 +64,18 @@ export class PostPage implements OnInit {
     void this.navController.navigateRoot('/start-tabs/start');
   }
 
-  async onComment(text: string): Promise<void> {
+  /** Fails when the server has not taken the comment, so the field keeps its text. */
+  readonly onComment = async (text: string): Promise<void> => {
     const post = this.post();
-    if (!post) return;
-    try {
-      const { data } = await this.commentService.createComment(this.authService.getCurrentID() ?? '', post._id, text);
-      if (!data) return;
-      // Shown with the student's own name and avatar; the card's count grows with post.comments.
-      data.userID = (this.authService.getCurrentUser() as Comment['userID']) ?? data.userID;
-      post.comments = [...(post.comments ?? []), data];
-      this.post.set(post);
-      this.comments.update((list) => [...list, data]);
-    } catch {
-      // Nothing is added and nothing is shown; the input was already emptied.
-    }
-  }
+    if (!post) throw new Error('No post to comment on');
+    const { data } = await this.commentService.createComment(this.authService.getCurrentID() ?? '', post._id, text);
+    if (!data) throw new Error('The comment was not created');
+    // Shown with the student's own name and avatar; the card's count grows with post.comments.
+    data.userID = (this.authService.getCurrentUser() as Comment['userID']) ?? data.userID;
+    post.comments = [...(post.comments ?? []), data];
+    this.post.set(post);
+    this.comments.update((list) => [...list, data]);
+  };
 
   canDelete(comment: Comment): boolean {
     const me = this.authService.getCurrentUser()?._id ?? this.authService.getCurrentID();
