@@ -78,6 +78,69 @@ describe('TokenRefreshInterceptor', () => {
     });
   });
 
+  describe('answers to the old token that arrive after the renewal has ended', () => {
+    // A browser sends a burst a few at a time: some answers come only once the renewal is over.
+    function sendThree() {
+      const answers = ['a', 'b', 'c'].map((path) => api.get(path).then((body) => body.data, () => 'failed'));
+      const requests = ['a', 'b', 'c'].map((path) => http.expectOne(`/api/${path}`));
+      return { answers, requests };
+    }
+
+    it('are repeated with the token it brought, with no second refresh', async () => {
+      const { answers, requests } = sendThree();
+      requests[0].flush(expired, unauthorized);
+      await settle();
+      http.expectOne('/api/auth/refresh-token').flush({ data: fresh });
+      await settle();
+      http.expectOne('/api/a').flush({ data: 'a' });
+      await settle();
+
+      for (const late of requests.slice(1)) late.flush(expired, unauthorized);
+      await settle();
+      http.expectNone('/api/auth/refresh-token');
+      for (const path of ['b', 'c']) {
+        const repeat = http.expectOne(`/api/${path}`);
+        expect(repeat.request.headers.get('authorization')).toBe('Bearer new-access');
+        repeat.flush({ data: path });
+      }
+      expect(await Promise.all(answers)).toEqual(['a', 'b', 'c']);
+    });
+
+    it('fail with its error when it failed, with no second refresh, and the session ends once', async () => {
+      const nav = TestBed.inject(NavController);
+      const { answers, requests } = sendThree();
+      requests[0].flush(expired, unauthorized);
+      await settle();
+      http.expectOne('/api/auth/refresh-token').flush({ code: '000100' }, unauthorized);
+      await settle();
+      http.expectOne('/api/auth/logout').flush({ data: null });
+
+      for (const late of requests.slice(1)) late.flush(expired, unauthorized);
+      await settle();
+      http.expectNone('/api/auth/refresh-token');
+      expect(await Promise.all(answers)).toEqual(['failed', 'failed', 'failed']);
+      expect(utils.toasts).toHaveLength(1);
+      expect(nav.navigateRoot).toHaveBeenCalledTimes(1);
+    });
+
+    it('a request sent while the renewal was under way is served by it too', async () => {
+      const first = api.get('a').then((body) => body.data);
+      http.expectOne('/api/a').flush(expired, unauthorized);
+      await settle();
+      const during = api.get('b').then((body) => body.data);
+      const stale = http.expectOne('/api/b');
+      expect(stale.request.headers.get('authorization')).toBe('Bearer old-access');
+      http.expectOne('/api/auth/refresh-token').flush({ data: fresh });
+      await settle();
+      http.expectOne('/api/a').flush({ data: 'a' });
+      stale.flush(expired, unauthorized);
+      await settle();
+      http.expectNone('/api/auth/refresh-token');
+      http.expectOne('/api/b').flush({ data: 'b' });
+      expect([await first, await during]).toEqual(['a', 'b']);
+    });
+  });
+
   it('starts a new renewal for a tokenExpired after the last one has ended', async () => {
     const first = api.get('one');
     http.expectOne('/api/one').flush(expired, unauthorized);
@@ -120,12 +183,12 @@ describe('TokenRefreshInterceptor', () => {
     expect(nav.navigateRoot).toHaveBeenCalledWith('login');
   });
 
-  it('shows no expiry message for a request that outlived a logout', async () => {
+  it('neither renews nor shows an expiry message for a request that outlived a logout', async () => {
     const answer = api.patch('user/u-1', { pushToken: null }).then(() => 'ok', () => 'failed');
     localStorage.clear();
     http.expectOne('/api/user/u-1').flush(expired, unauthorized);
     await settle();
-    http.expectOne('/api/auth/refresh-token').flush({ code: '000100' }, unauthorized);
+    http.expectNone('/api/auth/refresh-token');
     expect(await answer).toBe('failed');
     await settle();
     expect(utils.toasts).toEqual([]);

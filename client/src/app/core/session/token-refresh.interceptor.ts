@@ -7,35 +7,22 @@ import {
   HttpRequest,
 } from '@angular/common/http';
 import { Injectable, Injector, Provider, inject } from '@angular/core';
-import {
-  Observable,
-  Subject,
-  catchError,
-  defer,
-  filter,
-  finalize,
-  firstValueFrom,
-  mergeMap,
-  of,
-  race,
-  switchMap,
-  take,
-  throwError,
-} from 'rxjs';
+import { Observable, ReplaySubject, Subject, catchError, defer, firstValueFrom, map, share, switchMap, tap, throwError } from 'rxjs';
 
 import { AccessTokenRenewal } from '../api/access-token-renewal';
 import { IS_TOKEN_REFRESH } from '../api/api.service';
-import { ObservableValue } from '../observable-value';
 import { UtilsService } from '../ui/utils.service';
 import { AuthService } from './auth.service';
 import { ErrorCode } from './error-code';
 import { LocalStorageService } from './local-storage.service';
 
 /**
- * Renewal policy. A 401 `tokenExpired` renews the access token once and repeats the request;
- * requests that fail the same way while a renewal runs wait at the gate for its token. When
- * the renewal fails or brings no token, every request at the gate fails with that error, so
- * none waits for ever. The renewal request itself never waits at its own gate. A 401
+ * Renewal policy. A 401 `tokenExpired` renews the access token once and repeats the request.
+ * Every request that left before a renewal ended and fails the same way is served by that
+ * renewal, whenever its answer comes (a browser queues a burst of requests, so answers to the
+ * old token keep arriving after the renewal): it is repeated with the new token, or fails with
+ * the renewal's error, and never starts another one. Only a request sent after the last
+ * renewal ended renews again. The renewal request itself never waits at its own gate. A 401
  * `sessionExpired` (also as the answer to a renewal) ends the session. The live channel renews
  * through the same gate (`renewAccessToken`).
  */
@@ -45,76 +32,74 @@ export class TokenRefreshInterceptor implements HttpInterceptor, AccessTokenRene
   private readonly injector = inject(Injector);
 
   isRefreshingToken = false;
-  readonly tokenSubject = new ObservableValue<string | undefined>(undefined);
-  private readonly refreshFailure = new Subject<unknown>();
+  /** How many renewals have started, and the outcome of the latest, replayed to late callers. */
+  private started = 0;
+  private latest: Observable<string> | undefined;
   private readonly renewals = new Subject<string>();
   readonly renewed = this.renewals.asObservable();
   private endingSession = false;
 
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
-    return next.handle(request).pipe(
-      catchError((error: unknown) => {
-        if (error instanceof HttpErrorResponse && error.status === 401) {
-          const code = (error.error as { code?: string } | null)?.code;
-          if (code === ErrorCode.tokenExpired && !request.context.get(IS_TOKEN_REFRESH)) {
-            return this.handle401Error(request, next, error);
+    return defer(() => {
+      // The renewals whose outcome this request's token predates: one under way still counts as
+      // not yet seen, since the request carries the token that renewal replaces.
+      const seen = this.isRefreshingToken ? this.started - 1 : this.started;
+      return next.handle(request).pipe(
+        catchError((error: unknown) => {
+          if (error instanceof HttpErrorResponse && error.status === 401) {
+            const code = (error.error as { code?: string } | null)?.code;
+            if (code === ErrorCode.tokenExpired && !request.context.get(IS_TOKEN_REFRESH)) {
+              return this.handle401Error(request, next, error, seen);
+            }
+            if (code === ErrorCode.sessionExpired) this.finishSesion();
           }
-          if (code === ErrorCode.sessionExpired) this.finishSesion();
-        }
-        return throwError(() => error);
-      }),
-    );
+          return throwError(() => error);
+        }),
+      );
+    });
   }
 
   handle401Error(
     request: HttpRequest<unknown>,
     next: HttpHandler,
     expired: HttpErrorResponse,
+    seen = this.started,
   ): Observable<HttpEvent<unknown>> {
-    if (this.isRefreshingToken) {
-      return this.awaitRenewal().pipe(switchMap((token) => next.handle(this.addToken(request, token))));
-    }
-    return this.startRenewal(expired).pipe(
-      switchMap((token) =>
-        next.handle(this.addToken(request, token)).pipe(finalize(() => (this.isRefreshingToken = false))),
-      ),
-    );
+    let renewal: Observable<string>;
+    if (this.started > seen && this.latest) renewal = this.latest;
+    // A request that outlived its session (the push token's removal at logout) has nothing to renew.
+    else if (!this.injector.get(LocalStorageService).existDataInLocalStorage()) return throwError(() => expired);
+    else renewal = this.startRenewal(expired);
+    return renewal.pipe(switchMap((token) => next.handle(this.addToken(request, token))));
   }
 
   /** A renewal without a request to repeat; joins the one under way if there is one. */
   renewAccessToken(): Promise<string> {
-    if (this.isRefreshingToken) return firstValueFrom(this.awaitRenewal());
-    const renewal = this.startRenewal(new Error('The renewal brought no access token'));
-    return firstValueFrom(renewal.pipe(finalize(() => (this.isRefreshingToken = false))));
+    const renewal = this.isRefreshingToken && this.latest ? this.latest : this.startRenewal(new Error('The renewal brought no access token'));
+    return firstValueFrom(renewal);
   }
 
-  /** Closes the gate and refreshes; `noToken` is the failure when the answer brings no token. */
+  /** Refreshes at once; `noToken` is the failure when the answer brings no token. */
   private startRenewal(noToken: unknown): Observable<string> {
-    this.tokenSubject.publish(undefined);
+    this.started++;
     this.isRefreshingToken = true;
-    return defer(() => this.auth.refreshToken()).pipe(
-      catchError((error: unknown) => this.refreshFailed(error)),
-      switchMap((answer) => {
+    const outcome = defer(() => this.auth.refreshToken()).pipe(
+      map((answer) => {
         const tokens = answer?.data;
-        if (!tokens?.accessToken) return this.refreshFailed(noToken);
+        if (!tokens?.accessToken) throw noToken;
         this.auth.storeCache(tokens);
-        this.tokenSubject.publish(tokens.accessToken);
-        this.renewals.next(tokens.accessToken);
-        return of(tokens.accessToken);
+        return tokens.accessToken;
       }),
+      // The gate opens before anyone hears the outcome, so a request sent in reply renews anew.
+      tap({ next: () => (this.isRefreshingToken = false), error: () => (this.isRefreshingToken = false) }),
+      tap((token) => this.renewals.next(token)),
+      // A failure is replayed like a token: a late caller must not send the refresh again.
+      share({ connector: () => new ReplaySubject<string>(1), resetOnError: false, resetOnComplete: false, resetOnRefCountZero: false }),
     );
-  }
-
-  private awaitRenewal(): Observable<string> {
-    const token$ = this.tokenSubject.observe().pipe(
-      filter((token): token is string => !!token),
-      take(1),
-    );
-    const failure$ = this.refreshFailure.pipe(
-      take(1),
-      mergeMap((error) => throwError(() => error)),
-    );
-    return race(token$, failure$);
+    this.latest = outcome;
+    // Runs whether or not the first caller stays to hear it.
+    outcome.subscribe({ error: () => undefined });
+    return outcome;
   }
 
   /** The request's own headers stay (the feed's `userId`); only the bearer changes. */
@@ -134,12 +119,6 @@ export class TokenRefreshInterceptor implements HttpInterceptor, AccessTokenRene
       .catch(() => undefined)
       .then(() => this.auth.logOut())
       .finally(() => (this.endingSession = false));
-  }
-
-  private refreshFailed(error: unknown): Observable<never> {
-    this.isRefreshingToken = false;
-    this.refreshFailure.next(error);
-    return throwError(() => error);
   }
 
   private get auth(): AuthService {
