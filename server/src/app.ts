@@ -84,7 +84,7 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
   await fastify.register(cors, {
     origin: (origin, callback) => callback(null, !origin || isAllowedOrigin(origin)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['authorization', 'content-type', 'userId', 'userID'],
+    allowedHeaders: ['authorization', 'content-type', 'userId', 'userID', 'idempotency-key'],
   });
   // Several instances share one Redis: the live channel reaches students on any of them, and
   // the limits count every instance's attempts together.
@@ -100,8 +100,8 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
       await api.register(async (secured) => {
         secured.addHook('preHandler', authenticate(services.auth));
         await secured.register(userRoutes, { users: services.users });
-        await secured.register(postRoutes, { posts: services.posts });
-        await secured.register(commentRoutes, { comments: services.comments });
+        await secured.register(postRoutes, { posts: services.posts, idempotency: services.idempotency });
+        await secured.register(commentRoutes, { comments: services.comments, idempotency: services.idempotency });
         await secured.register(uploadRoutes, { media: services.media, rateLimit: config.rateLimits?.upload ?? null });
         await secured.register(notificationRoutes, { notifications: services.notifications });
         await secured.register(accountRoutes, { accounts: services.accounts });
@@ -154,9 +154,10 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
   });
   // The channel's own requests bypass Fastify's hooks.
   if (instanceName) io.engine.on('initial_headers', (headers: Record<string, string>) => (headers['x-instance'] = instanceName));
-  // Uploads that no post or profile took up are swept once an hour (and at start).
+  // Uploads that no post or profile took up, and idempotency keys past their window, are swept once an hour (and at start).
   const sweep = () => {
     services.media.sweepUnattached().catch((error: unknown) => fastify.log.warn({ err: error }, 'media sweep failed'));
+    services.idempotency.sweep().catch((error: unknown) => fastify.log.warn({ err: error }, 'idempotency key sweep failed'));
   };
   fastify.addHook('onReady', async () => sweep());
   const sweeper = setInterval(sweep, 3600 * 1000);

@@ -5,6 +5,7 @@ import { AccessTokens } from './auth/tokens.ts';
 import { CommentService } from './comments/comment.service.ts';
 import type { Config } from './config.ts';
 import { FeedbackService } from './feedback/feedback.service.ts';
+import { IdempotencyService } from './http/idempotency.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { LocalMediaFiles, S3MediaFiles, localMediaDir } from './media/files.ts';
 import { MediaService } from './media/media.service.ts';
@@ -36,6 +37,7 @@ export interface Services {
   accounts: AccountService;
   feedback: FeedbackService;
   updates: UpdateService;
+  idempotency: IdempotencyService;
 }
 
 export interface ServiceOverrides {
@@ -88,5 +90,6 @@ export function createServices(config: Config, store: Store, log: FastifyBaseLog
     accounts: new AccountService(store, media, users, posts, comments, notifications, clock),
     feedback: new FeedbackService(store, media, mailer, config.feedbackTo, clock, log),
     updates: new UpdateService(config.dataDir, publicUrl, clock),
+    idempotency: new IdempotencyService(store, clock),
   };
 }

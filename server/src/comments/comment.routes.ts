@@ -1,11 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { assertSelf } from '../http/authenticate.ts';
+import type { IdempotencyService } from '../http/idempotency.ts';
 import { IdParams, ListQuerySchema, ok } from '../http/schemas.ts';
 import { parseQuery } from '../query/terms.ts';
 import { COMMENT_TERMS, type CommentService } from './comment.service.ts';
 
-export const commentRoutes: FastifyPluginAsyncTypebox<{ comments: CommentService }> = async (app, { comments }) => {
+export const commentRoutes: FastifyPluginAsyncTypebox<{ comments: CommentService; idempotency: IdempotencyService }> = async (
+  app,
+  { comments, idempotency },
+) => {
   app.get('/comment', { schema: { querystring: ListQuerySchema } }, async (request) =>
     ok(await comments.list(parseQuery(request.query, COMMENT_TERMS), request.userId)),
   );
@@ -23,7 +27,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox<{ comments: CommentService
     },
     async (request, reply) => {
       assertSelf(request, request.body.userID);
-      return reply.status(201).send(ok(await comments.create(request.userId, request.body)));
+      return idempotency.answer(request, reply, 201, async () => ok(await comments.create(request.userId, request.body)));
     },
   );
 

@@ -4,6 +4,7 @@ import { assertSelf } from '../http/authenticate.ts';
 import { IdParams, ListQuerySchema, UserIdHeader, ok } from '../http/schemas.ts';
 import { parseQuery } from '../query/terms.ts';
 import { badRequest } from '../errors.ts';
+import type { IdempotencyService } from '../http/idempotency.ts';
 import { MAX_POST_IMAGES, POST_TERMS, type FeedPage, type PostService } from './post.service.ts';
 
 /**
@@ -25,7 +26,10 @@ function feedPage(raw: { _before?: string; _beforeId?: string; _limit?: string }
   return { limit, cursor: { createdAt: new Date(raw._before).toISOString(), id: raw._beforeId } };
 }
 
-export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService }> = async (app, { posts }) => {
+export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService; idempotency: IdempotencyService }> = async (
+  app,
+  { posts, idempotency },
+) => {
   for (const [path, followed] of [
     ['/post/followed-users-posts', true],
     ['/post/unfollowed-users-posts', false],
@@ -60,7 +64,7 @@ export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService }> = asy
     },
     async (request, reply) => {
       assertSelf(request, request.body.userID);
-      return reply.status(201).send(ok(await posts.create(request.userId, request.body)));
+      return idempotency.answer(request, reply, 201, async () => ok(await posts.create(request.userId, request.body)));
     },
   );
 
@@ -76,12 +80,15 @@ export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService }> = asy
         }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       assertSelf(request, request.body.userID);
-      if (request.body.description !== undefined) {
-        return ok(await posts.editDescription(request.params.id, request.userId, request.body.description));
-      }
-      return ok(await posts.toggleLike(request.params.id, request.userId));
+      // A repeated toggle must not take the like back: with a key, a repeat answers the first answer.
+      return idempotency.answer(request, reply, 200, async () => {
+        if (request.body.description !== undefined) {
+          return ok(await posts.editDescription(request.params.id, request.userId, request.body.description));
+        }
+        return ok(await posts.toggleLike(request.params.id, request.userId));
+      });
     },
   );
 

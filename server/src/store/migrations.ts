@@ -163,4 +163,17 @@ export const MIGRATIONS: readonly string[] = [
        OR rel_path IN (SELECT j.value FROM posts p, json_each(p.images) j);
   CREATE INDEX media_unattached ON media(created_at) WHERE attached_at IS NULL;
   `,
+  // Answers kept for requests sent with an Idempotency-Key, per student, for a day.
+  `
+  CREATE TABLE idempotency_keys (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    request TEXT NOT NULL,
+    status INTEGER,
+    body TEXT,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
 ];

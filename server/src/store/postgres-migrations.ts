@@ -159,4 +159,17 @@ export const PG_MIGRATIONS: readonly string[] = [
   ALTER TABLE media ADD COLUMN attached_at ${T};
   CREATE INDEX media_unattached ON media(created_at) WHERE attached_at IS NULL;
   `,
+  // Answers kept for requests sent with an Idempotency-Key, per student, for a day.
+  `
+  CREATE TABLE idempotency_keys (
+    user_id ${T} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key ${T} NOT NULL,
+    request ${T} NOT NULL,
+    status INTEGER,
+    body ${T},
+    created_at ${T} NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
 ];

@@ -7,6 +7,7 @@ import type {
   FeedbackKind,
   FeedbackRow,
   Filter,
+  IdempotencyRow,
   LikeRow,
   ListQuery,
   MediaRow,
@@ -800,6 +801,7 @@ export class PostgresStore implements Store {
       await db.run('DELETE FROM refresh_tokens WHERE user_id = ?', id);
       await db.run('DELETE FROM sessions WHERE user_id = ?', id);
       await db.run('DELETE FROM reset_tokens WHERE user_id = ?', id);
+      await db.run('DELETE FROM idempotency_keys WHERE user_id = ?', id);
       const media = (await db.all('DELETE FROM media WHERE owner_id = ? RETURNING rel_path', id)).map((row) => row['rel_path'] as string);
       await db.run('DELETE FROM users WHERE id = ?', id);
       return {
@@ -881,6 +883,43 @@ export class PostgresStore implements Store {
     }));
   }
 
+  async claimIdempotencyKey(
+    row: Pick<IdempotencyRow, 'userId' | 'key' | 'request' | 'createdAt'>,
+    staleBefore: string,
+    expiredBefore: string,
+  ): Promise<boolean> {
+    // One statement: a parallel claim of the same key waits on the row and then sees it taken.
+    const changed = await this.run(
+      `INSERT INTO idempotency_keys (user_id, key, request, status, body, created_at) VALUES (?, ?, ?, NULL, NULL, ?)
+       ON CONFLICT (user_id, key) DO UPDATE SET request = excluded.request, status = NULL, body = NULL, created_at = excluded.created_at
+       WHERE (idempotency_keys.status IS NULL AND idempotency_keys.created_at < ?) OR idempotency_keys.created_at < ?`,
+      row.userId,
+      row.key,
+      row.request,
+      row.createdAt,
+      staleBefore,
+      expiredBefore,
+    );
+    return changed > 0;
+  }
+
+  async getIdempotencyKey(userId: string, key: string): Promise<IdempotencyRow | undefined> {
+    const row = await this.get('SELECT * FROM idempotency_keys WHERE user_id = ? AND key = ?', userId, key);
+    return row && toIdempotency(row);
+  }
+
+  async finishIdempotencyKey(userId: string, key: string, status: number, body: string): Promise<void> {
+    await this.run('UPDATE idempotency_keys SET status = ?, body = ? WHERE user_id = ? AND key = ?', status, body, userId, key);
+  }
+
+  async releaseIdempotencyKey(userId: string, key: string): Promise<void> {
+    await this.run('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND status IS NULL', userId, key);
+  }
+
+  async deleteIdempotencyKeysBefore(before: string): Promise<number> {
+    return this.run('DELETE FROM idempotency_keys WHERE created_at < ?', before);
+  }
+
   async getMeta(key: string): Promise<string | undefined> {
     return (await this.get('SELECT value FROM meta WHERE key = ?', key))?.['value'] as string | undefined;
   }
@@ -902,6 +941,15 @@ export class PostgresStore implements Store {
     await this.pool.end();
   }
 }
+
+const toIdempotency = (row: Row): IdempotencyRow => ({
+  userId: row['user_id'] as string,
+  key: row['key'] as string,
+  request: row['request'] as string,
+  status: row['status'] === null || row['status'] === undefined ? null : Number(row['status']),
+  body: (row['body'] as string | null) ?? null,
+  createdAt: row['created_at'] as string,
+});
 
 function insertNotification(db: Tx, n: NotificationRow): Promise<number> {
   return db.run(

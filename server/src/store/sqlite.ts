@@ -8,6 +8,7 @@ import type {
   FeedbackKind,
   FeedbackRow,
   Filter,
+  IdempotencyRow,
   LikeRow,
   ListQuery,
   MediaRow,
@@ -209,6 +210,15 @@ const toMedia = (row: Row): MediaRow => ({
   relPath: row['rel_path'] as string,
   contentType: row['content_type'] as string,
   bytes: row['bytes'] as number,
+  createdAt: row['created_at'] as string,
+});
+
+const toIdempotency = (row: Row): IdempotencyRow => ({
+  userId: row['user_id'] as string,
+  key: row['key'] as string,
+  request: row['request'] as string,
+  status: (row['status'] as number | null) ?? null,
+  body: (row['body'] as string | null) ?? null,
   createdAt: row['created_at'] as string,
 });
 
@@ -792,6 +802,7 @@ export class SqliteStore implements Store {
       this.db.prepare('DELETE FROM refresh_tokens WHERE user_id = ?').run(id);
       this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id);
       this.db.prepare('DELETE FROM reset_tokens WHERE user_id = ?').run(id);
+      this.db.prepare('DELETE FROM idempotency_keys WHERE user_id = ?').run(id);
       // What the student sent the team goes too: the sender is the only thing that ties it to them.
       this.db.prepare('DELETE FROM feedback WHERE user_id = ?').run(id);
       const media = this.all('SELECT rel_path FROM media WHERE owner_id = ?', id).map((row) => row['rel_path'] as string);
@@ -862,6 +873,38 @@ export class SqliteStore implements Store {
       image: (row['image'] as string | null) ?? null,
       createdAt: row['created_at'] as string,
     }));
+  }
+
+  async claimIdempotencyKey(
+    row: Pick<IdempotencyRow, 'userId' | 'key' | 'request' | 'createdAt'>,
+    staleBefore: string,
+    expiredBefore: string,
+  ): Promise<boolean> {
+    const { changes } = this.db
+      .prepare(
+        `INSERT INTO idempotency_keys (user_id, key, request, status, body, created_at) VALUES (?, ?, ?, NULL, NULL, ?)
+       ON CONFLICT (user_id, key) DO UPDATE SET request = excluded.request, status = NULL, body = NULL, created_at = excluded.created_at
+       WHERE (idempotency_keys.status IS NULL AND idempotency_keys.created_at < ?) OR idempotency_keys.created_at < ?`,
+      )
+      .run(row.userId, row.key, row.request, row.createdAt, staleBefore, expiredBefore);
+    return changes > 0;
+  }
+
+  async getIdempotencyKey(userId: string, key: string): Promise<IdempotencyRow | undefined> {
+    const row = this.get('SELECT * FROM idempotency_keys WHERE user_id = ? AND key = ?', userId, key);
+    return row && toIdempotency(row);
+  }
+
+  async finishIdempotencyKey(userId: string, key: string, status: number, body: string): Promise<void> {
+    this.db.prepare('UPDATE idempotency_keys SET status = ?, body = ? WHERE user_id = ? AND key = ?').run(status, body, userId, key);
+  }
+
+  async releaseIdempotencyKey(userId: string, key: string): Promise<void> {
+    this.db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND status IS NULL').run(userId, key);
+  }
+
+  async deleteIdempotencyKeysBefore(before: string): Promise<number> {
+    return this.db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(before).changes;
   }
 
   async getMeta(key: string): Promise<string | undefined> {

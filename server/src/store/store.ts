@@ -146,6 +146,20 @@ export interface LikeRow {
   createdAt: string;
 }
 
+/**
+ * A request sent with an `Idempotency-Key`: the first one claims the key (status null while it
+ * runs), and its answer is kept so that a repeat is answered the same without running again.
+ */
+export interface IdempotencyRow {
+  userId: string;
+  key: string;
+  /** What was asked (method, path, body digest): one key never answers another request. */
+  request: string;
+  status: number | null;
+  body: string | null;
+  createdAt: string;
+}
+
 /** What removing a post or an account took away, for the files and the open reports. */
 export interface Removal {
   mediaPaths: string[];
@@ -269,6 +283,18 @@ export interface Store {
   addFeedback(feedback: FeedbackRow): Promise<void>;
   /** Oldest first; only the sender's when one is named. */
   listFeedback(userId?: string): Promise<FeedbackRow[]>;
+  /**
+   * Claims the key for this request: true when it was free, or held by a claim made before
+   * `staleBefore` that never finished, or by any claim made before `expiredBefore`.
+   */
+  claimIdempotencyKey(row: Pick<IdempotencyRow, 'userId' | 'key' | 'request' | 'createdAt'>, staleBefore: string, expiredBefore: string): Promise<boolean>;
+  getIdempotencyKey(userId: string, key: string): Promise<IdempotencyRow | undefined>;
+  finishIdempotencyKey(userId: string, key: string, status: number, body: string): Promise<void>;
+  /** Frees an unfinished claim, so that a repeat runs again. */
+  releaseIdempotencyKey(userId: string, key: string): Promise<void>;
+  /** Deletes the keys claimed before `before`; answers how many. */
+  deleteIdempotencyKeysBefore(before: string): Promise<number>;
+
   getMeta(key: string): Promise<string | undefined>;
   setMeta(key: string, value: string): Promise<void>;
   /** Deletes every row of every table but the meta table: only for a database that holds demo data alone. */
