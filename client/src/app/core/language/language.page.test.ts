@@ -8,7 +8,7 @@ import en from '../../../assets/i18n/en.json';
 import es from '../../../assets/i18n/es.json';
 import { SocketService } from '../realtime/socket.service';
 import { AuthService } from '../session/auth.service';
-import { RecordingUtils, sessionTestProviders, settle } from '../session/testing';
+import { RecordingUtils, sessionTestProviders, settle } from '../../../testing/session';
 import { User } from '../user/user.model';
 import { LanguagePageModule } from './language-page.module';
 import { LanguagePage } from './language.page';

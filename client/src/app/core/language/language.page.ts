@@ -91,7 +91,7 @@ export class LanguagePage implements OnInit {
     const appLanguage = this.translate.getCurrentLang() || DEFAULT_LANGUAGE;
     try {
       const { data } = await this.userService.update(this.authService.getCurrentUser()?._id ?? '', { appLanguage });
-      this.authService.currentUser.publish(data);
+      this.authService.publishCurrentUser(data);
       await this.utils.dismissLoading();
     } catch {
       await this.utils.dismissLoading();

@@ -1,11 +1,12 @@
-import { Injectable, Injector, NgZone, inject } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 import { Capacitor, PluginListenerHandle } from '@capacitor/core';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import { ActionPerformed, PushNotifications, PushNotificationsPlugin, Token } from '@capacitor/push-notifications';
 import { NavController } from '@ionic/angular';
 import { filter, firstValueFrom } from 'rxjs';
 
-import { AuthService } from '../session/auth.service';
+import { LocalStorageService } from '../session/local-storage.service';
+import { CurrentUser } from '../user/current-user';
 import { User } from '../user/user.model';
 import { UserService } from '../user/user.service';
 import { NotificationType, PushPayload } from './notification-type';
@@ -55,15 +56,11 @@ export function pushTarget(payload: Partial<PushPayload> | null | undefined): st
 @Injectable({ providedIn: 'root' })
 export class PushSetupService {
   private readonly plugins = inject(PushPlugins);
-  // AuthService holds this service, so it is looked up when first needed, not at construction.
-  private readonly injector = inject(Injector);
+  private readonly currentUser = inject(CurrentUser);
+  private readonly storage = inject(LocalStorageService);
   private readonly userService = inject(UserService);
   private readonly nav = inject(NavController);
   private readonly zone = inject(NgZone);
-
-  private get auth(): AuthService {
-    return this.injector.get(AuthService);
-  }
 
   /** Listeners of the latest login; an earlier login's are removed so no event is handled twice. */
   private listeners: Promise<PluginListenerHandle>[] = [];
@@ -128,7 +125,7 @@ export class PushSetupService {
 
   private async onDeviceToken(token: string): Promise<void> {
     await this.loadedUser();
-    const user = this.auth.getCurrentUser();
+    const user = this.currentUser.value;
     if (!user?._id || token === user.pushToken) return;
     await this.registerToken(token, user);
   }
@@ -147,9 +144,9 @@ export class PushSetupService {
    * loaded instead): comparing against an earlier student's record would be wrong.
    */
   private loadedUser(): Promise<User> {
-    const uid = this.auth.getCurrentID();
+    const uid = this.storage.getLocalStorageData().uid;
     return firstValueFrom(
-      this.auth.currentUser.observe().pipe(filter((u): u is User => !!u?._id && u._id === uid)),
+      this.currentUser.observe().pipe(filter((u): u is User => !!u?._id && u._id === uid)),
     );
   }
 

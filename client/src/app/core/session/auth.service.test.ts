@@ -10,7 +10,7 @@ import { SocketService } from '../realtime/socket.service';
 import { AuthService } from './auth.service';
 import { LocalStorageService } from './local-storage.service';
 import { StorageKey } from './storage-key';
-import { sessionTestProviders, settle } from './testing';
+import { sessionTestProviders, settle } from '../../../testing/session';
 
 const tokens = { accessToken: 'acc', refreshToken: 'ref', uid: 'u-1' };
 

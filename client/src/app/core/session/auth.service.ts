@@ -6,9 +6,9 @@ import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../api/api.service';
 import { ResourceService } from '../api/resource.service';
 import { DEFAULT_LANGUAGE } from '../i18n/languages';
-import { ObservableValue } from '../observable-value';
 import { PushSetupService } from '../realtime/push-setup.service';
 import { SocketService } from '../realtime/socket.service';
+import { CurrentUser } from '../user/current-user';
 import { User } from '../user/user.model';
 import { UserService } from '../user/user.service';
 import { LocalStorageService } from './local-storage.service';
@@ -24,7 +24,8 @@ export class AuthService extends ResourceService<TokenSet> {
   private readonly translate = inject(TranslateService);
   private readonly pushSetup = inject(PushSetupService);
 
-  readonly currentUser = new ObservableValue<User | undefined>(undefined);
+  /** Read by everyone; written here alone. */
+  readonly currentUser = inject(CurrentUser);
 
   /**
    * The user load under way. `login` starts one without waiting and the tab shell's guard
@@ -103,6 +104,11 @@ export class AuthService extends ResourceService<TokenSet> {
 
   getCurrentUser(): User | undefined {
     return this.currentUser.value;
+  }
+
+  /** A change to the student's own record made elsewhere (profile, language, follows). */
+  publishCurrentUser(user: User): void {
+    this.currentUser.publish(user);
   }
 
   forgotPassword(email: string) {

@@ -8,7 +8,7 @@ import { AuthService } from './auth.service';
 import { LoggedInGuard } from './logged-in.guard';
 import { LoggedOutGuard } from './logged-out.guard';
 import { StorageKey } from './storage-key';
-import { sessionTestProviders, settle } from './testing';
+import { sessionTestProviders, settle } from '../../../testing/session';
 
 function storeSession(uid = 'u-1') {
   localStorage.setItem(StorageKey.accessToken, 'acc');

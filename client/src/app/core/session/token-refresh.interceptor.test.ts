@@ -5,7 +5,7 @@ import { NavController } from '@ionic/angular';
 import { AccessTokenRenewal } from '../api/access-token-renewal';
 import { ApiService } from '../api/api.service';
 import { StorageKey } from './storage-key';
-import { RecordingUtils, sessionTestProviders, settle } from './testing';
+import { RecordingUtils, sessionTestProviders, settle } from '../../../testing/session';
 
 const expired = { code: '000099', message: 'Token expired' };
 const unauthorized = { status: 401, statusText: 'Unauthorized' };

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 
 import { AuthService } from '../../core/session/auth.service';
-import { RecordingUtils, settle } from '../../core/session/testing';
+import { RecordingUtils, settle } from '../../../testing/session';
 import { UtilsService } from '../../core/ui/utils.service';
 import { ForgotPasswordPageModule } from './forgot-password-page.module';
 import { ForgotPasswordPage } from './forgot-password.page';

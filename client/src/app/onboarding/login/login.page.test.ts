@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { AuthService } from '../../core/session/auth.service';
-import { RecordingUtils } from '../../core/session/testing';
+import { RecordingUtils } from '../../../testing/session';
 import { UtilsService } from '../../core/ui/utils.service';
 import { LoginPageModule } from './login-page.module';
 import { LoginPage } from './login.page';

@@ -7,7 +7,7 @@ import { send } from 'ionicons/icons';
 
 import { failureOf } from '../../core/api/failure';
 import { AuthService } from '../../core/session/auth.service';
-import { avatarOf } from './avatar';
+import { avatarOf } from '../../core/ui/avatar';
 
 /** The longest comment the server takes, counted so that nothing it would refuse is sent. */
 export const COMMENT_MAX_LENGTH = 5000;

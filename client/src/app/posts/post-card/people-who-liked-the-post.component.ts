@@ -3,7 +3,7 @@ import { TranslateModule } from '@ngx-translate/core';
 
 import { AuthService } from '../../core/session/auth.service';
 import { EmbeddedUser, Post, embeddedLikers } from '../post.model';
-import { avatarOf } from './avatar';
+import { avatarOf } from '../../core/ui/avatar';
 import { getOnlyTwoUsersThatLikeThePost, othersWhoLiked } from './likers';
 
 @Component({

@@ -1,4 +1,4 @@
-import { groupDigits } from './avatar';
+import { groupDigits } from './counts';
 import { cutDescription } from './description-cut';
 import { getOnlyTwoUsersThatLikeThePost, othersWhoLiked } from './likers';
 import { postDeepLink } from './post-popover-menu.component';

@@ -22,7 +22,7 @@ import { IconPath } from '../../core/ui/icon-path';
 import { UtilsService } from '../../core/ui/utils.service';
 import { Post, likerIds } from '../post.model';
 import { PostService } from '../post.service';
-import { groupDigits } from './avatar';
+import { groupDigits } from './counts';
 
 register();
 

@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular';
 
 import { SocketService } from '../../core/realtime/socket.service';
 import { AuthService } from '../../core/session/auth.service';
-import { RecordingUtils, sessionTestProviders, settle } from '../../core/session/testing';
+import { RecordingUtils, sessionTestProviders, settle } from '../../../testing/session';
 import { User } from '../../core/user/user.model';
 import { PhotoService } from '../../posts/photo.service';
 import { ProfileMessage } from './edit-profile-form';

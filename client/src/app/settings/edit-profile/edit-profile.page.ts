@@ -146,7 +146,7 @@ export class EditProfilePage implements OnInit {
     await this.utils.presentLoading(ProfileMessage.updating);
     try {
       const { data } = await this.userService.update(this.currentUser?._id ?? '', this.getUpdatedValues());
-      this.authService.currentUser.publish(data);
+      this.authService.publishCurrentUser(data);
       await this.utils.dismissLoading();
       await this.utils.showToast(ProfileMessage.updated, 'success', 'top', 2000);
       await this.navController.navigateBack('/settings');

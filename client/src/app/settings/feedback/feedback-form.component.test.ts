@@ -5,7 +5,7 @@ import { TranslateLoader } from '@ngx-translate/core';
 import { of } from 'rxjs';
 
 import en from '../../../assets/i18n/en.json';
-import { RecordingUtils, sessionTestProviders, settle } from '../../core/session/testing';
+import { RecordingUtils, sessionTestProviders, settle } from '../../../testing/session';
 import { PhotoService } from '../../posts/photo.service';
 import { FeedbackFormComponent } from './feedback-form.component';
 

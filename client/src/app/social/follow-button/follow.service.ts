@@ -54,7 +54,7 @@ export class FollowService {
     if (!data) return;
     me.following = [...(data.following ?? [])];
     me.blocked = [...(data.blocked ?? [userId])];
-    this.authService.currentUser.publish(me);
+    this.authService.publishCurrentUser(me);
   }
 
   async getUsersFollowedByUser(user: Pick<User, 'following'>): Promise<ShortUser[]> {
@@ -72,6 +72,6 @@ export class FollowService {
     const me = this.currentUser;
     if (!me) return;
     me.following = [...list];
-    this.authService.currentUser.publish(me);
+    this.authService.publishCurrentUser(me);
   }
 }

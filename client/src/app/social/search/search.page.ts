@@ -22,12 +22,11 @@ import { PostService, withoutHidden } from '../../posts/post.service';
 import { SearchFilterComponent, SearchFilterOutcome } from './search-filter/search-filter.component';
 import { forwardShellLifecycle } from '../../core/ui/tab-lifecycle';
 import { FilterKey, filterOptions, isFilterUnusable, searchParams, sortUsers } from './search-logic';
+import { DEFAULT_AVATAR } from '../../core/ui/avatar';
 
 interface CompletableTarget {
   complete(): void | Promise<void>;
 }
-
-export const DEFAULT_AVATAR = '../../../assets/png/default-user.png';
 
 @Component({
   selector: 'app-search',

@@ -4,7 +4,7 @@ import { TranslateModule } from '@ngx-translate/core';
 
 import { Comment } from '../../comment.model';
 import { EmbeddedUser } from '../../post.model';
-import { avatarOf } from '../../post-card/avatar';
+import { avatarOf } from '../../../core/ui/avatar';
 import { MentionTextComponent } from '../../post-card/mention-text.component';
 import { TimePastComponent } from '../../post-card/time-past.component';
 

@@ -3,11 +3,10 @@ import { IonicModule, NavController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { NotificationType } from '../../../core/realtime/notification-type';
+import { DEFAULT_AVATAR } from '../../../core/ui/avatar';
 import { FollowButtonComponent } from '../../follow-button/follow-button.component';
 import { getMessage, Notification, otherSenders } from '../notification';
 import { getTimeAgo, TimeAgo } from '../time-ago';
-
-export const DEFAULT_USER_IMAGE = '/assets/png/default-user.png';
 
 /** One notification row: who, what, how long ago, and the post's photo or a follow button. */
 @Component({
@@ -44,7 +43,7 @@ export class NotificationCardComponent implements OnInit {
   }
 
   protected get avatar(): string {
-    return this.notification.from?.imageURL || DEFAULT_USER_IMAGE;
+    return this.notification.from?.imageURL || DEFAULT_AVATAR;
   }
 
   protected get message(): string {

@@ -43,6 +43,7 @@ import { FollowListKind, FollowListKindValue, ProfileSegment, ProfileSegmentValu
 import { UsersListComponent } from '../users-list/users-list.component';
 import { mainDetails, moreDetails } from './profile-details';
 import { newestFirst } from './newest-first';
+import { DEFAULT_AVATAR } from '../../../core/ui/avatar';
 
 /** A deleted post leaves the grid. */
 export function withoutRemoved<P extends GridPost>(posts: P[], removed: { _id: string }): P[] {
@@ -58,7 +59,6 @@ export interface GridPost {
 
 export const NO_CONTENT_IMAGE = '../../../assets/img/noPost.png';
 
-export const DEFAULT_AVATAR = '../../../assets/png/default-user.png';
 const INVITATION = '¡Únete a PeluNio, la red de estudiantes Erasmus! Descarga la app en';
 
 @Component({

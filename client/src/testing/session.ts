@@ -4,8 +4,8 @@ import { EnvironmentProviders, Provider } from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 
-import { UtilsService } from '../ui/utils.service';
-import { provideTokenRefresh } from './token-refresh.interceptor';
+import { UtilsService } from '../app/core/ui/utils.service';
+import { provideTokenRefresh } from '../app/core/session/token-refresh.interceptor';
 
 /** Records what a screen or the session asked the feedback service to show. */
 export class RecordingUtils {
