@@ -49,7 +49,7 @@ const routes: Routes = [
   },
   {
     path: 'start-tabs',
-    loadChildren: () => import('./posts/start-tabs/start-tabs-page.module').then((m) => m.StartTabsPageModule),
+    loadChildren: () => import('./shell/start-tabs-page.module').then((m) => m.StartTabsPageModule),
     canActivate: [LoggedInGuard],
   },
   {

@@ -1,4 +1,4 @@
-import { scaledSize } from '../posts/new-post/image-scaling';
+import { scaledSize } from '../core/ui/image-scaling';
 
 /**
  * The picture redrawn at most 1200 px on its longer side and re-encoded as JPEG, like post

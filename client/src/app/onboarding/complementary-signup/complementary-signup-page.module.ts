@@ -2,7 +2,7 @@ import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 
 import { SharedModule } from '../../core/ui/shared.module';
-import { CustomSelectComponent } from '../custom-select/custom-select.component';
+import { CustomSelectComponent } from '../../core/ui/custom-select/custom-select.component';
 import { ComplementarySignupPage } from './complementary-signup.page';
 
 @NgModule({

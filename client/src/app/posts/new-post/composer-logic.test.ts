@@ -10,7 +10,7 @@ import {
   titleError,
   titleRule,
 } from './composer-rules';
-import { scaledSize } from './image-scaling';
+import { scaledSize } from '../../core/ui/image-scaling';
 
 describe('scaledSize', () => {
   it.each([

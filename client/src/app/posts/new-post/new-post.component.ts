@@ -23,7 +23,7 @@ import {
   titleError,
   titleRule,
 } from './composer-rules';
-import { scaledSize } from './image-scaling';
+import { scaledSize } from '../../core/ui/image-scaling';
 
 export interface PostForm {
   title: FormControl<string>;

@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
 
 import { AuthService } from '../../core/session/auth.service';
-import { FollowButtonComponent } from '../../social/follow-button/follow-button.component';
+import { FollowButtonComponent } from '../../core/ui/follow-button/follow-button.component';
 import { EmbeddedUser, Post, authorOf } from '../post.model';
 import { avatarOf } from '../../core/ui/avatar';
 import { PostPopoverMenuComponent } from './post-popover-menu.component';

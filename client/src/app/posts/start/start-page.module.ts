@@ -3,7 +3,7 @@ import { RouterModule } from '@angular/router';
 
 import { SkeletonComponent } from '../../core/ui/skeleton.component';
 import { SharedModule } from '../../core/ui/shared.module';
-import { NoContentComponent } from '../no-content/no-content.component';
+import { NoContentComponent } from '../../core/ui/no-content/no-content.component';
 import { PostComponent } from '../post-card/post.component';
 import { StartPage } from './start.page';
 

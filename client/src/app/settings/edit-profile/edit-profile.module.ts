@@ -2,7 +2,7 @@ import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 
 import { SharedModule } from '../../core/ui/shared.module';
-import { CustomSelectComponent } from '../../onboarding/custom-select/custom-select.component';
+import { CustomSelectComponent } from '../../core/ui/custom-select/custom-select.component';
 import { AccountActionsComponent } from '../account-actions/account-actions.component';
 import { EditProfilePage } from './edit-profile.page';
 

@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
 
 import { SharedModule } from '../../core/ui/shared.module';
-import { NoContentComponent } from '../../posts/no-content/no-content.component';
+import { NoContentComponent } from '../../core/ui/no-content/no-content.component';
 import { NotificationCardComponent } from './notification-card/notification-card.component';
 import { NotificationsRoutingModule } from './notifications-routing.module';
 import { NotificationsPage } from './notifications.page';

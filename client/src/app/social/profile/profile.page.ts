@@ -5,7 +5,7 @@ import { NavController } from '@ionic/angular';
 
 import { AuthService } from '../../core/session/auth.service';
 import { User } from '../../core/user/user.model';
-import { FollowService, ShortUser } from '../follow-button/follow.service';
+import { FollowService, ShortUser } from '../../core/user/follow.service';
 import { forwardShellLifecycle } from '../../core/ui/tab-lifecycle';
 import { ProfileComponent } from './profile-view/profile.component';
 import { MissingProfile, isMissingProfile } from './profile.resolver';

@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
 import { UtilsService } from '../../core/ui/utils.service';
-import { FollowService } from '../follow-button/follow.service';
+import { FollowService } from '../../core/user/follow.service';
 import { MAX_REPORT_REASON, ReportKind, ReportService } from '../report/report.service';
 
 export interface Person {

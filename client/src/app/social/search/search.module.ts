@@ -2,9 +2,9 @@ import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 
 import { SharedModule } from '../../core/ui/shared.module';
-import { NoContentComponent } from '../../posts/no-content/no-content.component';
+import { NoContentComponent } from '../../core/ui/no-content/no-content.component';
 import { PostComponent } from '../../posts/post-card/post.component';
-import { FollowButtonComponent } from '../follow-button/follow-button.component';
+import { FollowButtonComponent } from '../../core/ui/follow-button/follow-button.component';
 import { SearchCardDetailsComponent } from './search-card/search-card-details.component';
 import { SearchPage } from './search.page';
 

@@ -4,7 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { NotificationType } from '../../../core/realtime/notification-type';
 import { DEFAULT_AVATAR } from '../../../core/ui/avatar';
-import { FollowButtonComponent } from '../../follow-button/follow-button.component';
+import { FollowButtonComponent } from '../../../core/ui/follow-button/follow-button.component';
 import { getMessage, Notification, otherSenders } from '../notification';
 import { getTimeAgo, TimeAgo } from '../time-ago';
 

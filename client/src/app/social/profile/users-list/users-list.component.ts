@@ -6,10 +6,10 @@ import { chevronBackOutline } from 'ionicons/icons';
 
 import { AuthService } from '../../../core/session/auth.service';
 import { User } from '../../../core/user/user.model';
-import { ShortUser } from '../../follow-button/follow.service';
-import { shouldFollowBtnShow } from '../../follow-button/follow-presence';
+import { ShortUser } from '../../../core/user/follow.service';
+import { shouldFollowBtnShow } from '../../../core/ui/follow-button/follow-presence';
 import { FollowListKind } from '../follow-list-kind';
-import { UserItemComponent } from '../user-item/user-item.component';
+import { UserItemComponent } from '../../../core/ui/user-item/user-item.component';
 import { UserPager } from './user-pager';
 
 /** Pause before each further page, so a long list is not laid out at once. */

@@ -5,7 +5,7 @@ import { IonicModule, ModalController, Platform } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronDownOutline } from 'ionicons/icons';
 
-import { environment } from '../../../environments/environment';
+import { environment } from '../../../../environments/environment';
 import { KEYBOARD_EVENTS, updateModalStyleOnKeyboardEvent } from './keyboard-adjustment';
 import { isPlainImage } from './option-list';
 import { SelectModalComponent, SelectModalResult } from './select-modal.component';

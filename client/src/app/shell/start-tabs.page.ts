@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, homeOutline, personOutline, searchOutline } from 'ionicons/icons';
 
-import { NewPostComponent } from '../new-post/new-post.component';
+import { NewPostComponent } from '../posts/new-post/new-post.component';
 
 @Component({
   selector: 'app-start-tabs',

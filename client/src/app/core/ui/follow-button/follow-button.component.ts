@@ -2,9 +2,9 @@ import { Component, DestroyRef, computed, inject, input, output, signal } from '
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonicModule } from '@ionic/angular';
 
-import { AuthService } from '../../core/session/auth.service';
-import { User } from '../../core/user/user.model';
-import { FollowService } from './follow.service';
+import { AuthService } from '../../session/auth.service';
+import { User } from '../../user/user.model';
+import { FollowService } from '../../user/follow.service';
 import { isFollowOffered } from './follow-presence';
 
 @Component({

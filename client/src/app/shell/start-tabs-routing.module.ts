@@ -11,15 +11,15 @@ const routes: Routes = [
       { path: '', redirectTo: 'start', pathMatch: 'full' },
       {
         path: 'start',
-        loadChildren: () => import('../start/start-page.module').then((m) => m.StartPageModule),
+        loadChildren: () => import('../posts/start/start-page.module').then((m) => m.StartPageModule),
       },
       {
         path: 'discover',
-        loadChildren: () => import('../../social/search/search.module').then((m) => m.SearchModule),
+        loadChildren: () => import('../social/search/search.module').then((m) => m.SearchModule),
       },
       {
         path: 'my-profile',
-        loadChildren: () => import('../../social/profile/profile-page.module').then((m) => m.ProfilePageModule),
+        loadChildren: () => import('../social/profile/profile-page.module').then((m) => m.ProfilePageModule),
       },
     ],
   },

@@ -7,8 +7,8 @@ import { IonicModule } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { AuthService } from '../../core/session/auth.service';
-import { User } from '../../core/user/user.model';
+import { AuthService } from '../../session/auth.service';
+import { User } from '../../user/user.model';
 import { FollowButtonComponent } from './follow-button.component';
 
 @Component({

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 
-import { AuthService } from '../../core/session/auth.service';
-import { User } from '../../core/user/user.model';
-import { UserService } from '../../core/user/user.service';
+import { AuthService } from '../session/auth.service';
+import { User } from './user.model';
+import { UserService } from './user.service';
 
 /** The three fields both follower lists ask for. */
 export interface ShortUser {

@@ -1,9 +1,9 @@
 import { Component, computed, input, signal } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
-import { IconPath } from '../../../core/ui/icon-path';
-import { FollowButtonComponent } from '../../follow-button/follow-button.component';
-import { ShortUser } from '../../follow-button/follow.service';
+import { IconPath } from '../icon-path';
+import { FollowButtonComponent } from '../follow-button/follow-button.component';
+import { ShortUser } from '../../user/follow.service';
 
 /** One row of a user list: photo, name and, when allowed, the follow button. */
 @Component({

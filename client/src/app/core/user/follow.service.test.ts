@@ -5,8 +5,8 @@ import { provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { AuthService } from '../../core/session/auth.service';
-import { User } from '../../core/user/user.model';
+import { AuthService } from '../session/auth.service';
+import { User } from './user.model';
 import { FollowService } from './follow.service';
 
 describe('FollowService', () => {
