@@ -18,6 +18,7 @@ import {
 import { AuthService } from '../../core/session/auth.service';
 import { ErrorCode } from '../../core/session/error-code';
 import { TokenSet } from '../../core/session/token-set';
+import { BusyRequest } from '../../core/ui/busy-request';
 import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
 import { UtilsService } from '../../core/ui/utils.service';
 import { User } from '../../core/user/user.model';
@@ -73,7 +74,7 @@ export class ComplementarySignupPage {
 
   readonly selectIconColor = 'white';
   userProfileImage?: Photo;
-  private submitting = false;
+  private readonly busy = new BusyRequest();
 
   readonly nationalities = this.lists.getNationalities();
   readonly degrees = this.lists.getGrado();
@@ -133,26 +134,24 @@ export class ComplementarySignupPage {
   async onSubmit(): Promise<void> {
     // A second tap before the indicator covers the screen would try the same account again,
     // fail as taken and send the student back, and leave an indicator nothing dismisses.
-    if (!this.canSignUp || this.submitting) return;
-    this.submitting = true;
-    await this.utils.presentLoading();
+    if (!this.canSignUp) return;
+    // Failures show their own toasts over the indicator; it goes once all is done.
+    await this.busy.run(() => this.busy.withIndicator('', () => this.signUp()));
+  }
+
+  private async signUp(): Promise<void> {
+    const session = this.signupService.createdAccount ?? (await this.createAccount());
+    if (!session) return;
+    let user: User;
     try {
-      const session = this.signupService.createdAccount ?? (await this.createAccount());
-      if (!session) return;
-      let user: User;
-      try {
-        ({ data: user } = await this.signupService.complementaryInfo(session.uid));
-      } catch (error) {
-        await this.showFailure(profileFailureMessage(error));
-        return;
-      }
-      await this.authService.startSession(user);
-      await this.navController.navigateForward('/start-tabs', { replaceUrl: true });
-      this.signupService.setNewSignupForm();
-    } finally {
-      await this.utils.dismissLoading();
-      this.submitting = false;
+      ({ data: user } = await this.signupService.complementaryInfo(session.uid));
+    } catch (error) {
+      await this.showFailure(profileFailureMessage(error));
+      return;
     }
+    await this.authService.startSession(user);
+    await this.navController.navigateForward('/start-tabs', { replaceUrl: true });
+    this.signupService.setNewSignupForm();
   }
 
   /** The new session, stored and in use; undefined when the account could not be created. */

@@ -5,6 +5,7 @@ import { addIcons } from 'ionicons';
 import { mailOutline } from 'ionicons/icons';
 
 import { AuthService } from '../../core/session/auth.service';
+import { BusyRequest, NO_CONNECTION_TOAST } from '../../core/ui/busy-request';
 import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
 import { UtilsService } from '../../core/ui/utils.service';
 
@@ -23,7 +24,7 @@ export class ForgotPasswordPage implements OnInit {
   private readonly navController = inject(NavController);
 
   form!: ForgotPasswordForm;
-  private sending = false;
+  private readonly busy = new BusyRequest();
 
   constructor() {
     addIcons({ mailOutline });
@@ -56,19 +57,13 @@ export class ForgotPasswordPage implements OnInit {
   async sendEmail(): Promise<void> {
     // A second tap before the indicator covers the screen would send a second mail and
     // leave an indicator that nothing dismisses.
-    if (this.form.invalid || this.sending) return;
-    this.sending = true;
-    await this.utils.presentLoading();
-    try {
-      await this.authService.forgotPassword(this.form.controls.email.value);
-    } catch {
-      await this.utils.presentToast('Verifica si tienes conexión');
-      await this.utils.dismissLoading();
-      this.sending = false;
-      return;
-    }
-    await this.utils.dismissLoading();
-    this.sending = false;
+    if (this.form.invalid) return;
+    const sent = await this.busy.run(() =>
+      this.busy.withIndicator('', () => this.authService.forgotPassword(this.form.controls.email.value), () => NO_CONNECTION_TOAST, {
+        toastFirst: true,
+      }),
+    );
+    if (!sent?.ok) return;
     const alert = await this.utils.presentAceptModal('Hemos enviado <br> un correo a su email');
     await alert.present();
     await alert.onDidDismiss();

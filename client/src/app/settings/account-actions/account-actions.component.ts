@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { AlertController, IonicModule } from '@ionic/angular';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -7,11 +7,20 @@ import { downloadOutline, trashOutline } from 'ionicons/icons';
 
 import { AuthService } from '../../core/session/auth.service';
 import { ErrorCode } from '../../core/session/error-code';
+import { BusyRequest } from '../../core/ui/busy-request';
 import { UtilsService } from '../../core/ui/utils.service';
 import { UserService } from '../../core/user/user.service';
 import { exportFileName, saveExportFile } from './export-file';
 
 /** Taking one's data along and leaving for good, at the end of "My data". */
+function isWrongPassword(error: unknown): boolean {
+  return (
+    error instanceof HttpErrorResponse &&
+    error.status === 401 &&
+    (error.error as { code?: string } | null)?.code === ErrorCode.wrongCredentials
+  );
+}
+
 @Component({
   selector: 'app-account-actions',
   standalone: true,
@@ -19,11 +28,11 @@ import { exportFileName, saveExportFile } from './export-file';
   template: `
     <section class="account-actions">
       <ion-list lines="full" class="actions" [inset]="true">
-        <ion-item button [detail]="false" [disabled]="busy()" (click)="onDownload()">
+        <ion-item button [detail]="false" [disabled]="busy.running()" (click)="onDownload()">
           <ion-icon slot="start" name="download-outline" color="primary" aria-hidden="true"></ion-icon>
           <ion-label>{{ 'safety.account.download' | translate }}</ion-label>
         </ion-item>
-        <ion-item button [detail]="false" lines="none" [disabled]="busy()" (click)="onDeleteAccount()">
+        <ion-item button [detail]="false" lines="none" [disabled]="busy.running()" (click)="onDeleteAccount()">
           <ion-icon slot="start" name="trash-outline" color="danger" aria-hidden="true"></ion-icon>
           <ion-label color="danger">{{ 'safety.account.delete' | translate }}</ion-label>
         </ion-item>
@@ -59,7 +68,7 @@ export class AccountActionsComponent {
   private readonly translate = inject(TranslateService);
 
   /** One action at a time: a second tap while one runs would ask or download twice. */
-  protected readonly busy = signal(false);
+  protected readonly busy = new BusyRequest();
 
   constructor() {
     addIcons({ downloadOutline, trashOutline });
@@ -74,48 +83,34 @@ export class AccountActionsComponent {
   }
 
   async onDownload(): Promise<void> {
-    if (this.busy()) return;
-    this.busy.set(true);
-    await this.utils.presentLoading(this.t('safety.account.preparing'));
-    try {
-      const { data } = await this.userService.exportData(this.userId());
-      const name = exportFileName(this.authService.getCurrentUser()?.username, new Date());
-      await saveExportFile(name, JSON.stringify(data, null, 2));
-      await this.utils.dismissLoading();
-      await this.utils.showToast(this.t('safety.account.downloaded'), 'success');
-    } catch {
-      await this.utils.dismissLoading();
-      await this.utils.showToast(this.t('safety.error'), 'danger');
-    } finally {
-      this.busy.set(false);
-    }
+    await this.busy.run(async () => {
+      const saved = await this.busy.withIndicator(
+        this.t('safety.account.preparing'),
+        async () => {
+          const { data } = await this.userService.exportData(this.userId());
+          const name = exportFileName(this.authService.getCurrentUser()?.username, new Date());
+          await saveExportFile(name, JSON.stringify(data, null, 2));
+        },
+        () => ({ message: this.t('safety.error'), color: 'danger' }),
+      );
+      if (saved.ok) await this.utils.showToast(this.t('safety.account.downloaded'), 'success');
+    });
   }
 
   /** Asks for the password; the account goes only when the backend has checked it. */
   async onDeleteAccount(): Promise<void> {
-    if (this.busy()) return;
-    this.busy.set(true);
-    try {
+    await this.busy.run(async () => {
       const password = await this.askPassword();
       if (password === undefined) return;
-      await this.utils.presentLoading(this.t('safety.account.deleting'));
-      try {
-        await this.userService.deleteAccount(this.userId(), password);
-      } catch (error) {
-        await this.utils.dismissLoading();
-        const wrong =
-          error instanceof HttpErrorResponse &&
-          error.status === 401 &&
-          (error.error as { code?: string } | null)?.code === ErrorCode.wrongCredentials;
-        await this.utils.showToast(this.t(wrong ? 'safety.account.wrong-password' : 'safety.error'), 'danger');
-        return;
-      }
-      await this.utils.dismissLoading();
+      const deleted = await this.busy.withIndicator(
+        this.t('safety.account.deleting'),
+        () => this.userService.deleteAccount(this.userId(), password),
+        (error) => ({ message: this.t(isWrongPassword(error) ? 'safety.account.wrong-password' : 'safety.error'), color: 'danger' }),
+      );
+      if (!deleted.ok) return;
       this.authService.forgetDeletedAccount();
       await this.utils.showToast(this.t('safety.account.deleted'), 'dark', 'top', 3000);
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 
   private async askPassword(): Promise<string | undefined> {

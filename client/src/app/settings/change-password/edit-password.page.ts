@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { lockClosedOutline } from 'ionicons/icons';
 
 import { AuthService } from '../../core/session/auth.service';
+import { BusyRequest, NO_CONNECTION_TOAST } from '../../core/ui/busy-request';
 import { setStatusBarColor } from '../../core/ui/status-bar';
 import { UtilsService } from '../../core/ui/utils.service';
 import { buildChangePasswordForm, changePasswordMessages } from './change-password-form';
@@ -23,7 +24,7 @@ export class EditPasswordPage {
   readonly pwdValidators = inject(PasswordValidators);
 
   readonly form = buildChangePasswordForm(this.pwdValidators);
-  private sending = false;
+  private readonly busy = new BusyRequest();
 
   constructor() {
     addIcons({ lockClosedOutline });
@@ -43,9 +44,7 @@ export class EditPasswordPage {
 
   async sendResetPasswordEmail(): Promise<void> {
     // A second tap while the alert or the request is under way would ask for a second mail.
-    if (this.sending) return;
-    this.sending = true;
-    try {
+    await this.busy.run(async () => {
       const alert = await this.alertController.create({
         header: 'Restablecer contraseña',
         message: '¿Deseas que te enviemos un enlace de restablecimiento de contraseña a tu correo electrónico?',
@@ -58,21 +57,16 @@ export class EditPasswordPage {
       const { role } = await alert.onDidDismiss();
       if (role !== 'confirm') return;
       await this.requestResetMail();
-    } finally {
-      this.sending = false;
-    }
+    });
   }
 
   private async requestResetMail(): Promise<void> {
-    await this.utils.presentLoading('Enviando correo de restablecimiento');
-    try {
-      await this.authService.forgotPassword(this.authService.getCurrentUser()?.email ?? '');
-    } catch {
-      await this.utils.dismissLoading();
-      await this.utils.presentToast('Verifica si tienes conexión');
-      return;
-    }
-    await this.utils.dismissLoading();
+    const sent = await this.busy.withIndicator(
+      'Enviando correo de restablecimiento',
+      () => this.authService.forgotPassword(this.authService.getCurrentUser()?.email ?? ''),
+      () => NO_CONNECTION_TOAST,
+    );
+    if (!sent.ok) return;
     await this.utils.showToast('Correo de restablecimiento enviado correctamente', 'success', 'top', 2000);
     await this.navController.navigateBack('/settings');
   }

@@ -7,6 +7,7 @@ import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
+import { BusyRequest } from '../../core/ui/busy-request';
 import { IconPath } from '../../core/ui/icon-path';
 import { UtilsService } from '../../core/ui/utils.service';
 import { PhotoService } from '../../posts/photo.service';
@@ -39,8 +40,10 @@ export class FeedbackFormComponent {
   readonly maxLength = MAX_FEEDBACK_TEXT;
   readonly text = signal('');
   readonly image = signal<string | undefined>(undefined);
-  readonly sending = signal(false);
-  readonly canSend = computed(() => !!this.text().trim() && !this.sending());
+  private readonly busy = new BusyRequest();
+  /** Once sent the form only waits to be left: nothing goes twice. */
+  private readonly sent = signal(false);
+  readonly canSend = computed(() => !!this.text().trim() && !this.busy.running() && !this.sent());
 
   constructor() {
     addIcons({ closeOutline });
@@ -59,18 +62,17 @@ export class FeedbackFormComponent {
 
   async onSend(): Promise<void> {
     if (!this.canSend()) return;
-    this.sending.set(true);
-    await this.utils.presentLoading(await this.text$('settings.loading.sending-feedback'));
-    try {
-      await this.feedbackService.send(this.kind, this.text(), this.image());
-    } catch {
-      // The text and the picture stay, so the student can try again.
-      await this.utils.dismissLoading();
-      await this.utils.showToast(await this.text$('settings.feedback-failed'), 'danger', 'top', 5000);
-      this.sending.set(false);
-      return;
-    }
-    await this.utils.dismissLoading();
+    const outcome = await this.busy.run(async () => {
+      const sent = await this.busy.withIndicator(
+        await this.text$('settings.loading.sending-feedback'),
+        () => this.feedbackService.send(this.kind, this.text(), this.image()),
+        // The text and the picture stay, so the student can try again.
+        async () => ({ message: await this.text$('settings.feedback-failed'), color: 'danger', duration: 5000 }),
+      );
+      if (sent.ok) this.sent.set(true);
+      return sent;
+    });
+    if (!outcome?.ok) return;
     await this.utils.showToast(await this.text$('settings.feedback-sent'), 'success', 'top', 2000);
     await this.navController.navigateBack('/settings');
   }
