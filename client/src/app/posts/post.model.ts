@@ -1,12 +1,7 @@
+import type { EmbeddedUser } from '../core/user/user.model';
 import { Comment } from './comment.model';
 
-/** A user as the backend embeds it in posts and comments (`_embed` "field:username:imageURL"). */
-export interface EmbeddedUser {
-  _id: string;
-  username?: string;
-  /** Empty or missing when the user has no photo. */
-  imageURL?: string;
-}
+export type { EmbeddedUser };
 
 /** A saved post. `userID` and `likes` come embedded when the request asks for it. */
 export interface Post {

@@ -5,6 +5,7 @@ import { Subscription, firstValueFrom } from 'rxjs';
 import { CatalogueLanguage, DEFAULT_LANGUAGE } from '../i18n/languages';
 import { AuthService } from '../session/auth.service';
 import { UtilsService } from '../ui/utils.service';
+import { toUser } from '../user/user.model';
 import { UserService } from '../user/user.service';
 
 export interface LanguageToggle {
@@ -91,7 +92,7 @@ export class LanguagePage implements OnInit {
     const appLanguage = this.translate.getCurrentLang() || DEFAULT_LANGUAGE;
     try {
       const { data } = await this.userService.update(this.authService.getCurrentUser()?._id ?? '', { appLanguage });
-      this.authService.publishCurrentUser(data);
+      this.authService.publishCurrentUser(toUser(data));
       await this.utils.dismissLoading();
     } catch {
       await this.utils.dismissLoading();

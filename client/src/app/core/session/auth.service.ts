@@ -9,7 +9,7 @@ import { DEFAULT_LANGUAGE } from '../i18n/languages';
 import { PushSetupService } from '../realtime/push-setup.service';
 import { SocketService } from '../realtime/socket.service';
 import { CurrentUser } from '../user/current-user';
-import { User } from '../user/user.model';
+import { User, toUser } from '../user/user.model';
 import { UserService } from '../user/user.service';
 import { LocalStorageService } from './local-storage.service';
 import { StorageKey } from './storage-key';
@@ -98,8 +98,9 @@ export class AuthService extends ResourceService<TokenSet> {
 
   async refreshCurrentUser(): Promise<User> {
     const { data } = await this.userService.getById(this.getCurrentUser()?._id ?? '');
-    this.currentUser.publish(data);
-    return data;
+    const user = toUser(data);
+    this.currentUser.publish(user);
+    return user;
   }
 
   getCurrentUser(): User | undefined {
@@ -167,7 +168,7 @@ export class AuthService extends ResourceService<TokenSet> {
   }
 
   private async loadUser(uid?: string): Promise<User | undefined> {
-    const user = uid ? (await this.userService.getById(uid)).data : undefined;
+    const user = uid ? toUser((await this.userService.getById(uid)).data) : undefined;
     await this.setUserLanguage(user?.appLanguage);
     this.currentUser.publish(user);
     if (uid && user?._id) this.socketService.connect(uid);

@@ -1,15 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 
 import { AuthService } from '../session/auth.service';
-import { User } from './user.model';
+import { EmbeddedUser, User } from './user.model';
 import { UserService } from './user.service';
-
-/** The three fields both follower lists ask for. */
-export interface ShortUser {
-  _id: string;
-  username: string;
-  imageURL?: string;
-}
 
 const SHORT_FIELDS = '_id username imageURL';
 
@@ -57,14 +50,14 @@ export class FollowService {
     this.authService.publishCurrentUser(me);
   }
 
-  async getUsersFollowedByUser(user: Pick<User, 'following'>): Promise<ShortUser[]> {
+  async getUsersFollowedByUser(user: Pick<User, 'following'>): Promise<EmbeddedUser[]> {
     const params = { id_in: (user.following ?? []).join(','), _show: SHORT_FIELDS };
-    return (await this.userService.getEvery<ShortUser>({}, params)).data;
+    return (await this.userService.getEvery<EmbeddedUser>({}, params)).data;
   }
 
-  async getFollowersOfUser(user: Pick<User, '_id'>): Promise<ShortUser[]> {
+  async getFollowersOfUser(user: Pick<User, '_id'>): Promise<EmbeddedUser[]> {
     const params = { following_in: user._id ?? '', _show: SHORT_FIELDS };
-    return (await this.userService.getEvery<ShortUser>({}, params)).data;
+    return (await this.userService.getEvery<EmbeddedUser>({}, params)).data;
   }
 
   /** Republishes the same record, so every observer re-reads `following`. */

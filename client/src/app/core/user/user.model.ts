@@ -29,16 +29,36 @@ export class LocationSettings {
   }
 }
 
-/** The student's record as the backend sends it; profile fields a student skipped are absent. */
-export interface UserData {
-  _id?: string;
-  id?: string;
-  username: string;
-  email: string;
+/**
+ * A student as the backend embeds them in posts, comments, notifications and short lists: the id
+ * and the fields the request asked for.
+ */
+export interface EmbeddedUser {
+  _id: string;
+  username?: string;
+  /** Empty or missing when the student has no photo. */
   imageURL?: string;
-  iAm?: string;
-  appLanguage?: string;
+}
+
+/**
+ * The student's record as the backend sends it. Another student's record leaves out the e-mail
+ * address, the push token and the blocked list; profile fields a student skipped are absent.
+ */
+export interface UserData {
+  _id: string;
+  username: string;
+  /** Empty when the student has no photo. */
+  imageURL: string;
+  appLanguage: string;
+  following: string[];
+  createdAt: number | string;
+  updatedAt?: string;
+  email?: string;
   pushToken?: string | null;
+  blocked?: string[];
+  /** The same as `studies`, for the "same degree" filter. */
+  grade?: string;
+  iAm?: string;
   nationality?: string;
   studies?: string;
   homeUniversity?: string;
@@ -46,26 +66,10 @@ export interface UserData {
   course?: string;
   semester?: string;
   language?: string;
-  following?: string[];
-  /** Only on the student's own record: the ids they blocked. */
-  blocked?: string[];
-  location?: LocationSettings;
-  reputation?: number;
-  state?: UserStateValue;
-  hashtags?: string[];
-  bookmarks?: string[];
-  createdAt?: number | string;
-  updatedAt?: string;
-  counters?: UserCounters;
-  readChatMessages?: Record<string, never>;
-  newFollowers?: string[];
-  deviceUUID?: unknown;
-  blockedBy?: unknown;
-  season?: unknown;
 }
 
-/** A record built on the client; backend records are plain `UserData` objects. */
-export class User implements UserData {
+/** The record the app works with: the backend's, over defaults for what only the app keeps. */
+export class User {
   _id?: string;
   id = '456321789';
   username = '';
@@ -96,9 +100,35 @@ export class User implements UserData {
   season?: unknown;
   appLanguage = 'es';
 
-  constructor(init: Partial<UserData> = {}) {
+  constructor(init: Partial<User> = {}) {
     Object.assign(this, init);
     // A client-built record always starts in Spanish, whatever it was given.
     this.appLanguage = 'es';
   }
+}
+
+/** Members only the app keeps, or that the backend sends to the record's owner alone. */
+type DefaultedMember =
+  | 'id'
+  | 'email'
+  | 'location'
+  | 'reputation'
+  | 'state'
+  | 'hashtags'
+  | 'bookmarks'
+  | 'counters'
+  | 'readChatMessages'
+  | 'newFollowers'
+  | 'deviceUUID'
+  | 'blockedBy'
+  | 'season';
+
+/**
+ * A backend record taken as a `User`, as it came: every other member of the model must be in
+ * what the backend sends, so one it stopped sending fails to compile here instead of hiding
+ * behind a default.
+ */
+export function toUser(data: UserData): User {
+  const sent: Omit<User, DefaultedMember> = data;
+  return sent as User;
 }

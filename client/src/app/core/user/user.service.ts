@@ -2,10 +2,10 @@ import { Injectable, inject } from '@angular/core';
 
 import { ApiService } from '../api/api.service';
 import { ResourceService } from '../api/resource.service';
-import { User } from './user.model';
+import { UserData } from './user.model';
 
 @Injectable({ providedIn: 'root' })
-export class UserService extends ResourceService<User> {
+export class UserService extends ResourceService<UserData> {
   constructor() {
     super('user', inject(ApiService));
   }

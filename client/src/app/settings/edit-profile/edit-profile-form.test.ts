@@ -1,7 +1,7 @@
 import { UserData } from '../../core/user/user.model';
 import { ProfileMessage, buildEditProfileForm, getUpdatedValues, isFormValid, usernameMessages } from './edit-profile-form';
 
-const student: UserData = {
+const student: Partial<UserData> = {
   _id: 'u-1',
   username: 'lucia.martin',
   email: 'lucia@demo.test',
@@ -11,7 +11,7 @@ const student: UserData = {
   imageURL: 'http://x/media/users/u-1/a.jpg',
 };
 
-function open(user: UserData | undefined = student) {
+function open(user: Partial<UserData> | undefined = student) {
   const form = buildEditProfileForm(user);
   return { form, initial: form.getRawValue() };
 }

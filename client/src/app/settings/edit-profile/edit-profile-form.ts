@@ -33,7 +33,7 @@ export const ProfileMessage = {
 
 export const I_AM_VALUES: readonly string[] = ['Soy', 'Fui', 'Seré'];
 
-export function buildEditProfileForm(user: UserData | undefined): EditProfileForm {
+export function buildEditProfileForm(user: Partial<UserData> | undefined): EditProfileForm {
   const control = (value: string | null | undefined, validators = [] as ReturnType<typeof Validators.pattern>[]) =>
     new FormControl(value ?? '', { nonNullable: true, validators });
   return new FormGroup({

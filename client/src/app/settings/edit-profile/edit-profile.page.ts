@@ -18,7 +18,7 @@ import { AuthService } from '../../core/session/auth.service';
 import { ErrorCode } from '../../core/session/error-code';
 import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
 import { UtilsService } from '../../core/ui/utils.service';
-import { User } from '../../core/user/user.model';
+import { User, toUser } from '../../core/user/user.model';
 import { UserService } from '../../core/user/user.service';
 import { ComplementarySignupService } from '../../onboarding/reference-lists/complementary-signup.service';
 import { PhotoService } from '../../posts/photo.service';
@@ -146,7 +146,7 @@ export class EditProfilePage implements OnInit {
     await this.utils.presentLoading(ProfileMessage.updating);
     try {
       const { data } = await this.userService.update(this.currentUser?._id ?? '', this.getUpdatedValues());
-      this.authService.publishCurrentUser(data);
+      this.authService.publishCurrentUser(toUser(data));
       await this.utils.dismissLoading();
       await this.utils.showToast(ProfileMessage.updated, 'success', 'top', 2000);
       await this.navController.navigateBack('/settings');

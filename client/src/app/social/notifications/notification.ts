@@ -1,11 +1,6 @@
+import type { EmbeddedUser } from '../../core/user/user.model';
 import { getTimeAgo, TimeUnit } from './time-ago';
 
-/** The sender as the backend embeds it in a notification. */
-export interface NotificationSender {
-  _id: string;
-  username: string;
-  imageURL?: string;
-}
 
 /** The post concerned, embedded; only its photos are read. */
 export interface NotificationPost {
@@ -19,7 +14,7 @@ export interface NotificationRecord {
   action: string;
   createdAt: string;
   // null when the sender's account no longer exists
-  from: NotificationSender | null;
+  from: EmbeddedUser | null;
   postID?: NotificationPost | null;
   to?: unknown;
   viewed?: unknown;

@@ -4,8 +4,8 @@ import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular';
 
 import { AuthService } from '../../core/session/auth.service';
-import { User } from '../../core/user/user.model';
-import { FollowService, ShortUser } from '../../core/user/follow.service';
+import { EmbeddedUser, User } from '../../core/user/user.model';
+import { FollowService } from '../../core/user/follow.service';
 import { forwardShellLifecycle } from '../../core/ui/tab-lifecycle';
 import { ProfileComponent } from './profile-view/profile.component';
 import { MissingProfile, isMissingProfile } from './profile.resolver';
@@ -64,8 +64,8 @@ export class ProfilePage implements AfterViewInit {
   user: User | undefined;
   /** Set instead of `user` when the route names no student the server could give. */
   missing: MissingProfile | undefined;
-  usersFollowedByThisUser: ShortUser[] = [];
-  followers: ShortUser[] = [];
+  usersFollowedByThisUser: EmbeddedUser[] = [];
+  followers: EmbeddedUser[] = [];
   /** Between "about to appear" and "about to be left"; a view created meanwhile catches up. */
   entered = false;
 

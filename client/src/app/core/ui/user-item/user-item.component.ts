@@ -3,7 +3,7 @@ import { IonicModule } from '@ionic/angular';
 
 import { IconPath } from '../icon-path';
 import { FollowButtonComponent } from '../follow-button/follow-button.component';
-import { ShortUser } from '../../user/follow.service';
+import { EmbeddedUser } from '../../user/user.model';
 
 /** One row of a user list: photo, name and, when allowed, the follow button. */
 @Component({
@@ -39,7 +39,7 @@ import { ShortUser } from '../../user/follow.service';
   `,
 })
 export class UserItemComponent {
-  readonly user = input.required<ShortUser>();
+  readonly user = input.required<EmbeddedUser>();
   readonly showFollowButton = input(true);
   protected readonly failed = signal(false);
   protected readonly avatar = computed(() => (!this.failed() && this.user().imageURL) || IconPath.defaultUser);

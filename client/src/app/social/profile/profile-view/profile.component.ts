@@ -32,12 +32,12 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { environment } from '../../../../environments/environment';
 import { failureOf } from '../../../core/api/failure';
 import { AuthService } from '../../../core/session/auth.service';
-import { User } from '../../../core/user/user.model';
+import { EmbeddedUser, User } from '../../../core/user/user.model';
 import { UtilsService } from '../../../core/ui/utils.service';
 import { SkeletonComponent } from '../../../core/ui/skeleton.component';
 import { NoContentComponent } from '../../../core/ui/no-content/no-content.component';
 import { PostService } from '../../../posts/post.service';
-import { FollowService, ShortUser } from '../../../core/user/follow.service';
+import { FollowService } from '../../../core/user/follow.service';
 import { SafetyService } from '../../safety/safety.service';
 import { FollowListKind, FollowListKindValue, ProfileSegment, ProfileSegmentValue } from '../follow-list-kind';
 import { UsersListComponent } from '../users-list/users-list.component';
@@ -80,8 +80,8 @@ export class ProfileComponent implements OnInit, OnDestroy {
   private readonly safety = inject(SafetyService);
 
   readonly userInput = input.required<User>({ alias: 'user' });
-  readonly usersFollowedByThisUser = input<ShortUser[]>([]);
-  readonly followers = input<ShortUser[]>([]);
+  readonly usersFollowedByThisUser = input<EmbeddedUser[]>([]);
+  readonly followers = input<EmbeddedUser[]>([]);
   /** The page is between "about to appear" and "about to be left" when this view is created. */
   readonly entered = input(false);
   readonly refreshFollowers = output<boolean>();
@@ -89,7 +89,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
   // The same record is republished after a follow; each publication must redraw.
   readonly user = linkedSignal<User>(() => this.userInput(), { equal: () => false });
   /** A successful "Seguir" appends locally; the page's next reload replaces the list. */
-  readonly followersList = linkedSignal<ShortUser[]>(() => this.followers());
+  readonly followersList = linkedSignal<EmbeddedUser[]>(() => this.followers());
   readonly posts = signal<GridPost[]>([]);
   /** The posts could not be asked for: the server did not answer. */
   readonly postsUnreachable = signal(false);
@@ -221,7 +221,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
     this.showFollowBtn.set(false);
     this.showFollowingBtn.set(true);
     const me = this.authService.getCurrentUser();
-    if (me) this.followersList.update((list) => [...list, me as ShortUser]);
+    if (me) this.followersList.update((list) => [...list, me as EmbeddedUser]);
   }
 
   /** Asks first; the followers count drops at once, like it grows after "Seguir". */

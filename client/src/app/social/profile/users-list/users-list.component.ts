@@ -6,7 +6,7 @@ import { chevronBackOutline } from 'ionicons/icons';
 
 import { AuthService } from '../../../core/session/auth.service';
 import { User } from '../../../core/user/user.model';
-import { ShortUser } from '../../../core/user/follow.service';
+import { EmbeddedUser } from '../../../core/user/user.model';
 import { shouldFollowBtnShow } from '../../../core/ui/follow-button/follow-presence';
 import { FollowListKind } from '../follow-list-kind';
 import { UserItemComponent } from '../../../core/ui/user-item/user-item.component';
@@ -53,15 +53,15 @@ export class UsersListComponent implements OnInit {
 
   // Decorator inputs: the modal controller assigns its props as plain properties.
   @Input() title: string = 'Title';
-  @Input() followedUsers: ShortUser[] = [];
-  @Input() followers: ShortUser[] = [];
+  @Input() followedUsers: EmbeddedUser[] = [];
+  @Input() followers: EmbeddedUser[] = [];
   /** The profile's user; handed over by the opener, not needed by the list itself. */
   @Input() user: User | undefined;
 
-  users: readonly ShortUser[] = [];
+  users: readonly EmbeddedUser[] = [];
   scrollDisabled = false;
   private currentUser: User | undefined;
-  private pager = new UserPager<ShortUser>([]);
+  private pager = new UserPager<EmbeddedUser>([]);
 
   constructor() {
     addIcons({ chevronBackOutline });
