@@ -94,7 +94,7 @@ describe('notifications and pushes', () => {
       assert.equal(newest.to, to.uid);
       assert.equal(newest.viewed, false);
       if (action === 'follow') assert.equal(newest.postID, null);
-      else assert.deepEqual(Object.keys(newest.postID).sort(), ['_id', 'images']);
+      else assert.deepEqual(Object.keys(newest.postID).sort(), ['_id', 'imageDescriptions', 'images']);
     }
   });
 

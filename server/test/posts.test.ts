@@ -205,6 +205,85 @@ describe('posts, comments and uploads', () => {
     });
   });
 
+  describe('photo descriptions', () => {
+    const uploads = async (n: number) => {
+      const urls: string[] = [];
+      for (let i = 0; i < n; i++) urls.push((await upload(author, { path: `posts/${author.uid}`, base64: jpeg })).body.data);
+      return urls;
+    };
+    const edit = (session: Session, id: string, body: Record<string, unknown>) =>
+      server.request('PATCH', `/api/post/${id}`, { token: session.accessToken, body: { userID: session.uid, ...body } });
+
+    it('are kept one per photo and answered wherever the post is read, with the notice too', async () => {
+      const images = await uploads(3);
+      const made = await createPost(author, { description: 'Tres fotos', images, imageDescriptions: ['  Una playa al atardecer ', null] });
+      assert.equal(made.status, 201);
+      const expected = ['Una playa al atardecer', null, null];
+      assert.deepEqual(made.body.data.imageDescriptions, expected);
+      const id: string = made.body.data._id;
+
+      const one = await server.request('GET', `/api/post/${id}`, { token: reader.accessToken });
+      const feed = await server.request('GET', '/api/post/followed-users-posts?_sort=createdAt&_order=-1', { token: reader.accessToken, headers: { userId: reader.uid } });
+      const byAuthor = await server.request('GET', `/api/post?userID=${author.uid}`, { token: reader.accessToken });
+      const shownOnly = await server.request('GET', `/api/post/${id}?_show=images,imageDescriptions`, { token: reader.accessToken });
+      assert.deepEqual(one.body.data.imageDescriptions, expected);
+      assert.deepEqual(feed.body.data.find((p: { _id: string }) => p._id === id)?.imageDescriptions, expected);
+      assert.deepEqual(byAuthor.body.data.find((p: { _id: string }) => p._id === id)?.imageDescriptions, expected);
+      assert.deepEqual(Object.keys(shownOnly.body.data).sort(), ['imageDescriptions', 'images']);
+
+      // The notification row shows the post's photo, so it carries the description as well.
+      await server.request('PATCH', `/api/post/${id}`, { token: reader.accessToken, body: { userID: reader.uid } });
+      const notices = await server.request('GET', '/api/notification/user', { token: author.accessToken });
+      const notice = notices.body.data.find((n: { postID?: { _id: string } }) => n.postID?._id === id);
+      assert.deepEqual(notice?.postID.imageDescriptions, expected);
+
+      const blank = await createPost(author, { description: 'Sin describir', images: await uploads(1), imageDescriptions: ['   '] });
+      const none = await createPost(author, { description: 'Sin lista', images: await uploads(2) });
+      assert.deepEqual([blank.body.data.imageDescriptions, none.body.data.imageDescriptions], [[null], [null, null]]);
+    });
+
+    it('refuses more than 1000 characters, more descriptions than photos and values of the wrong kind, storing nothing', async () => {
+      const [image] = await uploads(1);
+      const postsBefore = (await server.tables())['posts']!.length;
+      const cases: [string, unknown, number, RegExp?][] = [
+        ['1000 characters', ['a'.repeat(1000)], 201],
+        ['1001 characters', ['a'.repeat(1001)], 400, /at most 1000 characters/],
+        ['two for one photo', ['una', 'dos'], 400, /more photo descriptions than photos/],
+        ['a text instead of a list', 'una playa', 400],
+        ['a number', [7], 400],
+        ['an object', [{ text: 'x' }], 400],
+        ['a list inside', [['x']], 400],
+      ];
+      for (const [label, imageDescriptions, status, message] of cases) {
+        const answer = await createPost(author, { description: 'Una foto', images: [image], imageDescriptions });
+        assert.equal(answer.status, status, label);
+        if (status === 400) assert.equal(answer.body.code, '000000', label);
+        if (message) assert.match(answer.body.message, message, label);
+      }
+      assert.equal((await server.tables())['posts']!.length, postsBefore + 1);
+    });
+
+    it('are changed by the author\'s edit only, without touching likes or the text', async () => {
+      const post = (await createPost(author, { description: 'Dos fotos', images: await uploads(2), imageDescriptions: ['Antes'] })).body.data;
+      await server.request('PATCH', `/api/post/${post._id}`, { token: reader.accessToken, body: { userID: reader.uid } });
+
+      const changed = await edit(author, post._id, { imageDescriptions: [null, 'Un perro en la nieve'] });
+      assert.equal(changed.status, 200);
+      assert.deepEqual(
+        [changed.body.data.imageDescriptions, changed.body.data.description, changed.body.data.likes],
+        [[null, 'Un perro en la nieve'], 'Dos fotos', [reader.uid]],
+      );
+      const both = await edit(author, post._id, { description: 'Dos fotos del viaje', imageDescriptions: ['Primera'] });
+      assert.deepEqual([both.body.data.description, both.body.data.imageDescriptions], ['Dos fotos del viaje', ['Primera', null]]);
+
+      assert.equal((await edit(reader, post._id, { imageDescriptions: ['Mía'] })).status, 403);
+      assert.equal((await edit(author, post._id, { imageDescriptions: ['a', 'b', 'c'] })).status, 400);
+      assert.equal((await edit(author, post._id, { imageDescriptions: ['a'.repeat(1001)] })).status, 400);
+      const stored = await server.request('GET', `/api/post/${post._id}`, { token: reader.accessToken });
+      assert.deepEqual([stored.body.data.imageDescriptions, stored.body.data.likes], [['Primera', null], [reader.uid]]);
+    });
+  });
+
   describe('mentions', () => {
     it('lists the posts that name a student with "@", newest first, and no namesake\'s', async () => {
       const named = await server.signup(`men_${Date.now().toString(36)}`);

@@ -48,7 +48,7 @@ describe(`the ${engine} store under parallel writes`, () => {
 
   it('creates a notice once however many requests ask at the same moment', async () => {
     const [to, from] = [await user(), await user()];
-    const post = { id: newId(), userId: to.id, title: null, description: 'x', images: [], createdAt: now(), updatedAt: now() };
+    const post = { id: newId(), userId: to.id, title: null, description: 'x', images: [], imageDescriptions: [], createdAt: now(), updatedAt: now() };
     await store.createPost(post);
     const notice = () => ({ id: newId(), toId: to.id, fromId: from.id, action: 'like' as const, postId: post.id, viewed: false, createdAt: now(), updatedAt: now() });
     const created = await Promise.all(Array.from({ length: 12 }, (_, i) => stores[i % 3]!.createNotificationOnce(notice())));
@@ -69,7 +69,7 @@ describe(`the ${engine} store under parallel writes`, () => {
 
   it('leaves at most one like after parallel toggles by one student, and none of them fails', async () => {
     const [author, fan] = [await user(), await user()];
-    const post = { id: newId(), userId: author.id, title: null, description: 'x', images: [], createdAt: now(), updatedAt: now() };
+    const post = { id: newId(), userId: author.id, title: null, description: 'x', images: [], imageDescriptions: [], createdAt: now(), updatedAt: now() };
     await store.createPost(post);
     // Three toggles by one student end liked or not, but never fail nor leave two rows.
     await Promise.all(stores.map((s) => s.toggleLike(post.id, fan.id, now())));

@@ -81,11 +81,12 @@ describe('request bodies of the wrong kind', () => {
     {
       method: 'POST',
       path: () => '/api/post/',
-      body: () => ({ userID: user.uid, title: 'Título', description: 'texto', images: [] }),
+      body: () => ({ userID: user.uid, title: 'Título', description: 'texto', images: [], imageDescriptions: [] }),
       token: () => user.accessToken,
       nullable: ['title'],
     },
     { method: 'PATCH', path: () => `/api/post/${postId}`, body: () => ({ userID: other.uid }), token: () => other.accessToken },
+    { method: 'PATCH', path: () => `/api/post/${postId}`, body: () => ({ userID: user.uid, imageDescriptions: [] }), token: () => user.accessToken },
     {
       method: 'POST',
       path: () => '/api/comment/',

@@ -164,7 +164,9 @@ export class NotificationService {
         action: row.action,
         from: shortUser(users.get(row.fromId), ['username', 'imageURL'], this.media),
         to: row.toId,
-        postID: post ? { _id: post.id, images: post.images.map((image) => this.media.url(image)) } : null,
+        postID: post
+          ? { _id: post.id, images: post.images.map((image) => this.media.url(image)), imageDescriptions: post.imageDescriptions }
+          : null,
         viewed: row.viewed,
         createdAt: row.createdAt,
         updatedAt: row.updatedAt,

@@ -26,6 +26,12 @@ function feedPage(raw: { _before?: string; _beforeId?: string; _limit?: string }
   return { limit, cursor: { createdAt: new Date(raw._before).toISOString(), id: raw._beforeId } };
 }
 
+/**
+ * Null or an empty text for a photo without one. The length limit is the service's, with its own
+ * message; this bound only keeps huge bodies out.
+ */
+const ImageDescriptions = Type.Array(Type.Union([Type.Null(), Type.String({ maxLength: 10_000 })]), { maxItems: MAX_POST_IMAGES });
+
 export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService; idempotency: IdempotencyService }> = async (
   app,
   { posts, idempotency },
@@ -59,6 +65,7 @@ export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService; idempot
           title: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 300 })])),
           description: Type.String({ maxLength: 10_000 }),
           images: Type.Optional(Type.Array(Type.String({ maxLength: 2048 }), { maxItems: MAX_POST_IMAGES })),
+          imageDescriptions: Type.Optional(ImageDescriptions),
         }),
       },
     },
@@ -68,7 +75,7 @@ export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService; idempot
     },
   );
 
-  // With a description it is the author's edit; otherwise the caller's like toggle.
+  // With a description or photo descriptions it is the author's edit; otherwise the caller's like toggle.
   app.patch(
     '/post/:id',
     {
@@ -77,15 +84,17 @@ export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService; idempot
         body: Type.Object({
           userID: Type.Optional(Type.String()),
           description: Type.Optional(Type.String({ maxLength: 10_000 })),
+          imageDescriptions: Type.Optional(ImageDescriptions),
         }),
       },
     },
     async (request, reply) => {
       assertSelf(request, request.body.userID);
+      const { description, imageDescriptions } = request.body;
       // A repeated toggle must not take the like back: with a key, a repeat answers the first answer.
       return idempotency.answer(request, reply, 200, async () => {
-        if (request.body.description !== undefined) {
-          return ok(await posts.editDescription(request.params.id, request.userId, request.body.description));
+        if (description !== undefined || imageDescriptions !== undefined) {
+          return ok(await posts.edit(request.params.id, request.userId, { description, imageDescriptions }));
         }
         return ok(await posts.toggleLike(request.params.id, request.userId));
       });

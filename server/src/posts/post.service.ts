@@ -7,8 +7,10 @@ import { EMBEDDABLE_USER_FIELDS, cardFields, shortUser } from '../users/user.doc
 import { mentionsOf } from './mentions.ts';
 
 export const MAX_POST_IMAGES = 3;
+/** Counted in UTF-16 code units, as the app's counter counts. */
+export const MAX_IMAGE_DESCRIPTION = 1000;
 
-const POST_FIELDS = ['_id', 'userID', 'title', 'description', 'images', 'likes', 'comments', 'mentions', 'createdAt', 'updatedAt'];
+const POST_FIELDS = ['_id', 'userID', 'title', 'description', 'images', 'imageDescriptions', 'likes', 'comments', 'mentions', 'createdAt', 'updatedAt'];
 
 /** One page of a feed: at most `limit` posts older than `cursor` (null: from the newest). */
 export interface FeedPage {
@@ -25,6 +27,20 @@ export const POST_TERMS: ResourceTerms = {
 };
 
 export type PostDoc = Record<string, unknown>;
+
+/**
+ * One description per image, in order: a shorter list leaves the last photos without one, and a
+ * blank description counts as none. Screen readers then name the author instead.
+ */
+function imageDescriptionsFor(imageCount: number, given: readonly (string | null)[]): (string | null)[] {
+  if (given.length > imageCount) throw badRequest('There are more photo descriptions than photos');
+  return Array.from({ length: imageCount }, (_, index) => {
+    const text = given[index]?.trim();
+    if (!text) return null;
+    if (text.length > MAX_IMAGE_DESCRIPTION) throw badRequest(`A photo description holds at most ${MAX_IMAGE_DESCRIPTION} characters`);
+    return text;
+  });
+}
 
 export class PostService {
   constructor(
@@ -78,6 +94,7 @@ export class PostService {
         title: row.title,
         description: row.description,
         images: row.images.map((image) => this.media.url(image)),
+        imageDescriptions: row.imageDescriptions,
         likes: (likes?.get(row.id) ?? []).map((id) => (embedded('likes') ? embedUser(id, 'likes') : id)),
         comments: embedsComments
           ? visible(allComments?.get(row.id)).map((c) => ({
@@ -98,9 +115,13 @@ export class PostService {
     });
   }
 
-  async create(userId: string, input: { title?: string | null; description: string; images?: string[] }): Promise<PostDoc> {
+  async create(
+    userId: string,
+    input: { title?: string | null; description: string; images?: string[]; imageDescriptions?: (string | null)[] },
+  ): Promise<PostDoc> {
     const images = input.images ?? [];
     if (images.length > MAX_POST_IMAGES) throw badRequest('A post holds at most 3 images');
+    const imageDescriptions = imageDescriptionsFor(images.length, input.imageDescriptions ?? []);
     const paths = await this.media.ownedPaths(userId, images);
     const now = this.clock().toISOString();
     const row: PostRow = {
@@ -109,6 +130,7 @@ export class PostService {
       title: input.title ?? null,
       description: input.description,
       images: paths,
+      imageDescriptions,
       createdAt: now,
       updatedAt: now,
     };
@@ -167,11 +189,25 @@ export class PostService {
     return post;
   }
 
-  async editDescription(postId: string, userId: string, description: string): Promise<PostDoc> {
+  /** The author's edit of the text, of the photos' descriptions, or of both. */
+  async edit(
+    postId: string,
+    userId: string,
+    changes: { description?: string; imageDescriptions?: (string | null)[] },
+  ): Promise<PostDoc> {
     const post = await this.ownPost(postId, userId);
     const now = this.clock().toISOString();
-    await this.store.updatePostDescription(post.id, description, now);
-    const [doc] = await this.documents([{ ...post, description, updatedAt: now }], { embed: new Map(), show: null });
+    let edited: PostRow = { ...post, updatedAt: now };
+    if (changes.imageDescriptions !== undefined) {
+      const imageDescriptions = imageDescriptionsFor(post.images.length, changes.imageDescriptions);
+      await this.store.updatePostImageDescriptions(post.id, imageDescriptions, now);
+      edited = { ...edited, imageDescriptions };
+    }
+    if (changes.description !== undefined) {
+      await this.store.updatePostDescription(post.id, changes.description, now);
+      edited = { ...edited, description: changes.description };
+    }
+    const [doc] = await this.documents([edited], { embed: new Map(), show: null });
     return doc!;
   }
 

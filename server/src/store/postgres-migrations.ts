@@ -172,4 +172,8 @@ export const PG_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
   `,
+  // A description of each photo, for screen readers: a JSON list beside `images`.
+  `
+  ALTER TABLE posts ADD COLUMN image_descriptions ${T};
+  `,
 ];

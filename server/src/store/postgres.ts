@@ -179,12 +179,20 @@ function toUser(row: Row): UserRow {
   return user;
 }
 
+/** Posts written before photos had descriptions have none stored: one null per image. */
+function imageDescriptionsOf(row: Row): (string | null)[] {
+  const images = JSON.parse(row['images'] as string) as string[];
+  const stored = row['image_descriptions'] ? (JSON.parse(row['image_descriptions'] as string) as (string | null)[]) : [];
+  return images.map((_, index) => stored[index] ?? null);
+}
+
 const toPost = (row: Row): PostRow => ({
   id: row['id'] as string,
   userId: row['user_id'] as string,
   title: (row['title'] as string | null) ?? null,
   description: row['description'] as string,
   images: JSON.parse(row['images'] as string) as string[],
+  imageDescriptions: imageDescriptionsOf(row),
   createdAt: row['created_at'] as string,
   updatedAt: row['updated_at'] as string,
 });
@@ -427,12 +435,13 @@ export class PostgresStore implements Store {
 
   async createPost(post: PostRow): Promise<void> {
     await this.run(
-      'INSERT INTO posts (id, user_id, title, description, images, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO posts (id, user_id, title, description, images, image_descriptions, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       post.id,
       post.userId,
       post.title,
       post.description,
       JSON.stringify(post.images),
+      JSON.stringify(post.imageDescriptions),
       post.createdAt,
       post.updatedAt,
     );
@@ -753,6 +762,10 @@ export class PostgresStore implements Store {
 
   async updatePostDescription(id: string, description: string, now: string): Promise<void> {
     await this.run('UPDATE posts SET description = ?, updated_at = ? WHERE id = ?', description, now, id);
+  }
+
+  async updatePostImageDescriptions(id: string, descriptions: readonly (string | null)[], now: string): Promise<void> {
+    await this.run('UPDATE posts SET image_descriptions = ?, updated_at = ? WHERE id = ?', JSON.stringify(descriptions), now, id);
   }
 
   async deletePost(id: string, now: string): Promise<Removal> {

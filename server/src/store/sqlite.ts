@@ -163,12 +163,20 @@ function toUser(row: Row): UserRow {
   return user;
 }
 
+/** Posts written before photos had descriptions have none stored: one null per image. */
+function imageDescriptionsOf(row: Row): (string | null)[] {
+  const images = JSON.parse(row['images'] as string) as string[];
+  const stored = row['image_descriptions'] ? (JSON.parse(row['image_descriptions'] as string) as (string | null)[]) : [];
+  return images.map((_, index) => stored[index] ?? null);
+}
+
 const toPost = (row: Row): PostRow => ({
   id: row['id'] as string,
   userId: row['user_id'] as string,
   title: (row['title'] as string | null) ?? null,
   description: row['description'] as string,
   images: JSON.parse(row['images'] as string) as string[],
+  imageDescriptions: imageDescriptionsOf(row),
   createdAt: row['created_at'] as string,
   updatedAt: row['updated_at'] as string,
 });
@@ -412,9 +420,18 @@ export class SqliteStore implements Store {
   async createPost(post: PostRow): Promise<void> {
     this.db
       .prepare(
-        'INSERT INTO posts (id, user_id, title, description, images, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO posts (id, user_id, title, description, images, image_descriptions, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(post.id, post.userId, post.title, post.description, JSON.stringify(post.images), post.createdAt, post.updatedAt);
+      .run(
+        post.id,
+        post.userId,
+        post.title,
+        post.description,
+        JSON.stringify(post.images),
+        JSON.stringify(post.imageDescriptions),
+        post.createdAt,
+        post.updatedAt,
+      );
   }
 
   async getPost(id: string): Promise<PostRow | undefined> {
@@ -732,6 +749,10 @@ export class SqliteStore implements Store {
 
   async updatePostDescription(id: string, description: string, now: string): Promise<void> {
     this.db.prepare('UPDATE posts SET description = ?, updated_at = ? WHERE id = ?').run(description, now, id);
+  }
+
+  async updatePostImageDescriptions(id: string, descriptions: readonly (string | null)[], now: string): Promise<void> {
+    this.db.prepare('UPDATE posts SET image_descriptions = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(descriptions), now, id);
   }
 
   private closeReportsOf(kind: ReportKind, ids: readonly string[], now: string): number {

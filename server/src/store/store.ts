@@ -36,6 +36,8 @@ export interface PostRow {
   title: string | null;
   description: string;
   images: string[];
+  /** One per image, in the same order; null where the author wrote none. */
+  imageDescriptions: (string | null)[];
   createdAt: string;
   updatedAt: string;
 }
@@ -260,6 +262,7 @@ export interface Store {
   blockBetween(a: string, b: string): Promise<boolean>;
 
   updatePostDescription(id: string, description: string, now: string): Promise<void>;
+  updatePostImageDescriptions(id: string, descriptions: readonly (string | null)[], now: string): Promise<void>;
   /** Removes the post with its comments, likes and notices; closes the reports about them. */
   deletePost(id: string, now: string): Promise<Removal>;
   getComment(id: string): Promise<CommentRow | undefined>;

@@ -11,6 +11,8 @@ export interface Post {
   description: string;
   /** Addresses the upload endpoint returned, in display order. */
   images: string[];
+  /** The author's description of each photo, for screen readers; null where none was written. */
+  imageDescriptions?: (string | null)[];
   /** Embedded likers in feeds; plain ids in the answer to the like toggle. */
   likes?: Array<EmbeddedUser | string>;
   comments?: Comment[];
@@ -29,6 +31,8 @@ export interface NewPost {
   title: string | null;
   description: string;
   images: string[];
+  /** One per photo, in the same order; null or blank where the student wrote none. */
+  imageDescriptions?: (string | null)[];
 }
 
 export function authorOf(post: Pick<Post, 'userID'>): EmbeddedUser {

@@ -125,10 +125,46 @@ describe('NewPostComponent', () => {
     uploads()[0].flush({ data: '/media/1.jpg' });
     await settle();
     const save = http.expectOne((r) => r.url.endsWith('/post/'));
-    expect(save.request.body).toEqual({ userID: 'me', description: '        ', images: ['/media/1.jpg'], title: null });
+    expect(save.request.body).toEqual({
+      userID: 'me',
+      description: '        ',
+      images: ['/media/1.jpg'],
+      imageDescriptions: [null],
+      title: null,
+    });
     save.flush({ data: { _id: 'new' } });
     await done;
     expect(dismissed).toBe(1);
+  });
+
+  it('sends each photo\'s description with it, after a removal too; blank ones as null', async () => {
+    fill('', 'A long enough message', 3);
+    composer.onDescribePhoto(0, 'Una playa');
+    composer.onDescribePhoto(1, '  La catedral de noche  ');
+    composer.onDescribePhoto(2, '   ');
+    composer.onDeletePicture(0);
+    const done = composer.onPost();
+    await settle();
+    uploads().forEach((r, i) => r.flush({ data: `/media/${i}.jpg` }));
+    await settle();
+    const save = http.expectOne((r) => r.url.endsWith('/post/'));
+    expect(save.request.body.imageDescriptions).toEqual(['La catedral de noche', null]);
+    save.flush({ data: { _id: 'new' } });
+    await done;
+  });
+
+  it('a photo description over 1000 characters is flagged, sends nothing and is kept', async () => {
+    fill('', 'A long enough message', 2);
+    const tooLong = (index: number) => (composer as unknown as { descriptionTooLong(i: number): boolean }).descriptionTooLong(index);
+    composer.onDescribePhoto(1, 'x'.repeat(1001));
+    expect([tooLong(0), tooLong(1)]).toEqual([false, true]);
+    await composer.onPost();
+    expect(uploads()).toHaveLength(0);
+    expect(composer.photoDescriptions()[1]).toHaveLength(1001);
+    composer.onDescribePhoto(1, 'x'.repeat(1000));
+    void composer.onPost();
+    await settle();
+    expect(uploads()).toHaveLength(2);
   });
 
   it('a double tap sends one post', async () => {

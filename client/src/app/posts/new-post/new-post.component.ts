@@ -24,6 +24,7 @@ import {
   titleRule,
 } from './composer-rules';
 import { scaledSize } from '../../core/ui/image-scaling';
+import { PHOTO_DESCRIPTION_MAX_LENGTH } from '../../core/ui/photo-alt';
 
 export interface PostForm {
   title: FormControl<string>;
@@ -49,12 +50,15 @@ export class NewPostComponent implements OnInit {
   private readonly messageArea = viewChild<ElementRef<HTMLTextAreaElement>>('messageArea');
 
   readonly photoGrid = signal<string[]>([]);
+  /** What the student wrote for each photo, in the same order as `photoGrid`. */
+  readonly photoDescriptions = signal<string[]>([]);
   posting = false;
   submitted = false;
   form = this.getForm();
   protected readonly maxPhotos = MAX_PHOTOS;
   protected readonly titleMax = TITLE_MAX_LENGTH;
   protected readonly messageMax = MESSAGE_MAX_LENGTH;
+  protected readonly descriptionMax = PHOTO_DESCRIPTION_MAX_LENGTH;
 
   constructor() {
     addIcons({ chevronBackOutline, imageOutline, cameraOutline, closeOutline });
@@ -93,6 +97,14 @@ export class NewPostComponent implements OnInit {
     return isTooLong(this.form.controls.description.value, MESSAGE_MAX_LENGTH);
   }
 
+  protected descriptionTooLong(index: number): boolean {
+    return isTooLong(this.photoDescriptions()[index], PHOTO_DESCRIPTION_MAX_LENGTH);
+  }
+
+  private anyDescriptionTooLong(): boolean {
+    return this.photoGrid().some((_, index) => this.descriptionTooLong(index));
+  }
+
   protected counterIsInvalid(): boolean {
     return this.submitted && !photoCountIsValid(this.photoGrid().length);
   }
@@ -112,11 +124,25 @@ export class NewPostComponent implements OnInit {
   }
 
   addPictureToGrid(address: string): void {
-    this.encodeImageUri(address, (dataUrl) => this.photoGrid.update((grid) => [...grid, dataUrl]));
+    this.encodeImageUri(address, (dataUrl) => {
+      this.photoGrid.update((grid) => [...grid, dataUrl]);
+      this.photoDescriptions.update((texts) => [...texts, '']);
+    });
   }
 
   onDeletePicture(position: number): void {
     this.photoGrid.update((grid) => grid.filter((_, index) => index !== position));
+    // The description goes with its photo, so the others keep theirs.
+    this.photoDescriptions.update((texts) => texts.filter((_, index) => index !== position));
+  }
+
+  onDescribePhoto(position: number, text: string): void {
+    this.photoDescriptions.update((texts) => {
+      const next = [...texts];
+      while (next.length <= position) next.push('');
+      next[position] = text;
+      return next;
+    });
   }
 
   /**
@@ -147,7 +173,7 @@ export class NewPostComponent implements OnInit {
     if (this.posting) return;
     this.submitted = true;
     this.posting = true;
-    if (this.form.invalid || !photoCountIsValid(this.photoGrid().length)) {
+    if (this.form.invalid || !photoCountIsValid(this.photoGrid().length) || this.anyDescriptionTooLong()) {
       this.form.markAllAsTouched();
       this.posting = false;
       return;
@@ -158,6 +184,8 @@ export class NewPostComponent implements OnInit {
       userID: this.authService.getCurrentID() ?? '',
       description,
       images: [...this.photoGrid()],
+      // Blank means none: the server then names the author instead.
+      imageDescriptions: this.photoGrid().map((_, index) => this.photoDescriptions()[index]?.trim() || null),
       title: title ? title : null,
     };
     try {

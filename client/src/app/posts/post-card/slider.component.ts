@@ -22,6 +22,7 @@ import { IconPath } from '../../core/ui/icon-path';
 import { UtilsService } from '../../core/ui/utils.service';
 import { Post, likerIds } from '../post.model';
 import { PostService } from '../post.service';
+import { photoAlt } from '../../core/ui/photo-alt';
 import { groupDigits } from './counts';
 
 register();
@@ -61,6 +62,7 @@ export class SliderComponent implements OnInit {
   private liking: Promise<void> | undefined;
 
   protected readonly count = groupDigits;
+  protected readonly photoAlt = photoAlt;
 
   constructor() {
     addIcons({ heart, heartOutline, chatbubbleOutline });

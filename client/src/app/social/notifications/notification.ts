@@ -2,10 +2,11 @@ import type { EmbeddedUser } from '../../core/user/user.model';
 import { getTimeAgo, TimeUnit } from './time-ago';
 
 
-/** The post concerned, embedded; only its photos are read. */
+/** The post concerned, embedded; only its photos and their descriptions are read. */
 export interface NotificationPost {
   _id: string;
   images?: string[];
+  imageDescriptions?: (string | null)[];
 }
 
 /** One notification record as `GET notification/user` sends it. */

@@ -61,6 +61,11 @@ export class NotificationCardComponent implements OnInit {
     return this.notification.postID?.images?.[0] || undefined;
   }
 
+  /** The author's description of the photo shown, when there is one. */
+  protected get thumbnailDescription(): string | null {
+    return this.notification.postID?.imageDescriptions?.[0]?.trim() || null;
+  }
+
   /** Where a tap leads, the same places as a tapped push notification. */
   protected get target(): string | undefined {
     const n = this.notification;

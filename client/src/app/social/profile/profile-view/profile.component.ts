@@ -37,6 +37,7 @@ import { UtilsService } from '../../../core/ui/utils.service';
 import { SkeletonComponent } from '../../../core/ui/skeleton.component';
 import { NoContentComponent } from '../../../core/ui/no-content/no-content.component';
 import { PostService } from '../../../posts/post.service';
+import { photoAlt } from '../../../core/ui/photo-alt';
 import { FollowService } from '../../../core/user/follow.service';
 import { SafetyService } from '../../safety/safety.service';
 import { FollowListKind, FollowListKindValue, ProfileSegment, ProfileSegmentValue } from '../follow-list-kind';
@@ -54,6 +55,9 @@ export function withoutRemoved<P extends GridPost>(posts: P[], removed: { _id: s
 export interface GridPost {
   _id: string;
   images: string[];
+  imageDescriptions?: (string | null)[];
+  /** Embedded in the mentions, whose posts are by others. */
+  userID?: EmbeddedUser | string;
   createdAt?: string;
 }
 
@@ -96,6 +100,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
   /** Posts whose description mentions this student; read when the segment is first shown. */
   readonly mentions = signal<GridPost[] | undefined>(undefined);
   readonly noContentImage = NO_CONTENT_IMAGE;
+  protected readonly photoAlt = photoAlt;
   readonly collapsed = signal(true);
   readonly segmentValue = signal<ProfileSegmentValue>(ProfileSegment.posts);
   readonly showFollowBtn = signal(false);
@@ -292,7 +297,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
     try {
       const { data } = await this.postService.getEvery(
         {},
-        { mentions: this.user().username, _sort: 'createdAt', _order: '-1' },
+        { mentions: this.user().username, _embed: 'userID:username', _sort: 'createdAt', _order: '-1' },
       );
       this.mentions.set(newestFirst(data ?? []));
     } catch {
