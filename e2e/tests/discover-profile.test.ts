@@ -157,3 +157,35 @@ test.describe('mentions', () => {
     );
   });
 });
+
+test.describe('discover search in pages', () => {
+  test('scrolling the results reads every page: none twice and none missing, with a sign-up in between', async ({ page, server }) => {
+    const tag = randomBytes(3).toString('hex');
+    const prefix = `pg${tag}`;
+    const me = await createStudent(server, { username: `${prefix}_me` });
+    const made = [me.username];
+    for (let i = 0; i < 44; i++) made.push((await createStudent(server, { username: `${prefix}_${String(i).padStart(2, '0')}` })).username);
+
+    await openAs(page, me, '/start-tabs/discover');
+    const screen = page.locator('app-search');
+    await screen.locator('ion-searchbar input').click();
+    await screen.locator('ion-searchbar input').fill(prefix);
+    const names = screen.locator('.result-card .username');
+    await expect(names).toHaveCount(20);
+
+    // The newest account comes first in the server's order, so it shifts the next pages by one.
+    made.push((await createStudent(server, { username: `${prefix}_late` })).username);
+    const content = screen.locator('ion-content');
+    for (let shown = 20; shown < made.length - 1; shown = await names.count()) {
+      await content.evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+      await expect.poll(() => names.count()).toBeGreaterThan(shown);
+    }
+    await page.screenshot({ path: test.info().outputPath('discover-paged.png') });
+    const listed = await names.allInnerTexts();
+    expect(listed.length).toBe(new Set(listed).size);
+    // Every student there was at the first page is listed; the late one may be, when a page reached it.
+    expect(listed.filter((name) => name !== `${prefix}_late`).sort()).toEqual(made.filter((name) => name !== `${prefix}_late`).sort());
+    // A short page ended the list: the scroll asks for nothing more.
+    await expect.poll(() => screen.locator('ion-infinite-scroll').evaluate((el) => (el as unknown as { disabled: boolean }).disabled)).toBe(true);
+  });
+});

@@ -99,3 +99,12 @@ export function sortUsers<T extends Sortable>(list: T[], user: (Sortable & { fol
   sorted = sortBySameProperty(sorted, user, 'destinationUniversity');
   return sortIfFollowing(sorted, user?.following);
 }
+
+/**
+ * Adds a further page of results below those shown. The pages are read by position, so a student
+ * who signed up meanwhile pushes one already shown onto the next page: it is not shown twice.
+ */
+export function appendResults<T extends Sortable>(shown: readonly T[], page: readonly T[]): T[] {
+  const ids = new Set(shown.map((user) => user._id));
+  return [...shown, ...page.filter((user) => !ids.has(user._id))];
+}

@@ -58,6 +58,51 @@ describe('SearchPage', () => {
     expect(page.userResults().map((u) => u._id)).toEqual(['b', 'c']);
   });
 
+  describe('results in pages', () => {
+    const users = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => ({ _id: `${prefix}${i}` }));
+    const page = (n: number) => http.expectOne((r) => r.url === '/api/user' && r.params.get('_page') === String(n));
+
+    it('asks the next page of the same query after a full one, shows nobody twice and stops after a short one', async () => {
+      const view = screen();
+      const search = view.onSearch('an');
+      const first = page(1);
+      expect([first.request.params.get('username_like'), first.request.params.get('_limit')]).toEqual(['^an', '20']);
+      first.flush({ data: users('u', 20) });
+      await search;
+      expect(view.moreResults()).toBe(true);
+
+      const more = view.onLoadMoreResults();
+      const second = page(2);
+      expect(second.request.params.get('username_like')).toBe('^an');
+      // A sign-up meanwhile pushed u19 onto this page; b, followed, leads the page but not the list.
+      second.flush({ data: [{ _id: 'u19' }, ...users('v', 3), { _id: 'b' }] });
+      await more;
+      const ids = view.userResults().map((u) => u._id);
+      expect(ids.slice(0, 20)).toEqual(users('u', 20).map((u) => u._id));
+      expect(ids.slice(20)).toEqual(['b', 'v0', 'v1', 'v2']);
+      expect(view.moreResults()).toBe(false);
+
+      await view.onLoadMoreResults();
+      http.expectNone((r) => r.url === '/api/user');
+    });
+
+    it('drops a page that answers after the text changed', async () => {
+      const view = screen();
+      const search = view.onSearch('an');
+      page(1).flush({ data: users('u', 20) });
+      await search;
+      const more = view.onLoadMoreResults();
+      const late = page(2);
+      const next = view.onSearch('ana');
+      page(1).flush({ data: [{ _id: 'ana' }] });
+      await next;
+      late.flush({ data: users('w', 20) });
+      await more;
+      expect(view.userResults().map((u) => u._id)).toEqual(['ana']);
+      expect(view.moreResults()).toBe(false);
+    });
+  });
+
   it('an emptied text sends nothing and hides the cards', async () => {
     const page = screen();
     await page.onSearch('');
@@ -93,7 +138,7 @@ describe('SearchPage', () => {
 
     void page.onSearch('ana');
     const req = userSearch();
-    expect(req.request.params.keys()).toEqual(['username_like']);
+    expect(req.request.params.keys().filter((key) => !key.startsWith('_'))).toEqual(['username_like']);
     req.flush({ data: [] });
 
     dismissWith = { selectedValue: filterOptions()[3] };

@@ -1,6 +1,6 @@
 import { AfterViewInit, Component, DestroyRef, ElementRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ModalController, NavController } from '@ionic/angular';
+import { InfiniteScrollCustomEvent, ModalController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   arrowBackOutline,
@@ -21,12 +21,15 @@ import { Post } from '../../posts/post.model';
 import { PostService, withoutHidden } from '../../posts/post.service';
 import { SearchFilterComponent, SearchFilterOutcome } from './search-filter/search-filter.component';
 import { forwardShellLifecycle } from '../../core/ui/tab-lifecycle';
-import { FilterKey, filterOptions, isFilterUnusable, searchParams, sortUsers } from './search-logic';
+import { FilterKey, appendResults, filterOptions, isFilterUnusable, searchParams, sortUsers } from './search-logic';
 import { DEFAULT_AVATAR } from '../../core/ui/avatar';
 
 interface CompletableTarget {
   complete(): void | Promise<void>;
 }
+
+/** Students per page of search results. */
+export const SEARCH_PAGE_SIZE = 20;
 
 @Component({
   selector: 'app-search',
@@ -55,6 +58,11 @@ export class SearchPage implements AfterViewInit {
   readonly defaultAvatar = DEFAULT_AVATAR;
   /** Only the answer to the latest text is shown; earlier ones may arrive after it. */
   private searchSeq = 0;
+  /** The query of the results shown and the last page of it read, for the next page. */
+  private searchQuery: Record<string, string> | undefined;
+  private searchPage = 1;
+  /** A full page came last, so more students may match. */
+  readonly moreResults = signal(false);
 
   constructor() {
     this.postService
@@ -99,6 +107,7 @@ export class SearchPage implements AfterViewInit {
     this.searchText.set('');
     this.clearUsers.set(true);
     this.userResults.set([]);
+    this.moreResults.set(false);
   }
 
   onFocus(): void {
@@ -112,16 +121,49 @@ export class SearchPage implements AfterViewInit {
     if (!params) {
       this.clearUsers.set(true);
       this.userResults.set([]);
+      this.moreResults.set(false);
       return;
     }
     this.clearUsers.set(false);
+    // No further page of the text before may be asked meanwhile.
+    this.searchQuery = undefined;
+    this.moreResults.set(false);
     try {
-      const { data } = await this.userService.getAll<User[]>({}, params);
+      const { data } = await this.userService.getAll<User[]>({}, { ...params, _limit: SEARCH_PAGE_SIZE, _page: 1 });
       if (seq !== this.searchSeq) return;
-      this.userResults.set(sortUsers(data ?? [], this.currentUser()));
+      const found = data ?? [];
+      this.searchQuery = params;
+      this.searchPage = 1;
+      this.userResults.set(sortUsers(found, this.currentUser()));
+      this.moreResults.set(found.length >= SEARCH_PAGE_SIZE);
     } catch {
       // a failed search leaves the results as they were
     }
+  }
+
+  /**
+   * The next page of the same query as the student nears the end. Each page is ordered on its
+   * own and added below, so cards already shown never move. A failure leaves the list as it is
+   * and a later scroll asks again.
+   */
+  async onLoadMoreResults(event?: Event): Promise<void> {
+    const seq = this.searchSeq;
+    const query = this.searchQuery;
+    if (query && this.moreResults()) {
+      const page = this.searchPage + 1;
+      try {
+        const { data } = await this.userService.getAll<User[]>({}, { ...query, _limit: SEARCH_PAGE_SIZE, _page: page });
+        if (seq === this.searchSeq) {
+          const found = data ?? [];
+          this.searchPage = page;
+          this.userResults.update((shown) => appendResults(shown, sortUsers(found, this.currentUser())));
+          this.moreResults.set(found.length >= SEARCH_PAGE_SIZE);
+        }
+      } catch {
+        // the list stays; the next scroll tries again
+      }
+    }
+    await (event as InfiniteScrollCustomEvent | undefined)?.target.complete();
   }
 
   async onToggleFilter(): Promise<void> {
@@ -152,6 +194,7 @@ export class SearchPage implements AfterViewInit {
   cancelSearch(): void {
     this.clearUsers.set(true);
     this.searchText.set('');
+    this.moreResults.set(false);
     this.searchSeq++;
     setTimeout(() => this.searching.set(false), 300);
   }
