@@ -9,11 +9,14 @@ import { repoRoot } from '../support/paths.ts';
 import { startServer, type PeluNioServer } from '../support/server.ts';
 
 // What a phone downloads before the login screen can be used, headers included, in bytes on the
-// wire. It stands at about 210 KB (some 195 KB of files, the rest headers); a file sent raw or
-// the screens behind the login fetched ahead would add hundreds.
-const LOGIN_BUDGET = 220 * 1024;
+// wire. It stands at about 197 KB in 21 files (some 9 KB of it headers); a file sent raw or the
+// screens behind the login fetched ahead would add hundreds.
+const LOGIN_BUDGET = 200 * 1024;
 
 // The other journeys run on a development build; what is sent is measured on the production one.
+// Without the service worker: once it runs, it fetches the whole app for later and answers some of
+// the page's requests itself, so what the page counts would depend on which of the two came first.
+test.use({ serviceWorkers: 'block' });
 test.describe('delivery of the production build', () => {
   let out: string;
   let server: PeluNioServer;

@@ -47,14 +47,22 @@ describe('the app and its deep links', () => {
       assert.equal(response.status, 200, path);
       assert.equal(response.headers.get('cache-control'), cacheControl, path);
     }
-    // A script needs no page policy; the page that loads it keeps all of them.
-    const script = await fetch(`${server.url}/main-AB12CD34.js`);
-    assert.equal(script.headers.get('content-security-policy'), null);
-    assert.equal(script.headers.get('x-frame-options'), null);
-    assert.equal(script.headers.get('x-content-type-options'), 'nosniff');
-    const page = await fetch(`${server.url}/post/123`);
-    assert.match(page.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
-    assert.equal(page.headers.get('x-frame-options'), 'DENY');
+    // A script or a catalogue needs no page policy, and a hashed file no validator; the page keeps
+    // all of its policies, also when it answers a name that looks like a script or a catalogue.
+    for (const path of ['/main-AB12CD34.js', '/assets/i18n/es.json']) {
+      const file = await fetch(server.url + path);
+      assert.equal(file.headers.get('content-security-policy'), null, path);
+      assert.equal(file.headers.get('x-frame-options'), null, path);
+      assert.equal(file.headers.get('x-content-type-options'), 'nosniff', path);
+    }
+    assert.equal((await fetch(`${server.url}/main-AB12CD34.js`)).headers.get('etag'), null);
+    assert.ok((await fetch(`${server.url}/assets/i18n/es.json`)).headers.get('etag'));
+    for (const path of ['/post/123', '/main-ZZ99ZZ99.js', '/assets/i18n/fr.json']) {
+      const page = await fetch(server.url + path);
+      assert.match(await page.text(), /PeluNio app/, path);
+      assert.match(page.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/, path);
+      assert.equal(page.headers.get('x-frame-options'), 'DENY', path);
+    }
     for (const path of ['/api/nothing', '/media/posts/none.jpg']) {
       const response = await fetch(server.url + path);
       assert.equal(response.status, 404, path);

@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
@@ -68,11 +69,14 @@ export class AppComponent {
 
   /** Holds until a user is loaded, which switches to the user's own language. */
   private async chooseStartLanguage(): Promise<void> {
-    let code: string | undefined;
-    try {
-      code = (await Device.getLanguageCode()).value;
-    } catch {
-      code = navigator.language;
+    let code: string | undefined = navigator.language;
+    // A browser names its language itself; asking the plugin there would first download its web part.
+    if (Capacitor.isNativePlatform()) {
+      try {
+        code = (await Device.getLanguageCode()).value;
+      } catch {
+        // the web view's own answer stands
+      }
     }
     // A user loaded meanwhile has already chosen; never override that choice.
     if (this.translate.getCurrentLang()) return;

@@ -8,8 +8,10 @@ const SERVER_PATHS = /^\/(api|media|socket\.io|reset-password)(\/|\?|$)/;
 // The build's scripts and styles sit at the top of the folder with a content hash in their
 // name, e.g. main-ABCD1234.js or chunk-B_nw9Zk2.js (and their .br/.gz copies).
 const HASHED = /^[a-z0-9]+-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/;
-// Policies only a page (or a worker) acts on. On a script or a stylesheet they are about 700
-// bytes for nothing, on each of the thirty files the login screen loads.
+// The catalogues and reference lists: read by the app, never shown as a page.
+const DATA = /^assets\/[\w/.-]+\.json$/;
+// Policies only a page (or a worker) acts on. On a script, a stylesheet or a catalogue they are
+// about 700 bytes for nothing, on each of the twenty files the login screen loads.
 const PAGE_ONLY_HEADERS = [
   'content-security-policy',
   'cross-origin-opener-policy',
@@ -35,8 +37,17 @@ export async function registerClientApp(app: FastifyInstance, clientDir: string)
       const vary = String(reply.getHeader('vary') ?? '');
       const appFile = !SERVER_PATHS.test(request.url);
       const name = request.url.split('?')[0]!.slice(1);
-      if (appFile && HASHED.test(name) && !name.startsWith('worker-')) {
+      // A name that matches no file is answered with the page, which keeps every policy.
+      const page = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
+      const bundled = appFile && !page && HASHED.test(name) && !name.startsWith('worker-');
+      if (bundled || (appFile && !page && DATA.test(name))) {
         for (const header of PAGE_ONLY_HEADERS) reply.removeHeader(header);
+      }
+      if (bundled) {
+        // Never asked for again: another content comes under another name.
+        reply.removeHeader('etag');
+        // A module's own imports follow the page's referrer policy when it names none.
+        if (name.endsWith('.js')) reply.removeHeader('referrer-policy');
       }
       if ((appFile || reply.getHeader('content-encoding')) && !/accept-encoding/i.test(vary)) {
         reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');

@@ -1,11 +1,11 @@
 import { Component, inject } from '@angular/core';
 import { FormBuilder, Validators } from '@angular/forms';
 import { addIcons } from 'ionicons';
-import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 
 import { AuthService } from '../../core/session/auth.service';
 import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
 import { UtilsService } from '../../core/ui/utils.service';
+import { lockClosedOutline, mailOutline } from './login-icons';
 
 @Component({
   selector: 'app-login',
