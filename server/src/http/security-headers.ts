@@ -2,8 +2,8 @@ import helmet from '@fastify/helmet';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
-// The production build loads its stylesheet with `onload="this.media='all'"` so the first paint
-// need not wait for it; that one handler is allowed by its hash, no other inline script is.
+// Earlier builds loaded their stylesheet with `onload="this.media='all'"`, and a release of one may
+// still be the one served; that one handler is allowed by its hash, no other inline script is.
 const STYLESHEET_LOADER = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
 
 /** The live channel is a WebSocket to this same host, which 'self' does not name in every browser. */
