@@ -11,6 +11,7 @@ const benchmarks = [
   ['server under load', 'bench/server-load.mts'],
   ['user search', 'bench/user-search.bench.mts'],
   ['picker search', 'bench/picker-search.bench.ts'],
+  ['live channel', 'bench/live-channel.bench.mts'],
 ];
 ensureDeps();
 const only = process.argv.slice(2);
