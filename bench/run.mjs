@@ -12,6 +12,10 @@ const benchmarks = [
   ['user search', 'bench/user-search.bench.mts'],
   ['picker search', 'bench/picker-search.bench.ts'],
   ['live channel', 'bench/live-channel.bench.mts'],
+  ['client transfer', 'bench/client-transfer.bench.mts'],
+  ['lighthouse', 'bench/lighthouse.bench.mts'],
+  ['feed scroll', 'bench/feed-scroll.bench.mts'],
+  ['photo scaling', 'bench/photo-scaling.bench.mts'],
 ];
 ensureDeps();
 const only = process.argv.slice(2);
