@@ -126,6 +126,22 @@ try {
     const shown = until(shownAt);
     const total = (list: typeof files) => list.reduce((n, f) => n + f.bytes, 0);
     const raw = files.filter((f) => /\.(js|css|json|html)$/.test(new URL(f.url).pathname) && f.encoding === '-' && f.bytes > 2 * KB);
+    // The same files as the build holds them: the static count above plus what the screen imported lazily.
+    const fetched = [...new Set(shown.map((f) => new URL(f.url).pathname.slice(1)).filter((name) => /\.(js|css)$/.test(name) && existsSync(file(name))))];
+    const staticSet = closure(screen.modules.map(chunkOf), new Set(initial));
+    const extra = fetched.filter((name) => !staticSet.has(name));
+    const asLoaded = sum(new Set([...initial, ...fetched]));
+    const extraSources = extra
+      .flatMap((name) => Object.entries(stats.outputs[name]?.inputs ?? {}))
+      .sort((a, b) => b[1].bytesInOutput - a[1].bytesInOutput)
+      .slice(0, 5)
+      .map(([input, { bytesInOutput }]) => `${input.replace(/^.*node_modules\//, '').replace(/^src\//, '')} ${(bytesInOutput / KB).toFixed(0)} KB`);
+    figures[`${screen.name}, from the build as loaded`] = { files: initial.size + fetched.length, ...asLoaded, lazilyImported: extra.length, largestLazySources: extraSources };
+    console.log(
+      `${`${screen.name}, build as loaded`.padEnd(30)} ${(asLoaded.br / KB).toFixed(1).padStart(6)} KB brotli, with ${extra.length} chunks imported lazily at start ` +
+        `(${(sum(extra).br / KB).toFixed(1)} KB; largest sources minified: ${extraSources.join(', ')})` +
+        `${screen.name === 'login' ? `  (<= ${LOGIN_TARGET_KB} KB)  ${verdict(asLoaded.br <= LOGIN_TARGET_KB * KB)}` : ''}`,
+    );
     const largest = [...shown].sort((a, b) => b.bytes - a.bytes).slice(0, 4).map((f) => `${new URL(f.url).pathname.split('/').pop()} ${(f.bytes / KB).toFixed(0)} KB`);
     figures[`${screen.name}, measured`] = {
       largest,
