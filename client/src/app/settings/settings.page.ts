@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
@@ -55,6 +55,7 @@ export function groupEntries(entries: readonly SettingsEntry[]): SettingsEntry[]
 
 @Component({
   selector: 'app-settings',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',

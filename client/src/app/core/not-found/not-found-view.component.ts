@@ -1,9 +1,10 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
 /** What a screen shows in place of something that is not there, with one way back. */
 @Component({
   selector: 'app-not-found-view',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [IonicModule],
   template: `

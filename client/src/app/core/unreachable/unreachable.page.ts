@@ -1,8 +1,9 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
+import { BusyRequest } from '../ui/busy-request';
 import { UtilsService } from '../ui/utils.service';
 
 /**
@@ -11,6 +12,7 @@ import { UtilsService } from '../ui/utils.service';
  */
 @Component({
   selector: 'app-unreachable',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
   templateUrl: './unreachable.page.html',
   styleUrl: './unreachable.page.scss',
@@ -21,22 +23,20 @@ export class UnreachablePage {
   private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
 
-  protected retrying = false;
+  protected readonly busy = new BusyRequest();
 
   async onRetry(): Promise<void> {
-    if (this.retrying) return;
-    this.retrying = true;
+    await this.busy.run(() => this.retry());
+  }
+
+  private async retry(): Promise<void> {
     const target = this.route.snapshot.queryParamMap.get('returnUrl') || '/start-tabs';
-    try {
-      // Only paths of this app; never an address from elsewhere.
-      const url = target.startsWith('/') && !target.startsWith('//') ? target : '/start-tabs';
-      const opened = await this.router.navigateByUrl(url, { replaceUrl: true });
-      if (!opened) {
-        const message = await firstValueFrom(this.translate.get('unreachable.still-unreachable'));
-        await this.utils.showToast(message, 'danger');
-      }
-    } finally {
-      this.retrying = false;
+    // Only paths of this app; never an address from elsewhere.
+    const url = target.startsWith('/') && !target.startsWith('//') ? target : '/start-tabs';
+    const opened = await this.router.navigateByUrl(url, { replaceUrl: true });
+    if (!opened) {
+      const message = await firstValueFrom(this.translate.get('unreachable.still-unreachable'));
+      await this.utils.showToast(message, 'danger');
     }
   }
 }

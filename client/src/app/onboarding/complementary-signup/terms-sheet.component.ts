@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonicModule, ModalController } from '@ionic/angular';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -9,6 +9,7 @@ import { TERMS } from './terms-text';
 /** The terms in a sheet: the settings' legal pages need a session, a new student has none. */
 @Component({
   selector: 'app-terms-sheet',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [IonicModule, TranslateModule],
   template: `

@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { AlertController, IonicModule } from '@ionic/angular';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -23,6 +23,7 @@ function isWrongPassword(error: unknown): boolean {
 
 @Component({
   selector: 'app-account-actions',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [IonicModule, TranslateModule],
   template: `

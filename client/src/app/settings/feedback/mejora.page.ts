@@ -1,9 +1,10 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 
 import { setStatusBarColor } from '../../core/ui/status-bar';
 
 @Component({
   selector: 'app-mejora',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
   template: `
     <ion-header class="ion-no-border">

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Input, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
@@ -12,6 +12,7 @@ const asCatalogueLanguage = (lang: string | undefined): CatalogueLanguage =>
 /** One read-only legal text with its header, in the interface language. */
 @Component({
   selector: 'app-legal-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [IonicModule, TranslateModule],
   template: `
@@ -20,7 +21,7 @@ const asCatalogueLanguage = (lang: string | undefined): CatalogueLanguage =>
         <ion-buttons slot="start">
           <ion-back-button defaultHref="/settings" [attr.aria-label]="'a11y.core.back' | translate"></ion-back-button>
         </ion-buttons>
-        <ion-title>{{ titleKey | translate }}</ion-title>
+        <ion-title>{{ titleKey() | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="legal-content">
@@ -54,8 +55,8 @@ export class LegalPageComponent implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
 
-  @Input({ required: true }) document!: LegalDocument;
-  @Input({ required: true }) titleKey = '';
+  readonly document = input.required<LegalDocument>();
+  readonly titleKey = input.required<string>();
 
   readonly paragraphs = signal<readonly string[]>([]);
 
@@ -65,6 +66,6 @@ export class LegalPageComponent implements OnInit {
   }
 
   private show(lang: string | undefined): void {
-    this.paragraphs.set(LEGAL_TEXTS[asCatalogueLanguage(lang)][this.document]);
+    this.paragraphs.set(LEGAL_TEXTS[asCatalogueLanguage(lang)][this.document()]);
   }
 }

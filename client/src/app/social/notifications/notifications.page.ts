@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { skip } from 'rxjs';
@@ -16,6 +16,7 @@ import {
 
 @Component({
   selector: 'app-notifications',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
   templateUrl: './notifications.page.html',
   styleUrl: './notifications.page.scss',

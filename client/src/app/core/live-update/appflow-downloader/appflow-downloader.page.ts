@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonRouterOutlet, NavController } from '@ionic/angular';
 
 import { LiveUpdateService } from '../live-update.service';
@@ -6,6 +6,7 @@ import { LiveUpdateService } from '../live-update.service';
 /** Runs an update to its end: download, install, restart. Opened by the root view's check. */
 @Component({
   selector: 'app-appflow-downloader',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
   templateUrl: './appflow-downloader.page.html',
   styleUrl: './appflow-downloader.page.scss',

@@ -1,14 +1,13 @@
-import { Component, DestroyRef, computed, inject, input, output, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
-import { AuthService } from '../../session/auth.service';
-import { User } from '../../user/user.model';
+import { CurrentUser } from '../../user/current-user';
 import { FollowService } from '../../user/follow.service';
 import { isFollowOffered } from './follow-presence';
 
 @Component({
   selector: 'app-follow-button',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [IonicModule],
   template: `
@@ -33,7 +32,6 @@ import { isFollowOffered } from './follow-presence';
   `,
 })
 export class FollowButtonComponent {
-  private readonly authService = inject(AuthService);
   private readonly followService = inject(FollowService);
 
   /** Only `_id` is read: a full record or a short list entry both do. */
@@ -41,16 +39,9 @@ export class FollowButtonComponent {
   readonly width = input('90px');
   readonly followClick = output<boolean>();
 
-  // The same record comes back after a follow, so every publication must count as a change.
-  private readonly currentUser = signal<User | undefined>(undefined, { equal: () => false });
+  // The holder notifies on every publication: the same record comes back after a follow.
+  private readonly currentUser = inject(CurrentUser).user;
   protected readonly shown = computed(() => isFollowOffered(this.currentUser(), this.userToFollow()?._id));
-
-  constructor() {
-    this.authService.currentUser
-      .observe()
-      .pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe((user) => this.currentUser.set(user));
-  }
 
   onFollow(event?: Event): void {
     const id = this.userToFollow()?._id;

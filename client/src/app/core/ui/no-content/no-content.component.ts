@@ -1,9 +1,10 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
 /** An illustration, the using screen's own lines below it, and an optional wide button. */
 @Component({
   selector: 'app-no-content',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [IonicModule],
   template: `

@@ -1,4 +1,4 @@
-import { Component, computed, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
 import { IconPath } from '../icon-path';
@@ -8,6 +8,7 @@ import { EmbeddedUser } from '../../user/user.model';
 /** One row of a user list: photo, name and, when allowed, the follow button. */
 @Component({
   selector: 'app-user-item',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [IonicModule, FollowButtonComponent],
   template: `

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
 import { IonicModule, NavController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -11,6 +11,7 @@ import { getTimeAgo, TimeAgo } from '../time-ago';
 /** One notification row: who, what, how long ago, and the post's photo or a follow button. */
 @Component({
   selector: 'app-notification-card',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [IonicModule, TranslatePipe, FollowButtonComponent],
   templateUrl: './notification-card.component.html',

@@ -1,4 +1,4 @@
-import { Component, OnInit, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, input, signal } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
 const imgFormats = ['.png', '.jpg'];
@@ -10,6 +10,7 @@ function includesFormat(path: string, format: string): boolean {
 /** One detail line of a result card: a kit icon or a picture, then the text. */
 @Component({
   selector: 'app-search-card-details',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [IonicModule],
   template: `
