@@ -4,7 +4,7 @@ import { Subscription, firstValueFrom } from 'rxjs';
 
 import { CatalogueLanguage, DEFAULT_LANGUAGE } from '../i18n/languages';
 import { AuthService } from '../session/auth.service';
-import { UtilsService } from '../ui/utils.service';
+import { BusyRequest } from '../ui/busy-request';
 import { toUser } from '../user/user.model';
 import { UserService } from '../user/user.service';
 
@@ -24,15 +24,13 @@ export class LanguagePage implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly authService = inject(AuthService);
   private readonly userService = inject(UserService);
-  private readonly utils = inject(UtilsService);
 
   readonly togglers: LanguageToggle[] = [
     { value: 'es', label: 'settings.user-language.es', checked: false },
     { value: 'en', label: 'settings.user-language.en', checked: false },
   ];
-  loadingMessage = '';
+  private readonly busy = new BusyRequest();
   private languageSubscription: Subscription | undefined;
-  private saving = false;
 
   ngOnInit(): void {
     // Opening the screen brings back the saved language, undoing an unsaved switch.
@@ -77,26 +75,19 @@ export class LanguagePage implements OnInit {
   async onSaveLanguage(): Promise<void> {
     // The save button stays enabled; a second tap before the indicator covers the screen
     // would show a second indicator that nothing dismisses.
-    if (this.saving) return;
-    this.saving = true;
-    try {
-      await this.saveLanguage();
-    } finally {
-      this.saving = false;
-    }
+    await this.busy.run(() => this.saveLanguage());
   }
 
   private async saveLanguage(): Promise<void> {
-    this.loadingMessage = await firstValueFrom(this.translate.get('settings.loading.updating-language'));
-    await this.utils.presentLoading(this.loadingMessage);
+    const message = await firstValueFrom(this.translate.get('settings.loading.updating-language'));
     const appLanguage = this.translate.getCurrentLang() || DEFAULT_LANGUAGE;
-    try {
-      const { data } = await this.userService.update(this.authService.getCurrentUser()?._id ?? '', { appLanguage });
-      this.authService.publishCurrentUser(toUser(data));
-      await this.utils.dismissLoading();
-    } catch {
-      await this.utils.dismissLoading();
-      await this.utils.showToast('Se ha producido un error. Inténtalo de nuevo más tarde', 'danger');
-    }
+    await this.busy.withIndicator(
+      message,
+      async () => {
+        const { data } = await this.userService.update(this.authService.getCurrentUser()?._id ?? '', { appLanguage });
+        this.authService.publishCurrentUser(toUser(data));
+      },
+      () => ({ message: 'Se ha producido un error. Inténtalo de nuevo más tarde', color: 'danger' }),
+    );
   }
 }

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { FormBuilder, FormControl, FormGroup, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -13,6 +13,7 @@ type ForgotPasswordForm = FormGroup<{ email: FormControl<string> }>;
 
 @Component({
   selector: 'app-forgot-password',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
   templateUrl: './forgot-password.page.html',
   styleUrl: './forgot-password.page.scss',

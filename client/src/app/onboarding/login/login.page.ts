@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormBuilder, Validators } from '@angular/forms';
 import { addIcons } from 'ionicons';
 
@@ -9,6 +9,7 @@ import { lockClosedOutline, mailOutline } from './login-icons';
 
 @Component({
   selector: 'app-login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { AlertController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline } from 'ionicons/icons';
@@ -12,6 +12,7 @@ import { PasswordValidators } from './password-validators.service';
 
 @Component({
   selector: 'app-edit-password',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
   templateUrl: './edit-password.page.html',
   styleUrl: './edit-password.page.scss',

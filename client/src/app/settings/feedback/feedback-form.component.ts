@@ -1,4 +1,4 @@
-import { Component, Input, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { CameraResultType } from '@capacitor/camera';
 import { IonicModule, NavController } from '@ionic/angular';
@@ -19,6 +19,7 @@ export const MAX_FEEDBACK_TEXT = 5000;
 /** The one form of both feedback screens: an optional picture, the text and the send button. */
 @Component({
   selector: 'app-feedback-form',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [IonicModule, FormsModule, TranslateModule],
   templateUrl: './feedback-form.component.html',
