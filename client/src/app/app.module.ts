@@ -1,5 +1,5 @@
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { NgModule, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
+import { NgModule, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
@@ -10,7 +10,9 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { provideConnectivity } from './core/offline/connectivity.service';
 import { provideTokenRefresh } from './core/session/token-refresh.interceptor';
+import { PostOutboxService } from './posts/post-outbox.service';
 import { environment } from '../environments/environment';
 
 @NgModule({
@@ -28,6 +30,9 @@ import { environment } from '../environments/environment';
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(withInterceptorsFromDi()),
     ...provideTokenRefresh(),
+    ...provideConnectivity(),
+    // The send queue starts with the app, so what was left unsent goes out once a session is back.
+    provideAppInitializer(() => void inject(PostOutboxService)),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Browsers get their updates through the worker; on a phone the updater plugin does that.
     provideServiceWorker('ngsw-worker.js', {

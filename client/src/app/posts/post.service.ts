@@ -90,11 +90,19 @@ export class PostService extends ResourceService<Post> {
    * nothing, so no screen shows a post the backend does not hold. The caller's record is left
    * untouched, so a failed attempt can be repeated.
    */
-  async createpost(post: NewPost) {
+  async createpost(post: NewPost, idempotencyKey?: string, progress?: (post: NewPost) => void) {
     const path = `posts/${post.userID}`;
-    const answers = await Promise.all(post.images.map((base64) => this.photoService.uploadImage({ path, base64 })));
-    const uploaded: NewPost = { ...post, images: answers.map((answer) => answer.data) };
-    const answer = await this.save<Post>(uploaded);
+    // Photos uploaded by an earlier attempt already carry their address and are not sent again.
+    const images = [...post.images];
+    await Promise.all(
+      post.images.map(async (image, index) => {
+        if (!image.startsWith('data:')) return;
+        images[index] = (await this.photoService.uploadImage({ path, base64: image })).data;
+        progress?.({ ...post, images: [...images] });
+      }),
+    );
+    const uploaded: NewPost = { ...post, images };
+    const answer = await this.save<Post>(uploaded, idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined);
     if (answer.data) this.currentUserPostChanges.publish(answer.data);
     return answer;
   }

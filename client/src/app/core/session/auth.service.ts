@@ -3,7 +3,13 @@ import { NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
+import { HttpErrorResponse } from '@angular/common/http';
+import { filter, take } from 'rxjs';
+
 import { ApiService } from '../api/api.service';
+import { failureOf } from '../api/failure';
+import { ConnectivityService } from '../offline/connectivity.service';
+import { DeviceCacheService } from '../offline/device-cache.service';
 import { ResourceService } from '../api/resource.service';
 import { DEFAULT_LANGUAGE } from '../i18n/languages';
 import { PushSetupService } from '../realtime/push-setup.service';
@@ -23,6 +29,8 @@ export class AuthService extends ResourceService<TokenSet> {
   private readonly navController = inject(NavController);
   private readonly translate = inject(TranslateService);
   private readonly pushSetup = inject(PushSetupService);
+  private readonly cache = inject(DeviceCacheService);
+  private readonly connectivity = inject(ConnectivityService);
 
   /** Read by everyone; written here alone. */
   readonly currentUser = inject(CurrentUser);
@@ -35,6 +43,10 @@ export class AuthService extends ResourceService<TokenSet> {
 
   constructor() {
     super('auth', inject(ApiService));
+    // The own record is kept on the device, so a start without a network still opens the app.
+    this.currentUser.observe().subscribe((user) => {
+      if (user?._id && user._id === this.getCurrentID()) this.cache.write(user._id, 'profile', user);
+    });
   }
 
   async login(credentials: Credentials): Promise<void> {
@@ -120,10 +132,40 @@ export class AuthService extends ResourceService<TokenSet> {
     return this.api.post('auth/update-password', { oldPassword, password });
   }
 
+  /**
+   * With the own record kept on the device, the app opens on it at once and the backend's copy
+   * replaces it when it comes; without a network the kept one stays until the backend answers.
+   */
   async resetUser(): Promise<User | undefined> {
     const { accessToken, uid } = this.localStorageService.getLocalStorageData();
     this.setToken(accessToken ?? '');
-    return this.setCurrentUser(uid);
+    const kept = this.getCurrentUser()?._id === uid ? undefined : this.cache.read<User>(uid, 'profile');
+    if (!uid || kept?._id !== uid) return this.setCurrentUser(uid);
+    await this.setUserLanguage(kept.appLanguage);
+    this.currentUser.publish(kept);
+    this.loadInBackground(uid);
+    return kept;
+  }
+
+  private loadInBackground(uid: string): void {
+    this.setCurrentUser(uid).catch((error: unknown) => {
+      if (this.getCurrentID() !== uid) return;
+      if (error instanceof HttpErrorResponse && error.status === 401) {
+        // The session is over: the kept record must not keep it open.
+        this.forgetDeletedAccount();
+        return;
+      }
+      if (failureOf(error) !== 'unreachable') return;
+      this.connectivity.back
+        .observe()
+        .pipe(
+          filter(() => !this.connectivity.isOffline()),
+          take(1),
+        )
+        .subscribe(() => {
+          if (this.getCurrentID() === uid) this.loadInBackground(uid);
+        });
+    });
   }
 
   logOut(): void {

@@ -10,7 +10,7 @@ import { AuthService } from '../../core/session/auth.service';
 import { UtilsService } from '../../core/ui/utils.service';
 import { NewPost } from '../post.model';
 import { PhotoService } from '../photo.service';
-import { PostService } from '../post.service';
+import { PostOutboxService } from '../post-outbox.service';
 import {
   MAX_PHOTOS,
   MESSAGE_MAX_LENGTH,
@@ -41,7 +41,7 @@ export interface PostForm {
 export class NewPostComponent implements OnInit {
   private readonly modalController = inject(ModalController);
   private readonly photoService = inject(PhotoService);
-  private readonly postService = inject(PostService);
+  private readonly postOutbox = inject(PostOutboxService);
   private readonly authService = inject(AuthService);
   private readonly utilsService = inject(UtilsService);
   private readonly translate = inject(TranslateService);
@@ -189,7 +189,8 @@ export class NewPostComponent implements OnInit {
       title: title ? title : null,
     };
     try {
-      await this.postService.createpost(post);
+      // Without a network the post waits in the send queue and the composer closes as if sent.
+      await this.postOutbox.createPost(post);
     } catch {
       await this.utilsService.dismissLoading();
       // Everything entered stays, so the user can simply try again, even while the toast comes in.

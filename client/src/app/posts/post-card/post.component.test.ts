@@ -28,6 +28,7 @@ const en = {
     ago: ' ago',
   },
   network: { unreachable: 'The server cannot be reached.' },
+  offline: { queued: { like: 'Your like will be sent when you are back online.', comment: 'Your comment will be sent later.' } },
   limits: { 'comment-too-long': 'The comment is too long: {{max}} characters at most.' },
   'comment-send': { 'not-sent': 'Your comment could not be sent.' },
 };
@@ -148,22 +149,37 @@ describe('PostComponent', () => {
     expect(text(fixture, '.like .count')).toBe('1');
   });
 
-  it.each([
-    ['a server error', { status: 500, statusText: 'Server Error' }, []],
-    ['no answer', { status: 0, statusText: '' }, [['The server cannot be reached.', 'danger']]],
-  ])('a like that meets %s leaves the heart as it was and tells only of an unreachable server', async (_, failure, toasts) => {
+  it('a like that meets a server error leaves the heart as it was and says nothing', async () => {
+    const shown: unknown[][] = [];
+    vi.spyOn(TestBed.inject(UtilsService), 'showToast').mockImplementation(async (...args) => void shown.push(args.slice(0, 2)));
+    const fixture = render(makePost({ likes: [{ _id: 'me' }] }));
+    (fixture.nativeElement.querySelector('.like') as HTMLButtonElement).click();
+    http.expectOne((r) => r.url.endsWith('/post/p1')).flush({}, { status: 500, statusText: 'Server Error' });
+    await flush();
+    await flush();
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.like').classList).toContain('liked');
+    expect(shown).toEqual([]);
+    expect(localStorage.getItem('pelunio.outbox')).toBeNull();
+  });
+
+  it('a like that meets no answer waits in the send queue under the key it was sent with, and the heart shows it', async () => {
     const shown: unknown[][] = [];
     vi.spyOn(TestBed.inject(UtilsService), 'showToast').mockImplementation(async (...args) => void shown.push(args.slice(0, 2)));
     const fixture = render(makePost({ likes: [{ _id: 'me' }] }));
     (fixture.nativeElement.querySelector('.like') as HTMLButtonElement).click();
     const req = http.expectOne((r) => r.url.endsWith('/post/p1'));
-    if (failure.status) req.flush({}, failure);
-    else req.error(new ProgressEvent('error'), failure);
+    const key = req.request.headers.get('Idempotency-Key');
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    req.error(new ProgressEvent('error'), { status: 0, statusText: '' });
     await flush();
     await flush();
     fixture.detectChanges();
-    expect(fixture.nativeElement.querySelector('.like').classList).toContain('liked');
-    expect(shown).toEqual(toasts);
+    // The tap took the like back; that is what waits to be sent.
+    expect(fixture.nativeElement.querySelector('.like').classList).not.toContain('liked');
+    expect(shown).toEqual([['Your like will be sent when you are back online.', 'dark']]);
+    const queued = JSON.parse(localStorage.getItem('pelunio.outbox') ?? '[]');
+    expect(queued).toMatchObject([{ key, kind: 'like', userId: 'me', payload: { postId: 'p1', userID: 'me' } }]);
   });
 
   it('a comment grows both counts without a reload; blanks send nothing', async () => {
@@ -211,7 +227,6 @@ describe('PostComponent', () => {
 
   it.each([
     ['a server error', (req: TestRequest) => req.flush({ code: '000000' }, { status: 500, statusText: 'x' }), 'Your comment could not be sent.'],
-    ['no answer', (req: TestRequest) => req.error(new ProgressEvent('error'), { status: 0 }), 'The server cannot be reached.'],
     ['an answer without the comment', (req: TestRequest) => req.flush({ data: null }), 'Your comment could not be sent.'],
   ])('a comment that meets %s keeps its text with the reason until a retry goes', async (_, fail, reason) => {
     const fixture = render(makePost({ comments: [] }));
@@ -243,6 +258,28 @@ describe('PostComponent', () => {
     expect(area().value).toBe('');
     expect(fixture.nativeElement.querySelector('app-add-a-comment .not-sent')).toBeNull();
     expect(text(fixture, 'app-see-comments')).toBe('View all 1 comments');
+  });
+
+  it('a comment that meets no answer leaves the field for the send queue, under the key it was sent with', async () => {
+    const shown: unknown[][] = [];
+    vi.spyOn(TestBed.inject(UtilsService), 'showToast').mockImplementation(async (...args) => void shown.push(args.slice(0, 2)));
+    const fixture = render(makePost({ comments: [] }));
+    const area = () => fixture.nativeElement.querySelector('app-add-a-comment textarea') as HTMLTextAreaElement;
+    area().value = 'see you there';
+    area().dispatchEvent(new Event('input'));
+    fixture.detectChanges();
+    (fixture.nativeElement.querySelector('app-add-a-comment .send') as HTMLButtonElement).click();
+    const req = http.expectOne((r) => r.url.endsWith('/comment/'));
+    const key = req.request.headers.get('Idempotency-Key');
+    req.error(new ProgressEvent('error'), { status: 0 });
+    await flush();
+    fixture.detectChanges();
+    expect(area().value).toBe('');
+    expect(fixture.nativeElement.querySelector('app-add-a-comment .not-sent')).toBeNull();
+    expect(shown).toEqual([['Your comment will be sent later.', 'dark']]);
+    expect(JSON.parse(localStorage.getItem('pelunio.outbox') ?? '[]')).toMatchObject([
+      { key, kind: 'comment', payload: { postID: 'p1', userID: 'me', text: 'see you there' } },
+    ]);
   });
 
   it('shows the age in the language in use', () => {

@@ -1,8 +1,7 @@
 import { Component, inject, input } from '@angular/core';
 import { NavController } from '@ionic/angular';
 
-import { AuthService } from '../../core/session/auth.service';
-import { CommentService } from '../comment.service';
+import { PostOutboxService } from '../post-outbox.service';
 import { Post } from '../post.model';
 import { AddACommentComponent } from './add-a-comment.component';
 import { PeopleWhoLikedThePostComponent } from './people-who-liked-the-post.component';
@@ -61,8 +60,7 @@ import { TimePastComponent } from './time-past.component';
   `,
 })
 export class PostComponent {
-  private readonly authService = inject(AuthService);
-  private readonly commentService = inject(CommentService);
+  private readonly postOutbox = inject(PostOutboxService);
   private readonly navController = inject(NavController);
 
   readonly post = input.required<Post>();
@@ -80,7 +78,9 @@ export class PostComponent {
   /** The created comment joins the record the list holds, so every count on the card grows. */
   readonly addComment = async (text: string): Promise<void> => {
     const post = this.post();
-    const { data } = await this.commentService.createComment(this.authService.getCurrentID() ?? '', post._id, text);
+    const delivery = await this.postOutbox.comment(post._id, text);
+    if ('queued' in delivery) return;
+    const data = delivery.sent;
     if (!data) throw new Error('The comment was not created');
     if (Array.isArray(post.comments)) post.comments.push(data);
     else post.comments = [data];

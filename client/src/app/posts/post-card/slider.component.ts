@@ -21,7 +21,7 @@ import { lightTick } from '../../core/ui/haptics';
 import { IconPath } from '../../core/ui/icon-path';
 import { UtilsService } from '../../core/ui/utils.service';
 import { Post, likerIds } from '../post.model';
-import { PostService } from '../post.service';
+import { PostOutboxService } from '../post-outbox.service';
 import { photoAlt } from '../../core/ui/photo-alt';
 import { groupDigits } from './counts';
 
@@ -37,7 +37,7 @@ register();
 })
 export class SliderComponent implements OnInit {
   private readonly authService = inject(AuthService);
-  private readonly postService = inject(PostService);
+  private readonly postOutbox = inject(PostOutboxService);
   private readonly navController = inject(NavController);
   private readonly utils = inject(UtilsService);
 
@@ -125,8 +125,14 @@ export class SliderComponent implements OnInit {
   private async toggleLike(): Promise<void> {
     const wasLiked = this.isLiked();
     try {
-      const answer = await this.postService.update<Post>(this.post()._id, { userID: this.myID });
-      this.likes.set(likerIds(answer.data.likes));
+      const delivery = await this.postOutbox.toggleLike(this.post()._id);
+      if ('queued' in delivery) {
+        // Sent later in the order tapped; meanwhile the heart shows what the student asked for.
+        const others = (this.likes() ?? []).filter((id) => id !== this.myID);
+        this.likes.set(wasLiked || !this.myID ? others : [...others, this.myID]);
+        return;
+      }
+      this.likes.set(likerIds(delivery.sent.likes));
       if (!wasLiked && this.isLiked()) void lightTick();
     } catch (error) {
       // The heart stays as it was; only an unanswered request is worth telling.

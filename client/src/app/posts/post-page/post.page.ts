@@ -10,6 +10,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Comment } from '../comment.model';
 import { COMMENT_EMBED, CommentService } from '../comment.service';
 import { Post, authorOf } from '../post.model';
+import { PostOutboxService } from '../post-outbox.service';
 import { POST_SCREEN_EMBED, PostService } from '../post.service';
 
 @Component({
@@ -23,6 +24,7 @@ export class PostPage implements OnInit {
   private readonly authService = inject(AuthService);
   private readonly postService = inject(PostService);
   private readonly commentService = inject(CommentService);
+  private readonly postOutbox = inject(PostOutboxService);
   private readonly navController = inject(NavController);
   private readonly safety = inject(SafetyService);
   private readonly utils = inject(UtilsService);
@@ -64,11 +66,14 @@ export class PostPage implements OnInit {
     void this.navController.navigateRoot('/start-tabs/start');
   }
 
-  /** Fails when the server has not taken the comment, so the field keeps its text. */
+  /** Fails when neither the server nor the send queue has taken the comment, so the field keeps its text. */
   readonly onComment = async (text: string): Promise<void> => {
     const post = this.post();
     if (!post) throw new Error('No post to comment on');
-    const { data } = await this.commentService.createComment(this.authService.getCurrentID() ?? '', post._id, text);
+    const delivery = await this.postOutbox.comment(post._id, text);
+    // A queued comment is announced by a toast and shows once the queue has sent it.
+    if ('queued' in delivery) return;
+    const data = delivery.sent;
     if (!data) throw new Error('The comment was not created');
     // Shown with the student's own name and avatar; the card's count grows with post.comments.
     data.userID = (this.authService.getCurrentUser() as Comment['userID']) ?? data.userID;

@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 
+import { OfflineNoticeComponent } from '../../core/offline/offline-notice.component';
 import { SkeletonComponent } from '../../core/ui/skeleton.component';
 import { SharedModule } from '../../core/ui/shared.module';
 import { NoContentComponent } from '../../core/ui/no-content/no-content.component';
@@ -8,7 +9,7 @@ import { PostComponent } from '../post-card/post.component';
 import { StartPage } from './start.page';
 
 @NgModule({
-  imports: [SharedModule, PostComponent, NoContentComponent, SkeletonComponent, RouterModule.forChild([{ path: '', component: StartPage }])],
+  imports: [SharedModule, PostComponent, NoContentComponent, SkeletonComponent, OfflineNoticeComponent, RouterModule.forChild([{ path: '', component: StartPage }])],
   declarations: [StartPage],
 })
 export class StartPageModule {}

@@ -106,6 +106,29 @@ describe('StartPage', () => {
     expect(page.feed.followedUsersPosts.map((p) => p._id)).toEqual(['b1']);
   });
 
+  it('shows the feed kept from the last visit before the backend answers, then the fresh first page in its place', async () => {
+    await answer([post('p1', 1)]);
+    const restarted = TestBed.runInInjectionContext(() => new StartPage());
+    restarted.ngOnInit();
+    expect(restarted.feed.followedUsersPosts.map((p) => p._id)).toEqual(['p1']);
+    // A check on coming back meanwhile must not offer the fresh posts as new once they are shown.
+    restarted.ionViewWillEnter();
+    const [load, check] = feedRequests();
+    check!.flush({ data: [post('p2', 2), post('p1', 1)] });
+    await settle();
+    load!.flush({ data: [post('p2', 2), post('p1', 1)] });
+    await settle();
+    expect(restarted.feed.followedUsersPosts.map((p) => p._id)).toEqual(['p2', 'p1']);
+    expect(restarted.feed.showNewPostsButton).toBe(false);
+
+    // Without an answer the kept feed stays.
+    const offline = TestBed.runInInjectionContext(() => new StartPage());
+    offline.ngOnInit();
+    feedRequests()[0]!.error(new ProgressEvent('error'), { status: 0 });
+    await settle();
+    expect(offline.feed.followedUsersPosts.map((p) => p._id)).toEqual(['p2', 'p1']);
+  });
+
   it('lights the dot on a notice without fetching posts', async () => {
     await answer([]);
     expect((page as unknown as { hasNewNotifications(): boolean }).hasNewNotifications()).toBe(false);

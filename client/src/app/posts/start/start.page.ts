@@ -4,6 +4,7 @@ import { InfiniteScrollCustomEvent, IonContent, NavController, RefresherCustomEv
 import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
 
+import { DeviceCacheService } from '../../core/offline/device-cache.service';
 import { SocketService } from '../../core/realtime/socket.service';
 import { AuthService } from '../../core/session/auth.service';
 import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
@@ -28,6 +29,7 @@ export class StartPage implements OnInit, AfterViewInit {
   private readonly utils = inject(UtilsService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly cache = inject(DeviceCacheService);
 
   private readonly content = viewChild(IonContent);
 
@@ -114,6 +116,7 @@ export class StartPage implements OnInit, AfterViewInit {
 
   onNewPosts(): void {
     this.feed.onNewPosts();
+    this.keepFirstPage();
     this.newPostsButtonAnimatedState = 'visible';
     void this.content()?.scrollToTop(1000);
   }
@@ -145,14 +148,31 @@ export class StartPage implements OnInit, AfterViewInit {
   }
 
   private async loadForTheFirstTime(): Promise<void> {
-    this.loadingFirst.set(true);
+    // The feed kept on the device shows at once; the backend's first page replaces it.
+    const uid = this.feedOwner();
+    const kept = this.cache.read<Post[]>(uid, 'feed');
+    if (kept?.length && !this.feed.areSetThePostsForTheFirstTime) this.feed.setFollowedUsersPostsForTheFirstTime(kept);
+    this.loadingFirst.set(!kept?.length);
     try {
       const answer = await this.getPosts();
+      if (this.feedOwner() !== uid) return;
       this.feed.setFollowedUsersPostsForTheFirstTime(answer.data);
+      // A check made meanwhile compared with the kept feed, which is gone now.
+      this.feed.showNewPostsButton = false;
+      this.keepFirstPage();
     } catch {
-      // Nothing is shown: the list stays empty until a pull or a change of user loads it.
+      // The kept feed stays, or nothing is shown until a pull or a change of user loads it.
     } finally {
       this.loadingFirst.set(false);
     }
+  }
+
+  /** The student whose feed this is: the one shown, else the stored session's. */
+  private feedOwner(): string | undefined {
+    return this.currentUser?._id ?? this.authService.getCurrentID();
+  }
+
+  private keepFirstPage(): void {
+    this.cache.write(this.feedOwner(), 'feed', this.feed.followedUsersPosts.slice(0, this.feed.pageSize));
   }
 }

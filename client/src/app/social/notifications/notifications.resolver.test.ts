@@ -49,4 +49,26 @@ describe('NotificationsResolver', () => {
     http.expectOne((r) => r.url.endsWith('/notification/user')).flush({ code: '000000', message: 'x' }, { status: 500, statusText: 'Error' });
     await expect(result).rejects.toMatchObject({ status: 500 });
   });
+
+  it('opens on the notices of the last fetch when the backend cannot be reached, and only then', async () => {
+    const url = (r: { url: string }) => r.url.endsWith('/notification/user');
+    const first = resolver.resolve();
+    http.expectOne(url).flush({ data: [{ _id: 'kept', action: 'like', createdAt: '2026-06-01T10:00:00.000Z', from: { _id: 'b' } }] });
+    await first;
+
+    const offline = resolver.resolve();
+    http.expectOne(url).error(new ProgressEvent('error'), { status: 0 });
+    expect((await offline).map((n) => n._id)).toEqual(['kept']);
+
+    // A refusal is an answer: it is not hidden behind the kept copy.
+    const refused = resolver.resolve();
+    http.expectOne(url).flush({ code: '000000', message: 'x' }, { status: 500, statusText: 'Error' });
+    await expect(refused).rejects.toMatchObject({ status: 500 });
+
+    // Another student on the device never sees them.
+    localStorage.setItem(StorageKey.uid, 'someone-else');
+    const theirs = resolver.resolve();
+    http.expectOne(url).error(new ProgressEvent('error'), { status: 0 });
+    await expect(theirs).rejects.toMatchObject({ status: 0 });
+  });
 });

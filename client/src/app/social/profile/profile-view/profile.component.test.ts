@@ -18,6 +18,7 @@ describe('ProfileComponent', () => {
   let auth: AuthService;
 
   beforeEach(() => {
+    localStorage.clear();
     TestBed.configureTestingModule({
       imports: [IonicModule.forRoot()],
       providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideTranslateService()],
@@ -120,6 +121,27 @@ describe('ProfileComponent', () => {
       await retry;
       expect(view.postsUnreachable()).toBe(false);
       expect(view.posts().map((p) => p._id)).toEqual(['p']);
+    });
+
+    it('without an answer shows the own grid of the last visit, but never another student\'s', async () => {
+      const me = { _id: 'me', username: 'me', following: [] } as unknown as User;
+      auth.currentUser.publish(me);
+      const first = await create(me);
+      first.postsRequest.flush({ data: [{ _id: 'kept', images: ['k.jpg'], createdAt: '2026-01-01T00:00:00Z' }] });
+      await vi.waitFor(() => expect(first.view.viewReady()).toBe(true));
+
+      const again = await create(me);
+      again.postsRequest.error(new ProgressEvent('error'), { status: 0 });
+      await vi.waitFor(() => expect(again.view.viewReady()).toBe(true));
+      expect(again.view.posts().map((p) => p._id)).toEqual(['kept']);
+      expect(again.view.postsUnreachable()).toBe(false);
+
+      const other = { _id: 'other', username: 'other', following: [] } as unknown as User;
+      const theirs = await create(other);
+      theirs.postsRequest.error(new ProgressEvent('error'), { status: 0 });
+      await vi.waitFor(() => expect(theirs.view.viewReady()).toBe(true));
+      expect(theirs.view.posts()).toEqual([]);
+      expect(theirs.view.postsUnreachable()).toBe(true);
     });
 
     it('reads the mentions of the student once, when the segment is first chosen, newest first', async () => {

@@ -31,6 +31,8 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
 import { environment } from '../../../../environments/environment';
 import { failureOf } from '../../../core/api/failure';
+import { DeviceCacheService } from '../../../core/offline/device-cache.service';
+import { OfflineNoticeComponent } from '../../../core/offline/offline-notice.component';
 import { AuthService } from '../../../core/session/auth.service';
 import { EmbeddedUser, User } from '../../../core/user/user.model';
 import { UtilsService } from '../../../core/ui/utils.service';
@@ -68,7 +70,7 @@ const INVITATION = '¡Únete a PeluNio, la red de estudiantes Erasmus! Descarga 
 @Component({
   selector: 'app-profile',
   standalone: true,
-  imports: [IonicModule, NgTemplateOutlet, TranslateModule, NoContentComponent, SkeletonComponent],
+  imports: [IonicModule, NgTemplateOutlet, TranslateModule, NoContentComponent, SkeletonComponent, OfflineNoticeComponent],
   templateUrl: './profile.component.html',
   styleUrl: './profile.component.scss',
 })
@@ -82,6 +84,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly translate = inject(TranslateService);
   private readonly safety = inject(SafetyService);
+  private readonly cache = inject(DeviceCacheService);
 
   readonly userInput = input.required<User>({ alias: 'user' });
   readonly usersFollowedByThisUser = input<EmbeddedUser[]>([]);
@@ -175,7 +178,14 @@ export class ProfileComponent implements OnInit, OnDestroy {
       const { data } = await this.postService.getEvery({}, { userID: this.user()._id ?? '' });
       this.posts.set(newestFirst(data ?? []));
       this.postsUnreachable.set(false);
+      if (this.isCurrentUserProfile) this.cache.write(this.user()._id, 'profile-posts', this.posts());
     } catch (error) {
+      // The own grid kept on the device stands in while the backend cannot be reached.
+      const kept = this.isCurrentUserProfile && failureOf(error) === 'unreachable' ? this.cache.read<GridPost[]>(this.user()._id, 'profile-posts') : undefined;
+      if (kept) {
+        this.posts.set(kept);
+        return;
+      }
       // Without an answer the grid says so and offers a retry, rather than claiming there are no posts.
       if (failureOf(error) === 'unreachable') this.postsUnreachable.set(true);
       if (!(await this.utils.showIfUnreachable(error))) {
