@@ -53,6 +53,10 @@ export interface PeluNioServer {
    * closes every live connection first; `kill` ends the process as a crash would.
    */
   restart(options?: { kill?: boolean }): Promise<void>;
+  /** Stops the process and leaves it stopped, data kept, until `resume`: the app meets no server. */
+  halt(): Promise<void>;
+  /** Starts a halted server again on the same port and data folder. */
+  resume(): Promise<void>;
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<PeluNioServer> {
@@ -90,6 +94,10 @@ export async function startServer(options: ServerOptions = {}): Promise<PeluNioS
     restart: async ({ kill = false } = {}) => {
       if (kill) await killProcess(running.child);
       else await stopProcess(running.child);
+      running = await launch({ ...env, PORT: port }, append);
+    },
+    halt: () => stopProcess(running.child),
+    resume: async () => {
       running = await launch({ ...env, PORT: port }, append);
     },
   };

@@ -149,6 +149,15 @@ describe('PostComponent', () => {
     expect(text(fixture, '.like .count')).toBe('1');
   });
 
+  it('a newer record of the same post shows its own likes', () => {
+    const fixture = render(makePost({ likes: [] }));
+    expect(fixture.nativeElement.querySelector('.like').classList).not.toContain('liked');
+    fixture.componentRef.setInput('post', makePost({ likes: [{ _id: 'me' }, { _id: 'a' }] }));
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.like').classList).toContain('liked');
+    expect(text(fixture, '.like .count')).toBe('2');
+  });
+
   it('a like that meets a server error leaves the heart as it was and says nothing', async () => {
     const shown: unknown[][] = [];
     vi.spyOn(TestBed.inject(UtilsService), 'showToast').mockImplementation(async (...args) => void shown.push(args.slice(0, 2)));

@@ -2,7 +2,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
-  OnInit,
+  effect,
   inject,
   input,
   signal,
@@ -35,7 +35,7 @@ register();
   templateUrl: './slider.component.html',
   styleUrl: './slider.component.scss',
 })
-export class SliderComponent implements OnInit {
+export class SliderComponent {
   private readonly authService = inject(AuthService);
   private readonly postOutbox = inject(PostOutboxService);
   private readonly navController = inject(NavController);
@@ -66,11 +66,11 @@ export class SliderComponent implements OnInit {
 
   constructor() {
     addIcons({ heart, heartOutline, chatbubbleOutline });
-  }
-
-  ngOnInit(): void {
-    const likes = this.post().likes;
-    if (Array.isArray(likes)) this.likes.set(likerIds(likes));
+    // A newer record of the same post (the feed kept on the device replaced by the backend's) brings its own likes.
+    effect(() => {
+      const likes = this.post().likes;
+      if (Array.isArray(likes)) this.likes.set(likerIds(likes));
+    });
   }
 
   protected imageSource(index: number, address: string): string {
