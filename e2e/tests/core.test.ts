@@ -127,6 +127,10 @@ test.describe('language screen', () => {
 test.describe('start-up with a stored session', () => {
   test('a server that cannot be reached shows the retry screen, keeping the session', async ({ page }) => {
     await loginThroughUi(page);
+    // With the own profile kept on the device the app would open on it; here nothing is kept.
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) if (key.startsWith('pelunio.cache.')) localStorage.removeItem(key);
+    });
     await page.route('**/api/user/*', (route) => route.abort('connectionrefused'));
     await page.reload();
     await expect(page).toHaveURL(/\/unreachable/);

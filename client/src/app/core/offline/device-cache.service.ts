@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
 
+import { StorageKey } from '../session/storage-key';
+
 /** What is kept of the last answers, to be shown while the backend cannot be reached. */
 export type CachedKind = 'feed' | 'notifications' | 'profile' | 'profile-posts';
 
@@ -22,8 +24,9 @@ export class DeviceCacheService {
     }
   }
 
+  /** Only for the session stored on the device: an answer arriving after a log-out keeps nothing. */
   write(userId: string | undefined, kind: CachedKind, value: unknown): void {
-    if (!userId) return;
+    if (!userId || localStorage.getItem(StorageKey.uid) !== userId) return;
     try {
       localStorage.setItem(`${PREFIX}${userId}.${kind}`, JSON.stringify({ value, savedAt: new Date().toISOString() }));
     } catch {

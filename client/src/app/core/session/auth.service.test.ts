@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
@@ -5,6 +6,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 
 import { ApiService } from '../api/api.service';
+import { ConnectivityService } from '../offline/connectivity.service';
 import { PushSetupService } from '../realtime/push-setup.service';
 import { SocketService } from '../realtime/socket.service';
 import { AuthService } from './auth.service';
@@ -178,5 +180,52 @@ describe('AuthService', () => {
     const again = auth.resetUser();
     http.expectOne('/api/user/u-1').flush({ data: { _id: 'u-1' } });
     expect((await again)?._id).toBe('u-1');
+  });
+
+  describe('resetUser with the own record kept on the device', () => {
+    const keep = async () => {
+      TestBed.inject(LocalStorageService).setLocalStorageData(tokens);
+      const first = auth.resetUser();
+      http.expectOne('/api/user/u-1').flush({ data: { _id: 'u-1', username: 'kept', appLanguage: 'en' } });
+      await first;
+      // A restart: a new session service over the same device.
+      auth.currentUser.publish(undefined);
+      steps.length = 0;
+    };
+
+    it('opens at once on the kept record, and the backend\'s replaces it when it comes', async () => {
+      await keep();
+      const opened = await auth.resetUser();
+      expect(opened).toMatchObject({ _id: 'u-1', username: 'kept' });
+      expect(steps).toEqual(['lang:en']);
+      http.expectOne('/api/user/u-1').flush({ data: { _id: 'u-1', username: 'fresh', appLanguage: 'en' } });
+      await settle();
+      expect(auth.getCurrentUser()?.username).toBe('fresh');
+      expect(steps).toContain('connect:u-1');
+    });
+
+    it('ends the session when the backend says it is over, kept record or not', async () => {
+      await keep();
+      await auth.resetUser();
+      http.expectOne('/api/user/u-1').flush({ code: '000102', message: 'x' }, { status: 401, statusText: 'Unauthorized' });
+      await settle();
+      expect(localStorage.length).toBe(0);
+      expect(steps).toContain('root:login');
+    });
+
+    it('keeps the kept record without a network', async () => {
+      await keep();
+      await auth.resetUser();
+      http.expectOne('/api/user/u-1').error(new ProgressEvent('error'), { status: 0 });
+      await settle();
+      expect(auth.getCurrentUser()?.username).toBe('kept');
+      expect(localStorage.getItem(StorageKey.uid)).toBe('u-1');
+      // Once the backend answers again, the record is loaded anew.
+      TestBed.inject(ConnectivityService).reportFailure(new HttpErrorResponse({ status: 0 }));
+      TestBed.inject(ConnectivityService).reportAnswer();
+      http.expectOne('/api/user/u-1').flush({ data: { _id: 'u-1', username: 'fresh' } });
+      await settle();
+      expect(auth.getCurrentUser()?.username).toBe('fresh');
+    });
   });
 });

@@ -4,7 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { HttpErrorResponse } from '@angular/common/http';
-import { filter, take } from 'rxjs';
+import { filter, skip, take } from 'rxjs';
 
 import { ApiService } from '../api/api.service';
 import { failureOf } from '../api/failure';
@@ -159,6 +159,8 @@ export class AuthService extends ResourceService<TokenSet> {
       this.connectivity.back
         .observe()
         .pipe(
+          // The count held now is an old return; only the next one is news.
+          skip(1),
           filter(() => !this.connectivity.isOffline()),
           take(1),
         )

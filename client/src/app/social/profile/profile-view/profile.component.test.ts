@@ -6,6 +6,7 @@ import { IonicModule } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { StorageKey } from '../../../core/session/storage-key';
 import { AuthService } from '../../../core/session/auth.service';
 import { User } from '../../../core/user/user.model';
 import { UtilsService } from '../../../core/ui/utils.service';
@@ -124,6 +125,7 @@ describe('ProfileComponent', () => {
     });
 
     it('without an answer shows the own grid of the last visit, but never another student\'s', async () => {
+      localStorage.setItem(StorageKey.uid, 'me');
       const me = { _id: 'me', username: 'me', following: [] } as unknown as User;
       auth.currentUser.publish(me);
       const first = await create(me);
