@@ -61,7 +61,7 @@ test.describe('comments and photos', () => {
     await expect(field.locator('textarea')).toHaveValue('');
   });
 
-  test('a comment the server does not take keeps its text and says why, until one goes', async ({ page, server }) => {
+  test('a comment without a server waits in the send queue; one the server refuses keeps its text and says why', async ({ page, server }) => {
     const student = await createStudent(server);
     const author = await createStudent(server);
     const post = await postAs(server, author, 'Cena de despedida', photo());
@@ -69,22 +69,18 @@ test.describe('comments and photos', () => {
     const field = page.locator('app-post-page app-add-a-comment');
     const send = field.getByRole('button', { name: 'Enviar comentario' });
 
-    // No answer at all: the text stays, with the reason under it.
+    // No answer at all: the comment waits in the send queue, and goes by itself once the server answers.
     await page.route('**/api/comment/', (route) => route.abort('internetdisconnected'));
     await field.locator('textarea').fill('¡Allí estaré!');
     await send.click();
-    await expect(field.locator('.not-sent')).toHaveText(
-      'No se puede conectar con el servidor. Inténtalo de nuevo en un momento.',
-    );
-    await expect(field.locator('textarea')).toHaveValue('¡Allí estaré!');
-    await page.screenshot({ path: test.info().outputPath('comment-unreachable.png') });
-
-    // Back online, it goes, and the field empties.
-    await page.unroute('**/api/comment/');
-    await send.click();
-    await expect(page.locator('app-post-page app-comment')).toHaveCount(1);
+    await expect(page.locator('ion-toast').filter({ hasText: 'tu comentario se enviará' })).toHaveCount(1);
     await expect(field.locator('textarea')).toHaveValue('');
     await expect(field.locator('.not-sent')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('comment-unreachable.png') });
+
+    await page.unroute('**/api/comment/');
+    await expect(page.locator('app-post-page app-comment')).toHaveCount(1, { timeout: 20_000 });
+    await expect(page.locator('app-post-page app-comment')).toContainText('¡Allí estaré!');
 
     // The post is deleted meanwhile: the server refuses, and the text is still there to copy.
     await apiRequest(server, 'DELETE', `post/${post._id}`, { token: author.accessToken });
@@ -115,7 +111,7 @@ test.describe('comments and photos', () => {
 });
 
 test.describe('server out of reach', () => {
-  test('a like says the server cannot be reached and keeps the cards on screen', async ({ page, server }) => {
+  test('a like without a server waits in the send queue and keeps the cards on screen', async ({ page, server }) => {
     const author = await createStudent(server);
     await postAs(server, author, 'Atardecer en la playa', photo());
     const student = await createStudent(server, { profile: { follow: author._id } });
@@ -125,9 +121,11 @@ test.describe('server out of reach', () => {
 
     await page.route(/\/api\//, (route) => route.abort('connectionrefused'));
     await card.locator('.like').click();
-    await expect(page.locator('ion-toast').last()).toContainText('No se puede conectar con el servidor.');
+    await expect(page.locator('ion-toast').filter({ hasText: 'tu me gusta se enviará' })).toHaveCount(1);
     await expect(card).toBeVisible();
-    await expect(card.locator('.like')).not.toHaveClass(/liked/);
+    // The heart shows what was asked for; the queue sends it when the server is back.
+    await expect(card.locator('.like')).toHaveClass(/liked/);
+    await expect(page.locator('app-start app-offline-notice')).toContainText('Pendientes de enviar: 1');
   });
 
   test('the profile tab says the server cannot be reached and keeps the student on screen', async ({ page, server }) => {

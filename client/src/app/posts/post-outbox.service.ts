@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
+import { ApiBody } from '../core/api/api.service';
 import { failureOf } from '../core/api/failure';
+import { ObservableValue } from '../core/observable-value';
 import { OutboxService, newIdempotencyKey } from '../core/offline/outbox.service';
 import { AuthService } from '../core/session/auth.service';
 import { UtilsService } from '../core/ui/utils.service';
@@ -40,6 +42,9 @@ export class PostOutboxService {
   private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
 
+  /** Each comment the send queue delivered, so the screen of its post can show it. */
+  readonly sentComments = new ObservableValue<Comment | undefined>(undefined);
+
   constructor() {
     this.outbox.register<NewPost>('post', {
       send: (post, key, progress) => this.postService.createpost(post, key, progress),
@@ -48,6 +53,10 @@ export class PostOutboxService {
     });
     this.outbox.register<QueuedComment>('comment', {
       send: (comment, key) => this.commentService.save(comment, keyHeader(key)),
+      onSent: (_comment, answer) => {
+        const sent = (answer as ApiBody<Comment | null> | undefined)?.data;
+        if (sent) this.sentComments.publish(sent);
+      },
       refusedText: 'offline.refused.comment',
     });
     this.outbox.register<QueuedLike>('like', {

@@ -1,6 +1,8 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular';
+import { skip } from 'rxjs';
 
 import { Failure, failureOf } from '../../core/api/failure';
 import { AuthService } from '../../core/session/auth.service';
@@ -35,6 +37,14 @@ export class PostPage implements OnInit {
   readonly comments = signal<Comment[]>([]);
   /** Why there is no post to show: it is not there, or the server did not answer. */
   readonly missing = signal<Failure | undefined>(undefined);
+
+  constructor() {
+    // A comment written here without a network shows once the send queue has delivered it.
+    this.postOutbox.sentComments
+      .observe()
+      .pipe(skip(1), takeUntilDestroyed())
+      .subscribe((comment) => comment && this.addOwnComment(comment));
+  }
 
   ngOnInit(): Promise<void> {
     this.postId = this.route.snapshot.paramMap.get('postId') ?? '';
@@ -75,12 +85,18 @@ export class PostPage implements OnInit {
     if ('queued' in delivery) return;
     const data = delivery.sent;
     if (!data) throw new Error('The comment was not created');
-    // Shown with the student's own name and avatar; the card's count grows with post.comments.
+    this.addOwnComment(data);
+  };
+
+  /** Shown with the student's own name and avatar; the card's count grows with post.comments. */
+  private addOwnComment(data: Comment): void {
+    const post = this.post();
+    if (!post || data.postID !== post._id || this.comments().some((c) => c._id === data._id)) return;
     data.userID = (this.authService.getCurrentUser() as Comment['userID']) ?? data.userID;
     post.comments = [...(post.comments ?? []), data];
     this.post.set(post);
     this.comments.update((list) => [...list, data]);
-  };
+  }
 
   canDelete(comment: Comment): boolean {
     const me = this.authService.getCurrentUser()?._id ?? this.authService.getCurrentID();
