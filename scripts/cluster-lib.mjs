@@ -58,6 +58,8 @@ function launchInstance({ name, port, env, log }) {
 /**
  * Everything in `dir`: the database cluster, the object store's files, each instance's data folder.
  * `fast` is for throwaway test data (no fsync in PostgreSQL).
+ * @param {{ dir: string, instances?: number, port?: number, env?: Record<string, string>, fast?: boolean,
+ *   seed?: boolean, clientDir?: string, log?: (name: string, text: string) => void }} options
  */
 export async function startCluster({ dir, instances = 3, port, env = {}, fast = false, seed = false, clientDir, log }) {
   mkdirSync(dir, { recursive: true });

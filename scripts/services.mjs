@@ -2,8 +2,9 @@
 // test runs and `npm run cluster`. Nothing here touches a system-wide instance.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const isRoot = () => process.getuid?.() === 0;
@@ -150,7 +151,11 @@ export async function startRedis(dir, { port } = {}) {
   return { url: `redis://127.0.0.1:${port}`, port, child, stop: () => child.kill('SIGTERM') };
 }
 
-/** nginx in front of the given upstreams: app, API and the live channel on one port. */
+/**
+ * nginx in front of the given upstreams: app, API and the live channel on one port.
+ * @param {string} dir
+ * @param {{ upstreams: string[], port?: number }} options
+ */
 export async function startNginx(dir, { upstreams, port }) {
   const program = findProgram('nginx');
   if (!program) throw new Error('nginx is not installed');
@@ -240,4 +245,30 @@ export function waitForPort(port, child, name, timeoutMs = 20000) {
     };
     attempt();
   });
+}
+
+/**
+ * Runs a test command against a throwaway PostgreSQL cluster, handing it the cluster's address,
+ * and exits with the command's code. Skips (exit 0, with a message) where PostgreSQL is missing
+ * and cannot be installed here.
+ * @param {{ what: string, command: string, args: string[], cwd: string, env: (url: string) => Record<string, string> }} run
+ */
+export async function runOnPostgres({ what, command, args, cwd, env }) {
+  const missing = ensureSystemPackages(['postgres']);
+  if (missing) {
+    console.log(`SKIPPED: ${what} on PostgreSQL: this ${missing}`);
+    process.exit(0);
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'pelunio-pg-'));
+  const cluster = await startPostgres(dir, { fast: true });
+  const stop = () => {
+    cluster.stop('immediate');
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('SIGINT', () => (stop(), process.exit(130)));
+  process.once('SIGTERM', () => (stop(), process.exit(143)));
+  const child = spawn(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env(cluster.url) } });
+  const code = await new Promise((resolve) => child.on('close', (c) => resolve(c ?? 1)));
+  stop();
+  process.exit(code);
 }

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -52,7 +53,13 @@ function redactUrl(url: string): string {
   return url.replace(/([?&](?:token|access_token|refreshToken)=)[^&]*/gi, '$1[redacted]');
 }
 
-export async function buildApp(config: Config, overrides: ServiceOverrides & { store?: Store } = {}): Promise<App> {
+export interface AppOptions extends ServiceOverrides {
+  store?: Store;
+  /** Host named in the default public address; tests reach their server as 127.0.0.1. */
+  publicHost?: string;
+}
+
+export async function buildApp(config: Config, overrides: AppOptions = {}): Promise<App> {
   const fastify = Fastify({
     logger: {
       level: config.logLevel,
@@ -71,7 +78,10 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
     clientErrorHandler,
   });
   const store = overrides.store ?? (await openStore(config, (error) => fastify.log.warn({ err: error }, 'database connection lost')));
-  const services = createServices(config, store, fastify.log, overrides);
+  // Without PUBLIC_URL the address is the port actually listened on, which PORT=0 leaves open until then.
+  const listeningPort = () => (fastify.server.address() as AddressInfo | null)?.port ?? config.port;
+  const publicUrl = () => config.publicUrl ?? `http://${overrides.publicHost ?? 'localhost'}:${listeningPort()}`;
+  const services = createServices(config, store, fastify.log, overrides, publicUrl);
   const isAllowedOrigin = originMatcher(config.corsOrigins);
 
   const routes: RouteOptions[] = [];
@@ -80,7 +90,7 @@ export async function buildApp(config: Config, overrides: ServiceOverrides & { s
   refuseNulCharacters(fastify);
   const instanceName = config.instanceName;
   if (instanceName) fastify.addHook('onRequest', async (_request, reply) => void reply.header('x-instance', instanceName));
-  await registerSecurityHeaders(fastify, { mediaUrls: () => [config.publicUrl, config.s3?.publicUrl] });
+  await registerSecurityHeaders(fastify, { mediaUrls: () => [publicUrl(), config.s3?.publicUrl] });
   await fastify.register(cors, {
     origin: (origin, callback) => callback(null, !origin || isAllowedOrigin(origin)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],

@@ -4,68 +4,69 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface RateLimit {
-  max: number;
-  windowMs: number;
+  readonly max: number;
+  readonly windowMs: number;
 }
 
 export interface Config {
-  port: number;
-  host: string;
-  dataDir: string;
-  publicUrl: string;
-  accessTokenTtl: number;
-  refreshTokenTtl: number;
-  jwtSecret: Uint8Array;
-  corsOrigins: string[];
-  smtpUrl: string | undefined;
-  mailFrom: string;
-  feedLimit: number;
-  rateLimits: RateLimits | null;
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  /** Unset: http://localhost at the port listened on, known only once listening when PORT is 0. */
+  readonly publicUrl: string | undefined;
+  readonly accessTokenTtl: number;
+  readonly refreshTokenTtl: number;
+  readonly jwtSecret: Uint8Array;
+  readonly corsOrigins: readonly string[];
+  readonly smtpUrl: string | undefined;
+  readonly mailFrom: string;
+  readonly feedLimit: number;
+  readonly rateLimits: RateLimits | null;
   /** Whether X-Forwarded-For is believed: only behind a reverse proxy of our own. */
-  trustProxy: boolean | string;
-  clientDir: string;
-  fcmServiceAccountFile: string | undefined;
-  logLevel: string;
+  readonly trustProxy: boolean | string;
+  readonly clientDir: string;
+  readonly fcmServiceAccountFile: string | undefined;
+  readonly logLevel: string;
   /** Where abuse reports, bug reports and suggestions are also mailed; unset, they are only stored. */
-  feedbackTo: string | undefined;
+  readonly feedbackTo: string | undefined;
   /** A postgres:// address selects PostgreSQL; unset, the embedded SQLite file in DATA_DIR. */
-  databaseUrl: string | undefined;
+  readonly databaseUrl: string | undefined;
   /** Shared live channel and rate-limit counters for several instances. */
-  redisUrl: string | undefined;
+  readonly redisUrl: string | undefined;
   /** Object storage for media; unset, media live in DATA_DIR/media. */
   s3: S3Config | undefined;
   /** Named in an `x-instance` header on every answer, to tell instances apart behind a proxy. */
-  instanceName: string | undefined;
+  readonly instanceName: string | undefined;
 }
 
 export interface S3Config {
-  bucket: string;
-  endpoint: string | undefined;
-  region: string;
-  accessKeyId: string | undefined;
-  secretAccessKey: string | undefined;
+  readonly bucket: string;
+  readonly endpoint: string | undefined;
+  readonly region: string;
+  readonly accessKeyId: string | undefined;
+  readonly secretAccessKey: string | undefined;
   /** Address the objects are public under; unset, the server streams them at /media/. */
-  publicUrl: string | undefined;
-  forcePathStyle: boolean;
+  readonly publicUrl: string | undefined;
+  readonly forcePathStyle: boolean;
 }
 
 export interface RateLimits {
-  login: RateLimit;
+  readonly login: RateLimit;
   /** Logins per e-mail address: a password guessed from many addresses at once is still one account. */
-  loginAccount: RateLimit;
-  signup: RateLimit;
+  readonly loginAccount: RateLimit;
+  readonly signup: RateLimit;
   /** Reset mails, per address they go to. */
-  reset: RateLimit;
+  readonly reset: RateLimit;
   /** Reset mails and reset-page submissions, per client address. */
-  resetClient: RateLimit;
+  readonly resetClient: RateLimit;
   /** Password changes, per account. */
-  password: RateLimit;
+  readonly password: RateLimit;
   /** Abuse reports, per account. */
-  report: RateLimit;
+  readonly report: RateLimit;
   /** Bug reports and suggestions, per account. */
-  feedback: RateLimit;
+  readonly feedback: RateLimit;
   /** Photo uploads, per account: each one is decoded and encoded again. */
-  upload: RateLimit;
+  readonly upload: RateLimit;
 }
 
 type Env = Record<string, string | undefined>;
@@ -129,17 +130,17 @@ function s3Config(env: Env): S3Config | undefined {
   };
 }
 
+/** Read once at start; frozen, so that no part of the server can change a setting under another. */
 export function loadConfig(env: Env = process.env): Config {
   const port = int(env, 'PORT', 3000);
   const dataDir = resolve(env['DATA_DIR'] || './data');
   mkdirSync(dataDir, { recursive: true });
   const off = env['RATE_LIMITS'] === 'off';
-  return {
+  return deepFreeze({
     port,
     host: env['HOST'] || '127.0.0.1',
     dataDir,
-    // With PORT=0 the real port is known only after listen; main.ts fills it in then.
-    publicUrl: (env['PUBLIC_URL'] || `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrl: env['PUBLIC_URL'] ? env['PUBLIC_URL'].replace(/\/+$/, '') : port ? `http://localhost:${port}` : undefined,
     accessTokenTtl: int(env, 'ACCESS_TOKEN_TTL', 900),
     refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600),
     jwtSecret: loadJwtSecret(env, dataDir),
@@ -172,5 +173,14 @@ export function loadConfig(env: Env = process.env): Config {
     redisUrl: env['REDIS_URL']?.trim() || undefined,
     s3: s3Config(env),
     instanceName: /^[A-Za-z0-9_.-]{1,64}$/.test(env['INSTANCE_NAME'] ?? '') ? env['INSTANCE_NAME'] : undefined,
-  };
+  });
+}
+
+/** Plain objects and arrays only; the secret's bytes are a typed array, which cannot be frozen. */
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !ArrayBuffer.isView(value)) {
+    for (const member of Object.values(value)) deepFreeze(member);
+    Object.freeze(value);
+  }
+  return value;
 }

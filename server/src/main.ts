@@ -14,7 +14,6 @@ if (process.env['DEMO_SEED'] === '1') {
 
 await app.fastify.listen({ port: config.port, host: config.host });
 const { port } = app.fastify.server.address() as AddressInfo;
-if (!process.env['PUBLIC_URL']) config.publicUrl = `http://localhost:${port}`;
 
 console.log(`PeluNio server listening on http://${config.host}:${port}`);
 const demoEmail = DEMO_USERS[0]!.email;

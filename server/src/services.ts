@@ -23,6 +23,8 @@ import { UserService } from './users/user.service.ts';
 
 export interface Services {
   config: Config;
+  /** Base of every address the server hands out (media, reset links, update bundles). */
+  publicUrl: () => string;
   store: Store;
   clock: () => Date;
   accessTokens: AccessTokens;
@@ -53,11 +55,16 @@ export function createPushTransport(config: Config): PushTransport {
     : new OutboxPushTransport(join(outboxDir(config), 'push.jsonl'));
 }
 
-export function createServices(config: Config, store: Store, log: FastifyBaseLogger, overrides: ServiceOverrides = {}): Services {
+/** `publicUrl` is asked on every use: with PORT=0 the address is known only once the server listens. */
+export function createServices(
+  config: Config,
+  store: Store,
+  log: FastifyBaseLogger,
+  overrides: ServiceOverrides = {},
+  publicUrl: () => string = () => config.publicUrl ?? `http://localhost:${config.port}`,
+): Services {
   const clock = overrides.clock ?? (() => new Date());
-  // Read on every use: with PORT=0 the address is only known once the server listens.
-  const publicUrl = () => config.publicUrl;
-  const accessTokens = new AccessTokens(config.jwtSecret, config.accessTokenTtl);
+  const accessTokens = new AccessTokens(config.jwtSecret, config.accessTokenTtl, clock);
   const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: outboxDir(config) });
   const media = new MediaService(store, config.dataDir, publicUrl, clock, {
     files: config.s3 ? new S3MediaFiles(config.s3) : new LocalMediaFiles(localMediaDir(config.dataDir)),
@@ -70,6 +77,7 @@ export function createServices(config: Config, store: Store, log: FastifyBaseLog
   const comments = new CommentService(store, media, notifications, clock);
   return {
     config,
+    publicUrl,
     store,
     clock,
     accessTokens,

@@ -151,13 +151,14 @@ describe('auth', () => {
     });
 
     it('answers tokenExpired once the access token has lived its time', async () => {
-      // Three seconds, so that the renewed token below cannot also expire on a slow machine.
-      const short = await startServer({ ACCESS_TOKEN_TTL: '3' });
+      // The tokens read the server's clock, so their lifetime passes at the turn of a hand.
+      let at = Date.parse('2026-03-01T10:00:00Z');
+      const short = await startServer({ ACCESS_TOKEN_TTL: '3' }, { clock: () => new Date(at) });
       try {
         const user = await short.signup();
         // Used while it is valid first: a token already checked must expire all the same.
         assert.equal((await short.request('GET', `/api/user/${user.uid}`, { token: user.accessToken })).status, 200);
-        await new Promise((resolve) => setTimeout(resolve, 3100));
+        at += 3100;
         const answer = await short.request('GET', `/api/user/${user.uid}`, { token: user.accessToken });
         assert.deepEqual([answer.status, answer.body.code], [401, '000099']);
         // The renewal accepts the expired (but genuine) access token.

@@ -126,11 +126,10 @@ export async function startServer(
     ...env,
     DATA_DIR: dataDir,
   });
-  const app = await buildApp(config, overrides);
+  const app = await buildApp(config, { ...overrides, publicHost: '127.0.0.1' });
   await app.fastify.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.fastify.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
-  if (!env['PUBLIC_URL']) config.publicUrl = url;
 
   const request = async (method: string, path: string, options: RequestOptions = {}): Promise<Answer> => {
     const headers: Record<string, string> = { ...options.headers };

@@ -348,7 +348,8 @@ describe('posts, comments and uploads', () => {
 describe('uploads that nothing shows', () => {
   it('are removed after a day; those of a post or a profile stay', async () => {
     let now = Date.now();
-    const server = await startServer({}, { clock: () => new Date(now) });
+    // Tokens read the same clock: one that outlives the day turned below.
+    const server = await startServer({ ACCESS_TOKEN_TTL: String(3 * 24 * 3600) }, { clock: () => new Date(now) });
     try {
       const user = await server.signup();
       const upload = async () =>

@@ -117,12 +117,12 @@ describe('sessions', () => {
           });
         });
 
-      // Only the expiry needs a short-lived token; the rest is checked where tokens live long,
-      // so a slow machine cannot let a fresh token expire between two steps.
-      const short = await startServer({ ACCESS_TOKEN_TTL: '1' });
+      // Only the expiry needs a short-lived token, and the server's clock is turned past it.
+      let at = Date.parse('2026-03-01T10:00:00Z');
+      const short = await startServer({ ACCESS_TOKEN_TTL: '1' }, { clock: () => new Date(at) });
       try {
         const user = await short.signup();
-        await new Promise((resolve) => setTimeout(resolve, 2100));
+        at += 2100;
         assert.deepEqual(await handshake(short, user), { code: '000099' }, 'renewing the token will help');
       } finally {
         await short.close();

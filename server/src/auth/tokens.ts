@@ -37,17 +37,23 @@ export class AccessTokens {
   constructor(
     secret: Uint8Array,
     private readonly ttlSeconds: number,
+    private readonly clock: () => Date = () => new Date(),
   ) {
     this.secret = createSecretKey(secret);
   }
 
+  private nowSeconds(): number {
+    return Math.floor(this.clock().getTime() / 1000);
+  }
+
   sign(userId: string, sessionId: string): Promise<string> {
+    const issuedAt = this.nowSeconds();
     return new SignJWT({ sid: sessionId })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(userId)
       .setJti(randomBytes(8).toString('hex'))
-      .setIssuedAt()
-      .setExpirationTime(`${this.ttlSeconds}s`)
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(issuedAt + this.ttlSeconds)
       .sign(this.secret);
   }
 
@@ -56,12 +62,16 @@ export class AccessTokens {
     // The signature of a given text holds or not once and for all; only its expiry comes later.
     const known = this.verified.get(token);
     if (known) {
-      if (known.exp > Math.floor(Date.now() / 1000)) return known.claims;
+      if (known.exp > this.nowSeconds()) return known.claims;
       this.verified.delete(token);
       throw tokenExpired();
     }
     try {
-      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'], requiredClaims: REQUIRED_CLAIMS });
+      const { payload } = await jwtVerify(token, this.secret, {
+        algorithms: ['HS256'],
+        requiredClaims: REQUIRED_CLAIMS,
+        currentDate: this.clock(),
+      });
       const claims = claimsOf(payload);
       if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value!);
       this.verified.set(token, { claims, exp: payload.exp! });
