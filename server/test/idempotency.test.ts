@@ -15,7 +15,8 @@ describe('Idempotency-Key', () => {
   const clock = () => new Date(Date.now() + offset);
 
   before(async () => {
-    server = await startServer({}, { clock });
+    // Tokens read the same clock, which is turned days ahead below.
+    server = await startServer({ ACCESS_TOKEN_TTL: String(7 * 24 * 3600) }, { clock });
     [owner, fan, other] = await Promise.all([server.signup('idem.owner'), server.signup('idem.fan'), server.signup('idem.other')]);
   });
   after(() => server.close());
