@@ -3,7 +3,7 @@
 //   npx tsx bench/picker-search.bench.ts
 import { performance } from 'node:perf_hooks';
 
-import { PAGE_SIZE, filterOptions, nextPage } from '../client/src/app/onboarding/custom-select/option-list';
+import { PAGE_SIZE, filterOptions, nextPage } from '../client/src/app/core/ui/custom-select/option-list';
 import { UNIVERSITIES } from '../client/src/app/onboarding/reference-lists/universities.data';
 import { verdict, writeResults } from './results.mts';
 
