@@ -50,7 +50,7 @@ async function populate(store: Store, passwordHash: string): Promise<void> {
   });
   await batch(USERS * POSTS_PER_USER, async (p) => {
     const author = p % USERS;
-    const post = { id: id(2, p), userId: id(1, author), title: null, description: `post ${p} de @student${(author + 1) % USERS}`, images: [], createdAt: at(USERS + p), updatedAt: at(USERS + p) };
+    const post = { id: id(2, p), userId: id(1, author), title: null, description: `post ${p} de @student${(author + 1) % USERS}`, images: [], imageDescriptions: [], createdAt: at(USERS + p), updatedAt: at(USERS + p) };
     await store.createPost(post);
     for (let l = 1; l <= 3; l++) await store.toggleLike(post.id, id(1, (author + l * 7) % USERS), at(USERS + p + l));
     await store.createComment({ id: id(3, p), postId: post.id, userId: id(1, (author + 3) % USERS), text: 'qué bien', createdAt: at(USERS + p + 1), updatedAt: at(USERS + p + 1) });
