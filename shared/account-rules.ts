@@ -4,7 +4,9 @@
  * would refuse with a bare validation error. No imports: it is compiled into both.
  */
 
-export const USERNAME_PATTERN = /^[a-z0-9_.-]+$/;
+/** The characters of a user name, as a character class; mentions ("@name") are read by the same rule. */
+export const USERNAME_CHARACTERS = 'a-z0-9_.-';
+export const USERNAME_PATTERN = new RegExp(`^[${USERNAME_CHARACTERS}]+$`);
 export const USERNAME_MAX_LENGTH = 50;
 
 export const EMAIL_MAX_LENGTH = 254;

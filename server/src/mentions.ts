@@ -1,7 +1,8 @@
 // How a text names a student: read the same way for notices, for the records' `mentions` and
-// for the mentions filter, so all three agree. No dependencies: the store uses it too.
+// for the mentions filter, so all three agree. Only the account rules come in: the store uses it too.
+import { USERNAME_CHARACTERS } from '../../shared/account-rules.ts';
 
-const MENTION = /@([a-z0-9_.-]+)/g;
+const MENTION = new RegExp(`@([${USERNAME_CHARACTERS}]+)`, 'g');
 
 /** Usernames named with "@" in a text; a trailing dot is read as punctuation when needed. */
 export function mentionCandidates(text: string): string[] {

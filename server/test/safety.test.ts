@@ -381,6 +381,25 @@ describe('push language', () => {
     assert.equal(await bodyFor('english-device'), `${actor.username} is now following you`);
     assert.equal(await bodyFor('spanish-device'), `${actor.username} ahora te sigue`);
   });
+
+  it('writes the pushes of a mention to each named student in their own language', async () => {
+    const [english, spanish, actor] = [await server.signup(), await server.signup(), await server.signup()];
+    await patchUser(english, { appLanguage: 'en', pushToken: 'english-named' });
+    await patchUser(spanish, { pushToken: 'spanish-named' });
+    const file = join(server.dataDir, 'outbox', 'push.jsonl');
+    const bodyFor = (token: string) =>
+      eventually(() => {
+        if (!existsSync(file)) return undefined;
+        const lines = readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { token: string; body: string });
+        return lines.find((l) => l.token === token)?.body;
+      });
+    await server.request('POST', '/api/post/', {
+      token: actor.accessToken,
+      body: { description: `Con @${english.username} y @${spanish.username}` },
+    });
+    assert.equal(await bodyFor('english-named'), `${actor.username} mentioned you in a post`);
+    assert.equal(await bodyFor('spanish-named'), `${actor.username} te ha mencionado en una publicación`);
+  });
 });
 
 describe('report rate limit', () => {

@@ -53,7 +53,7 @@ describe(`the ${engine} store under parallel writes`, () => {
     const notice = () => ({ id: newId(), toId: to.id, fromId: from.id, action: 'like' as const, postId: post.id, viewed: false, createdAt: now(), updatedAt: now() });
     const created = await Promise.all(Array.from({ length: 12 }, (_, i) => stores[i % 3]!.createNotificationOnce(notice())));
     assert.equal(created.filter(Boolean).length, 1);
-    assert.equal((await store.listNotifications(to.id, { filters: [] })).length, 1);
+    assert.equal((await store.list('notifications', { filters: [{ field: 'toId', op: 'eq', values: [to.id] }] })).length, 1);
   });
 
   it('uses a reset link once when it is submitted twice at the same moment', async () => {

@@ -11,7 +11,8 @@ import type { RateLimits } from '../config.ts';
 import { ApiError, ErrorCode } from '../errors.ts';
 import { authenticate } from '../http/authenticate.ts';
 import { byAccount, byClient, limitBy } from '../http/limits.ts';
-import { ok } from '../http/schemas.ts';
+import { answers, created, done, ok } from '../http/schemas.ts';
+import { TokenSetSchema } from './auth.schemas.ts';
 import { normaliseEmail, type AuthService } from './auth.service.ts';
 
 export interface AuthRoutesOptions {
@@ -37,6 +38,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
           password: Type.String({ minLength: PASSWORD_MIN_LENGTH, maxLength: PASSWORD_MAX_LENGTH }),
           username: Type.String({ maxLength: USERNAME_MAX_LENGTH, pattern: USERNAME_PATTERN.source }),
         }),
+        response: created(TokenSetSchema),
       },
     },
     async (request, reply) => reply.status(201).send(ok(await auth.signup(request.body))),
@@ -46,14 +48,17 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     '/auth/login',
     {
       preHandler: [limitBy(app, rateLimits?.login, byClient), limitBy(app, rateLimits?.loginAccount, (request) => `login:${byEmail(request)}`)],
-      schema: { body: Type.Object({ email: Type.String({ maxLength: 254 }), password: Type.String({ maxLength: 256 }) }) },
+      schema: {
+        body: Type.Object({ email: Type.String({ maxLength: 254 }), password: Type.String({ maxLength: 256 }) }),
+        response: answers(TokenSetSchema),
+      },
     },
     async (request) => ok(await auth.login(request.body.email, request.body.password)),
   );
 
   app.post(
     '/auth/refresh-token',
-    { schema: { body: Type.Object({ accessToken: nullableToken, refreshToken: nullableToken }) } },
+    { schema: { body: Type.Object({ accessToken: nullableToken, refreshToken: nullableToken }), response: answers(TokenSetSchema) } },
     async (request) => {
       const { accessToken, refreshToken } = request.body;
       if (typeof accessToken !== 'string' || !accessToken || typeof refreshToken !== 'string' || !refreshToken) {
@@ -66,7 +71,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   // The refresh token is the credential: a session whose access token has long expired can still end.
   app.post(
     '/auth/logout',
-    { schema: { body: Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 4096 }) }) } },
+    { schema: { body: Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 4096 }) }), response: done() } },
     async (request) => {
       await auth.logout(request.body.refreshToken);
       return ok(null);
@@ -77,7 +82,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     '/auth/forgot-password',
     {
       preHandler: [limitBy(app, rateLimits?.resetClient, byClient), limitBy(app, rateLimits?.reset, byEmail)],
-      schema: { body: Type.Object({ email: Type.String({ maxLength: 254 }) }) },
+      schema: { body: Type.Object({ email: Type.String({ maxLength: 254 }) }), response: done() },
     },
     async (request) => {
       // Answered before the account is even looked up: the time taken must not tell whether the
@@ -96,6 +101,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       preHandler: [authenticate(auth), limitBy(app, rateLimits?.password, byAccount)],
       schema: {
         body: Type.Object({ oldPassword: Type.String({ maxLength: 256 }), password: Type.String({ minLength: 8, maxLength: 256 }) }),
+        response: done(),
       },
     },
     async (request) => {

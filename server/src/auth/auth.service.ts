@@ -1,9 +1,10 @@
 import { USERNAME_PATTERN } from '../../../shared/account-rules.ts';
 import { ApiError, ErrorCode, badRequest } from '../errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import { newId, type Store, type UserRow } from '../store/store.ts';
+import { emptyProfile, newId, type Store, type UserRow } from '../store/store.ts';
 import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords.ts';
-import { AccessTokens, randomToken, sessionExpired, tokenHash, type TokenClaims, type TokenSet } from './tokens.ts';
+import type { TokenSet } from './auth.schemas.ts';
+import { AccessTokens, randomToken, sessionExpired, tokenHash, type TokenClaims } from './tokens.ts';
 import { resetMail } from './reset.page.ts';
 
 /**
@@ -96,16 +97,9 @@ export class AuthService {
       passwordHash: await hashPassword(input.password),
       username: input.username,
       imageURL: null,
-      iAm: null,
       appLanguage: 'es',
       pushToken: null,
-      nationality: null,
-      studies: null,
-      homeUniversity: null,
-      destinationUniversity: null,
-      course: null,
-      semester: null,
-      language: null,
+      ...emptyProfile(),
       createdAt: now,
       updatedAt: now,
       ...profile,

@@ -2,11 +2,7 @@ import { createHash, createSecretKey, randomBytes, type KeyObject } from 'node:c
 import { SignJWT, errors, jwtVerify } from 'jose';
 import { ApiError, ErrorCode } from '../errors.ts';
 
-export interface TokenSet {
-  accessToken: string;
-  refreshToken: string;
-  uid: string;
-}
+export type { TokenSet } from './auth.schemas.ts';
 
 export const sessionExpired = () => new ApiError(401, ErrorCode.sessionExpired, 'The session has expired');
 

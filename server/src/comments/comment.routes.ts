@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { assertSelf } from '../http/authenticate.ts';
 import type { IdempotencyService } from '../http/idempotency.ts';
-import { IdParams, ListQuerySchema, ok } from '../http/schemas.ts';
+import { IdParams, ListQuerySchema, answers, created, done, ok } from '../http/schemas.ts';
+import { CommentSchema } from './comment.schemas.ts';
 import { parseQuery } from '../query/terms.ts';
 import { COMMENT_TERMS, type CommentService } from './comment.service.ts';
 
@@ -10,7 +11,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox<{ comments: CommentService
   app,
   { comments, idempotency },
 ) => {
-  app.get('/comment', { schema: { querystring: ListQuerySchema } }, async (request) =>
+  app.get('/comment', { schema: { querystring: ListQuerySchema, response: answers(Type.Array(CommentSchema)) } }, async (request) =>
     ok(await comments.list(parseQuery(request.query, COMMENT_TERMS), request.userId)),
   );
 
@@ -23,6 +24,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox<{ comments: CommentService
           userID: Type.Optional(Type.String()),
           text: Type.String({ minLength: 1, maxLength: 5000 }),
         }),
+        response: created(CommentSchema),
       },
     },
     async (request, reply) => {
@@ -31,7 +33,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox<{ comments: CommentService
     },
   );
 
-  app.delete('/comment/:id', { schema: { params: IdParams } }, async (request) => {
+  app.delete('/comment/:id', { schema: { params: IdParams, response: done() } }, async (request) => {
     await comments.remove(request.params.id, request.userId);
     return ok(null);
   });

@@ -4,16 +4,18 @@ import type { NotificationService } from '../notifications/notification.service.
 import { pick, type ParsedQuery, type ResourceTerms } from '../query/terms.ts';
 import { newId, type CommentRow, type Removal, type Store } from '../store/store.ts';
 import { mentionsOf } from '../posts/mentions.ts';
+import type { CommentDoc } from './comment.schemas.ts';
 import { EMBEDDABLE_USER_FIELDS, cardFields, shortUser } from '../users/user.documents.ts';
 
-export const COMMENT_TERMS: ResourceTerms = {
+export const COMMENT_TERMS: ResourceTerms<'comments'> = {
+  collection: 'comments',
   filterable: ['_id', 'id', 'postID', 'userID'],
   sortable: ['_id', 'createdAt', 'updatedAt'],
   showable: ['_id', 'postID', 'userID', 'text', 'mentions', 'createdAt', 'updatedAt'],
   embeddable: { userID: EMBEDDABLE_USER_FIELDS },
 };
 
-export type CommentDoc = Record<string, unknown>;
+export type { CommentDoc } from './comment.schemas.ts';
 
 export class CommentService {
   constructor(
@@ -29,20 +31,18 @@ export class CommentService {
       ? new Map((await this.store.getUserCards([...new Set(rows.map((r) => r.userId))], cardFields(fields))).map((u) => [u.id, u]))
       : new Map();
     const mentions = await mentionsOf(this.store, rows.map((row) => row.text));
-    return rows.map((row, index) =>
-      pick(
-        {
-          _id: row.id,
-          postID: row.postId,
-          userID: fields ? (shortUser(users.get(row.userId), fields, this.media) ?? { _id: row.userId }) : row.userId,
-          text: row.text,
-          mentions: mentions[index]!,
-          createdAt: row.createdAt,
-          updatedAt: row.updatedAt,
-        },
-        query.show,
-      ),
-    );
+    return rows.map((row, index) => {
+      const doc: CommentDoc = {
+        _id: row.id,
+        postID: row.postId,
+        userID: fields ? (shortUser(users.get(row.userId), fields, this.media) ?? { _id: row.userId }) : row.userId,
+        text: row.text,
+        mentions: mentions[index]!,
+        createdAt: row.createdAt,
+        updatedAt: row.updatedAt,
+      };
+      return pick(doc, query.show);
+    });
   }
 
   async create(userId: string, input: { postID: string; text: string }): Promise<CommentDoc> {
@@ -53,20 +53,18 @@ export class CommentService {
     const now = this.clock().toISOString();
     const row: CommentRow = { id: newId(), postId: post.id, userId, text: input.text, createdAt: now, updatedAt: now };
     // The comment and its notices go in one transaction: one disk flush instead of one each.
-    const notices = [
-      this.notifications.draft(post.userId, userId, 'comment', post.id),
-      // The author of the post already hears of the comment; a mention of them would say it twice.
-      ...(await this.notifications.mentionDrafts(row.text, userId, 'mention-comment', post.id, [post.userId])),
-    ].filter((notice) => notice !== null);
+    // The author of the post already hears of the comment; a mention of them would say it twice.
+    const mentions = await this.notifications.mentionDrafts(row.text, userId, 'mention-comment', post.id, [post.userId]);
+    const notices = [this.notifications.draft(post.userId, userId, 'comment', post.id), ...mentions.rows].filter((notice) => notice !== null);
     await this.store.createComment(row, notices);
-    await this.notifications.announce(notices, post);
+    await this.notifications.announce(notices, { post, people: mentions.people });
     const [doc] = await this.documents([row], { embed: new Map(), show: null });
     return doc!;
   }
 
-  async list(query: ParsedQuery, viewerId?: string): Promise<CommentDoc[]> {
+  async list(query: ParsedQuery<'comments'>, viewerId?: string): Promise<CommentDoc[]> {
     const hidden = new Set(viewerId ? await this.store.blockedBy(viewerId) : []);
-    const rows = (await this.store.listComments(query.list)).filter((row) => !hidden.has(row.userId));
+    const rows = (await this.store.list('comments', query.list)).filter((row) => !hidden.has(row.userId));
     return this.documents(rows, query);
   }
 

@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { RateLimit } from '../config.ts';
 import { byAccount, limitBy } from '../http/limits.ts';
-import { ok } from '../http/schemas.ts';
+import { created, ok } from '../http/schemas.ts';
+import { FeedbackSchema } from './feedback.schemas.ts';
 import { FEEDBACK_KINDS, MAX_FEEDBACK_TEXT, type FeedbackService } from './feedback.service.ts';
 
 export interface FeedbackRoutesOptions {
@@ -24,6 +25,7 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<FeedbackRoutesOptions> = 
           text: Type.String({ minLength: 1, maxLength: MAX_FEEDBACK_TEXT }),
           image: Type.Optional(Type.Union([Type.Null(), Type.String()])),
         }),
+        response: created(FeedbackSchema),
       },
     },
     async (request, reply) => reply.status(201).send(ok(await feedback.create(request.userId, request.body))),

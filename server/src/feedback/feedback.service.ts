@@ -4,8 +4,9 @@ import { badRequest } from '../errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { MediaService } from '../media/media.service.ts';
 import { newId, type FeedbackKind, type FeedbackRow, type Store } from '../store/store.ts';
+import type { FeedbackDoc } from './feedback.schemas.ts';
 
-export const FEEDBACK_KINDS = ['bug', 'suggestion'] as const satisfies readonly FeedbackKind[];
+export { FEEDBACK_KINDS } from './feedback.schemas.ts';
 export const MAX_FEEDBACK_TEXT = 5000;
 
 export interface FeedbackInput {
@@ -14,13 +15,7 @@ export interface FeedbackInput {
   image?: string | null;
 }
 
-export interface FeedbackDoc {
-  _id: string;
-  kind: FeedbackKind;
-  text: string;
-  image: string;
-  createdAt: string;
-}
+export type { FeedbackDoc } from './feedback.schemas.ts';
 
 const SUBJECT: Record<FeedbackKind, string> = {
   bug: 'Fallo notificado',

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { badRequest, forbidden } from '../errors.ts';
 import { byAccount, limitBy } from '../http/limits.ts';
 import type { RateLimit } from '../config.ts';
-import { ok } from '../http/schemas.ts';
+import { created, ok } from '../http/schemas.ts';
 import type { MediaKind, MediaService } from './media.service.ts';
 
 export const uploadRoutes: FastifyPluginAsyncTypebox<{ media: MediaService; rateLimit: RateLimit | null }> = async (
@@ -16,7 +16,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ media: MediaService; rate
       preHandler: limitBy(app, rateLimit, byAccount),
       // 10 MB of image is about 13.4 MB of Base64.
       bodyLimit: 15 * 1024 * 1024,
-      schema: { body: Type.Object({ path: Type.String({ maxLength: 200 }), base64: Type.String() }) },
+      // The address of the stored photo.
+      schema: { body: Type.Object({ path: Type.String({ maxLength: 200 }), base64: Type.String() }), response: created(Type.String()) },
     },
     async (request, reply) => {
       // The path only names a folder of the caller's; the file name is the server's own.

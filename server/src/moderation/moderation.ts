@@ -1,8 +1,7 @@
 import type { Services } from '../services.ts';
-import type { ReportKind } from '../store/store.ts';
+import { REPORT_KINDS, type ReportKind } from '../store/store.ts';
 
 const USAGE = 'usage: npm run moderation -- list | remove <post|comment|user> <id>';
-const KINDS: readonly ReportKind[] = ['post', 'comment', 'user'];
 
 /** The team's tool for abuse reports; answers the process exit code. */
 export async function runModeration(services: Services, args: readonly string[], print: (line: string) => void): Promise<number> {
@@ -26,7 +25,7 @@ export async function runModeration(services: Services, args: readonly string[],
     }
     return 0;
   }
-  if (command === 'remove' && args.length === 3 && KINDS.includes(kind as ReportKind) && id) {
+  if (command === 'remove' && args.length === 3 && (REPORT_KINDS as readonly string[]).includes(kind ?? '') && id) {
     const removed =
       kind === 'post'
         ? await services.posts.removeAny(id)

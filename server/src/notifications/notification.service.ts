@@ -4,17 +4,32 @@ import { pushMessage } from '../push/push.ts';
 import type { PushService } from '../push/push.service.ts';
 import {
   newId,
+  type Filter,
   type ListQuery,
-  type NotificationAction,
   type NotificationRow,
   type PostRow,
   type Store,
   type UserCard,
+  type UserRow,
 } from '../store/store.ts';
 import { mentionCandidates } from '../mentions.ts';
+import type { MentionAction, NotificationAction } from './actions.ts';
+import type { NotificationDoc } from './notification.schemas.ts';
 import { shortUser } from '../users/user.documents.ts';
 
-export type NotificationDoc = Record<string, unknown>;
+export type { NotificationDoc } from './notification.schemas.ts';
+
+const toUser = (userId: string): Filter<'notifications'> => ({ field: 'toId', op: 'eq', values: [userId] });
+
+/** What a notice shows of its sender and what its push needs of its recipient. */
+const NOTICE_CARD = ['username', 'imageURL', 'pushToken', 'appLanguage'] as const;
+const noticeCard = (user: UserCard): UserCard => ({
+  id: user.id,
+  username: user.username,
+  imageURL: user.imageURL ?? null,
+  pushToken: user.pushToken ?? null,
+  appLanguage: user.appLanguage ?? null,
+});
 
 /** Where new notifications go live; the real-time channel plugs itself in here. */
 export type NotificationListener = (userId: string, doc: NotificationDoc) => void;
@@ -45,7 +60,13 @@ export class NotificationService {
    * With `once`, a second notice of the same kind about the same post is not sent (a like taken
    * back and given again, or fifty taps at once, tell the author once).
    */
-  async notify(toId: string, fromId: string, action: NotificationAction, postId: string | null, options: { once?: boolean } = {}): Promise<void> {
+  async notify(
+    toId: string,
+    fromId: string,
+    action: NotificationAction,
+    postId: string | null,
+    options: { once?: boolean; people?: readonly UserCard[] } = {},
+  ): Promise<void> {
     const row = this.draft(toId, fromId, action, postId);
     if (!row) return;
     // A student who blocked the sender hears nothing more from them (mentions included).
@@ -55,7 +76,7 @@ export class NotificationService {
     } else {
       await this.store.createNotification(row);
     }
-    await this.announce([row]);
+    await this.announce([row], { people: options.people });
   }
 
   /**
@@ -68,15 +89,16 @@ export class NotificationService {
     return { id: newId(), toId, fromId, action, postId, viewed: false, createdAt: now, updatedAt: now };
   }
 
-  /** Tells the recipients of stored notices, live and by push; a post the caller holds is not read again. */
-  async announce(rows: readonly NotificationRow[], post?: PostRow): Promise<void> {
+  /**
+   * Tells the recipients of stored notices, live and by push. The post and the people the caller
+   * already read are used as they are; only the others are read, once for all the notices.
+   */
+  async announce(rows: readonly NotificationRow[], known: { post?: PostRow; people?: readonly UserCard[] } = {}): Promise<void> {
     if (!rows.length) return;
-    const people = await this.store.getUserCards(
-      [...new Set(rows.flatMap((row) => [row.fromId, row.toId]))],
-      ['username', 'imageURL', 'pushToken', 'appLanguage'],
-    );
-    const cards = new Map(people.map((card) => [card.id, card]));
-    const docs = await this.documents(rows, cards, post);
+    const cards = new Map((known.people ?? []).map((person) => [person.id, noticeCard(person)]));
+    const missing = [...new Set(rows.flatMap((row) => [row.fromId, row.toId]))].filter((id) => !cards.has(id));
+    if (missing.length) for (const card of await this.store.getUserCards(missing, NOTICE_CARD)) cards.set(card.id, card);
+    const docs = await this.documents(rows, cards, known.post);
     rows.forEach((row, i) => {
       const doc = docs[i]!;
       for (const listener of this.listeners) {
@@ -88,8 +110,7 @@ export class NotificationService {
       }
       const recipient = cards.get(row.toId);
       if (recipient?.pushToken) {
-        const from = doc['from'] as { username?: string } | null;
-        const message = pushMessage(row.action, from?.username ?? '', { post: row.postId, from: row.fromId }, recipient.appLanguage ?? null);
+        const message = pushMessage(row.action, cards.get(row.fromId)?.username ?? '', { post: row.postId, from: row.fromId }, recipient.appLanguage ?? null);
         // Delivery runs on its own: the request that caused it does not wait for the push service.
         void this.push.send(row.toId, recipient.pushToken, message);
       }
@@ -97,53 +118,53 @@ export class NotificationService {
   }
 
   /** Mentions of existing users in a text, other than the author and anyone in `skip`. */
-  async notifyMentions(
-    text: string,
-    fromId: string,
-    action: 'mention-post' | 'mention-comment',
-    postId: string,
-    skip: readonly string[] = [],
-  ): Promise<void> {
-    const rows = await this.mentionDrafts(text, fromId, action, postId, skip);
+  async notifyMentions(text: string, fromId: string, action: MentionAction, postId: string, skip: readonly string[] = []): Promise<void> {
+    const { rows, people } = await this.mentionDrafts(text, fromId, action, postId, skip);
     for (const row of rows) await this.store.createNotification(row);
-    await this.announce(rows);
+    await this.announce(rows, { people });
   }
 
-  /** The notices `notifyMentions` records, for a caller that stores them with its own write. */
+  /**
+   * The notices `notifyMentions` records, for a caller that stores them with its own write, and the
+   * students they go to as read for them (to hand to `announce`).
+   */
   async mentionDrafts(
     text: string,
     fromId: string,
-    action: 'mention-post' | 'mention-comment',
+    action: MentionAction,
     postId: string,
     skip: readonly string[] = [],
-  ): Promise<NotificationRow[]> {
+  ): Promise<{ rows: NotificationRow[]; people: UserCard[] }> {
     const names = mentionCandidates(text);
-    if (!names.length) return [];
+    if (!names.length) return { rows: [], people: [] };
     const byName = new Map((await this.store.getUsersByUsernames(names)).map((user) => [user.username, user]));
     // In the order the text names them, each student once.
-    const recipients = new Set<string>();
+    const recipients = new Map<string, UserRow>();
     for (const name of names) {
       const user = byName.get(name);
-      if (user && user.id !== fromId && !skip.includes(user.id)) recipients.add(user.id);
+      if (user && user.id !== fromId && !skip.includes(user.id)) recipients.set(user.id, user);
     }
     const rows: NotificationRow[] = [];
-    for (const id of [...recipients].slice(0, MAX_MENTIONS_NOTIFIED)) {
+    const people: UserCard[] = [];
+    for (const user of [...recipients.values()].slice(0, MAX_MENTIONS_NOTIFIED)) {
       // A student who blocked the sender hears nothing more from them.
-      if (!(await this.store.blockBetween(id, fromId))) rows.push(this.draft(id, fromId, action, postId)!);
+      if (await this.store.blockBetween(user.id, fromId)) continue;
+      rows.push(this.draft(user.id, fromId, action, postId)!);
+      people.push(noticeCard(user));
     }
-    return rows;
+    return { rows, people };
   }
 
-  async listFor(userId: string, query: ListQuery): Promise<NotificationDoc[]> {
+  async listFor(userId: string, query: ListQuery<'notifications'>): Promise<NotificationDoc[]> {
     const hidden = new Set(await this.store.blockedBy(userId));
-    const rows = await this.store.listNotifications(userId, query);
+    const rows = await this.store.list('notifications', { ...query, filters: [toUser(userId), ...query.filters] });
     return this.documents(rows.filter((row) => !hidden.has(row.fromId)));
   }
 
   /** Notices received and sent, for the student's own data export. */
   async exportFor(userId: string): Promise<{ received: NotificationDoc[]; sent: NotificationDoc[] }> {
     const [received, sent] = await Promise.all([
-      this.store.listNotifications(userId, { filters: [] }),
+      this.store.list('notifications', { filters: [toUser(userId)] }),
       this.store.notificationsFrom(userId),
     ]);
     return { received: await this.documents(received), sent: await this.documents(sent) };
@@ -157,7 +178,7 @@ export class NotificationService {
     const postIds = [...new Set(rows.map((r) => r.postId).filter((id): id is string => id !== null && id !== post?.id))];
     const posts = new Map((await this.store.getPostsByIds(postIds)).map((p) => [p.id, p]));
     if (post) posts.set(post.id, post);
-    return rows.map((row) => {
+    return rows.map((row): NotificationDoc => {
       const post = row.postId ? posts.get(row.postId) : undefined;
       return {
         _id: row.id,

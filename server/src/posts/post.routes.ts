@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { assertSelf } from '../http/authenticate.ts';
-import { IdParams, ListQuerySchema, UserIdHeader, ok } from '../http/schemas.ts';
+import { IdParams, ListQuerySchema, UserIdHeader, answers, created, done, ok } from '../http/schemas.ts';
+import { PostSchema } from './post.schemas.ts';
 import { parseQuery } from '../query/terms.ts';
 import { badRequest } from '../errors.ts';
 import type { IdempotencyService } from '../http/idempotency.ts';
@@ -40,7 +41,7 @@ export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService; idempot
     ['/post/followed-users-posts', true],
     ['/post/unfollowed-users-posts', false],
   ] as const) {
-    app.get(path, { schema: { querystring: ListQuerySchema, headers: UserIdHeader } }, async (request) => {
+    app.get(path, { schema: { querystring: ListQuerySchema, headers: UserIdHeader, response: answers(Type.Array(PostSchema)) } }, async (request) => {
       assertSelf(request, request.headers.userid);
       const { _before, _beforeId, _limit, ...rest } = request.query;
       const paged = feedPage({ _before, _beforeId, _limit });
@@ -48,11 +49,11 @@ export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService; idempot
     });
   }
 
-  app.get('/post', { schema: { querystring: ListQuerySchema } }, async (request) =>
+  app.get('/post', { schema: { querystring: ListQuerySchema, response: answers(Type.Array(PostSchema)) } }, async (request) =>
     ok(await posts.list(parseQuery(request.query, POST_TERMS), request.userId)),
   );
 
-  app.get('/post/:id', { schema: { params: IdParams, querystring: ListQuerySchema } }, async (request) =>
+  app.get('/post/:id', { schema: { params: IdParams, querystring: ListQuerySchema, response: answers(PostSchema) } }, async (request) =>
     ok(await posts.get(request.params.id, parseQuery(request.query, { ...POST_TERMS, filterable: [] }), request.userId)),
   );
 
@@ -67,6 +68,7 @@ export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService; idempot
           images: Type.Optional(Type.Array(Type.String({ maxLength: 2048 }), { maxItems: MAX_POST_IMAGES })),
           imageDescriptions: Type.Optional(ImageDescriptions),
         }),
+        response: created(PostSchema),
       },
     },
     async (request, reply) => {
@@ -86,6 +88,7 @@ export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService; idempot
           description: Type.Optional(Type.String({ maxLength: 10_000 })),
           imageDescriptions: Type.Optional(ImageDescriptions),
         }),
+        response: answers(PostSchema),
       },
     },
     async (request, reply) => {
@@ -101,7 +104,7 @@ export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService; idempot
     },
   );
 
-  app.delete('/post/:id', { schema: { params: IdParams } }, async (request) => {
+  app.delete('/post/:id', { schema: { params: IdParams, response: done() } }, async (request) => {
     await posts.remove(request.params.id, request.userId);
     return ok(null);
   });

@@ -3,8 +3,9 @@ import type { MediaService } from '../media/media.service.ts';
 import type { NotificationService } from '../notifications/notification.service.ts';
 import { pick, type ParsedQuery, type ResourceTerms } from '../query/terms.ts';
 import { newId, type FeedCursor, type PostRow, type Removal, type Store } from '../store/store.ts';
-import { EMBEDDABLE_USER_FIELDS, cardFields, shortUser } from '../users/user.documents.ts';
+import { EMBEDDABLE_USER_FIELDS, cardFields, shortUser, type ShortUserDoc } from '../users/user.documents.ts';
 import { mentionsOf } from './mentions.ts';
+import type { PostDoc } from './post.schemas.ts';
 
 export const MAX_POST_IMAGES = 3;
 /** Counted in UTF-16 code units, as the app's counter counts. */
@@ -18,7 +19,8 @@ export interface FeedPage {
   cursor: FeedCursor | null;
 }
 
-export const POST_TERMS: ResourceTerms = {
+export const POST_TERMS: ResourceTerms<'posts'> = {
+  collection: 'posts',
   // `mentions`: posts whose description names the user with "@username".
   filterable: ['_id', 'id', 'userID', 'title', 'mentions'],
   sortable: ['_id', 'createdAt', 'updatedAt'],
@@ -26,7 +28,7 @@ export const POST_TERMS: ResourceTerms = {
   embeddable: { userID: EMBEDDABLE_USER_FIELDS, likes: EMBEDDABLE_USER_FIELDS, comments: EMBEDDABLE_USER_FIELDS },
 };
 
-export type PostDoc = Record<string, unknown>;
+export type { PostDoc } from './post.schemas.ts';
 
 /**
  * One description per image, in order: a shorter list leaves the last photos without one, and a
@@ -82,7 +84,7 @@ export class PostService {
       if (embedsComments) for (const c of visible(allComments?.get(row.id))) userIds.add(c.userId);
     }
     const users = new Map((await this.store.getUserCards([...userIds], cardFields(fields))).map((u) => [u.id, u]));
-    const embedUser = (id: string, field: string) => shortUser(users.get(id), query.embed.get(field)!, this.media) ?? { _id: id };
+    const embedUser = (id: string, field: string): ShortUserDoc => shortUser(users.get(id), query.embed.get(field)!, this.media) ?? { _id: id };
     const commentRows = embedsComments ? rows.flatMap((row) => visible(allComments?.get(row.id))) : [];
     const texts = shown('mentions') ? rows.map((row) => row.description) : rows.map(() => '');
     const found = await mentionsOf(this.store, [...texts, ...commentRows.map((c) => c.text)]);
@@ -146,7 +148,7 @@ export class PostService {
     return new Set(viewerId ? await this.store.blockedBy(viewerId) : []);
   }
 
-  async get(id: string, query: ParsedQuery, viewerId?: string): Promise<PostDoc> {
+  async get(id: string, query: Pick<ParsedQuery, 'embed' | 'show'>, viewerId?: string): Promise<PostDoc> {
     const row = await this.store.getPost(id);
     const hidden = await this.hiddenFor(viewerId);
     if (!row || hidden.has(row.userId)) throw notFound('Post not found');
@@ -154,13 +156,13 @@ export class PostService {
     return doc!;
   }
 
-  async list(query: ParsedQuery, viewerId?: string): Promise<PostDoc[]> {
+  async list(query: ParsedQuery<'posts'>, viewerId?: string): Promise<PostDoc[]> {
     const hidden = await this.hiddenFor(viewerId);
-    const rows = (await this.store.listPosts(query.list)).filter((row) => !hidden.has(row.userId));
+    const rows = (await this.store.list('posts', query.list)).filter((row) => !hidden.has(row.userId));
     return this.documents(rows, query, hidden);
   }
 
-  async feed(userId: string, followed: boolean, query: ParsedQuery, page?: FeedPage): Promise<PostDoc[]> {
+  async feed(userId: string, followed: boolean, query: ParsedQuery<'posts'>, page?: FeedPage): Promise<PostDoc[]> {
     const hidden = await this.hiddenFor(userId);
     if (!page) {
       const rows = await this.store.listFeed(userId, followed, { ...query.list, limit: this.feedLimit });
@@ -232,7 +234,7 @@ export class PostService {
     // liker and post, however often the like is toggled. Blocks were checked above.
     const notice = this.notifications.draft(post.userId, userId, 'like', post.id);
     const { noticed } = await this.store.toggleLikeWithNotice(postId, userId, this.clock().toISOString(), notice);
-    if (noticed && notice) await this.notifications.announce([notice], post);
+    if (noticed && notice) await this.notifications.announce([notice], { post });
     const [doc] = await this.documents([post], { embed: new Map(), show: null });
     return doc!;
   }

@@ -1,4 +1,4 @@
-import type { NotificationAction } from '../store/store.ts';
+import type { NotificationAction } from '../notifications/actions.ts';
 
 /** The data part every push carries; FCM requires string values, absent members are left out. */
 export interface PushData {

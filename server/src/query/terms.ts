@@ -1,18 +1,44 @@
 import { badRequest } from '../errors.ts';
-import type { Filter, ListQuery } from '../store/store.ts';
+import { OPTIONAL_PROFILE, type Collection, type Filter, type ListField, type ListQuery } from '../store/store.ts';
+
+/**
+ * The API's name of each field a list filters or sorts on, and the row field it stands for: the
+ * one place where the names the app sends (`_id`, `userID`, `postID`...) become the store's.
+ * `grade` is the name the degree filter of the search screen sends for `studies`.
+ */
+export const API_FIELDS = {
+  users: {
+    _id: 'id',
+    id: 'id',
+    email: 'email',
+    username: 'username',
+    appLanguage: 'appLanguage',
+    ...(Object.fromEntries(OPTIONAL_PROFILE.map((field) => [field, field])) as { [K in (typeof OPTIONAL_PROFILE)[number]]: K }),
+    grade: 'studies',
+    following: 'following',
+    createdAt: 'createdAt',
+    updatedAt: 'updatedAt',
+  },
+  posts: { _id: 'id', id: 'id', userID: 'userId', title: 'title', mentions: 'mentions', createdAt: 'createdAt', updatedAt: 'updatedAt' },
+  comments: { _id: 'id', id: 'id', postID: 'postId', userID: 'userId', createdAt: 'createdAt', updatedAt: 'updatedAt' },
+  notifications: { _id: 'id', id: 'id', action: 'action', postID: 'postId', createdAt: 'createdAt', updatedAt: 'updatedAt' },
+} as const satisfies { [C in Collection]: Record<string, ListField<C>> };
+
+export type ApiField<C extends Collection> = keyof (typeof API_FIELDS)[C] & string;
 
 /** What one collection accepts; every name outside these lists is refused. */
-export interface ResourceTerms {
-  filterable: readonly string[];
-  likeable?: readonly string[];
-  sortable: readonly string[];
+export interface ResourceTerms<C extends Collection = Collection> {
+  collection: C;
+  filterable: readonly ApiField<C>[];
+  likeable?: readonly ApiField<C>[];
+  sortable: readonly ApiField<C>[];
   showable: readonly string[];
   /** Reference field -> fields of the referenced record that may be asked for. */
   embeddable?: Readonly<Record<string, readonly string[]>>;
 }
 
-export interface ParsedQuery {
-  list: ListQuery;
+export interface ParsedQuery<C extends Collection = Collection> {
+  list: ListQuery<C>;
   show: string[] | null;
   embed: Map<string, string[]>;
 }
@@ -63,25 +89,27 @@ function words(raw: string): string[] {
   return raw.split(/[\s,]+/).filter(Boolean);
 }
 
-export function parseQuery(raw: Record<string, string | undefined>, terms: ResourceTerms): ParsedQuery {
-  const filters: Filter[] = [];
-  const list: ListQuery = { filters };
+export function parseQuery<C extends Collection>(raw: Record<string, string | undefined>, terms: ResourceTerms<C>): ParsedQuery<C> {
+  const filters: Filter<C>[] = [];
+  const list: ListQuery<C> = { filters };
+  const names = API_FIELDS[terms.collection] as unknown as Record<string, ListField<C>>;
   let show: string[] | null = null;
   const embed = new Map<string, string[]>();
-  let sortField: string | undefined;
+  let sortField: ListField<C> | undefined;
   let order: 'asc' | 'desc' = 'asc';
   let limit = LIST_LIMIT;
   let page = 1;
 
-  const allowFilter = (field: string) => {
-    if (!terms.filterable.includes(field)) throw badRequest(`Unknown field: ${field}`);
+  const filterField = (name: string): ListField<C> => {
+    if (!(terms.filterable as readonly string[]).includes(name)) throw badRequest(`Unknown field: ${name}`);
+    return names[name]!;
   };
 
   for (const [key, value] of Object.entries(raw)) {
     if (value === undefined) continue;
     if (key === '_sort') {
-      if (!terms.sortable.includes(value)) throw badRequest(`Cannot sort on: ${value}`);
-      sortField = value;
+      if (!(terms.sortable as readonly string[]).includes(value)) throw badRequest(`Cannot sort on: ${value}`);
+      sortField = names[value];
     } else if (key === '_order') {
       if (value === '-1' || value.toLowerCase() === 'desc') order = 'desc';
       else if (value === '1' || value.toLowerCase() === 'asc') order = 'asc';
@@ -103,18 +131,15 @@ export function parseQuery(raw: Record<string, string | undefined>, terms: Resou
         embed.set(field, wanted.length ? wanted : [...allowed]);
       }
     } else if (key.endsWith('_in')) {
-      const field = key.slice(0, -3);
-      allowFilter(field);
-      filters.push({ field, op: 'in', values: inValues(value) });
+      filters.push({ field: filterField(key.slice(0, -3)), op: 'in', values: inValues(value) });
     } else if (key.endsWith('_like')) {
-      const field = key.slice(0, -5);
-      if (!terms.likeable?.includes(field)) throw badRequest(`Cannot match patterns on: ${field}`);
-      filters.push({ field, op: 'prefix', value: literalPrefix(value) });
+      const name = key.slice(0, -5);
+      if (!(terms.likeable as readonly string[] | undefined)?.includes(name)) throw badRequest(`Cannot match patterns on: ${name}`);
+      filters.push({ field: names[name]!, op: 'prefix', value: literalPrefix(value) });
     } else if (key.startsWith('_')) {
       throw badRequest(`Unknown query term: ${key}`);
     } else {
-      allowFilter(key);
-      filters.push({ field: key, op: 'eq', values: [value] });
+      filters.push({ field: filterField(key), op: 'eq', values: [value] });
     }
   }
   if (sortField) list.sort = { field: sortField, dir: order };

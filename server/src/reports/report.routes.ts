@@ -3,7 +3,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { RateLimit } from '../config.ts';
 import { ApiError, ErrorCode } from '../errors.ts';
-import { ok } from '../http/schemas.ts';
+import { Data, ErrorSchema, ok } from '../http/schemas.ts';
+import { ReportSchema } from './report.schemas.ts';
+import { REPORT_KINDS } from '../store/store.ts';
 import type { ReportService } from './report.service.ts';
 
 export interface ReportRoutesOptions {
@@ -32,10 +34,12 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
       config: limit,
       schema: {
         body: Type.Object({
-          kind: Type.Union([Type.Literal('post'), Type.Literal('comment'), Type.Literal('user')]),
+          kind: Type.Union(REPORT_KINDS.map((kind) => Type.Literal(kind))),
           targetId: Type.String({ minLength: 1, maxLength: 64 }),
           reason: Type.String({ minLength: 1, maxLength: 1000 }),
         }),
+        // A repeated report answers the first one with 200.
+        response: { 200: Data(ReportSchema), 201: Data(ReportSchema), '4xx': ErrorSchema, '5xx': ErrorSchema },
       },
     },
     async (request, reply) => {

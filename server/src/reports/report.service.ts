@@ -2,8 +2,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import { badRequest, notFound } from '../errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { newId, type ReportKind, type ReportRow, type Store } from '../store/store.ts';
+import type { ReportDoc } from './report.schemas.ts';
 
-export type ReportDoc = Record<string, unknown>;
+export type { ReportDoc } from './report.schemas.ts';
 
 export const reportDoc = (row: ReportRow): ReportDoc => ({
   _id: row.id,

@@ -1,14 +1,33 @@
 import pg from 'pg';
+import { USERNAME_CHARACTERS, USERNAME_PATTERN } from '../../../shared/account-rules.ts';
 import { PG_MIGRATIONS } from './postgres-migrations.ts';
+import { compileList, listStatement, whereClause, type Dialect } from './list-sql.ts';
+import {
+  LIST_TABLES,
+  PROFILE_COLUMNS,
+  cardColumn,
+  toComment,
+  toFeedback,
+  toLike,
+  toMedia,
+  toNotification,
+  toPost,
+  toRefreshToken,
+  toReport,
+  toResetToken,
+  toUser,
+  userInsert,
+  type Row,
+} from './tables.ts';
 import type {
   CardField,
+  Collection,
   CommentRow,
   Conflict,
-  FeedbackKind,
   FeedbackRow,
-  Filter,
   IdempotencyRow,
   LikeRow,
+  Listed,
   ListQuery,
   MediaRow,
   NotificationRow,
@@ -25,80 +44,10 @@ import type {
   UserRow,
 } from './store.ts';
 
-type Row = Record<string, unknown>;
 type Queryable = pg.Pool | pg.PoolClient;
 
 /** Any number will do as long as nothing else in the database takes the same advisory lock. */
 const MIGRATION_LOCK = 0x70656c75;
-
-const PROFILE_COLUMNS: Record<ProfileField, string> = {
-  username: 'username',
-  imageURL: 'image_url',
-  iAm: 'i_am',
-  appLanguage: 'app_language',
-  pushToken: 'push_token',
-  nationality: 'nationality',
-  studies: 'studies',
-  homeUniversity: 'home_university',
-  destinationUniversity: 'destination_university',
-  course: 'course',
-  semester: 'semester',
-  language: 'language',
-};
-
-const CARD_COLUMNS: Record<CardField, string> = {
-  ...PROFILE_COLUMNS,
-  email: 'email',
-  createdAt: 'created_at',
-  updatedAt: 'updated_at',
-};
-
-type FieldMap = Record<string, { column: string; kind?: 'joined' | 'following' | 'mentioned' }>;
-
-const USER_FIELDS: FieldMap = {
-  _id: { column: 'u.id' },
-  id: { column: 'u.id' },
-  email: { column: 'u.email' },
-  username: { column: 'u.username' },
-  iAm: { column: 'u.i_am' },
-  appLanguage: { column: 'u.app_language' },
-  nationality: { column: 'u.nationality' },
-  studies: { column: 'u.studies' },
-  grade: { column: 'u.studies' },
-  homeUniversity: { column: 'u.home_university' },
-  destinationUniversity: { column: 'u.destination_university' },
-  course: { column: 'u.course' },
-  semester: { column: 'u.semester' },
-  language: { column: 'u.language', kind: 'joined' },
-  following: { column: 'u.id', kind: 'following' },
-  createdAt: { column: 'u.created_at' },
-  updatedAt: { column: 'u.updated_at' },
-};
-const POST_FIELDS: FieldMap = {
-  _id: { column: 'p.id' },
-  id: { column: 'p.id' },
-  userID: { column: 'p.user_id' },
-  title: { column: 'p.title' },
-  mentions: { column: 'p.description', kind: 'mentioned' },
-  createdAt: { column: 'p.created_at' },
-  updatedAt: { column: 'p.updated_at' },
-};
-const COMMENT_FIELDS: FieldMap = {
-  _id: { column: 'c.id' },
-  id: { column: 'c.id' },
-  postID: { column: 'c.post_id' },
-  userID: { column: 'c.user_id' },
-  createdAt: { column: 'c.created_at' },
-  updatedAt: { column: 'c.updated_at' },
-};
-const NOTIFICATION_FIELDS: FieldMap = {
-  _id: { column: 'n.id' },
-  id: { column: 'n.id' },
-  action: { column: 'n.action' },
-  postID: { column: 'n.post_id' },
-  createdAt: { column: 'n.created_at' },
-  updatedAt: { column: 'n.updated_at' },
-};
 
 /**
  * Queries are written with "?" and numbered here, so conditions can be put together in any order.
@@ -109,133 +58,29 @@ function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++n}`);
 }
 
-function compile(fields: FieldMap, query: ListQuery, alias: string): { where: string[]; params: unknown[]; order: string } {
-  const where: string[] = [];
-  const params: unknown[] = [];
-  for (const filter of query.filters) where.push(condition(fields, filter, params));
-  let order = `${alias}.created_at DESC, ${alias}.seq DESC`;
-  if (query.sort) {
-    const target = fields[query.sort.field];
-    if (!target || target.kind) throw new Error(`unsortable field ${query.sort.field}`);
-    const dir = query.sort.dir === 'asc' ? 'ASC' : 'DESC';
-    // NULLs sort first ascending, as on SQLite.
-    order = `${target.column} ${dir} NULLS ${dir === 'ASC' ? 'FIRST' : 'LAST'}, ${alias}.seq ${dir}`;
-  }
-  return { where, params, order };
-}
-
 /**
  * The mention rule as a pattern: "@" and the name, then a character no name holds (or the end); a
  * name not ending in "." may be followed by dots read as punctuation. A name with other characters
  * than a name holds is never mentioned.
  */
 function mentionPattern(name: string): string | null {
-  if (!/^[a-z0-9_.-]+$/.test(name)) return null;
+  if (!USERNAME_PATTERN.test(name)) return null;
   const escaped = name.replace(/\./g, '\\.');
-  return `@${escaped}${name.endsWith('.') ? '' : '\\.*'}([^a-z0-9_.-]|$)`;
+  return `@${escaped}${name.endsWith('.') ? '' : '\\.*'}([^${USERNAME_CHARACTERS}]|$)`;
 }
 
-function condition(fields: FieldMap, filter: Filter, params: unknown[]): string {
-  const target = fields[filter.field];
-  if (!target) throw new Error(`unknown field ${filter.field}`);
-  if (target.kind === 'mentioned' && filter.op !== 'prefix') {
-    params.push(filter.values.map(mentionPattern).filter((pattern) => pattern !== null));
-    return `EXISTS (SELECT 1 FROM unnest(?::text[]) j(pattern) WHERE ${target.column} ~ j.pattern)`;
-  }
-  if (filter.op === 'prefix') {
-    // A byte-wise range: the column's "C" collation keeps the index usable and no pattern is interpreted.
-    params.push(filter.value, filter.value + '\u{10FFFF}');
-    return `(${target.column} >= ? AND ${target.column} < ?)`;
-  }
-  params.push([...filter.values]);
-  if (target.kind === 'following') {
-    return `EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ${target.column} AND f.followee_id = ANY(?::text[]))`;
-  }
-  if (target.kind === 'joined') {
-    return `EXISTS (SELECT 1 FROM unnest(?::text[]) j(value) WHERE strpos(', ' || ${target.column} || ', ', ', ' || j.value || ', ') > 0)`;
-  }
-  return `${target.column} = ANY(?::text[])`;
-}
-
-function limitClause(query: ListQuery): string {
-  if (!query.limit) return '';
-  const offset = query.offset ? ` OFFSET ${Math.floor(query.offset)}` : '';
-  return `LIMIT ${Math.floor(query.limit)}${offset}`;
-}
-
-const whereClause = (where: string[]) => (where.length ? `WHERE ${where.join(' AND ')}` : '');
-
-function toUser(row: Row): UserRow {
-  const user = {
-    id: row['id'],
-    email: row['email'],
-    passwordHash: row['password_hash'],
-    createdAt: row['created_at'],
-    updatedAt: row['updated_at'],
-  } as UserRow;
-  for (const [field, column] of Object.entries(PROFILE_COLUMNS)) {
-    (user as unknown as Record<string, unknown>)[field] = row[column] ?? null;
-  }
-  return user;
-}
-
-/** Posts written before photos had descriptions have none stored: one null per image. */
-function imageDescriptionsOf(row: Row): (string | null)[] {
-  const images = JSON.parse(row['images'] as string) as string[];
-  const stored = row['image_descriptions'] ? (JSON.parse(row['image_descriptions'] as string) as (string | null)[]) : [];
-  return images.map((_, index) => stored[index] ?? null);
-}
-
-const toPost = (row: Row): PostRow => ({
-  id: row['id'] as string,
-  userId: row['user_id'] as string,
-  title: (row['title'] as string | null) ?? null,
-  description: row['description'] as string,
-  images: JSON.parse(row['images'] as string) as string[],
-  imageDescriptions: imageDescriptionsOf(row),
-  createdAt: row['created_at'] as string,
-  updatedAt: row['updated_at'] as string,
-});
-
-const toComment = (row: Row): CommentRow => ({
-  id: row['id'] as string,
-  postId: row['post_id'] as string,
-  userId: row['user_id'] as string,
-  text: row['text'] as string,
-  createdAt: row['created_at'] as string,
-  updatedAt: row['updated_at'] as string,
-});
-
-const toNotification = (row: Row): NotificationRow => ({
-  id: row['id'] as string,
-  toId: row['to_id'] as string,
-  fromId: row['from_id'] as string,
-  action: row['action'] as NotificationRow['action'],
-  postId: (row['post_id'] as string | null) ?? null,
-  viewed: row['viewed'] === true,
-  createdAt: row['created_at'] as string,
-  updatedAt: row['updated_at'] as string,
-});
-
-const toMedia = (row: Row): MediaRow => ({
-  id: row['id'] as string,
-  ownerId: row['owner_id'] as string,
-  relPath: row['rel_path'] as string,
-  contentType: row['content_type'] as string,
-  bytes: row['bytes'] as number,
-  createdAt: row['created_at'] as string,
-});
-
-const toReport = (row: Row): ReportRow => ({
-  id: row['id'] as string,
-  reporterId: row['reporter_id'] as string,
-  kind: row['kind'] as ReportKind,
-  targetId: row['target_id'] as string,
-  targetOwnerId: row['target_owner_id'] as string,
-  reason: row['reason'] as string,
-  createdAt: row['created_at'] as string,
-  closedAt: (row['closed_at'] as string | null) ?? null,
-});
+const POSTGRES: Dialect = {
+  anyOf: (column) => `${column} = ANY(?::text[])`,
+  list: (values) => [...values],
+  following: (column) => `EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ${column} AND f.followee_id = ANY(?::text[]))`,
+  joined: (column) => `EXISTS (SELECT 1 FROM unnest(?::text[]) j(value) WHERE strpos(', ' || ${column} || ', ', ', ' || j.value || ', ') > 0)`,
+  mentioned: (column, names) => ({
+    sql: `EXISTS (SELECT 1 FROM unnest(?::text[]) j(pattern) WHERE ${column} ~ j.pattern)`,
+    param: names.map(mentionPattern).filter((pattern) => pattern !== null),
+  }),
+  // NULLs sort first ascending, as on SQLite.
+  orderBy: (column, dir) => `${column} ${dir} NULLS ${dir === 'ASC' ? 'FIRST' : 'LAST'}`,
+};
 
 function conflictOf(error: unknown): Conflict | null {
   const { code, constraint } = error as { code?: string; constraint?: string };
@@ -323,15 +168,7 @@ export class PostgresStore implements Store {
   }
 
   async createUser(user: UserRow): Promise<Conflict | null> {
-    const columns = ['id', 'email', 'password_hash', 'created_at', 'updated_at', ...Object.values(PROFILE_COLUMNS)];
-    const values = [
-      user.id,
-      user.email,
-      user.passwordHash,
-      user.createdAt,
-      user.updatedAt,
-      ...Object.keys(PROFILE_COLUMNS).map((field) => user[field as ProfileField]),
-    ];
+    const { columns, values } = userInsert(user);
     try {
       await this.run(`INSERT INTO users (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, ...values);
       return null;
@@ -361,11 +198,11 @@ export class PostgresStore implements Store {
     if (!ids.length) return [];
     // Fields come from the type, never from a request.
     const wanted = [...new Set(fields)].sort();
-    const columns = ['id', ...wanted.map((field) => CARD_COLUMNS[field])];
+    const columns = ['id', ...wanted.map(cardColumn)];
     const rows = await this.all(`SELECT ${columns.join(', ')} FROM users WHERE id = ANY(?::text[])`, [...ids]);
     return rows.map((row) => {
       const card: Record<string, unknown> = { id: row['id'] };
-      for (const field of wanted) card[field] = row[CARD_COLUMNS[field]] ?? null;
+      for (const field of wanted) card[field] = row[cardColumn(field)] ?? null;
       return card as UserCard;
     });
   }
@@ -405,11 +242,9 @@ export class PostgresStore implements Store {
     await this.run('UPDATE users SET push_token = NULL WHERE push_token = ? AND id <> ?', token, exceptId);
   }
 
-  async listUsers(query: ListQuery): Promise<UserRow[]> {
-    const { where, params, order } = compile(USER_FIELDS, query, 'u');
-    return (await this.all(`SELECT u.* FROM users u ${whereClause(where)} ORDER BY ${order} ${limitClause(query)}`, ...params)).map(
-      toUser,
-    );
+  async list<C extends Collection>(collection: C, query: ListQuery<C>): Promise<Listed[C][]> {
+    const { sql, params } = listStatement(collection, query, POSTGRES);
+    return (await this.all(sql, ...params)).map(LIST_TABLES[collection].toRow);
   }
 
   async followingOf(userIds: readonly string[]): Promise<Map<string, string[]>> {
@@ -457,15 +292,8 @@ export class PostgresStore implements Store {
     return (await this.all('SELECT * FROM posts WHERE id = ANY(?::text[]) ORDER BY seq', [...ids])).map(toPost);
   }
 
-  async listPosts(query: ListQuery): Promise<PostRow[]> {
-    const { where, params, order } = compile(POST_FIELDS, query, 'p');
-    return (await this.all(`SELECT p.* FROM posts p ${whereClause(where)} ORDER BY ${order} ${limitClause(query)}`, ...params)).map(
-      toPost,
-    );
-  }
-
-  async listFeed(userId: string, followed: boolean, query: ListQuery): Promise<PostRow[]> {
-    const { where, params, order } = compile(POST_FIELDS, query, 'p');
+  async listFeed(userId: string, followed: boolean, query: ListQuery<'posts'>): Promise<PostRow[]> {
+    const { where, params, order } = compileList('posts', query, POSTGRES);
     const followedIds = 'SELECT followee_id FROM follows WHERE follower_id = ?';
     where.unshift(followed ? `p.user_id IN (${followedIds})` : `p.user_id NOT IN (${followedIds}) AND p.user_id <> ?`);
     const feedParams: unknown[] = followed ? [userId] : [userId, userId];
@@ -544,13 +372,6 @@ export class PostgresStore implements Store {
     });
   }
 
-  async listComments(query: ListQuery): Promise<CommentRow[]> {
-    const { where, params, order } = compile(COMMENT_FIELDS, query, 'c');
-    return (
-      await this.all(`SELECT c.* FROM comments c ${whereClause(where)} ORDER BY ${order} ${limitClause(query)}`, ...params)
-    ).map(toComment);
-  }
-
   async createNotification(n: NotificationRow): Promise<void> {
     await this.run(
       'INSERT INTO notifications (id, to_id, from_id, action, post_id, viewed, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -567,14 +388,6 @@ export class PostgresStore implements Store {
 
   async createNotificationOnce(n: NotificationRow): Promise<boolean> {
     return this.tx((db) => insertNotificationOnce(db, n));
-  }
-
-  async listNotifications(toId: string, query: ListQuery): Promise<NotificationRow[]> {
-    const { where, params, order } = compile(NOTIFICATION_FIELDS, query, 'n');
-    where.unshift('n.to_id = ?');
-    return (
-      await this.all(`SELECT n.* FROM notifications n ${whereClause(where)} ORDER BY ${order} ${limitClause(query)}`, toId, ...params)
-    ).map(toNotification);
   }
 
   async addMedia(media: MediaRow): Promise<void> {
@@ -651,16 +464,7 @@ export class PostgresStore implements Store {
 
   async getRefreshToken(hash: string): Promise<RefreshTokenRow | undefined> {
     const row = await this.get('SELECT * FROM refresh_tokens WHERE hash = ?', hash);
-    return (
-      row && {
-        hash: row['hash'] as string,
-        userId: row['user_id'] as string,
-        sessionId: row['session_id'] as string,
-        expiresAt: row['expires_at'] as string,
-        replacedAt: (row['replaced_at'] as string | null) ?? null,
-        revoked: row['revoked'] === true,
-      }
-    );
+    return row && toRefreshToken(row);
   }
 
   async markRefreshTokenReplaced(hash: string, at: string): Promise<void> {
@@ -684,14 +488,7 @@ export class PostgresStore implements Store {
 
   async getResetToken(hash: string): Promise<ResetTokenRow | undefined> {
     const row = await this.get('SELECT * FROM reset_tokens WHERE hash = ?', hash);
-    return (
-      row && {
-        hash: row['hash'] as string,
-        userId: row['user_id'] as string,
-        expiresAt: row['expires_at'] as string,
-        usedAt: (row['used_at'] as string | null) ?? null,
-      }
-    );
+    return row && toResetToken(row);
   }
 
   async consumeResetTokensOf(userId: string, now: string): Promise<void> {
@@ -825,11 +622,7 @@ export class PostgresStore implements Store {
   }
 
   async likesBy(userId: string): Promise<LikeRow[]> {
-    return (await this.all('SELECT post_id, user_id, created_at FROM likes WHERE user_id = ? ORDER BY seq', userId)).map((row) => ({
-      postId: row['post_id'] as string,
-      userId: row['user_id'] as string,
-      createdAt: row['created_at'] as string,
-    }));
+    return (await this.all('SELECT post_id, user_id, created_at FROM likes WHERE user_id = ? ORDER BY seq', userId)).map(toLike);
   }
 
   async notificationsFrom(fromId: string): Promise<NotificationRow[]> {
@@ -886,14 +679,7 @@ export class PostgresStore implements Store {
     const rows = userId
       ? await this.all('SELECT * FROM feedback WHERE user_id = ? ORDER BY seq', userId)
       : await this.all('SELECT * FROM feedback ORDER BY seq');
-    return rows.map((row) => ({
-      id: row['id'] as string,
-      userId: row['user_id'] as string,
-      kind: row['kind'] as FeedbackKind,
-      text: row['text'] as string,
-      image: (row['image'] as string | null) ?? null,
-      createdAt: row['created_at'] as string,
-    }));
+    return rows.map(toFeedback);
   }
 
   async claimIdempotencyKey(

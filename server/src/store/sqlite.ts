@@ -1,15 +1,17 @@
 import Database from 'better-sqlite3';
 import { mentionCandidates } from '../mentions.ts';
 import { MIGRATIONS } from './migrations.ts';
+import { compileList, listStatement, whereClause, type Dialect } from './list-sql.ts';
 import type {
   CardField,
+  Collection,
   CommentRow,
   Conflict,
   FeedbackKind,
   FeedbackRow,
-  Filter,
   IdempotencyRow,
   LikeRow,
+  Listed,
   ListQuery,
   MediaRow,
   NotificationRow,
@@ -25,201 +27,40 @@ import type {
   UserCard,
   UserRow,
 } from './store.ts';
+import {
+  LIST_TABLES,
+  PROFILE_COLUMNS,
+  cardColumn,
+  toComment,
+  toFeedback,
+  toLike,
+  toMedia,
+  toNotification,
+  toPost,
+  toRefreshToken,
+  toReport,
+  toResetToken,
+  toUser,
+  userInsert,
+  type Row,
+} from './tables.ts';
 
-type Row = Record<string, unknown>;
-
-const PROFILE_COLUMNS: Record<ProfileField, string> = {
-  username: 'username',
-  imageURL: 'image_url',
-  iAm: 'i_am',
-  appLanguage: 'app_language',
-  pushToken: 'push_token',
-  nationality: 'nationality',
-  studies: 'studies',
-  homeUniversity: 'home_university',
-  destinationUniversity: 'destination_university',
-  course: 'course',
-  semester: 'semester',
-  language: 'language',
+const SQLITE: Dialect = {
+  anyOf: (column) => `${column} IN (SELECT value FROM json_each(?))`,
+  list: (values) => JSON.stringify(values),
+  // One walk of the followee index, instead of probing the follows of every user.
+  following: (column) =>
+    `${column} IN (SELECT f.follower_id FROM follows f WHERE f.followee_id IN (SELECT value FROM json_each(?)))`,
+  joined: (column) => `EXISTS (SELECT 1 FROM json_each(?) j WHERE instr(', ' || ${column} || ', ', ', ' || j.value || ', ') > 0)`,
+  // instr first, and not LIKE, where "_" would be a wildcard; the mention rule settles the rest.
+  mentioned: (column, names) => ({
+    sql: `EXISTS (SELECT 1 FROM json_each(?) j WHERE instr(${column}, '@' || j.value) > 0 AND mentions_name(${column}, j.value))`,
+    param: JSON.stringify(names),
+  }),
+  orderBy: (column, dir) => `${column} ${dir}`,
 };
 
-const CARD_COLUMNS: Record<CardField, string> = {
-  ...PROFILE_COLUMNS,
-  email: 'email',
-  createdAt: 'created_at',
-  updatedAt: 'updated_at',
-};
 
-/**
- * How a document field is matched: a plain column, a ", "-joined list column, a relation, or
- * the texts that mention "@value" (as a whole name, not the start of a longer one).
- */
-type FieldMap = Record<string, { column: string; kind?: 'joined' | 'following' | 'mentioned' }>;
-
-const USER_FIELDS: FieldMap = {
-  _id: { column: 'u.id' },
-  id: { column: 'u.id' },
-  email: { column: 'u.email' },
-  username: { column: 'u.username' },
-  iAm: { column: 'u.i_am' },
-  appLanguage: { column: 'u.app_language' },
-  nationality: { column: 'u.nationality' },
-  studies: { column: 'u.studies' },
-  grade: { column: 'u.studies' },
-  homeUniversity: { column: 'u.home_university' },
-  destinationUniversity: { column: 'u.destination_university' },
-  course: { column: 'u.course' },
-  semester: { column: 'u.semester' },
-  language: { column: 'u.language', kind: 'joined' },
-  following: { column: 'u.id', kind: 'following' },
-  createdAt: { column: 'u.created_at' },
-  updatedAt: { column: 'u.updated_at' },
-};
-const POST_FIELDS: FieldMap = {
-  _id: { column: 'p.id' },
-  id: { column: 'p.id' },
-  userID: { column: 'p.user_id' },
-  title: { column: 'p.title' },
-  mentions: { column: 'p.description', kind: 'mentioned' },
-  createdAt: { column: 'p.created_at' },
-  updatedAt: { column: 'p.updated_at' },
-};
-const COMMENT_FIELDS: FieldMap = {
-  _id: { column: 'c.id' },
-  id: { column: 'c.id' },
-  postID: { column: 'c.post_id' },
-  userID: { column: 'c.user_id' },
-  createdAt: { column: 'c.created_at' },
-  updatedAt: { column: 'c.updated_at' },
-};
-const NOTIFICATION_FIELDS: FieldMap = {
-  _id: { column: 'n.id' },
-  id: { column: 'n.id' },
-  action: { column: 'n.action' },
-  postID: { column: 'n.post_id' },
-  createdAt: { column: 'n.created_at' },
-  updatedAt: { column: 'n.updated_at' },
-};
-
-function compile(fields: FieldMap, query: ListQuery, alias: string): { where: string[]; params: unknown[]; order: string } {
-  const where: string[] = [];
-  const params: unknown[] = [];
-  for (const filter of query.filters) where.push(condition(fields, filter, params));
-  let order = `${alias}.created_at DESC, ${alias}.seq DESC`;
-  if (query.sort) {
-    const target = fields[query.sort.field];
-    if (!target || target.kind) throw new Error(`unsortable field ${query.sort.field}`);
-    const dir = query.sort.dir === 'asc' ? 'ASC' : 'DESC';
-    order = `${target.column} ${dir}, ${alias}.seq ${dir}`;
-  }
-  return { where, params, order };
-}
-
-function condition(fields: FieldMap, filter: Filter, params: unknown[]): string {
-  const target = fields[filter.field];
-  if (!target) throw new Error(`unknown field ${filter.field}`);
-  if (filter.op === 'prefix') {
-    // A range keeps the username index usable and leaves no pattern for SQLite to interpret.
-    params.push(filter.value, filter.value + '\u{10FFFF}');
-    return `(${target.column} >= ? AND ${target.column} < ?)`;
-  }
-  params.push(JSON.stringify(filter.values));
-  if (target.kind === 'following') {
-    // One walk of the followee index, instead of probing the follows of every user.
-    return `${target.column} IN (SELECT f.follower_id FROM follows f WHERE f.followee_id IN (SELECT value FROM json_each(?)))`;
-  }
-  if (target.kind === 'mentioned') {
-    // instr first, and not LIKE, where "_" would be a wildcard; the mention rule settles the rest.
-    return `EXISTS (SELECT 1 FROM json_each(?) j WHERE instr(${target.column}, '@' || j.value) > 0 AND mentions_name(${target.column}, j.value))`;
-  }
-  if (target.kind === 'joined') {
-    return `EXISTS (SELECT 1 FROM json_each(?) j WHERE instr(', ' || ${target.column} || ', ', ', ' || j.value || ', ') > 0)`;
-  }
-  return `${target.column} IN (SELECT value FROM json_each(?))`;
-}
-
-/** Both numbers come from the query parser as whole numbers; floored again so no text reaches SQL. */
-function limitClause(query: ListQuery): string {
-  if (!query.limit) return '';
-  const offset = query.offset ? ` OFFSET ${Math.floor(query.offset)}` : '';
-  return `LIMIT ${Math.floor(query.limit)}${offset}`;
-}
-
-function whereClause(where: string[]): string {
-  return where.length ? `WHERE ${where.join(' AND ')}` : '';
-}
-
-function toUser(row: Row): UserRow {
-  const user = {
-    id: row['id'],
-    email: row['email'],
-    passwordHash: row['password_hash'],
-    createdAt: row['created_at'],
-    updatedAt: row['updated_at'],
-  } as UserRow;
-  for (const [field, column] of Object.entries(PROFILE_COLUMNS)) {
-    (user as unknown as Record<string, unknown>)[field] = row[column] ?? null;
-  }
-  return user;
-}
-
-/** Posts written before photos had descriptions have none stored: one null per image. */
-function imageDescriptionsOf(row: Row): (string | null)[] {
-  const images = JSON.parse(row['images'] as string) as string[];
-  const stored = row['image_descriptions'] ? (JSON.parse(row['image_descriptions'] as string) as (string | null)[]) : [];
-  return images.map((_, index) => stored[index] ?? null);
-}
-
-const toPost = (row: Row): PostRow => ({
-  id: row['id'] as string,
-  userId: row['user_id'] as string,
-  title: (row['title'] as string | null) ?? null,
-  description: row['description'] as string,
-  images: JSON.parse(row['images'] as string) as string[],
-  imageDescriptions: imageDescriptionsOf(row),
-  createdAt: row['created_at'] as string,
-  updatedAt: row['updated_at'] as string,
-});
-
-const toComment = (row: Row): CommentRow => ({
-  id: row['id'] as string,
-  postId: row['post_id'] as string,
-  userId: row['user_id'] as string,
-  text: row['text'] as string,
-  createdAt: row['created_at'] as string,
-  updatedAt: row['updated_at'] as string,
-});
-
-const toNotification = (row: Row): NotificationRow => ({
-  id: row['id'] as string,
-  toId: row['to_id'] as string,
-  fromId: row['from_id'] as string,
-  action: row['action'] as NotificationRow['action'],
-  postId: (row['post_id'] as string | null) ?? null,
-  viewed: row['viewed'] === 1,
-  createdAt: row['created_at'] as string,
-  updatedAt: row['updated_at'] as string,
-});
-
-const toReport = (row: Row): ReportRow => ({
-  id: row['id'] as string,
-  reporterId: row['reporter_id'] as string,
-  kind: row['kind'] as ReportKind,
-  targetId: row['target_id'] as string,
-  targetOwnerId: row['target_owner_id'] as string,
-  reason: row['reason'] as string,
-  createdAt: row['created_at'] as string,
-  closedAt: (row['closed_at'] as string | null) ?? null,
-});
-
-const toMedia = (row: Row): MediaRow => ({
-  id: row['id'] as string,
-  ownerId: row['owner_id'] as string,
-  relPath: row['rel_path'] as string,
-  contentType: row['content_type'] as string,
-  bytes: row['bytes'] as number,
-  createdAt: row['created_at'] as string,
-});
 
 const toIdempotency = (row: Row): IdempotencyRow => ({
   userId: row['user_id'] as string,
@@ -308,15 +149,7 @@ export class SqliteStore implements Store {
   }
 
   async createUser(user: UserRow): Promise<Conflict | null> {
-    const columns = ['id', 'email', 'password_hash', 'created_at', 'updated_at', ...Object.values(PROFILE_COLUMNS)];
-    const values = [
-      user.id,
-      user.email,
-      user.passwordHash,
-      user.createdAt,
-      user.updatedAt,
-      ...Object.keys(PROFILE_COLUMNS).map((field) => user[field as ProfileField]),
-    ];
+    const { columns, values } = userInsert(user);
     try {
       this.db
         .prepare(`INSERT INTO users (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
@@ -348,11 +181,11 @@ export class SqliteStore implements Store {
     if (!ids.length) return [];
     // Fields come from the type, never from a request, and are sorted so one shape is one statement.
     const wanted = [...new Set(fields)].sort();
-    const columns = ['id', ...wanted.map((field) => CARD_COLUMNS[field])];
+    const columns = ['id', ...wanted.map(cardColumn)];
     const rows = this.all(`SELECT ${columns.join(', ')} FROM users WHERE id IN (SELECT value FROM json_each(?))`, JSON.stringify(ids));
     return rows.map((row) => {
       const card: Record<string, unknown> = { id: row['id'] };
-      for (const field of wanted) card[field] = row[CARD_COLUMNS[field]] ?? null;
+      for (const field of wanted) card[field] = row[cardColumn(field)] ?? null;
       return card as UserCard;
     });
   }
@@ -392,10 +225,9 @@ export class SqliteStore implements Store {
     this.db.prepare('UPDATE users SET push_token = NULL WHERE push_token = ? AND id <> ?').run(token, exceptId);
   }
 
-  async listUsers(query: ListQuery): Promise<UserRow[]> {
-    const { where, params, order } = compile(USER_FIELDS, query, 'u');
-    const limit = limitClause(query);
-    return this.all(`SELECT u.* FROM users u ${whereClause(where)} ORDER BY ${order} ${limit}`, ...params).map(toUser);
+  async list<C extends Collection>(collection: C, query: ListQuery<C>): Promise<Listed[C][]> {
+    const { sql, params } = listStatement(collection, query, SQLITE);
+    return this.all(sql, ...params).map(LIST_TABLES[collection].toRow);
   }
 
   async followingOf(userIds: readonly string[]): Promise<Map<string, string[]>> {
@@ -444,14 +276,8 @@ export class SqliteStore implements Store {
     return this.all('SELECT * FROM posts WHERE id IN (SELECT value FROM json_each(?))', JSON.stringify(ids)).map(toPost);
   }
 
-  async listPosts(query: ListQuery): Promise<PostRow[]> {
-    const { where, params, order } = compile(POST_FIELDS, query, 'p');
-    const limit = limitClause(query);
-    return this.all(`SELECT p.* FROM posts p ${whereClause(where)} ORDER BY ${order} ${limit}`, ...params).map(toPost);
-  }
-
-  async listFeed(userId: string, followed: boolean, query: ListQuery): Promise<PostRow[]> {
-    const { where, params, order } = compile(POST_FIELDS, query, 'p');
+  async listFeed(userId: string, followed: boolean, query: ListQuery<'posts'>): Promise<PostRow[]> {
+    const { where, params, order } = compileList('posts', query, SQLITE);
     const followedIds = 'SELECT followee_id FROM follows WHERE follower_id = ?';
     where.unshift(followed ? `p.user_id IN (${followedIds})` : `p.user_id NOT IN (${followedIds}) AND p.user_id <> ?`);
     const feedParams: unknown[] = followed ? [userId] : [userId, userId];
@@ -535,14 +361,6 @@ export class SqliteStore implements Store {
     })();
   }
 
-  async listComments(query: ListQuery): Promise<CommentRow[]> {
-    const { where, params, order } = compile(COMMENT_FIELDS, query, 'c');
-    const limit = limitClause(query);
-    return this.all(`SELECT c.* FROM comments c ${whereClause(where)} ORDER BY ${order} ${limit}`, ...params).map(
-      toComment,
-    );
-  }
-
   async createNotification(n: NotificationRow): Promise<void> {
     this.insertNotification(n);
   }
@@ -569,17 +387,6 @@ export class SqliteStore implements Store {
       )
       .run(n.id, n.toId, n.fromId, n.action, n.postId, n.viewed ? 1 : 0, n.createdAt, n.updatedAt, n.toId, n.fromId, n.action, n.postId);
     return info.changes === 1;
-  }
-
-  async listNotifications(toId: string, query: ListQuery): Promise<NotificationRow[]> {
-    const { where, params, order } = compile(NOTIFICATION_FIELDS, query, 'n');
-    where.unshift('n.to_id = ?');
-    const limit = limitClause(query);
-    return this.all(
-      `SELECT n.* FROM notifications n ${whereClause(where)} ORDER BY ${order} ${limit}`,
-      toId,
-      ...params,
-    ).map(toNotification);
   }
 
   async addMedia(media: MediaRow): Promise<void> {
@@ -650,16 +457,7 @@ export class SqliteStore implements Store {
 
   async getRefreshToken(hash: string): Promise<RefreshTokenRow | undefined> {
     const row = this.get('SELECT * FROM refresh_tokens WHERE hash = ?', hash);
-    return (
-      row && {
-        hash: row['hash'] as string,
-        userId: row['user_id'] as string,
-        sessionId: row['session_id'] as string,
-        expiresAt: row['expires_at'] as string,
-        replacedAt: (row['replaced_at'] as string | null) ?? null,
-        revoked: row['revoked'] === 1,
-      }
-    );
+    return row && toRefreshToken(row);
   }
 
   async markRefreshTokenReplaced(hash: string, at: string): Promise<void> {
@@ -679,14 +477,7 @@ export class SqliteStore implements Store {
 
   async getResetToken(hash: string): Promise<ResetTokenRow | undefined> {
     const row = this.get('SELECT * FROM reset_tokens WHERE hash = ?', hash);
-    return (
-      row && {
-        hash: row['hash'] as string,
-        userId: row['user_id'] as string,
-        expiresAt: row['expires_at'] as string,
-        usedAt: (row['used_at'] as string | null) ?? null,
-      }
-    );
+    return row && toResetToken(row);
   }
 
   async consumeResetTokensOf(userId: string, now: string): Promise<void> {
@@ -837,11 +628,7 @@ export class SqliteStore implements Store {
   }
 
   async likesBy(userId: string): Promise<LikeRow[]> {
-    return this.all('SELECT post_id, user_id, created_at FROM likes WHERE user_id = ? ORDER BY seq', userId).map((row) => ({
-      postId: row['post_id'] as string,
-      userId: row['user_id'] as string,
-      createdAt: row['created_at'] as string,
-    }));
+    return this.all('SELECT post_id, user_id, created_at FROM likes WHERE user_id = ? ORDER BY seq', userId).map(toLike);
   }
 
   async notificationsFrom(fromId: string): Promise<NotificationRow[]> {
@@ -886,14 +673,7 @@ export class SqliteStore implements Store {
     const rows = userId
       ? this.all('SELECT * FROM feedback WHERE user_id = ? ORDER BY seq', userId)
       : this.all('SELECT * FROM feedback ORDER BY seq');
-    return rows.map((row) => ({
-      id: row['id'] as string,
-      userId: row['user_id'] as string,
-      kind: row['kind'] as FeedbackKind,
-      text: row['text'] as string,
-      image: (row['image'] as string | null) ?? null,
-      createdAt: row['created_at'] as string,
-    }));
+    return rows.map(toFeedback);
   }
 
   async claimIdempotencyKey(

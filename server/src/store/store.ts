@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import type { NotificationAction } from '../notifications/actions.ts';
+
+export type { NotificationAction } from '../notifications/actions.ts';
 
 /** Profile values that stay out of the record until the user fills them in. */
 export const OPTIONAL_PROFILE = [
@@ -11,6 +14,10 @@ export const OPTIONAL_PROFILE = [
   'semester',
   'language',
 ] as const;
+
+export type OptionalProfile = { [K in (typeof OPTIONAL_PROFILE)[number]]: string | null };
+/** A new account's optional profile: nothing filled in yet. */
+export const emptyProfile = (): OptionalProfile => Object.fromEntries(OPTIONAL_PROFILE.map((field) => [field, null])) as OptionalProfile;
 
 /** The profile fields a user may change on their own record. */
 export const PROFILE_FIELDS = ['username', 'imageURL', 'appLanguage', 'pushToken', ...OPTIONAL_PROFILE] as const;
@@ -50,8 +57,6 @@ export interface CommentRow {
   createdAt: string;
   updatedAt: string;
 }
-
-export type NotificationAction = 'like' | 'comment' | 'follow' | 'mention-post' | 'mention-comment';
 
 export interface NotificationRow {
   id: string;
@@ -103,14 +108,36 @@ export interface ResetTokenRow {
   usedAt: string | null;
 }
 
-/** A list filter on a document field name; the store maps names to columns and refuses unknown ones. */
-export type Filter =
-  | { field: string; op: 'eq' | 'in'; values: string[] }
-  | { field: string; op: 'prefix'; value: string };
+/** The collections that are listed with filters, an order and a page. */
+export interface Listed {
+  users: UserRow;
+  posts: PostRow;
+  comments: CommentRow;
+  notifications: NotificationRow;
+}
+export type Collection = keyof Listed;
 
-export interface ListQuery {
-  filters: Filter[];
-  sort?: { field: string; dir: 'asc' | 'desc' };
+/**
+ * The row fields a list may filter or sort on. Besides plain fields: a user's `following` matches
+ * the followers of the given users, a post's `mentions` the posts whose description names them.
+ */
+export interface ListFields {
+  users: Exclude<keyof UserRow, 'passwordHash' | 'imageURL' | 'pushToken'> | 'following';
+  posts: 'id' | 'userId' | 'title' | 'mentions' | 'createdAt' | 'updatedAt';
+  comments: 'id' | 'postId' | 'userId' | 'createdAt' | 'updatedAt';
+  notifications: 'id' | 'toId' | 'action' | 'postId' | 'createdAt' | 'updatedAt';
+}
+export type ListField<C extends Collection> = ListFields[C];
+
+/** A list filter on a row field; the API's names are translated before they reach the store. */
+export type Filter<C extends Collection = Collection> =
+  | { field: ListField<C>; op: 'eq' | 'in'; values: readonly string[] }
+  | { field: ListField<C>; op: 'prefix'; value: string };
+
+export interface ListQuery<C extends Collection = Collection> {
+  filters: Filter<C>[];
+  /** Unsorted lists come newest first, ties in the order of insertion. */
+  sort?: { field: ListField<C>; dir: 'asc' | 'desc' };
   limit?: number;
   /** Rows skipped before the first one answered (paging). */
   offset?: number;
@@ -128,7 +155,8 @@ export interface FeedCursor {
 
 export type Conflict = 'emailExists' | 'usernameExists';
 
-export type ReportKind = 'post' | 'comment' | 'user';
+export const REPORT_KINDS = ['post', 'comment', 'user'] as const;
+export type ReportKind = (typeof REPORT_KINDS)[number];
 
 export interface ReportRow {
   id: string;
@@ -170,7 +198,7 @@ export interface Removal {
 
 /**
  * Everything the services need from persistence. Only engines implementing this know a database;
- * the SQLite one is the only engine so far.
+ * SQLite and PostgreSQL implement it, and the store contract suite runs on both.
  */
 export interface Store {
   countUsers(): Promise<number>;
@@ -186,7 +214,8 @@ export interface Store {
   clearPushToken(id: string, token: string): Promise<void>;
   /** Takes a device token away from every account but the given one. */
   releasePushToken(token: string, exceptId: string): Promise<void>;
-  listUsers(query: ListQuery): Promise<UserRow[]>;
+  /** One page of a collection, filtered and ordered by the query's terms. */
+  list<C extends Collection>(collection: C, query: ListQuery<C>): Promise<Listed[C][]>;
   /** Ids followed by each given user, in the order they were followed. */
   followingOf(userIds: readonly string[]): Promise<Map<string, string[]>>;
   /** True when the follow is new. */
@@ -195,9 +224,8 @@ export interface Store {
   createPost(post: PostRow): Promise<void>;
   getPost(id: string): Promise<PostRow | undefined>;
   getPostsByIds(ids: readonly string[]): Promise<PostRow[]>;
-  listPosts(query: ListQuery): Promise<PostRow[]>;
   /** Posts of the users `userId` follows (followed) or of everyone else but `userId` (not followed). */
-  listFeed(userId: string, followed: boolean, query: ListQuery): Promise<PostRow[]>;
+  listFeed(userId: string, followed: boolean, query: ListQuery<'posts'>): Promise<PostRow[]>;
   /** True when the like now exists, false when it was taken back. */
   toggleLike(postId: string, userId: string, now: string): Promise<boolean>;
   /**
@@ -212,12 +240,10 @@ export interface Store {
 
   /** The comment and the notices it causes, all or nothing. */
   createComment(comment: CommentRow, notices?: readonly NotificationRow[]): Promise<void>;
-  listComments(query: ListQuery): Promise<CommentRow[]>;
 
   createNotification(notification: NotificationRow): Promise<void>;
   /** Creates it unless one of the same action, sender, recipient and post exists; true when created. */
   createNotificationOnce(notification: NotificationRow): Promise<boolean>;
-  listNotifications(toId: string, query: ListQuery): Promise<NotificationRow[]>;
 
   addMedia(media: MediaRow): Promise<void>;
   getMediaByPaths(relPaths: readonly string[]): Promise<MediaRow[]>;

@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { ok } from '../http/schemas.ts';
+import { answers, ok } from '../http/schemas.ts';
+import { LatestSchema } from './update.schemas.ts';
 import { PLATFORMS, VERSION_PATTERN, type UpdateService } from './update.service.ts';
 
 const LatestQuery = Type.Object({
@@ -12,7 +13,7 @@ const LatestQuery = Type.Object({
 
 /** Open to everyone: the app asks before anyone has logged in. */
 export const updateRoutes: FastifyPluginAsyncTypebox<{ updates: UpdateService }> = async (app, { updates }) => {
-  app.get('/updates/latest', { schema: { querystring: LatestQuery } }, async (request, reply) => {
+  app.get('/updates/latest', { schema: { querystring: LatestQuery, response: answers(LatestSchema) } }, async (request, reply) => {
     // An answer kept by a cache would hide the next release.
     reply.header('cache-control', 'no-store');
     return ok(updates.latest(request.query.platform, request.query.version));

@@ -14,6 +14,7 @@ import {
 } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { zipSync } from 'fflate';
+import type { LatestAnswer } from './update.schemas.ts';
 
 export const PLATFORMS = ['ios', 'android', 'web'] as const;
 export type Platform = (typeof PLATFORMS)[number];
@@ -33,12 +34,7 @@ export interface Release {
   createdAt: string;
 }
 
-export interface LatestAnswer {
-  available: boolean;
-  version: string | null;
-  url: string | null;
-  checksum: string | null;
-}
+export type { LatestAnswer } from './update.schemas.ts';
 
 /** Negative, zero or positive as `a` is older than, the same as or newer than `b`. */
 export function compareVersions(a: string, b: string): number {

@@ -1,19 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { IdParams, ok } from '../http/schemas.ts';
+import { IdParams, answers, done, ok } from '../http/schemas.ts';
+import { ExportSchema } from './account.schemas.ts';
 import type { AccountService } from './account.service.ts';
 
 export const accountRoutes: FastifyPluginAsyncTypebox<{ accounts: AccountService }> = async (app, { accounts }) => {
   app.delete(
     '/user/:id',
-    { schema: { params: IdParams, body: Type.Object({ password: Type.String({ maxLength: 256 }) }) } },
+    { schema: { params: IdParams, body: Type.Object({ password: Type.String({ maxLength: 256 }) }), response: done() } },
     async (request) => {
       await accounts.remove(request.params.id, request.userId, request.body.password);
       return ok(null);
     },
   );
 
-  app.get('/user/:id/export', { schema: { params: IdParams } }, async (request, reply) => {
+  app.get('/user/:id/export', { schema: { params: IdParams, response: answers(ExportSchema) } }, async (request, reply) => {
     const data = await accounts.export(request.params.id, request.userId);
     // Saved as a file when opened directly; the app reads it as JSON like any answer.
     return reply.header('content-disposition', 'attachment; filename="pelunio-data.json"').send(ok(data));

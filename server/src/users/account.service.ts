@@ -6,6 +6,7 @@ import type { NotificationService } from '../notifications/notification.service.
 import type { PostService } from '../posts/post.service.ts';
 import { reportDoc } from '../reports/report.service.ts';
 import type { Removal, Store } from '../store/store.ts';
+import type { ExportDoc } from './account.schemas.ts';
 import type { UserService } from './user.service.ts';
 
 const EVERYTHING = { embed: new Map<string, string[]>(), show: null };
@@ -42,12 +43,12 @@ export class AccountService {
   }
 
   /** Everything stored about the student, as one document. */
-  async export(id: string, viewerId: string): Promise<Record<string, unknown>> {
+  async export(id: string, viewerId: string): Promise<ExportDoc> {
     if (id !== viewerId) throw forbidden('A user may only export their own data');
     const profile = await this.users.get(id, viewerId);
     const [postRows, commentRows, likes, followers, notices, reports, feedback] = await Promise.all([
-      this.store.listPosts({ filters: [{ field: 'userID', op: 'eq', values: [id] }], sort: { field: 'createdAt', dir: 'asc' } }),
-      this.store.listComments({ filters: [{ field: 'userID', op: 'eq', values: [id] }], sort: { field: 'createdAt', dir: 'asc' } }),
+      this.store.list('posts', { filters: [{ field: 'userId', op: 'eq', values: [id] }], sort: { field: 'createdAt', dir: 'asc' } }),
+      this.store.list('comments', { filters: [{ field: 'userId', op: 'eq', values: [id] }], sort: { field: 'createdAt', dir: 'asc' } }),
       this.store.likesBy(id),
       this.store.followersOf(id),
       this.notifications.exportFor(id),
@@ -60,9 +61,9 @@ export class AccountService {
       posts: await this.posts.documents(postRows, EVERYTHING),
       comments: await this.comments.documents(commentRows, EVERYTHING),
       likes: likes.map((like) => ({ postID: like.postId, createdAt: like.createdAt })),
-      following: profile['following'],
+      following: profile.following,
       followers,
-      blocked: profile['blocked'],
+      blocked: profile.blocked,
       notifications: notices,
       reports: reports.map(reportDoc),
       feedback: feedback.map((row) => ({

@@ -1,5 +1,8 @@
 import type { MediaService } from '../media/media.service.ts';
 import { OPTIONAL_PROFILE, type CardField, type UserCard, type UserRow } from '../store/store.ts';
+import type { ShortUserDoc, UserDoc } from './user.schemas.ts';
+
+export type { ShortUserDoc, UserDoc } from './user.schemas.ts';
 
 /** Fields of another user's record that anyone may read (and embed). */
 export const PUBLIC_USER_FIELDS = [
@@ -14,8 +17,6 @@ export const PUBLIC_USER_FIELDS = [
   'updatedAt',
 ] as const;
 
-export type UserDoc = Record<string, unknown>;
-
 /**
  * The record as answered: never the password hash; e-mail and push token only to their owner.
  * `grade` mirrors `studies` so that the "same degree" search filter has a value to send.
@@ -28,16 +29,17 @@ export function userDoc(row: UserRow, following: string[], viewerId: string | nu
     appLanguage: row.appLanguage ?? 'es',
   };
   for (const field of OPTIONAL_PROFILE) {
-    if (row[field] !== null) doc[field] = row[field];
+    const value = row[field];
+    if (value !== null) doc[field] = value;
   }
-  if (row.studies !== null) doc['grade'] = row.studies;
-  doc['following'] = following;
+  if (row.studies !== null) doc.grade = row.studies;
+  doc.following = following;
   if (viewerId === row.id) {
-    doc['email'] = row.email;
-    doc['pushToken'] = row.pushToken;
+    doc.email = row.email;
+    doc.pushToken = row.pushToken;
   }
-  doc['createdAt'] = row.createdAt;
-  doc['updatedAt'] = row.updatedAt;
+  doc.createdAt = row.createdAt;
+  doc.updatedAt = row.updatedAt;
   return doc;
 }
 
@@ -52,19 +54,20 @@ export function cardFields(fields: Iterable<string>): CardField[] {
 }
 
 /** An embedded user: `_id` plus the fields asked for. */
-export function shortUser(row: UserCard | undefined, fields: readonly string[], media: MediaService): UserDoc | null {
+export function shortUser(row: UserCard | undefined, fields: readonly string[], media: MediaService): ShortUserDoc | null {
   if (!row) return null;
-  const doc: UserDoc = { _id: row.id };
+  const doc: ShortUserDoc = { _id: row.id };
   for (const field of fields) {
-    if (field === 'username') doc['username'] = row.username;
-    else if (field === 'imageURL') doc['imageURL'] = media.url(row.imageURL ?? null);
-    else if (field === 'appLanguage') doc['appLanguage'] = row.appLanguage ?? 'es';
-    else if (field === 'grade') doc['grade'] = row.studies ?? undefined;
-    else if (field === 'createdAt') doc['createdAt'] = row.createdAt;
-    else if (field === 'updatedAt') doc['updatedAt'] = row.updatedAt;
+    if (field === 'username') doc.username = row.username;
+    else if (field === 'imageURL') doc.imageURL = media.url(row.imageURL ?? null);
+    else if (field === 'appLanguage') doc.appLanguage = row.appLanguage ?? 'es';
+    else if (field === 'grade') doc.grade = row.studies ?? undefined;
+    else if (field === 'createdAt') doc.createdAt = row.createdAt;
+    else if (field === 'updatedAt') doc.updatedAt = row.updatedAt;
     else if ((OPTIONAL_PROFILE as readonly string[]).includes(field)) {
-      const value = row[field as (typeof OPTIONAL_PROFILE)[number]];
-      if (value != null) doc[field] = value;
+      const name = field as (typeof OPTIONAL_PROFILE)[number];
+      const value = row[name];
+      if (value != null) doc[name] = value;
     }
   }
   return doc;

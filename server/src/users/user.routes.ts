@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { USERNAME_MAX_LENGTH, USERNAME_PATTERN } from '../../../shared/account-rules.ts';
-import { IdParams, ListQuerySchema, ok } from '../http/schemas.ts';
+import { IdParams, ListQuerySchema, answers, ok } from '../http/schemas.ts';
 import { parseQuery } from '../query/terms.ts';
+import { UserSchema } from './user.schemas.ts';
 import { USER_TERMS, type UserService } from './user.service.ts';
 
 const text = Type.Union([Type.Null(), Type.String({ maxLength: 300 })]);
@@ -32,18 +33,18 @@ const UserPatchSchema = Type.Object(
 );
 
 export const userRoutes: FastifyPluginAsyncTypebox<{ users: UserService }> = async (app, { users }) => {
-  app.get('/user', { schema: { querystring: ListQuerySchema } }, async (request) =>
+  app.get('/user', { schema: { querystring: ListQuerySchema, response: answers(Type.Array(UserSchema)) } }, async (request) =>
     ok(await users.list(parseQuery(request.query, USER_TERMS), request.userId)),
   );
 
-  app.get('/user/:id', { schema: { params: IdParams, querystring: ListQuerySchema } }, async (request) => {
+  app.get('/user/:id', { schema: { params: IdParams, querystring: ListQuerySchema, response: answers(UserSchema) } }, async (request) => {
     const { show } = parseQuery(request.query, { ...USER_TERMS, filterable: [] });
     return ok(await users.get(request.params.id, request.userId, show));
   });
 
   app.patch(
     '/user/:id',
-    { bodyLimit: 16 * 1024 * 1024, schema: { params: IdParams, body: UserPatchSchema } },
+    { bodyLimit: 16 * 1024 * 1024, schema: { params: IdParams, body: UserPatchSchema, response: answers(UserSchema) } },
     async (request) => ok(await users.update(request.params.id, request.userId, request.body)),
   );
 };

@@ -2,16 +2,14 @@ import { ApiError, ErrorCode, badRequest, forbidden, notFound } from '../errors.
 import { isDataUrl, type MediaService } from '../media/media.service.ts';
 import type { NotificationService } from '../notifications/notification.service.ts';
 import { pick, type ParsedQuery, type ResourceTerms } from '../query/terms.ts';
-import type { Profile, Store, UserRow } from '../store/store.ts';
+import { OPTIONAL_PROFILE, type Profile, type Store, type UserRow } from '../store/store.ts';
 import { PUBLIC_USER_FIELDS, userDoc, type UserDoc } from './user.documents.ts';
 
 export const SEARCH_LIMIT = 100;
 
-export const USER_TERMS: ResourceTerms = {
-  filterable: [
-    '_id', 'id', 'username', 'iAm', 'appLanguage', 'nationality', 'studies', 'grade', 'homeUniversity',
-    'destinationUniversity', 'course', 'semester', 'language', 'following',
-  ],
+export const USER_TERMS: ResourceTerms<'users'> = {
+  collection: 'users',
+  filterable: ['_id', 'id', 'username', 'appLanguage', ...OPTIONAL_PROFILE, 'grade', 'following'],
   likeable: ['username'],
   sortable: ['_id', 'username', 'createdAt', 'updatedAt'],
   showable: [...PUBLIC_USER_FIELDS, 'email', 'pushToken'],
@@ -33,8 +31,8 @@ export class UserService {
     const following = shown('following') ? await this.store.followingOf(rows.map((row) => row.id)) : null;
     const docs = rows.map((row) => userDoc(row, following?.get(row.id) ?? [], viewerId, this.media));
     // Whom a student blocked is theirs alone to see.
-    const own = docs.find((doc) => doc['_id'] === viewerId);
-    if (own && viewerId && shown('blocked')) own['blocked'] = await this.store.blockedBy(viewerId);
+    const own = docs.find((doc) => doc._id === viewerId);
+    if (own && viewerId && shown('blocked')) own.blocked = await this.store.blockedBy(viewerId);
     return docs.map((doc) => pick(doc, show));
   }
 
@@ -45,10 +43,10 @@ export class UserService {
     return doc!;
   }
 
-  async list(query: ParsedQuery, viewerId: string): Promise<UserDoc[]> {
+  async list(query: ParsedQuery<'users'>, viewerId: string): Promise<UserDoc[]> {
     const searching = query.list.filters.some((filter) => filter.op === 'prefix');
     const limit = searching ? Math.min(query.list.limit ?? SEARCH_LIMIT, SEARCH_LIMIT) : query.list.limit;
-    const [found, blocked] = await Promise.all([this.store.listUsers({ ...query.list, limit }), this.store.blockedBy(viewerId)]);
+    const [found, blocked] = await Promise.all([this.store.list('users', { ...query.list, limit }), this.store.blockedBy(viewerId)]);
     const hidden = new Set(blocked);
     const rows = found.filter((row) => !hidden.has(row.id));
     return this.documents(rows, viewerId, query.show);
@@ -71,9 +69,11 @@ export class UserService {
         ? await this.media.storeDataUrl(id, 'users', changes.imageURL)
         : (await this.media.ownedPaths(id, [changes.imageURL]))[0]!;
     }
+    let followee: UserRow | undefined;
     if (follow !== undefined) {
       if (follow === id) throw badRequest('A user cannot follow themself');
-      if (!(await this.store.getUser(follow))) throw notFound('The user to follow does not exist');
+      followee = await this.store.getUser(follow);
+      if (!followee) throw notFound('The user to follow does not exist');
       if (await this.store.blockBetween(id, follow)) throw forbidden('This user cannot be followed');
     }
     for (const other of [unfollow, block, unblock]) {
@@ -93,7 +93,7 @@ export class UserService {
     if (unblock !== undefined) await this.store.removeBlock(id, unblock);
     if (block !== undefined) await this.store.addBlock(id, block, now);
     if (follow !== undefined && (await this.store.addFollow(id, follow, now))) {
-      await this.notifications.notify(follow, id, 'follow', null);
+      await this.notifications.notify(follow, id, 'follow', null, { people: followee ? [followee] : [] });
     }
     return this.get(id, viewerId);
   }
