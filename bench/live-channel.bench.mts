@@ -3,7 +3,7 @@
 // post's owner while all of them are held. Prints figures; asserts nothing.
 //   npx tsx bench/live-channel.bench.mts
 // BENCH_SOCKETS (default 10000), BENCH_LIKES (default 500), BENCH_HOLDERS (child processes, default 4).
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess, type Serializable } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -64,7 +64,7 @@ try {
   const pid = server.child.pid!;
   // The first connections load and compile the channel's code; they are not what one socket costs.
   const holderOf = new Map<string, ChildProcess>();
-  const ask = <T,>(child: ChildProcess, command: unknown, expected: string) =>
+  const ask = <T,>(child: ChildProcess, command: Serializable, expected: string) =>
     new Promise<T>((resolve, reject) => {
       const listener = (message: { kind: string; message?: string }) => {
         child.off('message', listener);

@@ -121,7 +121,7 @@ try {
     const cdp = await page.context().newCDPSession(page);
     if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     await pickOnce(page, photo);
-    const rounds = [];
+    const rounds: Awaited<ReturnType<typeof pickOnce>>[] = [];
     for (let i = 0; i < ROUNDS; i++) rounds.push(await pickOnce(page, photo));
     const times = rounds.map((r) => r.totalMs).sort((a, b) => a - b);
     const median = (key: 'loadMs' | 'drawMs' | 'encodeMs') => quantile(rounds.map((r) => r[key]).sort((a, b) => a - b), 0.5);
