@@ -32,20 +32,14 @@ export class BusyRequest {
   /** True while a task runs: a button may show itself disabled. */
   readonly running = this.state.asReadonly();
 
-  /**
-   * `task` unless one is under way. With `holdOnSuccess` the screen stays busy after a task
-   * that succeeded, since it is leaving and must not send again meanwhile.
-   */
-  async run<T>(task: () => Promise<T>, options: { holdOnSuccess?: boolean } = {}): Promise<T | undefined> {
+  /** `task` unless one is under way; a start meanwhile gives undefined at once. */
+  async run<T>(task: () => Promise<T>): Promise<T | undefined> {
     if (this.state()) return undefined;
     this.state.set(true);
-    let succeeded = false;
     try {
-      const value = await task();
-      succeeded = true;
-      return value;
+      return await task();
     } finally {
-      if (!succeeded || !options.holdOnSuccess) this.state.set(false);
+      this.state.set(false);
     }
   }
 
