@@ -173,9 +173,13 @@ export async function buildApp(config: Config, overrides: AppOptions = {}): Prom
   const sweeper = setInterval(sweep, 3600 * 1000);
   sweeper.unref();
   let closing = false;
+  let deadline: NodeJS.Timeout | undefined;
   fastify.addHook('preClose', async () => {
     closing = true;
     clearInterval(sweeper);
+    // A client that stalls mid-request (a body that stops arriving) would hold the close for as long
+    // as Node's request timeout; past the grace its connection is cut so the database still closes.
+    deadline = setTimeout(() => fastify.server.closeAllConnections(), config.shutdownGraceMs);
     // Only this instance's sockets: with a shared adapter a plain disconnect would reach every instance.
     for (const namespace of [io.of('/'), io.of('/api')]) namespace.local.disconnectSockets(true);
     io.engine.close();
@@ -186,6 +190,7 @@ export async function buildApp(config: Config, overrides: AppOptions = {}): Prom
     if (closing) reply.header('connection', 'close');
   });
   fastify.addHook('onClose', async () => {
+    clearTimeout(deadline);
     await store.close();
     await redis?.close();
   });

@@ -37,6 +37,8 @@ export interface Config {
   s3: S3Config | undefined;
   /** Named in an `x-instance` header on every answer, to tell instances apart behind a proxy. */
   readonly instanceName: string | undefined;
+  /** How long a shutdown waits for requests under way before it closes their connections. */
+  readonly shutdownGraceMs: number;
 }
 
 export interface S3Config {
@@ -173,6 +175,7 @@ export function loadConfig(env: Env = process.env): Config {
     redisUrl: env['REDIS_URL']?.trim() || undefined,
     s3: s3Config(env),
     instanceName: /^[A-Za-z0-9_.-]{1,64}$/.test(env['INSTANCE_NAME'] ?? '') ? env['INSTANCE_NAME'] : undefined,
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000),
   });
 }
 

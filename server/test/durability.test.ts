@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,11 +17,11 @@ const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
  * Starts src/main.ts under tsx in a single process (the tsx binary would put a wrapper process in
  * between, and SIGKILL must reach the server itself), then waits for its listening line.
  */
-async function launch(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+async function launch(dataDir: string, extraEnv: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
   const database = await databaseEnv(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, RATE_LIMITS: 'off', LOG_LEVEL: 'warn', DEMO_SEED: '', ...database },
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, RATE_LIMITS: 'off', LOG_LEVEL: 'warn', DEMO_SEED: '', ...database, ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -231,6 +232,29 @@ describe('shutdown on SIGTERM', () => {
     // A clean close folds the write-ahead log back into the database file.
     const wal = join(dataDir, 'pelunio.sqlite-wal');
     if (engine === 'sqlite') assert.ok(!existsSync(wal) || statSync(wal).size === 0, 'the write-ahead log was left behind');
+    assert.deepEqual(integrityOf(dataDir), ['ok', []]);
+  });
+});
+
+describe('shutdown with a stalled client', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelunio-stalled-'));
+  after(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  // Without the grace the close waits for Node's five-minute request timeout; the test's own
+  // timeout is the guard.
+  it('closes the connection of a body that stopped arriving once the grace is over, and exits cleanly', { timeout: 60_000 }, async () => {
+    const server = await launch(dataDir, { SHUTDOWN_GRACE_MS: '300' });
+    const { port, hostname } = new URL(server.url);
+    const socket = connect(Number(port), hostname);
+    await new Promise<void>((resolve) => socket.once('connect', resolve));
+    const cut = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.on('error', () => {});
+    socket.write(`POST /api/auth HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"username":`);
+    await sleep(200);
+    const exited = new Promise<number | null>((resolve) => server.child.once('exit', resolve));
+    server.child.kill('SIGTERM');
+    assert.equal(await exited, 0);
+    await cut;
     assert.deepEqual(integrityOf(dataDir), ['ok', []]);
   });
 });
