@@ -95,6 +95,8 @@ export async function buildApp(config: Config, overrides: AppOptions = {}): Prom
     origin: (origin, callback) => callback(null, !origin || isAllowedOrigin(origin)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['authorization', 'content-type', 'userId', 'userID', 'idempotency-key'],
+    // The phone app runs on another origin and reads the wait from a 429 to tell the student.
+    exposedHeaders: ['retry-after'],
   });
   // Several instances share one Redis: the live channel reaches students on any of them, and
   // the limits count every instance's attempts together.

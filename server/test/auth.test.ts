@@ -410,6 +410,15 @@ describe('auth rate limits', () => {
       assert.ok(Number(limited.headers.get('retry-after')) > 0);
       assert.equal(typeof limited.body.code, 'string');
 
+      // The app on the phone is another origin: it may read the wait only when it is exposed.
+      const fromPhone = await fetch(`${server.url}/api/auth/login`, {
+        method: 'POST',
+        headers: { origin: 'capacitor://localhost', 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'a@example.test', password: 'x' }),
+      });
+      assert.equal(fromPhone.status, 429);
+      assert.match(fromPhone.headers.get('access-control-expose-headers') ?? '', /retry-after/i);
+
       // Reset requests are counted per address.
       const reset = (email: string) => server.request('POST', '/api/auth/forgot-password', { body: { email } });
       assert.equal((await reset('one@example.test')).status, 200);

@@ -10,6 +10,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { provideRateLimitNotice } from './core/api/rate-limit';
 import { provideConnectivity } from './core/offline/connectivity.service';
 import { provideTokenRefresh } from './core/session/token-refresh.interceptor';
 import { PostOutboxService } from './posts/post-outbox.service';
@@ -29,6 +30,7 @@ import { environment } from '../environments/environment';
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(withInterceptorsFromDi()),
+    ...provideRateLimitNotice(),
     ...provideTokenRefresh(),
     ...provideConnectivity(),
     // The send queue starts with the app, so what was left unsent goes out once a session is back.

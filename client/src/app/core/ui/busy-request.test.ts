@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 
 import { RecordingUtils } from '../../../testing/session';
@@ -43,6 +44,13 @@ describe('BusyRequest', () => {
     expect(outcome).toEqual({ ok: false });
     expect(utils.calls).toEqual(calls);
     expect(utils.toasts).toEqual([['Verifica si tienes conexión', '', 'top', 3000, 'toast-invalid-credentials']]);
+  });
+
+  it('adds no toast of its own to a refusal for too many attempts', async () => {
+    const tooMany = new HttpErrorResponse({ status: 429 });
+    const outcome = await busy.withIndicator('Enviando', () => Promise.reject(tooMany), () => NO_CONNECTION_TOAST, { toastFirst: true });
+    expect(outcome).toEqual({ ok: false });
+    expect(utils.calls).toEqual(['loading:Enviando', 'dismiss']);
   });
 
   it('hands back the answer with the indicator down, and without a failure toast passes the error on', async () => {

@@ -1,5 +1,6 @@
 import { inject, signal } from '@angular/core';
 
+import { isRateLimited } from '../api/rate-limit';
 import { UtilsService } from './utils.service';
 
 /** What the toast says when a request fails; the colour and duration are the toast's own. */
@@ -62,6 +63,11 @@ export class BusyRequest {
       if (!failure) {
         await this.utils.dismissLoading();
         throw error;
+      }
+      // Too many attempts has its one message already, with the wait; nothing is added to it.
+      if (isRateLimited(error)) {
+        await this.utils.dismissLoading();
+        return { ok: false };
       }
       const toast = await failure(error);
       if (!options.toastFirst) await this.utils.dismissLoading();

@@ -15,6 +15,7 @@ import {
   volumeLowOutline,
 } from 'ionicons/icons';
 
+import { isRateLimited } from '../../core/api/rate-limit';
 import { AuthService } from '../../core/session/auth.service';
 import { ErrorCode } from '../../core/session/error-code';
 import { TokenSet } from '../../core/session/token-set';
@@ -146,7 +147,7 @@ export class ComplementarySignupPage {
     try {
       ({ data: user } = await this.signupService.complementaryInfo(session.uid));
     } catch (error) {
-      await this.showFailure(profileFailureMessage(error));
+      if (!isRateLimited(error)) await this.showFailure(profileFailureMessage(error));
       return;
     }
     await this.authService.startSession(user);
@@ -162,7 +163,7 @@ export class ComplementarySignupPage {
       this.signupService.createdAccount = session;
       return session;
     } catch (error) {
-      await this.showFailure(signupFailureMessage(error));
+      if (!isRateLimited(error)) await this.showFailure(signupFailureMessage(error));
       // Back on the first screen, where a taken address or name can be changed.
       await this.navController.back();
       return undefined;

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 
 import { AuthService } from '../../core/session/auth.service';
@@ -39,6 +40,12 @@ describe('LoginPage', () => {
     expect(utils.calls).toEqual(['loading:', 'toast:Credenciales invalidas', 'dismiss']);
     expect(utils.toasts[0]).toEqual(['Credenciales invalidas', '', 'top', 3000, 'toast-invalid-credentials']);
     expect(page.form.getRawValue()).toEqual({ email: 'lucia@uni.eu', password: 'wrong' });
+  });
+
+  it('adds no message of its own to the one about too many attempts', async () => {
+    login.mockRejectedValue(new HttpErrorResponse({ status: 429, headers: undefined }));
+    await page.login();
+    expect(utils.calls).toEqual(['loading:', 'dismiss']);
   });
 
   it('a second tap while a login is under way sends nothing and shows no second indicator', async () => {

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormBuilder, Validators } from '@angular/forms';
 import { addIcons } from 'ionicons';
 
+import { isRateLimited } from '../../core/api/rate-limit';
 import { AuthService } from '../../core/session/auth.service';
 import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
 import { UtilsService } from '../../core/ui/utils.service';
@@ -52,8 +53,11 @@ export class LoginPage {
     await this.utils.presentLoading();
     try {
       await this.authService.login(this.form.getRawValue());
-    } catch {
-      await this.utils.showToast('Credenciales invalidas', '', 'top', 3000, 'toast-invalid-credentials');
+    } catch (error) {
+      // Too many attempts has its own message, shown for every request.
+      if (!isRateLimited(error)) {
+        await this.utils.showToast('Credenciales invalidas', '', 'top', 3000, 'toast-invalid-credentials');
+      }
     } finally {
       await this.utils.dismissLoading();
       this.loggingIn = false;

@@ -25,6 +25,7 @@ import {
 } from './composer-rules';
 import { scaledSize } from '../../core/ui/image-scaling';
 import { PHOTO_DESCRIPTION_MAX_LENGTH } from '../../core/ui/photo-alt';
+import { isRateLimited } from '../../core/api/rate-limit';
 
 export interface PostForm {
   title: FormControl<string>;
@@ -191,11 +192,11 @@ export class NewPostComponent implements OnInit {
     try {
       // Without a network the post waits in the send queue and the composer closes as if sent.
       await this.postOutbox.createPost(post);
-    } catch {
+    } catch (error) {
       await this.utilsService.dismissLoading();
       // Everything entered stays, so the user can simply try again, even while the toast comes in.
       this.posting = false;
-      await this.utilsService.showToast(POST_FAILED, 'danger');
+      if (!isRateLimited(error)) await this.utilsService.showToast(POST_FAILED, 'danger');
       return;
     }
     await this.utilsService.dismissLoading();

@@ -34,6 +34,7 @@ import {
   isFormValid,
   usernameMessages,
 } from './edit-profile-form';
+import { isRateLimited } from '../../core/api/rate-limit';
 
 export interface ProfileSelect {
   placeholder: string;
@@ -154,7 +155,7 @@ export class EditProfilePage implements OnInit {
       await this.utils.dismissLoading();
       if (errorCode(error) === ErrorCode.usernameExists) {
         this.usernameTakenError = true;
-      } else {
+      } else if (!isRateLimited(error)) {
         await this.utils.showToast(ProfileMessage.failed, 'danger', 'top', 5000);
       }
     } finally {

@@ -5,6 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { UtilsService } from '../../core/ui/utils.service';
 import { FollowService } from '../../core/user/follow.service';
 import { MAX_REPORT_REASON, ReportKind, ReportService } from '../report/report.service';
+import { isRateLimited } from '../../core/api/rate-limit';
 
 export interface Person {
   _id: string;
@@ -109,8 +110,8 @@ export class SafetyService {
     if (role !== 'confirm' || !reason) return false;
     try {
       await this.reportService.report(kind, targetId, reason);
-    } catch {
-      await this.failed();
+    } catch (error) {
+      if (!isRateLimited(error)) await this.failed();
       return false;
     }
     await this.utils.showToast(this.t('safety.report.done'), 'success');
