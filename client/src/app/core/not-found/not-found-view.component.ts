@@ -34,13 +34,13 @@ import { IonicModule } from '@ionic/angular';
     }
     .title {
       margin: 0 0 8px;
-      font-size: 21px;
+      font-size: 1.3125rem;
       font-weight: 700;
       color: var(--pelunio-text);
     }
     .message {
       margin: 0 0 28px;
-      font-size: 15px;
+      font-size: 0.9375rem;
       line-height: 1.45;
       color: var(--pelunio-text-secondary);
     }

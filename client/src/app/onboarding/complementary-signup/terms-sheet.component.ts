@@ -33,7 +33,7 @@ import { TERMS } from './terms-text';
   styles: `
     h2 {
       margin: 18px 0 6px;
-      font-size: 17px;
+      font-size: 1.0625rem;
       font-weight: 700;
       color: var(--ion-color-primary);
     }
@@ -42,7 +42,7 @@ import { TERMS } from './terms-text';
     }
     p {
       margin: 0;
-      font-size: 15px;
+      font-size: 0.9375rem;
       line-height: 1.5;
       color: #3a3f52;
     }

@@ -1,7 +1,7 @@
 import { Component, DestroyRef, ElementRef, computed, inject, input, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonicModule } from '@ionic/angular';
-import { TranslateModule } from '@ngx-translate/core';
+import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 
@@ -81,8 +81,9 @@ export type CommentSender = (text: string) => Promise<unknown>;
     .input {
       flex: 1;
       min-width: 0;
-      height: 34px;
-      max-height: 120px;
+      // One line of text plus the padding, so a larger system text never cuts the line.
+      height: calc(1.125rem + 16px);
+      max-height: max(120px, 7rem);
       padding: 7px 12px;
       box-sizing: border-box;
       border: 1px solid var(--pelunio-border);
@@ -90,8 +91,8 @@ export type CommentSender = (text: string) => Promise<unknown>;
       background: var(--pelunio-muted);
       color: var(--pelunio-text);
       font: inherit;
-      font-size: 14px;
-      line-height: 18px;
+      font-size: 0.875rem;
+      line-height: 1.125rem;
       resize: none;
       outline: none;
     }
@@ -110,8 +111,8 @@ export type CommentSender = (text: string) => Promise<unknown>;
       align-items: flex-start;
       gap: 10px;
       margin: 4px 36px 0 36px;
-      font-size: 12px;
-      line-height: 16px;
+      font-size: 0.75rem;
+      line-height: 1rem;
     }
     .too-long,
     .not-sent {
@@ -170,10 +171,21 @@ export class AddACommentComponent {
 
   constructor() {
     addIcons({ send });
+    const destroyRef = inject(DestroyRef);
     this.authService.currentUser
       .observe()
-      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .pipe(takeUntilDestroyed(destroyRef))
       .subscribe((user) => this.avatar.set(avatarOf(user)));
+    // The placeholder arrives with the catalogue; the empty field is then made as tall as it needs.
+    inject(TranslateService)
+      .stream('posts.add-comment')
+      .pipe(takeUntilDestroyed(destroyRef))
+      .subscribe(() =>
+        requestAnimationFrame(() => {
+          const area = this.area()?.nativeElement;
+          if (area && !area.value) this.fit(area);
+        }),
+      );
   }
 
   /** The area grows with its content, one row at the start. */
@@ -223,9 +235,13 @@ export class AddACommentComponent {
   private fit(area: HTMLTextAreaElement): void {
     area.style.height = '';
     const oneRow = area.clientHeight;
+    // Empty, the field is measured with its placeholder, which a large system text may wrap.
+    const typed = area.value;
+    if (!typed) area.value = area.placeholder;
     area.style.height = 'auto';
     const needed = area.scrollHeight;
-    this.wrapped.set(!!area.value && needed > oneRow + 2);
-    area.style.height = area.value ? `${needed + 2}px` : '';
+    if (!typed) area.value = '';
+    this.wrapped.set(!!typed && needed > oneRow + 2);
+    area.style.height = typed || needed > oneRow + 2 ? `${needed + 2}px` : '';
   }
 }

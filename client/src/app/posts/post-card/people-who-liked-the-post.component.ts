@@ -35,7 +35,7 @@ import { getOnlyTwoUsersThatLikeThePost, othersWhoLiked } from './likers';
       align-items: center;
       gap: 8px;
       margin: 2px 0 4px;
-      font-size: 13px;
+      font-size: 0.8125rem;
       color: var(--pelunio-text-body);
     }
     .avatars {

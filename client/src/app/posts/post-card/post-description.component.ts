@@ -23,7 +23,7 @@ import { MentionTextComponent } from './mention-text.component';
   styles: `
     .description {
       margin: 4px 0 0;
-      font-size: 14px;
+      font-size: 0.875rem;
       line-height: 1.45;
       color: var(--pelunio-text-body);
       white-space: pre-line;

@@ -74,7 +74,7 @@ import { PostPopoverMenuComponent } from './post-popover-menu.component';
       background: var(--pelunio-muted);
     }
     .username {
-      font-size: 15px;
+      font-size: 0.9375rem;
       font-weight: 600;
       color: var(--pelunio-text);
       overflow: hidden;

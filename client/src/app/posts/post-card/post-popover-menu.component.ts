@@ -57,7 +57,7 @@ export function postDeepLink(postId: string, base: string): string {
     }
     .entry {
       text-align: center;
-      font-size: 15px;
+      font-size: 0.9375rem;
     }
   `,
 })

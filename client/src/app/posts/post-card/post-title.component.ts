@@ -13,7 +13,7 @@ import { Component, input, output } from '@angular/core';
   styles: `
     .post-title {
       margin: 0 16px 10px;
-      font-size: 17px;
+      font-size: 1.0625rem;
       font-weight: 700;
       line-height: 1.3;
       color: var(--pelunio-text);

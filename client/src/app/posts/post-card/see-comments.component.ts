@@ -23,7 +23,7 @@ import { TranslateModule } from '@ngx-translate/core';
       border: 0;
       background: none;
       font: inherit;
-      font-size: 13px;
+      font-size: 0.8125rem;
       color: var(--pelunio-text-secondary);
       cursor: pointer;
     }

@@ -11,7 +11,7 @@ import { ageTextSince } from './time-past';
   styles: `
     .time-past {
       margin: 4px 0 0;
-      font-size: 12px;
+      font-size: 0.75rem;
       color: var(--pelunio-text-secondary);
     }
   `,

@@ -51,11 +51,11 @@ function isWrongPassword(error: unknown): boolean {
       overflow: hidden;
     }
     ion-label {
-      font-size: 16px;
+      font-size: 1rem;
     }
     .hint {
       margin: 8px 32px 0;
-      font-size: 13px;
+      font-size: 0.8125rem;
       line-height: 1.35;
       color: #7a8096;
     }

@@ -46,7 +46,7 @@ const asCatalogueLanguage = (lang: string | undefined): CatalogueLanguage =>
       border-radius: 12px;
       background: var(--pelunio-card);
       color: var(--pelunio-text);
-      font-size: 15px;
+      font-size: 0.9375rem;
       line-height: 1.5;
     }
   `,

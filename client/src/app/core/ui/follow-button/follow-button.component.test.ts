@@ -60,7 +60,8 @@ describe('FollowButtonComponent', () => {
     const me = { _id: 'me', iAm: 'Soy', following: [] as string[] } as unknown as User;
     auth.currentUser.publish(me);
     const { fixture, buttons } = render();
-    expect(buttons()[0].style.width).toBe('100px');
+    // The asked width is the least it takes: a larger system text widens it.
+    expect(buttons()[0].style.minWidth).toBe('100px');
 
     buttons()[0].click();
     fixture.detectChanges();

@@ -12,7 +12,7 @@ import { isFollowOffered } from './follow-presence';
   imports: [IonicModule],
   template: `
     @if (shown()) {
-      <ion-button class="follow-button" color="warning" size="small" [style.width]="width()" (click)="onFollow($event)">
+      <ion-button class="follow-button" color="warning" size="small" [style.min-width]="width()" (click)="onFollow($event)">
         Seguir
       </ion-button>
     }
@@ -24,7 +24,7 @@ import { isFollowOffered } from './follow-presence';
     .follow-button {
       margin: 0;
       height: 30px;
-      font-size: 14px;
+      font-size: 0.875rem;
       font-weight: 600;
       --border-radius: 8px;
       --box-shadow: none;

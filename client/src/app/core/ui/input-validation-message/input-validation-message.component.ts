@@ -14,7 +14,7 @@ import { IonicModule } from '@ionic/angular';
   styles: `
     .validation-message {
       margin: 4px 4px 0;
-      font-size: 13px;
+      font-size: 0.8125rem;
       line-height: 1.3;
     }
     .with-margin {

@@ -33,7 +33,7 @@ import { IonicModule } from '@ionic/angular';
       margin-bottom: 20px;
     }
     .text {
-      font-size: 15px;
+      font-size: 0.9375rem;
       line-height: 1.5;
       color: var(--pelunio-text-secondary);
     }

@@ -34,7 +34,7 @@ import { EmbeddedUser } from '../../user/user.model';
       margin-inline-end: 12px;
     }
     .username {
-      font-size: 15px;
+      font-size: 0.9375rem;
       font-weight: 600;
     }
   `,

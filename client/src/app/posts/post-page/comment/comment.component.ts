@@ -87,7 +87,7 @@ const PRESS_SLOP_PX = 10;
     }
     .line {
       margin: 0;
-      font-size: 14px;
+      font-size: 0.875rem;
       line-height: 1.35;
       overflow-wrap: anywhere;
       white-space: pre-wrap;

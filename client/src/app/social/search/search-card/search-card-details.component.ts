@@ -27,7 +27,7 @@ function includesFormat(path: string, format: string): boolean {
       align-items: center;
       gap: 6px;
       min-width: 0;
-      font-size: 13px;
+      font-size: 0.8125rem;
       color: var(--pelunio-text-body);
     }
     .icon {
@@ -37,9 +37,8 @@ function includesFormat(path: string, format: string): boolean {
       color: var(--ion-color-primary);
     }
     .text {
-      overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
+      min-width: 0;
+      overflow-wrap: anywhere;
     }
   `,
 })

@@ -69,7 +69,7 @@ export interface SearchFilterOutcome {
     }
     .empty-for-me {
       margin-top: 2px;
-      font-size: 12px;
+      font-size: 0.75rem;
       color: var(--pelunio-text-secondary);
     }
     .selected ion-label,
