@@ -19,6 +19,8 @@ export interface ClientBuild {
 function sourceHash(): string {
   const hash = createHash('sha256');
   const walk = (dir: string) => {
+    // A folder that holds nothing is not in a fresh clone.
+    if (!existsSync(dir)) return;
     for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);

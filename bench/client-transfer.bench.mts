@@ -20,7 +20,7 @@ const SCREENS: { name: string; route: string; modules: string[]; shown: string; 
   {
     name: 'feed, signed in',
     route: FEED_ROUTE,
-    modules: ['src/app/posts/start-tabs/start-tabs-page.module.ts', 'src/app/posts/start/start-page.module.ts'],
+    modules: ['src/app/shell/start-tabs-page.module.ts', 'src/app/posts/start/start-page.module.ts'],
     shown: 'app-start .post',
     session: true,
   },
