@@ -10,7 +10,7 @@ test.describe('gestures', () => {
     const student = await studentFollowing(server, author);
     await openFeedAs(page, student);
     const card = page.locator('app-start app-post').first();
-    const photo = card.locator('swiper-container img').first();
+    const photo = card.locator('app-slider img').first();
     await expect(photo).toBeVisible();
 
     await photo.dblclick();

@@ -345,7 +345,7 @@ describe('PostComponent', () => {
   });
 
   describe('double tap on a photo', () => {
-    const photos = (fixture: ComponentFixture<unknown>) => fixture.nativeElement.querySelector('swiper-container') as HTMLElement;
+    const photos = (fixture: ComponentFixture<unknown>) => fixture.nativeElement.querySelector('app-slider .slides') as HTMLElement;
     const tapTwice = (fixture: ComponentFixture<unknown>) => {
       photos(fixture).click();
       photos(fixture).click();

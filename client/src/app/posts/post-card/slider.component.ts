@@ -2,6 +2,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
+  computed,
   effect,
   inject,
   input,
@@ -58,6 +59,8 @@ export class SliderComponent {
   private readonly failed = signal<ReadonlySet<number>>(new Set());
   /** Bumped by each double tap, so that the heart's animation starts again. */
   readonly burst = signal(0);
+  /** A single photo needs no carousel, and starting one costs about as much as the rest of the card. */
+  protected readonly carousel = computed(() => this.post().images.length > 1);
   private lastTap = 0;
   private liking: Promise<void> | undefined;
 
@@ -85,11 +88,11 @@ export class SliderComponent {
     return this.follow() || this.showReactionAmount();
   }
 
-  onImageLoad(): void {
-    if (!this.hideImage()) return;
+  onImageLoad(index = 0): void {
     this.hideImage.set(false);
-    // Automatic height measures the shown image, so measure again once images replace the skeleton.
-    requestAnimationFrame(() => this.swiper()?.nativeElement.swiper?.update());
+    // Automatic height measures the shown photo, so measure again once that one has its size;
+    // the others are measured as they slide in.
+    if (index === this.activeSlide() && this.swiper()) requestAnimationFrame(() => this.swiper()?.nativeElement.swiper?.update());
   }
 
   onImageError(index: number): void {

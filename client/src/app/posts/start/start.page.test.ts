@@ -90,6 +90,24 @@ describe('StartPage', () => {
     expect(complete).toHaveBeenCalledTimes(2);
   });
 
+  it('draws an older page a card at a time, and lets the list ask again only once all of it is drawn', async () => {
+    await answer(Array.from({ length: 20 }, (_, i) => post(`p${i}`, 9)));
+    const shown = () => (page as unknown as { shown(): number }).shown();
+    const complete = vi.fn().mockResolvedValue(undefined);
+    const loading = page.onLoadMore({ target: { complete } } as never);
+    await answer([post('q1', 1), post('q2', 1), post('q3', 1)]);
+    const seen: number[] = [];
+    for (let turn = 0; turn < 20 && complete.mock.calls.length === 0; turn++) {
+      if (seen.at(-1) !== shown()) seen.push(shown());
+      await settle();
+    }
+    await loading;
+    expect(seen.filter(Number.isFinite)).toEqual([21, 22]);
+    expect(shown()).toBe(Number.POSITIVE_INFINITY);
+    expect(page.feed.followedUsersPosts).toHaveLength(23);
+    expect(complete).toHaveBeenCalledTimes(1);
+  });
+
   it('another user empties and reloads the feed and clears the dot; the same user again does nothing', async () => {
     await answer([post('p1', 1)]);
     socket.areNewNotifications.publish({ notification: {} });

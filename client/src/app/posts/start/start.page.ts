@@ -40,6 +40,11 @@ export class StartPage implements OnInit, AfterViewInit {
   protected readonly hasNewNotifications = signal(false);
   /** Skeleton cards stand in until the first answer, instead of a blank feed. */
   protected readonly loadingFirst = signal(true);
+  /**
+   * How many cards of the list are drawn. A page that arrives while scrolling is drawn a card per
+   * task, so that the scroll never waits for twenty cards at once.
+   */
+  protected readonly shown = signal(Number.POSITIVE_INFINITY);
 
   constructor() {
     addIcons({ notificationsOutline });
@@ -93,7 +98,9 @@ export class StartPage implements OnInit, AfterViewInit {
     try {
       if (after) {
         const answer = await this.postService.getFollowedUsersPosts({ limit: this.feed.pageSize, after });
+        const drawn = this.feed.followedUsersPosts.length;
         this.feed.appendPage(answer.data ?? []);
+        await this.drawFrom(drawn);
       }
     } catch (error) {
       await this.utils.showIfUnreachable(error);
@@ -137,6 +144,14 @@ export class StartPage implements OnInit, AfterViewInit {
     this.feed.reset();
     void this.loadForTheFirstTime();
     this.socketService.areNewNotifications.publish(undefined);
+  }
+
+  private async drawFrom(drawn: number): Promise<void> {
+    for (let count = drawn + 1; count < this.feed.followedUsersPosts.length; count++) {
+      this.shown.set(count);
+      await new Promise((resolve) => setTimeout(resolve));
+    }
+    this.shown.set(Number.POSITIVE_INFINITY);
   }
 
   trackPostById(_index: number, post: Post): string {
