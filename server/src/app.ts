@@ -78,9 +78,17 @@ export async function buildApp(config: Config, overrides: AppOptions = {}): Prom
     clientErrorHandler,
   });
   const store = overrides.store ?? (await openStore(config, (error) => fastify.log.warn({ err: error }, 'database connection lost')));
-  // Without PUBLIC_URL the address is the port actually listened on, which PORT=0 leaves open until then.
-  const listeningPort = () => (fastify.server.address() as AddressInfo | null)?.port ?? config.port;
-  const publicUrl = () => config.publicUrl ?? `http://${overrides.publicHost ?? 'localhost'}:${listeningPort()}`;
+  // Without PUBLIC_URL the address is the port actually listened on, which PORT=0 leaves open until
+  // then. Asked for every media address of an answer, so it is looked up once the server listens.
+  let listening: string | undefined;
+  const publicUrl = (): string => {
+    if (config.publicUrl) return config.publicUrl;
+    if (listening) return listening;
+    const address = fastify.server.address() as AddressInfo | null;
+    const origin = `http://${overrides.publicHost ?? 'localhost'}:${address?.port ?? config.port}`;
+    if (address) listening = origin;
+    return origin;
+  };
   const services = createServices(config, store, fastify.log, overrides, publicUrl);
   const isAllowedOrigin = originMatcher(config.corsOrigins);
 
