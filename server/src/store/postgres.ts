@@ -311,12 +311,7 @@ export class PostgresStore implements Store {
   }
 
   async toggleLike(postId: string, userId: string, now: string): Promise<boolean> {
-    return this.tx(async (db) => {
-      if (await db.run('DELETE FROM likes WHERE post_id = ? AND user_id = ?', postId, userId)) return false;
-      // A like arriving at the same moment from another request counts as this one.
-      await db.run('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', postId, userId, now);
-      return true;
-    });
+    return (await this.toggleLikeWithNotice(postId, userId, now, null)).liked;
   }
 
   async toggleLikeWithNotice(

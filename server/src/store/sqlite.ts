@@ -297,12 +297,7 @@ export class SqliteStore implements Store {
   }
 
   async toggleLike(postId: string, userId: string, now: string): Promise<boolean> {
-    return this.db.transaction(() => {
-      const removed = this.db.prepare('DELETE FROM likes WHERE post_id = ? AND user_id = ?').run(postId, userId);
-      if (removed.changes) return false;
-      this.db.prepare('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(postId, userId, now);
-      return true;
-    })();
+    return (await this.toggleLikeWithNotice(postId, userId, now, null)).liked;
   }
 
   async toggleLikeWithNotice(
