@@ -4,7 +4,8 @@
 // Prints figures with their targets and writes them to bench/results/server-load.json; asserts nothing.
 //   npx tsx bench/server-load.mts
 // BENCH_DURATION (s, default 10), BENCH_WARMUP (s, default 3), BENCH_CONNECTIONS (default 50),
-// BENCH_COMMUNITIES ("demo,large" by default) shorten or narrow a run.
+// BENCH_COMMUNITIES ("demo,large" by default), BENCH_LOADS (names of the loads, comma-separated, e.g.
+// "followed feed") shorten or narrow a run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -24,6 +25,7 @@ const DURATION = Number(process.env['BENCH_DURATION'] ?? 10);
 const WARMUP = Number(process.env['BENCH_WARMUP'] ?? 3);
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
 const COMMUNITIES = (process.env['BENCH_COMMUNITIES'] ?? 'demo,large').split(',');
+const LOADS = process.env['BENCH_LOADS']?.split(',').map((name) => name.trim());
 const KB = 1024;
 
 interface Figure {
@@ -254,6 +256,7 @@ async function runCommunity(which: string, results: Results): Promise<void> {
       { name: 'comment', method: 'POST', path: '/api/comment/', headers: auth, body: { postID: post._id, userID: uid, text: 'bench @nobody' } },
     ];
     for (const load of loads) {
+      if (LOADS && !LOADS.includes(load.name)) continue;
       const figure = await measure(url, load, server.child.pid!);
       out[load.name] = figure;
       const ok = [
@@ -272,7 +275,9 @@ async function runCommunity(which: string, results: Results): Promise<void> {
     await stop(server.child);
 
     // The yardsticks, on the same machine, one at a time.
-    const feedFigure = out['followed feed'] as Figure;
+    const feedFigure = out['followed feed'] as Figure | undefined;
+    // The yardsticks stand beside the followed feed; without it there is nothing to compare.
+    if (!feedFigure) return;
     const bodyFile = join(setup.dataDir, 'feed-answer.json');
     writeFileSync(bodyFile, feedBody);
     const bare = await launch(['--import', 'tsx', 'bench/bare-fastify.mts'], { BODY_FILE: bodyFile }, /listening on (http:\/\/\S+)/);
