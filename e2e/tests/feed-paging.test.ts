@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { apiRequest, createStudent, type Student } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { cardIds, followedFeed, openFeedAs } from '../support/posts.ts';
+import { openAs } from '../support/social.ts';
 
 const post = (server: Parameters<typeof apiRequest>[0], author: Student, description: string) =>
   apiRequest<{ _id: string }>(server, 'POST', 'post/', {
@@ -72,5 +73,44 @@ test.describe('home feed in pages', () => {
     await expect(page).toHaveURL(/\/start-tabs\/start$/);
     await expect.poll(() => scrollTop(page)).toBe(before);
     await expect(card).toBeInViewport();
+  });
+});
+
+test.describe('discover feed in pages', () => {
+  const cards = (page: Page) => page.locator('app-search app-post[data-post-id]');
+  const shownIds = (page: Page) => cards(page).evaluateAll((all) => all.map((card) => card.getAttribute('data-post-id') ?? ''));
+  const toEnd = (page: Page) =>
+    page
+      .locator('app-search ion-content')
+      .evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  const unfollowedFeed = (server: Parameters<typeof apiRequest>[0], student: Student) =>
+    apiRequest<Array<{ _id: string }>>(
+      server,
+      'GET',
+      'post/unfollowed-users-posts?_embed=userID:username:imageURL%20likes:username:imageURL&_sort=createdAt&_order=-1',
+      { token: student.accessToken, headers: { userId: student._id } },
+    );
+
+  test('loads 20 posts at a time as the end nears, with none twice and none missing while new ones arrive', async ({ page, server }) => {
+    const author = await createStudent(server);
+    const student = await createStudent(server);
+    for (let i = 0; i < 45; i++) await post(server, author, `Descubre ${i}`);
+    const expected = (await unfollowedFeed(server, student)).map((p) => p._id);
+    expect(expected.length).toBeGreaterThan(40);
+
+    await openAs(page, student, '/start-tabs/discover');
+    await expect(cards(page)).toHaveCount(20);
+    expect(await shownIds(page)).toEqual(expected.slice(0, 20));
+
+    // A post written while the student reads must not shift the pages below.
+    await post(server, author, 'Nueva en descubrir');
+    await toEnd(page);
+    await expect(cards(page)).toHaveCount(40);
+    await toEnd(page);
+    await expect.poll(async () => (await shownIds(page)).length).toBeGreaterThan(40);
+    const shown = await shownIds(page);
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(shown).toEqual(expected.slice(0, shown.length));
+    await page.screenshot({ path: test.info().outputPath('discover-feed-paged.png') });
   });
 });

@@ -13,7 +13,7 @@ import { forwardShellLifecycle } from '../../core/ui/tab-lifecycle';
 import { User } from '../../core/user/user.model';
 import { Post } from '../post.model';
 import { PostService } from '../post.service';
-import { FeedState } from './feed-state';
+import { FeedState } from '../../core/feed/feed-state';
 
 @Component({
   selector: 'app-start',

@@ -103,6 +103,45 @@ describe('SearchPage', () => {
     });
   });
 
+  describe('discover feed in pages', () => {
+    const posts = (prefix: string, n: number) =>
+      Array.from({ length: n }, (_, i) => ({ _id: `${prefix}${i}`, createdAt: new Date(Date.UTC(2026, 0, 1) - i * 1000).toISOString() }));
+    const feedAsk = () => http.expectOne((r) => r.url === '/api/post/unfollowed-users-posts');
+    const ids = (view: SearchPage) => view.posts().map((p) => p._id);
+
+    it('pages older posts after the last one shown, keeps the place on return and starts again on a pull', async () => {
+      const view = TestBed.runInInjectionContext(() => new SearchPage());
+      view.ionViewWillEnter();
+      const first = feedAsk();
+      expect([first.request.params.get('_limit'), first.request.params.get('_before')]).toEqual(['20', null]);
+      first.flush({ data: posts('a', 20) });
+      await vi.waitFor(() => expect(view.morePosts()).toBe(true));
+
+      const more = view.onLoadMorePosts();
+      const second = feedAsk();
+      const last = posts('a', 20)[19]!;
+      expect([second.request.params.get('_before'), second.request.params.get('_beforeId')]).toEqual([last.createdAt, last._id]);
+      // The last one shown may come again if its time is shared; it is not shown twice.
+      second.flush({ data: [last, ...posts('b', 4)] });
+      await more;
+      expect(ids(view)).toEqual([...posts('a', 20), ...posts('b', 4)].map((p) => p._id));
+      expect(view.morePosts()).toBe(false);
+      await view.onLoadMorePosts();
+      http.expectNone((r) => r.url === '/api/post/unfollowed-users-posts');
+
+      // Back from a post past the first page: the list stays where the student was.
+      view.ionViewWillEnter();
+      http.expectNone((r) => r.url === '/api/post/unfollowed-users-posts');
+
+      const target = { complete: vi.fn() };
+      const pull = view.doRefresh({ target } as unknown as Event);
+      feedAsk().flush({ data: posts('n', 20) });
+      await pull;
+      expect(ids(view)).toEqual(posts('n', 20).map((p) => p._id));
+      expect([view.morePosts(), target.complete.mock.calls.length]).toEqual([true, 1]);
+    });
+  });
+
   it('an emptied text sends nothing and hides the cards', async () => {
     const page = screen();
     await page.onSearch('');

@@ -18,7 +18,8 @@ import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
 import { User } from '../../core/user/user.model';
 import { UserService } from '../../core/user/user.service';
 import { Post } from '../../posts/post.model';
-import { PostService, withoutHidden } from '../../posts/post.service';
+import { PostService } from '../../posts/post.service';
+import { FeedState } from '../../core/feed/feed-state';
 import { SearchFilterComponent, SearchFilterOutcome } from './search-filter/search-filter.component';
 import { forwardShellLifecycle } from '../../core/ui/tab-lifecycle';
 import { FilterKey, appendResults, filterOptions, isFilterUnusable, searchParams, sortUsers } from './search-logic';
@@ -50,7 +51,10 @@ export class SearchPage implements AfterViewInit {
   readonly searching = signal(false);
   readonly clearUsers = signal(true);
   readonly userResults = signal<User[]>([]);
+  /** The discover feed pages like the home feed; the signals mirror it for the template. */
+  private readonly feed = new FeedState<Post>();
   readonly posts = signal<Post[]>([]);
+  readonly morePosts = signal(false);
   readonly searchText = signal('');
   readonly currentUser = signal<User | undefined>(undefined, { equal: () => false });
   filters: FilterKey | undefined;
@@ -68,7 +72,10 @@ export class SearchPage implements AfterViewInit {
     this.postService
       .hiddenPostChanges()
       .pipe(takeUntilDestroyed())
-      .subscribe((gone) => this.posts.update((posts) => withoutHidden(posts, gone)));
+      .subscribe((gone) => {
+        this.feed.drop(gone);
+        this.showFeed();
+      });
     // A student just blocked leaves the results at once, not only at the next search.
     this.authService.currentUser
       .observe()
@@ -199,19 +206,46 @@ export class SearchPage implements AfterViewInit {
     setTimeout(() => this.searching.set(false), 300);
   }
 
-  async getPosts(): Promise<void> {
+  /**
+   * The first page. Coming back replaces the list only while the student has not read past it,
+   * so the place further down is kept; a pull always starts again from the top.
+   */
+  async getPosts(force = false): Promise<void> {
+    if (!force && this.feed.followedUsersPosts.length > this.feed.pageSize) return;
     try {
-      const { data } = await this.postService.getUnfollowedUsersPosts();
-      this.posts.set(data ?? []);
+      const { data } = await this.postService.getUnfollowedUsersPosts({ limit: this.feed.pageSize });
+      this.feed.setFollowedUsersPostsForTheFirstTime(data ?? []);
+      this.showFeed();
     } catch (error) {
       // The feed stays as it was; a server out of reach is said, so an empty tab is not a mystery.
       await this.utils.showIfUnreachable(error);
     }
   }
 
+  /** The next older page as the student nears the end; a failure leaves the list and a later scroll retries. */
+  async onLoadMorePosts(event?: Event): Promise<void> {
+    const after = this.feed.nextPageAfter();
+    try {
+      if (after) {
+        const { data } = await this.postService.getUnfollowedUsersPosts({ limit: this.feed.pageSize, after });
+        this.feed.appendPage(data ?? []);
+        this.showFeed();
+      }
+    } catch (error) {
+      await this.utils.showIfUnreachable(error);
+    } finally {
+      await (event as InfiniteScrollCustomEvent | undefined)?.target.complete();
+    }
+  }
+
+  private showFeed(): void {
+    this.posts.set(this.feed.followedUsersPosts);
+    this.morePosts.set(this.feed.hasMore);
+  }
+
   /** The control is completed after a failed reload too, so it never keeps spinning. */
   async doRefresh(event: Event): Promise<void> {
-    await this.getPosts();
+    await this.getPosts(true);
     await (event.target as unknown as CompletableTarget | null)?.complete();
   }
 

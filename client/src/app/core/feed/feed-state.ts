@@ -1,4 +1,4 @@
-/** Posts per page of the home feed. */
+/** Posts per page of a feed. */
 export const FEED_PAGE_SIZE = 20;
 
 /** What the feed needs of a post to order and identify it. */
@@ -19,7 +19,7 @@ export function areThereNewPosts<P extends FeedPost>(fetched: readonly P[], prev
 }
 
 /**
- * The home feed's list and flags, apart from the screen, so the rules about when the list is
+ * A feed's list and flags (home and discover), apart from the screen, so the rules about when the list is
  * replaced and when the button or the no-posts view show can be checked on their own.
  */
 export class FeedState<P extends FeedPost> {
