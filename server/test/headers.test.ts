@@ -31,12 +31,14 @@ describe('security headers', () => {
     assert.equal(page.headers.get('referrer-policy'), 'no-referrer');
   });
 
-  it('lets photos come from the object store\'s public address when there is one', async () => {
+  it('lets photos come from the object store\'s public address when there is one, to the page and its service worker', async () => {
     const withStore = await startServer({ S3_BUCKET: 'photos', S3_ENDPOINT: 'http://127.0.0.1:9', S3_PUBLIC_URL: 'https://cdn.example/photos' });
     try {
       const csp = directives((await fetch(`${withStore.url}/api/user`)).headers.get('content-security-policy'));
       assert.ok(csp.get('img-src')?.includes('https://cdn.example'), String(csp.get('img-src')));
       assert.ok(csp.get('img-src')?.includes(new URL(withStore.url).origin), 'and still from the server itself');
+      // The app's service worker fetches the photos it shows, which connect-src governs.
+      assert.ok(csp.get('connect-src')?.includes('https://cdn.example'), String(csp.get('connect-src')));
     } finally {
       await withStore.close();
     }

@@ -44,7 +44,8 @@ export async function registerSecurityHeaders(
         imgSrc: ["'self'", 'data:', 'blob:', () => mediaOrigins()],
         fontSrc: ["'self'", 'data:'],
         mediaSrc: ["'self'", 'blob:'],
-        connectSrc: ["'self'", (request) => sameHostSockets((request as IncomingMessage).headers.host)],
+        // The service worker fetches every photo the page shows, under this policy's connect-src.
+        connectSrc: ["'self'", (request) => sameHostSockets((request as IncomingMessage).headers.host), () => mediaOrigins()],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
