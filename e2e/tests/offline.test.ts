@@ -12,7 +12,7 @@ async function loadToasts(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const toast = Object.assign(document.createElement('ion-toast'), { message: ' ', duration: 1 });
     document.body.appendChild(toast);
-    await (toast as HTMLElement & { present(): Promise<void> }).present();
+    await (toast as unknown as { present(): Promise<void> }).present();
   });
 }
 
