@@ -72,11 +72,15 @@ test.describe('following', () => {
     const student = await createStudent(server);
     await openAs(page, student, '/start-tabs/discover');
 
-    const first = discoverCards(page).first();
-    const authorName = (await first.locator('app-post-header .username').textContent())!.trim();
+    // The feed comes in pages: take an author with two cards or more among those shown.
+    await expect(discoverCards(page).first()).toBeVisible();
+    const names = (await discoverCards(page).locator('app-post-header .username').allTextContents()).map((name) => name.trim());
+    const authorName = names.find((name) => names.indexOf(name) !== names.lastIndexOf(name)) ?? '';
+    expect(authorName, `no author with two cards among ${names.join(', ')}`).toBeTruthy();
     const authorCards = discoverCards(page).filter({
       has: page.locator('app-post-header .username', { hasText: new RegExp(`^${authorName}$`) }),
     });
+    const first = authorCards.first();
     expect(await authorCards.count()).toBeGreaterThan(1);
     await expect(authorCards.locator('app-follow-button ion-button')).toHaveCount(await authorCards.count());
 
