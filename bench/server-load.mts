@@ -279,7 +279,9 @@ async function runCommunity(which: string, results: Results): Promise<void> {
     copyFileSync(join(setup.dataDir, 'pelunio.sqlite'), copy);
     const bareRates = bareWrites(copy, post._id, uid, owner);
     for (const [name, rate] of [['like toggle', bareRates.like], ['comment', bareRates.comment]] as const) {
-      const figure = out[name] as Figure;
+      const figure = out[name] as Figure | undefined;
+      // A run narrowed by BENCH_LOADS may have left the writes out.
+      if (!figure) continue;
       const ratio = figure.reqPerSec / rate;
       out[`${name} / bare transaction`] = ratio;
       console.log(
