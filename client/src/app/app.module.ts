@@ -20,7 +20,8 @@ import { environment } from '../environments/environment';
   declarations: [AppComponent],
   imports: [
     BrowserModule,
-    IonicModule.forRoot({ mode: 'ios', backButtonText: '' }),
+    // Props of modals and popovers go through setInput, so signal inputs receive them.
+    IonicModule.forRoot({ mode: 'ios', backButtonText: '', useSetInputAPI: true }),
     TranslateModule.forRoot({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import { IonicModule, PopoverController } from '@ionic/angular';
@@ -68,8 +68,8 @@ export class PostPopoverMenuComponent implements OnInit {
   private readonly postActions = inject(PostActionsService);
 
   /** Set by the popover through its component properties. */
-  postId = '';
-  post: Post | undefined;
+  @Input() postId = '';
+  @Input() post: Post | undefined;
   protected canShare = false;
   protected isMine = false;
   protected isFollowed = false;
