@@ -46,3 +46,13 @@ export function likerIds(likes: Post['likes']): string[] {
 export function embeddedLikers(likes: Post['likes']): EmbeddedUser[] {
   return (likes ?? []).map((liker) => (typeof liker === 'string' ? { _id: liker } : liker));
 }
+
+/** A new record of the post with the comment added, for screens that hold posts as values. */
+export function withComment<P extends Pick<Post, 'comments'>>(post: P, comment: Comment): P {
+  return { ...post, comments: [...(post.comments ?? []), comment] };
+}
+
+/** A new record of the post without the comment. */
+export function withoutComment<P extends Pick<Post, 'comments'>>(post: P, commentId: string): P {
+  return { ...post, comments: (post.comments ?? []).filter((c) => c._id !== commentId) };
+}

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, computed, inject, input, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
@@ -24,6 +24,7 @@ export type CommentSender = (text: string) => Promise<unknown>;
 @Component({
   selector: 'app-add-a-comment',
   standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonicModule, TranslateModule],
   template: `
     <div class="add-comment" [class.multiline]="isMultiline()" [class.over]="tooLong()">
@@ -164,7 +165,7 @@ export class AddACommentComponent {
   private readonly area = viewChild<ElementRef<HTMLTextAreaElement>>('area');
   /** Long text wraps onto a second line without any line break in it. */
   private readonly wrapped = signal(false);
-  protected readonly avatar = signal(avatarOf(undefined));
+  protected readonly avatar = computed(() => avatarOf(this.authService.currentUser.user()));
   protected readonly sending = signal(false);
   /** Why the last text typed did not go, as a catalogue key; it stays in the field meanwhile. */
   protected readonly notSent = signal<string | undefined>(undefined);
@@ -172,10 +173,6 @@ export class AddACommentComponent {
   constructor() {
     addIcons({ send });
     const destroyRef = inject(DestroyRef);
-    this.authService.currentUser
-      .observe()
-      .pipe(takeUntilDestroyed(destroyRef))
-      .subscribe((user) => this.avatar.set(avatarOf(user)));
     // The placeholder arrives with the catalogue; the empty field is then made as tall as it needs.
     inject(TranslateService)
       .stream('posts.add-comment')

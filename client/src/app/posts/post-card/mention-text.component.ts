@@ -1,4 +1,4 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { NavController } from '@ionic/angular';
 
 import { TextPiece, mentionPieces } from '../mentions';
@@ -8,6 +8,7 @@ import type { EmbeddedUser } from '../post.model';
 @Component({
   selector: 'app-mention-text',
   standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   // Whitespace-only text between the blocks is dropped, so the pieces join exactly as in the text.
   template: `
     @for (piece of pieces(); track $index) {

@@ -1,16 +1,19 @@
-import { Component, OnInit, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { TranslateModule } from '@ngx-translate/core';
 
 import { AuthService } from '../../core/session/auth.service';
-import { EmbeddedUser, Post, embeddedLikers } from '../post.model';
+import { Post, embeddedLikers } from '../post.model';
 import { avatarOf } from '../../core/ui/avatar';
 import { getOnlyTwoUsersThatLikeThePost, othersWhoLiked } from './likers';
 
 @Component({
   selector: 'app-people-who-liked-the-post',
   standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslateModule],
   template: `
+    @let usersThatlikedThePost = likers().named;
+    @let others = likers().others;
     @if (usersThatlikedThePost.length > 0) {
       <div class="likers">
         <span class="avatars" aria-hidden="true">
@@ -58,18 +61,18 @@ import { getOnlyTwoUsersThatLikeThePost, othersWhoLiked } from './likers';
     }
   `,
 })
-export class PeopleWhoLikedThePostComponent implements OnInit {
+export class PeopleWhoLikedThePostComponent {
   private readonly authService = inject(AuthService);
 
   readonly post = input.required<Post>();
-  protected usersThatlikedThePost: EmbeddedUser[] = [];
-  protected others: number | null = null;
   protected readonly avatar = avatarOf;
 
-  // Taken once: later like toggles change the heart, not this line.
-  ngOnInit(): void {
+  // From the record's likes: like toggles change the heart, not this line.
+  protected readonly likers = computed(() => {
     const likes = this.post().likes ?? [];
-    this.usersThatlikedThePost = getOnlyTwoUsersThatLikeThePost(embeddedLikers(likes), this.authService.getCurrentID());
-    this.others = othersWhoLiked(likes.length);
-  }
+    return {
+      named: getOnlyTwoUsersThatLikeThePost(embeddedLikers(likes), this.authService.getCurrentID()),
+      others: othersWhoLiked(likes.length),
+    };
+  });
 }

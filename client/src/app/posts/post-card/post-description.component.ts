@@ -1,4 +1,4 @@
-import { Component, computed, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
 
 import { Post } from '../post.model';
 import { ALLOWED_AMOUNT_OF_CHARACTERS, DescriptionView, cutDescription } from './description-cut';
@@ -7,6 +7,7 @@ import { MentionTextComponent } from './mention-text.component';
 @Component({
   selector: 'app-post-description',
   standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [MentionTextComponent],
   template: `
     <p class="description">

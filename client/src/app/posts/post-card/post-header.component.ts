@@ -1,5 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonicModule, NavController, PopoverController } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -14,9 +13,11 @@ import { PostPopoverMenuComponent } from './post-popover-menu.component';
 @Component({
   selector: 'app-post-header',
   standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonicModule, TranslateModule, FollowButtonComponent],
   template: `
     @if (post()) {
+      @let user = author();
       <div class="header">
         <button type="button" class="author" (click)="navigateToPerfil()">
           <img class="avatar" [src]="avatar(user)" alt="" aria-hidden="true" />
@@ -101,42 +102,37 @@ import { PostPopoverMenuComponent } from './post-popover-menu.component';
     }
   `,
 })
-export class PostHeaderComponent implements OnInit {
+export class PostHeaderComponent {
   private readonly authService = inject(AuthService);
   private readonly navController = inject(NavController);
   private readonly popoverController = inject(PopoverController);
-  private readonly destroyRef = inject(DestroyRef);
 
   readonly post = input.required<Post>();
   readonly follow = input(false);
   /** The card's `hideOptionBtn`: true leaves the header without any button. */
   readonly showOptionBtn = input(false);
 
-  user: EmbeddedUser = { _id: '' };
-  readonly isMyPost = signal(false);
+  protected readonly author = computed<EmbeddedUser>(() => authorOf(this.post()));
+  readonly isMyPost = computed(() => {
+    const current = this.authService.currentUser.user();
+    return !!current?._id && current._id === this.author()._id;
+  });
   protected readonly avatar = avatarOf;
 
   constructor() {
     addIcons({ ellipsisVertical });
   }
 
-  ngOnInit(): void {
-    this.user = authorOf(this.post());
-    this.authService.currentUser
-      .observe()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((current) => this.isMyPost.set(!!current?._id && current._id === this.user._id));
-  }
-
   navigateToPerfil(): void {
-    const own = this.authService.getCurrentUser()?._id === this.user._id;
-    void this.navController.navigateForward(own ? '/start-tabs/my-profile' : ['/profile', this.user._id]);
+    const author = this.author()._id;
+    const own = this.authService.getCurrentUser()?._id === author;
+    void this.navController.navigateForward(own ? '/start-tabs/my-profile' : ['/profile', author]);
   }
 
   async presentPopover(event: Event): Promise<void> {
     const popover = await this.popoverController.create({
       component: PostPopoverMenuComponent,
-      componentProps: { postId: this.post()._id, post: this.post() },
+      componentProps: { post: this.post() },
       event,
       showBackdrop: false,
     });

@@ -44,7 +44,7 @@ async function openMenu(me: Partial<User>) {
   TestBed.overrideProvider(PopoverController, { useValue: { dismiss: async () => void calls.push('dismiss') } });
   TestBed.inject(AuthService).currentUser.publish(me as User);
   const fixture = TestBed.createComponent(PostPopoverMenuComponent);
-  fixture.componentInstance.post = post;
+  fixture.componentRef.setInput('post', post);
   fixture.detectChanges();
   await fixture.componentInstance.ngOnInit();
   fixture.detectChanges();

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import { IonicModule, PopoverController } from '@ionic/angular';
@@ -20,15 +20,16 @@ export function postDeepLink(postId: string, base: string): string {
 @Component({
   selector: 'app-post-popover-menu',
   standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonicModule, TranslateModule],
   template: `
     <ion-list lines="full" class="menu">
-      @if (canShare) {
+      @if (canShare()) {
         <ion-item button [detail]="false" (click)="onShare()">
           <ion-label class="entry">{{ 'posts.settings.share' | translate }}</ion-label>
         </ion-item>
       }
-      @if (isMine) {
+      @if (isMine()) {
         <ion-item button [detail]="false" (click)="onChoose('edit')">
           <ion-label class="entry">{{ 'posts.settings.edit' | translate }}</ion-label>
         </ion-item>
@@ -36,7 +37,7 @@ export function postDeepLink(postId: string, base: string): string {
           <ion-label class="entry" color="danger">{{ 'posts.settings.delete' | translate }}</ion-label>
         </ion-item>
       } @else {
-        @if (isFollowed) {
+        @if (isFollowed()) {
           <ion-item button [detail]="false" (click)="onChoose('unfollow')">
             <ion-label class="entry">{{ 'posts.settings.stop-follow' | translate }}</ion-label>
           </ion-item>
@@ -67,33 +68,28 @@ export class PostPopoverMenuComponent implements OnInit {
   private readonly safety = inject(SafetyService);
   private readonly postActions = inject(PostActionsService);
 
-  /** Set by the popover through its component properties. */
-  @Input() postId = '';
-  @Input() post: Post | undefined;
-  protected canShare = false;
-  protected isMine = false;
-  protected isFollowed = false;
-  private author: EmbeddedUser = { _id: '' };
+  /** Set by the popover from its component properties. */
+  readonly post = input.required<Post>();
+  private readonly author = computed<EmbeddedUser>(() => authorOf(this.post()));
+  protected readonly canShare = signal(false);
+  protected readonly isMine = computed(() => {
+    const me = this.authService.currentUser.user();
+    return !!me?._id && me._id === this.author()._id;
+  });
+  protected readonly isFollowed = computed(() => (this.authService.currentUser.user()?.following ?? []).includes(this.author()._id));
 
   async ngOnInit(): Promise<void> {
-    if (this.post) {
-      this.postId = this.post._id;
-      this.author = authorOf(this.post);
-      const me = this.authService.getCurrentUser();
-      this.isMine = !!me?._id && me._id === this.author._id;
-      this.isFollowed = (me?.following ?? []).includes(this.author._id);
-    }
     try {
-      this.canShare = (await Share.canShare()).value;
+      this.canShare.set((await Share.canShare()).value);
     } catch {
-      this.canShare = false;
+      this.canShare.set(false);
     }
   }
 
   async onShare(): Promise<void> {
     const base = Capacitor.isNativePlatform() ? environment.website : document.baseURI;
     try {
-      await Share.share({ url: postDeepLink(this.postId, base) });
+      await Share.share({ url: postDeepLink(this.post()._id, base) });
     } catch {
       // Closing the share sheet without choosing is not an error worth showing.
     }
@@ -103,8 +99,8 @@ export class PostPopoverMenuComponent implements OnInit {
   /** The menu closes first; the dialogs of the action then stand on their own. */
   async onChoose(action: MenuAction): Promise<void> {
     await this.close();
-    const post = this.post;
-    if (!post) return;
+    const post = this.post();
+    const author = this.author();
     switch (action) {
       case 'edit':
         await this.postActions.edit(post);
@@ -113,10 +109,10 @@ export class PostPopoverMenuComponent implements OnInit {
         await this.postActions.delete(post);
         break;
       case 'unfollow':
-        await this.safety.unfollow(this.author, false);
+        await this.safety.unfollow(author, false);
         break;
       case 'block':
-        await this.safety.block(this.author);
+        await this.safety.block(author);
         break;
       case 'report':
         await this.safety.report('post', post._id);

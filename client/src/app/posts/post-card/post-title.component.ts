@@ -1,8 +1,9 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 
 @Component({
   selector: 'app-post-title',
   standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (postTitle()) {
       <h2 class="post-title" role="link" tabindex="0" (click)="titleClick.emit()" (keydown.enter)="titleClick.emit()">

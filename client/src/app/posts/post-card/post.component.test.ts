@@ -4,7 +4,7 @@ import { importProvidersFrom } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
-import { IonicModule, NavController } from '@ionic/angular';
+import { IonicModule, NavController, PopoverController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../../core/session/auth.service';
@@ -13,6 +13,7 @@ import { UtilsService } from '../../core/ui/utils.service';
 import { User } from '../../core/user/user.model';
 import { Post } from '../post.model';
 import { AddACommentComponent } from './add-a-comment.component';
+import { PostHeaderComponent } from './post-header.component';
 import { PostComponent } from './post.component';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
@@ -209,6 +210,41 @@ describe('PostComponent', () => {
     fixture.detectChanges();
     expect(text(fixture, 'app-see-comments')).toBe('View all 1 comments');
     expect(text(fixture, '.comments .count')).toBe('1');
+  });
+
+  it('a comment replaces the record and tells the list, leaving the record it was given as it was, and a like made before stays', async () => {
+    const given = makePost({ comments: [], likes: [] });
+    const fixture = render(given);
+    const changes: Post[] = [];
+    fixture.componentInstance.post.subscribe((post) => changes.push(post));
+    (fixture.nativeElement.querySelector('.like') as HTMLButtonElement).click();
+    http.expectOne((r) => r.url.endsWith('/post/p1')).flush({ data: { _id: 'p1', likes: ['me'] } });
+    await flush();
+
+    const input = fixture.debugElement.query(By.directive(AddACommentComponent)).componentInstance as AddACommentComponent;
+    (input as unknown as { text: { set(v: string): void } }).text.set('hola');
+    void input.sendComment();
+    http.expectOne((r) => r.url.endsWith('/comment/')).flush({ data: { _id: 'c1', postID: 'p1', userID: 'me', text: 'hola' } });
+    await flush();
+    fixture.detectChanges();
+
+    expect(given.comments).toEqual([]);
+    expect(changes.map((post) => post.comments?.map((c) => c._id))).toEqual([['c1']]);
+    expect(changes[0]).not.toBe(given);
+    expect(fixture.nativeElement.querySelector('.like').classList).toContain('liked');
+    expect(text(fixture, '.like .count')).toBe('1');
+  });
+
+  it('the options menu acts on the post of its card', async () => {
+    const post = makePost();
+    const fixture = render(post, {});
+    // The header's own instance: the kit's module provides one to each standalone component.
+    const popovers = fixture.debugElement.query(By.directive(PostHeaderComponent)).injector.get(PopoverController);
+    const create = vi.spyOn(popovers, 'create').mockResolvedValue({ present: async () => undefined } as unknown as HTMLIonPopoverElement);
+    (fixture.nativeElement.querySelector('.options') as HTMLButtonElement).click();
+    await flush();
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(create.mock.calls[0]![0].componentProps).toEqual({ post });
   });
 
   it('a comment longer than the server takes stays in the field with the reason, and sends nothing', () => {

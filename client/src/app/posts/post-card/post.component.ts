@@ -1,8 +1,8 @@
-import { Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, model } from '@angular/core';
 import { NavController } from '@ionic/angular';
 
 import { PostOutboxService } from '../post-outbox.service';
-import { Post } from '../post.model';
+import { Post, withComment } from '../post.model';
 import { AddACommentComponent } from './add-a-comment.component';
 import { PeopleWhoLikedThePostComponent } from './people-who-liked-the-post.component';
 import { PostDescriptionComponent } from './post-description.component';
@@ -15,6 +15,7 @@ import { TimePastComponent } from './time-past.component';
 @Component({
   selector: 'app-post',
   standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PostHeaderComponent,
     PostTitleComponent,
@@ -63,7 +64,8 @@ export class PostComponent {
   private readonly postOutbox = inject(PostOutboxService);
   private readonly navController = inject(NavController);
 
-  readonly post = input.required<Post>();
+  /** The card replaces its record when it changes it (a comment added); `postChange` tells the list. */
+  readonly post = model.required<Post>();
   /** Discovery mode: a follow button instead of the options menu, and the counts. */
   readonly follow = input(false);
   readonly hideOptionBtn = input(false);
@@ -75,14 +77,12 @@ export class PostComponent {
     void this.navController.navigateForward(['/post', postId]);
   }
 
-  /** The created comment joins the record the list holds, so every count on the card grows. */
+  /** The created comment joins a new record of the post, so every count on the card grows. */
   readonly addComment = async (text: string): Promise<void> => {
-    const post = this.post();
-    const delivery = await this.postOutbox.comment(post._id, text);
+    const delivery = await this.postOutbox.comment(this.post()._id, text);
     if ('queued' in delivery) return;
     const data = delivery.sent;
     if (!data) throw new Error('The comment was not created');
-    if (Array.isArray(post.comments)) post.comments.push(data);
-    else post.comments = [data];
+    this.post.update((post) => withComment(post, data));
   };
 }

@@ -1,11 +1,12 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   computed,
-  effect,
   inject,
   input,
+  linkedSignal,
   signal,
   viewChild,
 } from '@angular/core';
@@ -31,6 +32,7 @@ register();
 @Component({
   selector: 'app-slider',
   standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonicModule, TranslateModule, NgTemplateOutlet],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './slider.component.html',
@@ -50,9 +52,17 @@ export class SliderComponent {
 
   private readonly swiper = viewChild<ElementRef<SwiperContainer>>('swiper');
 
-  myID = this.authService.getCurrentID();
-  /** Liker ids; the like answers replace it. Absent until the post says who likes it. */
-  readonly likes = signal<string[] | undefined>(undefined);
+  private readonly myID = this.authService.getCurrentID();
+  /** Compared by reference: a copy of the record that keeps its likes (a comment added) leaves the heart alone. */
+  private readonly recordLikes = computed(() => this.post().likes);
+  /**
+   * Liker ids; the like answers replace it. Absent until the post says who likes it. A newer record
+   * of the same post (the feed kept on the device replaced by the backend's) brings its own likes.
+   */
+  readonly likes = linkedSignal<Post['likes'], string[] | undefined>({
+    source: this.recordLikes,
+    computation: (likes, previous) => (Array.isArray(likes) ? likerIds(likes) : previous?.value),
+  });
   readonly activeSlide = signal(0);
   /** One flag for the whole card: every slide shows the skeleton until any image has loaded. */
   readonly hideImage = signal(true);
@@ -69,11 +79,6 @@ export class SliderComponent {
 
   constructor() {
     addIcons({ heart, heartOutline, chatbubbleOutline });
-    // A newer record of the same post (the feed kept on the device replaced by the backend's) brings its own likes.
-    effect(() => {
-      const likes = this.post().likes;
-      if (Array.isArray(likes)) this.likes.set(likerIds(likes));
-    });
   }
 
   protected imageSource(index: number, address: string): string {

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 
 import { ageTextSince } from './time-past';
@@ -6,8 +6,9 @@ import { ageTextSince } from './time-past';
 @Component({
   selector: 'app-time-past',
   standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslateModule],
-  template: `<p class="time-past">{{ 'posts.ago-sp' | translate }}{{ time }} {{ 'posts.ago' | translate }}</p>`,
+  template: `<p class="time-past">{{ 'posts.ago-sp' | translate }}{{ time() }} {{ 'posts.ago' | translate }}</p>`,
   styles: `
     .time-past {
       margin: 4px 0 0;
@@ -16,14 +17,10 @@ import { ageTextSince } from './time-past';
     }
   `,
 })
-export class TimePastComponent implements OnInit {
+export class TimePastComponent {
   private readonly translate = inject(TranslateService);
 
   readonly timePast = input<string>('');
-  protected time = '';
-
-  // Worked out once: the age does not advance while the card stays on screen.
-  ngOnInit(): void {
-    this.time = ageTextSince(this.timePast(), this.translate.getCurrentLang());
-  }
+  // Depends on the date alone: the age does not advance while the card stays on screen.
+  protected readonly time = computed(() => ageTextSince(this.timePast(), this.translate.getCurrentLang()));
 }

@@ -1,9 +1,9 @@
-import { Component, OnDestroy, OnInit, computed, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, input, output } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
 import { Comment } from '../../comment.model';
-import { EmbeddedUser } from '../../post.model';
+import { EmbeddedUser, authorOf } from '../../post.model';
 import { avatarOf } from '../../../core/ui/avatar';
 import { MentionTextComponent } from '../../post-card/mention-text.component';
 import { TimePastComponent } from '../../post-card/time-past.component';
@@ -19,6 +19,7 @@ const PRESS_SLOP_PX = 10;
 @Component({
   selector: 'app-comment',
   standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonicModule, TranslateModule, TimePastComponent, MentionTextComponent],
   template: `
     <ion-item-sliding #sliding>
@@ -98,7 +99,7 @@ const PRESS_SLOP_PX = 10;
     }
   `,
 })
-export class CommentComponent implements OnInit, OnDestroy {
+export class CommentComponent implements OnDestroy {
   readonly comment = input.required<Comment>();
   /** The author of the comment and the owner of the post may delete it; others may report it. */
   readonly canDelete = input(false);
@@ -106,16 +107,10 @@ export class CommentComponent implements OnInit, OnDestroy {
   readonly reportComment = output<Comment>();
   private pressTimer: ReturnType<typeof setTimeout> | undefined;
   private pressStart: { x: number; y: number } | undefined;
-  /** Taken once, when the item is created. */
-  protected readonly user = signal<EmbeddedUser | undefined>(undefined);
+  protected readonly user = computed<EmbeddedUser | undefined>(() => authorOf(this.comment()));
   protected readonly avatar = computed(() => avatarOf(this.user()));
   // Creation is the comment's age; the list itself is ordered by `updatedAt`.
   protected readonly postedAt = computed(() => this.comment().createdAt ?? this.comment().updatedAt);
-
-  ngOnInit(): void {
-    const author = this.comment().userID;
-    this.user.set(typeof author === 'string' ? { _id: author } : author);
-  }
 
   ngOnDestroy(): void {
     this.onPressEnd();
