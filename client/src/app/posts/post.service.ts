@@ -24,8 +24,17 @@ export function withoutHidden<P extends ListedPost>(posts: P[], gone: PostTest):
  * are given, so a change in place would not show); the rest stays as it was.
  */
 export function withEdit<P extends Pick<Post, '_id' | 'description' | 'updatedAt'>>(posts: P[], edit: PostEdit): P[] {
-  if (!posts.some((post) => post._id === edit._id)) return posts;
-  return posts.map((post) => (post._id === edit._id ? { ...post, description: edit.description, updatedAt: edit.updatedAt } : post));
+  return replacing(posts, edit._id, (post) => ({ ...post, description: edit.description, updatedAt: edit.updatedAt }));
+}
+
+/** The list with `post` in the place of the record of the same id; the same list when it holds none. */
+export function withPost<P extends Pick<Post, '_id'>>(posts: P[], post: P): P[] {
+  return replacing(posts, post._id, () => post);
+}
+
+function replacing<P extends Pick<Post, '_id'>>(posts: P[], id: string, change: (post: P) => P): P[] {
+  if (!posts.some((post) => post._id === id)) return posts;
+  return posts.map((post) => (post._id === id ? change(post) : post));
 }
 
 export const FEED_EMBED = 'userID:username:imageURL likes:username:imageURL';

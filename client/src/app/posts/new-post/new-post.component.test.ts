@@ -85,7 +85,7 @@ describe('NewPostComponent', () => {
     await composer.onPost();
     expect(shownErrors()).toEqual(errors);
     expect(counterIsRed()).toBe(red);
-    expect(composer.posting).toBe(false);
+    expect(composer.posting()).toBe(false);
     expect(uploads()).toHaveLength(0);
   });
 
@@ -189,7 +189,7 @@ describe('NewPostComponent', () => {
     await attempt;
     expect(toasts).toEqual([[POST_FAILED, 'danger']]);
     expect(dismissed).toBe(0);
-    expect(composer.posting).toBe(false);
+    expect(composer.posting()).toBe(false);
     expect(composer.photoGrid()).toEqual([photo(1)]);
     expect(composer.form.getRawValue()).toEqual({ title: 'Porto', description: 'A long enough message' });
 

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonicModule, ModalController } from '@ionic/angular';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
@@ -35,6 +35,7 @@ export interface PostForm {
 @Component({
   selector: 'app-new-post',
   standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonicModule, ReactiveFormsModule, TranslateModule],
   templateUrl: './new-post.component.html',
   styleUrl: './new-post.component.scss',
@@ -53,9 +54,10 @@ export class NewPostComponent implements OnInit {
   readonly photoGrid = signal<string[]>([]);
   /** What the student wrote for each photo, in the same order as `photoGrid`. */
   readonly photoDescriptions = signal<string[]>([]);
-  posting = false;
-  submitted = false;
-  form = this.getForm();
+  readonly posting = signal(false);
+  /** Errors show only once the student has tried to post. */
+  private readonly submitted = signal(false);
+  readonly form = this.getForm();
   protected readonly maxPhotos = MAX_PHOTOS;
   protected readonly titleMax = TITLE_MAX_LENGTH;
   protected readonly messageMax = MESSAGE_MAX_LENGTH;
@@ -82,11 +84,11 @@ export class NewPostComponent implements OnInit {
   }
 
   protected titleError(): string | null {
-    return this.submitted ? titleError(this.form.controls.title.value) : null;
+    return this.submitted() ? titleError(this.form.controls.title.value) : null;
   }
 
   protected messageError(): string | null {
-    return this.submitted ? messageError(this.form.controls.description.value) : null;
+    return this.submitted() ? messageError(this.form.controls.description.value) : null;
   }
 
   // Shown as soon as it happens, not only after a tap on "Post": the text is kept either way.
@@ -107,7 +109,7 @@ export class NewPostComponent implements OnInit {
   }
 
   protected counterIsInvalid(): boolean {
-    return this.submitted && !photoCountIsValid(this.photoGrid().length);
+    return this.submitted() && !photoCountIsValid(this.photoGrid().length);
   }
 
   async onBack(): Promise<void> {
@@ -171,12 +173,12 @@ export class NewPostComponent implements OnInit {
   }
 
   async onPost(): Promise<void> {
-    if (this.posting) return;
-    this.submitted = true;
-    this.posting = true;
+    if (this.posting()) return;
+    this.submitted.set(true);
+    this.posting.set(true);
     if (this.form.invalid || !photoCountIsValid(this.photoGrid().length) || this.anyDescriptionTooLong()) {
       this.form.markAllAsTouched();
-      this.posting = false;
+      this.posting.set(false);
       return;
     }
     await this.utilsService.presentLoading('Creating post');
@@ -195,7 +197,7 @@ export class NewPostComponent implements OnInit {
     } catch (error) {
       await this.utilsService.dismissLoading();
       // Everything entered stays, so the user can simply try again, even while the toast comes in.
-      this.posting = false;
+      this.posting.set(false);
       if (!isRateLimited(error)) await this.utilsService.showToast(POST_FAILED, 'danger');
       return;
     }

@@ -8,7 +8,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { StorageKey } from '../../core/session/storage-key';
 import { AuthService } from '../../core/session/auth.service';
+import { UtilsService } from '../../core/ui/utils.service';
 import { User } from '../../core/user/user.model';
+import { SafetyService } from '../../social/safety/safety.service';
+import { Comment } from '../comment.model';
+import { Post } from '../post.model';
 import { PostPage } from './post.page';
 import { PostPageModule } from './post-page.module';
 
@@ -86,7 +90,8 @@ describe('PostPage', () => {
     const me = { _id: 'me', username: 'me', imageURL: 'me.jpg' } as unknown as User;
     TestBed.inject(AuthService).currentUser.publish(me);
     const screen = page();
-    screen.post.set({ _id: 'p1', comments: [{ text: 'old' }] } as never);
+    const shown = { _id: 'p1', comments: [{ text: 'old' }] } as unknown as Post;
+    screen.post.set(shown);
     screen.comments.set([{ text: 'old' } as never]);
 
     const sending = screen.onComment(' hola ');
@@ -98,6 +103,25 @@ describe('PostPage', () => {
     expect(screen.post()?.comments).toHaveLength(2);
     expect(screen.comments().map((c) => c.text)).toEqual(['old', ' hola ']);
     expect(screen.comments()[1].userID).toBe(me);
+    expect(shown.comments).toHaveLength(1);
+  });
+
+  it('a deleted comment leaves the list and the card on a new record; the record shown before stays as it was', async () => {
+    vi.spyOn(TestBed.inject(SafetyService), 'confirm').mockResolvedValue(true);
+    vi.spyOn(TestBed.inject(UtilsService), 'showToast').mockResolvedValue();
+    const screen = page();
+    const [kept, gone] = [{ _id: 'c1', text: 'stays' }, { _id: 'c2', text: 'goes' }] as Comment[];
+    const before = { _id: 'p1', comments: [kept, gone] } as unknown as Post;
+    screen.post.set(before);
+    screen.comments.set([kept!, gone!]);
+
+    const deleting = screen.onDeleteComment(gone!);
+    await vi.waitFor(() => http.expectOne((r) => r.method === 'DELETE' && r.url === '/api/comment/c2').flush({}));
+    await deleting;
+
+    expect(screen.comments()).toEqual([kept]);
+    expect(screen.post()?.comments).toEqual([kept]);
+    expect(before.comments).toEqual([kept, gone]);
   });
 
   it('adds nothing and reports the failure when the comment fails or creates nothing', async () => {

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular';
@@ -11,13 +11,14 @@ import { SafetyService } from '../../social/safety/safety.service';
 import { TranslateService } from '@ngx-translate/core';
 import { Comment } from '../comment.model';
 import { COMMENT_EMBED, CommentService } from '../comment.service';
-import { Post, authorOf } from '../post.model';
+import { Post, authorOf, withComment, withoutComment } from '../post.model';
 import { PostOutboxService } from '../post-outbox.service';
 import { POST_SCREEN_EMBED, PostService } from '../post.service';
 
 @Component({
   selector: 'app-post-page',
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './post.page.html',
   styleUrl: './post.page.scss',
 })
@@ -92,14 +93,13 @@ export class PostPage implements OnInit {
   private addOwnComment(data: Comment): void {
     const post = this.post();
     if (!post || data.postID !== post._id || this.comments().some((c) => c._id === data._id)) return;
-    data.userID = (this.authService.getCurrentUser() as Comment['userID']) ?? data.userID;
-    post.comments = [...(post.comments ?? []), data];
-    this.post.set(post);
-    this.comments.update((list) => [...list, data]);
+    const shown: Comment = { ...data, userID: (this.authService.getCurrentUser() as Comment['userID']) ?? data.userID };
+    this.post.set(withComment(post, shown));
+    this.comments.update((list) => [...list, shown]);
   }
 
   canDelete(comment: Comment): boolean {
-    const me = this.authService.getCurrentUser()?._id ?? this.authService.getCurrentID();
+    const me = this.authService.currentUser.user()?._id ?? this.authService.getCurrentID();
     if (!me) return false;
     const author = typeof comment.userID === 'string' ? comment.userID : comment.userID?._id;
     const post = this.post();
@@ -121,9 +121,9 @@ export class PostPage implements OnInit {
       await this.safety.failed();
       return;
     }
-    const post = this.post();
-    if (post) post.comments = (post.comments ?? []).filter((c) => c._id !== comment._id);
-    this.comments.update((list) => list.filter((c) => c._id !== comment._id));
+    const removed = comment._id;
+    this.post.update((post) => post && withoutComment(post, removed));
+    this.comments.update((list) => list.filter((c) => c._id !== removed));
     await this.utils.showToast(t('safety.delete-comment.done'), 'dark');
   }
 

@@ -10,6 +10,7 @@ import { SocketService } from '../../core/realtime/socket.service';
 import { AuthService } from '../../core/session/auth.service';
 import { StorageKey } from '../../core/session/storage-key';
 import { User } from '../../core/user/user.model';
+import { PostService } from '../post.service';
 import { StartPageModule } from './start-page.module';
 import { StartPage } from './start.page';
 
@@ -145,6 +146,29 @@ describe('StartPage', () => {
     feedRequests()[0]!.error(new ProgressEvent('error'), { status: 0 });
     await settle();
     expect(offline.feed.followedUsersPosts.map((p) => p._id)).toEqual(['p2', 'p1']);
+  });
+
+  it('what the screen shows follows every step of the feed: a page, newer posts, a deletion, another user', async () => {
+    type View = { posts: { _id: string }[]; newPostsButton: boolean; noPosts: boolean; hasMore: boolean };
+    const view = () => (page as unknown as { view(): View }).view();
+    const ids = () => view().posts.map((p) => p._id);
+    await answer([post('p1', 1)]);
+    expect([ids(), view().noPosts, view().hasMore]).toEqual([['p1'], false, false]);
+
+    page.ionViewWillEnter();
+    await answer([post('p2', 2), post('p1', 1)]);
+    expect([ids(), view().newPostsButton]).toEqual([['p1'], true]);
+    page.onNewPosts();
+    expect([ids(), view().newPostsButton]).toEqual([['p2', 'p1'], false]);
+
+    TestBed.inject(PostService).removedPost.publish({ _id: 'p2' });
+    expect(ids()).toEqual(['p1']);
+    TestBed.inject(PostService).removedPost.publish({ _id: 'p1' });
+    expect([ids(), view().noPosts]).toEqual([[], true]);
+
+    auth.currentUser.publish(user('bea'));
+    await answer([post('b1', 3)]);
+    expect([ids(), view().noPosts]).toEqual([['b1'], false]);
   });
 
   it('lights the dot on a notice without fetching posts', async () => {

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { InfiniteScrollCustomEvent, IonContent, NavController, RefresherCustomEvent, ScrollCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -15,9 +15,15 @@ import { Post } from '../post.model';
 import { PostService } from '../post.service';
 import { FeedState } from '../../core/feed/feed-state';
 
+/** The part of the feed the template reads, as one value per step. */
+function feedView(feed: FeedState<Post>) {
+  return { posts: feed.followedUsersPosts, newPostsButton: feed.showNewPostsButton, noPosts: feed.showNoPostsUI, hasMore: feed.hasMore };
+}
+
 @Component({
   selector: 'app-start',
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './start.page.html',
   styleUrl: './start.page.scss',
 })
@@ -35,8 +41,10 @@ export class StartPage implements OnInit, AfterViewInit {
 
   /** The list, the reference for newer posts and the flags; the rules live in FeedState. */
   readonly feed = new FeedState<Post>();
-  newPostsButtonAnimatedState: 'visible' | 'hidden' = 'visible';
-  currentUser: User | undefined;
+  /** What the template shows of the feed, taken again after each step of it (see `step`). */
+  protected readonly view = signal(feedView(this.feed));
+  protected readonly newPostsButtonAnimatedState = signal<'visible' | 'hidden'>('visible');
+  private readonly currentUser = signal<User | undefined>(undefined);
   protected readonly hasNewNotifications = signal(false);
   /** Skeleton cards stand in until the first answer, instead of a blank feed. */
   protected readonly loadingFirst = signal(true);
@@ -51,7 +59,7 @@ export class StartPage implements OnInit, AfterViewInit {
   }
 
   ngOnInit(): void {
-    this.currentUser = this.authService.getCurrentUser();
+    this.currentUser.set(this.authService.getCurrentUser());
     void this.loadForTheFirstTime();
     // The first value is the same user and does nothing.
     this.authService.currentUser
@@ -61,7 +69,7 @@ export class StartPage implements OnInit, AfterViewInit {
     this.postService
       .hiddenPostChanges()
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((gone) => this.feed.drop(gone));
+      .subscribe((gone) => this.step((feed) => feed.drop(gone)));
     this.socketService.areNewNotifications
       .observe()
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -99,7 +107,7 @@ export class StartPage implements OnInit, AfterViewInit {
       if (after) {
         const answer = await this.postService.getFollowedUsersPosts({ limit: this.feed.pageSize, after });
         const drawn = this.feed.followedUsersPosts.length;
-        this.feed.appendPage(answer.data ?? []);
+        this.step((feed) => feed.appendPage(answer.data ?? []));
         await this.drawFrom(drawn);
       }
     } catch (error) {
@@ -112,7 +120,7 @@ export class StartPage implements OnInit, AfterViewInit {
   async getNewPosts(refresher?: RefresherCustomEvent): Promise<void> {
     try {
       const answer = await this.getPosts();
-      this.feed.checkForNewPosts(answer.data);
+      this.step((feed) => feed.checkForNewPosts(answer.data));
       if (refresher) this.onNewPosts();
     } catch {
       // A failed check or pull leaves the feed as it was.
@@ -122,9 +130,9 @@ export class StartPage implements OnInit, AfterViewInit {
   }
 
   onNewPosts(): void {
-    this.feed.onNewPosts();
+    this.step((feed) => feed.onNewPosts());
     this.keepFirstPage();
-    this.newPostsButtonAnimatedState = 'visible';
+    this.newPostsButtonAnimatedState.set('visible');
     void this.content()?.scrollToTop(1000);
   }
 
@@ -134,14 +142,14 @@ export class StartPage implements OnInit, AfterViewInit {
 
   onScroll(event: Event): void {
     const deltaY = (event as ScrollCustomEvent).detail.deltaY;
-    if (deltaY > 0) this.newPostsButtonAnimatedState = 'hidden';
-    else if (deltaY < 0) this.newPostsButtonAnimatedState = 'visible';
+    if (deltaY > 0) this.newPostsButtonAnimatedState.set('hidden');
+    else if (deltaY < 0) this.newPostsButtonAnimatedState.set('visible');
   }
 
   onChangeOfCurrentUser(user: User | undefined): void {
-    if (user?._id === this.currentUser?._id) return;
-    this.currentUser = user;
-    this.feed.reset();
+    if (user?._id === this.currentUser()?._id) return;
+    this.currentUser.set(user);
+    this.step((feed) => feed.reset());
     void this.loadForTheFirstTime();
     this.socketService.areNewNotifications.publish(undefined);
   }
@@ -154,10 +162,6 @@ export class StartPage implements OnInit, AfterViewInit {
     this.shown.set(Number.POSITIVE_INFINITY);
   }
 
-  trackPostById(_index: number, post: Post): string {
-    return post._id;
-  }
-
   goTo(route: string): void {
     void this.navController.navigateForward(route);
   }
@@ -166,14 +170,16 @@ export class StartPage implements OnInit, AfterViewInit {
     // The feed kept on the device shows at once; the backend's first page replaces it.
     const uid = this.feedOwner();
     const kept = this.cache.read<Post[]>(uid, 'feed');
-    if (kept?.length && !this.feed.areSetThePostsForTheFirstTime) this.feed.setFollowedUsersPostsForTheFirstTime(kept);
+    if (kept?.length && !this.feed.areSetThePostsForTheFirstTime) this.step((feed) => feed.setFollowedUsersPostsForTheFirstTime(kept));
     this.loadingFirst.set(!kept?.length);
     try {
       const answer = await this.getPosts();
       if (this.feedOwner() !== uid) return;
-      this.feed.setFollowedUsersPostsForTheFirstTime(answer.data);
-      // A check made meanwhile compared with the kept feed, which is gone now.
-      this.feed.showNewPostsButton = false;
+      this.step((feed) => {
+        feed.setFollowedUsersPostsForTheFirstTime(answer.data);
+        // A check made meanwhile compared with the kept feed, which is gone now.
+        feed.showNewPostsButton = false;
+      });
       this.keepFirstPage();
     } catch {
       // The kept feed stays, or nothing is shown until a pull or a change of user loads it.
@@ -184,7 +190,13 @@ export class StartPage implements OnInit, AfterViewInit {
 
   /** The student whose feed this is: the one shown, else the stored session's. */
   private feedOwner(): string | undefined {
-    return this.currentUser?._id ?? this.authService.getCurrentID();
+    return this.currentUser()?._id ?? this.authService.getCurrentID();
+  }
+
+  /** Every change of the feed goes through here, so the template never shows a stale list or flag. */
+  private step(change: (feed: FeedState<Post>) => void): void {
+    change(this.feed);
+    this.view.set(feedView(this.feed));
   }
 
   private keepFirstPage(): void {

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular';
@@ -7,7 +7,7 @@ import { AuthService } from '../../core/session/auth.service';
 import { User } from '../../core/user/user.model';
 import { UserService } from '../../core/user/user.service';
 import { Post } from '../post.model';
-import { FEED_EMBED, PostService, withEdit, withoutHidden } from '../post.service';
+import { FEED_EMBED, PostService, withEdit, withPost, withoutHidden } from '../post.service';
 
 /** How long the screen keeps the tapped post in place while the photos above it load. */
 const SETTLE_MS = 2000;
@@ -15,6 +15,7 @@ const SETTLE_MS = 2000;
 @Component({
   selector: 'app-posts',
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './posts.page.html',
   styleUrl: './posts.page.scss',
 })
@@ -23,9 +24,8 @@ export class PostsPage implements OnInit {
   private readonly postService = inject(PostService);
   private readonly userService = inject(UserService);
   private readonly authService = inject(AuthService);
-  private readonly host = inject(ElementRef<HTMLElement>);
-
-  @ViewChild(IonContent) private content?: IonContent;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly content = viewChild(IonContent);
 
   readonly posts = signal<Post[]>([]);
   readonly username = signal('');
@@ -58,16 +58,20 @@ export class PostsPage implements OnInit {
     if (target) this.keepInView(target);
   }
 
+  /** A card's new record (a comment added) takes the old one's place, so that a later edit keeps it. */
+  onPostChange(post: Post): void {
+    this.posts.update((posts) => withPost(posts, post));
+  }
 
   /**
    * Opens the list at the tapped post. Photos above it take their height only once they have
    * loaded, so the position is taken again after each load for a short while.
    */
   private keepInView(postId: string): void {
-    const root: HTMLElement = this.host.nativeElement;
+    const root = this.host.nativeElement;
     const scroll = () => {
       const card = root.querySelector<HTMLElement>(`#post-${CSS.escape(postId)}`);
-      if (card) void this.content?.scrollToPoint(0, card.offsetTop, 0);
+      if (card) void this.content()?.scrollToPoint(0, card.offsetTop, 0);
     };
     setTimeout(scroll);
     root.addEventListener('load', scroll, true);
