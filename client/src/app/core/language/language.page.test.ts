@@ -27,8 +27,8 @@ describe('LanguagePage', () => {
     return page;
   }
 
-  const checked = (page: LanguagePage) => page.togglers.filter((t) => t.checked).map((t) => t.value);
-  const toggle = (page: LanguagePage, value: string) => page.togglers.find((t) => t.value === value)!;
+  const checked = (page: LanguagePage) => page.togglers().filter((t) => t.checked).map((t) => t.value);
+  const toggle = (page: LanguagePage, value: string) => page.togglers().find((t) => t.value === value)!;
 
   beforeEach(() => {
     utils = new RecordingUtils();

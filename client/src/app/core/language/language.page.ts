@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription, firstValueFrom } from 'rxjs';
 
@@ -16,6 +16,7 @@ export interface LanguageToggle {
 
 @Component({
   selector: 'app-language',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
   templateUrl: './language.page.html',
   styleUrl: './language.page.scss',
@@ -25,10 +26,10 @@ export class LanguagePage implements OnInit {
   private readonly authService = inject(AuthService);
   private readonly userService = inject(UserService);
 
-  readonly togglers: LanguageToggle[] = [
+  readonly togglers = signal<readonly LanguageToggle[]>([
     { value: 'es', label: 'settings.user-language.es', checked: false },
     { value: 'en', label: 'settings.user-language.en', checked: false },
-  ];
+  ]);
   private readonly busy = new BusyRequest();
   private languageSubscription: Subscription | undefined;
 
@@ -36,7 +37,7 @@ export class LanguagePage implements OnInit {
     // Opening the screen brings back the saved language, undoing an unsaved switch.
     const saved = (this.authService.getCurrentUser()?.appLanguage as CatalogueLanguage) || DEFAULT_LANGUAGE;
     this.setLanguage(saved);
-    const toggle = this.togglers.find((t) => t.value === saved);
+    const toggle = this.togglers().find((t) => t.value === saved);
     if (toggle) this.onToggleChange(toggle, true);
   }
 
@@ -51,7 +52,7 @@ export class LanguagePage implements OnInit {
   }
 
   setLanguage(language: string): void {
-    for (const toggle of this.togglers) toggle.checked = toggle.value === language;
+    this.togglers.update((list) => list.map((t) => ({ ...t, checked: t.value === language })));
   }
 
   /** Exactly one toggle is on and it is the language in use; switching one off is undone. */
@@ -59,17 +60,21 @@ export class LanguagePage implements OnInit {
     const inUse = this.translate.getCurrentLang();
     if (!checked) {
       if (toggle.value === inUse) {
-        toggle.checked = true;
+        this.setChecked(toggle, true);
         // The control already shows "off"; the unchanged model would not redraw it.
         if (element) element.checked = true;
       } else {
-        toggle.checked = false;
+        this.setChecked(toggle, false);
       }
       return;
     }
-    toggle.checked = true;
+    this.setChecked(toggle, true);
     if (toggle.value !== inUse) this.translate.use(toggle.value);
     else this.setLanguage(toggle.value);
+  }
+
+  private setChecked({ value }: LanguageToggle, checked: boolean): void {
+    this.togglers.update((list) => list.map((t) => (t.value === value ? { ...t, checked } : t)));
   }
 
   async onSaveLanguage(): Promise<void> {

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
 
 import { FixedSaveButtonComponent } from './fixed-save-button/fixed-save-button.component';
 import { InputValidationMessageComponent } from './input-validation-message/input-validation-message.component';
@@ -72,19 +73,22 @@ describe('UtilsService', () => {
 });
 
 describe('form widgets', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideTranslateService()] }));
+
   it('the fixed save button emits nothing while disabled', () => {
-    const button = new FixedSaveButtonComponent();
+    const fixture = TestBed.createComponent(FixedSaveButtonComponent);
+    const button = fixture.componentInstance;
     const taps = vi.fn();
     button.clickFixedButton.subscribe(taps);
-    button.disabled = true;
+    fixture.componentRef.setInput('disabled', true);
     button.onClick();
-    button.disabled = false;
+    fixture.componentRef.setInput('disabled', false);
     button.onClick();
     expect(taps).toHaveBeenCalledTimes(1);
   });
 
   it('the validation message defaults to "Entrada incorrecta" in warning colour', () => {
-    const message = new InputValidationMessageComponent();
-    expect([message.message, message.color, message.enableMarginBottom]).toEqual(['Entrada incorrecta', 'warning', false]);
+    const message = TestBed.createComponent(InputValidationMessageComponent).componentInstance;
+    expect([message.message(), message.color(), message.enableMarginBottom()]).toEqual(['Entrada incorrecta', 'warning', false]);
   });
 });

@@ -72,9 +72,9 @@ describe('ComplementarySignupPage', () => {
 
   it('signs up only once the terms are ticked, even with no profile value, sending only iAm', async () => {
     const page = open();
-    expect(page.canSignUp).toBe(false);
+    expect(page.canSignUp()).toBe(false);
     signup.signUpForm.controls.agreeWithTerms.setValue(true);
-    expect(page.canSignUp).toBe(true);
+    expect(page.canSignUp()).toBe(true);
 
     const done = page.onSubmit();
     await flushSoon();
@@ -109,7 +109,7 @@ describe('ComplementarySignupPage', () => {
     const page = open();
     await page.onPickPhoto();
     expect(photos.getPictureFromGallery).toHaveBeenCalledWith(CameraResultType.DataUrl);
-    expect(page.userProfileImage?.dataUrl).toBe('data:image/jpeg;base64,/9j/AAA');
+    expect(page.userProfileImage()?.dataUrl).toBe('data:image/jpeg;base64,/9j/AAA');
 
     signup.signUpForm.patchValue({ language: 'Español, Alemán', nationality: 'Spanish', agreeWithTerms: true });
     const done = page.onSubmit();
@@ -130,7 +130,7 @@ describe('ComplementarySignupPage', () => {
     signup.signUpForm.controls.imageURL.setValue('data:image/jpeg;base64,OLD');
     const page = open();
     await page.onPickPhoto();
-    expect(page.userProfileImage).toBeUndefined();
+    expect(page.userProfileImage()).toBeUndefined();
     expect(signup.signUpForm.controls.imageURL.value).toBe('data:image/jpeg;base64,OLD');
   });
 
@@ -143,7 +143,7 @@ describe('ComplementarySignupPage', () => {
     signup.signUpForm.controls.imageURL.setValue('data:image/jpeg;base64,OLD');
     const page = open();
     await page.onPickPhoto();
-    expect(page.userProfileImage).toBeUndefined();
+    expect(page.userProfileImage()).toBeUndefined();
     expect(signup.signUpForm.controls.imageURL.value).toBe('data:image/jpeg;base64,OLD');
     expect(utils.showToast).toHaveBeenCalledWith(message, 'danger');
   });

@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { CameraResultType, Photo } from '@capacitor/camera';
 import { ModalController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -20,6 +20,7 @@ import { AuthService } from '../../core/session/auth.service';
 import { ErrorCode } from '../../core/session/error-code';
 import { TokenSet } from '../../core/session/token-set';
 import { BusyRequest } from '../../core/ui/busy-request';
+import { controlState } from '../../core/ui/control-state';
 import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
 import { UtilsService } from '../../core/ui/utils.service';
 import { User } from '../../core/user/user.model';
@@ -59,6 +60,7 @@ export function profileFailureMessage(error: unknown): SignupFailure {
 
 @Component({
   selector: 'app-complementary-signup',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
   templateUrl: './complementary-signup.page.html',
   styleUrl: './complementary-signup.page.scss',
@@ -74,7 +76,7 @@ export class ComplementarySignupPage {
   private readonly translate = inject(TranslateService);
 
   readonly selectIconColor = 'white';
-  userProfileImage?: Photo;
+  readonly userProfileImage = signal<Photo | undefined>(undefined);
   private readonly busy = new BusyRequest();
 
   readonly nationalities = this.lists.getNationalities();
@@ -92,9 +94,9 @@ export class ComplementarySignupPage {
     return this.signupService.signUpForm;
   }
 
-  get canSignUp(): boolean {
-    return this.signupService.isAgreedWithTerms();
-  }
+  // Followed as signals: the box is switched on when the screen is entered, not from its template.
+  readonly canSignUp = controlState(() => this.form.controls.agreeWithTerms, () => this.signupService.isAgreedWithTerms());
+  protected readonly termsDisabled = controlState(() => this.form.controls.agreeWithTerms, (box) => box.disabled);
 
   ionViewWillEnter(): void {
     this.signupService.enableAgreeWithTerms();
@@ -114,7 +116,7 @@ export class ComplementarySignupPage {
       await this.utils.showToast(message, 'danger');
       return;
     }
-    this.userProfileImage = picture;
+    this.userProfileImage.set(picture);
     this.form.controls.imageURL.setValue(picture.dataUrl);
   }
 
@@ -135,7 +137,7 @@ export class ComplementarySignupPage {
   async onSubmit(): Promise<void> {
     // A second tap before the indicator covers the screen would try the same account again,
     // fail as taken and send the student back, and leave an indicator nothing dismisses.
-    if (!this.canSignUp) return;
+    if (!this.canSignUp()) return;
     // Failures show their own toasts over the indicator; it goes once all is done.
     await this.busy.run(() => this.busy.withIndicator('', () => this.signUp()));
   }

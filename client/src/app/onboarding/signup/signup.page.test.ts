@@ -43,7 +43,7 @@ describe('SignupPage', () => {
   ])('with %s (%j): continue %s, messages %j', (_, change, enabled, messages) => {
     const { page, form } = open();
     form.patchValue({ ...valid, ...change });
-    expect(page.canContinue).toBe(enabled);
+    expect(page.canContinue()).toBe(enabled);
     const shown = [
       page.showUsernamePatternError && 'username',
       page.showUsernameLengthError && 'username-length',
@@ -63,10 +63,10 @@ describe('SignupPage', () => {
     form.controls.repeatPassword.setValue('secret');
     form.controls.repeatPassword.markAsDirty();
     expect(page.areNotEqualPasswordAndRepeatPassword()).toBe(true);
-    expect(page.canContinue).toBe(false);
+    expect(page.canContinue()).toBe(false);
 
     form.controls.repeatPassword.setValue('secret-pass');
-    expect(page.canContinue).toBe(true);
+    expect(page.canContinue()).toBe(true);
   });
 
   it('continues forward to the complementary screen only while the rules hold', () => {

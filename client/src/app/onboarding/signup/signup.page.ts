@@ -1,12 +1,14 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonRouterOutlet, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 
+import { controlState } from '../../core/ui/control-state';
 import { SignupForm, SignupService } from './signup.service';
 
 @Component({
   selector: 'app-signup',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',
@@ -57,12 +59,14 @@ export class SignupPage {
     return this.form.controls.repeatPassword.dirty && !this.signupService.isPasswordEqualToRepeatPassword();
   }
 
-  get canContinue(): boolean {
-    return this.form.valid && !this.areNotEqualPasswordAndRepeatPassword();
-  }
+  /** Also follows the exchange status, which the picker sets once its sheet has closed. */
+  readonly canContinue = controlState(
+    () => this.form,
+    (form) => form.valid && !this.areNotEqualPasswordAndRepeatPassword(),
+  );
 
   onContinue(): void {
-    if (!this.canContinue) return;
+    if (!this.canContinue()) return;
     void this.navController.navigateForward('complementary-signup');
   }
 

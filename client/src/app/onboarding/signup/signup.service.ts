@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
 
 import {
@@ -52,20 +52,33 @@ export class SignupService {
 
   static readonly usernamePattern = USERNAME_PATTERN.source;
   readonly usernamePattern = SignupService.usernamePattern;
-  signUpForm: SignupForm = signupUserForm();
+  // Signals, so that screens drawn only when marked see a new form and a created account.
+  private readonly form = signal<SignupForm>(signupUserForm());
+  private readonly account = signal<TokenSet | undefined>(undefined);
+
+  get signUpForm(): SignupForm {
+    return this.form();
+  }
+
   /**
    * The account created for this form when saving its profile values then failed: a retry
    * saves them again for that account instead of asking for a second one.
    */
-  createdAccount: TokenSet | undefined;
+  get createdAccount(): TokenSet | undefined {
+    return this.account();
+  }
+
+  set createdAccount(session: TokenSet | undefined) {
+    this.account.set(session);
+  }
 
   signupUserForm(): SignupForm {
     return signupUserForm();
   }
 
   setNewSignupForm(): void {
-    this.signUpForm = this.signupUserForm();
-    this.createdAccount = undefined;
+    this.form.set(this.signupUserForm());
+    this.account.set(undefined);
   }
 
   getIamValues(): string[] {

@@ -19,9 +19,7 @@ describe('EditProfilePage', () => {
 
   function open(): EditProfilePage {
     auth.currentUser.publish({ _id: 'u-1', username: 'lucia.martin', email: 'l@x.eu', iAm: 'Soy' } as User);
-    const page = TestBed.runInInjectionContext(() => new EditProfilePage());
-    page.ngOnInit();
-    return page;
+    return TestBed.runInInjectionContext(() => new EditProfilePage());
   }
 
   beforeEach(() => {
@@ -64,17 +62,17 @@ describe('EditProfilePage', () => {
     await settle();
     http.expectOne('/api/user/u-1').flush({ code: '000002', message: 'taken' }, { status: 409, statusText: 'Conflict' });
     await saved;
-    expect(page.usernameTakenError).toBe(true);
-    expect(page.usernameMessages).toEqual([ProfileMessage.usernameTaken]);
+    expect(page.usernameTakenError()).toBe(true);
+    expect(page.usernameMessages()).toEqual([ProfileMessage.usernameTaken]);
     expect(utils.toasts).toEqual([]);
     expect(page.editProfileForm.controls.username.value).toBe('marco.rossi');
     expect(page.isFormValid()).toBe(true);
     expect(nav.navigateBack).not.toHaveBeenCalled();
     // Editing does not clear the message; the next save does.
     page.editProfileForm.controls.username.setValue('marco.rossi2');
-    expect(page.usernameTakenError).toBe(true);
+    expect(page.usernameTakenError()).toBe(true);
     void page.onSubmit();
-    expect(page.usernameTakenError).toBe(false);
+    expect(page.usernameTakenError()).toBe(false);
     await settle();
     http.expectOne('/api/user/u-1').flush({ data: { _id: 'u-1', username: 'marco.rossi2' } });
   });
@@ -90,7 +88,7 @@ describe('EditProfilePage', () => {
     http.expectOne('/api/user/u-1').flush(body, { status, statusText: 'Error' });
     await saved;
     expect(utils.toasts).toEqual([[ProfileMessage.failed, 'danger', 'top', 5000]]);
-    expect(page.usernameTakenError).toBe(false);
+    expect(page.usernameTakenError()).toBe(false);
     expect(page.isFormValid()).toBe(true);
     expect(nav.navigateBack).not.toHaveBeenCalled();
   });
@@ -98,7 +96,7 @@ describe('EditProfilePage', () => {
   it('leaves everything as it was when the photo library is cancelled', async () => {
     const page = open();
     await page.onPickPhoto();
-    expect(page.newProfileImage).toBeUndefined();
+    expect(page.newProfileImage()).toBeUndefined();
     expect(page.isFormValid()).toBe(false);
   });
 

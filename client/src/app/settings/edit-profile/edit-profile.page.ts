@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { CameraResultType } from '@capacitor/camera';
 import { NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -16,6 +16,8 @@ import {
 
 import { AuthService } from '../../core/session/auth.service';
 import { ErrorCode } from '../../core/session/error-code';
+import { BusyRequest } from '../../core/ui/busy-request';
+import { controlState } from '../../core/ui/control-state';
 import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
 import { UtilsService } from '../../core/ui/utils.service';
 import { User, toUser } from '../../core/user/user.model';
@@ -65,11 +67,12 @@ export const PROFILE_SELECTS: readonly ProfileSelect[] = [
 
 @Component({
   selector: 'app-edit-profile',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
   templateUrl: './edit-profile.page.html',
   styleUrl: './edit-profile.page.scss',
 })
-export class EditProfilePage implements OnInit {
+export class EditProfilePage {
   private readonly authService = inject(AuthService);
   private readonly userService = inject(UserService);
   private readonly photoService = inject(PhotoService);
@@ -80,38 +83,36 @@ export class EditProfilePage implements OnInit {
   readonly iAmValues = I_AM_VALUES;
   readonly profileSelects = PROFILE_SELECTS;
   readonly usernamePlaceholder = 'lucia.martin';
-  currentUser?: User;
-  editProfileForm!: EditProfileForm;
-  initialProfileFormValues!: ProfileFormValues;
+  readonly currentUser: User | undefined = this.authService.getCurrentUser();
+  readonly editProfileForm: EditProfileForm = buildEditProfileForm(this.currentUser);
+  readonly initialProfileFormValues: ProfileFormValues = this.editProfileForm.getRawValue();
   /** The picture picked in this visit, as the data URL that is sent. */
-  newProfileImage?: string;
-  usernameTakenError = false;
-  avatarFailed = false;
+  readonly newProfileImage = signal<string | undefined>(undefined);
+  readonly usernameTakenError = signal(false);
+  protected readonly avatarFailed = signal(false);
   private readonly options = new Map<string, readonly string[]>();
-  private saving = false;
+  private readonly busy = new BusyRequest();
+
+  protected readonly avatar = computed(
+    () => this.newProfileImage() || (this.avatarFailed() ? '' : (this.currentUser?.imageURL ?? '')),
+  );
+  // Followed as signals: the pickers write their fields once their sheets have closed.
+  readonly usernameMessages = controlState(
+    () => this.editProfileForm.controls.username,
+    () => usernameMessages(this.editProfileForm, this.usernameTakenError()),
+  );
+  readonly isFormValid = controlState(
+    () => this.editProfileForm,
+    (form) => isFormValid(form, this.initialProfileFormValues),
+  );
 
   constructor() {
     addIcons({ personOutline, cameraOutline, atOutline, earthOutline, flagOutline, calendarOutline, sunnyOutline, volumeLowOutline });
   }
 
-  ngOnInit(): void {
-    this.currentUser = this.authService.getCurrentUser();
-    this.editProfileForm = buildEditProfileForm(this.currentUser);
-    this.initialProfileFormValues = this.editProfileForm.getRawValue();
-  }
-
   ionViewDidEnter(): void {
     void setStatusBarColor();
     void setStatusBarStyle();
-  }
-
-  get avatar(): string {
-    if (this.newProfileImage) return this.newProfileImage;
-    return this.avatarFailed ? '' : (this.currentUser?.imageURL ?? '');
-  }
-
-  get usernameMessages(): string[] {
-    return usernameMessages(this.editProfileForm, this.usernameTakenError);
   }
 
   getSelectValues(data: string): readonly string[] {
@@ -123,10 +124,6 @@ export class EditProfilePage implements OnInit {
     return values;
   }
 
-  isFormValid(): boolean {
-    return isFormValid(this.editProfileForm, this.initialProfileFormValues);
-  }
-
   getUpdatedValues(): Partial<ProfileFormValues> {
     return getUpdatedValues(this.initialProfileFormValues, this.editProfileForm.getRawValue());
   }
@@ -136,31 +133,30 @@ export class EditProfilePage implements OnInit {
     const picture = await this.photoService.getPictureFromGallery(CameraResultType.DataUrl);
     if (!picture?.dataUrl) return;
     const scaled = (await scalePhoto(picture.dataUrl)) ?? picture.dataUrl;
-    this.newProfileImage = scaled;
+    this.newProfileImage.set(scaled);
     this.editProfileForm.controls.imageURL.setValue(scaled);
   }
 
   async onSubmit(): Promise<void> {
-    if (!this.isFormValid() || this.saving) return;
-    this.saving = true;
-    this.usernameTakenError = false;
-    await this.utils.presentLoading(ProfileMessage.updating);
+    if (!this.isFormValid()) return;
+    await this.busy.run(() => this.save());
+  }
+
+  private async save(): Promise<void> {
+    this.usernameTakenError.set(false);
     try {
-      const { data } = await this.userService.update(this.currentUser?._id ?? '', this.getUpdatedValues());
-      this.authService.publishCurrentUser(toUser(data));
-      await this.utils.dismissLoading();
-      await this.utils.showToast(ProfileMessage.updated, 'success', 'top', 2000);
-      await this.navController.navigateBack('/settings');
+      await this.busy.withIndicator(ProfileMessage.updating, async () => {
+        const { data } = await this.userService.update(this.currentUser?._id ?? '', this.getUpdatedValues());
+        this.authService.publishCurrentUser(toUser(data));
+      });
     } catch (error) {
-      await this.utils.dismissLoading();
-      if (errorCode(error) === ErrorCode.usernameExists) {
-        this.usernameTakenError = true;
-      } else if (!isRateLimited(error)) {
-        await this.utils.showToast(ProfileMessage.failed, 'danger', 'top', 5000);
-      }
-    } finally {
-      this.saving = false;
+      // A taken name is said under its field; too many attempts has its own message already.
+      if (errorCode(error) === ErrorCode.usernameExists) this.usernameTakenError.set(true);
+      else if (!isRateLimited(error)) await this.utils.showToast(ProfileMessage.failed, 'danger', 'top', 5000);
+      return;
     }
+    await this.utils.showToast(ProfileMessage.updated, 'success', 'top', 2000);
+    await this.navController.navigateBack('/settings');
   }
 
   private loadOptions(data: string): readonly string[] {

@@ -15,9 +15,9 @@ describe('FeedbackFormComponent', () => {
   let nav: { navigateBack: ReturnType<typeof vi.fn> };
 
   function open(kind: 'bug' | 'suggestion' = 'bug'): FeedbackFormComponent {
-    const form = TestBed.runInInjectionContext(() => new FeedbackFormComponent());
-    form.kind = kind;
-    return form;
+    const fixture = TestBed.createComponent(FeedbackFormComponent);
+    fixture.componentRef.setInput('kind', kind);
+    return fixture.componentInstance;
   }
 
   beforeEach(() => {

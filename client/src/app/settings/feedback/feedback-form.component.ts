@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { CameraResultType } from '@capacitor/camera';
 import { IonicModule, NavController } from '@ionic/angular';
@@ -32,10 +32,10 @@ export class FeedbackFormComponent {
   private readonly translate = inject(TranslateService);
   private readonly navController = inject(NavController);
 
-  @Input({ required: true }) kind!: FeedbackKind;
-  @Input({ required: true }) placeholder = '';
+  readonly kind = input.required<FeedbackKind>();
+  readonly placeholder = input.required<string>();
   /** A catalogue key; one without an entry shows as it stands. */
-  @Input({ required: true }) sendLabel = '';
+  readonly sendLabel = input.required<string>();
 
   readonly uploadIcon = IconPath.uploadFile;
   readonly maxLength = MAX_FEEDBACK_TEXT;
@@ -66,7 +66,7 @@ export class FeedbackFormComponent {
     const outcome = await this.busy.run(async () => {
       const sent = await this.busy.withIndicator(
         await this.text$('settings.loading.sending-feedback'),
-        () => this.feedbackService.send(this.kind, this.text(), this.image()),
+        () => this.feedbackService.send(this.kind(), this.text(), this.image()),
         // The text and the picture stay, so the student can try again.
         async () => ({ message: await this.text$('settings.feedback-failed'), color: 'danger', duration: 5000 }),
       );

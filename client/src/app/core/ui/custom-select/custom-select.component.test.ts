@@ -42,9 +42,18 @@ describe('CustomSelectComponent', () => {
     TestBed.overrideComponent(CustomSelectComponent, { set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
   });
 
-  function place(inputs: Partial<Pick<CustomSelectComponent, 'icon' | 'formItem' | 'multiSelect' | 'placeholder'>> = {}) {
+  interface Inputs {
+    icon?: string;
+    formItem?: FormControl<string | null>;
+    multiSelect?: boolean;
+    placeholder?: string;
+  }
+
+  function place(inputs: Inputs = {}) {
     const fixture = TestBed.createComponent(CustomSelectComponent);
-    Object.assign(fixture.componentInstance, { values: ['Español', 'Ingles', 'Alemán'], icon: 'flag-outline', ...inputs });
+    for (const [name, value] of Object.entries({ values: ['Español', 'Ingles', 'Alemán'], icon: 'flag-outline', ...inputs })) {
+      fixture.componentRef.setInput(name, value);
+    }
     fixture.detectChanges();
     const text = () => {
       fixture.detectChanges();
@@ -96,7 +105,7 @@ describe('CustomSelectComponent', () => {
     await settle();
     closeWith({ selectedValue: 'Spanish' });
     await opened;
-    expect(field.valor).toBe('Spanish');
+    expect(field.valor()).toBe('Spanish');
     expect(text()).toBe('Spanish');
   });
 

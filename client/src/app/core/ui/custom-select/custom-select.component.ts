@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { AbstractControl } from '@angular/forms';
 import { Capacitor } from '@capacitor/core';
 import { IonicModule, ModalController, Platform } from '@ionic/angular';
@@ -6,6 +6,7 @@ import { addIcons } from 'ionicons';
 import { chevronDownOutline } from 'ionicons/icons';
 
 import { environment } from '../../../../environments/environment';
+import { controlState } from '../control-state';
 import { KEYBOARD_EVENTS, updateModalStyleOnKeyboardEvent } from './keyboard-adjustment';
 import { isPlainImage } from './option-list';
 import { SelectModalComponent, SelectModalResult } from './select-modal.component';
@@ -16,49 +17,38 @@ import { SelectModalComponent, SelectModalResult } from './select-modal.componen
  */
 @Component({
   selector: 'app-custom-select',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [IonicModule],
   templateUrl: './custom-select.component.html',
   styleUrl: './custom-select.component.scss',
 })
-export class CustomSelectComponent implements OnInit {
+export class CustomSelectComponent {
   private readonly modalController = inject(ModalController);
   private readonly platform = inject(Platform);
   private readonly keyboard = inject(KEYBOARD_EVENTS);
 
-  @Input() placeholder?: string;
-  @Input({ required: true }) values: readonly string[] = [];
-  @Input({ required: true }) icon = '';
-  @Input() formItem?: AbstractControl<string | null>;
-  @Input() iconColor = 'var(--ion-color-primary)';
-  @Input() backgroundColor?: string;
-  @Input() textColor?: string;
-  @Input() multiSelect = false;
+  readonly placeholder = input<string>();
+  readonly values = input.required<readonly string[]>();
+  readonly icon = input.required<string>();
+  readonly formItem = input<AbstractControl<string | null>>();
+  readonly iconColor = input('var(--ion-color-primary)');
+  readonly backgroundColor = input<string>();
+  readonly textColor = input<string>();
+  readonly multiSelect = input(false);
 
-  showIcon = true;
-  readonly imgFormats = ['.png', '.jpg'];
+  protected readonly showIcon = computed(() => !isPlainImage(this.icon()));
+  /** A path (an .svg file) is drawn through `src`, a bare name as a glyph of the icon set. */
+  protected readonly iconIsFile = computed(() => this.icon().includes('/'));
   up = false;
-  valor?: string;
+  /** The value when no form control holds it. */
+  readonly valor = signal<string | undefined>(undefined);
+  private readonly controlValue = controlState(this.formItem, (control) => control?.value);
+  readonly value = computed(() => (this.formItem() ? this.controlValue() : this.valor()));
+  protected readonly hasValue = computed(() => !!this.value());
 
   constructor() {
     addIcons({ chevronDownOutline });
-  }
-
-  ngOnInit(): void {
-    this.showIcon = !isPlainImage(this.icon);
-  }
-
-  /** A path (an .svg file) is drawn through `src`, a bare name as a glyph of the icon set. */
-  get iconIsFile(): boolean {
-    return this.icon.includes('/');
-  }
-
-  get value(): string | null | undefined {
-    return this.formItem ? this.formItem.value : this.valor;
-  }
-
-  get hasValue(): boolean {
-    return !!this.value;
   }
 
   async showModal(): Promise<void> {
@@ -69,7 +59,7 @@ export class CustomSelectComponent implements OnInit {
       // The picker always starts with nothing chosen; the current value is not handed over.
       const modal = await this.modalController.create({
         component: SelectModalComponent,
-        componentProps: { values: this.values, multiSelect: this.multiSelect },
+        componentProps: { values: this.values(), multiSelect: this.multiSelect() },
         backdropDismiss: true,
         cssClass: 'select-modal',
       });
@@ -87,11 +77,9 @@ export class CustomSelectComponent implements OnInit {
   }
 
   private setValue(value: string): void {
-    if (this.formItem) {
-      this.formItem.setValue(value);
-    } else {
-      this.valor = value;
-    }
+    const control = this.formItem();
+    if (control) control.setValue(value);
+    else this.valor.set(value);
   }
 
   /** Only phones running the shipped build move the sheet; elsewhere the view resizes itself. */

@@ -20,8 +20,8 @@ describe('SelectModalComponent', () => {
       set: { imports: [TranslateModule], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
     });
     const fixture = TestBed.createComponent(SelectModalComponent);
-    fixture.componentInstance.values = values;
-    fixture.componentInstance.multiSelect = multiSelect;
+    fixture.componentRef.setInput('values', values);
+    fixture.componentRef.setInput('multiSelect', multiSelect);
     fixture.detectChanges();
     const rows = () => {
       fixture.detectChanges();
@@ -49,10 +49,10 @@ describe('SelectModalComponent', () => {
     expect(rows()).toHaveLength(200);
     await scrollToEnd(picker);
     expect(rows()).toHaveLength(250);
-    expect(picker.infiniteScrollEnabled).toBe(true);
+    expect(picker.infiniteScrollEnabled()).toBe(true);
     const complete = await scrollToEnd(picker);
     expect(rows()).toHaveLength(250);
-    expect(picker.infiniteScrollEnabled).toBe(false);
+    expect(picker.infiniteScrollEnabled()).toBe(false);
     expect(complete).toHaveBeenCalled();
     expect(rows().at(-1)?.textContent?.trim()).toBe('Option 249');
   });
@@ -73,7 +73,7 @@ describe('SelectModalComponent', () => {
     expect(rows()).toHaveLength(0);
     search(picker, '');
     expect(rows()).toHaveLength(100);
-    expect(picker.paginated).toEqual(values.slice(0, 100));
+    expect(picker.paginated()).toEqual(values.slice(0, 100));
   });
 
   it('lets a new search reach matches past the first 100 after an earlier result was exhausted', async () => {
@@ -81,9 +81,9 @@ describe('SelectModalComponent', () => {
     const { picker, rows } = open(values);
     search(picker, 'option');
     await scrollToEnd(picker);
-    expect(picker.infiniteScrollEnabled).toBe(false);
+    expect(picker.infiniteScrollEnabled()).toBe(false);
     search(picker, 'hochschule');
-    expect(picker.infiniteScrollEnabled).toBe(true);
+    expect(picker.infiniteScrollEnabled()).toBe(true);
     await scrollToEnd(picker);
     expect(rows()).toHaveLength(180);
     expect(rows().at(-1)?.textContent?.trim()).toBe('Hochschule 179');
@@ -94,7 +94,7 @@ describe('SelectModalComponent', () => {
     picker.selectValue('Español');
     picker.selectValue('Alemán');
     picker.selectValue('Ingles');
-    expect(picker.selected).toBe('Español, Alemán, Ingles');
+    expect(picker.selected()).toBe('Español, Alemán, Ingles');
     picker.selectValue('Español');
     await picker.onConfirm();
     expect(dismiss).toHaveBeenCalledWith({ selectedValue: 'Alemán, Ingles' }, 'confirm');
@@ -104,7 +104,7 @@ describe('SelectModalComponent', () => {
     const { picker } = open(['Invierno', 'Verano']);
     picker.selectValue('Verano');
     picker.selectValue('Verano');
-    expect(picker.selected).toBe('Verano');
+    expect(picker.selected()).toBe('Verano');
   });
 
   it('marks every copy of a duplicated option as chosen, in bold with a check mark', () => {

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, ViewChild, ViewEncapsulation, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, ViewEncapsulation, inject, input, signal, viewChild } from '@angular/core';
 import { InfiniteScrollCustomEvent, IonContent, IonicModule, ModalController } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -13,6 +13,7 @@ export interface SelectModalResult {
 
 @Component({
   selector: 'app-select-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [IonicModule, TranslateModule],
   templateUrl: './select-modal.component.html',
@@ -23,59 +24,55 @@ export interface SelectModalResult {
 export class SelectModalComponent implements OnInit {
   private readonly modalController = inject(ModalController);
 
-  @Input() values: readonly string[] = [];
-  @Input() multiSelect = false;
-  @ViewChild(IonContent) private content?: IonContent;
+  readonly values = input<readonly string[]>([]);
+  readonly multiSelect = input(false);
+  private readonly content = viewChild(IonContent);
 
-  filteredValues: string[] = [];
-  paginated: string[] = [];
-  selected = '';
-  multiSelected: string[] = [];
+  private readonly filteredValues = signal<readonly string[]>([]);
+  readonly paginated = signal<readonly string[]>([]);
+  readonly selected = signal('');
+  private readonly multiSelected = signal<readonly string[]>([]);
   /** Off once a result has been scrolled to its end; each new search turns it on again. */
-  infiniteScrollEnabled = true;
+  readonly infiniteScrollEnabled = signal(true);
 
   constructor() {
     addIcons({ checkmarkOutline });
   }
 
   ngOnInit(): void {
-    this.filteredValues = [...this.values];
+    this.filteredValues.set(this.values());
     this.appendItems(PAGE_SIZE);
   }
 
   isChosen(option: string): boolean {
-    return this.multiSelect ? this.multiSelected.includes(option) : this.selected === option;
+    return this.multiSelect() ? this.multiSelected().includes(option) : this.selected() === option;
   }
 
   selectValue(option: string): void {
-    if (!this.multiSelect) {
-      this.selected = option;
+    if (!this.multiSelect()) {
+      this.selected.set(option);
       return;
     }
-    this.multiSelected = toggleChoice(this.multiSelected, option);
-    this.selected = joinChoices(this.multiSelected);
+    this.multiSelected.update((chosen) => toggleChoice(chosen, option));
+    this.selected.set(joinChoices(this.multiSelected()));
   }
 
   loadData(event: Pick<InfiniteScrollCustomEvent, 'target'>): void {
     // Next turn of the event loop, so the rows rendered for this page settle first.
     setTimeout(() => {
-      if (this.paginated.length < this.filteredValues.length) {
-        void event.target.complete();
-        this.appendItems(PAGE_SIZE);
-      } else {
-        void event.target.complete();
-        this.infiniteScrollEnabled = false;
-      }
+      void event.target.complete();
+      if (this.paginated().length < this.filteredValues().length) this.appendItems(PAGE_SIZE);
+      else this.infiniteScrollEnabled.set(false);
     });
   }
 
   onSearch(event: { detail: { value?: string | null } }): void {
-    this.paginated = [];
-    this.filteredValues = filterOptions(this.values, event.detail.value);
-    this.infiniteScrollEnabled = true;
+    this.paginated.set([]);
+    this.filteredValues.set(filterOptions(this.values(), event.detail.value));
+    this.infiniteScrollEnabled.set(true);
     this.appendItems(PAGE_SIZE);
     // A new result starts at its top, not where the previous one had been scrolled to.
-    void this.content?.scrollToTop(0);
+    void this.content()?.scrollToTop(0);
   }
 
   onCancel(): Promise<boolean> {
@@ -83,11 +80,11 @@ export class SelectModalComponent implements OnInit {
   }
 
   onConfirm(): Promise<boolean> {
-    const result: SelectModalResult = { selectedValue: this.selected };
+    const result: SelectModalResult = { selectedValue: this.selected() };
     return this.modalController.dismiss(result, 'confirm');
   }
 
   appendItems(count: number): void {
-    this.paginated = [...this.paginated, ...nextPage(this.paginated, this.filteredValues, count)];
+    this.paginated.update((shown) => [...shown, ...nextPage(shown, this.filteredValues(), count)]);
   }
 }

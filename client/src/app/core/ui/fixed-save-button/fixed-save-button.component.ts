@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
@@ -9,7 +9,7 @@ import { TranslateModule } from '@ngx-translate/core';
   imports: [IonicModule, TranslateModule],
   template: `
     <div class="fixed-save-button">
-      <ion-button expand="block" color="warning" [disabled]="disabled" (click)="onClick()">
+      <ion-button expand="block" color="warning" [disabled]="disabled()" (click)="onClick()">
         {{ 'settings.save' | translate }}
       </ion-button>
     </div>
@@ -26,11 +26,11 @@ import { TranslateModule } from '@ngx-translate/core';
   `,
 })
 export class FixedSaveButtonComponent {
-  @Input() disabled = false;
-  @Output() readonly clickFixedButton = new EventEmitter<void>();
+  readonly disabled = input(false);
+  readonly clickFixedButton = output<void>();
 
   onClick(): void {
-    if (this.disabled) return;
+    if (this.disabled()) return;
     this.clickFixedButton.emit();
   }
 }

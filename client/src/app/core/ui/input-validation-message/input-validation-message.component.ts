@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
 @Component({
@@ -7,8 +7,8 @@ import { IonicModule } from '@ionic/angular';
   standalone: true,
   imports: [IonicModule],
   template: `
-    <ion-text [color]="color">
-      <p class="validation-message" [class.with-margin]="enableMarginBottom">{{ message }}</p>
+    <ion-text [color]="color()">
+      <p class="validation-message" [class.with-margin]="enableMarginBottom()">{{ message() }}</p>
     </ion-text>
   `,
   styles: `
@@ -23,7 +23,7 @@ import { IonicModule } from '@ionic/angular';
   `,
 })
 export class InputValidationMessageComponent {
-  @Input() message = 'Entrada incorrecta';
-  @Input() color = 'warning';
-  @Input() enableMarginBottom = false;
+  readonly message = input('Entrada incorrecta');
+  readonly color = input('warning');
+  readonly enableMarginBottom = input(false);
 }
