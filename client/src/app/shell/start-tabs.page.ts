@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, homeOutline, personOutline, searchOutline } from 'ionicons/icons';
@@ -7,6 +7,7 @@ import { NewPostComponent } from '../posts/new-post/new-post.component';
 
 @Component({
   selector: 'app-start-tabs',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
   templateUrl: './start-tabs.page.html',
   styleUrl: './start-tabs.page.scss',
@@ -14,14 +15,14 @@ import { NewPostComponent } from '../posts/new-post/new-post.component';
 export class StartTabsPage {
   private readonly modalController = inject(ModalController);
 
-  protected selectedTab = 'start';
+  protected readonly selectedTab = signal('start');
 
   constructor() {
     addIcons({ homeOutline, addCircleOutline, searchOutline, personOutline });
   }
 
   onTabChange(event: { tab: string }): void {
-    this.selectedTab = event.tab;
+    this.selectedTab.set(event.tab);
   }
 
   /** The composer is a sheet over the tabs, not a tab: the selected tab stays selected. */

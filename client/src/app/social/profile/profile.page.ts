@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, ElementRef, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular';
@@ -13,17 +13,18 @@ import { MissingProfile, isMissingProfile } from './profile.resolver';
 /** The routed layer: owns the user and both follower lists, and reloads the lists. */
 @Component({
   selector: 'app-profile-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
   template: `
-    @if (user) {
+    @if (user(); as user) {
       <app-profile
         [user]="user"
-        [usersFollowedByThisUser]="usersFollowedByThisUser"
-        [followers]="followers"
-        [entered]="entered"
+        [usersFollowedByThisUser]="usersFollowedByThisUser()"
+        [followers]="followers()"
+        [entered]="entered()"
         (refreshFollowers)="onRefreshFollowers()"
       />
-    } @else if (missing) {
+    } @else if (missing(); as missing) {
       <ion-header class="ion-no-border">
         <ion-toolbar>
           <ion-buttons slot="start">
@@ -59,24 +60,24 @@ export class ProfilePage implements AfterViewInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly navController = inject(NavController);
 
-  @ViewChild(ProfileComponent) private view?: ProfileComponent;
+  private readonly view = viewChild(ProfileComponent);
 
-  user: User | undefined;
+  readonly user = signal<User | undefined>(undefined);
   /** Set instead of `user` when the route names no student the server could give. */
-  missing: MissingProfile | undefined;
-  usersFollowedByThisUser: EmbeddedUser[] = [];
-  followers: EmbeddedUser[] = [];
+  readonly missing = signal<MissingProfile | undefined>(undefined);
+  readonly usersFollowedByThisUser = signal<EmbeddedUser[]>([]);
+  readonly followers = signal<EmbeddedUser[]>([]);
   /** Between "about to appear" and "about to be left"; a view created meanwhile catches up. */
-  entered = false;
+  readonly entered = signal(false);
 
   constructor() {
     this.route.data.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((data) => {
       const resolved: User | MissingProfile | undefined = data['user'];
-      this.missing = isMissingProfile(resolved) ? resolved : undefined;
+      this.missing.set(isMissingProfile(resolved) ? resolved : undefined);
       const user = isMissingProfile(resolved) ? undefined : resolved;
       // "profile/<own id>" is the own profile: use the live record, whose `following` a follow updates.
       const me = this.authService.getCurrentUser();
-      this.user = me && user && me._id === user._id ? me : user;
+      this.user.set(me && user && me._id === user._id ? me : user);
     });
   }
 
@@ -91,16 +92,16 @@ export class ProfilePage implements AfterViewInit {
 
   ionViewWillEnter(): void {
     // The shell's event and the tab's own may both announce the first appearance.
-    if (this.entered) return;
-    this.entered = true;
-    this.getFollowersData();
-    this.view?.onWillEnter();
+    if (this.entered()) return;
+    this.entered.set(true);
+    void this.getFollowersData();
+    this.view()?.onWillEnter();
   }
 
   ionViewWillLeave(): void {
-    if (!this.entered) return;
-    this.entered = false;
-    this.view?.onWillLeave();
+    if (!this.entered()) return;
+    this.entered.set(false);
+    this.view()?.onWillLeave();
   }
 
   onStart(): void {
@@ -108,20 +109,20 @@ export class ProfilePage implements AfterViewInit {
   }
 
   onRefreshFollowers(): void {
-    this.getFollowersData();
+    void this.getFollowersData();
   }
 
   /** Both lists are set together; a failed read keeps the previous ones. */
   async getFollowersData(): Promise<void> {
-    const user = this.user;
+    const user = this.user();
     if (!user) return;
     try {
       const [followed, followers] = await Promise.all([
         this.followService.getUsersFollowedByUser(user),
         this.followService.getFollowersOfUser(user),
       ]);
-      this.usersFollowedByThisUser = followed;
-      this.followers = followers;
+      this.usersFollowedByThisUser.set(followed);
+      this.followers.set(followers);
     } catch {
       // nothing is shown; the counts keep their last values
     }

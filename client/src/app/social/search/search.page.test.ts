@@ -5,17 +5,19 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule, ModalController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MockInstance, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AuthService } from '../../core/session/auth.service';
 import { User } from '../../core/user/user.model';
 import { filterOptions } from './search-logic';
 import { SearchModule } from './search.module';
 import { SearchPage } from './search.page';
+import { SEARCH_FILTER_DATA } from './search-filter/search-filter.component';
 
 describe('SearchPage', () => {
   let http: HttpTestingController;
   let dismissWith: unknown;
+  let create: MockInstance<ModalController['create']>;
 
   beforeEach(() => {
     TestBed.configureTestingModule({
@@ -30,7 +32,7 @@ describe('SearchPage', () => {
     });
     http = TestBed.inject(HttpTestingController);
     const modal = { present: vi.fn(), onWillDismiss: vi.fn(async () => ({ data: dismissWith })) };
-    vi.spyOn(TestBed.inject(ModalController), 'create').mockResolvedValue(modal as never);
+    create = vi.spyOn(TestBed.inject(ModalController), 'create').mockResolvedValue(modal as never);
     TestBed.inject(AuthService).currentUser.publish({ _id: 'me', course: '25/26', following: ['b'] } as unknown as User);
   });
 
@@ -161,7 +163,7 @@ describe('SearchPage', () => {
     await page.onToggleFilter();
     dismissWith = outcome;
     await page.onToggleFilter();
-    expect(page.filters).toBe(filter);
+    expect(page.filters()).toBe(filter);
 
     void page.onSearch('ana');
     const req = userSearch();
@@ -183,5 +185,17 @@ describe('SearchPage', () => {
     dismissWith = { selectedValue: filterOptions()[3] };
     await page.onToggleFilter();
     expect(page.unusableFilterLabel()).toBeUndefined();
+  });
+
+  it('hands the filter sheet the filter in force', async () => {
+    const page = screen();
+    const handed = () => create.mock.lastCall![0].injector!.get(SEARCH_FILTER_DATA);
+    dismissWith = undefined;
+    await page.onToggleFilter();
+    expect(handed()).toEqual({ activated: undefined });
+    dismissWith = { selectedValue: filterOptions()[4] };
+    await page.onToggleFilter();
+    await page.onToggleFilter();
+    expect(handed()).toEqual({ activated: 'semester' });
   });
 });

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, ElementRef, inject, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { InfiniteScrollCustomEvent, ModalController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -20,7 +20,7 @@ import { UserService } from '../../core/user/user.service';
 import { Post } from '../../posts/post.model';
 import { PostService } from '../../posts/post.service';
 import { FeedState } from '../../core/feed/feed-state';
-import { SearchFilterComponent, SearchFilterOutcome } from './search-filter/search-filter.component';
+import { SEARCH_FILTER_DATA, SearchFilterComponent, SearchFilterOutcome } from './search-filter/search-filter.component';
 import { forwardShellLifecycle } from '../../core/ui/tab-lifecycle';
 import { FilterKey, appendResults, filterOptions, isFilterUnusable, searchParams, sortUsers } from './search-logic';
 import { DEFAULT_AVATAR } from '../../core/ui/avatar';
@@ -34,6 +34,7 @@ export const SEARCH_PAGE_SIZE = 20;
 
 @Component({
   selector: 'app-search',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
@@ -47,6 +48,7 @@ export class SearchPage implements AfterViewInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly utils = inject(UtilsService);
+  private readonly injector = inject(Injector);
 
   readonly searching = signal(false);
   readonly clearUsers = signal(true);
@@ -57,7 +59,7 @@ export class SearchPage implements AfterViewInit {
   readonly morePosts = signal(false);
   readonly searchText = signal('');
   readonly currentUser = signal<User | undefined>(undefined, { equal: () => false });
-  filters: FilterKey | undefined;
+  readonly filters = signal<FilterKey | undefined>(undefined);
   readonly studentIcon = IconPath.student;
   readonly defaultAvatar = DEFAULT_AVATAR;
   /** Only the answer to the latest text is shown; earlier ones may arrive after it. */
@@ -124,7 +126,7 @@ export class SearchPage implements AfterViewInit {
   async onSearch(text: string | null | undefined): Promise<void> {
     this.searchText.set(text ?? '');
     const seq = ++this.searchSeq;
-    const params = searchParams(text, this.filters, this.currentUser());
+    const params = searchParams(text, this.filters(), this.currentUser());
     if (!params) {
       this.clearUsers.set(true);
       this.userResults.set([]);
@@ -176,7 +178,10 @@ export class SearchPage implements AfterViewInit {
   async onToggleFilter(): Promise<void> {
     const modal = await this.modalController.create({
       component: SearchFilterComponent,
-      componentProps: { activated: this.filters },
+      injector: Injector.create({
+        providers: [{ provide: SEARCH_FILTER_DATA, useValue: { activated: this.filters() } }],
+        parent: this.injector,
+      }),
       breakpoints: [0, 0.75],
       initialBreakpoint: 0.75,
       handle: true,
@@ -185,8 +190,8 @@ export class SearchPage implements AfterViewInit {
     });
     await modal.present();
     const { data } = await modal.onWillDismiss<SearchFilterOutcome>();
-    if (data?.action === 'clear') this.filters = undefined;
-    else if (data?.selectedValue) this.filters = data.selectedValue.key;
+    if (data?.action === 'clear') this.filters.set(undefined);
+    else if (data?.selectedValue) this.filters.set(data.selectedValue.key);
   }
 
   /** The follow itself republishes the user; the reload also brings what changed elsewhere. */
@@ -262,8 +267,9 @@ export class SearchPage implements AfterViewInit {
 
   /** The label of an active filter that restricts nothing, because the student's own field is empty. */
   unusableFilterLabel(): string | undefined {
-    if (!isFilterUnusable(this.filters, this.currentUser())) return undefined;
-    return filterOptions().find((option) => option.key === this.filters)?.text;
+    const filter = this.filters();
+    if (!isFilterUnusable(filter, this.currentUser())) return undefined;
+    return filterOptions().find((option) => option.key === filter)?.text;
   }
 
   avatarOf(user: User): string {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonicModule, NavController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -6,7 +6,7 @@ import { NotificationType } from '../../../core/realtime/notification-type';
 import { DEFAULT_AVATAR } from '../../../core/ui/avatar';
 import { FollowButtonComponent } from '../../../core/ui/follow-button/follow-button.component';
 import { getMessage, Notification, otherSenders } from '../notification';
-import { getTimeAgo, TimeAgo } from '../time-ago';
+import { getTimeAgo } from '../time-ago';
 
 /** One notification row: who, what, how long ago, and the post's photo or a follow button. */
 @Component({
@@ -19,63 +19,50 @@ import { getTimeAgo, TimeAgo } from '../time-ago';
   // A row of the screen's lists.
   host: { role: 'listitem' },
 })
-export class NotificationCardComponent implements OnInit {
+export class NotificationCardComponent {
   private readonly nav = inject(NavController);
 
   /** One notification or a list of them, of which the first is shown. */
   readonly userNotifications = input.required<Notification | readonly Notification[]>();
 
-  protected notification!: Notification;
-  /** Students besides the newest sender in a folded row of likes or comments. */
-  protected others = 0;
-  protected time!: TimeAgo;
   protected readonly followType = NotificationType.follow;
 
-  // Computed once: the age text does not advance while the row is shown.
-  ngOnInit(): void {
+  /** What the row shows, worked out from the newest notification of the group. */
+  protected readonly row = computed(() => {
     const given = this.userNotifications();
     const group: readonly Notification[] = Array.isArray(given) ? given : [given as Notification];
-    this.notification = group[0];
+    const notification = group[0];
+    if (!notification) return undefined;
     // Only likes or comments on the same post fold together.
-    this.others = otherSenders(
-      group.filter((n) => n.action === this.notification.action && n.postID?._id === this.notification.postID?._id),
+    const others = otherSenders(
+      group.filter((n) => n.action === notification.action && n.postID?._id === notification.postID?._id),
     );
-    this.time = getTimeAgo(Date.parse(this.notification.createdAt));
-  }
-
-  protected get avatar(): string {
-    return this.notification.from?.imageURL || DEFAULT_AVATAR;
-  }
-
-  protected get message(): string {
-    return getMessage(this.notification.action);
-  }
-
-  /** Catalogue key of a folded row's sentence. */
-  protected get groupedKey(): string {
-    const action = this.notification.action === NotificationType.comment ? 'comment' : 'like';
-    return `notifications.grouped-${action}-${this.others === 1 ? 'one' : 'many'}`;
-  }
-
-  protected get thumbnail(): string | undefined {
-    if (this.notification.action === NotificationType.follow) return undefined;
-    return this.notification.postID?.images?.[0] || undefined;
-  }
-
-  /** The author's description of the photo shown, when there is one. */
-  protected get thumbnailDescription(): string | null {
-    return this.notification.postID?.imageDescriptions?.[0]?.trim() || null;
-  }
-
-  /** Where a tap leads, the same places as a tapped push notification. */
-  protected get target(): string | undefined {
-    const n = this.notification;
-    if (n.action === NotificationType.follow) return n.from?._id ? `/profile/${n.from._id}` : undefined;
-    return n.postID?._id ? `/post/${n.postID._id}` : undefined;
-  }
+    const action = notification.action === NotificationType.comment ? 'comment' : 'like';
+    return {
+      notification,
+      /** Students besides the newest sender in a folded row of likes or comments. */
+      others,
+      // Worked out from the record alone: the age text does not advance while the row is shown.
+      time: getTimeAgo(Date.parse(notification.createdAt)),
+      avatar: notification.from?.imageURL || DEFAULT_AVATAR,
+      message: getMessage(notification.action),
+      /** Catalogue key of a folded row's sentence. */
+      groupedKey: `notifications.grouped-${action}-${others === 1 ? 'one' : 'many'}`,
+      thumbnail: notification.action === NotificationType.follow ? undefined : notification.postID?.images?.[0] || undefined,
+      /** The author's description of the photo shown, when there is one. */
+      thumbnailDescription: notification.postID?.imageDescriptions?.[0]?.trim() || null,
+      target: targetOf(notification),
+    };
+  });
 
   onOpen(): void {
-    const target = this.target;
-    if (target) this.nav.navigateForward(target);
+    const target = this.row()?.target;
+    if (target) void this.nav.navigateForward(target);
   }
+}
+
+/** Where a tap leads, the same places as a tapped push notification. */
+function targetOf(n: Notification): string | undefined {
+  if (n.action === NotificationType.follow) return n.from?._id ? `/profile/${n.from._id}` : undefined;
+  return n.postID?._id ? `/post/${n.postID._id}` : undefined;
 }

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
+import { IonicModule, ModalController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -12,6 +12,8 @@ import { User } from '../../../core/user/user.model';
 import { UtilsService } from '../../../core/ui/utils.service';
 import { PostService } from '../../../posts/post.service';
 import { SafetyService } from '../../safety/safety.service';
+import { FollowListKind } from '../follow-list-kind';
+import { USERS_LIST_DATA } from '../users-list/users-list.component';
 import { ProfileComponent } from './profile.component';
 
 describe('ProfileComponent', () => {
@@ -30,7 +32,10 @@ describe('ProfileComponent', () => {
     auth = TestBed.inject(AuthService);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
 
   async function create(user: User, followed: { _id: string; username: string }[] = []) {
     const fixture = TestBed.createComponent(ProfileComponent);
@@ -52,7 +57,7 @@ describe('ProfileComponent', () => {
       postsRequest.flush({ data: [] });
 
       // The first value differs from the empty list but comes with the first start: no reload.
-      expect(view.isCurrentUserProfile).toBe(true);
+      expect(view.isCurrentUserProfile()).toBe(true);
       expect(raised).toEqual([]);
 
       auth.currentUser.publish(me);
@@ -178,7 +183,7 @@ describe('ProfileComponent', () => {
       auth.currentUser.publish(me);
       const { view, postsRequest } = await create({ _id: 'ana', username: 'ana' } as User);
       postsRequest.flush({ data: [] });
-      expect(view.isCurrentUserProfile).toBe(false);
+      expect(view.isCurrentUserProfile()).toBe(false);
       expect(view.showFollowBtn()).toBe(true);
 
       const done = view.onFollowUser();
@@ -189,6 +194,27 @@ describe('ProfileComponent', () => {
 
       // A further tap does nothing once the follow has succeeded.
       await view.onFollowUser();
+    });
+
+    it('opens each list sheet with the list as counted, the new follower included', async () => {
+      const me = { _id: 'me', username: 'me', following: [] } as unknown as User;
+      auth.currentUser.publish(me);
+      const modal = { present: vi.fn() };
+      // The standalone view has its own controller instance, from the kit module it imports.
+      const createModal = vi.spyOn(ModalController.prototype, 'create').mockResolvedValue(modal as never);
+      const { fixture, view, postsRequest } = await create({ _id: 'ana', username: 'ana' } as User, [{ _id: 'bea', username: 'bea' }]);
+      fixture.componentRef.setInput('followers', [{ _id: 'cris', username: 'cris' }]);
+      postsRequest.flush({ data: [] });
+      const done = view.onFollowUser();
+      http.expectOne('/api/user/me').flush({ data: { ...me, following: ['ana'] } });
+      await done;
+
+      const handed = () => createModal.mock.lastCall![0].injector!.get(USERS_LIST_DATA);
+      await view.seeList(FollowListKind.followers);
+      expect(handed()).toEqual({ title: 'Seguidores', followers: [expect.objectContaining({ _id: 'cris' }), expect.objectContaining({ _id: 'me' })] });
+      await view.seeList(FollowListKind.followed);
+      expect(handed()).toEqual({ title: 'Siguiendo', followedUsers: [{ _id: 'bea', username: 'bea' }] });
+      expect(modal.present).toHaveBeenCalledTimes(2);
     });
 
     it('keeps "Seguir" after a failed follow', async () => {

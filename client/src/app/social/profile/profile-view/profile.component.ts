@@ -1,6 +1,8 @@
 import { NgTemplateOutlet } from '@angular/common';
 import {
+  ChangeDetectionStrategy,
   Component,
+  Injector,
   OnDestroy,
   OnInit,
   computed,
@@ -43,7 +45,7 @@ import { photoAlt } from '../../../core/ui/photo-alt';
 import { FollowService } from '../../../core/user/follow.service';
 import { SafetyService } from '../../safety/safety.service';
 import { FollowListKind, FollowListKindValue, ProfileSegment, ProfileSegmentValue } from '../follow-list-kind';
-import { UsersListComponent } from '../users-list/users-list.component';
+import { USERS_LIST_DATA, UsersListComponent, UsersListData } from '../users-list/users-list.component';
 import { mainDetails, moreDetails } from './profile-details';
 import { newestFirst } from './newest-first';
 import { DEFAULT_AVATAR } from '../../../core/ui/avatar';
@@ -69,6 +71,7 @@ const INVITATION = '¡Únete a PeluNio, la red de estudiantes Erasmus! Descarga 
 
 @Component({
   selector: 'app-profile',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [IonicModule, NgTemplateOutlet, TranslateModule, NoContentComponent, SkeletonComponent, OfflineNoticeComponent],
   templateUrl: './profile.component.html',
@@ -85,6 +88,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly safety = inject(SafetyService);
   private readonly cache = inject(DeviceCacheService);
+  private readonly injector = inject(Injector);
 
   readonly userInput = input.required<User>({ alias: 'user' });
   readonly usersFollowedByThisUser = input<EmbeddedUser[]>([]);
@@ -106,18 +110,19 @@ export class ProfileComponent implements OnInit, OnDestroy {
   protected readonly photoAlt = photoAlt;
   readonly collapsed = signal(true);
   readonly segmentValue = signal<ProfileSegmentValue>(ProfileSegment.posts);
-  readonly showFollowBtn = signal(false);
+  /** Whether the current user follows this student; unknown until the screen first appears. */
+  private readonly currentUserIsFollower = signal<boolean | undefined>(undefined);
+  readonly showFollowBtn = computed(() => this.currentUserIsFollower() === false);
   /** "Siguiendo": shown instead of "Seguir" while the current user follows this student. */
-  readonly showFollowingBtn = signal(false);
+  readonly showFollowingBtn = computed(() => this.currentUserIsFollower() === true);
   readonly viewReady = signal(false);
   readonly canInvite = signal(false);
   readonly avatarFailed = signal(false);
 
   readonly segmentValues = ProfileSegment;
   readonly kind = FollowListKind;
-  isCurrentUserProfile = false;
-  currentUserIsFollower: boolean | undefined;
-  subscriptionInitialized = false;
+  readonly isCurrentUserProfile = signal(false);
+  private subscriptionInitialized = false;
   private currentUserSubscriptions: Subscription | undefined;
 
   readonly mainDetails = computed(() => mainDetails(this.user()));
@@ -147,9 +152,9 @@ export class ProfileComponent implements OnInit, OnDestroy {
   }
 
   async ngOnInit(): Promise<void> {
-    this.isCurrentUserProfile = this.userInput()._id === this.authService.getCurrentUser()?._id;
+    this.isCurrentUserProfile.set(this.userInput()._id === this.authService.getCurrentUser()?._id);
     if (this.entered()) this.onWillEnter();
-    if (this.isCurrentUserProfile) void this.checkShareSheet();
+    if (this.isCurrentUserProfile()) void this.checkShareSheet();
     await this.getPosts();
     this.viewReady.set(true);
   }
@@ -160,7 +165,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
 
   /** Called by the page each time the screen is about to appear. */
   onWillEnter(): void {
-    if (this.isCurrentUserProfile) {
+    if (this.isCurrentUserProfile()) {
       this.startSubscriptions();
       this.subscriptionInitialized = true;
     } else {
@@ -178,10 +183,10 @@ export class ProfileComponent implements OnInit, OnDestroy {
       const { data } = await this.postService.getEvery({}, { userID: this.user()._id ?? '' });
       this.posts.set(newestFirst(data ?? []));
       this.postsUnreachable.set(false);
-      if (this.isCurrentUserProfile) this.cache.write(this.user()._id, 'profile-posts', this.posts());
+      if (this.isCurrentUserProfile()) this.cache.write(this.user()._id, 'profile-posts', this.posts());
     } catch (error) {
       // The own grid kept on the device stands in while the backend cannot be reached.
-      const kept = this.isCurrentUserProfile && failureOf(error) === 'unreachable' ? this.cache.read<GridPost[]>(this.user()._id, 'profile-posts') : undefined;
+      const kept = this.isCurrentUserProfile() && failureOf(error) === 'unreachable' ? this.cache.read<GridPost[]>(this.user()._id, 'profile-posts') : undefined;
       if (kept) {
         this.posts.set(kept);
         return;
@@ -219,22 +224,18 @@ export class ProfileComponent implements OnInit, OnDestroy {
 
   enableFollowBtn(): void {
     const me = this.authService.getCurrentUser();
-    this.currentUserIsFollower = (me?.following ?? []).includes(this.user()._id ?? '');
-    if (!this.currentUserIsFollower) this.showFollowBtn.set(true);
-    this.showFollowingBtn.set(this.currentUserIsFollower);
+    this.currentUserIsFollower.set((me?.following ?? []).includes(this.user()._id ?? ''));
   }
 
   async onFollowUser(): Promise<void> {
-    if (this.currentUserIsFollower) return;
+    if (this.currentUserIsFollower()) return;
     try {
       await this.followService.follow(this.user()._id ?? '');
     } catch {
       await this.utils.showToast('Se ha producido un error al intentar seguir a este usuario.', 'danger');
       return;
     }
-    this.currentUserIsFollower = true;
-    this.showFollowBtn.set(false);
-    this.showFollowingBtn.set(true);
+    this.currentUserIsFollower.set(true);
     const me = this.authService.getCurrentUser();
     if (me) this.followersList.update((list) => [...list, me as EmbeddedUser]);
   }
@@ -242,11 +243,9 @@ export class ProfileComponent implements OnInit, OnDestroy {
   /** Asks first; the followers count drops at once, like it grows after "Seguir". */
   async onUnfollowUser(): Promise<void> {
     const user = this.user();
-    if (!this.currentUserIsFollower || !user._id) return;
+    if (!this.currentUserIsFollower() || !user._id) return;
     if (!(await this.safety.unfollow({ _id: user._id, username: user.username }, true))) return;
-    this.currentUserIsFollower = false;
-    this.showFollowingBtn.set(false);
-    this.showFollowBtn.set(true);
+    this.currentUserIsFollower.set(false);
     const myId = this.authService.getCurrentUser()?._id;
     this.followersList.update((list) => list.filter((follower) => follower._id !== myId));
   }
@@ -254,7 +253,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
   /** Another student's profile offers blocking and reporting them. */
   async onUserOptions(): Promise<void> {
     const user = this.user();
-    if (this.isCurrentUserProfile || !user._id) return;
+    if (this.isCurrentUserProfile() || !user._id) return;
     const person = { _id: user._id, username: user.username };
     const t = (key: string) => this.translate.instant(key) as string;
     const sheet = await this.actionSheetController.create({
@@ -275,13 +274,13 @@ export class ProfileComponent implements OnInit, OnDestroy {
   }
 
   async seeList(kind: FollowListKindValue): Promise<void> {
-    const lists =
+    const data: UsersListData =
       kind === FollowListKind.followed
-        ? { followedUsers: this.usersFollowedByThisUser() }
-        : { followers: this.followersList() };
+        ? { title: kind, followedUsers: this.usersFollowedByThisUser() }
+        : { title: kind, followers: this.followersList() };
     const modal = await this.modalController.create({
       component: UsersListComponent,
-      componentProps: { title: kind, user: this.user(), ...lists },
+      injector: Injector.create({ providers: [{ provide: USERS_LIST_DATA, useValue: data }], parent: this.injector }),
       // Open at full height: below a lower breakpoint the last rows could not be scrolled to.
       breakpoints: [0, 1],
       initialBreakpoint: 1,
@@ -291,7 +290,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
   }
 
   goToSettings(): void {
-    if (this.isCurrentUserProfile) void this.navController.navigateForward('/settings');
+    if (this.isCurrentUserProfile()) void this.navController.navigateForward('/settings');
   }
 
   collapseExpand(): void {

@@ -1,5 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentInjector, Injector, createComponent } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
@@ -7,9 +8,9 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AuthService } from '../../../core/session/auth.service';
-import { User } from '../../../core/user/user.model';
-import { FollowListKind } from '../follow-list-kind';
-import { UsersListComponent } from './users-list.component';
+import { EmbeddedUser, User } from '../../../core/user/user.model';
+import { FollowListKind, FollowListKindValue } from '../follow-list-kind';
+import { USERS_LIST_DATA, UsersListComponent } from './users-list.component';
 
 const users = (n: number) => Array.from({ length: n }, (_, i) => ({ _id: `u${i}`, username: `user${i}` }));
 
@@ -26,16 +27,19 @@ describe('UsersListComponent', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  function open(title: string, lists: { followers?: unknown[]; followedUsers?: unknown[] }) {
-    const fixture = TestBed.createComponent(UsersListComponent);
-    Object.assign(fixture.componentInstance, { title, ...lists });
-    fixture.componentInstance.ngOnInit();
-    return fixture.componentInstance;
+  // Created the way the modal controller creates it: with the opener's data in its injector.
+  function open(title: FollowListKindValue, lists: { followers?: EmbeddedUser[]; followedUsers?: EmbeddedUser[] }) {
+    const ref = createComponent(UsersListComponent, {
+      environmentInjector: TestBed.inject(EnvironmentInjector),
+      elementInjector: Injector.create({ providers: [{ provide: USERS_LIST_DATA, useValue: { title, ...lists } }] }),
+    });
+    ref.changeDetectorRef.detectChanges();
+    return ref.instance;
   }
 
   it('shows the list that belongs to its title', () => {
-    expect(open(FollowListKind.followed, { followedUsers: users(3), followers: users(7) }).users).toHaveLength(3);
-    expect(open(FollowListKind.followers, { followedUsers: users(3), followers: users(7) }).users).toHaveLength(7);
+    expect(open(FollowListKind.followed, { followedUsers: users(3), followers: users(7) }).users()).toHaveLength(3);
+    expect(open(FollowListKind.followers, { followedUsers: users(3), followers: users(7) }).users()).toHaveLength(7);
   });
 
   it('adds the next 25 only after a 500 ms pause, then completes the scroll', () => {
@@ -45,17 +49,17 @@ describe('UsersListComponent', () => {
 
     sheet.loadData(event);
     vi.advanceTimersByTime(499);
-    expect(sheet.users).toHaveLength(25);
+    expect(sheet.users()).toHaveLength(25);
     expect(complete).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(sheet.users).toHaveLength(50);
+    expect(sheet.users()).toHaveLength(50);
     expect(complete).toHaveBeenCalledTimes(1);
-    expect(sheet.scrollDisabled).toBe(false);
+    expect(sheet.scrollDisabled()).toBe(false);
 
     sheet.loadData(event);
     vi.advanceTimersByTime(500);
-    expect(sheet.users).toHaveLength(60);
-    expect(sheet.scrollDisabled).toBe(true);
+    expect(sheet.users()).toHaveLength(60);
+    expect(sheet.scrollDisabled()).toBe(true);
   });
 
   it.each([

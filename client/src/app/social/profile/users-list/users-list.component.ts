@@ -1,14 +1,13 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, InjectionToken, inject, signal } from '@angular/core';
 import { IonicModule, ModalController } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline } from 'ionicons/icons';
 
 import { AuthService } from '../../../core/session/auth.service';
-import { User } from '../../../core/user/user.model';
 import { EmbeddedUser } from '../../../core/user/user.model';
 import { shouldFollowBtnShow } from '../../../core/ui/follow-button/follow-presence';
-import { FollowListKind } from '../follow-list-kind';
+import { FollowListKind, FollowListKindValue } from '../follow-list-kind';
 import { UserItemComponent } from '../../../core/ui/user-item/user-item.component';
 import { UserPager } from './user-pager';
 
@@ -19,8 +18,20 @@ interface InfiniteScrollTarget {
   complete(): void | Promise<void>;
 }
 
+/** What the profile hands the sheet: which list to show, titled by its kind, and the lists. */
+export interface UsersListData {
+  title: FollowListKindValue;
+  followedUsers?: readonly EmbeddedUser[];
+  followers?: readonly EmbeddedUser[];
+}
+
+// Handed over through the sheet's injector: the installed kit assigns componentProps as plain
+// properties, which would overwrite signal inputs.
+export const USERS_LIST_DATA = new InjectionToken<UsersListData>('UsersListData');
+
 @Component({
   selector: 'app-users-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [IonicModule, TranslateModule, UserItemComponent],
   template: `
@@ -37,44 +48,31 @@ interface InfiniteScrollTarget {
     </ion-header>
     <ion-content>
       <ion-list class="users">
-        @for (user of users; track user._id) {
+        @for (user of users(); track user._id) {
           <app-user-item [user]="user" [showFollowButton]="shouldFollowBtnShow(user._id)" />
         }
       </ion-list>
-      <ion-infinite-scroll threshold="100px" [disabled]="scrollDisabled" (ionInfinite)="loadData($event)">
+      <ion-infinite-scroll threshold="100px" [disabled]="scrollDisabled()" (ionInfinite)="loadData($event)">
         <ion-infinite-scroll-content loadingSpinner="bubbles" loadingText="Loading more data..."></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     </ion-content>
   `,
 })
-export class UsersListComponent implements OnInit {
+export class UsersListComponent {
   private readonly modalController = inject(ModalController);
-  private readonly authService = inject(AuthService);
+  private readonly data = inject(USERS_LIST_DATA);
+  // Read once: who is followed is judged as the sheet opens.
+  private readonly currentUser = inject(AuthService).getCurrentUser();
 
-  // Decorator inputs: the modal controller assigns its props as plain properties.
-  @Input() title: string = 'Title';
-  @Input() followedUsers: EmbeddedUser[] = [];
-  @Input() followers: EmbeddedUser[] = [];
-  /** The profile's user; handed over by the opener, not needed by the list itself. */
-  @Input() user: User | undefined;
-
-  users: readonly EmbeddedUser[] = [];
-  scrollDisabled = false;
-  private currentUser: User | undefined;
-  private pager = new UserPager<EmbeddedUser>([]);
+  protected readonly title = this.data.title;
+  private readonly pager = new UserPager<EmbeddedUser>(
+    (this.title === FollowListKind.followed ? this.data.followedUsers : this.data.followers) ?? [],
+  );
+  readonly users = signal<readonly EmbeddedUser[]>([...this.pager.users]);
+  readonly scrollDisabled = signal(false);
 
   constructor() {
     addIcons({ chevronBackOutline });
-  }
-
-  ngOnInit(): void {
-    this.currentUser = this.authService.getCurrentUser();
-    this.setUsers();
-  }
-
-  setUsers(): void {
-    this.pager = new UserPager(this.title === FollowListKind.followed ? this.followedUsers : this.followers);
-    this.users = [...this.pager.users];
   }
 
   loadData(event: Event): void {
@@ -87,8 +85,8 @@ export class UsersListComponent implements OnInit {
 
   usersToShow(): void {
     const more = this.pager.next();
-    this.users = [...this.pager.users];
-    if (!more) this.scrollDisabled = true;
+    this.users.set([...this.pager.users]);
+    if (!more) this.scrollDisabled.set(true);
   }
 
   shouldFollowBtnShow(userId: string): boolean {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
 const imgFormats = ['.png', '.jpg'];
@@ -42,14 +42,9 @@ function includesFormat(path: string, format: string): boolean {
     }
   `,
 })
-export class SearchCardDetailsComponent implements OnInit {
+export class SearchCardDetailsComponent {
   /** An icon name or an image path; named `icon` since `class` is the element's own attribute. */
   readonly icon = input('');
   readonly text = input('');
-  protected readonly showIcon = signal(true);
-
-  // Decided once, when the line is created.
-  ngOnInit(): void {
-    if (imgFormats.some((format) => includesFormat(this.icon(), format))) this.showIcon.set(false);
-  }
+  protected readonly showIcon = computed(() => !imgFormats.some((format) => includesFormat(this.icon(), format)));
 }

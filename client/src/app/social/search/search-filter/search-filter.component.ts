@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, InjectionToken, inject, signal } from '@angular/core';
 import { IonicModule, ModalController } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -12,8 +12,18 @@ export interface SearchFilterOutcome {
   selectedValue?: SearchFilterOption;
 }
 
+/** What the search hands the sheet: the filter in force, shown ticked. */
+export interface SearchFilterData {
+  activated?: FilterKey;
+}
+
+// Handed over through the sheet's injector: the installed kit assigns componentProps as plain
+// properties, which would overwrite signal inputs.
+export const SEARCH_FILTER_DATA = new InjectionToken<SearchFilterData>('SearchFilterData');
+
 @Component({
   selector: 'app-search-filter',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [IonicModule, TranslateModule],
   template: `
@@ -30,7 +40,7 @@ export interface SearchFilterOutcome {
     </ion-header>
     <ion-content>
       <ion-list lines="inset">
-        @for (option of options; track option.text) {
+        @for (option of options(); track option.text) {
           <ion-item button [detail]="false" (click)="select(option)" [class.selected]="option.selected">
             @if (option.src) {
               <img slot="start" class="row-icon" [class.tinted]="option.selected && option.selectedCss" [src]="option.src" alt="" />
@@ -92,21 +102,17 @@ export interface SearchFilterOutcome {
     }
   `,
 })
-export class SearchFilterComponent implements OnInit {
+export class SearchFilterComponent {
   private readonly modalController = inject(ModalController);
   private readonly authService = inject(AuthService);
+  private readonly activated = inject(SEARCH_FILTER_DATA).activated;
 
-  // A decorator input: the modal controller assigns its props as plain properties.
-  @Input() activated: FilterKey | undefined;
-  options: SearchFilterOption[] = filterOptions();
+  readonly options = signal<readonly SearchFilterOption[]>(
+    filterOptions().map((option) => ({ ...option, selected: !!option.key && option.key === this.activated })),
+  );
 
   constructor() {
     addIcons({ calendarOutline, checkmarkOutline, closeOutline, earthOutline, snowOutline, volumeLowOutline });
-  }
-
-  ngOnInit(): void {
-    const active = this.options.find((option) => option.key && option.key === this.activated);
-    if (active) active.selected = true;
   }
 
   /** Rows the student can still choose, but that compare a field of theirs left empty. */
@@ -115,7 +121,7 @@ export class SearchFilterComponent implements OnInit {
   }
 
   select(option: SearchFilterOption): void {
-    for (const o of this.options) o.selected = o === option;
+    this.options.update((options) => options.map((o) => ({ ...o, selected: o === option })));
   }
 
   closeModal(): void {
@@ -127,7 +133,7 @@ export class SearchFilterComponent implements OnInit {
   }
 
   onConfirm(): void {
-    const selectedValue = this.options.find((option) => option.selected);
+    const selectedValue = this.options().find((option) => option.selected);
     void this.modalController.dismiss({ selectedValue } satisfies SearchFilterOutcome);
   }
 }
