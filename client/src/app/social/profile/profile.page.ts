@@ -33,21 +33,14 @@ import { MissingProfile, isMissingProfile } from './profile.resolver';
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        @if (missing.missing === 'not-found') {
-          <app-not-found-view
-            [title]="'not-found.profile-title' | translate"
-            [message]="'not-found.profile-message' | translate"
-            [button]="'not-found.back' | translate"
-            (back)="onStart()"
-          />
-        } @else {
-          <app-not-found-view
-            [title]="'unreachable.title' | translate"
-            [message]="'network.unreachable' | translate"
-            [button]="'not-found.back' | translate"
-            (back)="onStart()"
-          />
-        }
+        <!-- No such student, or no answer from the server: the same view with other words. -->
+        @let notFound = missing.missing === 'not-found';
+        <app-not-found-view
+          [title]="(notFound ? 'not-found.profile-title' : 'unreachable.title') | translate"
+          [message]="(notFound ? 'not-found.profile-message' : 'network.unreachable') | translate"
+          [button]="'not-found.back' | translate"
+          (back)="onStart()"
+        />
       </ion-content>
     }
   `,

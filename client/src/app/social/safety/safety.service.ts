@@ -54,14 +54,7 @@ export class SafetyService {
     if (ask && !(await this.confirm(this.t('safety.unfollow.title', { username }), '', this.t('safety.unfollow.confirm')))) {
       return false;
     }
-    try {
-      await this.followService.unfollow(user._id);
-    } catch {
-      await this.failed();
-      return false;
-    }
-    await this.utils.showToast(this.t('safety.unfollow.done', { username }), 'dark');
-    return true;
+    return this.carryOut(() => this.followService.unfollow(user._id), this.t('safety.unfollow.done', { username }));
   }
 
   async block(user: Person): Promise<boolean> {
@@ -72,14 +65,7 @@ export class SafetyService {
       this.t('safety.block.confirm'),
     );
     if (!confirmed) return false;
-    try {
-      await this.followService.block(user._id);
-    } catch {
-      await this.failed();
-      return false;
-    }
-    await this.utils.showToast(this.t('safety.block.done', { username }), 'dark');
-    return true;
+    return this.carryOut(() => this.followService.block(user._id), this.t('safety.block.done', { username }));
   }
 
   /** Asks for the reason; a blank one keeps the dialog open. */
@@ -115,6 +101,18 @@ export class SafetyService {
       return false;
     }
     await this.utils.showToast(this.t('safety.report.done'), 'success');
+    return true;
+  }
+
+  /** Sends the request, then says it is done, or that it failed. */
+  private async carryOut(request: () => Promise<unknown>, done: string): Promise<boolean> {
+    try {
+      await request();
+    } catch {
+      await this.failed();
+      return false;
+    }
+    await this.utils.showToast(done, 'dark');
     return true;
   }
 
