@@ -12,7 +12,6 @@ import { User } from '../../core/user/user.model';
 import { filterOptions } from './search-logic';
 import { SearchModule } from './search.module';
 import { SearchPage } from './search.page';
-import { SEARCH_FILTER_DATA } from './search-filter/search-filter.component';
 
 describe('SearchPage', () => {
   let http: HttpTestingController;
@@ -189,7 +188,7 @@ describe('SearchPage', () => {
 
   it('hands the filter sheet the filter in force', async () => {
     const page = screen();
-    const handed = () => create.mock.lastCall![0].injector!.get(SEARCH_FILTER_DATA);
+    const handed = () => create.mock.lastCall![0].componentProps;
     dismissWith = undefined;
     await page.onToggleFilter();
     expect(handed()).toEqual({ activated: undefined });

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, inject, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { InfiniteScrollCustomEvent, ModalController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -20,7 +20,7 @@ import { UserService } from '../../core/user/user.service';
 import { Post } from '../../posts/post.model';
 import { PostService } from '../../posts/post.service';
 import { FeedState } from '../../core/feed/feed-state';
-import { SEARCH_FILTER_DATA, SearchFilterComponent, SearchFilterOutcome } from './search-filter/search-filter.component';
+import { SearchFilterComponent, SearchFilterOutcome } from './search-filter/search-filter.component';
 import { forwardShellLifecycle } from '../../core/ui/tab-lifecycle';
 import { FilterKey, appendResults, filterOptions, isFilterUnusable, searchParams, sortUsers } from './search-logic';
 import { DEFAULT_AVATAR } from '../../core/ui/avatar';
@@ -48,7 +48,6 @@ export class SearchPage implements AfterViewInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly utils = inject(UtilsService);
-  private readonly injector = inject(Injector);
 
   readonly searching = signal(false);
   readonly clearUsers = signal(true);
@@ -178,10 +177,7 @@ export class SearchPage implements AfterViewInit {
   async onToggleFilter(): Promise<void> {
     const modal = await this.modalController.create({
       component: SearchFilterComponent,
-      injector: Injector.create({
-        providers: [{ provide: SEARCH_FILTER_DATA, useValue: { activated: this.filters() } }],
-        parent: this.injector,
-      }),
+      componentProps: { activated: this.filters() },
       breakpoints: [0, 0.75],
       initialBreakpoint: 0.75,
       handle: true,

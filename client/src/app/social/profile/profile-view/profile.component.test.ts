@@ -13,7 +13,6 @@ import { UtilsService } from '../../../core/ui/utils.service';
 import { PostService } from '../../../posts/post.service';
 import { SafetyService } from '../../safety/safety.service';
 import { FollowListKind } from '../follow-list-kind';
-import { USERS_LIST_DATA } from '../users-list/users-list.component';
 import { ProfileComponent } from './profile.component';
 
 describe('ProfileComponent', () => {
@@ -209,7 +208,7 @@ describe('ProfileComponent', () => {
       http.expectOne('/api/user/me').flush({ data: { ...me, following: ['ana'] } });
       await done;
 
-      const handed = () => createModal.mock.lastCall![0].injector!.get(USERS_LIST_DATA);
+      const handed = () => createModal.mock.lastCall![0].componentProps;
       await view.seeList(FollowListKind.followers);
       expect(handed()).toEqual({ title: 'Seguidores', followers: [expect.objectContaining({ _id: 'cris' }), expect.objectContaining({ _id: 'me' })] });
       await view.seeList(FollowListKind.followed);

@@ -2,7 +2,6 @@ import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
-  Injector,
   OnDestroy,
   OnInit,
   computed,
@@ -45,7 +44,7 @@ import { photoAlt } from '../../../core/ui/photo-alt';
 import { FollowService } from '../../../core/user/follow.service';
 import { SafetyService } from '../../safety/safety.service';
 import { FollowListKind, FollowListKindValue, ProfileSegment, ProfileSegmentValue } from '../follow-list-kind';
-import { USERS_LIST_DATA, UsersListComponent, UsersListData } from '../users-list/users-list.component';
+import { UsersListComponent } from '../users-list/users-list.component';
 import { mainDetails, moreDetails } from './profile-details';
 import { newestFirst } from './newest-first';
 import { DEFAULT_AVATAR } from '../../../core/ui/avatar';
@@ -88,7 +87,6 @@ export class ProfileComponent implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly safety = inject(SafetyService);
   private readonly cache = inject(DeviceCacheService);
-  private readonly injector = inject(Injector);
 
   readonly userInput = input.required<User>({ alias: 'user' });
   readonly usersFollowedByThisUser = input<EmbeddedUser[]>([]);
@@ -274,13 +272,13 @@ export class ProfileComponent implements OnInit, OnDestroy {
   }
 
   async seeList(kind: FollowListKindValue): Promise<void> {
-    const data: UsersListData =
+    const lists =
       kind === FollowListKind.followed
-        ? { title: kind, followedUsers: this.usersFollowedByThisUser() }
-        : { title: kind, followers: this.followersList() };
+        ? { followedUsers: this.usersFollowedByThisUser() }
+        : { followers: this.followersList() };
     const modal = await this.modalController.create({
       component: UsersListComponent,
-      injector: Injector.create({ providers: [{ provide: USERS_LIST_DATA, useValue: data }], parent: this.injector }),
+      componentProps: { title: kind, ...lists },
       // Open at full height: below a lower breakpoint the last rows could not be scrolled to.
       breakpoints: [0, 1],
       initialBreakpoint: 1,

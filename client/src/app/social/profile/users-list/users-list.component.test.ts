@@ -1,6 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { EnvironmentInjector, Injector, createComponent } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
@@ -9,8 +8,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AuthService } from '../../../core/session/auth.service';
 import { EmbeddedUser, User } from '../../../core/user/user.model';
-import { FollowListKind, FollowListKindValue } from '../follow-list-kind';
-import { USERS_LIST_DATA, UsersListComponent } from './users-list.component';
+import { FollowListKind } from '../follow-list-kind';
+import { UsersListComponent } from './users-list.component';
 
 const users = (n: number) => Array.from({ length: n }, (_, i) => ({ _id: `u${i}`, username: `user${i}` }));
 
@@ -27,14 +26,12 @@ describe('UsersListComponent', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  // Created the way the modal controller creates it: with the opener's data in its injector.
-  function open(title: FollowListKindValue, lists: { followers?: EmbeddedUser[]; followedUsers?: EmbeddedUser[] }) {
-    const ref = createComponent(UsersListComponent, {
-      environmentInjector: TestBed.inject(EnvironmentInjector),
-      elementInjector: Injector.create({ providers: [{ provide: USERS_LIST_DATA, useValue: { title, ...lists } }] }),
-    });
-    ref.changeDetectorRef.detectChanges();
-    return ref.instance;
+  function open(title: string, lists: { followers?: EmbeddedUser[]; followedUsers?: EmbeddedUser[] }) {
+    const fixture = TestBed.createComponent(UsersListComponent);
+    // As the modal controller hands over its props.
+    for (const [name, value] of Object.entries({ title, ...lists })) fixture.componentRef.setInput(name, value);
+    fixture.componentInstance.ngOnInit();
+    return fixture.componentInstance;
   }
 
   it('shows the list that belongs to its title', () => {

@@ -1,13 +1,13 @@
-import { ChangeDetectionStrategy, Component, InjectionToken, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonicModule, ModalController } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline } from 'ionicons/icons';
 
 import { AuthService } from '../../../core/session/auth.service';
-import { EmbeddedUser } from '../../../core/user/user.model';
+import { EmbeddedUser, User } from '../../../core/user/user.model';
 import { shouldFollowBtnShow } from '../../../core/ui/follow-button/follow-presence';
-import { FollowListKind, FollowListKindValue } from '../follow-list-kind';
+import { FollowListKind } from '../follow-list-kind';
 import { UserItemComponent } from '../../../core/ui/user-item/user-item.component';
 import { UserPager } from './user-pager';
 
@@ -17,17 +17,6 @@ export const PAGE_DELAY_MS = 500;
 interface InfiniteScrollTarget {
   complete(): void | Promise<void>;
 }
-
-/** What the profile hands the sheet: which list to show, titled by its kind, and the lists. */
-export interface UsersListData {
-  title: FollowListKindValue;
-  followedUsers?: readonly EmbeddedUser[];
-  followers?: readonly EmbeddedUser[];
-}
-
-// Handed over through the sheet's injector: the installed kit assigns componentProps as plain
-// properties, which would overwrite signal inputs.
-export const USERS_LIST_DATA = new InjectionToken<UsersListData>('UsersListData');
 
 @Component({
   selector: 'app-users-list',
@@ -43,7 +32,7 @@ export const USERS_LIST_DATA = new InjectionToken<UsersListData>('UsersListData'
             <ion-icon slot="icon-only" name="chevron-back-outline" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
-        <ion-title>{{ title }}</ion-title>
+        <ion-title>{{ title() }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -58,21 +47,32 @@ export const USERS_LIST_DATA = new InjectionToken<UsersListData>('UsersListData'
     </ion-content>
   `,
 })
-export class UsersListComponent {
+export class UsersListComponent implements OnInit {
   private readonly modalController = inject(ModalController);
-  private readonly data = inject(USERS_LIST_DATA);
-  // Read once: who is followed is judged as the sheet opens.
-  private readonly currentUser = inject(AuthService).getCurrentUser();
+  private readonly authService = inject(AuthService);
 
-  protected readonly title = this.data.title;
-  private readonly pager = new UserPager<EmbeddedUser>(
-    (this.title === FollowListKind.followed ? this.data.followedUsers : this.data.followers) ?? [],
-  );
-  readonly users = signal<readonly EmbeddedUser[]>([...this.pager.users]);
+  // Set by the modal controller from its props.
+  readonly title = input<string>('Title');
+  readonly followedUsers = input<readonly EmbeddedUser[]>([]);
+  readonly followers = input<readonly EmbeddedUser[]>([]);
+
+  readonly users = signal<readonly EmbeddedUser[]>([]);
   readonly scrollDisabled = signal(false);
+  private currentUser: User | undefined;
+  private pager = new UserPager<EmbeddedUser>([]);
 
   constructor() {
     addIcons({ chevronBackOutline });
+  }
+
+  ngOnInit(): void {
+    this.currentUser = this.authService.getCurrentUser();
+    this.setUsers();
+  }
+
+  setUsers(): void {
+    this.pager = new UserPager(this.title() === FollowListKind.followed ? this.followedUsers() : this.followers());
+    this.users.set([...this.pager.users]);
   }
 
   loadData(event: Event): void {

@@ -1,6 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { EnvironmentInjector, Injector, createComponent } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule, ModalController } from '@ionic/angular';
@@ -8,7 +7,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { MockInstance, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FilterKey } from '../search-logic';
-import { SEARCH_FILTER_DATA, SearchFilterComponent } from './search-filter.component';
+import { SearchFilterComponent } from './search-filter.component';
 
 describe('SearchFilterComponent', () => {
   let dismiss: MockInstance<ModalController['dismiss']>;
@@ -25,14 +24,12 @@ describe('SearchFilterComponent', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  // Created the way the modal controller creates it: with the opener's data in its injector.
   function open(activated: FilterKey | undefined) {
-    const ref = createComponent(SearchFilterComponent, {
-      environmentInjector: TestBed.inject(EnvironmentInjector),
-      elementInjector: Injector.create({ providers: [{ provide: SEARCH_FILTER_DATA, useValue: { activated } }] }),
-    });
-    ref.changeDetectorRef.detectChanges();
-    return ref.instance;
+    const fixture = TestBed.createComponent(SearchFilterComponent);
+    // As the modal controller hands over its props.
+    fixture.componentRef.setInput('activated', activated);
+    fixture.detectChanges();
+    return fixture.componentInstance;
   }
 
   const ticked = (sheet: SearchFilterComponent) => sheet.options().filter((o) => o.selected).map((o) => o.key);

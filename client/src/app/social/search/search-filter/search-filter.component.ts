@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, InjectionToken, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, linkedSignal } from '@angular/core';
 import { IonicModule, ModalController } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -11,15 +11,6 @@ export interface SearchFilterOutcome {
   action?: 'clear';
   selectedValue?: SearchFilterOption;
 }
-
-/** What the search hands the sheet: the filter in force, shown ticked. */
-export interface SearchFilterData {
-  activated?: FilterKey;
-}
-
-// Handed over through the sheet's injector: the installed kit assigns componentProps as plain
-// properties, which would overwrite signal inputs.
-export const SEARCH_FILTER_DATA = new InjectionToken<SearchFilterData>('SearchFilterData');
 
 @Component({
   selector: 'app-search-filter',
@@ -105,10 +96,12 @@ export const SEARCH_FILTER_DATA = new InjectionToken<SearchFilterData>('SearchFi
 export class SearchFilterComponent {
   private readonly modalController = inject(ModalController);
   private readonly authService = inject(AuthService);
-  private readonly activated = inject(SEARCH_FILTER_DATA).activated;
+  /** The filter in force, shown ticked; set by the modal controller from its props. */
+  readonly activated = input<FilterKey | undefined>();
 
-  readonly options = signal<readonly SearchFilterOption[]>(
-    filterOptions().map((option) => ({ ...option, selected: !!option.key && option.key === this.activated })),
+  // Starts from the filter in force; a tapped row is ticked here until "Aplicar".
+  readonly options = linkedSignal<readonly SearchFilterOption[]>(() =>
+    filterOptions().map((option) => ({ ...option, selected: !!option.key && option.key === this.activated() })),
   );
 
   constructor() {
