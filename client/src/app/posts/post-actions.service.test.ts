@@ -1,15 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { AlertController, IonicModule } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
+import { AlertController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { UtilsService } from '../core/ui/utils.service';
 import { SafetyService } from '../social/safety/safety.service';
 import { PostActionsService } from './post-actions.service';
 import { PostService } from './post.service';
+import { appTestProviders } from '../../testing/app-providers';
 
 describe('PostActionsService', () => {
   let http: HttpTestingController;
@@ -19,8 +17,7 @@ describe('PostActionsService', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot()],
-      providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideTranslateService()],
+      providers: appTestProviders(),
     });
     TestBed.overrideProvider(AlertController, {
       useValue: { create: async () => ({ present: async () => undefined, onDidDismiss: async () => dialog }) },

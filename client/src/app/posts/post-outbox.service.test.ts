@@ -1,10 +1,5 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { importProvidersFrom } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
 
 import { ApiService } from '../core/api/api.service';
 import { OutboxService } from '../core/offline/outbox.service';
@@ -15,6 +10,7 @@ import { User } from '../core/user/user.model';
 import { Post } from './post.model';
 import { PostOutboxService } from './post-outbox.service';
 import { PostService } from './post.service';
+import { appTestProviders } from '../../testing/app-providers';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -26,13 +22,7 @@ describe('PostOutboxService', () => {
     localStorage.clear();
     localStorage.setItem(StorageKey.uid, 'me');
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([]),
-        provideTranslateService(),
-        importProvidersFrom(IonicModule.forRoot()),
-      ],
+      providers: appTestProviders(),
     });
     vi.spyOn(TestBed.inject(UtilsService), 'showToast').mockResolvedValue(undefined);
     http = TestBed.inject(HttpTestingController);

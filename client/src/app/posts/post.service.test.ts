@@ -1,10 +1,5 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { importProvidersFrom } from '@angular/core';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
 
 import { StorageKey } from '../core/session/storage-key';
 import { CommentService } from './comment.service';
@@ -13,6 +8,7 @@ import { AuthService } from '../core/session/auth.service';
 import { User } from '../core/user/user.model';
 import { NewPost, Post } from './post.model';
 import { PostService, PostTest, withEdit, withoutHidden } from './post.service';
+import { appTestProviders } from '../../testing/app-providers';
 
 const flushMicrotasks = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -24,13 +20,7 @@ describe('post and comment services', () => {
     localStorage.clear();
     localStorage.setItem(StorageKey.uid, 'me');
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([]),
-        provideTranslateService(),
-        importProvidersFrom(IonicModule.forRoot()),
-      ],
+      providers: appTestProviders(),
     });
     http = TestBed.inject(HttpTestingController);
     posts = TestBed.inject(PostService);

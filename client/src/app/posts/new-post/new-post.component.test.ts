@@ -1,16 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { importProvidersFrom } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { IonicModule, ModalController } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
+import { ModalController } from '@ionic/angular';
 
 import { StorageKey } from '../../core/session/storage-key';
 import { UtilsService } from '../../core/ui/utils.service';
 import { PhotoService } from '../photo.service';
 import { MESSAGE_REQUIRED, MESSAGE_TOO_SHORT, POST_FAILED, TITLE_TOO_SHORT } from './composer-rules';
 import { NewPostComponent } from './new-post.component';
+import { appTestProviders } from '../../../testing/app-providers';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 const photo = (n: number) => `data:image/jpeg;base64,PHOTO${n}`;
@@ -26,13 +23,7 @@ describe('NewPostComponent', () => {
     localStorage.setItem(StorageKey.uid, 'me');
     TestBed.configureTestingModule({
       imports: [NewPostComponent],
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([]),
-        provideTranslateService(),
-        importProvidersFrom(IonicModule.forRoot({ mode: 'ios' })),
-      ],
+      providers: appTestProviders(),
     });
     http = TestBed.inject(HttpTestingController);
     // The sheet and the overlays are the kit's; here only their calls are counted.

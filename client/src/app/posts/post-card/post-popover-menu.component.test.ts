@@ -1,10 +1,5 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { importProvidersFrom } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { IonicModule, PopoverController } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
+import { PopoverController } from '@ionic/angular';
 import { describe, expect, it } from 'vitest';
 
 import { AuthService } from '../../core/session/auth.service';
@@ -13,6 +8,7 @@ import { SafetyService } from '../../social/safety/safety.service';
 import { Post } from '../post.model';
 import { PostActionsService } from '../post-actions.service';
 import { PostPopoverMenuComponent } from './post-popover-menu.component';
+import { appTestProviders } from '../../../testing/app-providers';
 
 const post: Post = {
   _id: 'p1',
@@ -32,11 +28,7 @@ async function openMenu(me: Partial<User>) {
   TestBed.configureTestingModule({
     imports: [PostPopoverMenuComponent],
     providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([]),
-      provideTranslateService(),
-      importProvidersFrom(IonicModule.forRoot({ mode: 'ios' })),
+      ...appTestProviders(),
       { provide: SafetyService, useValue: { unfollow: record('unfollow'), block: record('block'), report: record('report') } },
       { provide: PostActionsService, useValue: { edit: record('edit'), delete: record('delete') } },
     ],

@@ -1,11 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { importProvidersFrom } from '@angular/core';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { provideRouter } from '@angular/router';
-import { IonicModule, NavController, PopoverController } from '@ionic/angular';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { NavController, PopoverController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../../core/session/auth.service';
 import { StorageKey } from '../../core/session/storage-key';
@@ -15,6 +12,7 @@ import { Post } from '../post.model';
 import { AddACommentComponent } from './add-a-comment.component';
 import { PostHeaderComponent } from './post-header.component';
 import { PostComponent } from './post.component';
+import { appTestProviders } from '../../../testing/app-providers';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -56,13 +54,7 @@ describe('PostComponent', () => {
     localStorage.setItem(StorageKey.uid, 'me');
     TestBed.configureTestingModule({
       imports: [PostComponent],
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([]),
-        provideTranslateService({ fallbackLang: 'en' }),
-        importProvidersFrom(IonicModule.forRoot({ mode: 'ios' })),
-      ],
+      providers: appTestProviders({ fallbackLang: 'en' }),
     });
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', en);

@@ -1,9 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { StorageKey } from '../../core/session/storage-key';
@@ -15,6 +12,7 @@ import { Comment } from '../comment.model';
 import { Post } from '../post.model';
 import { PostPage } from './post.page';
 import { PostPageModule } from './post-page.module';
+import { appTestProviders } from '../../../testing/app-providers';
 
 describe('PostPage', () => {
   let http: HttpTestingController;
@@ -22,12 +20,9 @@ describe('PostPage', () => {
   beforeEach(() => {
     localStorage.setItem(StorageKey.uid, 'me');
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), PostPageModule],
+      imports: [PostPageModule],
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([]),
-        provideTranslateService(),
+        ...appTestProviders(),
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ postId: 'p1' }) } } },
       ],
     });

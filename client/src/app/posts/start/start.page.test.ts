@@ -1,10 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ElementRef, importProvidersFrom } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
 
 import { SocketService } from '../../core/realtime/socket.service';
 import { AuthService } from '../../core/session/auth.service';
@@ -13,6 +9,7 @@ import { User } from '../../core/user/user.model';
 import { PostService } from '../post.service';
 import { StartPageModule } from './start-page.module';
 import { StartPage } from './start.page';
+import { appTestProviders } from '../../../testing/app-providers';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 const user = (id: string) => Object.assign(new User(), { _id: id, username: id });
@@ -30,11 +27,7 @@ describe('StartPage', () => {
     TestBed.configureTestingModule({
       imports: [StartPageModule],
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([]),
-        provideTranslateService(),
-        importProvidersFrom(IonicModule.forRoot({ mode: 'ios' })),
+        ...appTestProviders(),
         // Built outside a view, the page gets its element from here.
         { provide: ElementRef, useValue: new ElementRef(document.createElement('app-start')) },
       ],

@@ -1,10 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { StorageKey } from '../../core/session/storage-key';
@@ -12,6 +9,7 @@ import { Post } from '../post.model';
 import { PostService } from '../post.service';
 import { PostsPage } from './posts.page';
 import { PostsPageModule } from './posts-page.module';
+import { appTestProviders } from '../../../testing/app-providers';
 
 const post = (id: string): Post => ({
   _id: id,
@@ -30,12 +28,9 @@ describe('PostsPage', () => {
   beforeEach(async () => {
     localStorage.setItem(StorageKey.uid, 'me');
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), PostsPageModule],
+      imports: [PostsPageModule],
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([]),
-        provideTranslateService(),
+        ...appTestProviders(),
         {
           provide: ActivatedRoute,
           useValue: { snapshot: { paramMap: convertToParamMap({ userId: 'ana' }), queryParamMap: convertToParamMap({}) } },
