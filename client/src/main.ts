@@ -7,6 +7,9 @@ import { AppModule } from './app/app.module';
 import '@ionic/core/dist/esm/ion-app_8.entry.js';
 import '@ionic/core/dist/esm/ion-button_2.entry.js';
 import '@ionic/core/dist/esm/ion-input.entry.js';
+// Ours that every screen module takes, the first one too: with the app, they cost no requests of their own.
+import './app/core/ui/shared.module';
+import './app/core/ui/status-bar';
 
 platformBrowser()
   .bootstrapModule(AppModule)

@@ -9,10 +9,10 @@ import { repoRoot } from '../support/paths.ts';
 import { startServer, type PeluNioServer } from '../support/server.ts';
 
 // What a phone downloads before the login screen can be used, headers included, in bytes on the
-// wire. It stands at about 202 KB in 21 files (some 9 KB of it headers), above the 200 KB aimed at;
-// the budget keeps it from growing: a file sent raw or the screens behind the login fetched ahead
-// would add hundreds.
-const LOGIN_BUDGET = 206 * 1024;
+// wire: at most 200 KB. It stands at about 194 KB in 16 files (some 7 KB of it headers), which
+// leaves room for texts and small features; a file sent raw or the screens behind the login
+// fetched ahead would take it far over.
+const LOGIN_BUDGET = 200 * 1024;
 
 // The other journeys run on a development build; what is sent is measured on the production one.
 // Without the service worker: once it runs, it fetches the whole app for later and answers some of

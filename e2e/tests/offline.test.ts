@@ -72,6 +72,32 @@ test.describe('offline', () => {
     expect((await comments()).map((c) => c.text)).toEqual(['Escrito sin conexión']);
   });
 
+  test('a restart sends what the last run left queued, on whatever screen the app opens', async ({ page, server }) => {
+    const author = await createStudent(server);
+    const student = await createStudent(server);
+    await apiRequest(server, 'PATCH', `user/${student._id}`, { token: student.accessToken, body: { follow: author._id } });
+    const post = await apiRequest<{ _id: string }>(server, 'POST', 'post/', {
+      token: author.accessToken,
+      body: { userID: author._id, title: null, description: 'Playa de Cádiz', images: [] },
+    });
+    await openFeedAs(page, student);
+    const card = page.locator(`#post-${post._id}`);
+    // Only the comment finds no server, so it waits in the queue while the rest works.
+    await page.route('**/api/comment/**', (route) => route.abort('connectionrefused'));
+    await card.getByPlaceholder('Añade un comentario').fill('Enviado al volver');
+    await card.getByRole('button', { name: 'Enviar comentario' }).click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'tu comentario se enviará' })).toHaveCount(1);
+
+    // The app ends with the comment unsent, and starts again on a screen that shows no posts.
+    await page.goto('about:blank');
+    await page.unrouteAll({ behavior: 'wait' });
+    await page.goto('/settings');
+    await expect(page.locator('app-settings')).toBeVisible();
+    const comments = () => apiRequest<Array<{ text: string }>>(server, 'GET', `comment?postID=${post._id}`, { token: student.accessToken });
+    await expect.poll(async () => (await comments()).map((c) => c.text), { timeout: 30_000 }).toEqual(['Enviado al volver']);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('pelunio.outbox'))).toBeNull();
+  });
+
   test('with the server down the kept feed, notices and own profile show with the offline notice', async ({ page, server }) => {
     const author = await createStudent(server);
     const student = await createStudent(server);

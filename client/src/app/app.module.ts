@@ -1,5 +1,5 @@
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { NgModule, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
+import { NgModule, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
@@ -13,7 +13,7 @@ import { AppComponent } from './app.component';
 import { provideRateLimitNotice } from './core/api/rate-limit';
 import { provideConnectivity } from './core/offline/connectivity.service';
 import { provideTokenRefresh } from './core/session/token-refresh.interceptor';
-import { PostOutboxService } from './posts/post-outbox.service';
+import { startOutboxWithSession } from './posts/post-outbox-start';
 import { environment } from '../environments/environment';
 
 @NgModule({
@@ -34,8 +34,8 @@ import { environment } from '../environments/environment';
     ...provideRateLimitNotice(),
     ...provideTokenRefresh(),
     ...provideConnectivity(),
-    // The send queue starts with the app, so what was left unsent goes out once a session is back.
-    provideAppInitializer(() => void inject(PostOutboxService)),
+    // The send queue starts with the first session, so what was left unsent goes out once one is back.
+    provideAppInitializer(() => startOutboxWithSession()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Browsers get their updates through the worker; on a phone the updater plugin does that.
     provideServiceWorker('ngsw-worker.js', {

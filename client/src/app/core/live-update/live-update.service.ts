@@ -1,7 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
-import { NativeLiveUpdateService } from './native-live-update.service';
 import { WebLiveUpdateService } from './web-live-update.service';
 
 export interface UpdateCheck {
@@ -19,7 +18,7 @@ export type ProgressListener = (percent: number) => void;
 @Injectable({
   providedIn: 'root',
   useFactory: (): LiveUpdateService =>
-    Capacitor.isNativePlatform() ? inject(NativeLiveUpdateService) : inject(WebLiveUpdateService),
+    Capacitor.isNativePlatform() ? new PhoneLiveUpdate(inject(Injector)) : inject(WebLiveUpdateService),
 })
 export abstract class LiveUpdateService {
   abstract check(): Promise<UpdateCheck>;
@@ -29,4 +28,37 @@ export abstract class LiveUpdateService {
   abstract reload(): Promise<void>;
   /** Tells the platform that this bundle started, so it is kept rather than rolled back. */
   abstract notifyAppReady(): void;
+}
+
+/**
+ * The phone path, loaded when the app starts on a phone, where its file is on the device: a
+ * browser never downloads the updater plugin. Calls keep their order, so the start is confirmed
+ * before the first check.
+ */
+class PhoneLiveUpdate implements LiveUpdateService {
+  private readonly native: Promise<LiveUpdateService>;
+
+  constructor(injector: Injector) {
+    this.native = import('./native-live-update.service').then((m) => injector.get(m.NativeLiveUpdateService));
+  }
+
+  async check(): Promise<UpdateCheck> {
+    return (await this.native).check();
+  }
+
+  async download(onProgress: ProgressListener): Promise<void> {
+    return (await this.native).download(onProgress);
+  }
+
+  async extract(onProgress: ProgressListener): Promise<void> {
+    return (await this.native).extract(onProgress);
+  }
+
+  async reload(): Promise<void> {
+    return (await this.native).reload();
+  }
+
+  notifyAppReady(): void {
+    void this.native.then((native) => native.notifyAppReady()).catch(() => undefined);
+  }
 }

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 
 import { environment } from '../../../environments/environment';
 
@@ -12,5 +13,14 @@ export const ALLOW_UPDATES = new InjectionToken<boolean>('live updates allowed',
 /** Registers a listener for the app's return to the foreground (a visible tab again in a browser). */
 export const ON_APP_RESUME = new InjectionToken<(listener: () => void) => void>('app resume', {
   providedIn: 'root',
-  factory: () => (listener) => void App.addListener('resume', listener),
+  factory: () => (listener) => {
+    // The plugin's browser part listens for the same event, and would be one more download at start.
+    if (!Capacitor.isNativePlatform()) {
+      document.addEventListener('visibilitychange', () => {
+        if (!document.hidden) listener();
+      });
+      return;
+    }
+    void App.addListener('resume', listener);
+  },
 });

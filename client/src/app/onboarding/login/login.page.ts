@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormBuilder, Validators } from '@angular/forms';
-import { addIcons } from 'ionicons';
 
 import { isRateLimited } from '../../core/api/rate-limit';
 import { AuthService } from '../../core/session/auth.service';
 import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
 import { UtilsService } from '../../core/ui/utils.service';
 import { lockClosedOutline, mailOutline } from './login-icons';
+import { pelunioLogo } from './login-logo';
 
 @Component({
   selector: 'app-login',
@@ -21,11 +21,9 @@ export class LoginPage {
   private readonly utils = inject(UtilsService);
 
   readonly form = this.getForm();
+  readonly logo = pelunioLogo;
+  readonly icons = { mail: mailOutline, lock: lockClosedOutline };
   private loggingIn = false;
-
-  constructor() {
-    addIcons({ mailOutline, lockClosedOutline });
-  }
 
   ionViewDidEnter(): void {
     void setStatusBarColor();
