@@ -58,6 +58,16 @@ export function profileFailureMessage(error: unknown): SignupFailure {
   return { key: statusOf(error) === 413 ? 'signup-failure.photo-too-large' : 'signup-failure.profile-not-saved' };
 }
 
+/** One profile value offered from a fixed list. */
+export interface ProfileValueSelect {
+  field: 'nationality' | 'studies' | 'homeUniversity' | 'destinationUniversity' | 'course' | 'semester' | 'language';
+  icon: string;
+  /** A catalogue key. */
+  placeholder: string;
+  values: readonly string[];
+  multiSelect?: boolean;
+}
+
 @Component({
   selector: 'app-complementary-signup',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -76,15 +86,35 @@ export class ComplementarySignupPage {
   private readonly translate = inject(TranslateService);
 
   readonly selectIconColor = 'white';
+  private readonly universities = this.lists.getUniversities();
   readonly userProfileImage = signal<Photo | undefined>(undefined);
   private readonly busy = new BusyRequest();
 
-  readonly nationalities = this.lists.getNationalities();
-  readonly degrees = this.lists.getGrado();
-  readonly universities = this.lists.getUniversities();
-  readonly courses = this.lists.getCoures();
-  readonly semesters = this.lists.getSemester();
-  readonly languages = this.lists.getAvailablesLanguages();
+  readonly selects: readonly ProfileValueSelect[] = [
+    { field: 'nationality', icon: 'flag-outline', placeholder: 'complementary-signup.nationality', values: this.lists.getNationalities() },
+    { field: 'studies', icon: 'school-outline', placeholder: 'complementary-signup.grade', values: this.lists.getGrado() },
+    {
+      field: 'homeUniversity',
+      icon: 'assets/svg/icons/origin-university.svg',
+      placeholder: 'complementary-signup.university-of-origin',
+      values: this.universities,
+    },
+    {
+      field: 'destinationUniversity',
+      icon: 'assets/svg/icons/destiny-university.svg',
+      placeholder: 'complementary-signup.destination-university',
+      values: this.universities,
+    },
+    { field: 'course', icon: 'calendar-outline', placeholder: 'complementary-signup.academic-term', values: this.lists.getCoures() },
+    { field: 'semester', icon: 'sunny-outline', placeholder: 'complementary-signup.semesters', values: this.lists.getSemester() },
+    {
+      field: 'language',
+      icon: 'volume-low-outline',
+      placeholder: 'complementary-signup.languages',
+      values: this.lists.getAvailablesLanguages(),
+      multiSelect: true,
+    },
+  ];
 
   constructor() {
     addIcons({ personOutline, cameraOutline, flagOutline, schoolOutline, calendarOutline, sunnyOutline, volumeLowOutline });

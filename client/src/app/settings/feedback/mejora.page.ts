@@ -6,20 +6,7 @@ import { setStatusBarColor } from '../../core/ui/status-bar';
   selector: 'app-mejora',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
-  template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar class="form-toolbar">
-        <ion-buttons slot="start">
-          <ion-back-button defaultHref="/login" [attr.aria-label]="'a11y.core.back' | translate"></ion-back-button>
-        </ion-buttons>
-        <ion-title>{{ 'settings.suggest-improvement' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="form-content">
-      <app-feedback-form kind="suggestion" [placeholder]="'settings.write-suggest' | translate" sendLabel="settings.send"></app-feedback-form>
-    </ion-content>
-  `,
-  styleUrl: './feedback-page.scss',
+  template: `<app-feedback-screen kind="suggestion" titleKey="settings.suggest-improvement" [placeholder]="'settings.write-suggest' | translate" sendLabel="settings.send"></app-feedback-screen>`,
 })
 export class MejoraPage {
   ionViewWillEnter(): void {
