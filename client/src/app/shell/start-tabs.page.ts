@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, homeOutline, personOutline, searchOutline } from 'ionicons/icons';
@@ -7,6 +7,7 @@ import { NewPostComponent } from '../posts/new-post/new-post.component';
 
 @Component({
   selector: 'app-start-tabs',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
   templateUrl: './start-tabs.page.html',
   styleUrl: './start-tabs.page.scss',
