@@ -23,7 +23,6 @@ import { POST_SCREEN_EMBED, PostService } from '../post.service';
   styleUrl: './post.page.scss',
 })
 export class PostPage implements OnInit {
-  private readonly route = inject(ActivatedRoute);
   private readonly authService = inject(AuthService);
   private readonly postService = inject(PostService);
   private readonly commentService = inject(CommentService);
@@ -33,7 +32,7 @@ export class PostPage implements OnInit {
   private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
 
-  postId = '';
+  private readonly postId = inject(ActivatedRoute).snapshot.paramMap.get('postId') ?? '';
   readonly post = signal<Post | undefined>(undefined);
   readonly comments = signal<Comment[]>([]);
   /** Why there is no post to show: it is not there, or the server did not answer. */
@@ -48,7 +47,6 @@ export class PostPage implements OnInit {
   }
 
   ngOnInit(): Promise<void> {
-    this.postId = this.route.snapshot.paramMap.get('postId') ?? '';
     return this.load();
   }
 
