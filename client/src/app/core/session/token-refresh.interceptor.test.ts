@@ -206,6 +206,30 @@ describe('TokenRefreshInterceptor', () => {
     expect(localStorage.length).toBe(0);
   });
 
+  it.each([
+    ['while the expiry message still shows', true],
+    ['once the log-out has cleared the session', false],
+  ])('starts no renewal after one was refused, %s (a request, or the live channel reconnecting)', async (_case, holdToast) => {
+    let showToast = () => {};
+    if (holdToast) vi.spyOn(utils, 'showToast').mockReturnValue(new Promise<void>((resolve) => (showToast = resolve)));
+    const first = api.get('feed').then(() => 'ok', () => 'failed');
+    http.expectOne('/api/feed').flush(expired, unauthorized);
+    await settle();
+    http.expectOne('/api/auth/refresh-token').flush({ code: '000100' }, unauthorized);
+    expect(await first).toBe('failed');
+    await settle();
+
+    const later = api.get('later').then(() => 'ok', () => 'failed');
+    http.expectOne('/api/later').flush(expired, unauthorized);
+    const socket = TestBed.inject(AccessTokenRenewal).renewAccessToken().then(() => 'ok', () => 'failed');
+    expect([await later, await socket]).toEqual(['failed', 'failed']);
+    http.expectNone('/api/auth/refresh-token');
+    showToast();
+    await settle();
+    http.expectOne('/api/auth/logout').flush({ data: null });
+    expect(localStorage.length).toBe(0);
+  });
+
   describe('a renewal asked for without a failed request (the live channel)', () => {
     it.each([
       ['before the requests fail', true],

@@ -22,7 +22,7 @@ import { LocalStorageService } from './local-storage.service';
  * renewal, whenever its answer comes (a browser queues a burst of requests, so answers to the
  * old token keep arriving after the renewal): it is repeated with the new token, or fails with
  * the renewal's error, and never starts another one. Only a request sent after the last
- * renewal ended renews again. The renewal request itself never waits at its own gate. A 401
+ * renewal ended renews again, and none while the session is ending. The renewal request itself never waits at its own gate. A 401
  * `sessionExpired` (also as the answer to a renewal) ends the session. The live channel renews
  * through the same gate (`renewAccessToken`).
  */
@@ -67,6 +67,8 @@ export class TokenRefreshInterceptor implements HttpInterceptor, AccessTokenRene
   ): Observable<HttpEvent<unknown>> {
     let renewal: Observable<string>;
     if (this.started > seen && this.latest) renewal = this.latest;
+    // The session is ending (a renewal was refused): another refresh would be refused too.
+    else if (this.endingSession) return throwError(() => expired);
     // A request that outlived its session (the push token's removal at logout) has nothing to renew.
     else if (!this.injector.get(LocalStorageService).existDataInLocalStorage()) return throwError(() => expired);
     else renewal = this.startRenewal(expired);
@@ -75,6 +77,11 @@ export class TokenRefreshInterceptor implements HttpInterceptor, AccessTokenRene
 
   /** A renewal without a request to repeat; joins the one under way if there is one. */
   renewAccessToken(): Promise<string> {
+    // The live channel reconnects when the server drops an ended session's sockets: once the
+    // session is ending or gone there is nothing to renew, and the refusal stops its retries.
+    if (this.endingSession || !this.injector.get(LocalStorageService).existDataInLocalStorage()) {
+      return Promise.reject(new HttpErrorResponse({ status: 401, statusText: 'No session to renew' }));
+    }
     const renewal = this.isRefreshingToken && this.latest ? this.latest : this.startRenewal(new Error('The renewal brought no access token'));
     return firstValueFrom(renewal);
   }
