@@ -67,8 +67,11 @@ export class SliderComponent {
   /** One flag for the whole card: every slide shows the skeleton until any image has loaded. */
   readonly hideImage = signal(true);
   private readonly failed = signal<ReadonlySet<number>>(new Set());
-  /** Bumped by each double tap, so that the heart's animation starts again. */
-  readonly burst = signal(0);
+  /**
+   * One heart per double tap, so that its animation starts again. The one before stays while
+   * it fades (a whole new list would redraw every heart), and older ones go.
+   */
+  readonly bursts = signal<readonly number[]>([]);
   /** A single photo needs no carousel, and starting one costs about as much as the rest of the card. */
   protected readonly carousel = computed(() => this.post().images.length > 1);
   private lastTap = 0;
@@ -125,7 +128,7 @@ export class SliderComponent {
       return;
     }
     this.lastTap = 0;
-    this.burst.update((n) => n + 1);
+    this.bursts.update((shown) => [...shown.slice(-1), (shown.at(-1) ?? 0) + 1]);
     if (this.liking || this.isLiked() || this.likes() === undefined) return;
     void this.onLike();
   }
