@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Router } from '@angular/router';
@@ -11,6 +11,8 @@ import { ALLOW_UPDATES, ON_APP_RESUME } from './core/live-update/update-triggers
 
 @Component({
   selector: 'app-root',
+  // The screens in the outlet are OnPush as well: one that was not would miss the rounds this view skips.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
   template: `
     <ion-app>

@@ -66,6 +66,33 @@ function cycles(files: string[]): string[][] {
   return found;
 }
 
+/** The text of each `@Component({...})` decorator in a source, braces matched. */
+function componentDecorators(text: string): string[] {
+  const found: string[] = [];
+  for (const match of text.matchAll(/@Component\(\s*\{/g)) {
+    let depth = 0;
+    for (let i = match.index + match[0].length - 1; i < text.length; i++) {
+      if (text[i] === '{') depth++;
+      else if (text[i] === '}' && --depth === 0) {
+        found.push(text.slice(match.index, i + 1));
+        break;
+      }
+    }
+  }
+  return found;
+}
+
+/** Why a source's components do not take inputs as signals or are checked on every round. */
+function componentFaults(text: string): string[] {
+  const faults: string[] = [];
+  if (/@(Input|Output)\(/.test(text)) faults.push('decorator input or output');
+  if (/\bEventEmitter\b/.test(text)) faults.push('EventEmitter');
+  const decorators = componentDecorators(text);
+  const drawnAlways = decorators.filter((d) => !/changeDetection:\s*ChangeDetectionStrategy\.OnPush\b/.test(d));
+  if (drawnAlways.length) faults.push(`${drawnAlways.length} of ${decorators.length} components without OnPush`);
+  return faults;
+}
+
 describe('the app’s structure', () => {
   const files = sources();
 
@@ -85,6 +112,26 @@ describe('the app’s structure', () => {
   it('leaves publishing the current student to the auth service', () => {
     const writers = files.filter((file) => /currentUser\.publish\(/.test(readFileSync(join(APP, file), 'utf8')));
     expect(writers).toEqual(['core/session/auth.service.ts']);
+  });
+
+  it('has components that take signal inputs and outputs and are drawn only when marked', () => {
+    const faults = files.flatMap((file) => componentFaults(readFileSync(join(APP, file), 'utf8')).map((why) => `${file}: ${why}`));
+    expect(faults).toEqual([]);
+  });
+
+  it('sees component faults on a fixture', () => {
+    const component = (decorator: string, body = '') => `@Component({\n  selector: 'app-x',${decorator}\n  styles: \`:host { display: block; }\`,\n})\nexport class X {${body}}\n`;
+    const onPush = '\n  changeDetection: ChangeDetectionStrategy.OnPush,';
+    expect(componentFaults(component(onPush, "readonly post = input.required<Post>(); readonly liked = output<void>();"))).toEqual([]);
+    expect(componentFaults(component(onPush, '@Input() post?: Post;'))).toEqual(['decorator input or output']);
+    expect(componentFaults(component(onPush, '@Output() liked = new EventEmitter<void>();'))).toEqual([
+      'decorator input or output',
+      'EventEmitter',
+    ]);
+    expect(componentFaults(component(''))).toEqual(['1 of 1 components without OnPush']);
+    // The second component of a file counts too, and OnPush named outside a decorator does not.
+    const two = `${component(onPush)}${component('')}const strategy = ChangeDetectionStrategy.OnPush;`;
+    expect(componentFaults(two)).toEqual(['1 of 2 components without OnPush']);
   });
 
   it('sees the rules break on a fixture', () => {
