@@ -365,19 +365,21 @@ describe('POST /api/report/ and moderation', () => {
 });
 
 describe('push language', () => {
+  /** The body of the push written to `token`'s device, once the outbox has it. */
+  const bodyFor = (token: string) =>
+    eventually(() => {
+      const file = join(server.dataDir, 'outbox', 'push.jsonl');
+      if (!existsSync(file)) return undefined;
+      const lines = readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { token: string; body: string });
+      return lines.find((l) => l.token === token)?.body;
+    });
+
   it('writes each push in the recipient\'s interface language', async () => {
     const [english, spanish, actor] = [await server.signup(), await server.signup(), await server.signup()];
     await patchUser(english, { appLanguage: 'en', pushToken: 'english-device' });
     await patchUser(spanish, { pushToken: 'spanish-device' });
     await patchUser(actor, { follow: english.uid });
     await patchUser(actor, { follow: spanish.uid });
-    const file = join(server.dataDir, 'outbox', 'push.jsonl');
-    const bodyFor = (token: string) =>
-      eventually(() => {
-        if (!existsSync(file)) return undefined;
-        const lines = readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { token: string; body: string });
-        return lines.find((l) => l.token === token)?.body;
-      });
     assert.equal(await bodyFor('english-device'), `${actor.username} is now following you`);
     assert.equal(await bodyFor('spanish-device'), `${actor.username} ahora te sigue`);
   });
@@ -386,13 +388,6 @@ describe('push language', () => {
     const [english, spanish, actor] = [await server.signup(), await server.signup(), await server.signup()];
     await patchUser(english, { appLanguage: 'en', pushToken: 'english-named' });
     await patchUser(spanish, { pushToken: 'spanish-named' });
-    const file = join(server.dataDir, 'outbox', 'push.jsonl');
-    const bodyFor = (token: string) =>
-      eventually(() => {
-        if (!existsSync(file)) return undefined;
-        const lines = readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { token: string; body: string });
-        return lines.find((l) => l.token === token)?.body;
-      });
     await server.request('POST', '/api/post/', {
       token: actor.accessToken,
       body: { description: `Con @${english.username} y @${spanish.username}` },
