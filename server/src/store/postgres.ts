@@ -529,6 +529,19 @@ export class PostgresStore implements Store {
         blockedId,
         blockerId,
       );
+      // The blocked student's traces on the blocker's posts go, with the notices they caused.
+      const onPosts = 'post_id IN (SELECT id FROM posts WHERE user_id = ?)';
+      const comments = (await db.all(`SELECT id FROM comments WHERE user_id = ? AND ${onPosts}`, blockedId, blockerId)).map(
+        (row) => row['id'] as string,
+      );
+      await closeReportsOf(db, 'comment', comments, now);
+      await db.run(
+        `DELETE FROM notifications WHERE from_id = ? AND action IN ('like', 'comment', 'mention-comment') AND ${onPosts}`,
+        blockedId,
+        blockerId,
+      );
+      await db.run(`DELETE FROM likes WHERE user_id = ? AND ${onPosts}`, blockedId, blockerId);
+      await db.run(`DELETE FROM comments WHERE user_id = ? AND ${onPosts}`, blockedId, blockerId);
     });
   }
 

@@ -510,6 +510,17 @@ export class SqliteStore implements Store {
       this.db
         .prepare('DELETE FROM follows WHERE (follower_id = ? AND followee_id = ?) OR (follower_id = ? AND followee_id = ?)')
         .run(blockerId, blockedId, blockedId, blockerId);
+      // The blocked student's traces on the blocker's posts go, with the notices they caused.
+      const onPosts = 'post_id IN (SELECT id FROM posts WHERE user_id = ?)';
+      const comments = this.all(`SELECT id FROM comments WHERE user_id = ? AND ${onPosts}`, blockedId, blockerId).map(
+        (row) => row['id'] as string,
+      );
+      this.closeReportsOf('comment', comments, now);
+      this.db
+        .prepare(`DELETE FROM notifications WHERE from_id = ? AND action IN ('like', 'comment', 'mention-comment') AND ${onPosts}`)
+        .run(blockedId, blockerId);
+      this.db.prepare(`DELETE FROM likes WHERE user_id = ? AND ${onPosts}`).run(blockedId, blockerId);
+      this.db.prepare(`DELETE FROM comments WHERE user_id = ? AND ${onPosts}`).run(blockedId, blockerId);
     })();
   }
 

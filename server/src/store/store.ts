@@ -279,7 +279,10 @@ export interface Store {
   removeFollow(followerId: string, followeeId: string): Promise<boolean>;
   /** Ids of the users following `userId`, in the order they followed. */
   followersOf(userId: string): Promise<string[]>;
-  /** Records the block and removes the follows both ways, all or nothing. */
+  /**
+   * Records the block and removes the follows both ways, and the blocked student's likes and
+   * comments on the blocker's posts with the notices they caused, all or nothing.
+   */
   addBlock(blockerId: string, blockedId: string, now: string): Promise<void>;
   removeBlock(blockerId: string, blockedId: string): Promise<void>;
   /** Ids `userId` has blocked, in the order they were blocked. */
