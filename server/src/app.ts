@@ -124,7 +124,7 @@ export async function buildApp(config: Config, overrides: AppOptions = {}): Prom
         await secured.register(commentRoutes, { comments: services.comments, idempotency: services.idempotency });
         await secured.register(uploadRoutes, { media: services.media, rateLimit: config.rateLimits?.upload ?? null });
         await secured.register(notificationRoutes, { notifications: services.notifications });
-        await secured.register(accountRoutes, { accounts: services.accounts });
+        await secured.register(accountRoutes, { accounts: services.accounts, rateLimits: config.rateLimits });
         await secured.register(reportRoutes, { reports: services.reports, rateLimit: config.rateLimits?.report ?? null });
         await secured.register(feedbackRoutes, {
           feedback: services.feedback,

@@ -455,4 +455,61 @@ describe('auth rate limits', () => {
       await server.close();
     }
   });
+
+  it('limit password checks on account deletion per account and per client, and keep the account', async () => {
+    const server = await startServer({
+      RATE_LIMITS: '',
+      RATE_LIMIT_DELETE_ACCOUNT: '3/60',
+      RATE_LIMIT_DELETE_ACCOUNT_CLIENT: '5/60',
+      TRUST_PROXY: 'true',
+    });
+    try {
+      const [first, second, elsewhere] = [await server.signup(), await server.signup(), await server.signup()];
+      const remove = (session: { uid: string; accessToken: string }, password = 'wrong-guess', client = '203.0.113.7') =>
+        server.request('DELETE', `/api/user/${session.uid}`, {
+          token: session.accessToken,
+          headers: { 'x-forwarded-for': client },
+          body: { password },
+        });
+      const statuses = async (session: typeof first, times: number) => {
+        const seen: number[] = [];
+        for (let i = 0; i < times; i++) seen.push((await remove(session)).status);
+        return seen;
+      };
+      assert.deepEqual(await statuses(first, 4), [401, 401, 401, 429], 'per account');
+      const limited = await remove(first, 'password123', '203.0.113.8');
+      assert.equal(limited.status, 429, 'the right password waits too, from any client');
+      assert.ok(Number(limited.headers.get('retry-after')) > 0);
+      assert.deepEqual(await statuses(second, 2), [401, 429], 'the client has used its five');
+      assert.equal((await server.request('GET', `/api/user/${first.uid}`, { token: first.accessToken })).status, 200, 'the account stays');
+      assert.equal((await remove(elsewhere, 'password123', '203.0.113.9')).status, 200, 'other students are not held up');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('let one student\'s burst of password checks wait behind itself, not in front of everyone\'s log-ins', async () => {
+    const server = await startServer();
+    try {
+      const [guesser, other] = [await server.signup(), await server.signup()];
+      const finished: string[] = [];
+      let arrived = 0;
+      server.app.fastify.server.on('request', () => void arrived++);
+      const burst = Array.from({ length: 24 }, () =>
+        server
+          .request('DELETE', `/api/user/${guesser.uid}`, { token: guesser.accessToken, body: { password: 'wrong-guess' } })
+          .then((answer) => finished.push(`guess ${answer.status}`)),
+      );
+      // Sent once the guesses are all in the server's hands.
+      await eventually(() => (arrived >= burst.length ? true : undefined));
+      const login = server
+        .request('POST', '/api/auth/login', { body: { email: other.email, password: 'password123' } })
+        .then((answer) => finished.push(`login ${answer.status}`));
+      await Promise.all([...burst, login]);
+      const at = finished.indexOf('login 200');
+      assert.ok(at >= 0 && at < 8, `the log-in finished after ${at} of the ${burst.length} guesses`);
+    } finally {
+      await server.close();
+    }
+  });
 });

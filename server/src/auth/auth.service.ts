@@ -1,7 +1,7 @@
 import { USERNAME_PATTERN } from '../../../shared/account-rules.ts';
 import { ApiError, ErrorCode, badRequest } from '../errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import { emptyProfile, newId, type Store, type UserRow } from '../store/store.ts';
+import { emptyProfile, newId, type ResetTokenRow, type Store, type UserRow } from '../store/store.ts';
 import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords.ts';
 import type { TokenSet } from './auth.schemas.ts';
 import { AccessTokens, randomToken, sessionExpired, tokenHash, type TokenClaims } from './tokens.ts';
@@ -94,7 +94,7 @@ export class AuthService {
     const user: UserRow = {
       id: newId(),
       email: normaliseEmail(input.email),
-      passwordHash: await hashPassword(input.password),
+      passwordHash: await hashPassword(input.password, normaliseEmail(input.email)),
       username: input.username,
       imageURL: null,
       appLanguage: 'es',
@@ -113,7 +113,7 @@ export class AuthService {
   async login(email: string, password: string): Promise<TokenSet> {
     const user = await this.store.getUserByEmail(normaliseEmail(email));
     // Same work and same answer for an unknown address as for a wrong password.
-    const ok = await verifyPassword(password, user?.passwordHash ?? (await DUMMY_HASH));
+    const ok = await verifyPassword(password, user?.passwordHash ?? (await DUMMY_HASH), normaliseEmail(email));
     if (!user || !ok) throw new ApiError(401, ErrorCode.wrongCredentials, 'Wrong e-mail address or password');
     return this.issue(user.id);
   }
@@ -165,14 +165,19 @@ export class AuthService {
   }
 
   async isResetTokenUsable(token: string): Promise<boolean> {
+    return (await this.usableResetLink(token)) !== null;
+  }
+
+  private async usableResetLink(token: string): Promise<ResetTokenRow | null> {
     const stored = await this.store.getResetToken(tokenHash(token));
-    return !!stored && !stored.usedAt && new Date(stored.expiresAt) > this.now();
+    return stored && !stored.usedAt && new Date(stored.expiresAt) > this.now() ? stored : null;
   }
 
   /** False for a dead link. The link is checked before the costly hash, so made-up links cost nothing. */
   async resetPassword(token: string, password: string): Promise<boolean> {
-    if (!(await this.isResetTokenUsable(token))) return false;
-    const done = await this.store.consumeResetToken(tokenHash(token), await hashPassword(password), this.now().toISOString());
+    const link = await this.usableResetLink(token);
+    if (!link) return false;
+    const done = await this.store.consumeResetToken(tokenHash(token), await hashPassword(password, link.userId), this.now().toISOString());
     if (done) this.announceEnded(done.endedSessions);
     return done !== null;
   }
@@ -181,11 +186,11 @@ export class AuthService {
   async updatePassword(caller: TokenClaims, oldPassword: string, password: string): Promise<void> {
     const user = await this.store.getUser(caller.userId);
     if (!user) throw sessionExpired();
-    if (!(await verifyPassword(oldPassword, user.passwordHash))) {
+    if (!(await verifyPassword(oldPassword, user.passwordHash, user.id))) {
       throw new ApiError(400, ErrorCode.wrongCredentials, 'The current password is wrong');
     }
     const now = this.now().toISOString();
-    await this.store.setPassword(user.id, await hashPassword(password), now);
+    await this.store.setPassword(user.id, await hashPassword(password, user.id), now);
     await this.store.consumeResetTokensOf(user.id, now);
     this.announceEnded(await this.store.endSessionsOf(user.id, caller.sessionId, now));
   }

@@ -27,7 +27,7 @@ export class AccountService {
     if (id !== viewerId) throw forbidden('A user may only remove their own account');
     const user = await this.store.getUser(id);
     if (!user) throw notFound('User not found');
-    if (!(await verifyPassword(password, user.passwordHash))) {
+    if (!(await verifyPassword(password, user.passwordHash, user.id))) {
       throw new ApiError(401, ErrorCode.wrongCredentials, 'The password is wrong');
     }
     await this.removeAny(id);
