@@ -672,15 +672,20 @@ export class PostgresStore implements Store {
   }
 
   async addFeedback(feedback: FeedbackRow): Promise<void> {
-    await this.run(
-      'INSERT INTO feedback (id, user_id, kind, text, image, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      feedback.id,
-      feedback.userId,
-      feedback.kind,
-      feedback.text,
-      feedback.image,
-      feedback.createdAt,
-    );
+    await this.tx(async (db) => {
+      await db.run(
+        'INSERT INTO feedback (id, user_id, kind, text, image, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        feedback.id,
+        feedback.userId,
+        feedback.kind,
+        feedback.text,
+        feedback.image,
+        feedback.createdAt,
+      );
+      if (feedback.image) {
+        await db.run('UPDATE media SET attached_at = ? WHERE attached_at IS NULL AND rel_path = ?', feedback.createdAt, feedback.image);
+      }
+    });
   }
 
   async listFeedback(userId?: string): Promise<FeedbackRow[]> {

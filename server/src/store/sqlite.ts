@@ -670,9 +670,14 @@ export class SqliteStore implements Store {
   }
 
   async addFeedback(feedback: FeedbackRow): Promise<void> {
-    this.db
-      .prepare('INSERT INTO feedback (id, user_id, kind, text, image, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(feedback.id, feedback.userId, feedback.kind, feedback.text, feedback.image, feedback.createdAt);
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO feedback (id, user_id, kind, text, image, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(feedback.id, feedback.userId, feedback.kind, feedback.text, feedback.image, feedback.createdAt);
+      if (feedback.image) {
+        this.db.prepare('UPDATE media SET attached_at = ? WHERE attached_at IS NULL AND rel_path = ?').run(feedback.createdAt, feedback.image);
+      }
+    })();
   }
 
   async listFeedback(userId?: string): Promise<FeedbackRow[]> {

@@ -312,6 +312,7 @@ export interface Store {
   /** Closes the open reports about a target; answers how many. */
   closeReports(kind: ReportKind, targetId: string, now: string): Promise<number>;
 
+  /** Stores it and marks its image as shown, so that the image is kept as long as the feedback. */
   addFeedback(feedback: FeedbackRow): Promise<void>;
   /** Oldest first; only the sender's when one is named. */
   listFeedback(userId?: string): Promise<FeedbackRow[]>;
