@@ -39,6 +39,8 @@ export interface Config {
   readonly instanceName: string | undefined;
   /** How long a shutdown waits for requests under way before it closes their connections. */
   readonly shutdownGraceMs: number;
+  /** How long an ended session's record is kept (the account's list of logins) before it is swept. */
+  readonly sessionRetentionDays: number;
 }
 
 export interface S3Config {
@@ -182,6 +184,7 @@ export function loadConfig(env: Env = process.env): Config {
     s3: s3Config(env),
     instanceName: /^[A-Za-z0-9_.-]{1,64}$/.test(env['INSTANCE_NAME'] ?? '') ? env['INSTANCE_NAME'] : undefined,
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000),
+    sessionRetentionDays: int(env, 'SESSION_RETENTION_DAYS', 30),
   });
 }
 

@@ -188,11 +188,45 @@ describe('auth', () => {
       now += 29_000;
       const secondTab = await refresh(user.accessToken, user.refreshToken);
       assert.equal(secondTab.status, 200, 'within the grace period');
+      assert.equal(secondTab.body.data.refreshToken, first.body.data.refreshToken, 'the retry continues the same line');
 
       const rotated = await refresh(first.body.data.accessToken, first.body.data.refreshToken);
       assert.equal(rotated.status, 200);
       const fromSecondTab = await refresh(secondTab.body.data.accessToken, secondTab.body.data.refreshToken);
-      assert.equal(fromSecondTab.status, 200, 'both lines of the retry stay usable');
+      assert.equal(fromSecondTab.status, 200, 'the second tab renews within the grace of the next rotation too');
+      assert.equal(fromSecondTab.body.data.refreshToken, rotated.body.data.refreshToken);
+    });
+
+    it('gives two renewals racing with one token the same successor', async () => {
+      const user = await server.signup();
+      const [a, b] = await Promise.all([refresh(user.accessToken, user.refreshToken), refresh(user.accessToken, user.refreshToken)]);
+      assert.deepEqual([a.status, b.status], [200, 200]);
+      assert.equal(a.body.data.refreshToken, b.body.data.refreshToken);
+    });
+
+    it('keeps a line of renewals to a couple of token rows, and sweeps ended sessions after their retention', async () => {
+      const user = await server.signup();
+      const rowsOf = async (table: string) => (await server.tables())[table]!.filter((row) => row['user_id'] === user.uid);
+      let tokens = { accessToken: user.accessToken, refreshToken: user.refreshToken };
+      for (let i = 0; i < 200; i++) {
+        now += 31_000;
+        tokens = (await refresh(tokens.accessToken, tokens.refreshToken)).body.data;
+      }
+      const rows = await rowsOf('refresh_tokens');
+      assert.deepEqual(rows.map((row) => row['replaced_at'] === null).sort(), [false, true], 'the live token and the one it replaced');
+      const replaced = await refresh(user.accessToken, user.refreshToken);
+      assert.equal(replaced.status, 401, 'a long replaced token is gone');
+      const last = await refresh(tokens.accessToken, tokens.refreshToken);
+      assert.equal(last.status, 200, 'and its use did not end the session');
+
+      await server.request('POST', '/api/auth/logout', { body: { refreshToken: last.body.data.refreshToken } });
+      const sweep = () => server.app.services.auth.sweepSessions();
+      now += 29 * 24 * 3600 * 1000;
+      await sweep();
+      assert.equal((await rowsOf('sessions')).length, 1, 'kept within the retention');
+      now += 2 * 24 * 3600 * 1000;
+      await sweep();
+      assert.deepEqual([(await rowsOf('sessions')).length, (await rowsOf('refresh_tokens')).length], [0, 0]);
     });
 
     it('ends the whole session when a replaced token comes back past its one retry', async () => {

@@ -1,10 +1,10 @@
 import { USERNAME_PATTERN } from '../../../shared/account-rules.ts';
 import { ApiError, ErrorCode, badRequest } from '../errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import { emptyProfile, newId, type ResetTokenRow, type Store, type UserRow } from '../store/store.ts';
+import { emptyProfile, newId, type RefreshTokenRow, type ResetTokenRow, type Store, type UserRow } from '../store/store.ts';
 import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords.ts';
 import type { TokenSet } from './auth.schemas.ts';
-import { AccessTokens, randomToken, sessionExpired, tokenHash, type TokenClaims } from './tokens.ts';
+import { AccessTokens, openWith, randomToken, sealFor, sessionExpired, tokenHash, type TokenClaims } from './tokens.ts';
 import { resetMail } from './reset.page.ts';
 
 /**
@@ -18,6 +18,8 @@ export const RESET_TTL_MS = 60 * 60 * 1000;
 export interface AuthOptions {
   accessTokens: AccessTokens;
   refreshTtlSeconds: number;
+  /** How long ended sessions are kept before the sweep deletes them. */
+  sessionRetentionMs: number;
   publicUrl: () => string;
   clock: () => Date;
   mailer: Mailer;
@@ -68,15 +70,18 @@ export class AuthService {
   }
 
   private async issueIn(userId: string, sessionId: string): Promise<TokenSet> {
-    const refreshToken = randomToken();
-    await this.store.addRefreshToken({
-      hash: tokenHash(refreshToken),
-      userId,
-      sessionId,
-      expiresAt: new Date(this.now().getTime() + this.options.refreshTtlSeconds * 1000).toISOString(),
-      replacedAt: null,
-      revoked: false,
-    });
+    const { token, row } = this.newRefreshToken(userId, sessionId);
+    await this.store.addRefreshToken(row);
+    return this.tokenSet(userId, sessionId, token);
+  }
+
+  private newRefreshToken(userId: string, sessionId: string): { token: string; row: RefreshTokenRow } {
+    const token = randomToken();
+    const expiresAt = new Date(this.now().getTime() + this.options.refreshTtlSeconds * 1000).toISOString();
+    return { token, row: { hash: tokenHash(token), userId, sessionId, expiresAt, replacedAt: null, revoked: false } };
+  }
+
+  private async tokenSet(userId: string, sessionId: string, refreshToken: string): Promise<TokenSet> {
     return { accessToken: await this.options.accessTokens.sign(userId, sessionId), refreshToken, uid: userId };
   }
 
@@ -121,20 +126,29 @@ export class AuthService {
   async refresh(accessToken: string, refreshToken: string): Promise<TokenSet> {
     const claims = await this.options.accessTokens.verifyIgnoringExpiry(accessToken);
     const hash = tokenHash(refreshToken);
-    const stored = await this.store.getRefreshToken(hash);
+    let stored = await this.store.getRefreshToken(hash);
     const now = this.now();
     if (!stored || stored.userId !== claims.userId || stored.revoked || new Date(stored.expiresAt) <= now) throw sessionExpired();
     if (claims.sessionId && claims.sessionId !== stored.sessionId) throw sessionExpired();
-    if (stored.replacedAt) {
-      const withinGrace = now.getTime() - new Date(stored.replacedAt).getTime() <= REFRESH_GRACE_MS;
-      if (!withinGrace || !(await this.store.useRefreshGrace(hash))) {
-        await this.endSession(stored.sessionId);
-        throw sessionExpired();
-      }
-    }
     if (!(await this.store.isSessionActive(claims.userId, stored.sessionId))) throw sessionExpired();
-    await this.store.markRefreshTokenReplaced(hash, now.toISOString());
-    return this.issueIn(claims.userId, stored.sessionId);
+    if (!stored.replacedAt) {
+      const next = this.newRefreshToken(claims.userId, stored.sessionId);
+      const graceEndedBefore = new Date(now.getTime() - REFRESH_GRACE_MS).toISOString();
+      if (await this.store.rotateRefreshToken(hash, next.row, sealFor(refreshToken, next.token), now.toISOString(), graceEndedBefore)) {
+        return this.tokenSet(claims.userId, stored.sessionId, next.token);
+      }
+      // Another renewal with this token won the race: this one is its retry.
+      stored = await this.store.getRefreshToken(hash);
+      if (!stored?.replacedAt) throw sessionExpired();
+    }
+    // A retry within the grace continues the line the first renewal started: one login, one line.
+    const withinGrace = now.getTime() - new Date(stored.replacedAt).getTime() <= REFRESH_GRACE_MS;
+    const successor = stored.successor ? openWith(refreshToken, stored.successor) : null;
+    if (!withinGrace || !successor || !(await this.store.useRefreshGrace(hash))) {
+      await this.endSession(stored.sessionId);
+      throw sessionExpired();
+    }
+    return this.tokenSet(claims.userId, stored.sessionId, successor);
   }
 
   /** Ends the session of a refresh token and takes the device's push token off the account. */
@@ -143,6 +157,13 @@ export class AuthService {
     if (!stored) return;
     await this.endSession(stored.sessionId);
     await this.store.updateUser(stored.userId, { pushToken: null }, this.now().toISOString());
+  }
+
+  /** Deletes expired refresh tokens and sessions ended longer ago than the retention. */
+  async sweepSessions(): Promise<number> {
+    const now = this.now();
+    const endedBefore = new Date(now.getTime() - this.options.sessionRetentionMs).toISOString();
+    return this.store.sweepSessions(endedBefore, now.toISOString());
   }
 
   private async endSession(sessionId: string): Promise<void> {

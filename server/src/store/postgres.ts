@@ -446,15 +446,7 @@ export class PostgresStore implements Store {
   }
 
   async addRefreshToken(token: RefreshTokenRow): Promise<void> {
-    await this.run(
-      'INSERT INTO refresh_tokens (hash, user_id, session_id, expires_at, replaced_at, revoked) VALUES (?, ?, ?, ?, ?, ?)',
-      token.hash,
-      token.userId,
-      token.sessionId,
-      token.expiresAt,
-      token.replacedAt,
-      token.revoked,
-    );
+    await insertRefreshToken(new Tx(this.pool), token);
   }
 
   async getRefreshToken(hash: string): Promise<RefreshTokenRow | undefined> {
@@ -462,9 +454,28 @@ export class PostgresStore implements Store {
     return row && toRefreshToken(row);
   }
 
-  async markRefreshTokenReplaced(hash: string, at: string): Promise<void> {
-    // The first replacement starts the grace period; later ones within it must not extend it.
-    await this.run('UPDATE refresh_tokens SET replaced_at = ? WHERE hash = ? AND replaced_at IS NULL', at, hash);
+  async rotateRefreshToken(hash: string, next: RefreshTokenRow, sealedNext: string, now: string, graceEndedBefore: string): Promise<boolean> {
+    return this.tx(async (db) => {
+      // The first replacement starts the grace period; a later one must neither extend it nor fork the line.
+      const replaced = await db.run(
+        'UPDATE refresh_tokens SET replaced_at = ?, successor = ? WHERE hash = ? AND replaced_at IS NULL',
+        now,
+        sealedNext,
+        hash,
+      );
+      if (replaced !== 1) return false;
+      await insertRefreshToken(db, next);
+      await db.run('DELETE FROM refresh_tokens WHERE session_id = ? AND replaced_at < ? AND hash <> ?', next.sessionId, graceEndedBefore, hash);
+      return true;
+    });
+  }
+
+  async sweepSessions(endedBefore: string, now: string): Promise<number> {
+    return this.tx(async (db) => {
+      await db.run('DELETE FROM refresh_tokens WHERE expires_at < ?', now);
+      await db.run('DELETE FROM refresh_tokens WHERE session_id IN (SELECT id FROM sessions WHERE ended_at < ?)', endedBefore);
+      return db.run('DELETE FROM sessions WHERE ended_at < ?', endedBefore);
+    });
   }
 
   async useRefreshGrace(hash: string): Promise<boolean> {
@@ -805,6 +816,18 @@ class Tx {
   async run(sql: string, ...params: unknown[]): Promise<number> {
     return (await this.db.query(numbered(sql), params)).rowCount ?? 0;
   }
+}
+
+async function insertRefreshToken(db: Tx, token: RefreshTokenRow): Promise<void> {
+  await db.run(
+    'INSERT INTO refresh_tokens (hash, user_id, session_id, expires_at, replaced_at, revoked) VALUES (?, ?, ?, ?, ?, ?)',
+    token.hash,
+    token.userId,
+    token.sessionId,
+    token.expiresAt,
+    token.replacedAt,
+    token.revoked,
+  );
 }
 
 async function endSessionsWhere(db: Tx, userId: string, exceptId: string | null, now: string): Promise<string[]> {

@@ -87,6 +87,8 @@ export interface RefreshTokenRow {
   expiresAt: string;
   replacedAt: string | null;
   revoked: boolean;
+  /** The token that replaced this one, sealed so that only a holder of this one can read it. */
+  successor?: string | null;
 }
 
 export type FeedbackKind = 'bug' | 'suggestion';
@@ -262,7 +264,14 @@ export interface Store {
   endSessionsOf(userId: string, exceptId: string | null, now: string): Promise<string[]>;
   addRefreshToken(token: RefreshTokenRow): Promise<void>;
   getRefreshToken(hash: string): Promise<RefreshTokenRow | undefined>;
-  markRefreshTokenReplaced(hash: string, at: string): Promise<void>;
+  /**
+   * Replaces a token with `next`, keeping `sealedNext` on the old row, and deletes the session's
+   * tokens replaced before `graceEndedBefore`; all or nothing. False, with nothing changed, when
+   * the token had already been replaced (by a renewal running at the same time).
+   */
+  rotateRefreshToken(hash: string, next: RefreshTokenRow, sealedNext: string, now: string, graceEndedBefore: string): Promise<boolean>;
+  /** Deletes refresh tokens past their expiry and sessions ended before `endedBefore`; answers how many sessions. */
+  sweepSessions(endedBefore: string, now: string): Promise<number>;
   /** A replaced token may be renewed once more, for a lost answer: true the first time only. */
   useRefreshGrace(hash: string): Promise<boolean>;
   addResetToken(token: ResetTokenRow): Promise<void>;
