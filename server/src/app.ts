@@ -57,6 +57,8 @@ export interface AppOptions extends ServiceOverrides {
   store?: Store;
   /** Host named in the default public address; tests reach their server as 127.0.0.1. */
   publicHost?: string;
+  /** How often live connections are checked against their sessions. */
+  liveRecheckMs?: number;
 }
 
 export async function buildApp(config: Config, overrides: AppOptions = {}): Promise<App> {
@@ -168,8 +170,10 @@ export async function buildApp(config: Config, overrides: AppOptions = {}): Prom
   const io = attachRealtime({
     server: fastify.server,
     auth: services.auth,
+    accounts: services.accounts,
     notifications: services.notifications,
     isAllowedOrigin,
+    ...(overrides.liveRecheckMs ? { recheckMs: overrides.liveRecheckMs } : {}),
     ...(redis ? { adapter: createAdapter(redis.pub, redis.sub) } : {}),
   });
   // The channel's own requests bypass Fastify's hooks.

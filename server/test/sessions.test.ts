@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { io as connect, type Socket } from 'socket.io-client';
+import { runModeration } from '../src/moderation/moderation.ts';
 import { resetTokenFor, startServer, type Session, type TestServer } from './helper.ts';
 
 /** Ending a session must end everything it holds: renewals, access tokens and live connections. */
@@ -21,9 +22,9 @@ describe('sessions', () => {
       body: { accessToken: session.accessToken, refreshToken: session.refreshToken },
     });
   const me = (session: Session) => server.request('GET', `/api/user/${session.uid}`, { token: session.accessToken });
-  const channel = (session: Session): Promise<Socket> =>
+  const channel = (session: Session, target: TestServer = server): Promise<Socket> =>
     new Promise((resolve, reject) => {
-      const socket = connect(server.url + '/api', {
+      const socket = connect(target.url + '/api', {
         path: '/socket.io',
         query: { clientId: session.uid },
         auth: { token: session.accessToken },
@@ -150,5 +151,37 @@ describe('sessions', () => {
     assert.equal(reset.status, 200);
     assert.equal(await closed, 'io server disconnect');
     assert.equal((await me(user)).status, 401);
+  });
+
+  describe('removing an account', () => {
+    it('closes its live connections at once, whoever removes it', { timeout: 10_000 }, async () => {
+      const cases: [string, (user: Session) => Promise<unknown>][] = [
+        ['the student', (user) => server.request('DELETE', `/api/user/${user.uid}`, { token: user.accessToken, body: { password: 'password123' } })],
+        ['moderation', (user) => runModeration(server.app.services, ['remove', 'user', user.uid], () => {})],
+      ];
+      for (const [who, remove] of cases) {
+        const user = await server.signup();
+        const sockets = [await channel(user), await channel(await login(user))];
+        const closed = Promise.all(sockets.map(closedByServer));
+        await remove(user);
+        assert.deepEqual(await closed, ['io server disconnect', 'io server disconnect'], who);
+      }
+    });
+
+    it('closes them on the next check when another process removed it', { timeout: 10_000 }, async () => {
+      const checked = await startServer({}, { liveRecheckMs: 50 });
+      try {
+        const [gone, stays] = [await checked.signup(), await checked.signup()];
+        const [goneSocket, staysSocket] = [await channel(gone, checked), await channel(stays, checked)];
+        const closed = closedByServer(goneSocket);
+        // As the moderation command does from its own process: nothing in this server hears of it.
+        await checked.app.services.store.deleteUser(gone.uid, new Date().toISOString());
+        assert.equal(await closed, 'io server disconnect');
+        assert.equal(staysSocket.connected, true);
+        staysSocket.close();
+      } finally {
+        await checked.close();
+      }
+    });
   });
 });

@@ -62,6 +62,11 @@ export class AuthService {
     return claims;
   }
 
+  /** Whether a live connection opened on this login may stay open. */
+  isSessionLive(userId: string, sessionId: string | null): Promise<boolean> {
+    return this.store.isSessionActive(userId, sessionId);
+  }
+
   /** A new login: a session of its own and its first token set. */
   async issue(userId: string): Promise<TokenSet> {
     const sessionId = randomToken();
