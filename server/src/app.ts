@@ -178,10 +178,13 @@ export async function buildApp(config: Config, overrides: AppOptions = {}): Prom
   });
   // The channel's own requests bypass Fastify's hooks.
   if (instanceName) io.engine.on('initial_headers', (headers: Record<string, string>) => (headers['x-instance'] = instanceName));
-  // Uploads that no post or profile took up, idempotency keys past their window, and expired tokens
-  // and long-ended sessions are swept once an hour (and at start).
+  // Uploads that no post or profile took up (and files left without a record), idempotency keys
+  // past their window, expired tokens and long-ended sessions are swept once an hour (and at start).
   const sweep = () => {
-    services.media.sweepUnattached().catch((error: unknown) => fastify.log.warn({ err: error }, 'media sweep failed'));
+    services.media
+      .sweepUnattached()
+      .then(() => services.media.sweepOrphans())
+      .catch((error: unknown) => fastify.log.warn({ err: error }, 'media sweep failed'));
     services.idempotency.sweep().catch((error: unknown) => fastify.log.warn({ err: error }, 'idempotency key sweep failed'));
     services.auth.sweepSessions().catch((error: unknown) => fastify.log.warn({ err: error }, 'session sweep failed'));
   };
