@@ -28,7 +28,7 @@ export class HashQueue {
   run<T>(key: string, job: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const start = () => {
-        job()
+        void job()
           .then(resolve, reject)
           .finally(() => this.finish(key));
       };
