@@ -74,7 +74,13 @@ export function attachRealtime(options: {
   options.accounts.onRemoved((userId) => {
     for (const namespace of namespaces) namespace.in(`user:${userId}`).disconnectSockets(true);
   });
-  const recheck = setInterval(() => void recheckSessions(namespaces, options.auth), options.recheckMs ?? LIVE_RECHECK_MS);
+  // A round that outlasts the interval (a slow database) is not joined by the next one.
+  let checking = false;
+  const recheck = setInterval(() => {
+    if (checking) return;
+    checking = true;
+    void recheckSessions(namespaces, options.auth).finally(() => (checking = false));
+  }, options.recheckMs ?? LIVE_RECHECK_MS);
   recheck.unref();
   options.server.once('close', () => clearInterval(recheck));
   return io;
