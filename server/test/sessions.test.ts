@@ -1,8 +1,19 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { io as connect, type Socket } from 'socket.io-client';
 import { runModeration } from '../src/moderation/moderation.ts';
 import { resetTokenFor, startServer, type Session, type TestServer } from './helper.ts';
+
+// The repository's service starters are plain JavaScript, typed here by what this file uses.
+const services = (await import('../../scripts/services.mjs' as string)) as {
+  ensureSystemPackages(names: string[]): string | null;
+  startRedis(dir: string): Promise<{ url: string; stop(): void }>;
+};
+const redisMissing = services.ensureSystemPackages(['redis']);
 
 /** Ending a session must end everything it holds: renewals, access tokens and live connections. */
 describe('sessions', () => {
@@ -165,6 +176,37 @@ describe('sessions', () => {
         const closed = Promise.all(sockets.map(closedByServer));
         await remove(user);
         assert.deepEqual(await closed, ['io server disconnect', 'io server disconnect'], who);
+      }
+    });
+
+    it('closes them at once when the moderation command removes it, over the shared channel', { timeout: 30_000, skip: redisMissing ?? false }, async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'pelunio-redis-'));
+      const redis = await services.startRedis(dir);
+      const shared = await startServer({ REDIS_URL: redis.url });
+      try {
+        const user = await shared.signup();
+        const closed = closedByServer(await channel(user, shared));
+        const command = spawn(process.execPath, ['--import', 'tsx', 'src/moderation/cli.ts', 'remove', 'user', user.uid], {
+          cwd: join(import.meta.dirname, '..'),
+          env: {
+            ...process.env,
+            DATA_DIR: shared.dataDir,
+            REDIS_URL: redis.url,
+            LOG_LEVEL: 'warn',
+            ...(shared.config.databaseUrl ? { DATABASE_URL: shared.config.databaseUrl } : {}),
+          },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        let out = '';
+        command.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+        const exit = new Promise<number | null>((resolve) => command.once('exit', resolve));
+        assert.equal(await closed, 'io server disconnect', 'long before the next check of open connections');
+        assert.equal(await exit, 0);
+        assert.match(out, /Removed user/);
+      } finally {
+        await shared.close();
+        redis.stop();
+        rmSync(dir, { recursive: true, force: true });
       }
     });
 
