@@ -9,8 +9,9 @@ import { resetMail } from './reset.page.ts';
 
 /**
  * Two tabs of one browser share a session and may both renew with the same refresh token, and an
- * answer can be lost on the way: a replaced token is honoured once more within this time. Any other
- * use of a replaced token means it was copied, and the whole session ends.
+ * answer can be lost on the way: a replaced token is honoured once more within this time, answered
+ * with the token that replaced it. Any other use of a replaced token means it was copied, and the
+ * whole session ends; replaced tokens older than this are pruned at the next renewal.
  */
 export const REFRESH_GRACE_MS = 30_000;
 export const RESET_TTL_MS = 60 * 60 * 1000;
