@@ -124,7 +124,7 @@ export class AuthService {
   async login(email: string, password: string): Promise<TokenSet> {
     const user = await this.store.getUserByEmail(normaliseEmail(email));
     // Same work and same answer for an unknown address as for a wrong password.
-    const ok = await verifyPassword(password, user?.passwordHash ?? (await DUMMY_HASH), normaliseEmail(email));
+    const ok = await verifyPassword(password, user?.passwordHash ?? (await DUMMY_HASH), user?.id ?? normaliseEmail(email));
     if (!user || !ok) throw new ApiError(401, ErrorCode.wrongCredentials, 'Wrong e-mail address or password');
     return this.issue(user.id);
   }
