@@ -5,7 +5,7 @@ import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 
-import { failureOf } from '../../core/api/failure';
+import { failureOf, isBlockRefusal } from '../../core/api/failure';
 import { AuthService } from '../../core/session/auth.service';
 import { avatarOf } from '../../core/ui/avatar';
 
@@ -214,7 +214,7 @@ export class AddACommentComponent {
       // What was typed meanwhile is a new comment, not this one.
       if (this.text() === text) this.empty();
     } catch (error) {
-      this.notSent.set(failureOf(error) === 'unreachable' ? 'network.unreachable' : 'comment-send.not-sent');
+      this.notSent.set(failureOf(error) === 'unreachable' ? 'network.unreachable' : isBlockRefusal(error) ? 'block-refusal.comment' : 'comment-send.not-sent');
     } finally {
       this.sending.set(false);
     }
