@@ -37,7 +37,7 @@ describe('a kept card with what waits in the send queue', () => {
     expect(shown.comments?.length ?? 0).toBe(comments);
   });
 
-  it('shows the waiting like with the student, so the likers line can name them', () => {
+  it('adds the waiting like as an embedded liker, like the others of a feed record', () => {
     const shown = withQueued(kept([]), [like('p1')], me);
     expect(shown.likes).toEqual([me]);
   });

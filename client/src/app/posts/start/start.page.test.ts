@@ -41,6 +41,8 @@ describe('StartPage', () => {
     // The view model alone; the browser tests look at the screen.
     page = TestBed.runInInjectionContext(() => new StartPage());
     page.ngOnInit();
+    // The tab's first appearance, which the first load is for.
+    page.ionViewWillEnter();
   });
 
   afterEach(() => http.verify());
@@ -57,6 +59,19 @@ describe('StartPage', () => {
     expect(feedRequests()).toHaveLength(1);
     http.verify();
     await settle();
+  });
+
+  it('asks for the first page once when the first appearance is announced only after its answer', async () => {
+    const late = TestBed.runInInjectionContext(() => new StartPage());
+    late.ngOnInit();
+    // The first loads of both screens.
+    for (const request of feedRequests()) request.flush({ data: [post('p1', 1)] });
+    await settle();
+    late.ionViewWillEnter();
+    expect(feedRequests()).toHaveLength(0);
+    // Coming back later checks for newer posts as before.
+    late.ionViewWillEnter();
+    await answer([post('p1', 1)]);
   });
 
   it('coming back offers newer posts and keeps the list', async () => {

@@ -69,6 +69,7 @@ export class StartPage implements OnInit, AfterViewInit {
   private waiting = new Set<string>();
   /** The first page is under way: coming into view meanwhile asks for nothing more. */
   private firstLoading = false;
+  private appeared = false;
 
   constructor() {
     addIcons({ notificationsOutline });
@@ -108,8 +109,12 @@ export class StartPage implements OnInit, AfterViewInit {
 
   /** Coming back only offers newer posts; the list itself stays until the user asks for it. */
   ionViewWillEnter(): void {
-    // The feed kept on the device counts as set, but the first page asked for is still to come.
-    if (this.feed.areSetThePostsForTheFirstTime && !this.firstLoading) void this.getNewPosts();
+    // The first appearance is the one the first load is for, whether it comes before its answer
+    // or after; and the feed kept on the device counts as set while the first page is still to come.
+    const first = !this.appeared;
+    this.appeared = true;
+    if (first || this.firstLoading) return;
+    if (this.feed.areSetThePostsForTheFirstTime) void this.getNewPosts();
   }
 
   ionViewDidEnter(): void {
