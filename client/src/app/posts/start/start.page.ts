@@ -7,6 +7,7 @@ import { notificationsOutline } from 'ionicons/icons';
 import { failureOf } from '../../core/api/failure';
 import { DeviceCacheService } from '../../core/offline/device-cache.service';
 import { OutboxService } from '../../core/offline/outbox.service';
+import type { QueuedSend } from '../../core/offline/send-queue';
 import { SocketService } from '../../core/realtime/socket.service';
 import { AuthService } from '../../core/session/auth.service';
 import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
@@ -220,10 +221,11 @@ export class StartPage implements OnInit, AfterViewInit {
    * Posts whose waiting items have all gone out are read again; until their answers are in, the
    * cards keep showing the queue's state, so a like just sent never flickers back to undone.
    */
-  private async onQueueChange(queue: Parameters<QueuedCards['show']>[1]): Promise<void> {
+  private async onQueueChange(queue: readonly QueuedSend[]): Promise<void> {
     const uid = this.feedOwner();
     const waiting = postsWaitingFor(queue, uid);
-    const done = [...this.waiting].filter((id) => !waiting.has(id));
+    // Only the posts this feed shows; the others are read by the screens that show them.
+    const done = [...this.waiting].filter((id) => !waiting.has(id) && this.feed.followedUsersPosts.some((post) => post._id === id));
     this.waiting = waiting;
     if (done.length === 0) {
       this.queue.set(queue);
