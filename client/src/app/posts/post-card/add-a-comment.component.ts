@@ -21,6 +21,12 @@ export function isSendable(text: string | null | undefined): boolean {
 /** Sends one comment; settles once the server has taken it, and fails when it has not. */
 export type CommentSender = (text: string) => Promise<unknown>;
 
+/** Catalogue key of the line under a comment that did not go out. */
+function notSentReason(error: unknown): string {
+  if (failureOf(error) === 'unreachable') return 'network.unreachable';
+  return isBlockRefusal(error) ? 'block-refusal.comment' : 'comment-send.not-sent';
+}
+
 @Component({
   selector: 'app-add-a-comment',
   standalone: true,
@@ -214,7 +220,7 @@ export class AddACommentComponent {
       // What was typed meanwhile is a new comment, not this one.
       if (this.text() === text) this.empty();
     } catch (error) {
-      this.notSent.set(failureOf(error) === 'unreachable' ? 'network.unreachable' : isBlockRefusal(error) ? 'block-refusal.comment' : 'comment-send.not-sent');
+      this.notSent.set(notSentReason(error));
     } finally {
       this.sending.set(false);
     }
