@@ -731,6 +731,10 @@ export class PostgresStore implements Store {
     if (tables.length) await this.run(`TRUNCATE ${tables.join(', ')}`);
   }
 
+  poolStats(): { total: number; idle: number; waiting: number; max: number } {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount, max: this.pool.options.max };
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }
