@@ -56,7 +56,7 @@ describe('metrics', () => {
   });
 
   it('refuses a scrape without the token or with another', async () => {
-    for (const headers of [{}, { authorization: 'Bearer wrong' }, { authorization: token }, { authorization: `Bearer ${token}x` }]) {
+    for (const headers of [{} as Record<string, string>, { authorization: 'Bearer wrong' }, { authorization: token }, { authorization: `Bearer ${token}x` }]) {
       const answer = await server.request('GET', '/metrics', { headers });
       assert.equal(answer.status, 401, JSON.stringify(headers));
       assert.doesNotMatch(JSON.stringify(answer.body), /pelunio_/);
