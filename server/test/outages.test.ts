@@ -132,6 +132,21 @@ describe('one instance while PostgreSQL restarts', { skip: postgresMissing ? `SK
       assert.equal((await read()).status, 200);
 
       postgres.stop('fast');
+      // The live channel is refused for now, not for an ended session: the app must not renew or log out.
+      const socket = connect(server.url + '/api', {
+        path: '/socket.io',
+        query: { clientId: user.uid },
+        auth: { token: user.accessToken },
+        transports: ['websocket'],
+        reconnection: false,
+        forceNew: true,
+      });
+      const refusal = await new Promise<{ code?: string } | undefined>((resolve) => {
+        socket.once('connect', () => resolve(undefined));
+        socket.once('connect_error', (error: Error & { data?: { code?: string } }) => resolve(error.data));
+      });
+      socket.close();
+      assert.deepEqual(refusal, { code: '000000' });
       const answers = [];
       for (const attempt of [
         read,
