@@ -86,7 +86,9 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
   });
   const store = overrides.store ?? (await openStore(settings, (error) => fastify.log.warn({ err: error }, 'database connection lost')));
   // Instances sharing a database and no JWT_SECRET take the key the first of them generated into it.
-  const config = settings.jwtSecrets.length ? settings : withJwtSecrets(settings, [encodeKey(await store.claimMeta(JWT_SECRET_META, newJwtSecret()))]);
+  const config = settings.jwtSecrets.length
+    ? settings
+    : withJwtSecrets(settings, [encodeKey(await store.claimMeta(JWT_SECRET_META, newJwtSecret()))]);
   // Without PUBLIC_URL the address is the port actually listened on, which PORT=0 leaves open until
   // then. Asked for every media address of an answer, so it is looked up once the server listens.
   let listening: string | undefined;
@@ -188,7 +190,6 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
     isAllowedOrigin,
     ...(redis ? { adapter: redis.adapter } : {}),
   });
-
   // The channel's own requests bypass Fastify's hooks.
   if (instanceName) io.engine.on('initial_headers', (headers: Record<string, string>) => (headers['x-instance'] = instanceName));
   // Uploads that no post or profile took up, and idempotency keys past their window, are swept once an hour (and at start).

@@ -6,8 +6,11 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Redis } from 'ioredis';
 import { io as connect, type Socket } from 'socket.io-client';
-import { ensureSystemPackages, startPostgres, startRedis } from '../../scripts/services.mjs';
+import { ensureSystemPackages, freePort, startPostgres, startRedis } from '../../scripts/services.mjs';
 import { eventually, startServer, type Session, type TestServer } from './helper.ts';
+
+// On the port it had, where the server's settings point; the script's own types miss the option.
+const restartPostgres = startPostgres as (dir: string, options: { fast: boolean; port: number }) => ReturnType<typeof startPostgres>;
 
 const redisMissing = ensureSystemPackages(['redis']);
 const postgresMissing = ensureSystemPackages(['postgres']);
@@ -121,6 +124,26 @@ describe('one instance while Redis is away', { skip: redisMissing ? `SKIPPED: th
   }
 });
 
+describe('an instance started while Redis is away', { skip: redisMissing ? `SKIPPED: this ${redisMissing}` : false }, () => {
+  it('serves alone, and is ready once Redis comes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelunio-redis-late-'));
+    const port = await freePort();
+    const server = await startServer({ REDIS_URL: `redis://127.0.0.1:${port}` });
+    let redis: Awaited<ReturnType<typeof startRedis>> | undefined;
+    try {
+      assert.deepEqual((await server.request('GET', '/api/ready')).body.data.checks, { store: 'ok', redis: 'failing' });
+      const student = await server.signup();
+      assert.equal((await server.request('GET', `/api/user/${student.uid}`, { token: student.accessToken })).status, 200);
+      redis = await startRedis(dir, { port });
+      await eventually(async () => ((await server.request('GET', '/api/ready')).status === 200 ? true : undefined), 15_000);
+    } finally {
+      await server.close();
+      redis?.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('one instance while PostgreSQL restarts', { skip: postgresMissing ? `SKIPPED: this ${postgresMissing}` : false }, () => {
   it('answers 503 with Retry-After, never 500 and never late, and recovers by itself', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pelunio-pg-outage-'));
@@ -164,7 +187,7 @@ describe('one instance while PostgreSQL restarts', { skip: postgresMissing ? `SK
       }
       assert.ok(answers.slice(0, 3).every((answer) => Number(answer.retryAfter) > 0), JSON.stringify(answers));
 
-      postgres = await startPostgres(dir, { fast: true, port: postgres.port });
+      postgres = await restartPostgres(dir, { fast: true, port: postgres.port });
       await eventually(async () => ((await read()).status === 200 ? true : undefined), 15_000);
       assert.equal((await server.request('GET', '/api/ready')).status, 200);
     } finally {

@@ -1,3 +1,4 @@
+/// <reference path="./rate-limit-stores.d.ts" />
 import { createAdapter } from '@socket.io/redis-adapter';
 import RedisLimitStore from '@fastify/rate-limit/store/RedisStore.js';
 import LocalLimitStore from '@fastify/rate-limit/store/LocalStore.js';
@@ -43,8 +44,9 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
     enableOfflineQueue: false,
   });
   const pub = commands.duplicate();
-  // The subscriber sends nothing after subscribing; a command timeout would only cut it off.
-  const sub = commands.duplicate({ commandTimeout: undefined, enableOfflineQueue: true });
+  // The subscriber sends nothing but its subscriptions, which wait for a connection however long
+  // it takes (the adapter does not catch their failure); a command timeout would only cut it off.
+  const sub = commands.duplicate({ commandTimeout: undefined, enableOfflineQueue: true, maxRetriesPerRequest: null });
   const clients = { commands, pub, sub };
   // One line when a connection is lost and one when it is back, not one per reconnection attempt.
   for (const [name, client] of Object.entries(clients)) {
@@ -60,7 +62,10 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
       log.warn({ connection: name }, 'redis connection back');
     });
   }
-  await Promise.all(Object.values(clients).map((client) => client.connect()));
+  // An instance started while Redis is away serves on its own until it comes (ioredis keeps trying).
+  const connected = await Promise.allSettled(Object.values(clients).map((client) => client.connect()));
+  const failed = connected.find((result) => result.status === 'rejected');
+  if (failed) log.warn({ err: failed.reason as unknown }, 'redis unreachable at start: serving on this instance alone until it is');
 
   let counting: 'redis' | 'local' = 'redis';
   const switchTo = (to: 'redis' | 'local', error?: unknown) => {
