@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { io as connect } from 'socket.io-client';
-import { eventually, startServer, type TestServer } from './helper.ts';
+import { engine, eventually, startServer, type TestServer } from './helper.ts';
 
 describe('health and readiness', () => {
   it('answers health without a login and readiness with each check, 503 naming the store once it is gone', async () => {
@@ -93,6 +93,13 @@ describe('metrics', () => {
       assert.equal(sample(now, 'pelunio_live_connections'), 1);
       for (const name of ['nodejs_eventloop_lag_seconds', 'process_resident_memory_bytes', 'pelunio_http_request_duration_seconds_bucket']) {
         assert.match(now, new RegExp(`^${name}`, 'm'), name);
+      }
+      // Only PostgreSQL has a pool; SQLite is one connection in the process.
+      if (engine === 'postgres') {
+        const total = sample(now, 'pelunio_database_pool_connections{state="total"}');
+        assert.ok(total >= 1 && sample(now, 'pelunio_database_pool_connections{state="max"}') >= total, now);
+      } else {
+        assert.doesNotMatch(now, /pelunio_database_pool_connections/);
       }
     } finally {
       socket.close();
