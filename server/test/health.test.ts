@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { createConnection } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { io as connect } from 'socket.io-client';
 import { engine, eventually, startServer, type TestServer } from './helper.ts';
@@ -23,6 +25,23 @@ describe('health and readiness', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it('is not ready once shutting down', async () => {
+    const server = await startServer();
+    // A probe under way when the shutdown begins: its connection is busy, so it is not cut as idle.
+    const probe = createConnection(Number(new URL(server.url).port), '127.0.0.1');
+    await once(probe, 'connect');
+    probe.write('GET /api/ready HTTP/1.1\r\nHost: x\r\n');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const closed = server.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    let answer = '';
+    probe.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    probe.write('\r\n');
+    await once(probe, 'end');
+    await closed;
+    assert.match(answer, /^HTTP\/1\.1 503 /);
   });
 });
 
