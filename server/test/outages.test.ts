@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -124,8 +126,24 @@ describe('one instance while Redis is away', { skip: redisMissing ? `SKIPPED: th
   }
 });
 
-describe('an instance started while Redis is away', { skip: redisMissing ? `SKIPPED: this ${redisMissing}` : false }, () => {
-  it('serves alone, and is ready once Redis comes', async () => {
+describe('an instance starting on Redis', { skip: redisMissing ? `SKIPPED: this ${redisMissing}` : false }, () => {
+  it('refuses to start on a password Redis refuses, saying so', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelunio-redis-refused-'));
+    const port = await freePort();
+    const redis = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--requirepass', 'right', '--save', ''], { stdio: 'ignore' });
+    try {
+      await eventually(() => new Promise<true | undefined>((resolve) => {
+        const probe = createConnection(port, '127.0.0.1').once('connect', () => (probe.destroy(), resolve(true))).once('error', () => resolve(undefined));
+      }));
+      await assert.rejects(startServer({ REDIS_URL: `redis://:wrong@127.0.0.1:${port}`, DATA_DIR: dir }), /REDIS_URL was refused by Redis: WRONGPASS/);
+    } finally {
+      redis.kill();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+
+  it('serves alone while Redis is away, and is ready once it comes', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pelunio-redis-late-'));
     const port = await freePort();
     const server = await startServer({ REDIS_URL: `redis://127.0.0.1:${port}` });

@@ -30,7 +30,6 @@ interface LimitStore {
 }
 export type LimitStoreClass = new (params: { continueExceeding?: boolean; exponentialBackoff?: boolean }) => LimitStore;
 
-
 /** How long a command may take before it counts as failed: a paused Redis never answers. */
 const COMMAND_TIMEOUT_MS = 1000;
 
@@ -49,9 +48,12 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
   const sub = commands.duplicate({ commandTimeout: undefined, enableOfflineQueue: true, maxRetriesPerRequest: null });
   const clients = { commands, pub, sub };
   // One line when a connection is lost and one when it is back, not one per reconnection attempt.
+  let refusal: Error | undefined;
   for (const [name, client] of Object.entries(clients)) {
     let lost = false;
     client.on('error', (error: Error) => {
+      // Redis answered and refused (a wrong password, say): a setting to fix, not an outage.
+      if (error.name === 'ReplyError') refusal ??= error;
       if (lost) return;
       lost = true;
       log.warn({ err: error, connection: name }, 'redis connection lost; retrying');
@@ -65,6 +67,10 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
   // An instance started while Redis is away serves on its own until it comes (ioredis keeps trying).
   const connected = await Promise.allSettled(Object.values(clients).map((client) => client.connect()));
   const failed = connected.find((result) => result.status === 'rejected');
+  if (refusal) {
+    for (const client of Object.values(clients)) client.disconnect();
+    throw new Error(`REDIS_URL was refused by Redis: ${refusal.message}`);
+  }
   if (failed) log.warn({ err: failed.reason as unknown }, 'redis unreachable at start: serving on this instance alone until it is');
 
   let counting: 'redis' | 'local' = 'redis';
