@@ -135,8 +135,9 @@ export const newJwtSecret = () => randomBytes(48).toString('base64url');
 
 /** The settings with the signing keys found once the store is open. */
 export function withJwtSecrets(config: Config, secrets: readonly Uint8Array[]): Config {
-  if (!secrets.length) throw new Error('No signing key: set JWT_SECRET');
-  return deepFreeze({ ...config, jwtSecret: secrets[0]!, jwtSecrets: [...secrets] });
+  const signing = secrets.at(0);
+  if (!signing) throw new Error('No signing key: set JWT_SECRET');
+  return deepFreeze({ ...config, jwtSecret: signing, jwtSecrets: [...secrets] });
 }
 
 function databaseUrl(raw: string | undefined): string | undefined {
@@ -176,7 +177,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: env['PUBLIC_URL'] ? env['PUBLIC_URL'].replace(/\/+$/, '') : port ? `http://localhost:${port}` : undefined,
     accessTokenTtl: int(env, 'ACCESS_TOKEN_TTL', 900),
     refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600),
-    jwtSecret: jwtSecrets[0] ?? new Uint8Array(0),
+    jwtSecret: jwtSecrets.at(0) ?? new Uint8Array(0),
     jwtSecrets,
     corsOrigins: (env['CORS_ORIGINS'] || 'http://localhost:*,https://localhost,capacitor://localhost,ionic://localhost')
       .split(',')

@@ -41,7 +41,7 @@ export class AccessTokens {
 
   /** Tools that never sign (the seed, moderation) may run on settings whose key is still in the database. */
   private signingKey(): KeyObject {
-    const key = this.keys[0];
+    const key = this.keys.at(0);
     if (!key) throw new Error('No signing key for access tokens: set JWT_SECRET');
     return key;
   }
