@@ -17,6 +17,7 @@ const benchmarks = [
   ['feed scroll', 'bench/feed-scroll.bench.mts'],
   ['photo scaling', 'bench/photo-scaling.bench.mts'],
   ['password burst', 'bench/password-burst.bench.mts'],
+  ['start memory', 'bench/start-memory.bench.mts'],
 ];
 ensureDeps();
 const only = process.argv.slice(2);

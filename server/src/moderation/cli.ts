@@ -1,4 +1,3 @@
-import { createAdapter } from '@socket.io/redis-adapter';
 import Fastify from 'fastify';
 import { Server } from 'socket.io';
 import { loadConfig } from '../config.ts';
@@ -14,7 +13,7 @@ const services = createServices(config, store, log);
 // With a shared channel the servers close a removed account's live connections at once; without
 // one, each server finds them on its next check of its open connections.
 const redis = config.redisUrl ? await connectRedis(config.redisUrl, log) : null;
-const io = redis ? new Server().adapter(createAdapter(redis.pub, redis.sub)) : null;
+const io = redis ? new Server().adapter(redis.adapter) : null;
 services.accounts.onRemoved((userId) => {
   for (const namespace of ['/', '/api']) io?.of(namespace).in(`user:${userId}`).disconnectSockets(true);
 });

@@ -3,6 +3,7 @@ import { Server, type Namespace } from 'socket.io';
 import type { AuthService } from '../auth/auth.service.ts';
 import type { AccountService } from '../users/account.service.ts';
 import { ApiError, ErrorCode } from '../errors.ts';
+import { isDatabaseUnavailable } from '../http/errors.ts';
 import type { NotificationService } from '../notifications/notification.service.ts';
 
 export const NOTIFICATION_EVENT = 'Notification';
@@ -58,7 +59,9 @@ export function attachRealtime(options: {
           if (sessionId) void socket.join(`session:${sessionId}`);
           next();
         },
-        (error: unknown) => next(refusal(error instanceof ApiError ? error.code : ErrorCode.sessionExpired)),
+        // A database that is away says nothing about the session: the app tries again, without renewing.
+        (error: unknown) =>
+          next(refusal(error instanceof ApiError ? error.code : isDatabaseUnavailable(error) ? ErrorCode.unknownError : ErrorCode.sessionExpired)),
       );
     });
   }
