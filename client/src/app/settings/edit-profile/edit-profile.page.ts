@@ -5,6 +5,8 @@ import { NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   atOutline,
+  banOutline,
+  chevronForwardOutline,
   calendarOutline,
   cameraOutline,
   earthOutline,
@@ -107,7 +109,11 @@ export class EditProfilePage {
   );
 
   constructor() {
-    addIcons({ personOutline, cameraOutline, atOutline, earthOutline, flagOutline, calendarOutline, sunnyOutline, volumeLowOutline });
+    addIcons({ banOutline, chevronForwardOutline, personOutline, cameraOutline, atOutline, earthOutline, flagOutline, calendarOutline, sunnyOutline, volumeLowOutline });
+  }
+
+  onBlockedUsers(): void {
+    void this.navController.navigateForward('/settings/blocked-users');
   }
 
   ionViewDidEnter(): void {
