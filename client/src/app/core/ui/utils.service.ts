@@ -50,6 +50,7 @@ export class UtilsService {
 
   /** A catalogue text in the interface language, once its catalogue has arrived. */
   text(key: string, params?: Record<string, unknown>): Promise<string> {
+    if (!key) return Promise.resolve('');
     return firstValueFrom(this.injector.get(TranslateService).get(key, params)) as Promise<string>;
   }
 

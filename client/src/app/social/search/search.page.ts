@@ -193,7 +193,7 @@ export class SearchPage implements AfterViewInit {
     if (data?.action === 'clear') this.filters.set(undefined);
     else if (data?.selectedValue) this.filters.set(data.selectedValue.key);
     // Results shown under a filter they ignore would be wrong: the same text is searched again.
-    if (this.filters() !== before && this.searchText()) await this.onSearch(this.searchText());
+    if (this.filters() !== before && this.searchText()) void this.onSearch(this.searchText());
   }
 
   /** The follow itself republishes the user; the reload also brings what changed elsewhere. */

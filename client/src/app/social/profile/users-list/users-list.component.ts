@@ -42,7 +42,7 @@ interface InfiniteScrollTarget {
         }
       </ion-list>
       <ion-infinite-scroll threshold="100px" [disabled]="scrollDisabled()" (ionInfinite)="loadData($event)">
-        <ion-infinite-scroll-content loadingSpinner="bubbles" loadingText="Loading more data..."></ion-infinite-scroll-content>
+        <ion-infinite-scroll-content loadingSpinner="bubbles" [loadingText]="'common.loading-more' | translate"></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     </ion-content>
   `,
