@@ -227,8 +227,8 @@ export class ProfileComponent implements OnInit, OnDestroy {
     if (this.currentUserIsFollower()) return;
     try {
       await this.followService.follow(this.user()._id ?? '');
-    } catch {
-      await this.utils.showToastOf('profile.follow-failed', 'danger');
+    } catch (error) {
+      if (!(await this.utils.showIfBlocked(error, 'follow'))) await this.utils.showToastOf('profile.follow-failed', 'danger');
       return;
     }
     this.currentUserIsFollower.set(true);
