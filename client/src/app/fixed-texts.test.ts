@@ -61,8 +61,6 @@ describe('texts that stay fixed', () => {
 describe('texts of the app code', () => {
   const APP = 'src/app';
   const contentFiles = fixed.files.map((entry) => entry.path);
-  // Its two messages about a taken e-mail address or user name are still fixed Spanish texts.
-  const notYetTranslated = ['onboarding/complementary-signup/complementary-signup.page.ts'];
 
   function sources(dir = APP): string[] {
     return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -82,7 +80,7 @@ describe('texts of the app code', () => {
   it('hold no Spanish word outside the catalogues but the fixed texts', () => {
     const allowed = new Set([...FIXED].flatMap((text) => text.split(/[^\p{L}]+/u)));
     const found = sources()
-      .filter((file) => !contentFiles.some((path) => file.startsWith(path)) && !notYetTranslated.includes(file))
+      .filter((file) => !contentFiles.some((path) => file.startsWith(path)))
       .flatMap((file) =>
         [...code(readFileSync(join(APP, file), 'utf8')).matchAll(/[\p{L}¿¡]*[ñÑáéíóúÁÉÍÓÚ¿¡][\p{L}]*/gu)]
           .map((match) => match[0])
