@@ -200,6 +200,13 @@ export class AuthService {
     return stored && !stored.usedAt && new Date(stored.expiresAt) > this.now() ? stored : null;
   }
 
+  /** The `appLanguage` of the account a reset link was made for, used up or not; nothing for a made-up link. */
+  async resetLinkLanguage(token: string): Promise<string | undefined> {
+    const stored = await this.store.getResetToken(tokenHash(token));
+    if (!stored) return undefined;
+    return (await this.store.getUser(stored.userId))?.appLanguage ?? undefined;
+  }
+
   /** False for a dead link. The link is checked before the costly hash, so made-up links cost nothing. */
   async resetPassword(token: string, password: string): Promise<boolean> {
     const link = await this.usableResetLink(token);
