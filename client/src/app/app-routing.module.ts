@@ -48,6 +48,16 @@ const routes: Routes = [
     canActivate: [LoggedInGuard],
   },
   {
+    path: 'messages',
+    loadChildren: () => import('./messages/conversations/conversations-page.module').then((m) => m.ConversationsPageModule),
+    canActivate: [LoggedInGuard],
+  },
+  {
+    path: 'messages/:conversationId',
+    loadChildren: () => import('./messages/conversation/conversation-page.module').then((m) => m.ConversationPageModule),
+    canActivate: [LoggedInGuard],
+  },
+  {
     path: 'start-tabs',
     loadChildren: () => import('./shell/start-tabs-page.module').then((m) => m.StartTabsPageModule),
     canActivate: [LoggedInGuard],

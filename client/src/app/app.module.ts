@@ -36,6 +36,8 @@ import { environment } from '../environments/environment';
     ...provideConnectivity(),
     // The send queue starts with the first session, so what was left unsent goes out once one is back.
     provideAppInitializer(() => startOutboxWithSession()),
+    // Messages written offline wait in the same queue, which holds back every kind it has no sender for.
+    provideAppInitializer(() => startOutboxWithSession(() => import('./messages/message.service').then((m) => m.MessageService))),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Browsers get their updates through the worker; on a phone the updater plugin does that.
     provideServiceWorker('ngsw-worker.js', {

@@ -3,7 +3,7 @@ import { dirname, join, normalize, relative } from 'node:path';
 
 // Reads the sources as text: the rules are about where files live and what they import.
 const APP = 'src/app';
-const FEATURES = ['onboarding', 'posts', 'social', 'settings'];
+const FEATURES = ['onboarding', 'posts', 'social', 'settings', 'messages'];
 
 /** What one feature may take from another: its services and models, and the post card. */
 function isPublicPiece(file: string): boolean {

@@ -9,9 +9,10 @@ const loadOutbox = (): Promise<Type<PostOutboxService>> =>
 /**
  * Starts the send queue once a student is signed in: a session restored at launch (so what a
  * restart left unsent goes out), a log-in or a sign-up. Until then it is not even downloaded,
- * which keeps it off the login screen. Runs in an injection context.
+ * which keeps it off the login screen. Runs in an injection context; `load` names another
+ * service that sends from the queue (messages) the same way.
  */
-export function startOutboxWithSession(load: () => Promise<Type<PostOutboxService>> = loadOutbox): void {
+export function startOutboxWithSession(load: () => Promise<Type<unknown>> = loadOutbox): void {
   const injector = inject(EnvironmentInjector);
   let loading: Promise<void> | undefined;
   const subscription = inject(CurrentUser)

@@ -13,4 +13,6 @@ export interface PushPayload {
   type: string;
   post?: string;
   userFollow?: string;
+  /** A message's push: the conversation it opens. */
+  conversation?: string;
 }

@@ -270,4 +270,12 @@ describe('pushTarget', () => {
   ])('gives no target for an incomplete payload %j', (payload, target) => {
     expect(pushTarget(payload)).toBe(target);
   });
+
+  it.each([
+    [{ type: 'message', conversation: 'c1' }, '/messages/c1'],
+    [{ type: 'message' }, undefined],
+    [{ type: 'like', post: 'p1' }, '/post/p1'],
+  ])('leads %j to %s', (payload, target) => {
+    expect(pushTarget(payload)).toBe(target);
+  });
 });

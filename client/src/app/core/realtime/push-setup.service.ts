@@ -46,6 +46,7 @@ export function pushTarget(payload: Partial<PushPayload> | null | undefined): st
   if (!payload || typeof payload.type !== 'string') return undefined;
   if (POST_TYPES.has(payload.type)) return payload.post ? `/post/${payload.post}` : undefined;
   if (payload.type === NotificationType.follow) return payload.userFollow ? `/profile/${payload.userFollow}` : undefined;
+  if (payload.type === 'message') return payload.conversation ? `/messages/${payload.conversation}` : undefined;
   return undefined;
 }
 

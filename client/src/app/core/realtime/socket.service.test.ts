@@ -43,7 +43,10 @@ class RecordingSocket {
     this.active = true;
     return this;
   }
+  /** Every emit, whichever side it stands for. */
+  readonly emitted: [string, unknown][] = [];
   emit(event: string, payload?: unknown) {
+    this.emitted.push([event, payload]);
     for (const handler of this.handlers.get(event) ?? []) handler(payload);
   }
   /** The server accepted the handshake. */
@@ -168,6 +171,28 @@ describe('SocketService', () => {
     service.areNewNotifications.observe().subscribe(() => count++);
     socket.emit('Notification', {});
     expect(count).toBe(2);
+  });
+
+  it('relays the events asked for, once each after reconnects, and tells an announced state again on each connect', async () => {
+    const seen: unknown[] = [];
+    service.on('Message').subscribe((payload) => seen.push(payload));
+    service.announce('ConversationOpen', { conversationID: 'c1' });
+    await connect('u-1');
+    const socket = sockets[0]!;
+    socket.emit('connect');
+    socket.emit('connect');
+    socket.emit('Message', { _id: 'm1' });
+    socket.emit('MessageRead', { _id: 'other event' });
+    expect(seen).toEqual([{ _id: 'm1' }]);
+    service.announce('ConversationOpen', { conversationID: null });
+    socket.emit('connect');
+    const told = socket.emitted.filter(([name]) => name === 'ConversationOpen').map(([, payload]) => payload);
+    expect(told).toEqual([{ conversationID: 'c1' }, { conversationID: 'c1' }, { conversationID: null }, { conversationID: null }]);
+
+    // The next student's device has not told the server anything yet.
+    await connect('u-2');
+    sockets[1]!.emit('connect');
+    expect(sockets[1]!.emitted.filter(([name]) => name === 'ConversationOpen')).toEqual([]);
   });
 
   it('closes an earlier connection before opening the next', async () => {

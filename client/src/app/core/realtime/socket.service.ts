@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Subscription } from 'rxjs';
+import { Observable, Subject, Subscription, filter, map } from 'rxjs';
 import type { io, Socket } from 'socket.io-client';
 
 import { environment } from '../../../environments/environment';
@@ -42,6 +42,11 @@ export class SocketService {
   // Absent only where no session stands behind the app (tests of single screens).
   private readonly renewal = inject(AccessTokenRenewal, { optional: true });
   readonly areNewNotifications = new ObservableValue<NotificationNotice | undefined>(undefined);
+  private readonly events = new Subject<{ name: string; payload: unknown }>();
+  /** The last payload of each announced state, told again after every reconnect. */
+  private readonly announced = new Map<string, unknown>();
+  /** The events someone listens to through `on`. */
+  private readonly relayed = new Set<string>();
   private socket: Socket | undefined;
   private userId: string | undefined;
   private renewals: Subscription | undefined;
@@ -59,7 +64,11 @@ export class SocketService {
   connect(userId: string): void {
     this.disconnect();
     // A notice for the previous student must not light the dot for the next one.
-    if (userId !== this.userId) this.areNewNotifications.publish(undefined);
+    if (userId !== this.userId) {
+      this.areNewNotifications.publish(undefined);
+      // What this device told about the previous student; a screen that announced before the first connect keeps it.
+      if (this.userId !== undefined) this.announced.clear();
+    }
     this.userId = userId;
     const generation = this.generation;
     this.loadClient().then(
@@ -91,6 +100,9 @@ export class SocketService {
       socket.on('Notification', (payload: unknown) => {
         this.areNewNotifications.publish({ notification: payload });
       });
+      for (const name of this.relayed) this.relay(socket, name);
+      // The server forgets what a dropped connection told it.
+      for (const [name, payload] of this.announced) socket.emit(name, payload);
     });
     // The client gives up for good after a refused handshake and after the server closed the
     // channel (a restart does); lost connections it retries by itself.
@@ -117,6 +129,30 @@ export class SocketService {
     this.socket.removeAllListeners();
     this.socket.disconnect();
     this.socket = undefined;
+  }
+
+  /** Every payload of the live event `name`, for as long as the caller listens. */
+  on<T>(name: string): Observable<T> {
+    if (!this.relayed.has(name)) {
+      this.relayed.add(name);
+      if (this.socket) this.relay(this.socket, name);
+    }
+    return this.events.pipe(
+      filter((event) => event.name === name),
+      map((event) => event.payload as T),
+    );
+  }
+
+  /** Tells the server a state of this device (sent now and again after each reconnect). */
+  announce(name: string, payload: unknown): void {
+    this.announced.set(name, payload);
+    this.socket?.emit(name, payload);
+  }
+
+  private relay(socket: Socket, name: string): void {
+    // A reconnect fires 'connect' again; one listener is enough.
+    socket.off(name);
+    socket.on(name, (payload: unknown) => this.events.next({ name, payload }));
   }
 
   isConnected(): boolean {

@@ -6,7 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { failureOf, isBlockRefusal } from '../api/failure';
 
 /** What the student tried when the backend refused because of a block. */
-export type BlockedAction = 'like' | 'comment' | 'follow';
+export type BlockedAction = 'like' | 'comment' | 'follow' | 'message';
 
 type ToastPosition = 'top' | 'bottom' | 'middle';
 

@@ -1,14 +1,15 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { InfiniteScrollCustomEvent, IonContent, NavController, RefresherCustomEvent, ScrollCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { notificationsOutline } from 'ionicons/icons';
+import { notificationsOutline, paperPlaneOutline } from 'ionicons/icons';
 
 import { failureOf } from '../../core/api/failure';
 import { DeviceCacheService } from '../../core/offline/device-cache.service';
 import { OutboxService } from '../../core/offline/outbox.service';
 import type { QueuedSend } from '../../core/offline/send-queue';
 import { SocketService } from '../../core/realtime/socket.service';
+import { UnreadMessages } from '../../core/realtime/unread-messages';
 import { AuthService } from '../../core/session/auth.service';
 import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
 import { UtilsService } from '../../core/ui/utils.service';
@@ -51,6 +52,7 @@ export class StartPage implements OnInit, AfterViewInit {
   protected readonly newPostsButtonAnimatedState = signal<'visible' | 'hidden'>('visible');
   private readonly currentUser = signal<User | undefined>(undefined);
   protected readonly hasNewNotifications = signal(false);
+  protected readonly unreadConversations = toSignal(inject(UnreadMessages).count.observe(), { initialValue: 0 });
   /** Skeleton cards stand in until the first answer, instead of a blank feed. */
   protected readonly loadingFirst = signal(true);
   /**
@@ -73,7 +75,7 @@ export class StartPage implements OnInit, AfterViewInit {
   private appeared = false;
 
   constructor() {
-    addIcons({ notificationsOutline });
+    addIcons({ notificationsOutline, paperPlaneOutline });
   }
 
   ngOnInit(): void {

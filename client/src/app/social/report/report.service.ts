@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../../core/api/api.service';
 import { ResourceService } from '../../core/api/resource.service';
 
-export type ReportKind = 'post' | 'comment' | 'user';
+export type ReportKind = 'post' | 'comment' | 'user' | 'message';
 export const MAX_REPORT_REASON = 1000;
 
 export interface Report {

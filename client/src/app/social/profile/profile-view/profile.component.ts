@@ -2,6 +2,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
+  Injector,
   OnDestroy,
   OnInit,
   computed,
@@ -43,6 +44,7 @@ import { PostService } from '../../../posts/post.service';
 import { photoAlt } from '../../../core/ui/photo-alt';
 import { FollowService } from '../../../core/user/follow.service';
 import { SafetyService } from '../../safety/safety.service';
+import { MessageService } from '../../../messages/message.service';
 import { FollowListKind, FollowListKindValue, ProfileSegment, ProfileSegmentValue } from '../follow-list-kind';
 import { UsersListComponent } from '../users-list/users-list.component';
 import { mainDetails, moreDetails } from './profile-details';
@@ -79,6 +81,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
   private readonly utils = inject(UtilsService);
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
+  private readonly injector = inject(Injector);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly translate = inject(TranslateService);
   private readonly safety = inject(SafetyService);
@@ -118,6 +121,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
   readonly segmentValues = ProfileSegment;
   readonly kind = FollowListKind;
   readonly isCurrentUserProfile = signal(false);
+  readonly openingConversation = signal(false);
   private subscriptionInitialized = false;
   private currentUserSubscriptions: Subscription | undefined;
 
@@ -221,6 +225,22 @@ export class ProfileComponent implements OnInit, OnDestroy {
     const me = this.authService.getCurrentUser();
     this.currentUserIsFollower.set((me?.following ?? []).includes(this.user()._id ?? ''));
     this.isBlocked.set((me?.blocked ?? []).includes(this.user()._id ?? ''));
+  }
+
+  /** Opens the conversation with this student, started on the backend if there is none yet. */
+  async onMessage(): Promise<void> {
+    const userId = this.user()._id;
+    if (!userId || this.openingConversation()) return;
+    this.openingConversation.set(true);
+    try {
+      // Taken on the tap: the service listens to the live channel, which a profile alone never needs.
+      const conversation = await this.injector.get(MessageService).openWith(userId);
+      await this.navController.navigateForward(`/messages/${conversation._id}`);
+    } catch (error) {
+      if (!(await this.utils.showIfBlocked(error, 'message'))) await this.utils.showToastOf('messages.open-failed', 'danger');
+    } finally {
+      this.openingConversation.set(false);
+    }
   }
 
   async onFollowUser(): Promise<void> {

@@ -1,0 +1,12 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+
+import { OfflineNoticeComponent } from '../../core/offline/offline-notice.component';
+import { SharedModule } from '../../core/ui/shared.module';
+import { ConversationPage } from './conversation.page';
+
+@NgModule({
+  declarations: [ConversationPage],
+  imports: [SharedModule, OfflineNoticeComponent, RouterModule.forChild([{ path: '', component: ConversationPage }])],
+})
+export class ConversationPageModule {}
