@@ -77,6 +77,8 @@ export interface RateLimits {
   readonly feedback: RateLimit;
   /** Photo uploads, per account: each one is decoded and encoded again. */
   readonly upload: RateLimit;
+  /** Messages sent, per account. */
+  readonly message: RateLimit;
 }
 
 type Env = Record<string, string | undefined>;
@@ -198,6 +200,7 @@ export function loadConfig(env: Env = process.env): Config {
           report: rateLimit(env, 'RATE_LIMIT_REPORT', 20, 60 * 60),
           feedback: rateLimit(env, 'RATE_LIMIT_FEEDBACK', 20, 60 * 60),
           upload: rateLimit(env, 'RATE_LIMIT_UPLOAD', 60, 10 * 60),
+          message: rateLimit(env, 'RATE_LIMIT_MESSAGE', 30, 60),
         },
     trustProxy: trustProxy(env['TRUST_PROXY']),
     clientDir: resolve(env['CLIENT_DIR'] || join(repoRoot, 'client', 'dist', 'client', 'browser')),
