@@ -182,7 +182,11 @@ export class MessageService {
     const muted = await this.store.messages.mutedAmong(conversation.id, recipients);
     const candidates = recipients.filter((id) => !muted.has(id));
     if (!candidates.length) return;
-    const watching = await this.viewers(conversation.id, candidates);
+    // An instance that does not answer the question leaves its viewers unknown: better a push too many than none.
+    const watching = await this.viewers(conversation.id, candidates).catch((error: unknown) => {
+      this.log.warn({ err: error }, 'could not tell who has the conversation open');
+      return new Set<string>();
+    });
     const cards = await this.store.getUserCards(
       candidates.filter((id) => !watching.has(id)),
       ['pushToken', 'appLanguage'],
