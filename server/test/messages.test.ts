@@ -62,6 +62,12 @@ describe('messages', () => {
     // The other side opening it finds the same one.
     const again = await as(ben, 'POST', '/api/conversation/', { userId: ana.uid });
     assert.deepEqual([again.status, again.body.data._id], [200, first.body.data._id]);
+    // Ben did not start it and does not follow Ana: a request, until he accepts it.
+    assert.equal(again.body.data.request, true);
+    assert.equal((await as(ben, 'PATCH', `/api/conversation/${first.body.data._id}`, { accepted: true })).body.data.request, false);
+    const followed = await open(cleo, ana);
+    await as(ana, 'PATCH', `/api/user/${ana.uid}`, { follow: cleo.uid });
+    assert.equal((await as(ana, 'GET', `/api/conversation/${followed}`)).body.data.request, false);
 
     await as(cleo, 'PATCH', `/api/user/${cleo.uid}`, { block: ana.uid });
     const cases: [unknown, number][] = [
@@ -170,15 +176,18 @@ describe('messages', () => {
 
     const read = await as(ana, 'PATCH', `/api/conversation/${conversation}`, { read: true });
     assert.deepEqual([read.status, read.body.data.unread, read.body.data.request], [200, 0, true]);
-    const event = await eventually(() => benLive.events.find((e) => e.event === 'MessageRead'));
+    const event = await eventually(() => benLive.events.find((e) => e.event === 'MessageRead' && e.payload.userID === ana.uid));
     assert.deepEqual([event.payload.conversationID, event.payload.userID], [conversation, ana.uid]);
     const seen = (await as(ben, 'GET', `/api/conversation/${conversation}`)).body.data.reads;
     assert.deepEqual(seen, [{ userID: ana.uid, at: event.payload.at }]);
 
     await send(ben, conversation, { text: '¿Te interesa?' });
     assert.equal((await as(ana, 'GET', `/api/conversation/${conversation}`)).body.data.unread, 1);
-    const accepted = await as(ana, 'PATCH', `/api/conversation/${conversation}`, { accepted: true });
-    assert.equal(accepted.body.data.request, false);
+    // Writing counts as reading what came before.
+    await send(ana, conversation, { text: 'Sí' });
+    assert.equal((await as(ana, 'GET', `/api/conversation/${conversation}`)).body.data.unread, 0);
+    await eventually(() => benLive.events.find((e) => e.event === 'MessageRead' && e.payload.userID === ana.uid && e.payload.at !== event.payload.at));
+    assert.equal((await as(ana, 'GET', `/api/conversation/${conversation}`)).body.data.request, false);
   });
 
   it('sends once per Idempotency-Key', async () => {

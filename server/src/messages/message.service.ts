@@ -172,6 +172,10 @@ export class MessageService {
     const blockers = new Set(conversation.kind === 'cohort' ? await this.store.messages.blockersOf(callerId) : []);
     const recipients = others.filter((id) => !blockers.has(id));
     this.tell((listeners) => listeners.message([callerId, ...recipients], doc!));
+    // A reply shows the other member that what they wrote was seen.
+    if (conversation.kind === 'direct') {
+      this.tell((listeners) => listeners.read(members, { conversationID: conversation.id, userID: callerId, at: now }));
+    }
     void this.pushTo(conversation, recipients, caller, row).catch((error: unknown) => this.log.warn({ err: error }, 'message push failed'));
     return doc!;
   }
