@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { USERNAME_CHARACTERS, USERNAME_PATTERN } from '../../../shared/account-rules.ts';
+import { MESSAGES_OF_REMOVED_USER, MessageStore } from './messages.ts';
 import { PG_MIGRATIONS } from './postgres-migrations.ts';
 import { compileList, listStatement, whereClause, type Dialect } from './list-sql.ts';
 import {
@@ -92,7 +93,11 @@ function conflictOf(error: unknown): Conflict | null {
 
 /** The store on PostgreSQL: one pool per process, several processes may share the database. */
 export class PostgresStore implements Store {
-  private constructor(private readonly pool: pg.Pool) {}
+  readonly messages: MessageStore;
+
+  private constructor(private readonly pool: pg.Pool) {
+    this.messages = new MessageStore({ all: (sql, ...params) => this.all(sql, ...params), run: (sql, ...params) => this.run(sql, ...params) });
+  }
 
   static async open(connectionString: string, options: { max?: number; onError?: (error: Error) => void } = {}): Promise<PostgresStore> {
     // A database that is away answers a request within seconds (503), not after the client gives up.
@@ -632,6 +637,7 @@ export class PostgresStore implements Store {
       await db.run('DELETE FROM sessions WHERE user_id = ?', id);
       await db.run('DELETE FROM reset_tokens WHERE user_id = ?', id);
       await db.run('DELETE FROM idempotency_keys WHERE user_id = ?', id);
+      for (const statement of MESSAGES_OF_REMOVED_USER) await db.run(statement.sql, ...statement.params(id));
       const media = (await db.all('DELETE FROM media WHERE owner_id = ? RETURNING rel_path', id)).map((row) => row['rel_path'] as string);
       await db.run('DELETE FROM users WHERE id = ?', id);
       return {

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { mentionCandidates } from '../mentions.ts';
+import { MESSAGES_OF_REMOVED_USER, MessageStore } from './messages.ts';
 import { MIGRATIONS } from './migrations.ts';
 import { compileList, listStatement, whereClause, type Dialect } from './list-sql.ts';
 import type {
@@ -110,6 +111,7 @@ function grouped<T>(result: Map<string, T[]>, rows: Row[]): Map<string, T[]> {
 
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
+  readonly messages: MessageStore;
 
   constructor(file: string) {
     this.db = cachingStatements(new Database(file));
@@ -124,6 +126,10 @@ export class SqliteStore implements Store {
       mentionCandidates(String(text ?? '')).includes(String(name)) ? 1 : 0,
     );
     this.migrate();
+    this.messages = new MessageStore({
+      all: async (sql, ...params) => this.db.prepare(sql).all(...params) as Row[],
+      run: async (sql, ...params) => this.db.prepare(sql).run(...params).changes,
+    });
   }
 
   private migrate(): void {
@@ -644,6 +650,7 @@ export class SqliteStore implements Store {
       this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id);
       this.db.prepare('DELETE FROM reset_tokens WHERE user_id = ?').run(id);
       this.db.prepare('DELETE FROM idempotency_keys WHERE user_id = ?').run(id);
+      for (const statement of MESSAGES_OF_REMOVED_USER) this.db.prepare(statement.sql).run(...statement.params(id));
       // What the student sent the team goes too: the sender is the only thing that ties it to them.
       this.db.prepare('DELETE FROM feedback WHERE user_id = ?').run(id);
       const media = this.all('SELECT rel_path FROM media WHERE owner_id = ?', id).map((row) => row['rel_path'] as string);

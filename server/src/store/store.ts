@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { NotificationAction } from '../notifications/actions.ts';
+import type { MessageStore } from './messages.ts';
 
 export type { NotificationAction } from '../notifications/actions.ts';
 
@@ -157,7 +158,7 @@ export interface FeedCursor {
 
 export type Conflict = 'emailExists' | 'usernameExists';
 
-export const REPORT_KINDS = ['post', 'comment', 'user'] as const;
+export const REPORT_KINDS = ['post', 'comment', 'user', 'message'] as const;
 export type ReportKind = (typeof REPORT_KINDS)[number];
 
 export interface ReportRow {
@@ -203,6 +204,8 @@ export interface Removal {
  * SQLite and PostgreSQL implement it, and the store contract suite runs on both.
  */
 export interface Store {
+  /** Conversations and messages, the same module on every engine. */
+  readonly messages: MessageStore;
   countUsers(): Promise<number>;
   createUser(user: UserRow): Promise<Conflict | null>;
   getUser(id: string): Promise<UserRow | undefined>;
@@ -307,7 +310,8 @@ export interface Store {
   deleteComment(id: string, now: string): Promise<Removal>;
   /**
    * Removes the account and everything it made or received: posts (with what hangs on them),
-   * comments, likes, follows and blocks both ways, notices, tokens, media records and reports made.
+   * comments, likes, follows and blocks both ways, notices, tokens, media records and reports made,
+   * messages and memberships of conversations.
    */
   deleteUser(id: string, now: string): Promise<Removal>;
   likesBy(userId: string): Promise<LikeRow[]>;

@@ -93,6 +93,29 @@ describe('a cluster of three instances', () => {
     assert.equal(doc.postID?._id ?? doc.postID, created.body.data._id);
   });
 
+  it('brings a message and its read mark to members connected to other instances', async () => {
+    const [author, reader] = [await signup(a), await signup(a)];
+    const conversation = await call(a, 'POST', '/api/conversation/', { userId: reader.uid }, author.accessToken);
+    assert.equal(conversation.status, 201);
+    const id = conversation.body.data._id as string;
+    const [authorLive, readerLive] = [await connectLive(a, author), await connectLive(b, reader)];
+    const once = (socket: Socket, event: string) =>
+      new Promise<any>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no ${event} arrived`)), 10_000);
+        socket.once(event, (payload) => {
+          clearTimeout(timer);
+          resolve(payload);
+        });
+      });
+    const arrived = once(readerLive, 'Message');
+    const sent = await call(c, 'POST', `/api/conversation/${id}/message/`, { text: 'Hola desde C' }, author.accessToken);
+    assert.equal(sent.status, 201);
+    assert.deepEqual(await arrived, sent.body.data);
+    const seen = once(authorLive, 'MessageRead');
+    assert.equal((await call(c, 'PATCH', `/api/conversation/${id}`, { read: true }, reader.accessToken)).status, 200);
+    assert.deepEqual([(await seen).conversationID, (await seen).userID], [id, reader.uid]);
+  });
+
   it('counts a rate limit over every instance', async () => {
     // A client address of this test's own (the instances trust the loopback proxy's header).
     const client = { 'x-forwarded-for': '203.0.113.77' };
