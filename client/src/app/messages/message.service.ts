@@ -120,7 +120,8 @@ export class MessageService {
     } catch (error) {
       if (failureOf(error) !== 'unreachable') throw error;
       this.outbox.add<QueuedMessage>(QUEUE_KIND, this.me() ?? '', { ...message, key }, key);
-      await this.utils.showToast(this.translate.instant('offline.queued.message') as string, 'dark');
+      // Not awaited: without a connection the toast's own code may still have to load.
+      void this.utils.showToast(this.translate.instant('offline.queued.message') as string, 'dark');
       return { queued: true, key };
     }
   }
