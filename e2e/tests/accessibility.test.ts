@@ -7,6 +7,7 @@ import { expect, test } from '../support/fixtures.ts';
 import { DEMO, DEMO_USERS } from '../support/ui.ts';
 import { apiRequest } from '../support/api.ts';
 import { fillAccount } from '../support/signup.ts';
+import { demoConversation } from '../support/messages.ts';
 
 /**
  * axe on every screen, in the light and the dark theme. Only serious and critical findings fail:
@@ -63,6 +64,7 @@ for (const scheme of ['light', 'dark'] as const) {
         headers: { userId: me._id },
       });
       const postId = posts[0]!._id;
+      const conversation = await demoConversation(server);
       const screens: { name: string; path: string; ready: (page: Page) => Promise<void> }[] = [
         { name: 'home feed', path: '/start-tabs/start', ready: (p) => expect(p.locator('app-post').first()).toBeVisible() },
         { name: 'discover', path: '/start-tabs/discover', ready: (p) => expect(p.locator('ion-searchbar')).toBeVisible() },
@@ -71,6 +73,8 @@ for (const scheme of ['light', 'dark'] as const) {
         { name: 'post', path: `/post/${postId}`, ready: (p) => expect(p.locator('app-post').first()).toBeVisible() },
         { name: 'user posts', path: `/${other}/posts`, ready: (p) => expect(p.locator('app-post').first()).toBeVisible() },
         { name: 'notifications', path: '/notifications', ready: (p) => expect(p.locator('ion-list, app-no-content').first()).toBeVisible() },
+        { name: 'messages', path: '/messages', ready: (p) => expect(p.locator('app-conversations .conversation').first()).toBeVisible() },
+        { name: 'conversation', path: `/messages/${conversation}`, ready: (p) => expect(p.locator('app-conversation .bubble').nth(1)).toBeVisible() },
         { name: 'settings', path: '/settings', ready: (p) => expect(p.locator('ion-list').first()).toBeVisible() },
         { name: 'language', path: '/settings/language', ready: (p) => expect(p.locator('ion-item').first()).toBeVisible() },
         { name: 'change password', path: '/settings/change-password', ready: (p) => expect(p.locator('ion-input').first()).toBeVisible() },

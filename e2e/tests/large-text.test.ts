@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { apiRequest } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { demoConversation } from '../support/messages.ts';
 import { demoId } from '../support/posts.ts';
 import { demoStudent, openAs } from '../support/social.ts';
 import { fillAccount } from '../support/signup.ts';
@@ -150,6 +151,7 @@ test.describe('large system text', () => {
       token: me.accessToken,
       headers: { userId: me._id },
     });
+    const conversation = await demoConversation(server);
     await openAs(page, me, '/start-tabs/start');
     await expect(page.locator('app-post').first()).toBeVisible();
     const normal = await fontSize(page, 'app-post app-post-description .description');
@@ -163,6 +165,8 @@ test.describe('large system text', () => {
       ['discover', '/start-tabs/discover', 'app-search app-post'],
       ['notifications', '/notifications', 'app-notification-card, app-no-content'],
       ['settings', '/settings', 'ion-list'],
+      ['messages', '/messages', 'app-conversations .conversation'],
+      ['conversation', `/messages/${conversation}`, 'app-conversation .bubble'],
     ];
     const found: Record<string, string[]> = {};
     for (const [name, path, ready] of screens) {

@@ -1,5 +1,5 @@
 import { Conversation, Message } from './message.model';
-import { UnreadConversations, mergeMessages, orderConversations, seenMessageId, shortAge, withDaySeparators } from './conversation-logic';
+import { UnreadConversations, mergeMessages, orderConversations, previewOf, seenMessageId, shortAge, withDaySeparators } from './conversation-logic';
 
 const at = (day: number, hour: number, minute = 0) => new Date(2026, 9, day, hour, minute).toISOString();
 
@@ -120,5 +120,16 @@ describe('the list age', () => {
     ['2026-09-20T12:00:00Z', 'messages.age.weeks', 2],
   ])('%s', (createdAt, key, count) => {
     expect(shortAge(createdAt, now)).toEqual({ key, count });
+  });
+});
+
+describe('the list preview', () => {
+  it.each([
+    ['short text', 'short text'],
+    ['line one\n\n  line two', 'line one line two'],
+    ['Sí, una por planta, y bastante grande.', 'Sí, una por planta,…'],
+    ['abcdefghijklmnopqrstuvwxyz', 'abcdefghijklmnopqrst…'], // one long word is cut inside it
+  ])('%j', (text, preview) => {
+    expect(previewOf(text, 20)).toBe(preview);
   });
 });

@@ -115,3 +115,14 @@ export function shortAge(createdAt: string, now = Date.now()): { key: string; co
   if (days < 7) return { key: 'messages.age.days', count: days };
   return { key: 'messages.age.weeks', count: Math.floor(days / 7) };
 }
+
+const PREVIEW_LENGTH = 60;
+
+/** The start of a message for the list: one line of spaces, cut at a word with an ellipsis. */
+export function previewOf(text: string, length = PREVIEW_LENGTH): string {
+  const line = text.replace(/\s+/g, ' ').trim();
+  if (line.length <= length) return line;
+  const cut = line.slice(0, length);
+  const space = cut.lastIndexOf(' ');
+  return `${(space > length / 2 ? cut.slice(0, space) : cut).trimEnd()}…`;
+}

@@ -8,7 +8,7 @@ import { people } from 'ionicons/icons';
 import { avatarOf } from '../../core/ui/avatar';
 import { UtilsService } from '../../core/ui/utils.service';
 import { AuthService } from '../../core/session/auth.service';
-import { orderConversations, otherMember, shortAge } from '../conversation-logic';
+import { orderConversations, otherMember, previewOf, shortAge } from '../conversation-logic';
 import { CONVERSATION_PAGE, MessageService } from '../message.service';
 import { Conversation } from '../message.model';
 
@@ -102,7 +102,7 @@ export class ConversationsPage {
     const other = otherMember(conversation, me);
     const t = (key: string) => this.translate.instant(key) as string;
     const last = conversation.lastMessage;
-    const preview = !last ? t('messages.no-messages-yet') : (last.text ?? t('messages.photo'));
+    const preview = !last ? t('messages.no-messages-yet') : last.text ? previewOf(last.text) : t('messages.photo');
     return {
       id: conversation._id,
       name: conversation.kind === 'cohort' ? (conversation.title ?? '') : other?.deleted ? t('messages.deleted-account') : (other?.username ?? ''),
