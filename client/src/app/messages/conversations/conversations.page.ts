@@ -10,7 +10,7 @@ import { UtilsService } from '../../core/ui/utils.service';
 import { AuthService } from '../../core/session/auth.service';
 import { orderConversations, otherMember, previewOf, shortAge } from '../conversation-logic';
 import { CONVERSATION_PAGE, MessageService } from '../message.service';
-import { Conversation } from '../message.model';
+import { Conversation, Message } from '../message.model';
 
 type Segment = 'all' | 'requests';
 
@@ -107,11 +107,19 @@ export class ConversationsPage {
       id: conversation._id,
       name: conversation.kind === 'cohort' ? (conversation.title ?? '') : other?.deleted ? t('messages.deleted-account') : (other?.username ?? ''),
       photo: conversation.kind === 'cohort' ? '' : avatarOf(other?.imageURL ? { imageURL: other.imageURL } : undefined),
-      preview: last && last.userID._id === me ? `${t('messages.you')}: ${preview}` : preview,
+      preview: !last ? preview : `${this.authorOf(conversation, last, me)}${preview}`,
       age: last ? this.age(last.createdAt) : '',
       unread: conversation.unread > 0,
       cohort: conversation.kind === 'cohort',
     };
+  }
+
+  /** "You: " before the student's own last message, and the author's name in a cohort. */
+  private authorOf(conversation: Conversation, last: Message, me: string | undefined): string {
+    if (last.userID._id === me) return `${this.translate.instant('messages.you') as string}: `;
+    if (conversation.kind !== 'cohort') return '';
+    const name = last.userID.deleted ? (this.translate.instant('messages.deleted-account') as string) : (last.userID.username ?? '');
+    return `${name}: `;
   }
 
   private age(createdAt: string): string {
