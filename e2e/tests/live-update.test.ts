@@ -82,7 +82,8 @@ test.describe('live update in a browser', () => {
     await expectVersionInSettings(page, base, '1.4.0');
 
     // Nothing newer yet: coming back opens no downloader.
-    const asked = page.waitForResponse((response) => response.url().includes('/api/updates/latest'));
+    // In a browser the worker asks: its fetch of the app's manifest is the check.
+    const asked = page.context().waitForEvent('response', (response) => new URL(response.url()).pathname === '/ngsw.json');
     await returnToForeground(page);
     // Once the answer is read and the page has drawn a frame after it, the app has decided.
     await (await asked).finished();
