@@ -78,14 +78,19 @@ function newestMtime(dir) {
 
 export const clientDist = join(root, 'client', 'dist', 'client', 'browser');
 
-/** Builds the production client unless the last build is newer than every source file. */
+const newestOf = (paths) => Math.max(...paths.map((p) => (statSync(p).isDirectory() ? newestMtime(p) : statSync(p).mtimeMs)));
+
+/**
+ * Builds the production client unless the last build is newer than every source file. A CLIENT_DIR
+ * of its own means the app comes from elsewhere, so the repository's is not built.
+ */
 export function ensureClientBuild() {
+  if (process.env.CLIENT_DIR) return;
   const index = join(clientDist, 'index.html');
   // The account rules in shared/ are compiled into the app too.
   const sources = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'ngsw-config.json'].map((p) => join(root, 'client', p));
   sources.push(join(root, 'shared'));
-  const newestSource = Math.max(...sources.filter((p) => existsSync(p)).map((p) => (statSync(p).isDirectory() ? newestMtime(p) : statSync(p).mtimeMs)));
-  if (existsSync(index) && statSync(index).mtimeMs > newestSource) return;
+  if (existsSync(index) && statSync(index).mtimeMs > newestOf(sources.filter((p) => existsSync(p)))) return;
   console.log('Building the app (production)...');
   run(process.execPath, [join(root, 'scripts', 'build.mjs')]);
 }
@@ -98,6 +103,16 @@ export function buildRelease({ version, apiUrl, out }) {
   const defines = ['--define', `PELUNIO_VERSION=${JSON.stringify(version)}`];
   if (apiUrl) defines.push('--define', `PELUNIO_API_URL=${JSON.stringify(apiUrl.replace(/\/+$/, ''))}`);
   run(npm, ['run', 'build', '-w', 'client', '--', '--configuration', 'production', '--output-path', out, ...defines]);
+}
+
+export const serverDist = join(root, 'server', 'dist');
+
+/** Compiles the server to JavaScript unless the last build is newer than its sources. */
+export function ensureServerBuild() {
+  const entry = join(serverDist, 'serve.js');
+  const sources = [join(root, 'server', 'src'), join(root, 'shared'), join(root, 'server', 'build.mjs'), join(root, 'package-lock.json')];
+  if (existsSync(entry) && statSync(entry).mtimeMs > newestOf(sources)) return;
+  run(process.execPath, [join(root, 'server', 'build.mjs')]);
 }
 
 export { npm };

@@ -26,7 +26,8 @@ const FIRST_RETRY_MS = 2000;
 const LAST_RETRY_MS = 30_000;
 
 /**
- * Which failures are worth another try: no answer, a gateway for a server that is down, a key
+ * Which failures are worth another try: no answer, a gateway for a server that is down or a
+ * server that cannot work for now (503, its database away; never given up), a key
  * still under way, too many requests, a session being renewed, a server fault (a few times). Any
  * other refusal will be answered the same however often it is sent, so the item is given up.
  */
@@ -100,6 +101,14 @@ export class OutboxService {
     this.queue.add({ key, kind, userId, payload, queuedAt: new Date().toISOString(), attempts: 0 });
     this.changed();
     void this.flush();
+  }
+
+  /** Takes back the newest waiting item that `matches`; false when there is none that can still be taken back. */
+  withdrawLast(matches: (item: QueuedSend) => boolean): boolean {
+    const item = [...this.queue.list()].reverse().find(matches);
+    if (!item || !this.queue.withdraw(item.key)) return false;
+    this.changed();
+    return true;
   }
 
   async flush(): Promise<void> {
