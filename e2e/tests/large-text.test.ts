@@ -134,7 +134,7 @@ test.describe('large system text', () => {
     const tag = Date.now().toString(36);
     await fillAccount(page, { username: `large_${tag}`, email: `large${tag}@e2e.pelunio.test`, password: 'large-text-1' });
     await expect(page.locator('app-complementary-signup ion-content')).toBeVisible();
-    await page.waitForTimeout(500);
+    await settled(page);
     found['sign-up step 2'] = await clippedTexts(page);
     await page.screenshot({ path: test.info().outputPath('large-sign-up-step-2.png') });
     await page.goto('/login');
