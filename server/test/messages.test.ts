@@ -319,6 +319,11 @@ describe('messages', () => {
       assert.ok(!JSON.stringify(tables[table]).includes(ben.uid), table);
     }
     assert.equal((await send(ana, conversation, { text: '¿Sigues ahí?' })).status, 201);
+    // The last member leaving takes the conversation along.
+    assert.equal((await as(ana, 'DELETE', `/api/user/${ana.uid}`, { password: 'password123' })).status, 200);
+    const emptied = await server.tables();
+    assert.ok(!emptied['conversations']!.some((row) => row['id'] === conversation));
+    assert.ok(!emptied['messages']!.some((row) => row['conversation_id'] === conversation));
   });
 
   it('lets moderation list and remove a reported message', async () => {
