@@ -119,8 +119,8 @@ export async function buildApp(config: Config, overrides: AppOptions = {}): Prom
       await api.register(updateRoutes, { updates: services.updates });
       await api.register(async (secured) => {
         secured.addHook('preHandler', authenticate(services.auth));
-        await secured.register(userRoutes, { users: services.users });
-        await secured.register(postRoutes, { posts: services.posts, idempotency: services.idempotency });
+        await secured.register(userRoutes, { users: services.users, kept: services.kept });
+        await secured.register(postRoutes, { posts: services.posts, idempotency: services.idempotency, kept: services.kept });
         await secured.register(commentRoutes, { comments: services.comments, idempotency: services.idempotency });
         await secured.register(uploadRoutes, { media: services.media, rateLimit: config.rateLimits?.upload ?? null });
         await secured.register(notificationRoutes, { notifications: services.notifications });

@@ -176,4 +176,10 @@ export const PG_MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE posts ADD COLUMN image_descriptions ${T};
   `,
+  // Counters of what kept answers show (see advanceVersions).
+  `
+  CREATE SEQUENCE pelunio_version_posts;
+  CREATE SEQUENCE pelunio_version_cards;
+  CREATE SEQUENCE pelunio_version_users;
+  `,
 ];
