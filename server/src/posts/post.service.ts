@@ -302,7 +302,7 @@ export class PostService {
     // liker and post, however often the like is toggled. Blocks were checked above.
     const notice = this.notifications.draft(post.userId, userId, 'like', post.id);
     const { noticed } = await this.store.toggleLikeWithNotice(postId, userId, this.clock().toISOString(), notice);
-    if (noticed && notice) await this.notifications.announce([notice], { post });
+    if (noticed && notice) this.notifications.announceLater([notice], { posts: [post] });
     const [doc] = await this.documents([post], { embed: new Map(), show: null });
     return doc!;
   }
