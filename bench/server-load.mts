@@ -79,7 +79,8 @@ async function cannon(url: string, load: Load, seconds: number) {
 
 async function measure(url: string, load: Load, pid: number): Promise<Figure> {
   const { path, ...init } = asSent(load);
-  const probe = await fetch(url + path, init);
+  // fetch would offer every encoding; autocannon offers none unless the load does.
+  const probe = await fetch(url + path, { ...init, headers: { 'accept-encoding': 'identity', ...init.headers } });
   // Bytes as sent: fetch would decode a compressed answer.
   const bytes = Number(probe.headers.get('content-length') ?? (await probe.clone().arrayBuffer()).byteLength);
   await probe.arrayBuffer();

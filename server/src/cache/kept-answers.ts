@@ -58,6 +58,8 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
  */
 export class KeptAnswers {
   private readonly kept: Lru<Answer | Text>;
+  /** Answers being built: requests that find one for the same versions wait for it instead. */
+  private readonly building = new Map<string, { versions: string; answer: Promise<Answer> }>();
   readonly cards: UserCards;
   hits = 0;
   misses = 0;
@@ -85,6 +87,23 @@ export class KeptAnswers {
       cardHits: this.cards.hits,
       cardMisses: this.cards.misses,
     };
+  }
+
+  private async built(key: string, versions: string, build: () => Promise<string>): Promise<Answer> {
+    const under = this.building.get(key);
+    if (under?.versions === versions) return under.answer;
+    const answer = (async () => {
+      const body = Buffer.from(await build());
+      const made: Answer = { versions, body, etag: `W/"${createHash('sha1').update(body).digest('base64url')}"` };
+      this.kept.set(key, made, answerSize(key, made));
+      return made;
+    })();
+    this.building.set(key, { versions, answer });
+    try {
+      return await answer;
+    } finally {
+      if (this.building.get(key)?.answer === answer) this.building.delete(key);
+    }
   }
 
   /** The kept text of a post under `key`, when it was built from the same `stamp`. */
@@ -115,9 +134,7 @@ export class KeptAnswers {
       this.hits++;
     } else {
       this.misses++;
-      const body = Buffer.from(await build(versions));
-      answer = { versions: joined, body, etag: `W/"${createHash('sha1').update(body).digest('base64url')}"` };
-      this.kept.set(key, answer, answerSize(key, answer));
+      answer = await this.built(key, joined, () => build(versions));
     }
     reply.header('etag', answer.etag).header('vary', 'accept-encoding');
     if (matches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();

@@ -712,7 +712,7 @@ export class SqliteStore implements Store {
   private dataVersion: number | undefined;
 
   private syncVersions(): void {
-    const current = this.db.pragma('data_version', { simple: true }) as number;
+    const current = (this.db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version;
     if (this.dataVersion !== undefined && current !== this.dataVersion) for (const [name, value] of this.versions) this.versions.set(name, value + 1);
     this.dataVersion = current;
   }
