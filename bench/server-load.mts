@@ -225,10 +225,10 @@ async function runCommunity(which: string, results: Results): Promise<void> {
     const br = { 'accept-encoding': 'br' };
     const loads: Load[] = [
       { name: 'first page', path: firstPage, headers: feedHeaders, maxP99: 20, ceiling: { name: 'first', brotli: false, minShare: 0.5 } },
-      { name: 'first page, brotli', path: firstPage, headers: { ...feedHeaders, ...br }, ceiling: { name: 'first', brotli: true, minShare: 0.5 } },
+      { name: 'first page (brotli)', path: firstPage, headers: { ...feedHeaders, ...br }, ceiling: { name: 'first', brotli: true, minShare: 0.5 } },
       ...(liker.data
         ? [{
-            name: 'first page, cold',
+            name: 'first page (cold)',
             path: firstPage,
             headers: feedHeaders,
             before: { method: 'PATCH' as const, path: `/api/post/${first[1]?._id ?? post._id}`, headers: { authorization: `Bearer ${liker.data.accessToken}` }, body: { userID: liker.data.uid } },
@@ -236,9 +236,9 @@ async function runCommunity(which: string, results: Results): Promise<void> {
           }]
         : []),
       { name: 'next page', path: nextPage, headers: feedHeaders, ceiling: { name: 'next', brotli: false, minShare: 0.5 } },
-      { name: 'next page, brotli', path: nextPage, headers: { ...feedHeaders, ...br }, ceiling: { name: 'next', brotli: true, minShare: 0.5 } },
+      { name: 'next page (brotli)', path: nextPage, headers: { ...feedHeaders, ...br }, ceiling: { name: 'next', brotli: true, minShare: 0.5 } },
       { name: 'unpaged feed', path: feedPath, headers: feedHeaders, ceiling: { name: 'unpaged', brotli: false, minShare: 0.3 } },
-      { name: 'unpaged feed, brotli', path: feedPath, headers: { ...feedHeaders, ...br }, ceiling: { name: 'unpaged', brotli: true, minShare: 0.3 } },
+      { name: 'unpaged feed (brotli)', path: feedPath, headers: { ...feedHeaders, ...br }, ceiling: { name: 'unpaged', brotli: true, minShare: 0.3 } },
       { name: 'unfollowed feed', path: feedPath.replace('followed-users', 'unfollowed-users'), headers: feedHeaders, minReqPerSec: 2000 },
       {
         name: 'user search, prefix + filter',
