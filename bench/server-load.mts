@@ -260,43 +260,44 @@ async function runCommunity(which: string, results: Results): Promise<void> {
       { name: 'like toggle', method: 'PATCH', path: `/api/post/${post._id}`, headers: auth, body: { userID: uid } },
       { name: 'comment', method: 'POST', path: '/api/comment/', headers: auth, body: { postID: post._id, userID: uid, text: 'bench @nobody' } },
     ];
-    const measured: Load[] = [];
-    for (const load of loads) {
-      if (LOADS && !LOADS.includes(load.name)) continue;
-      const figure = await measure(url, load, server.child.pid!);
-      out[load.name] = figure;
-      measured.push(load);
-      console.log(
-        `${load.name.padEnd(30)} ${figure.reqPerSec.toFixed(0).padStart(7)} req/s` +
-          `  p50 ${String(figure.p50).padStart(4)} ms  p99 ${String(figure.p99).padStart(5)} ms` +
-          `  ${(figure.bytes / KB).toFixed(1).padStart(6)} KB  RSS ${figure.rssMb.toFixed(0)} MB` +
-          `${figure.non2xx || figure.errors ? `  non-2xx ${figure.non2xx} errors ${figure.errors}` : ''}`,
-      );
-    }
-    await stop(server.child);
-
-    // The ceilings, on the same machine, after the server has stopped.
+    // Each ceiling is measured right after the load it stands beside, so that both meet the
+    // machine in the same state (it is shared); the bare route idles meanwhile.
     const bodyDir = join(setup.dataDir, 'answers');
     mkdirSync(bodyDir);
     for (const [name, body] of Object.entries(bodies)) writeFileSync(join(bodyDir, `${name}.json`), body);
     const bare = await launch(['--import', 'tsx', 'bench/bare-fastify.mts'], { BODY_DIR: bodyDir }, /listening on (http:\/\/\S+)/);
     const ceilings = new Map<string, Figure>();
+    const measured: Load[] = [];
+    const print = (name: string, figure: Figure) =>
+      console.log(
+        `${name.padEnd(30)} ${figure.reqPerSec.toFixed(0).padStart(7)} req/s` +
+          `  p50 ${String(figure.p50).padStart(4)} ms  p99 ${String(figure.p99).padStart(5)} ms` +
+          `  ${(figure.bytes / KB).toFixed(1).padStart(6)} KB  RSS ${figure.rssMb.toFixed(0)} MB` +
+          `${figure.non2xx || figure.errors ? `  non-2xx ${figure.non2xx} errors ${figure.errors}` : ''}`,
+      );
     try {
-      for (const { ceiling } of measured) {
-        if (!ceiling) continue;
-        const key = `ceiling: ${ceiling.name}${ceiling.brotli ? ', brotli' : ''}`;
-        if (ceilings.has(key)) continue;
-        const figure = await measure(bare.url, { name: key, path: `/answer/${ceiling.name}`, headers: ceiling.brotli ? br : {} }, bare.child.pid!);
-        ceilings.set(key, figure);
-        out[key] = figure;
+      for (const load of loads) {
+        if (LOADS && !LOADS.includes(load.name)) continue;
+        const figure = await measure(url, load, server.child.pid!);
+        out[load.name] = figure;
+        measured.push(load);
+        print(load.name, figure);
+        if (!load.ceiling) continue;
+        const key = `${load.name}: ceiling`;
+        const ceiling = await measure(bare.url, { name: key, path: `/answer/${load.ceiling.name}`, headers: load.ceiling.brotli ? br : {} }, bare.child.pid!);
+        ceilings.set(load.name, ceiling);
+        out[key] = ceiling;
+        print(`  ceiling${load.ceiling.brotli ? ' (brotli)' : ''}`, ceiling);
       }
     } finally {
       await stop(bare.child);
     }
+    await stop(server.child);
+
     console.log(`\n${'request'.padEnd(30)} ${'served'.padStart(13)} ${'ceiling'.padStart(13)}  share (target)   p99 (target)`);
     for (const load of measured) {
       const figure = out[load.name] as Figure;
-      const ceiling = load.ceiling && ceilings.get(`ceiling: ${load.ceiling.name}${load.ceiling.brotli ? ', brotli' : ''}`);
+      const ceiling = ceilings.get(load.name);
       const share = ceiling ? figure.reqPerSec / ceiling.reqPerSec : undefined;
       if (share !== undefined) out[`${load.name} / ceiling`] = share;
       if (share === undefined && load.minReqPerSec === undefined) continue;
