@@ -265,11 +265,22 @@ describe('kept answers', () => {
     ];
     for (const path of paths) {
       const read = async (server: TestServer, encoding: string) => {
-        const response = await fetch(server.url + path, { headers: { authorization: `Bearer ${me.accessToken}`, userId: me.uid, 'accept-encoding': encoding } });
+        const response = await fetch(server.url + path, {
+          headers: { authorization: `Bearer ${me.accessToken}`, userId: me.uid, 'accept-encoding': encoding, origin: 'http://localhost:8100' },
+        });
         assert.equal(response.status, 200, path);
-        return { text: await response.text(), encoding: response.headers.get('content-encoding') };
+        return { text: await response.text(), encoding: response.headers.get('content-encoding'), headers: response.headers };
       };
-      const expected = (await read(plain, 'identity')).text;
+      const { text: expected, headers } = await read(plain, 'identity');
+      // Headers are only added to: every one the plain answer has is there with its value.
+      const keptHeaders = (await read(one, 'identity')).headers;
+      for (const [name, value] of headers) {
+        assert.ok(keptHeaders.has(name), `${path}: ${name}`);
+        // These name the moment, the length or the instance's own address.
+        if (['date', 'content-length', 'content-security-policy'].includes(name)) continue;
+        if (name === 'vary') assert.deepEqual(keptHeaders.get(name)?.split(', ').filter((v) => v !== 'accept-encoding'), value.split(', '), path);
+        else assert.equal(keptHeaders.get(name), value, `${path}: ${name}`);
+      }
       assert.ok(expected.startsWith('{"data":[{'), `${path}: ${expected}`);
       for (const encoding of ['identity', 'br', 'gzip', 'br', 'identity']) {
         const kept = await read(one, encoding);

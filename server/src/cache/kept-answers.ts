@@ -136,7 +136,9 @@ export class KeptAnswers {
       this.misses++;
       answer = await this.built(key, joined, () => build(versions));
     }
-    reply.header('etag', answer.etag).header('vary', 'accept-encoding');
+    // Added to what is there: the CORS plugin varies answers by Origin.
+    const vary = [reply.getHeader('vary')].flat().filter((v) => v !== undefined).join(', ');
+    reply.header('etag', answer.etag).header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
     if (matches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
     reply.header('content-type', 'application/json; charset=utf-8');
     const encoding = answer.body.length >= COMPRESS_FROM ? preferredEncoding(request.headers['accept-encoding']) : null;
