@@ -725,12 +725,15 @@ export class PostgresStore implements Store {
   // Sequences: advancing one takes no lock and waits for no disk flush, so writes on every
   // instance advance them side by side.
   async advanceVersions(names: readonly VersionName[]): Promise<number[]> {
-    const row = await this.get(`SELECT ${names.map((name, i) => `nextval('${versionSequence(name)}') AS v${i}`).join(', ')}`);
+    const row = await this.get(`SELECT ${names.map((name, i) => `nextval('${versionSequence(name)}') + 1 AS v${i}`).join(', ')}`);
     return names.map((_, i) => Number(row?.[`v${i}`]));
   }
 
   async readVersions(names: readonly VersionName[]): Promise<number[]> {
-    const row = await this.get(`SELECT ${names.map((name, i) => `(SELECT last_value FROM ${versionSequence(name)}) AS v${i}`).join(', ')}`);
+    // A sequence never advanced shows the same last_value as after its first nextval.
+    const row = await this.get(
+      `SELECT ${names.map((name, i) => `(SELECT last_value + is_called::int FROM ${versionSequence(name)}) AS v${i}`).join(', ')}`,
+    );
     return names.map((_, i) => Number(row?.[`v${i}`]));
   }
 
