@@ -73,7 +73,7 @@ export function createServices(
     const cards = values[names.indexOf('cards')];
     if (cards !== undefined && (write === 'updateUser' || write === 'deleteUser')) kept.cards.changed(args[0] as string, cards);
   });
-  const accessTokens = new AccessTokens(config.jwtSecret, config.accessTokenTtl, clock);
+  const accessTokens = new AccessTokens(config.jwtSecrets, config.accessTokenTtl, clock);
   const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: outboxDir(config) });
   const media = new MediaService(store, config.dataDir, publicUrl, clock, {
     files: config.s3 ? new S3MediaFiles(config.s3) : new LocalMediaFiles(localMediaDir(config.dataDir)),

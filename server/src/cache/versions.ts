@@ -87,6 +87,8 @@ const ADVANCES: Record<keyof Store, VersionName[] | ((...args: never[]) => Versi
   readVersions: NONE,
   getMeta: NONE,
   setMeta: NONE,
+  claimMeta: NONE,
+  poolStats: NONE,
   close: NONE,
 };
 
