@@ -176,4 +176,12 @@ export const PG_MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE posts ADD COLUMN image_descriptions ${T};
   `,
+  // Feeds walk posts newest first by (created_at, id): per author for the followed, overall for the
+  // others. The new indexes cover every use of the two they replace.
+  `
+  CREATE INDEX posts_user_created_id ON posts(user_id, created_at, id);
+  CREATE INDEX posts_created_id ON posts(created_at, id);
+  DROP INDEX posts_user_created;
+  DROP INDEX posts_created;
+  `,
 ];
