@@ -180,4 +180,17 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE posts ADD COLUMN image_descriptions TEXT;
   `,
+  // Live-update releases, shared by every instance of the database; the zip beside each, unless
+  // it is kept in the object store.
+  `
+  CREATE TABLE releases (
+    version TEXT PRIMARY KEY,
+    platforms TEXT NOT NULL,
+    file TEXT NOT NULL,
+    checksum TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    bundle BLOB
+  );
+  `,
 ];

@@ -184,4 +184,17 @@ export const PG_MIGRATIONS: readonly string[] = [
   DROP INDEX posts_user_created;
   DROP INDEX posts_created;
   `,
+  // Live-update releases, shared by every instance; the zip beside each, unless it is kept in the
+  // object store.
+  `
+  CREATE TABLE releases (
+    version ${T} PRIMARY KEY,
+    platforms ${T} NOT NULL,
+    file ${T} NOT NULL,
+    checksum ${T} NOT NULL,
+    size INTEGER NOT NULL,
+    created_at ${T} NOT NULL,
+    bundle BYTEA
+  );
+  `,
 ];

@@ -13,6 +13,7 @@ import {
   toNotification,
   toPost,
   toRefreshToken,
+  toRelease,
   toReport,
   toResetToken,
   toUser,
@@ -37,6 +38,7 @@ import type {
   RefreshTokenRow,
   Removal,
   ReportKind,
+  ReleaseRow,
   ReportRow,
   ResetTokenRow,
   Store,
@@ -726,6 +728,28 @@ export class PostgresStore implements Store {
     return this.run('DELETE FROM idempotency_keys WHERE created_at < ?', before);
   }
 
+  async listReleases(): Promise<ReleaseRow[]> {
+    return (await this.all('SELECT version, platforms, file, checksum, size, created_at FROM releases ORDER BY created_at, version')).map(toRelease);
+  }
+
+  async addRelease(release: ReleaseRow, bundle: Uint8Array | null): Promise<boolean> {
+    const added = await this.run(
+      'INSERT INTO releases (version, platforms, file, checksum, size, created_at, bundle) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      release.version,
+      JSON.stringify(release.platforms),
+      release.file,
+      release.checksum,
+      release.size,
+      release.createdAt,
+      bundle && Buffer.from(bundle),
+    );
+    return added === 1;
+  }
+
+  async getReleaseBundle(version: string): Promise<Uint8Array | undefined> {
+    return ((await this.get('SELECT bundle FROM releases WHERE version = ?', version))?.['bundle'] as Buffer | null | undefined) ?? undefined;
+  }
+
   async getMeta(key: string): Promise<string | undefined> {
     return (await this.get('SELECT value FROM meta WHERE key = ?', key))?.['value'] as string | undefined;
   }
@@ -737,7 +761,7 @@ export class PostgresStore implements Store {
   async wipe(): Promise<void> {
     const tables = (
       await this.all(
-        "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT IN ('meta', 'schema_migrations')",
+        "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT IN ('meta', 'schema_migrations', 'releases')",
       )
     ).map((row) => `"${String(row['table_name']).replace(/"/g, '""')}"`);
     if (tables.length) await this.run(`TRUNCATE ${tables.join(', ')}`);

@@ -324,12 +324,30 @@ export interface Store {
   /** Deletes the keys claimed before `before`; answers how many. */
   deleteIdempotencyKeysBefore(before: string): Promise<number>;
 
+  /** Live-update releases, oldest first. */
+  listReleases(): Promise<ReleaseRow[]>;
+  /** False when that version is already recorded. A null bundle: its bytes are in the object store. */
+  addRelease(release: ReleaseRow, bundle: Uint8Array | null): Promise<boolean>;
+  /** The zip kept with a release, when it is kept in the database. */
+  getReleaseBundle(version: string): Promise<Uint8Array | undefined>;
+
   getMeta(key: string): Promise<string | undefined>;
   setMeta(key: string, value: string): Promise<void>;
-  /** Deletes every row of every table but the meta table: only for a database that holds demo data alone. */
+  /** Deletes every row of every table but the meta and release tables: only for a database that holds demo data alone. */
   wipe(): Promise<void>;
 
   close(): Promise<void>;
+}
+
+/** A published bundle of the app; the zip is `file` (named after the version). */
+export interface ReleaseRow {
+  version: string;
+  platforms: ('ios' | 'android' | 'web')[];
+  file: string;
+  /** SHA-256 of the zip, lower-case hex. */
+  checksum: string;
+  size: number;
+  createdAt: string;
 }
 
 /** 24 hex digits, the shape of the ids the client has always seen. */
