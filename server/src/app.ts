@@ -16,12 +16,12 @@ import { authenticate } from './http/authenticate.ts';
 import { registerClientApp } from './http/client-app.ts';
 import { clientErrorHandler, installErrorHandler } from './http/errors.ts';
 import { refuseNulCharacters } from './http/text-guard.ts';
+import { registerMetrics } from './http/metrics.ts';
 import { MEDIA_HEADERS, registerSecurityHeaders } from './http/security-headers.ts';
 import { uploadRoutes } from './media/upload.routes.ts';
 import { notificationRoutes } from './notifications/notification.routes.ts';
 import { postRoutes } from './posts/post.routes.ts';
-import { createAdapter } from '@socket.io/redis-adapter';
-import { connectRedis } from './http/redis.ts';
+import { healthRoutes } from './http/health.routes.ts';
 import { attachRealtime } from './realtime/realtime.ts';
 import { createServices, type ServiceOverrides, type Services } from './services.ts';
 import { openStore } from './store/open.ts';
@@ -57,6 +57,8 @@ export interface AppOptions extends ServiceOverrides {
   store?: Store;
   /** Host named in the default public address; tests reach their server as 127.0.0.1. */
   publicHost?: string;
+  /** Where the log lines go; standard output by default. */
+  logStream?: { write(line: string): void };
 }
 
 export async function buildApp(config: Config, overrides: AppOptions = {}): Promise<App> {
@@ -66,6 +68,7 @@ export async function buildApp(config: Config, overrides: AppOptions = {}): Prom
       serializers: {
         req: (request) => ({ method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }),
       },
+      ...(overrides.logStream ? { stream: overrides.logStream } : {}),
     },
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
@@ -108,11 +111,18 @@ export async function buildApp(config: Config, overrides: AppOptions = {}): Prom
   });
   // Several instances share one Redis: the live channel reaches students on any of them, and
   // the limits count every instance's attempts together.
-  const redis = config.redisUrl ? await connectRedis(config.redisUrl, fastify.log) : null;
-  await fastify.register(rateLimit, { global: false, ...(redis ? { redis: redis.commands, nameSpace: 'pelunio-rl:' } : {}) });
+  // Loaded only when configured: ioredis and the adapter are of no use to a single instance.
+  const redis = config.redisUrl ? await (await import('./http/redis.ts')).connectRedis(config.redisUrl, fastify.log) : null;
+  await fastify.register(rateLimit, { global: false, ...(redis ? { store: redis.limitStore } : {}) });
   // API answers are compressed as they go; the built app ships its own .br/.gz files (client-app.ts).
   await fastify.register(compress, { encodings: ['br', 'gzip'] });
 
+  let closing = false;
+  healthRoutes(fastify, { store, redisReady: redis ? () => redis.ping() : null, closing: () => closing });
+  if (config.metricsToken) {
+    const liveConnections = () => io.engine.clientsCount;
+    await registerMetrics(fastify, { token: config.metricsToken, liveConnections, store, notifications: services.notifications });
+  }
   await fastify.register(
     async (api) => {
       await api.register(authRoutes, { auth: services.auth, rateLimits: config.rateLimits });
@@ -172,8 +182,9 @@ export async function buildApp(config: Config, overrides: AppOptions = {}): Prom
     auth: services.auth,
     notifications: services.notifications,
     isAllowedOrigin,
-    ...(redis ? { adapter: createAdapter(redis.pub, redis.sub) } : {}),
+    ...(redis ? { adapter: redis.adapter } : {}),
   });
+
   // The channel's own requests bypass Fastify's hooks.
   if (instanceName) io.engine.on('initial_headers', (headers: Record<string, string>) => (headers['x-instance'] = instanceName));
   // Uploads that no post or profile took up, and idempotency keys past their window, are swept once an hour (and at start).
@@ -184,7 +195,6 @@ export async function buildApp(config: Config, overrides: AppOptions = {}): Prom
   fastify.addHook('onReady', async () => sweep());
   const sweeper = setInterval(sweep, 3600 * 1000);
   sweeper.unref();
-  let closing = false;
   let deadline: NodeJS.Timeout | undefined;
   fastify.addHook('preClose', async () => {
     closing = true;

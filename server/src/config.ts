@@ -41,6 +41,8 @@ export interface Config {
   readonly instanceName: string | undefined;
   /** How long a shutdown waits for requests under way before it closes their connections. */
   readonly shutdownGraceMs: number;
+  /** Bearer token of GET /metrics; unset, there are no metrics. */
+  readonly metricsToken: string | undefined;
 }
 
 export interface S3Config {
@@ -185,6 +187,7 @@ export function loadConfig(env: Env = process.env): Config {
     s3: s3Config(env),
     instanceName: /^[A-Za-z0-9_.-]{1,64}$/.test(env['INSTANCE_NAME'] ?? '') ? env['INSTANCE_NAME'] : undefined,
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000),
+    metricsToken: env['METRICS_TOKEN']?.trim() || undefined,
   });
 }
 

@@ -336,6 +336,9 @@ export interface Store {
   /** Deletes every row of every table but the meta and release tables: only for a database that holds demo data alone. */
   wipe(): Promise<void>;
 
+  /** The connection pool's use, for the metrics; an engine without a pool has none. */
+  poolStats?(): { total: number; idle: number; waiting: number; max: number };
+
   close(): Promise<void>;
 }
 
