@@ -5,7 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { root } from './lib.mjs';
+import { ensureServerBuild, root, serverDist } from './lib.mjs';
 import { freePort, serviceDirFor, startNginx, startPostgres, startRedis } from './services.mjs';
 import { supervise } from './supervisor.mjs';
 
@@ -23,9 +23,9 @@ async function ensureDatabase(pg, adminUrl, name) {
   }
 }
 
-/** Starts one instance and waits for its listening line. */
+/** Starts one instance of the compiled server, as production runs it, and waits for its listening line. */
 function launchInstance({ name, port, env, log }) {
-  const child = spawn(process.execPath, ['--disable-warning=NodeVersionSupportWarning', '--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--disable-warning=NodeVersionSupportWarning', join(serverDist, 'main.js')], {
     cwd: join(root, 'server'),
     env: { ...process.env, ...env, PORT: String(port), INSTANCE_NAME: name },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -84,6 +84,7 @@ const stopChild = (child, signal = 'SIGTERM') =>
  */
 export async function startCluster({ dir, instances = 3, ports = {}, env = {}, fast = false, seed = false, clientDir, supervise: supervised = false, log = () => {} }) {
   const [{ default: pg }, { default: S3rver }] = await Promise.all([import('pg'), import('s3rver')]);
+  ensureServerBuild();
   mkdirSync(dir, { recursive: true });
   const serviceDir = serviceDirFor(dir);
   const stops = [];
