@@ -10,7 +10,7 @@ import type { Server as SocketServer } from 'socket.io';
 import { authRoutes } from './auth/auth.routes.ts';
 import { resetRoutes } from './auth/reset.routes.ts';
 import { commentRoutes } from './comments/comment.routes.ts';
-import type { Config } from './config.ts';
+import { newJwtSecret, withJwtSecrets, type Config } from './config.ts';
 import { feedbackRoutes } from './feedback/feedback.routes.ts';
 import { authenticate } from './http/authenticate.ts';
 import { registerClientApp } from './http/client-app.ts';
@@ -30,6 +30,10 @@ import { reportRoutes } from './reports/report.routes.ts';
 import { accountRoutes } from './users/account.routes.ts';
 import { updateRoutes } from './updates/update.routes.ts';
 import { userRoutes } from './users/user.routes.ts';
+
+/** Where the generated signing key is kept in a shared database. */
+const JWT_SECRET_META = 'jwt-secret';
+const encodeKey = (key: string) => new TextEncoder().encode(key);
 
 export interface App {
   fastify: FastifyInstance;
@@ -61,10 +65,10 @@ export interface AppOptions extends ServiceOverrides {
   logStream?: { write(line: string): void };
 }
 
-export async function buildApp(config: Config, overrides: AppOptions = {}): Promise<App> {
+export async function buildApp(settings: Config, overrides: AppOptions = {}): Promise<App> {
   const fastify = Fastify({
     logger: {
-      level: config.logLevel,
+      level: settings.logLevel,
       serializers: {
         req: (request) => ({ method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }),
       },
@@ -74,13 +78,17 @@ export async function buildApp(config: Config, overrides: AppOptions = {}): Prom
     routerOptions: { ignoreTrailingSlash: true },
     // Requests under way at shutdown are finished; only idle keep-alive connections are cut.
     forceCloseConnections: 'idle',
-    trustProxy: config.trustProxy,
+    trustProxy: settings.trustProxy,
     // Bodies are taken as sent: a coerced ["x"] would pass as the text "x" and skip the checks
     // made on texts. Query strings and headers are texts anyway.
     ajv: { customOptions: { coerceTypes: false } },
     clientErrorHandler,
   });
-  const store = overrides.store ?? (await openStore(config, (error) => fastify.log.warn({ err: error }, 'database connection lost')));
+  const store = overrides.store ?? (await openStore(settings, (error) => fastify.log.warn({ err: error }, 'database connection lost')));
+  // Instances sharing a database and no JWT_SECRET take the key the first of them generated into it.
+  const config = settings.jwtSecrets.length
+    ? settings
+    : withJwtSecrets(settings, [encodeKey(await store.claimMeta(JWT_SECRET_META, newJwtSecret()))]);
   // Without PUBLIC_URL the address is the port actually listened on, which PORT=0 leaves open until
   // then. Asked for every media address of an answer, so it is looked up once the server listens.
   let listening: string | undefined;
@@ -184,7 +192,6 @@ export async function buildApp(config: Config, overrides: AppOptions = {}): Prom
     isAllowedOrigin,
     ...(redis ? { adapter: redis.adapter } : {}),
   });
-
   // The channel's own requests bypass Fastify's hooks.
   if (instanceName) io.engine.on('initial_headers', (headers: Record<string, string>) => (headers['x-instance'] = instanceName));
   // Uploads that no post or profile took up, and idempotency keys past their window, are swept once an hour (and at start).

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { createConnection } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { io as connect } from 'socket.io-client';
-import { eventually, startServer, type TestServer } from './helper.ts';
+import { engine, eventually, startServer, type TestServer } from './helper.ts';
 
 describe('health and readiness', () => {
   it('answers health without a login and readiness with each check, 503 naming the store once it is gone', async () => {
@@ -23,6 +25,23 @@ describe('health and readiness', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it('is not ready once shutting down', async () => {
+    const server = await startServer();
+    // A probe under way when the shutdown begins: its connection is busy, so it is not cut as idle.
+    const probe = createConnection(Number(new URL(server.url).port), '127.0.0.1');
+    await once(probe, 'connect');
+    probe.write('GET /api/ready HTTP/1.1\r\nHost: x\r\n');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const closed = server.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    let answer = '';
+    probe.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    probe.write('\r\n');
+    await once(probe, 'end');
+    await closed;
+    assert.match(answer, /^HTTP\/1\.1 503 /);
   });
 });
 
@@ -56,7 +75,7 @@ describe('metrics', () => {
   });
 
   it('refuses a scrape without the token or with another', async () => {
-    for (const headers of [{}, { authorization: 'Bearer wrong' }, { authorization: token }, { authorization: `Bearer ${token}x` }]) {
+    for (const headers of [{} as Record<string, string>, { authorization: 'Bearer wrong' }, { authorization: token }, { authorization: `Bearer ${token}x` }]) {
       const answer = await server.request('GET', '/metrics', { headers });
       assert.equal(answer.status, 401, JSON.stringify(headers));
       assert.doesNotMatch(JSON.stringify(answer.body), /pelunio_/);
@@ -93,6 +112,13 @@ describe('metrics', () => {
       assert.equal(sample(now, 'pelunio_live_connections'), 1);
       for (const name of ['nodejs_eventloop_lag_seconds', 'process_resident_memory_bytes', 'pelunio_http_request_duration_seconds_bucket']) {
         assert.match(now, new RegExp(`^${name}`, 'm'), name);
+      }
+      // Only PostgreSQL has a pool; SQLite is one connection in the process.
+      if (engine === 'postgres') {
+        const total = sample(now, 'pelunio_database_pool_connections{state="total"}');
+        assert.ok(total >= 1 && sample(now, 'pelunio_database_pool_connections{state="max"}') >= total, now);
+      } else {
+        assert.doesNotMatch(now, /pelunio_database_pool_connections/);
       }
     } finally {
       socket.close();

@@ -1,3 +1,4 @@
+/// <reference path="./rate-limit-stores.d.ts" />
 import { createAdapter } from '@socket.io/redis-adapter';
 import RedisLimitStore from '@fastify/rate-limit/store/RedisStore.js';
 import LocalLimitStore from '@fastify/rate-limit/store/LocalStore.js';
@@ -29,7 +30,6 @@ interface LimitStore {
 }
 export type LimitStoreClass = new (params: { continueExceeding?: boolean; exponentialBackoff?: boolean }) => LimitStore;
 
-
 /** How long a command may take before it counts as failed: a paused Redis never answers. */
 const COMMAND_TIMEOUT_MS = 1000;
 
@@ -43,13 +43,17 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
     enableOfflineQueue: false,
   });
   const pub = commands.duplicate();
-  // The subscriber sends nothing after subscribing; a command timeout would only cut it off.
-  const sub = commands.duplicate({ commandTimeout: undefined, enableOfflineQueue: true });
+  // The subscriber sends nothing but its subscriptions, which wait for a connection however long
+  // it takes (the adapter does not catch their failure); a command timeout would only cut it off.
+  const sub = commands.duplicate({ commandTimeout: undefined, enableOfflineQueue: true, maxRetriesPerRequest: null });
   const clients = { commands, pub, sub };
   // One line when a connection is lost and one when it is back, not one per reconnection attempt.
+  let refusal: Error | undefined;
   for (const [name, client] of Object.entries(clients)) {
     let lost = false;
     client.on('error', (error: Error) => {
+      // Redis answered and refused (a wrong password, say): a setting to fix, not an outage.
+      if (error.name === 'ReplyError') refusal ??= error;
       if (lost) return;
       lost = true;
       log.warn({ err: error, connection: name }, 'redis connection lost; retrying');
@@ -60,7 +64,14 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
       log.warn({ connection: name }, 'redis connection back');
     });
   }
-  await Promise.all(Object.values(clients).map((client) => client.connect()));
+  // An instance started while Redis is away serves on its own until it comes (ioredis keeps trying).
+  const connected = await Promise.allSettled(Object.values(clients).map((client) => client.connect()));
+  const failed = connected.find((result) => result.status === 'rejected');
+  if (refusal) {
+    for (const client of Object.values(clients)) client.disconnect();
+    throw new Error(`REDIS_URL was refused by Redis: ${refusal.message}`);
+  }
+  if (failed) log.warn({ err: failed.reason as unknown }, 'redis unreachable at start: serving on this instance alone until it is');
 
   let counting: 'redis' | 'local' = 'redis';
   const switchTo = (to: 'redis' | 'local', error?: unknown) => {

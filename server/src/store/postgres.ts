@@ -759,6 +759,12 @@ export class PostgresStore implements Store {
     await this.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, value);
   }
 
+  async claimMeta(key: string, value: string): Promise<string> {
+    // Instances starting together may both insert; the first commit wins and both read it.
+    await this.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', key, value);
+    return (await this.get('SELECT value FROM meta WHERE key = ?', key))!['value'] as string;
+  }
+
   async wipe(): Promise<void> {
     const tables = (
       await this.all(

@@ -333,6 +333,8 @@ export interface Store {
 
   getMeta(key: string): Promise<string | undefined>;
   setMeta(key: string, value: string): Promise<void>;
+  /** Stores `value` unless the key holds one already; answers what the key holds then (the first writer's value). */
+  claimMeta(key: string, value: string): Promise<string>;
   /** Deletes every row of every table but the meta and release tables: only for a database that holds demo data alone. */
   wipe(): Promise<void>;
 
