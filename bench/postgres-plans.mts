@@ -1,7 +1,7 @@
 // The plans PostgreSQL chooses for the store's own feed and search statements, on a community of
 // real size: the statements are captured from the store as it runs and explained with ANALYZE.
 // Needs the system package postgresql (installed with apt as root). Prints the plans; asserts nothing.
-//   npx tsx bench/postgres-plans.mts   (BENCH_USERS to change the community's size)
+//   npx tsx bench/postgres-plans.mts   (BENCH_USERS, BENCH_POSTS_PER_USER to change the community's size)
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +11,7 @@ import { ensureSystemPackages, startPostgres } from '../scripts/services.mjs';
 
 const USERS = Number(process.env['BENCH_USERS'] ?? 2000);
 const FOLLOWS = 50;
-const POSTS_PER_USER = 10;
+const POSTS_PER_USER = Number(process.env['BENCH_POSTS_PER_USER'] ?? 10);
 
 const missing = ensureSystemPackages(['postgres']);
 if (missing) {
