@@ -113,7 +113,17 @@ export class UpdateService {
 
   /** Checks the store every `intervalMs` for a web release published elsewhere, and serves it. */
   follow(fallbackDir: string, intervalMs: number, onError: (error: unknown) => void): void {
-    this.following ??= setInterval(() => this.serveNewestWeb(resolve(fallbackDir)).catch(onError), intervalMs);
+    // Told once per run of failures: a database that is away would otherwise be told every interval.
+    let failing = false;
+    const check = () =>
+      this.serveNewestWeb(resolve(fallbackDir)).then(
+        () => void (failing = false),
+        (error: unknown) => {
+          if (!failing) onError(error);
+          failing = true;
+        },
+      );
+    this.following ??= setInterval(() => void check(), intervalMs);
     this.following.unref();
   }
 
@@ -199,6 +209,8 @@ export class UpdateService {
     const target = join(this.webDir, latest.version);
     if (!existsSync(target)) {
       const files = unzipSync(await this.fetchBundle(latest));
+      // Another check of this instance may have unpacked it meanwhile.
+      if (existsSync(target)) return this.pointCurrentAt(target);
       const staged = `${target}.${process.pid}.tmp`;
       rmSync(staged, { recursive: true, force: true });
       for (const [name, bytes] of Object.entries(files)) {
