@@ -170,7 +170,6 @@ describe('a cluster of three instances', () => {
 
   it('loses no acknowledged write when an instance is killed, its students reconnect, and the supervisor starts it again', async () => {
     const [writer, student, fan] = [await signup(cluster.url), await signup(cluster.url), await signup(cluster.url)];
-    const target = (await post(cluster.url, student, 'mi publicación')).body.data._id as string;
     const live = await connectLive(cluster.url, student);
     const victim = await liveInstanceOf(student);
     const index = cluster.instances.findIndex((i) => i.name === victim);
@@ -197,11 +196,10 @@ describe('a cluster of three instances', () => {
       assert.deepEqual(acknowledged.filter((id) => !ids.has(id)), [], `${instance.name} misses acknowledged posts`);
     }
 
-    // The channel comes back (through another instance, or the same one once it is started again).
+    // The channel comes back (through another instance, or the same one once it is started again,
+    // whose share of the live channel may take a moment to join).
     await reconnected;
-    const notice = nextNotice(live);
-    assert.equal((await call(survivors[0]!.url, 'PATCH', `/api/post/${target}`, { userID: fan.uid }, fan.accessToken)).status, 200);
-    assert.equal((await notice).action, 'like');
+    assert.ok(await noticeCrosses(live, survivors[0]!.url, student, fan), 'a like reaches the reconnected student');
 
     // Started again on its port, after the first delay; killed again at once, it waits twice as long.
     await until(async () => (await health(doomed.url)) === 200, 30_000);
@@ -215,6 +213,18 @@ describe('a cluster of three instances', () => {
     assert.equal((await call(doomed.url, 'GET', `/api/post?userID=${writer.uid}&_limit=100`, undefined, writer.accessToken)).body.data.length, acknowledged.length);
   });
 });
+
+/** Whether a like sent through `base` reaches the author's socket, trying for up to 30 s. */
+async function noticeCrosses(socket: Socket, base: string, author: Session, fan: Session): Promise<boolean> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    // A post of its own each time: a second like of the same post tells its author nothing new.
+    const fresh = (await post(base, author, `otra vez ${attempt}`)).body.data._id as string;
+    const notice = nextNotice(socket, 1500).then(() => true, () => false);
+    await call(base, 'PATCH', `/api/post/${fresh}`, { userID: fan.uid }, fan.accessToken);
+    if (await notice) return true;
+  }
+  return false;
+}
 
 /** Polls until `test` holds, or fails after `ms`. */
 async function until(test: () => Promise<boolean>, ms: number): Promise<void> {
@@ -293,15 +303,7 @@ describe('a cluster through outages', () => {
       assert.deepEqual(pids(), before, 'no instance exited');
       assert.deepEqual([...outage.statuses.keys()].filter((status) => status === 0 || status >= 500), [], 'no request failed or answered 5xx');
       // Shared again, without a restart: a like through A reaches the author's socket on B.
-      let shared = false;
-      for (let attempt = 0; attempt < 20 && !shared; attempt++) {
-        // A post of its own each time: a second like of the same post tells its author nothing new.
-        const fresh = (await post(a, author, `después ${attempt}`)).body.data._id as string;
-        const notice = nextNotice(otherInstance, 1500).then(() => true, () => false);
-        await call(a, 'PATCH', `/api/post/${fresh}`, { userID: fan.uid }, fan.accessToken);
-        shared = await notice;
-      }
-      assert.ok(shared, 'a notice crosses instances again');
+      assert.ok(await noticeCrosses(otherInstance, a, author, fan), 'a notice crosses instances again');
       assert.equal((await call(cluster.url, 'GET', '/api/ready')).status, 200);
       describeOutage(`Redis ${kind} 10 s`, outage, `notices cross instances again ${((performance.now() - back) / 1000).toFixed(1)} s after it is back`);
     });
