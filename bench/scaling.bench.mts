@@ -196,7 +196,7 @@ const dir = mkdtempSync(join(tmpdir(), 'pelunio-bench-'));
 // PostgreSQL runs as its own user when we are root: it must be able to pass through.
 chmodSync(dir, 0o711);
 const results: Record<string, { feed: Load; write: Load; rounds: number[] }> = {};
-const passwordHash = await hashPassword(PASSWORD);
+const passwordHash = await hashPassword(PASSWORD, 'bench');
 let live: { sockets: number; kbPerSocket: number; crossP50: number; crossP99: number } | null = null;
 const none: Load = { rps: NaN, p50: NaN, p99: NaN, errors: 0 };
 const median = (loads: Load[]): Load => [...loads].sort((x, y) => x.rps - y.rps)[Math.floor(loads.length / 2)]!;
