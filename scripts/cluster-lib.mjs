@@ -88,14 +88,17 @@ export async function startCluster({ dir, instances = 3, ports = {}, env = {}, f
   mkdirSync(dir, { recursive: true });
   const serviceDir = serviceDirFor(dir);
   const stops = [];
+  // Every part is stopped even when stopping another fails, so nothing is left running.
   const stopAll = async () => {
-    for (const stop of stops.reverse()) await stop();
+    const failures = [];
+    for (const stop of stops.reverse()) await stop().catch((error) => failures.push(error));
     stops.length = 0;
+    if (failures.length) throw new AggregateError(failures, 'parts of the cluster did not stop cleanly');
   };
   try {
     const pgDir = join(serviceDir, 'postgres');
     let postgres = await startPostgres(pgDir, { fast, port: ports.postgres });
-    stops.push(() => postgres.stop('fast'));
+    stops.push(async () => postgres.stop('fast'));
     await ensureDatabase(pg, postgres.url, 'pelunio');
     const redisDir = join(dir, 'redis');
     let redis = await startRedis(redisDir, { port: ports.redis });

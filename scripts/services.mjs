@@ -197,7 +197,9 @@ export function nginxConf({ dir, port, upstreams, tempDir = dir }) {
   const user = isRoot() ? 'user nobody nogroup;\n' : '';
   const temp = (name) => `  ${name}_temp_path ${join(tempDir, name)};`;
   const site = renderNginxSite({ upstreams, listen: [`127.0.0.1:${port}`] }).replace(/^(?=.)/gm, '  ');
+  // A graceful stop waits for open live channels; past this it closes them.
   return `${user}worker_processes 2;
+worker_shutdown_timeout 5s;
 pid ${join(dir, 'nginx.pid')};
 error_log ${join(dir, 'logs', 'error.log')} warn;
 events { worker_connections 4096; }

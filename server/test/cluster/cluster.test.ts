@@ -35,6 +35,8 @@ let cluster: Cluster;
 const instanceUrl = (index: number) => cluster.instances[index]!.url;
 let [a, b, c] = ['', '', ''];
 const stopCluster = async () => {
+  // The live channels first: nginx's graceful stop would wait for them.
+  for (const socket of sockets) socket.close();
   await cluster?.stop();
   rmSync(dir, { recursive: true, force: true });
 };
@@ -88,7 +90,6 @@ async function signup(base: string): Promise<Session> {
 }
 
 const sockets: Socket[] = [];
-after(() => sockets.forEach((s) => s.close()));
 
 function connectLive(base: string, session: Session): Promise<Socket> {
   const socket = io(base, { query: { clientId: session.uid }, auth: { token: session.accessToken }, reconnectionDelayMax: 1000 });
