@@ -15,6 +15,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 
 import { BENCH_PASSWORD, buildCommunity, exportJson } from './community.mts';
+import { ensurePeers } from './peers.mts';
 import { freePort, launch, root, stop } from './processes.mts';
 import { writeResults } from './results.mts';
 
@@ -249,7 +250,7 @@ async function runCommunity(which: string, results: Results): Promise<void> {
     const dbJson = join(setup.dataDir, 'db.json');
     exportJson(setup.dataDir, dbJson);
     const jsonPort = await freePort();
-    const jsonServer = spawn(process.execPath, ['node_modules/json-server/lib/cli/bin.js', '--quiet', '--port', String(jsonPort), '--host', '127.0.0.1', dbJson], { cwd: root, stdio: 'ignore' });
+    const jsonServer = spawn(process.execPath, [join(ensurePeers(), 'node_modules', 'json-server', 'lib', 'cli', 'bin.js'), '--quiet', '--port', String(jsonPort), '--host', '127.0.0.1', dbJson], { cwd: root, stdio: 'ignore' });
     try {
       const jsonUrl = await waitForHttp(`http://127.0.0.1:${jsonPort}`);
       out['json-server 0.17.4, nearest request'] = await measure(
