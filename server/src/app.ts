@@ -189,7 +189,9 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
       },
     });
   }
-  await registerClientApp(fastify, services.updates.webRoot(config.clientDir));
+  await registerClientApp(fastify, await services.updates.webRoot(config.clientDir));
+  // A web release published through another instance is served here within seconds.
+  services.updates.follow(config.clientDir, 5000, (error) => fastify.log.warn({ err: error }, 'checking for a new web release failed'));
 
   const io = attachRealtime({
     server: fastify.server,
@@ -219,6 +221,7 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
   fastify.addHook('preClose', async () => {
     closing = true;
     clearInterval(sweeper);
+    services.updates.stopFollowing();
     // A client that stalls mid-request (a body that stops arriving) would hold the close for as long
     // as Node's request timeout; past the grace its connection is cut so the database still closes.
     deadline = setTimeout(() => fastify.server.closeAllConnections(), config.shutdownGraceMs);

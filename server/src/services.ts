@@ -107,7 +107,7 @@ export function createServices(
     reports: new ReportService(store, mailer, () => config.feedbackTo, clock, log),
     accounts: new AccountService(store, media, users, posts, comments, notifications, clock),
     feedback: new FeedbackService(store, media, mailer, config.feedbackTo, clock, log),
-    updates: new UpdateService(config.dataDir, publicUrl, clock),
+    updates: new UpdateService(config.dataDir, publicUrl, clock, store, config.s3 ? media.files : undefined),
     idempotency: new IdempotencyService(store, clock),
     kept,
   };

@@ -89,6 +89,9 @@ const ADVANCES: Record<keyof Store, VersionName[] | ((...args: never[]) => Versi
   getMeta: NONE,
   setMeta: NONE,
   claimMeta: NONE,
+  listReleases: NONE,
+  addRelease: NONE,
+  getReleaseBundle: NONE,
   poolStats: NONE,
   close: NONE,
 };

@@ -21,6 +21,7 @@ import type {
   RefreshTokenRow,
   Removal,
   ReportKind,
+  ReleaseRow,
   ReportRow,
   ResetTokenRow,
   Store,
@@ -40,6 +41,7 @@ import {
   toNotification,
   toPost,
   toRefreshToken,
+  toRelease,
   toReport,
   toResetToken,
   toUser,
@@ -770,6 +772,21 @@ export class SqliteStore implements Store {
     return names.map((name) => this.versions.get(name)!);
   }
 
+  async listReleases(): Promise<ReleaseRow[]> {
+    return this.all('SELECT version, platforms, file, checksum, size, created_at FROM releases ORDER BY created_at, rowid').map(toRelease);
+  }
+
+  async addRelease(release: ReleaseRow, bundle: Uint8Array | null): Promise<boolean> {
+    const info = this.db
+      .prepare('INSERT INTO releases (version, platforms, file, checksum, size, created_at, bundle) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
+      .run(release.version, JSON.stringify(release.platforms), release.file, release.checksum, release.size, release.createdAt, bundle && Buffer.from(bundle));
+    return info.changes === 1;
+  }
+
+  async getReleaseBundle(version: string): Promise<Uint8Array | undefined> {
+    return (this.get('SELECT bundle FROM releases WHERE version = ?', version)?.['bundle'] as Buffer | null | undefined) ?? undefined;
+  }
+
   async getMeta(key: string): Promise<string | undefined> {
     return this.get('SELECT value FROM meta WHERE key = ?', key)?.['value'] as string | undefined;
   }
@@ -784,7 +801,7 @@ export class SqliteStore implements Store {
   }
 
   async wipe(): Promise<void> {
-    const tables = this.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'meta'").map(
+    const tables = this.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('meta', 'releases')").map(
       (row) => row['name'] as string,
     );
     // Row by row in dependency order would need the order of every table; the checks are off
