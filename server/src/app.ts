@@ -138,7 +138,7 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
   healthRoutes(fastify, { store, redisReady: redis ? () => redis.ping() : null, closing: () => closing });
   if (config.metricsToken) {
     const liveConnections = () => io.engine.clientsCount;
-    await registerMetrics(fastify, { token: config.metricsToken, liveConnections, store, notifications: services.notifications });
+    await registerMetrics(fastify, { token: config.metricsToken, liveConnections, store, notifications: services.notifications, kept: services.kept });
   }
   await fastify.register(
     async (api) => {
@@ -146,8 +146,8 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
       await api.register(updateRoutes, { updates: services.updates });
       await api.register(async (secured) => {
         secured.addHook('preHandler', authenticate(services.auth));
-        await secured.register(userRoutes, { users: services.users });
-        await secured.register(postRoutes, { posts: services.posts, idempotency: services.idempotency });
+        await secured.register(userRoutes, { users: services.users, kept: services.kept });
+        await secured.register(postRoutes, { posts: services.posts, idempotency: services.idempotency, kept: services.kept });
         await secured.register(commentRoutes, { comments: services.comments, idempotency: services.idempotency });
         await secured.register(uploadRoutes, { media: services.media, rateLimit: config.rateLimits?.upload ?? null });
         await secured.register(notificationRoutes, { notifications: services.notifications });
@@ -195,7 +195,9 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
       },
     });
   }
-  await registerClientApp(fastify, services.updates.webRoot(config.clientDir));
+  await registerClientApp(fastify, await services.updates.webRoot(config.clientDir));
+  // A web release published through another instance is served here within seconds.
+  services.updates.follow(config.clientDir, 5000, (error) => fastify.log.warn({ err: error }, 'checking for a new web release failed'));
 
   const io = attachRealtime({
     server: fastify.server,
@@ -226,6 +228,7 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
   fastify.addHook('preClose', async () => {
     closing = true;
     clearInterval(sweeper);
+    services.updates.stopFollowing();
     // A client that stalls mid-request (a body that stops arriving) would hold the close for as long
     // as Node's request timeout; past the grace its connection is cut so the database still closes.
     deadline = setTimeout(() => fastify.server.closeAllConnections(), config.shutdownGraceMs);
