@@ -69,6 +69,13 @@ describe('messages', () => {
     await as(ana, 'PATCH', `/api/user/${ana.uid}`, { follow: cleo.uid });
     assert.equal((await as(ana, 'GET', `/api/conversation/${followed}`)).body.data.request, false);
 
+    // Both opening it at once still makes one.
+    const [dan, eva] = await Promise.all([server.signup(), server.signup()]);
+    const racing = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => (i % 2 ? as(dan, 'POST', '/api/conversation/', { userId: eva.uid }) : as(eva, 'POST', '/api/conversation/', { userId: dan.uid }))));
+    assert.equal(new Set(racing.map((answer) => answer.body.data._id)).size, 1);
+    assert.deepEqual(racing.map((answer) => answer.status).sort(), [200, 200, 200, 200, 200, 201]);
+    assert.equal(racing[0]!.body.data.members.length, 2);
+
     await as(cleo, 'PATCH', `/api/user/${cleo.uid}`, { block: ana.uid });
     const cases: [unknown, number][] = [
       [{ userId: ana.uid }, 400],
@@ -225,11 +232,9 @@ describe('messages', () => {
     await as(ben, 'PATCH', `/api/conversation/${conversation}`, { muted: true });
     await send(ana, conversation, { text: 'Silenciado' });
     await as(ben, 'PATCH', `/api/conversation/${conversation}`, { muted: false });
-    benLive.socket.emit('ConversationOpen', { conversationID: conversation });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await benLive.socket.emitWithAck('ConversationOpen', { conversationID: conversation });
     await send(ana, conversation, { text: 'Lo estás viendo' });
-    benLive.socket.emit('ConversationOpen', { conversationID: null });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await benLive.socket.emitWithAck('ConversationOpen', { conversationID: null });
     await send(ana, conversation, { text: 'Ya no' });
     await eventually(() => (pushes(`ben-${ben.uid}`).length >= 2 ? true : undefined));
     assert.deepEqual(pushes(`ben-${ben.uid}`).map((p) => p.body), [`${ana.username}: Hola Ben`, `${ana.username}: Ya no`]);
@@ -314,6 +319,11 @@ describe('messages', () => {
       assert.ok(!JSON.stringify(tables[table]).includes(ben.uid), table);
     }
     assert.equal((await send(ana, conversation, { text: '¿Sigues ahí?' })).status, 201);
+    // The last member leaving takes the conversation along.
+    assert.equal((await as(ana, 'DELETE', `/api/user/${ana.uid}`, { password: 'password123' })).status, 200);
+    const emptied = await server.tables();
+    assert.ok(!emptied['conversations']!.some((row) => row['id'] === conversation));
+    assert.ok(!emptied['messages']!.some((row) => row['conversation_id'] === conversation));
   });
 
   it('lets moderation list and remove a reported message', async () => {

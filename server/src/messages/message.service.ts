@@ -20,8 +20,8 @@ export interface MessageListeners {
   deleted(recipientIds: readonly string[], event: MessageDeletedEvent): void;
 }
 
-/** Who among `userIds` has the conversation open on some device (their pushes would only repeat it). */
-export type ViewerCheck = (conversationId: string, userIds: readonly string[]) => Promise<Set<string>>;
+/** Who has the conversation open on some device (their pushes would only repeat it). */
+export type ViewerCheck = (conversationId: string) => Promise<Set<string>>;
 
 /** A profile's destination and academic year, when both are filled in. */
 function cohortOf(user: Pick<UserRow, 'destinationUniversity' | 'course'>): { university: string; course: string } | null {
@@ -147,6 +147,12 @@ export class MessageService {
 
   async send(callerId: string, conversationId: string, input: { text?: string | null; image?: string | null }): Promise<MessageDoc> {
     const { caller, conversation } = await this.membership(callerId, conversationId);
+    // Who is looking when the message is sent, not when its pushes go out.
+    const watching = this.viewers(conversation.id).catch((error: unknown) => {
+      // Unknown viewers: better a push too many than none.
+      this.log.warn({ err: error }, 'could not tell who has the conversation open');
+      return new Set<string>();
+    });
     const text = input.text ?? null;
     const image = input.image ?? null;
     if (text !== null && !text.trim()) throw badRequest('A message text cannot be blank');
@@ -171,28 +177,29 @@ export class MessageService {
     // In a cohort, whoever blocked the author hears nothing of them.
     const blockers = new Set(conversation.kind === 'cohort' ? await this.store.messages.blockersOf(callerId) : []);
     const recipients = others.filter((id) => !blockers.has(id));
+    // Read before answering, like the viewers: a mute lifted right after the answer changes nothing for this message.
+    const muted = await this.store.messages.mutedAmong(conversation.id, recipients);
     this.tell((listeners) => listeners.message([callerId, ...recipients], doc!));
     // A reply shows the other member that what they wrote was seen.
     if (conversation.kind === 'direct') {
       this.tell((listeners) => listeners.read(members, { conversationID: conversation.id, userID: callerId, at: now }));
     }
-    void this.pushTo(conversation, recipients, caller, row).catch((error: unknown) => this.log.warn({ err: error }, 'message push failed'));
+    void this.pushTo(conversation, recipients.filter((id) => !muted.has(id)), caller, row, watching).catch((error: unknown) => this.log.warn({ err: error }, 'message push failed'));
     return doc!;
   }
 
-  /** Pushes to the recipients who did not mute the conversation and are not looking at it. */
-  private async pushTo(conversation: ConversationRow, recipients: readonly string[], author: UserRow, row: MessageRow): Promise<void> {
+  /** Pushes to the recipients (who did not mute the conversation) that are not looking at it. */
+  private async pushTo(
+    conversation: ConversationRow,
+    recipients: readonly string[],
+    author: UserRow,
+    row: MessageRow,
+    watching: Promise<Set<string>>,
+  ): Promise<void> {
     if (!recipients.length) return;
-    const muted = await this.store.messages.mutedAmong(conversation.id, recipients);
-    const candidates = recipients.filter((id) => !muted.has(id));
-    if (!candidates.length) return;
-    // An instance that does not answer the question leaves its viewers unknown: better a push too many than none.
-    const watching = await this.viewers(conversation.id, candidates).catch((error: unknown) => {
-      this.log.warn({ err: error }, 'could not tell who has the conversation open');
-      return new Set<string>();
-    });
+    const viewers = await watching;
     const cards = await this.store.getUserCards(
-      candidates.filter((id) => !watching.has(id)),
+      recipients.filter((id) => !viewers.has(id)),
       ['pushToken', 'appLanguage'],
     );
     for (const card of cards) {

@@ -67,10 +67,12 @@ export function attachRealtime(options: {
           void socket.join(`user:${userId}`);
           if (sessionId) void socket.join(`session:${sessionId}`);
           // The conversation on screen: its pushes would only repeat what the student is reading.
-          socket.on(CONVERSATION_OPEN_EVENT, (payload: unknown) => {
+          socket.on(CONVERSATION_OPEN_EVENT, (payload: unknown, ack?: unknown) => {
             for (const room of socket.rooms) if (room.startsWith('viewing:')) void socket.leave(room);
             const id = (payload as { conversationID?: unknown } | null)?.conversationID;
             if (typeof id === 'string' && id.length > 0 && id.length <= 64) void socket.join(viewingRoom(id));
+            // An app that must know the mark is set before it goes on may ask for an acknowledgement.
+            if (typeof ack === 'function') (ack as () => void)();
           });
           next();
         },
@@ -95,14 +97,12 @@ export function attachRealtime(options: {
     deleted: (userIds, event) => toUsers(userIds, MESSAGE_DELETED_EVENT, event),
   });
   // Asked of every instance through the adapter: the conversation may be open on another one.
-  options.messages?.watchViewers(async (conversationId, userIds) => {
-    const wanted = new Set(userIds);
+  options.messages?.watchViewers(async (conversationId) => {
     const watching = new Set<string>();
-    for (const namespace of namespaces) {
-      for (const socket of await namespace.in(viewingRoom(conversationId)).fetchSockets()) {
-        const userId = socket.data['userId'] as string | undefined;
-        if (userId && wanted.has(userId)) watching.add(userId);
-      }
+    const found = await Promise.all(namespaces.map((namespace) => namespace.in(viewingRoom(conversationId)).fetchSockets()));
+    for (const socket of found.flat()) {
+      const userId = socket.data['userId'] as string | undefined;
+      if (userId) watching.add(userId);
     }
     return watching;
   });

@@ -127,6 +127,10 @@ export class MessageStore {
 
   /** The cohort conversation of a destination and year, made the first time anyone asks for it. */
   async cohort(university: string, course: string, id: string, now: string): Promise<ConversationRow> {
+    const select = 'SELECT * FROM conversations WHERE cohort_university = ? AND cohort_course = ?';
+    // Read first: every list asks for it, and only the first asker needs to write.
+    const [existing] = await this.db.all(select, university, course);
+    if (existing) return toConversation(existing);
     await this.db.run(
       `INSERT INTO conversations (id, kind, cohort_university, cohort_course, created_at, updated_at) VALUES (?, 'cohort', ?, ?, ?, ?) ON CONFLICT (cohort_university, cohort_course) DO NOTHING`,
       id,
@@ -135,7 +139,7 @@ export class MessageStore {
       now,
       now,
     );
-    const [row] = await this.db.all('SELECT * FROM conversations WHERE cohort_university = ? AND cohort_course = ?', university, course);
+    const [row] = await this.db.all(select, university, course);
     return toConversation(row!);
   }
 

@@ -189,6 +189,19 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE media SET attached_at = created_at
     WHERE attached_at IS NULL AND rel_path IN (SELECT image FROM feedback WHERE image IS NOT NULL);
   `,
+  // Live-update releases, shared by every instance of the database; the zip beside each, unless
+  // it is kept in the object store.
+  `
+  CREATE TABLE releases (
+    version TEXT PRIMARY KEY,
+    platforms TEXT NOT NULL,
+    file TEXT NOT NULL,
+    checksum TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    bundle BLOB
+  );
+  `,
   // Conversations: direct ones between two members, cohort ones whose members are whoever shares the
   // destination and academic year. Member rows keep each one's read mark, mute and answer.
   `

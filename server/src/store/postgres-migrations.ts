@@ -185,6 +185,33 @@ export const PG_MIGRATIONS: readonly string[] = [
   UPDATE media SET attached_at = created_at
     WHERE attached_at IS NULL AND rel_path IN (SELECT image FROM feedback WHERE image IS NOT NULL);
   `,
+  // Counters of what kept answers show (see advanceVersions).
+  `
+  CREATE SEQUENCE pelunio_version_posts;
+  CREATE SEQUENCE pelunio_version_cards;
+  CREATE SEQUENCE pelunio_version_users;
+  `,
+  // Feeds walk posts newest first by (created_at, id): per author for the followed, overall for the
+  // others. The new indexes cover every use of the two they replace.
+  `
+  CREATE INDEX posts_user_created_id ON posts(user_id, created_at, id);
+  CREATE INDEX posts_created_id ON posts(created_at, id);
+  DROP INDEX posts_user_created;
+  DROP INDEX posts_created;
+  `,
+  // Live-update releases, shared by every instance; the zip beside each, unless it is kept in the
+  // object store.
+  `
+  CREATE TABLE releases (
+    version ${T} PRIMARY KEY,
+    platforms ${T} NOT NULL,
+    file ${T} NOT NULL,
+    checksum ${T} NOT NULL,
+    size INTEGER NOT NULL,
+    created_at ${T} NOT NULL,
+    bundle BYTEA
+  );
+  `,
   // Conversations: direct ones between two members, cohort ones whose members are whoever shares the
   // destination and academic year. Member rows keep each one's read mark, mute and answer.
   `

@@ -14,6 +14,7 @@ import {
   toNotification,
   toPost,
   toRefreshToken,
+  toRelease,
   toReport,
   toResetToken,
   toUser,
@@ -38,14 +39,23 @@ import type {
   RefreshTokenRow,
   Removal,
   ReportKind,
+  ReleaseRow,
   ReportRow,
   ResetTokenRow,
   Store,
   UserCard,
   UserRow,
+  VersionName,
 } from './store.ts';
+import { VERSION_NAMES } from './store.ts';
 
 type Queryable = pg.Pool | pg.PoolClient;
+
+/** Only the fixed names reach the SQL. */
+function versionSequence(name: VersionName): string {
+  if (!VERSION_NAMES.includes(name)) throw new Error(`No version named ${String(name)}`);
+  return `pelunio_version_${name}`;
+}
 
 /** Any number will do as long as nothing else in the database takes the same advisory lock. */
 const MIGRATION_LOCK = 0x70656c75;
@@ -300,20 +310,32 @@ export class PostgresStore implements Store {
 
   async listFeed(userId: string, followed: boolean, query: ListQuery<'posts'>): Promise<PostRow[]> {
     const { where, params, order } = compileList('posts', query, POSTGRES);
-    const followedIds = 'SELECT followee_id FROM follows WHERE follower_id = ?';
-    where.unshift(followed ? `p.user_id IN (${followedIds})` : `p.user_id NOT IN (${followedIds}) AND p.user_id <> ?`);
-    const feedParams: unknown[] = followed ? [userId] : [userId, userId];
     let newest = 'p.created_at DESC, p.seq DESC';
     if (query.cursor !== undefined) {
       newest = 'p.created_at DESC, p.id DESC';
+      // A row comparison is an index condition on (created_at, id); the same test spelt with OR is not.
       if (query.cursor) {
-        where.push('(p.created_at < ? OR (p.created_at = ? AND p.id < ?))');
-        params.push(query.cursor.createdAt, query.cursor.createdAt, query.cursor.id);
+        where.push('(p.created_at, p.id) < (?, ?)');
+        params.push(query.cursor.createdAt, query.cursor.id);
       }
     }
-    // The newest posts are chosen first; a requested order is applied to that window. LIMIT NULL is no limit.
-    const sql = `SELECT * FROM (SELECT p.* FROM posts p ${whereClause(where)} ORDER BY ${newest} LIMIT ?) p ORDER BY ${query.cursor !== undefined ? newest : order}`;
-    return (await this.all(sql, ...feedParams, ...params, query.limit ?? null)).map(toPost);
+    const reorder = query.cursor !== undefined ? newest : order;
+    // LIMIT NULL is no limit.
+    const limit = query.limit ?? null;
+    if (followed) {
+      // The newest few of each followed student, read from the (user_id, created_at, id) index, then
+      // the newest of those: bounded by follows × limit, where walking all posts by date and testing
+      // each author against the follows reads the whole community's recent posts.
+      where.unshift('p.user_id = f.followee_id');
+      const sql = `SELECT * FROM (SELECT p.* FROM follows f CROSS JOIN LATERAL (
+        SELECT p.* FROM posts p ${whereClause(where)} ORDER BY ${newest} LIMIT ?) p
+        WHERE f.follower_id = ? ORDER BY ${newest} LIMIT ?) p ORDER BY ${reorder}`;
+      return (await this.all(sql, ...params, limit, userId, limit)).map(toPost);
+    }
+    // Most posts are by students not followed: walking the (created_at, id) index finds them at once.
+    where.unshift('p.user_id NOT IN (SELECT followee_id FROM follows WHERE follower_id = ?) AND p.user_id <> ?');
+    const sql = `SELECT * FROM (SELECT p.* FROM posts p ${whereClause(where)} ORDER BY ${newest} LIMIT ?) p ORDER BY ${reorder}`;
+    return (await this.all(sql, userId, userId, ...params, limit)).map(toPost);
   }
 
   async toggleLike(postId: string, userId: string, now: string): Promise<boolean> {
@@ -750,6 +772,43 @@ export class PostgresStore implements Store {
     return this.run('DELETE FROM idempotency_keys WHERE created_at < ?', before);
   }
 
+  // Sequences: advancing one takes no lock and waits for no disk flush, so writes on every
+  // instance advance them side by side.
+  async advanceVersions(names: readonly VersionName[]): Promise<number[]> {
+    const row = await this.get(`SELECT ${names.map((name, i) => `nextval('${versionSequence(name)}') + 1 AS v${i}`).join(', ')}`);
+    return names.map((_, i) => Number(row?.[`v${i}`]));
+  }
+
+  async readVersions(names: readonly VersionName[]): Promise<number[]> {
+    // A sequence never advanced shows the same last_value as after its first nextval.
+    const row = await this.get(
+      `SELECT ${names.map((name, i) => `(SELECT last_value + is_called::int FROM ${versionSequence(name)}) AS v${i}`).join(', ')}`,
+    );
+    return names.map((_, i) => Number(row?.[`v${i}`]));
+  }
+
+  async listReleases(): Promise<ReleaseRow[]> {
+    return (await this.all('SELECT version, platforms, file, checksum, size, created_at FROM releases ORDER BY created_at, version')).map(toRelease);
+  }
+
+  async addRelease(release: ReleaseRow, bundle: Uint8Array | null): Promise<boolean> {
+    const added = await this.run(
+      'INSERT INTO releases (version, platforms, file, checksum, size, created_at, bundle) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      release.version,
+      JSON.stringify(release.platforms),
+      release.file,
+      release.checksum,
+      release.size,
+      release.createdAt,
+      bundle && Buffer.from(bundle),
+    );
+    return added === 1;
+  }
+
+  async getReleaseBundle(version: string): Promise<Uint8Array | undefined> {
+    return ((await this.get('SELECT bundle FROM releases WHERE version = ?', version))?.['bundle'] as Buffer | null | undefined) ?? undefined;
+  }
+
   async getMeta(key: string): Promise<string | undefined> {
     return (await this.get('SELECT value FROM meta WHERE key = ?', key))?.['value'] as string | undefined;
   }
@@ -767,7 +826,7 @@ export class PostgresStore implements Store {
   async wipe(): Promise<void> {
     const tables = (
       await this.all(
-        "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT IN ('meta', 'schema_migrations')",
+        "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT IN ('meta', 'schema_migrations', 'releases')",
       )
     ).map((row) => `"${String(row['table_name']).replace(/"/g, '""')}"`);
     if (tables.length) await this.run(`TRUNCATE ${tables.join(', ')}`);

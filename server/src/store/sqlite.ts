@@ -22,12 +22,15 @@ import type {
   RefreshTokenRow,
   Removal,
   ReportKind,
+  ReleaseRow,
   ReportRow,
   ResetTokenRow,
   Store,
   UserCard,
   UserRow,
+  VersionName,
 } from './store.ts';
+import { VERSION_NAMES } from './store.ts';
 import {
   LIST_TABLES,
   PROFILE_COLUMNS,
@@ -39,6 +42,7 @@ import {
   toNotification,
   toPost,
   toRefreshToken,
+  toRelease,
   toReport,
   toResetToken,
   toUser,
@@ -749,6 +753,47 @@ export class SqliteStore implements Store {
     return this.db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(before).changes;
   }
 
+  // One process owns the file's writes in practice, so its counters live in memory; a commit by
+  // any other connection (a command-line tool, a second process) shows in data_version and
+  // advances every counter.
+  private readonly versions = new Map<VersionName, number>(VERSION_NAMES.map((name) => [name, 0]));
+  private dataVersion: number | undefined;
+
+  private syncVersions(): void {
+    const current = (this.db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version;
+    if (this.dataVersion !== undefined && current !== this.dataVersion) for (const [name, value] of this.versions) this.versions.set(name, value + 1);
+    this.dataVersion = current;
+  }
+
+  async advanceVersions(names: readonly VersionName[]): Promise<number[]> {
+    this.syncVersions();
+    return names.map((name) => {
+      const next = this.versions.get(name)! + 1;
+      this.versions.set(name, next);
+      return next;
+    });
+  }
+
+  async readVersions(names: readonly VersionName[]): Promise<number[]> {
+    this.syncVersions();
+    return names.map((name) => this.versions.get(name)!);
+  }
+
+  async listReleases(): Promise<ReleaseRow[]> {
+    return this.all('SELECT version, platforms, file, checksum, size, created_at FROM releases ORDER BY created_at, rowid').map(toRelease);
+  }
+
+  async addRelease(release: ReleaseRow, bundle: Uint8Array | null): Promise<boolean> {
+    const info = this.db
+      .prepare('INSERT INTO releases (version, platforms, file, checksum, size, created_at, bundle) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
+      .run(release.version, JSON.stringify(release.platforms), release.file, release.checksum, release.size, release.createdAt, bundle && Buffer.from(bundle));
+    return info.changes === 1;
+  }
+
+  async getReleaseBundle(version: string): Promise<Uint8Array | undefined> {
+    return (this.get('SELECT bundle FROM releases WHERE version = ?', version)?.['bundle'] as Buffer | null | undefined) ?? undefined;
+  }
+
   async getMeta(key: string): Promise<string | undefined> {
     return this.get('SELECT value FROM meta WHERE key = ?', key)?.['value'] as string | undefined;
   }
@@ -763,7 +808,7 @@ export class SqliteStore implements Store {
   }
 
   async wipe(): Promise<void> {
-    const tables = this.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'meta'").map(
+    const tables = this.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('meta', 'releases')").map(
       (row) => row['name'] as string,
     );
     // Row by row in dependency order would need the order of every table; the checks are off

@@ -341,17 +341,46 @@ export interface Store {
   /** Deletes the keys claimed before `before`; answers how many. */
   deleteIdempotencyKeysBefore(before: string): Promise<number>;
 
+  /**
+   * Counters that every instance reads, advanced after a write that changes what kept answers
+   * show; one value per name, in order. A value is never taken twice for the same name.
+   */
+  advanceVersions(names: readonly VersionName[]): Promise<number[]>;
+  readVersions(names: readonly VersionName[]): Promise<number[]>;
+
+  /** Live-update releases, oldest first. */
+  listReleases(): Promise<ReleaseRow[]>;
+  /** False when that version is already recorded. A null bundle: its bytes are in the object store. */
+  addRelease(release: ReleaseRow, bundle: Uint8Array | null): Promise<boolean>;
+  /** The zip kept with a release, when it is kept in the database. */
+  getReleaseBundle(version: string): Promise<Uint8Array | undefined>;
+
   getMeta(key: string): Promise<string | undefined>;
   setMeta(key: string, value: string): Promise<void>;
   /** Stores `value` unless the key holds one already; answers what the key holds then (the first writer's value). */
   claimMeta(key: string, value: string): Promise<string>;
-  /** Deletes every row of every table but the meta table: only for a database that holds demo data alone. */
+  /** Deletes every row of every table but the meta and release tables: only for a database that holds demo data alone. */
   wipe(): Promise<void>;
 
   /** The connection pool's use, for the metrics; an engine without a pool has none. */
   poolStats?(): { total: number; idle: number; waiting: number; max: number };
 
   close(): Promise<void>;
+}
+
+/** What kept answers depend on: the posts feeds show, the user cards they embed, user records. */
+export const VERSION_NAMES = ['posts', 'cards', 'users'] as const;
+export type VersionName = (typeof VERSION_NAMES)[number];
+
+/** A published bundle of the app; the zip is `file` (named after the version). */
+export interface ReleaseRow {
+  version: string;
+  platforms: ('ios' | 'android' | 'web')[];
+  file: string;
+  /** SHA-256 of the zip, lower-case hex. */
+  checksum: string;
+  size: number;
+  createdAt: string;
 }
 
 /** 24 hex digits, the shape of the ids the client has always seen. */

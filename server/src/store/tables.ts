@@ -13,6 +13,7 @@ import {
   type ProfileField,
   type RefreshTokenRow,
   type ReportKind,
+  type ReleaseRow,
   type ReportRow,
   type ResetTokenRow,
   type UserRow,
@@ -216,5 +217,14 @@ export const toFeedback = (row: Row): FeedbackRow => ({
 export const toLike = (row: Row): LikeRow => ({
   postId: text(row['post_id']),
   userId: text(row['user_id']),
+  createdAt: text(row['created_at']),
+});
+
+export const toRelease = (row: Row): ReleaseRow => ({
+  version: text(row['version']),
+  platforms: JSON.parse(text(row['platforms'])) as ReleaseRow['platforms'],
+  file: text(row['file']),
+  checksum: text(row['checksum']),
+  size: Number(row['size']),
   createdAt: text(row['created_at']),
 });
