@@ -40,6 +40,8 @@ export class ConversationPage {
   private readonly content = viewChild(IonContent);
   private readonly id = this.route.snapshot.paramMap.get('conversationId') ?? '';
   private pressTimer: ReturnType<typeof setTimeout> | undefined;
+  /** On top of the navigation stack (a profile opened from here covers it). */
+  private shown = false;
 
   protected readonly me = this.auth.getCurrentID() ?? '';
   protected readonly conversation = signal<Conversation | undefined>(undefined);
@@ -77,7 +79,8 @@ export class ConversationPage {
     this.messageService.messages.pipe(takeUntilDestroyed()).subscribe((message) => {
       if (message.conversationID !== this.id) return;
       this.messages.update((list) => mergeMessages(list, [message]));
-      if (message.userID._id !== this.me && !this.conversation()?.request) void this.messageService.markRead(this.id).catch(() => undefined);
+      const reading = this.shown && document.visibilityState !== 'hidden' && !this.conversation()?.request;
+      if (message.userID._id !== this.me && reading) void this.messageService.markRead(this.id).catch(() => undefined);
       this.scrollToEnd();
     });
     this.messageService.reads.pipe(takeUntilDestroyed()).subscribe((read) => {
@@ -96,10 +99,22 @@ export class ConversationPage {
       .observe()
       .pipe(takeUntilDestroyed())
       .subscribe((items) => this.queue.set(this.messageService.waiting(items, this.id).map((item) => this.asMessage(item))));
-    destroyed.onDestroy(() => this.messageService.setOpen(undefined));
+    // An app in the background reads nothing: its pushes come back until it returns.
+    const onVisibility = () => {
+      if (!this.shown) return;
+      if (document.visibilityState === 'hidden') return this.messageService.setOpen(undefined);
+      this.messageService.setOpen(this.id);
+      if (this.conversation() && !this.conversation()?.request) void this.messageService.markRead(this.id).catch(() => undefined);
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    destroyed.onDestroy(() => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      this.messageService.setOpen(undefined);
+    });
   }
 
   async ionViewWillEnter(): Promise<void> {
+    this.shown = true;
     this.messageService.setOpen(this.id);
     try {
       const [conversation, page] = await Promise.all([this.messageService.get(this.id), this.messageService.page(this.id)]);
@@ -114,6 +129,7 @@ export class ConversationPage {
   }
 
   ionViewWillLeave(): void {
+    this.shown = false;
     this.messageService.setOpen(undefined);
   }
 
