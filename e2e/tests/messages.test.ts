@@ -157,4 +157,38 @@ test.describe('messages', () => {
     await expect(theirs.locator('.author')).toHaveText(ana.username);
     await beaPhone.context().close();
   });
+
+  test('a request waits for an answer; a long press deletes an own message for both', async ({ page, server, browser }) => {
+    const ana = await createStudent(server);
+    const carl = await createStudent(server);
+    const conversation = await apiRequest<{ _id: string }>(server, 'POST', 'conversation/', { token: carl.accessToken, body: { userId: ana._id } });
+    const carlPhone = await phoneOf(browser, server.url, carl);
+    await carlPhone.goto(`/messages/${conversation._id}`);
+    await send(carlPhone, 'Hola, ¿tienes sitio en el piso?');
+    await send(carlPhone, 'Perdón, me equivoqué');
+
+    // Not followed by Ana: a request, outside the count, with its answers instead of the text box.
+    await openFeedWithChannel(page, ana);
+    await expect(messagesButton(page).locator('.count')).toHaveCount(0);
+    await messagesButton(page).click();
+    const requests = page.locator('app-conversations ion-segment-button[value="requests"]');
+    await expect(requests).toContainText('(1)');
+    await requests.click();
+    await page.locator('app-conversations .conversation').filter({ hasText: carl.username }).click();
+    await expect(page.getByRole('button', { name: 'Bloquear' })).toBeVisible();
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page.locator('app-conversation .composer')).toBeVisible();
+    await expect(carlPhone.locator('app-conversation .seen')).toHaveText('Visto');
+
+    const mistake = bubbles(carlPhone).filter({ hasText: 'me equivoqué' });
+    await mistake.hover();
+    await carlPhone.mouse.down();
+    await carlPhone.waitForTimeout(700);
+    await carlPhone.mouse.up();
+    await carlPhone.locator('ion-alert').getByRole('button', { name: 'Eliminar' }).click();
+    await expect(mistake).toHaveCount(0);
+    await expect(bubbles(page).filter({ hasText: 'me equivoqué' })).toHaveCount(0);
+    await expect(bubbles(page).filter({ hasText: 'sitio en el piso' })).toHaveCount(1);
+    await carlPhone.context().close();
+  });
 });
