@@ -11,7 +11,11 @@ const landscape = fileURLToPath(new URL('../fixtures/landscape-2000x1500.jpg', i
 
 /** A second phone: its own browser context, so its session and live channel are its own. */
 async function phoneOf(browser: Browser, baseURL: string, student: Student): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'es-ES' });
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    locale: 'es-ES',
+  });
   const page = await context.newPage();
   const channel = waitForChannel(page);
   await openFeedAs(page, student);
@@ -43,11 +47,18 @@ async function send(page: Page, text: string): Promise<void> {
 }
 
 test.describe('messages', () => {
-  test('started from the profile, arrives live, counts on the other header, and is seen once read', async ({ page, server, browser }) => {
+  test('started from the profile, arrives live, counts on the other header, and is seen once read', async ({
+    page,
+    server,
+    browser,
+  }) => {
     const ana = await createStudent(server);
     const bea = await createStudent(server);
     // Bea follows Ana, so Ana's message is no request for her.
-    await apiRequest(server, 'PATCH', `user/${bea._id}`, { token: bea.accessToken, body: { follow: ana._id } });
+    await apiRequest(server, 'PATCH', `user/${bea._id}`, {
+      token: bea.accessToken,
+      body: { follow: ana._id },
+    });
     const beaPhone = await phoneOf(browser, server.url, bea);
     await expect(messagesButton(beaPhone).locator('.count')).toHaveCount(0);
 
@@ -61,9 +72,14 @@ test.describe('messages', () => {
 
     // Live on the other phone: the header counts one conversation.
     await expect(messagesButton(beaPhone).locator('.count')).toHaveText('1');
-    await expect(messagesButton(beaPhone)).toHaveAttribute('aria-label', /1 conversaciones sin leer/);
+    await expect(messagesButton(beaPhone)).toHaveAttribute(
+      'aria-label',
+      /1 conversaciones sin leer/,
+    );
     await messagesButton(beaPhone).click();
-    const row = beaPhone.locator('app-conversations .conversation').filter({ hasText: ana.username });
+    const row = beaPhone
+      .locator('app-conversations .conversation')
+      .filter({ hasText: ana.username });
     await expect(row).toContainText('buscas piso');
     await expect(row.locator('.dot')).toHaveCount(1);
     await row.click();
@@ -82,7 +98,10 @@ test.describe('messages', () => {
   test('a photo message is scaled, sent, and opens full screen', async ({ page, server }) => {
     const ana = await createStudent(server);
     const bea = await createStudent(server);
-    const conversation = await apiRequest<{ _id: string }>(server, 'POST', 'conversation/', { token: ana.accessToken, body: { userId: bea._id } });
+    const conversation = await apiRequest<{ _id: string }>(server, 'POST', 'conversation/', {
+      token: ana.accessToken,
+      body: { userId: bea._id },
+    });
     await openFeedWithChannel(page, ana);
     await page.goto(`/messages/${conversation._id}`);
     await expect(page.locator('app-conversation ion-footer .composer')).toBeVisible();
@@ -93,7 +112,12 @@ test.describe('messages', () => {
     await (await chooser).setFiles(landscape);
     const photo = page.locator('app-conversation .bubble .photo img');
     await expect(photo).toHaveCount(1);
-    const stored = await apiRequest<{ image: string | null }[]>(server, 'GET', `conversation/${conversation._id}/message`, { token: bea.accessToken });
+    const stored = await apiRequest<{ image: string | null }[]>(
+      server,
+      'GET',
+      `conversation/${conversation._id}/message`,
+      { token: bea.accessToken },
+    );
     expect(stored).toHaveLength(1);
     expect(stored[0]!.image).toBeTruthy();
     // Scaled like post photos: 1200 px on the longer side.
@@ -109,10 +133,16 @@ test.describe('messages', () => {
     await expect(page.getByRole('dialog', { name: 'Foto' })).toHaveCount(0);
   });
 
-  test('a message written while the server is away waits in the queue and goes out once', async ({ page, server }) => {
+  test('a message written while the server is away waits in the queue and goes out once', async ({
+    page,
+    server,
+  }) => {
     const ana = await createStudent(server);
     const bea = await createStudent(server);
-    const conversation = await apiRequest<{ _id: string }>(server, 'POST', 'conversation/', { token: ana.accessToken, body: { userId: bea._id } });
+    const conversation = await apiRequest<{ _id: string }>(server, 'POST', 'conversation/', {
+      token: ana.accessToken,
+      body: { userId: bea._id },
+    });
     await openFeedWithChannel(page, ana);
     await page.goto(`/messages/${conversation._id}`);
     await expect(page.locator('app-conversation ion-footer .composer')).toBeVisible();
@@ -121,20 +151,39 @@ test.describe('messages', () => {
     await server.halt();
     try {
       await send(page, 'Escrito sin conexión');
-      await expect(page.locator('ion-toast').filter({ hasText: 'tu mensaje se enviará' })).toHaveCount(1);
+      await expect(
+        page.locator('ion-toast').filter({ hasText: 'tu mensaje se enviará' }),
+      ).toHaveCount(1);
       await expect(page.locator('app-conversation .line.pending')).toContainText('Pendiente');
       await expect(page.locator('app-conversation ion-textarea textarea')).toHaveValue('');
-      expect(await page.evaluate(() => JSON.parse(localStorage.getItem('pelunio.outbox') ?? '[]').map((i: { kind: string }) => i.kind))).toEqual(['message']);
+      expect(
+        await page.evaluate(() =>
+          JSON.parse(localStorage.getItem('pelunio.outbox') ?? '[]').map(
+            (i: { kind: string }) => i.kind,
+          ),
+        ),
+      ).toEqual(['message']);
     } finally {
       await server.resume();
     }
-    await expect(page.locator('app-conversation .line.pending')).toHaveCount(0, { timeout: 40_000 });
+    await expect(page.locator('app-conversation .line.pending')).toHaveCount(0, {
+      timeout: 40_000,
+    });
     await expect(bubbles(page).filter({ hasText: 'Escrito sin conexión' })).toHaveCount(1);
-    const stored = await apiRequest<{ text: string | null }[]>(server, 'GET', `conversation/${conversation._id}/message`, { token: bea.accessToken });
+    const stored = await apiRequest<{ text: string | null }[]>(
+      server,
+      'GET',
+      `conversation/${conversation._id}/message`,
+      { token: bea.accessToken },
+    );
     expect(stored.map((m) => m.text)).toEqual(['Escrito sin conexión']);
   });
 
-  test('two students with the same destination and year share the cohort conversation', async ({ page, server, browser }) => {
+  test('two students with the same destination and year share the cohort conversation', async ({
+    page,
+    server,
+    browser,
+  }) => {
     const profile = { destinationUniversity: 'University of Bologna', course: '26/27' };
     const ana = await createStudent(server, { profile });
     const bea = await createStudent(server, { profile });
@@ -150,7 +199,9 @@ test.describe('messages', () => {
 
     await messagesButton(beaPhone).click();
     await beaPhone.locator('app-conversations .conversation').first().click();
-    const theirs = beaPhone.locator('app-conversation .line:not(.own)').filter({ hasText: 'septiembre' });
+    const theirs = beaPhone
+      .locator('app-conversation .line:not(.own)')
+      .filter({ hasText: 'septiembre' });
     await expect(theirs).toHaveCount(1);
     // In a cohort another's message carries its author's photo and name.
     await expect(theirs.locator('.author-photo')).toHaveCount(1);
@@ -158,10 +209,17 @@ test.describe('messages', () => {
     await beaPhone.context().close();
   });
 
-  test('a request waits for an answer; a long press deletes an own message for both', async ({ page, server, browser }) => {
+  test('a request waits for an answer; a long press deletes an own message for both', async ({
+    page,
+    server,
+    browser,
+  }) => {
     const ana = await createStudent(server);
     const carl = await createStudent(server);
-    const conversation = await apiRequest<{ _id: string }>(server, 'POST', 'conversation/', { token: carl.accessToken, body: { userId: ana._id } });
+    const conversation = await apiRequest<{ _id: string }>(server, 'POST', 'conversation/', {
+      token: carl.accessToken,
+      body: { userId: ana._id },
+    });
     const carlPhone = await phoneOf(browser, server.url, carl);
     await carlPhone.goto(`/messages/${conversation._id}`);
     await send(carlPhone, 'Hola, ¿tienes sitio en el piso?');
@@ -174,7 +232,10 @@ test.describe('messages', () => {
     const requests = page.locator('app-conversations ion-segment-button[value="requests"]');
     await expect(requests).toContainText('(1)');
     await requests.click();
-    await page.locator('app-conversations .conversation').filter({ hasText: carl.username }).click();
+    await page
+      .locator('app-conversations .conversation')
+      .filter({ hasText: carl.username })
+      .click();
     await expect(page.getByRole('button', { name: 'Bloquear' })).toBeVisible();
     await page.getByRole('button', { name: 'Aceptar' }).click();
     await expect(page.locator('app-conversation .composer')).toBeVisible();

@@ -1,10 +1,26 @@
 import { Conversation, Message } from './message.model';
-import { UnreadConversations, mergeMessages, orderConversations, previewOf, seenMessageId, shortAge, withDaySeparators } from './conversation-logic';
+import {
+  UnreadConversations,
+  mergeMessages,
+  orderConversations,
+  previewOf,
+  seenMessageId,
+  shortAge,
+  withDaySeparators,
+} from './conversation-logic';
 
-const at = (day: number, hour: number, minute = 0) => new Date(2026, 9, day, hour, minute).toISOString();
+const at = (day: number, hour: number, minute = 0) =>
+  new Date(2026, 9, day, hour, minute).toISOString();
 
 function message(id: string, createdAt: string, author = 'ana', conversationID = 'c1'): Message {
-  return { _id: id, conversationID, userID: { _id: author, username: author, imageURL: null }, text: id, image: null, createdAt };
+  return {
+    _id: id,
+    conversationID,
+    userID: { _id: author, username: author, imageURL: null },
+    text: id,
+    image: null,
+    createdAt,
+  };
 }
 
 function conversation(id: string, over: Partial<Conversation> = {}): Conversation {
@@ -25,23 +41,27 @@ function conversation(id: string, over: Partial<Conversation> = {}): Conversatio
 
 describe('day separators', () => {
   it('head each day of the device calendar once, also across midnight', () => {
-    const lines = withDaySeparators([message('a', at(3, 23, 59)), message('b', at(4, 0, 1)), message('c', at(4, 18)), message('d', at(9, 8))]);
-    expect(lines.map((line) => (line.kind === 'day' ? `day ${line.date.getDate()}` : line.message._id))).toEqual([
-      'day 3',
-      'a',
-      'day 4',
-      'b',
-      'c',
-      'day 9',
-      'd',
+    const lines = withDaySeparators([
+      message('a', at(3, 23, 59)),
+      message('b', at(4, 0, 1)),
+      message('c', at(4, 18)),
+      message('d', at(9, 8)),
     ]);
+    expect(
+      lines.map((line) => (line.kind === 'day' ? `day ${line.date.getDate()}` : line.message._id)),
+    ).toEqual(['day 3', 'a', 'day 4', 'b', 'c', 'day 9', 'd']);
     // Keys drive the list's tracking: repeated ones would redraw the wrong rows.
     expect(new Set(lines.map((line) => line.key)).size).toBe(lines.length);
   });
 
   it('mark the messages still waiting in the send queue', () => {
-    const lines = withDaySeparators([message('sent', at(3, 10)), message('queued-key', at(3, 11))], new Set(['queued-key']));
-    expect(lines.flatMap((line) => (line.kind === 'message' ? [[line.message._id, line.pending]] : []))).toEqual([
+    const lines = withDaySeparators(
+      [message('sent', at(3, 10)), message('queued-key', at(3, 11))],
+      new Set(['queued-key']),
+    );
+    expect(
+      lines.flatMap((line) => (line.kind === 'message' ? [[line.message._id, line.pending]] : [])),
+    ).toEqual([
       ['sent', false],
       ['queued-key', true],
     ]);
@@ -57,7 +77,11 @@ describe('merging pages and live messages', () => {
 });
 
 describe('the seen mark', () => {
-  const messages = [message('mine-1', at(3, 10), 'me'), message('theirs', at(3, 10, 5), 'ana'), message('mine-2', at(3, 11), 'me')];
+  const messages = [
+    message('mine-1', at(3, 10), 'me'),
+    message('theirs', at(3, 10, 5), 'ana'),
+    message('mine-2', at(3, 11), 'me'),
+  ];
 
   it.each([
     ['nobody has read', [], undefined],
@@ -77,14 +101,23 @@ describe('the conversation list order', () => {
       conversation('cohort', { kind: 'cohort', lastMessage: message('y', at(1, 9)) }),
       conversation('recent', { lastMessage: message('z', at(4, 9)) }),
     ];
-    expect(orderConversations(list).map((c) => c._id)).toEqual(['cohort', 'new-empty', 'recent', 'old']);
+    expect(orderConversations(list).map((c) => c._id)).toEqual([
+      'cohort',
+      'new-empty',
+      'recent',
+      'old',
+    ]);
   });
 });
 
 describe('the count of unread conversations', () => {
   it('follows the list, live messages and reads, and leaves requests out', () => {
     const unread = new UnreadConversations();
-    unread.take([conversation('a', { unread: 2 }), conversation('b'), conversation('req', { unread: 1, request: true })]);
+    unread.take([
+      conversation('a', { unread: 2 }),
+      conversation('b'),
+      conversation('req', { unread: 1, request: true }),
+    ]);
     expect(unread.count).toBe(1);
 
     expect(unread.received(message('m1', at(3, 9), 'ana', 'b'), 'me', undefined)).toBe(true);

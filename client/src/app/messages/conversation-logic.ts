@@ -11,7 +11,10 @@ const dayOf = (date: Date) => `${date.getFullYear()}-${date.getMonth()}-${date.g
  * Messages oldest first, with a heading before the first message of each day on the device's
  * calendar (two messages a minute apart across midnight belong to two days).
  */
-export function withDaySeparators(messages: readonly Message[], pendingKeys: ReadonlySet<string> = new Set()): ConversationLine[] {
+export function withDaySeparators(
+  messages: readonly Message[],
+  pendingKeys: ReadonlySet<string> = new Set(),
+): ConversationLine[] {
   const lines: ConversationLine[] = [];
   let day: string | undefined;
   for (const message of messages) {
@@ -21,7 +24,12 @@ export function withDaySeparators(messages: readonly Message[], pendingKeys: Rea
       lines.push({ kind: 'day', key: `day-${current}`, date });
       day = current;
     }
-    lines.push({ kind: 'message', key: message._id, message, pending: pendingKeys.has(message._id) });
+    lines.push({
+      kind: 'message',
+      key: message._id,
+      message,
+      pending: pendingKeys.has(message._id),
+    });
   }
   return lines;
 }
@@ -30,18 +38,29 @@ export function withDaySeparators(messages: readonly Message[], pendingKeys: Rea
  * Adds `incoming` (any order) to `messages` (oldest first), dropping repeats: a live message can
  * arrive while the page that holds it is loading.
  */
-export function mergeMessages(messages: readonly Message[], incoming: readonly Message[]): Message[] {
+export function mergeMessages(
+  messages: readonly Message[],
+  incoming: readonly Message[],
+): Message[] {
   const byId = new Map(messages.map((message) => [message._id, message]));
   for (const message of incoming) byId.set(message._id, message);
-  return [...byId.values()].sort((a, b) => Date.parse(a.createdAt) - Date.parse(b.createdAt) || (a._id < b._id ? -1 : 1));
+  return [...byId.values()].sort(
+    (a, b) => Date.parse(a.createdAt) - Date.parse(b.createdAt) || (a._id < b._id ? -1 : 1),
+  );
 }
 
 /** The caller's newest message, when another member has read up to it. */
-export function seenMessageId(messages: readonly Message[], conversation: Conversation, me: string): string | undefined {
+export function seenMessageId(
+  messages: readonly Message[],
+  conversation: Conversation,
+  me: string,
+): string | undefined {
   const own = [...messages].reverse().find((message) => message.userID._id === me);
   if (!own) return undefined;
   const sentAt = Date.parse(own.createdAt);
-  const seen = conversation.reads.some((read) => read.userID !== me && Date.parse(read.at) >= sentAt);
+  const seen = conversation.reads.some(
+    (read) => read.userID !== me && Date.parse(read.at) >= sentAt,
+  );
   return seen ? own._id : undefined;
 }
 
@@ -55,7 +74,10 @@ export function orderConversations(conversations: readonly Conversation[]): Conv
 }
 
 /** Who a direct conversation is with, or undefined in a cohort. */
-export function otherMember(conversation: Conversation, me: string | undefined): Member | undefined {
+export function otherMember(
+  conversation: Conversation,
+  me: string | undefined,
+): Member | undefined {
   if (conversation.kind !== 'direct') return undefined;
   return conversation.members.find((member) => member._id !== me) ?? conversation.members[0];
 }

@@ -30,7 +30,8 @@ describe('MessageService', () => {
 
   afterEach(() => http.verify());
 
-  const sends = () => http.match((r) => r.method === 'POST' && r.url.endsWith('/conversation/c1/message/'));
+  const sends = () =>
+    http.match((r) => r.method === 'POST' && r.url.endsWith('/conversation/c1/message/'));
 
   function signIn(): void {
     TestBed.inject(ApiService).setToken('token');
@@ -55,7 +56,9 @@ describe('MessageService', () => {
 
     signIn();
     await settle();
-    http.match((r) => r.method === 'GET' && r.url.endsWith('/conversation')).forEach((r) => r.flush({ data: [] }));
+    http
+      .match((r) => r.method === 'GET' && r.url.endsWith('/conversation'))
+      .forEach((r) => r.flush({ data: [] }));
     const again = sends();
     expect(again).toHaveLength(1);
     expect(again[0]!.request.headers.get('Idempotency-Key')).toBe(key);
@@ -75,18 +78,35 @@ describe('MessageService', () => {
 
   it('counts the conversations with unread messages from the list, and one fewer once read', async () => {
     const counts: number[] = [];
-    TestBed.inject(UnreadMessages).count.observe().subscribe((count) => counts.push(count));
+    TestBed.inject(UnreadMessages)
+      .count.observe()
+      .subscribe((count) => counts.push(count));
     signIn();
     await settle();
-    const conversation = (id: string, unread: number, request = false) => ({ _id: id, kind: 'direct', unread, request, reads: [] });
-    http.expectOne((r) => r.url.endsWith('/conversation') && r.params.get('_limit') === '100').flush({
-      data: [conversation('a', 3), conversation('b', 1), conversation('c', 0), conversation('req', 2, true)],
+    const conversation = (id: string, unread: number, request = false) => ({
+      _id: id,
+      kind: 'direct',
+      unread,
+      request,
+      reads: [],
     });
+    http
+      .expectOne((r) => r.url.endsWith('/conversation') && r.params.get('_limit') === '100')
+      .flush({
+        data: [
+          conversation('a', 3),
+          conversation('b', 1),
+          conversation('c', 0),
+          conversation('req', 2, true),
+        ],
+      });
     await settle();
     expect(counts.at(-1)).toBe(2);
 
     const read = service.markRead('a');
-    http.expectOne((r) => r.method === 'PATCH' && r.url.endsWith('/conversation/a')).flush({ data: conversation('a', 0) });
+    http
+      .expectOne((r) => r.method === 'PATCH' && r.url.endsWith('/conversation/a'))
+      .flush({ data: conversation('a', 0) });
     await read;
     expect(counts.at(-1)).toBe(1);
   });

@@ -52,7 +52,9 @@ export class MessageService {
       if (read.userID === this.me()) this.markedRead(read.conversationID);
       this.reads.next(read);
     });
-    this.socket.on<MessageDeleted>('MessageDeleted').subscribe((deleted) => this.deletions.next(deleted));
+    this.socket
+      .on<MessageDeleted>('MessageDeleted')
+      .subscribe((deleted) => this.deletions.next(deleted));
     inject(CurrentUser)
       .observe()
       .subscribe((user) => {
@@ -74,8 +76,15 @@ export class MessageService {
     this.take(await this.list());
   }
 
-  async list(before?: string, limit = before ? CONVERSATION_PAGE : COUNTED_CONVERSATIONS): Promise<Conversation[]> {
-    const { data } = await this.api.get<Conversation[]>('conversation', {}, before ? { _limit: limit, _before: before } : { _limit: limit });
+  async list(
+    before?: string,
+    limit = before ? CONVERSATION_PAGE : COUNTED_CONVERSATIONS,
+  ): Promise<Conversation[]> {
+    const { data } = await this.api.get<Conversation[]>(
+      'conversation',
+      {},
+      before ? { _limit: limit, _before: before } : { _limit: limit },
+    );
     if (!before) this.take(data);
     return data;
   }
@@ -94,18 +103,25 @@ export class MessageService {
 
   /** Newest first, `before` a message id. */
   async page(conversationId: string, before?: string): Promise<Message[]> {
-    const params: ApiParams = before ? { _limit: MESSAGE_PAGE, _before: before } : { _limit: MESSAGE_PAGE };
-    return (await this.api.get<Message[]>(`conversation/${conversationId}/message`, {}, params)).data;
+    const params: ApiParams = before
+      ? { _limit: MESSAGE_PAGE, _before: before }
+      : { _limit: MESSAGE_PAGE };
+    return (await this.api.get<Message[]>(`conversation/${conversationId}/message`, {}, params))
+      .data;
   }
 
   async markRead(conversationId: string): Promise<Conversation> {
-    const { data } = await this.api.patch<Conversation>(`conversation/${conversationId}`, { read: true });
+    const { data } = await this.api.patch<Conversation>(`conversation/${conversationId}`, {
+      read: true,
+    });
     this.markedRead(conversationId);
     return data;
   }
 
   async accept(conversationId: string): Promise<Conversation> {
-    return (await this.api.patch<Conversation>(`conversation/${conversationId}`, { accepted: true })).data;
+    return (
+      await this.api.patch<Conversation>(`conversation/${conversationId}`, { accepted: true })
+    ).data;
   }
 
   async remove(messageId: string): Promise<void> {
@@ -130,7 +146,9 @@ export class MessageService {
   waiting(items: readonly QueuedSend[], conversationId: string): QueuedSend<QueuedMessage>[] {
     return items.filter(
       (item): item is QueuedSend<QueuedMessage> =>
-        item.kind === QUEUE_KIND && item.userId === this.me() && (item.payload as QueuedMessage).conversationID === conversationId,
+        item.kind === QUEUE_KIND &&
+        item.userId === this.me() &&
+        (item.payload as QueuedMessage).conversationID === conversationId,
     );
   }
 
@@ -142,8 +160,13 @@ export class MessageService {
   }
 
   private post(message: QueuedMessage, key: string) {
-    const body = { ...(message.text ? { text: message.text } : {}), ...(message.image ? { image: message.image } : {}) };
-    return this.api.post<Message>(`conversation/${message.conversationID}/message/`, body, { 'Idempotency-Key': key });
+    const body = {
+      ...(message.text ? { text: message.text } : {}),
+      ...(message.image ? { image: message.image } : {}),
+    };
+    return this.api.post<Message>(`conversation/${message.conversationID}/message/`, body, {
+      'Idempotency-Key': key,
+    });
   }
 
   private onLive(message: Message): void {

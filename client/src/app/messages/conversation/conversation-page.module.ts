@@ -7,6 +7,10 @@ import { ConversationPage } from './conversation.page';
 
 @NgModule({
   declarations: [ConversationPage],
-  imports: [SharedModule, OfflineNoticeComponent, RouterModule.forChild([{ path: '', component: ConversationPage }])],
+  imports: [
+    SharedModule,
+    OfflineNoticeComponent,
+    RouterModule.forChild([{ path: '', component: ConversationPage }]),
+  ],
 })
 export class ConversationPageModule {}

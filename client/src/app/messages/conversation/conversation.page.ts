@@ -1,7 +1,20 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { ActionSheetController, InfiniteScrollCustomEvent, IonContent, NavController } from '@ionic/angular';
+import {
+  ActionSheetController,
+  InfiniteScrollCustomEvent,
+  IonContent,
+  NavController,
+} from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowUp, camera, close, time } from 'ionicons/icons';
@@ -13,7 +26,12 @@ import { scalePhoto } from '../../core/ui/image-scaling';
 import { UtilsService } from '../../core/ui/utils.service';
 import { PhotoService } from '../../posts/photo.service';
 import { SafetyService } from '../../social/safety/safety.service';
-import { mergeMessages, otherMember, seenMessageId, withDaySeparators } from '../conversation-logic';
+import {
+  mergeMessages,
+  otherMember,
+  seenMessageId,
+  withDaySeparators,
+} from '../conversation-logic';
 import { Conversation, Member, Message } from '../message.model';
 import { MESSAGE_PAGE, MessageService } from '../message.service';
 
@@ -66,7 +84,10 @@ export class ConversationPage {
   protected readonly cohort = computed(() => this.conversation()?.kind === 'cohort');
   protected readonly lines = computed(() => {
     const pending = this.queue();
-    return withDaySeparators([...this.messages(), ...pending], new Set(pending.map((message) => message._id)));
+    return withDaySeparators(
+      [...this.messages(), ...pending],
+      new Set(pending.map((message) => message._id)),
+    );
   });
   protected readonly seen = computed(() => {
     const conversation = this.conversation();
@@ -79,32 +100,44 @@ export class ConversationPage {
     this.messageService.messages.pipe(takeUntilDestroyed()).subscribe((message) => {
       if (message.conversationID !== this.id) return;
       this.messages.update((list) => mergeMessages(list, [message]));
-      const reading = this.shown && document.visibilityState !== 'hidden' && !this.conversation()?.request;
-      if (message.userID._id !== this.me && reading) void this.messageService.markRead(this.id).catch(() => undefined);
+      const reading =
+        this.shown && document.visibilityState !== 'hidden' && !this.conversation()?.request;
+      if (message.userID._id !== this.me && reading)
+        void this.messageService.markRead(this.id).catch(() => undefined);
       this.scrollToEnd();
     });
     this.messageService.reads.pipe(takeUntilDestroyed()).subscribe((read) => {
       const conversation = this.conversation();
       if (read.conversationID !== this.id || !conversation || read.userID === this.me) return;
-      const reads = [...conversation.reads.filter((r) => r.userID !== read.userID), { userID: read.userID, at: read.at }];
+      const reads = [
+        ...conversation.reads.filter((r) => r.userID !== read.userID),
+        { userID: read.userID, at: read.at },
+      ];
       this.conversation.set({ ...conversation, reads });
     });
     this.messageService.deletions.pipe(takeUntilDestroyed()).subscribe((deleted) => {
-      if (deleted.conversationID === this.id) this.messages.update((list) => list.filter((m) => m._id !== deleted._id));
+      if (deleted.conversationID === this.id)
+        this.messages.update((list) => list.filter((m) => m._id !== deleted._id));
     });
     this.messageService.queuedSent.pipe(takeUntilDestroyed()).subscribe(({ message }) => {
-      if (message.conversationID === this.id) this.messages.update((list) => mergeMessages(list, [message]));
+      if (message.conversationID === this.id)
+        this.messages.update((list) => mergeMessages(list, [message]));
     });
     this.outbox.pending
       .observe()
       .pipe(takeUntilDestroyed())
-      .subscribe((items) => this.queue.set(this.messageService.waiting(items, this.id).map((item) => this.asMessage(item))));
+      .subscribe((items) =>
+        this.queue.set(
+          this.messageService.waiting(items, this.id).map((item) => this.asMessage(item)),
+        ),
+      );
     // An app in the background reads nothing: its pushes come back until it returns.
     const onVisibility = () => {
       if (!this.shown) return;
       if (document.visibilityState === 'hidden') return this.messageService.setOpen(undefined);
       this.messageService.setOpen(this.id);
-      if (this.conversation() && !this.conversation()?.request) void this.messageService.markRead(this.id).catch(() => undefined);
+      if (this.conversation() && !this.conversation()?.request)
+        void this.messageService.markRead(this.id).catch(() => undefined);
     };
     document.addEventListener('visibilitychange', onVisibility);
     destroyed.onDestroy(() => {
@@ -117,7 +150,10 @@ export class ConversationPage {
     this.shown = true;
     this.messageService.setOpen(this.id);
     try {
-      const [conversation, page] = await Promise.all([this.messageService.get(this.id), this.messageService.page(this.id)]);
+      const [conversation, page] = await Promise.all([
+        this.messageService.get(this.id),
+        this.messageService.page(this.id),
+      ]);
       this.conversation.set(conversation);
       this.messages.set(mergeMessages(this.messages(), page));
       this.hasOlder.set(page.length === MESSAGE_PAGE);
@@ -142,7 +178,8 @@ export class ConversationPage {
       const before = scroller ? scroller.scrollHeight - scroller.scrollTop : 0;
       this.messages.update((list) => mergeMessages(list, page));
       this.hasOlder.set(page.length === MESSAGE_PAGE);
-      if (scroller) requestAnimationFrame(() => (scroller.scrollTop = scroller.scrollHeight - before));
+      if (scroller)
+        requestAnimationFrame(() => (scroller.scrollTop = scroller.scrollHeight - before));
     } catch {
       await this.toast('messages.load-failed', 'danger');
     } finally {
@@ -155,7 +192,11 @@ export class ConversationPage {
     if ((!text && !image) || this.sending()) return;
     this.sending.set(true);
     try {
-      const delivery = await this.messageService.send({ conversationID: this.id, text: image ? null : text, image });
+      const delivery = await this.messageService.send({
+        conversationID: this.id,
+        text: image ? null : text,
+        image,
+      });
       if (!image) this.text.set('');
       if ('sent' in delivery) this.messages.update((list) => mergeMessages(list, [delivery.sent]));
       // Writing answers a request.
@@ -163,7 +204,8 @@ export class ConversationPage {
       if (conversation?.request) this.conversation.set({ ...conversation, request: false });
       this.scrollToEnd();
     } catch (error) {
-      if (!(await this.utils.showIfBlocked(error, 'message'))) await this.toast('messages.send-failed', 'danger');
+      if (!(await this.utils.showIfBlocked(error, 'message')))
+        await this.toast('messages.send-failed', 'danger');
     } finally {
       this.sending.set(false);
     }
@@ -181,7 +223,8 @@ export class ConversationPage {
     await sheet.present();
     const { data } = await sheet.onDidDismiss<string>();
     if (data !== 'camera' && data !== 'library') return;
-    const photo = data === 'camera' ? await this.photos.getPhoto() : await this.photos.getPictureFromGallery();
+    const photo =
+      data === 'camera' ? await this.photos.getPhoto() : await this.photos.getPictureFromGallery();
     if (!photo?.webPath) return;
     const scaled = await scalePhoto(photo.webPath);
     if (!scaled) return this.toast('photos.not-a-photo', 'danger');
@@ -200,7 +243,8 @@ export class ConversationPage {
   async onBlock(): Promise<void> {
     const other = this.other();
     if (!other?._id || !other.username) return;
-    if (await this.safety.block({ _id: other._id, username: other.username })) await this.nav.navigateBack('/messages');
+    if (await this.safety.block({ _id: other._id, username: other.username }))
+      await this.nav.navigateBack('/messages');
   }
 
   onPressStart(message: Message, pending: boolean): void {
@@ -221,7 +265,14 @@ export class ConversationPage {
       return;
     }
     const t = (key: string) => this.translate.instant(key) as string;
-    if (!(await this.safety.confirm(t('messages.delete.title'), t('messages.delete.message'), t('messages.delete.confirm')))) return;
+    if (
+      !(await this.safety.confirm(
+        t('messages.delete.title'),
+        t('messages.delete.message'),
+        t('messages.delete.confirm'),
+      ))
+    )
+      return;
     try {
       await this.messageService.remove(message._id);
       this.messages.update((list) => list.filter((m) => m._id !== message._id));
@@ -248,27 +299,37 @@ export class ConversationPage {
   }
 
   protected nameOf(member: Member | undefined): string {
-    if (!member || member.deleted) return this.translate.instant('messages.deleted-account') as string;
+    if (!member || member.deleted)
+      return this.translate.instant('messages.deleted-account') as string;
     return member.username ?? '';
   }
 
   protected dayLabel(date: Date): string {
     const today = new Date();
     const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
-    if (date.toDateString() === today.toDateString()) return this.translate.instant('messages.today') as string;
-    if (date.toDateString() === yesterday.toDateString()) return this.translate.instant('messages.yesterday') as string;
+    if (date.toDateString() === today.toDateString())
+      return this.translate.instant('messages.today') as string;
+    if (date.toDateString() === yesterday.toDateString())
+      return this.translate.instant('messages.yesterday') as string;
     const language = this.translate.getCurrentLang() === 'en' ? 'en-GB' : 'es-ES';
     return date.toLocaleDateString(language, { weekday: 'long', day: 'numeric', month: 'long' });
   }
 
   protected timeOf(message: Message): string {
-    return new Date(message.createdAt).toLocaleTimeString(this.translate.getCurrentLang() === 'en' ? 'en-GB' : 'es-ES', {
-      hour: '2-digit',
-      minute: '2-digit',
-    });
+    return new Date(message.createdAt).toLocaleTimeString(
+      this.translate.getCurrentLang() === 'en' ? 'en-GB' : 'es-ES',
+      {
+        hour: '2-digit',
+        minute: '2-digit',
+      },
+    );
   }
 
-  private asMessage(item: { key: string; queuedAt: string; payload: { conversationID: string; text: string | null; image: string | null } }): Message {
+  private asMessage(item: {
+    key: string;
+    queuedAt: string;
+    payload: { conversationID: string; text: string | null; image: string | null };
+  }): Message {
     const me = this.auth.getCurrentUser();
     return {
       _id: item.key,

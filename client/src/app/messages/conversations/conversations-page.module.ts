@@ -8,6 +8,11 @@ import { ConversationsPage } from './conversations.page';
 
 @NgModule({
   declarations: [ConversationsPage],
-  imports: [SharedModule, NoContentComponent, OfflineNoticeComponent, RouterModule.forChild([{ path: '', component: ConversationsPage }])],
+  imports: [
+    SharedModule,
+    NoContentComponent,
+    OfflineNoticeComponent,
+    RouterModule.forChild([{ path: '', component: ConversationsPage }]),
+  ],
 })
 export class ConversationsPageModule {}

@@ -42,16 +42,22 @@ export class ConversationsPage {
   protected readonly conversations = signal<Conversation[]>([]);
   protected readonly loaded = signal(false);
   protected readonly hasMore = signal(false);
-  protected readonly requestCount = computed(() => this.conversations().filter((c) => c.request).length);
+  protected readonly requestCount = computed(
+    () => this.conversations().filter((c) => c.request).length,
+  );
   protected readonly rows = computed(() => {
     const wanted = this.segment() === 'requests';
-    return orderConversations(this.conversations().filter((c) => c.request === wanted)).map((c) => this.row(c));
+    return orderConversations(this.conversations().filter((c) => c.request === wanted)).map((c) =>
+      this.row(c),
+    );
   });
 
   constructor() {
     addIcons({ people });
     // A message arriving while the list is shown moves its conversation up.
-    this.messageService.messages.pipe(takeUntilDestroyed()).subscribe(() => void this.load().catch(() => undefined));
+    this.messageService.messages
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => void this.load().catch(() => undefined));
   }
 
   ionViewWillEnter(): void {
@@ -70,7 +76,9 @@ export class ConversationsPage {
 
   async onLoadMore(event: InfiniteScrollCustomEvent): Promise<void> {
     try {
-      const last = this.conversations().filter((c) => c.kind === 'direct').at(-1);
+      const last = this.conversations()
+        .filter((c) => c.kind === 'direct')
+        .at(-1);
       const page = last ? await this.messageService.list(last.updatedAt) : [];
       const known = new Set(this.conversations().map((c) => c._id));
       this.conversations.update((list) => [...list, ...page.filter((c) => !known.has(c._id))]);
@@ -102,11 +110,23 @@ export class ConversationsPage {
     const other = otherMember(conversation, me);
     const t = (key: string) => this.translate.instant(key) as string;
     const last = conversation.lastMessage;
-    const preview = !last ? t('messages.no-messages-yet') : last.text ? previewOf(last.text) : t('messages.photo');
+    const preview = !last
+      ? t('messages.no-messages-yet')
+      : last.text
+      ? previewOf(last.text)
+      : t('messages.photo');
     return {
       id: conversation._id,
-      name: conversation.kind === 'cohort' ? (conversation.title ?? '') : other?.deleted ? t('messages.deleted-account') : (other?.username ?? ''),
-      photo: conversation.kind === 'cohort' ? '' : avatarOf(other?.imageURL ? { imageURL: other.imageURL } : undefined),
+      name:
+        conversation.kind === 'cohort'
+          ? conversation.title ?? ''
+          : other?.deleted
+          ? t('messages.deleted-account')
+          : other?.username ?? '',
+      photo:
+        conversation.kind === 'cohort'
+          ? ''
+          : avatarOf(other?.imageURL ? { imageURL: other.imageURL } : undefined),
       preview: !last ? preview : `${this.authorOf(conversation, last, me)}${preview}`,
       age: last ? this.age(last.createdAt) : '',
       unread: conversation.unread > 0,
@@ -118,7 +138,9 @@ export class ConversationsPage {
   private authorOf(conversation: Conversation, last: Message, me: string | undefined): string {
     if (last.userID._id === me) return `${this.translate.instant('messages.you') as string}: `;
     if (conversation.kind !== 'cohort') return '';
-    const name = last.userID.deleted ? (this.translate.instant('messages.deleted-account') as string) : (last.userID.username ?? '');
+    const name = last.userID.deleted
+      ? (this.translate.instant('messages.deleted-account') as string)
+      : last.userID.username ?? '';
     return `${name}: `;
   }
 
