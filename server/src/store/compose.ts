@@ -1,0 +1,32 @@
+// The store the services use, put together from one module per thing it stores, over one engine.
+import type { Engine } from './dialect.ts';
+import { idempotencyKeys } from './idempotency.ts';
+import { listStatement } from './list-sql.ts';
+import { media } from './media.ts';
+import { meta } from './meta.ts';
+import { notifications } from './notifications.ts';
+import { posts } from './posts.ts';
+import { reports } from './reports.ts';
+import { sessions } from './sessions.ts';
+import type { Store } from './store.ts';
+import { LIST_TABLES } from './tables.ts';
+import { users } from './users.ts';
+
+export function storeOver(engine: Engine): Store {
+  return {
+    ...users(engine),
+    ...posts(engine),
+    ...notifications(engine),
+    ...sessions(engine),
+    ...media(engine),
+    ...reports(engine),
+    ...idempotencyKeys(engine),
+    ...meta(engine),
+    async list(collection, query) {
+      const { sql, params } = listStatement(collection, query, engine.dialect);
+      return (await engine.all(sql, ...params)).map(LIST_TABLES[collection].toRow);
+    },
+    wipe: () => engine.wipe(),
+    close: () => engine.close(),
+  };
+}

@@ -1,0 +1,59 @@
+// The one way the store's modules reach a database, and the words of SQL that differ between the
+// engines. Statements are written once with "?" placeholders; each engine module brings its dialect.
+import type { Conflict } from './store.ts';
+import type { Row } from './tables.ts';
+
+export interface Dialect {
+  /** `column` equals one of the values bound as the one parameter `list(values)` makes. */
+  anyOf(column: string): string;
+  list(values: readonly string[]): unknown;
+  /** Users following any of the listed ids. */
+  following(column: string): string;
+  /** A ", "-joined text holding one of the listed values as a whole item. */
+  joined(column: string): string;
+  /** Texts naming one of the listed usernames with "@"; answers the condition and its parameter. */
+  mentioned(column: string, names: readonly string[]): { sql: string; param: unknown };
+  /** An ORDER BY term; both engines put NULLs first ascending. */
+  orderBy(column: string, dir: 'ASC' | 'DESC'): string;
+  /** A boolean as a parameter. */
+  flag(value: boolean): unknown;
+  /** The JSON text of an array of `value` over the rows of a group, in `order`. */
+  jsonArray(value: string, order: string): string;
+  /** A JSON object of name and value pairs. */
+  jsonObject(pairs: string): string;
+  /** A LIMIT parameter that limits nothing. */
+  noLimit: unknown;
+  /**
+   * The posts (alias p) matching `where`, the newest first by `newest` up to a LIMIT parameter,
+   * answered in `order`.
+   */
+  feedWindow(where: string, newest: string, order: string): string;
+  /**
+   * A statement holding a text key until the transaction ends, where two transactions could both
+   * read before either writes; null where writes never run side by side.
+   */
+  lockKey: string | null;
+  /** Which of the user's unique values a failed write collided with, if that is what it was. */
+  conflictOf(error: unknown): Conflict | null;
+}
+
+export interface Db {
+  readonly dialect: Dialect;
+  all(sql: string, ...params: unknown[]): Promise<Row[]>;
+  get(sql: string, ...params: unknown[]): Promise<Row | undefined>;
+  /** Answers how many rows the statement changed. */
+  run(sql: string, ...params: unknown[]): Promise<number>;
+  /** Runs `work` all or nothing; inside, only the `Db` it is given may be used. */
+  tx<T>(work: (db: Db) => Promise<T>): Promise<T>;
+}
+
+/** A database opened by an engine: statements, and what only the engine knows how to do. */
+export interface Engine extends Db {
+  /** Empties every table but the meta table. */
+  wipe(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** "INSERT INTO table (a, b) VALUES (?, ?)", and what follows it. */
+export const insertInto = (table: string, columns: readonly string[], tail = '') =>
+  `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})${tail ? ' ' + tail : ''}`;

@@ -1,0 +1,144 @@
+// Posts and the feeds, likes and comments.
+import { insertInto, type Db } from './dialect.ts';
+import { compileList, whereClause } from './list-sql.ts';
+import { insertNotification, insertNotificationOnce } from './notifications.ts';
+import { closeReportsOf } from './reports.ts';
+import type { CommentRow, Removal, Store } from './store.ts';
+import { grouped, pluck, toComment, toLike, toPost } from './tables.ts';
+
+const INSERT_POST = insertInto('posts', ['id', 'user_id', 'title', 'description', 'images', 'image_descriptions', 'created_at', 'updated_at']);
+const INSERT_COMMENT = insertInto('comments', ['id', 'post_id', 'user_id', 'text', 'created_at', 'updated_at']);
+// A like arriving at the same moment from another request counts as this one.
+const INSERT_LIKE = insertInto('likes', ['post_id', 'user_id', 'created_at'], 'ON CONFLICT DO NOTHING');
+
+export const posts = (db: Db) => {
+  const d = db.dialect;
+  return {
+    async createPost(post) {
+      const { id, userId, title, description, images, imageDescriptions, createdAt, updatedAt } = post;
+      await db.run(INSERT_POST, id, userId, title, description, JSON.stringify(images), JSON.stringify(imageDescriptions), createdAt, updatedAt);
+    },
+
+    async getPost(id) {
+      const row = await db.get('SELECT * FROM posts WHERE id = ?', id);
+      return row && toPost(row);
+    },
+
+    async getPostsByIds(ids) {
+      if (!ids.length) return [];
+      return (await db.all(`SELECT * FROM posts WHERE ${d.anyOf('id')} ORDER BY seq`, d.list(ids))).map(toPost);
+    },
+
+    async listFeed(userId, followed, query) {
+      const { where, params, order } = compileList('posts', query, d);
+      const followedIds = 'SELECT followee_id FROM follows WHERE follower_id = ?';
+      where.unshift(followed ? `p.user_id IN (${followedIds})` : `p.user_id NOT IN (${followedIds}) AND p.user_id <> ?`);
+      const feedParams: unknown[] = followed ? [userId] : [userId, userId];
+      let newest = 'p.created_at DESC, p.seq DESC';
+      if (query.cursor !== undefined) {
+        newest = 'p.created_at DESC, p.id DESC';
+        if (query.cursor) {
+          where.push('(p.created_at < ? OR (p.created_at = ? AND p.id < ?))');
+          params.push(query.cursor.createdAt, query.cursor.createdAt, query.cursor.id);
+        }
+      }
+      // The newest posts are chosen first; a requested order is applied to that window (a page keeps
+      // the walk's own order).
+      const sql = d.feedWindow(whereClause(where), newest, query.cursor !== undefined ? newest : order);
+      return (await db.all(sql, ...feedParams, ...params, query.limit ?? d.noLimit)).map(toPost);
+    },
+
+    async toggleLike(postId, userId, now) {
+      return (await db.tx((tx) => toggleLike(tx, postId, userId, now, null))).liked;
+    },
+
+    toggleLikeWithNotice: (postId, userId, now, notice) => db.tx((tx) => toggleLike(tx, postId, userId, now, notice)),
+
+    async likesOf(postIds) {
+      if (!postIds.length) return new Map();
+      const rows = await db.all(
+        `SELECT post_id AS owner, ${d.jsonArray('user_id', 'seq')} AS list FROM likes WHERE ${d.anyOf('post_id')} GROUP BY post_id`,
+        d.list(postIds),
+      );
+      return grouped<string>(postIds, rows);
+    },
+
+    async likesBy(userId) {
+      return (await db.all('SELECT post_id, user_id, created_at FROM likes WHERE user_id = ? ORDER BY seq', userId)).map(toLike);
+    },
+
+    async commentsOf(postIds) {
+      const result = new Map<string, CommentRow[]>(postIds.map((id) => [id, []]));
+      if (!postIds.length) return result;
+      const rows = await db.all(`SELECT * FROM comments WHERE ${d.anyOf('post_id')} ORDER BY updated_at, seq`, d.list(postIds));
+      for (const row of rows) result.get(row['post_id'] as string)?.push(toComment(row));
+      return result;
+    },
+
+    async commentRefsOf(postIds) {
+      if (!postIds.length) return new Map();
+      const ref = d.jsonObject(`'id', id, 'userId', user_id`);
+      const rows = await db.all(
+        `SELECT post_id AS owner, ${d.jsonArray(ref, 'updated_at, seq')} AS list FROM comments WHERE ${d.anyOf('post_id')} GROUP BY post_id`,
+        d.list(postIds),
+      );
+      return grouped<{ id: string; userId: string }>(postIds, rows);
+    },
+
+    async createComment(comment, notices = []) {
+      const { id, postId, userId, text, createdAt, updatedAt } = comment;
+      await db.tx(async (tx) => {
+        await tx.run(INSERT_COMMENT, id, postId, userId, text, createdAt, updatedAt);
+        for (const notice of notices) await insertNotification(tx, notice);
+      });
+    },
+
+    async updatePostDescription(id, description, now) {
+      await db.run('UPDATE posts SET description = ?, updated_at = ? WHERE id = ?', description, now, id);
+    },
+
+    async updatePostImageDescriptions(id, descriptions, now) {
+      await db.run('UPDATE posts SET image_descriptions = ?, updated_at = ? WHERE id = ?', JSON.stringify(descriptions), now, id);
+    },
+
+    deletePost: (id, now) =>
+      db.tx(async (tx) => {
+        const { mediaPaths, reportsClosed } = await removePosts(tx, [id], now);
+        return { mediaPaths, reportsClosed };
+      }),
+
+    async getComment(id) {
+      const row = await db.get('SELECT * FROM comments WHERE id = ?', id);
+      return row && toComment(row);
+    },
+
+    deleteComment: (id, now) =>
+      db.tx(async (tx) => {
+        const reportsClosed = await closeReportsOf(tx, 'comment', [id], now);
+        await tx.run('DELETE FROM comments WHERE id = ?', id);
+        return { mediaPaths: [], reportsClosed };
+      }),
+  } satisfies Partial<Store>;
+};
+
+async function toggleLike(db: Db, postId: string, userId: string, now: string, notice: Parameters<Store['toggleLikeWithNotice']>[3]) {
+  if (await db.run('DELETE FROM likes WHERE post_id = ? AND user_id = ?', postId, userId)) return { liked: false, noticed: false };
+  await db.run(INSERT_LIKE, postId, userId, now);
+  return { liked: true, noticed: notice !== null && (await insertNotificationOnce(db, notice)) };
+}
+
+/** Everything hanging on the given posts, then the posts; runs inside the caller's transaction. */
+export async function removePosts(db: Db, postIds: readonly string[], now: string): Promise<Removal & { commentIds: string[] }> {
+  if (!postIds.length) return { mediaPaths: [], reportsClosed: 0, commentIds: [] };
+  const d = db.dialect;
+  const ids = d.list(postIds);
+  const images = (await db.all(`SELECT images FROM posts WHERE ${d.anyOf('id')}`, ids)).flatMap((row) => JSON.parse(row['images'] as string) as string[]);
+  const commentIds = pluck(await db.all(`SELECT id FROM comments WHERE ${d.anyOf('post_id')}`, ids), 'id');
+  const reportsClosed = (await closeReportsOf(db, 'post', postIds, now)) + (await closeReportsOf(db, 'comment', commentIds, now));
+  await db.run(`DELETE FROM notifications WHERE ${d.anyOf('post_id')}`, ids);
+  await db.run(`DELETE FROM likes WHERE ${d.anyOf('post_id')}`, ids);
+  await db.run(`DELETE FROM comments WHERE ${d.anyOf('post_id')}`, ids);
+  await db.run(`DELETE FROM posts WHERE ${d.anyOf('id')}`, ids);
+  if (images.length) await db.run(`DELETE FROM media WHERE ${d.anyOf('rel_path')}`, d.list(images));
+  return { mediaPaths: images, reportsClosed, commentIds };
+}

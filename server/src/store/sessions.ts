@@ -1,0 +1,84 @@
+// Logins and the refresh tokens descending from them; password reset links.
+import { insertInto, type Db } from './dialect.ts';
+import type { Store } from './store.ts';
+import { pluck, toRefreshToken, toResetToken } from './tables.ts';
+
+const INSERT_REFRESH = insertInto('refresh_tokens', ['hash', 'user_id', 'session_id', 'expires_at', 'replaced_at', 'revoked']);
+const INSERT_RESET = insertInto('reset_tokens', ['hash', 'user_id', 'expires_at', 'used_at']);
+const USE_RESET_LINKS = 'UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL';
+
+export const sessions = (db: Db) =>
+  ({
+    async createSession(id, userId, now) {
+      await db.run('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)', id, userId, now);
+    },
+
+    async isSessionActive(userId, sessionId) {
+      const row = sessionId
+        ? await db.get('SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ? AND s.user_id = ? AND s.ended_at IS NULL', sessionId, userId)
+        : await db.get('SELECT 1 FROM users WHERE id = ?', userId);
+      return row !== undefined;
+    },
+
+    endSession: (sessionId, now) =>
+      db.tx(async (tx) => {
+        const ended = await tx.run('UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL', now, sessionId);
+        await tx.run('DELETE FROM refresh_tokens WHERE session_id = ?', sessionId);
+        return ended === 1;
+      }),
+
+    endSessionsOf: (userId, exceptId, now) => db.tx((tx) => endSessionsWhere(tx, userId, exceptId, now)),
+
+    async addRefreshToken(token) {
+      const { hash, userId, sessionId, expiresAt, replacedAt, revoked } = token;
+      await db.run(INSERT_REFRESH, hash, userId, sessionId, expiresAt, replacedAt, db.dialect.flag(revoked));
+    },
+
+    async getRefreshToken(hash) {
+      const row = await db.get('SELECT * FROM refresh_tokens WHERE hash = ?', hash);
+      return row && toRefreshToken(row);
+    },
+
+    async markRefreshTokenReplaced(hash, at) {
+      // The first replacement starts the grace period; later ones within it must not extend it.
+      await db.run('UPDATE refresh_tokens SET replaced_at = ? WHERE hash = ? AND replaced_at IS NULL', at, hash);
+    },
+
+    async useRefreshGrace(hash) {
+      return (await db.run('UPDATE refresh_tokens SET grace_used = TRUE WHERE hash = ? AND grace_used = FALSE', hash)) === 1;
+    },
+
+    async addResetToken(token) {
+      await db.run(INSERT_RESET, token.hash, token.userId, token.expiresAt, token.usedAt);
+    },
+
+    async getResetToken(hash) {
+      const row = await db.get('SELECT * FROM reset_tokens WHERE hash = ?', hash);
+      return row && toResetToken(row);
+    },
+
+    async consumeResetTokensOf(userId, now) {
+      await db.run(USE_RESET_LINKS, now, userId);
+    },
+
+    consumeResetToken: (hash, passwordHash, now) =>
+      db.tx(async (tx) => {
+        // Claiming the link in one statement: of two submissions at once, only one finds it unused.
+        const row = await tx.get('UPDATE reset_tokens SET used_at = ? WHERE hash = ? AND used_at IS NULL AND expires_at > ? RETURNING user_id', now, hash, now);
+        if (!row) return null;
+        const userId = row['user_id'] as string;
+        await tx.run(USE_RESET_LINKS, now, userId);
+        await tx.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', passwordHash, now, userId);
+        return { userId, endedSessions: await endSessionsWhere(tx, userId, null, now) };
+      }),
+  }) satisfies Partial<Store>;
+
+/** Ends the user's running sessions but `exceptId`; runs inside the caller's transaction. */
+async function endSessionsWhere(db: Db, userId: string, exceptId: string | null, now: string): Promise<string[]> {
+  const ids = pluck(
+    await db.all('UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL AND id IS DISTINCT FROM ? RETURNING id', now, userId, exceptId),
+    'id',
+  );
+  if (ids.length) await db.run(`DELETE FROM refresh_tokens WHERE ${db.dialect.anyOf('session_id')}`, db.dialect.list(ids));
+  return ids;
+}
