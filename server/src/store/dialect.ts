@@ -1,7 +1,7 @@
 // The one way the store's modules reach a database, and the words of SQL that differ between the
 // engines. Statements are written once with "?" placeholders; each engine module brings its dialect.
 import type { Conflict } from './store.ts';
-import type { Row } from './tables.ts';
+import { grouped, type Row } from './tables.ts';
 
 export interface Dialect {
   /** `column` equals one of the values bound as the one parameter `list(values)` makes. */
@@ -57,3 +57,29 @@ export interface Engine extends Db {
 /** "INSERT INTO table (a, b) VALUES (?, ?)", and what follows it. */
 export const insertInto = (table: string, columns: readonly string[], tail = '') =>
   `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})${tail ? ' ' + tail : ''}`;
+
+/** The first row the statement answers, mapped; undefined when there is none. */
+export async function first<T>(db: Db, toRow: (row: Row) => T, sql: string, ...params: unknown[]): Promise<T | undefined> {
+  const row = await db.get(sql, ...params);
+  return row && toRow(row);
+}
+
+/** The rows of `table` whose `column` holds one of `values`, in the order they were made. */
+export async function rowsIn<T>(db: Db, table: string, column: string, values: readonly string[], toRow: (row: Row) => T): Promise<T[]> {
+  if (!values.length) return [];
+  return (await db.all(`SELECT * FROM ${table} WHERE ${db.dialect.anyOf(column)} ORDER BY seq`, db.dialect.list(values))).map(toRow);
+}
+
+/**
+ * For each owner, the list of `value` over the rows of `table` that `column` ties to it, in `order`:
+ * one row per owner, its list built by the database (a search of 100 users reads thousands of follows).
+ */
+export async function listsOf<T>(db: Db, table: string, column: string, value: string, order: string, owners: readonly string[]): Promise<Map<string, T[]>> {
+  if (!owners.length) return new Map();
+  const d = db.dialect;
+  const rows = await db.all(
+    `SELECT ${column} AS owner, ${d.jsonArray(value, order)} AS list FROM ${table} WHERE ${d.anyOf(column)} GROUP BY ${column}`,
+    d.list(owners),
+  );
+  return grouped<T>(owners, rows);
+}

@@ -1,7 +1,21 @@
 // Requests sent with an Idempotency-Key: the claim, and the answer kept for a repeat.
-import type { Db } from './dialect.ts';
-import type { Store } from './store.ts';
+import { first, type Db } from './dialect.ts';
 import { toIdempotency } from './tables.ts';
+import type { IdempotencyRow } from './store.ts';
+
+export interface IdempotencyStore {
+  /**
+   * Claims the key for this request: true when it was free, or held by a claim made before
+   * `staleBefore` that never finished, or by any claim made before `expiredBefore`.
+   */
+  claimIdempotencyKey(row: Pick<IdempotencyRow, 'userId' | 'key' | 'request' | 'createdAt'>, staleBefore: string, expiredBefore: string): Promise<boolean>;
+  getIdempotencyKey(userId: string, key: string): Promise<IdempotencyRow | undefined>;
+  finishIdempotencyKey(userId: string, key: string, status: number, body: string): Promise<void>;
+  /** Frees an unfinished claim, so that a repeat runs again. */
+  releaseIdempotencyKey(userId: string, key: string): Promise<void>;
+  /** Deletes the keys claimed before `before`; answers how many. */
+  deleteIdempotencyKeysBefore(before: string): Promise<number>;
+}
 
 export const idempotencyKeys = (db: Db) =>
   ({
@@ -21,10 +35,7 @@ export const idempotencyKeys = (db: Db) =>
       return claimed > 0;
     },
 
-    async getIdempotencyKey(userId, key) {
-      const row = await db.get('SELECT * FROM idempotency_keys WHERE user_id = ? AND key = ?', userId, key);
-      return row && toIdempotency(row);
-    },
+    getIdempotencyKey: (userId, key) => first(db, toIdempotency, 'SELECT * FROM idempotency_keys WHERE user_id = ? AND key = ?', userId, key),
 
     async finishIdempotencyKey(userId, key, status, body) {
       await db.run('UPDATE idempotency_keys SET status = ?, body = ? WHERE user_id = ? AND key = ?', status, body, userId, key);
@@ -35,4 +46,4 @@ export const idempotencyKeys = (db: Db) =>
     },
 
     deleteIdempotencyKeysBefore: (before) => db.run('DELETE FROM idempotency_keys WHERE created_at < ?', before),
-  }) satisfies Partial<Store>;
+  }) satisfies IdempotencyStore;

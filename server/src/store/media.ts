@@ -1,9 +1,19 @@
 // Uploaded files: who uploaded them and whether anything shows them yet.
-import { insertInto, type Db } from './dialect.ts';
-import type { Store } from './store.ts';
+import { insertInto, rowsIn, type Db } from './dialect.ts';
 import { toMedia } from './tables.ts';
+import type { MediaRow } from './store.ts';
 
 const INSERT_MEDIA = insertInto('media', ['id', 'owner_id', 'rel_path', 'content_type', 'bytes', 'created_at']);
+
+export interface MediaStore {
+  addMedia(media: MediaRow): Promise<void>;
+  getMediaByPaths(relPaths: readonly string[]): Promise<MediaRow[]>;
+  /** Records that a post or a profile shows these uploads. */
+  markMediaAttached(relPaths: readonly string[], now: string): Promise<void>;
+  /** Uploads made before `before` that nothing ever showed. */
+  listUnattachedMedia(before: string, limit: number): Promise<MediaRow[]>;
+  deleteMedia(ids: readonly string[]): Promise<void>;
+}
 
 export const media = (db: Db) => {
   const d = db.dialect;
@@ -12,10 +22,7 @@ export const media = (db: Db) => {
       await db.run(INSERT_MEDIA, row.id, row.ownerId, row.relPath, row.contentType, row.bytes, row.createdAt);
     },
 
-    async getMediaByPaths(relPaths) {
-      if (!relPaths.length) return [];
-      return (await db.all(`SELECT * FROM media WHERE ${d.anyOf('rel_path')} ORDER BY seq`, d.list(relPaths))).map(toMedia);
-    },
+    getMediaByPaths: (relPaths) => rowsIn(db, 'media', 'rel_path', relPaths, toMedia),
 
     async markMediaAttached(relPaths, now) {
       if (!relPaths.length) return;
@@ -30,5 +37,5 @@ export const media = (db: Db) => {
       if (!ids.length) return;
       await db.run(`DELETE FROM media WHERE ${d.anyOf('id')}`, d.list(ids));
     },
-  } satisfies Partial<Store>;
+  } satisfies MediaStore;
 };

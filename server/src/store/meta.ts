@@ -1,6 +1,10 @@
 // Small facts about the database itself, such as how far the demo seeding got.
 import type { Db } from './dialect.ts';
-import type { Store } from './store.ts';
+
+export interface MetaStore {
+  getMeta(key: string): Promise<string | undefined>;
+  setMeta(key: string, value: string): Promise<void>;
+}
 
 export const meta = (db: Db) =>
   ({
@@ -11,4 +15,4 @@ export const meta = (db: Db) =>
     async setMeta(key, value) {
       await db.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, value);
     },
-  }) satisfies Partial<Store>;
+  }) satisfies MetaStore;

@@ -1,11 +1,18 @@
 // Notices to a student of what others did.
 import { insertInto, type Db } from './dialect.ts';
-import type { NotificationRow, Store } from './store.ts';
 import { toNotification } from './tables.ts';
+import type { NotificationRow } from './store.ts';
 
 const COLUMNS = ['id', 'to_id', 'from_id', 'action', 'post_id', 'viewed', 'created_at', 'updated_at'];
 const INSERT = insertInto('notifications', COLUMNS);
 const values = (db: Db, n: NotificationRow) => [n.id, n.toId, n.fromId, n.action, n.postId, db.dialect.flag(n.viewed), n.createdAt, n.updatedAt];
+
+export interface NotificationStore {
+  createNotification(notification: NotificationRow): Promise<void>;
+  /** Creates it unless one of the same action, sender, recipient and post exists; true when created. */
+  createNotificationOnce(notification: NotificationRow): Promise<boolean>;
+  notificationsFrom(fromId: string): Promise<NotificationRow[]>;
+}
 
 export const notifications = (db: Db) =>
   ({
@@ -18,7 +25,7 @@ export const notifications = (db: Db) =>
     async notificationsFrom(fromId) {
       return (await db.all('SELECT * FROM notifications WHERE from_id = ? ORDER BY created_at DESC, seq DESC', fromId)).map(toNotification);
     },
-  }) satisfies Partial<Store>;
+  }) satisfies NotificationStore;
 
 export async function insertNotification(db: Db, n: NotificationRow): Promise<void> {
   await db.run(INSERT, ...values(db, n));

@@ -1,15 +1,43 @@
 // Posts and the feeds, likes and comments.
-import { insertInto, type Db } from './dialect.ts';
+import { first, insertInto, listsOf, rowsIn, type Db } from './dialect.ts';
 import { compileList, whereClause } from './list-sql.ts';
 import { insertNotification, insertNotificationOnce } from './notifications.ts';
 import { closeReportsOf } from './reports.ts';
-import type { CommentRow, Removal, Store } from './store.ts';
-import { grouped, pluck, toComment, toLike, toPost } from './tables.ts';
+import { pluck, toComment, toLike, toPost } from './tables.ts';
+import type { CommentRow, LikeRow, ListQuery, NotificationRow, PostRow, Removal } from './store.ts';
 
 const INSERT_POST = insertInto('posts', ['id', 'user_id', 'title', 'description', 'images', 'image_descriptions', 'created_at', 'updated_at']);
 const INSERT_COMMENT = insertInto('comments', ['id', 'post_id', 'user_id', 'text', 'created_at', 'updated_at']);
 // A like arriving at the same moment from another request counts as this one.
 const INSERT_LIKE = insertInto('likes', ['post_id', 'user_id', 'created_at'], 'ON CONFLICT DO NOTHING');
+
+export interface PostStore {
+  createPost(post: PostRow): Promise<void>;
+  getPost(id: string): Promise<PostRow | undefined>;
+  getPostsByIds(ids: readonly string[]): Promise<PostRow[]>;
+  /** Posts of the users `userId` follows (followed) or of everyone else but `userId` (not followed). */
+  listFeed(userId: string, followed: boolean, query: ListQuery<'posts'>): Promise<PostRow[]>;
+  /** True when the like now exists, false when it was taken back. */
+  toggleLike(postId: string, userId: string, now: string): Promise<boolean>;
+  /**
+   * `toggleLike`, and in the same transaction a new like stores `notice` unless one like it
+   * (`createNotificationOnce`) exists; `noticed` tells whether it did.
+   */
+  toggleLikeWithNotice(postId: string, userId: string, now: string, notice: NotificationRow | null): Promise<{ liked: boolean; noticed: boolean }>;
+  likesOf(postIds: readonly string[]): Promise<Map<string, string[]>>;
+  commentsOf(postIds: readonly string[]): Promise<Map<string, CommentRow[]>>;
+  /** The ids and authors of `commentsOf`, in the same order, without reading the texts. */
+  commentRefsOf(postIds: readonly string[]): Promise<Map<string, { id: string; userId: string }[]>>;
+  /** The comment and the notices it causes, all or nothing. */
+  createComment(comment: CommentRow, notices?: readonly NotificationRow[]): Promise<void>;
+  updatePostDescription(id: string, description: string, now: string): Promise<void>;
+  updatePostImageDescriptions(id: string, descriptions: readonly (string | null)[], now: string): Promise<void>;
+  /** Removes the post with its comments, likes and notices; closes the reports about them. */
+  deletePost(id: string, now: string): Promise<Removal>;
+  getComment(id: string): Promise<CommentRow | undefined>;
+  deleteComment(id: string, now: string): Promise<Removal>;
+  likesBy(userId: string): Promise<LikeRow[]>;
+}
 
 export const posts = (db: Db) => {
   const d = db.dialect;
@@ -19,15 +47,8 @@ export const posts = (db: Db) => {
       await db.run(INSERT_POST, id, userId, title, description, JSON.stringify(images), JSON.stringify(imageDescriptions), createdAt, updatedAt);
     },
 
-    async getPost(id) {
-      const row = await db.get('SELECT * FROM posts WHERE id = ?', id);
-      return row && toPost(row);
-    },
-
-    async getPostsByIds(ids) {
-      if (!ids.length) return [];
-      return (await db.all(`SELECT * FROM posts WHERE ${d.anyOf('id')} ORDER BY seq`, d.list(ids))).map(toPost);
-    },
+    getPost: (id) => first(db, toPost, 'SELECT * FROM posts WHERE id = ?', id),
+    getPostsByIds: (ids) => rowsIn(db, 'posts', 'id', ids, toPost),
 
     async listFeed(userId, followed, query) {
       const { where, params, order } = compileList('posts', query, d);
@@ -54,14 +75,7 @@ export const posts = (db: Db) => {
 
     toggleLikeWithNotice: (postId, userId, now, notice) => db.tx((tx) => toggleLike(tx, postId, userId, now, notice)),
 
-    async likesOf(postIds) {
-      if (!postIds.length) return new Map();
-      const rows = await db.all(
-        `SELECT post_id AS owner, ${d.jsonArray('user_id', 'seq')} AS list FROM likes WHERE ${d.anyOf('post_id')} GROUP BY post_id`,
-        d.list(postIds),
-      );
-      return grouped<string>(postIds, rows);
-    },
+    likesOf: (postIds) => listsOf<string>(db, 'likes', 'post_id', 'user_id', 'seq', postIds),
 
     async likesBy(userId) {
       return (await db.all('SELECT post_id, user_id, created_at FROM likes WHERE user_id = ? ORDER BY seq', userId)).map(toLike);
@@ -75,15 +89,8 @@ export const posts = (db: Db) => {
       return result;
     },
 
-    async commentRefsOf(postIds) {
-      if (!postIds.length) return new Map();
-      const ref = d.jsonObject(`'id', id, 'userId', user_id`);
-      const rows = await db.all(
-        `SELECT post_id AS owner, ${d.jsonArray(ref, 'updated_at, seq')} AS list FROM comments WHERE ${d.anyOf('post_id')} GROUP BY post_id`,
-        d.list(postIds),
-      );
-      return grouped<{ id: string; userId: string }>(postIds, rows);
-    },
+    commentRefsOf: (postIds) =>
+      listsOf<{ id: string; userId: string }>(db, 'comments', 'post_id', d.jsonObject(`'id', id, 'userId', user_id`), 'updated_at, seq', postIds),
 
     async createComment(comment, notices = []) {
       const { id, postId, userId, text, createdAt, updatedAt } = comment;
@@ -107,10 +114,7 @@ export const posts = (db: Db) => {
         return { mediaPaths, reportsClosed };
       }),
 
-    async getComment(id) {
-      const row = await db.get('SELECT * FROM comments WHERE id = ?', id);
-      return row && toComment(row);
-    },
+    getComment: (id) => first(db, toComment, 'SELECT * FROM comments WHERE id = ?', id),
 
     deleteComment: (id, now) =>
       db.tx(async (tx) => {
@@ -118,10 +122,10 @@ export const posts = (db: Db) => {
         await tx.run('DELETE FROM comments WHERE id = ?', id);
         return { mediaPaths: [], reportsClosed };
       }),
-  } satisfies Partial<Store>;
+  } satisfies PostStore;
 };
 
-async function toggleLike(db: Db, postId: string, userId: string, now: string, notice: Parameters<Store['toggleLikeWithNotice']>[3]) {
+async function toggleLike(db: Db, postId: string, userId: string, now: string, notice: NotificationRow | null) {
   if (await db.run('DELETE FROM likes WHERE post_id = ? AND user_id = ?', postId, userId)) return { liked: false, noticed: false };
   await db.run(INSERT_LIKE, postId, userId, now);
   return { liked: true, noticed: notice !== null && (await insertNotificationOnce(db, notice)) };

@@ -1,7 +1,7 @@
 // What students report to the moderators, and what they send the team.
-import { insertInto, type Db } from './dialect.ts';
-import type { ReportKind, Store } from './store.ts';
+import { first, insertInto, type Db } from './dialect.ts';
 import { toFeedback, toReport } from './tables.ts';
+import type { FeedbackRow, ReportKind, ReportRow } from './store.ts';
 
 const INSERT_REPORT = insertInto(
   'reports',
@@ -10,16 +10,27 @@ const INSERT_REPORT = insertInto(
 );
 const INSERT_FEEDBACK = insertInto('feedback', ['id', 'user_id', 'kind', 'text', 'image', 'created_at']);
 
+export interface ReportStore {
+  /** False when this reporter already reported this target. */
+  addReport(report: ReportRow): Promise<boolean>;
+  getReport(reporterId: string, kind: ReportKind, targetId: string): Promise<ReportRow | undefined>;
+  openReports(): Promise<ReportRow[]>;
+  reportsBy(reporterId: string): Promise<ReportRow[]>;
+  /** Closes the open reports about a target; answers how many. */
+  closeReports(kind: ReportKind, targetId: string, now: string): Promise<number>;
+  addFeedback(feedback: FeedbackRow): Promise<void>;
+  /** Oldest first; only the sender's when one is named. */
+  listFeedback(userId?: string): Promise<FeedbackRow[]>;
+}
+
 export const reports = (db: Db) =>
   ({
     async addReport(r) {
       return (await db.run(INSERT_REPORT, r.id, r.reporterId, r.kind, r.targetId, r.targetOwnerId, r.reason, r.createdAt, r.closedAt)) === 1;
     },
 
-    async getReport(reporterId, kind, targetId) {
-      const row = await db.get('SELECT * FROM reports WHERE reporter_id = ? AND kind = ? AND target_id = ?', reporterId, kind, targetId);
-      return row && toReport(row);
-    },
+    getReport: (reporterId, kind, targetId) =>
+      first(db, toReport, 'SELECT * FROM reports WHERE reporter_id = ? AND kind = ? AND target_id = ?', reporterId, kind, targetId),
 
     async openReports() {
       return (await db.all('SELECT * FROM reports WHERE closed_at IS NULL ORDER BY seq')).map(toReport);
@@ -41,7 +52,7 @@ export const reports = (db: Db) =>
         : await db.all('SELECT * FROM feedback ORDER BY seq');
       return rows.map(toFeedback);
     },
-  }) satisfies Partial<Store>;
+  }) satisfies ReportStore;
 
 /** Closes the open reports about the given targets; answers how many. */
 export async function closeReportsOf(db: Db, kind: ReportKind, ids: readonly string[], now: string): Promise<number> {

@@ -1,11 +1,35 @@
 // Logins and the refresh tokens descending from them; password reset links.
-import { insertInto, type Db } from './dialect.ts';
-import type { Store } from './store.ts';
+import { first, insertInto, type Db } from './dialect.ts';
 import { pluck, toRefreshToken, toResetToken } from './tables.ts';
+import type { RefreshTokenRow, ResetTokenRow } from './store.ts';
 
 const INSERT_REFRESH = insertInto('refresh_tokens', ['hash', 'user_id', 'session_id', 'expires_at', 'replaced_at', 'revoked']);
 const INSERT_RESET = insertInto('reset_tokens', ['hash', 'user_id', 'expires_at', 'used_at']);
 const USE_RESET_LINKS = 'UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL';
+
+export interface SessionStore {
+  createSession(id: string, userId: string, now: string): Promise<void>;
+  /** The user exists and, when a session is named, it is theirs and has not ended. */
+  isSessionActive(userId: string, sessionId: string | null): Promise<boolean>;
+  /** Ends one session: its refresh tokens are deleted. True when it was still running. */
+  endSession(sessionId: string, now: string): Promise<boolean>;
+  /** Ends every running session of the user but `exceptId`; answers the ids ended. */
+  endSessionsOf(userId: string, exceptId: string | null, now: string): Promise<string[]>;
+  addRefreshToken(token: RefreshTokenRow): Promise<void>;
+  getRefreshToken(hash: string): Promise<RefreshTokenRow | undefined>;
+  markRefreshTokenReplaced(hash: string, at: string): Promise<void>;
+  /** A replaced token may be renewed once more, for a lost answer: true the first time only. */
+  useRefreshGrace(hash: string): Promise<boolean>;
+  addResetToken(token: ResetTokenRow): Promise<void>;
+  getResetToken(hash: string): Promise<ResetTokenRow | undefined>;
+  /** Marks every unused reset link of the user as used. */
+  consumeResetTokensOf(userId: string, now: string): Promise<void>;
+  /**
+   * Uses the token (and every other link of the user), sets the password and ends every session
+   * of the user, all or nothing. Answers the user and the sessions ended, or null for a dead link.
+   */
+  consumeResetToken(hash: string, passwordHash: string, now: string): Promise<{ userId: string; endedSessions: string[] } | null>;
+}
 
 export const sessions = (db: Db) =>
   ({
@@ -34,10 +58,7 @@ export const sessions = (db: Db) =>
       await db.run(INSERT_REFRESH, hash, userId, sessionId, expiresAt, replacedAt, db.dialect.flag(revoked));
     },
 
-    async getRefreshToken(hash) {
-      const row = await db.get('SELECT * FROM refresh_tokens WHERE hash = ?', hash);
-      return row && toRefreshToken(row);
-    },
+    getRefreshToken: (hash) => first(db, toRefreshToken, 'SELECT * FROM refresh_tokens WHERE hash = ?', hash),
 
     async markRefreshTokenReplaced(hash, at) {
       // The first replacement starts the grace period; later ones within it must not extend it.
@@ -52,10 +73,7 @@ export const sessions = (db: Db) =>
       await db.run(INSERT_RESET, token.hash, token.userId, token.expiresAt, token.usedAt);
     },
 
-    async getResetToken(hash) {
-      const row = await db.get('SELECT * FROM reset_tokens WHERE hash = ?', hash);
-      return row && toResetToken(row);
-    },
+    getResetToken: (hash) => first(db, toResetToken, 'SELECT * FROM reset_tokens WHERE hash = ?', hash),
 
     async consumeResetTokensOf(userId, now) {
       await db.run(USE_RESET_LINKS, now, userId);
@@ -71,7 +89,7 @@ export const sessions = (db: Db) =>
         await tx.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', passwordHash, now, userId);
         return { userId, endedSessions: await endSessionsWhere(tx, userId, null, now) };
       }),
-  }) satisfies Partial<Store>;
+  }) satisfies SessionStore;
 
 /** Ends the user's running sessions but `exceptId`; runs inside the caller's transaction. */
 async function endSessionsWhere(db: Db, userId: string, exceptId: string | null, now: string): Promise<string[]> {

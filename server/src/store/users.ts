@@ -1,8 +1,8 @@
 // Accounts, the follow graph and blocks.
-import { insertInto, type Db } from './dialect.ts';
+import { first, insertInto, listsOf, rowsIn, type Db } from './dialect.ts';
 import { removePosts } from './posts.ts';
-import type { Conflict, ProfileField, Removal, Store } from './store.ts';
-import { PROFILE_COLUMNS, cardColumn, grouped, pluck, toUser, userInsert } from './tables.ts';
+import { PROFILE_COLUMNS, cardColumn, pluck, toUser, userInsert } from './tables.ts';
+import type { CardField, Conflict, Profile, ProfileField, Removal, UserCard, UserRow } from './store.ts';
 
 /** A write that may collide with another account's email or username. */
 async function unlessTaken(db: Db, write: () => Promise<unknown>): Promise<Conflict | null> {
@@ -14,6 +14,42 @@ async function unlessTaken(db: Db, write: () => Promise<unknown>): Promise<Confl
     if (conflict) return conflict;
     throw error;
   }
+}
+
+export interface UserStore {
+  countUsers(): Promise<number>;
+  createUser(user: UserRow): Promise<Conflict | null>;
+  getUser(id: string): Promise<UserRow | undefined>;
+  getUserByEmail(email: string): Promise<UserRow | undefined>;
+  getUsersByIds(ids: readonly string[]): Promise<UserRow[]>;
+  /** Only the named columns of each user. */
+  getUserCards(ids: readonly string[], fields: readonly CardField[]): Promise<UserCard[]>;
+  getUsersByUsernames(usernames: readonly string[]): Promise<UserRow[]>;
+  updateUser(id: string, patch: Partial<Profile>, now: string): Promise<Conflict | null>;
+  setPassword(id: string, passwordHash: string, now: string): Promise<void>;
+  clearPushToken(id: string, token: string): Promise<void>;
+  /** Takes a device token away from every account but the given one. */
+  releasePushToken(token: string, exceptId: string): Promise<void>;
+  /** Ids followed by each given user, in the order they were followed. */
+  followingOf(userIds: readonly string[]): Promise<Map<string, string[]>>;
+  /** True when the follow is new. */
+  addFollow(followerId: string, followeeId: string, now: string): Promise<boolean>;
+  /** False when the follow did not exist. */
+  removeFollow(followerId: string, followeeId: string): Promise<boolean>;
+  /** Ids of the users following `userId`, in the order they followed. */
+  followersOf(userId: string): Promise<string[]>;
+  /** Records the block and removes the follows both ways, all or nothing. */
+  addBlock(blockerId: string, blockedId: string, now: string): Promise<void>;
+  removeBlock(blockerId: string, blockedId: string): Promise<void>;
+  /** Ids `userId` has blocked, in the order they were blocked. */
+  blockedBy(userId: string): Promise<string[]>;
+  /** True when either of the two has blocked the other. */
+  blockBetween(a: string, b: string): Promise<boolean>;
+  /**
+   * Removes the account and everything it made or received: posts (with what hangs on them),
+   * comments, likes, follows and blocks both ways, notices, tokens, media records and reports made.
+   */
+  deleteUser(id: string, now: string): Promise<Removal>;
 }
 
 export const users = (db: Db) => {
@@ -28,20 +64,9 @@ export const users = (db: Db) => {
       return unlessTaken(db, () => db.run(insertInto('users', columns), ...values));
     },
 
-    async getUser(id) {
-      const row = await db.get('SELECT * FROM users WHERE id = ?', id);
-      return row && toUser(row);
-    },
-
-    async getUserByEmail(email) {
-      const row = await db.get('SELECT * FROM users WHERE email = ?', email);
-      return row && toUser(row);
-    },
-
-    async getUsersByIds(ids) {
-      if (!ids.length) return [];
-      return (await db.all(`SELECT * FROM users WHERE ${d.anyOf('id')} ORDER BY seq`, d.list(ids))).map(toUser);
-    },
+    getUser: (id) => first(db, toUser, 'SELECT * FROM users WHERE id = ?', id),
+    getUserByEmail: (email) => first(db, toUser, 'SELECT * FROM users WHERE email = ?', email),
+    getUsersByIds: (ids) => rowsIn(db, 'users', 'id', ids, toUser),
 
     async getUserCards(ids, fields) {
       if (!ids.length) return [];
@@ -56,10 +81,7 @@ export const users = (db: Db) => {
       });
     },
 
-    async getUsersByUsernames(usernames) {
-      if (!usernames.length) return [];
-      return (await db.all(`SELECT * FROM users WHERE ${d.anyOf('username')} ORDER BY seq`, d.list(usernames))).map(toUser);
-    },
+    getUsersByUsernames: (usernames) => rowsIn(db, 'users', 'username', usernames, toUser),
 
     async updateUser(id, patch, now) {
       const fields = Object.keys(patch) as ProfileField[];
@@ -81,15 +103,7 @@ export const users = (db: Db) => {
       await db.run('UPDATE users SET push_token = NULL WHERE push_token = ? AND id <> ?', token, exceptId);
     },
 
-    async followingOf(userIds) {
-      if (!userIds.length) return new Map();
-      // One row per user, its list built by the database: a search of 100 users reads thousands of follows.
-      const rows = await db.all(
-        `SELECT follower_id AS owner, ${d.jsonArray('followee_id', 'seq')} AS list FROM follows WHERE ${d.anyOf('follower_id')} GROUP BY follower_id`,
-        d.list(userIds),
-      );
-      return grouped<string>(userIds, rows);
-    },
+    followingOf: (userIds) => listsOf<string>(db, 'follows', 'follower_id', 'followee_id', 'seq', userIds),
 
     async addFollow(followerId, followeeId, now) {
       const added = await db.run(
@@ -136,7 +150,7 @@ export const users = (db: Db) => {
     },
 
     deleteUser: (id, now) => db.tx((tx) => deleteUser(tx, id, now)),
-  } satisfies Partial<Store>;
+  } satisfies UserStore;
 };
 
 /** The account and everything it made or received; runs inside the caller's transaction. */
