@@ -67,6 +67,20 @@ describe(`the ${engine} store under parallel writes`, () => {
     assert.equal((await store.getUser(owner.id))!.passwordHash, `hash-${winner}`);
   });
 
+  it('keeps a write of another request that arrives while a transaction fails', async () => {
+    const [author, commenter] = [await user(), await user()];
+    const post = { id: newId(), userId: author.id, title: null, description: 'x', images: [], imageDescriptions: [], createdAt: now(), updatedAt: now() };
+    await store.createPost(post);
+    const comment = { id: newId(), postId: post.id, userId: commenter.id, text: 'hola', createdAt: now(), updatedAt: now() };
+    // A notice to no account: the comment's transaction fails after its first statement has run.
+    const broken = { id: newId(), toId: newId(), fromId: commenter.id, action: 'comment' as const, postId: post.id, viewed: false, createdAt: now(), updatedAt: now() };
+    const [commented, followed] = await Promise.allSettled([store.createComment(comment, [broken]), store.addFollow(commenter.id, author.id, now())]);
+    assert.equal(commented.status, 'rejected');
+    assert.deepEqual(followed, { status: 'fulfilled', value: true });
+    assert.equal(await store.getComment(comment.id), undefined);
+    assert.deepEqual((await store.followingOf([commenter.id])).get(commenter.id), [author.id]);
+  });
+
   it('leaves at most one like after parallel toggles by one student, and none of them fails', async () => {
     const [author, fan] = [await user(), await user()];
     const post = { id: newId(), userId: author.id, title: null, description: 'x', images: [], imageDescriptions: [], createdAt: now(), updatedAt: now() };

@@ -1,4 +1,6 @@
 // The store the services use, put together from one module per thing it stores, over one engine.
+// A new table is a step in migrations.ts with a piece for each engine, its statements go in the
+// module of what it stores, written once; only what the engines spell differently goes in a dialect.
 import type { Engine } from './dialect.ts';
 import { idempotencyKeys } from './idempotency.ts';
 import { listStatement } from './list-sql.ts';
