@@ -100,7 +100,6 @@ class SqliteEngine implements Engine {
 
   constructor(file: string) {
     this.db = new Database(file);
-    this.turn = turnOf(resolve(file));
     this.db.pragma('journal_mode = WAL');
     // An acknowledged write must survive a crash of the machine, not just of the process.
     this.db.pragma('synchronous = FULL');
@@ -113,6 +112,7 @@ class SqliteEngine implements Engine {
     );
     this.prepare = cachingStatements(this.db);
     this.migrate();
+    this.turn = turnOf(resolve(file));
     const prepare = this.prepare;
     this.inside = {
       dialect: SQLITE,
