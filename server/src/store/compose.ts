@@ -29,6 +29,7 @@ export function storeOver(engine: Engine): Store {
       return (await engine.all(sql, ...params)).map(LIST_TABLES[collection].toRow);
     },
     wipe: () => engine.wipe(),
+    poolStats: engine.poolStats?.bind(engine),
     close: () => engine.close(),
   };
 }

@@ -1,6 +1,6 @@
 // The one way the store's modules reach a database, and the words of SQL that differ between the
 // engines. Statements are written once with "?" placeholders; each engine module brings its dialect.
-import type { Conflict } from './store.ts';
+import type { Conflict, PoolStats } from './store.ts';
 import { grouped, type Row } from './tables.ts';
 
 export interface Dialect {
@@ -51,6 +51,7 @@ export interface Db {
 export interface Engine extends Db {
   /** Empties every table but the meta table. */
   wipe(): Promise<void>;
+  poolStats?(): PoolStats;
   close(): Promise<void>;
 }
 

@@ -4,7 +4,7 @@ import { USERNAME_CHARACTERS, USERNAME_PATTERN } from '../../../shared/account-r
 import { storeOver } from './compose.ts';
 import type { Db, Dialect, Engine } from './dialect.ts';
 import { migrationsOf } from './migrations.ts';
-import type { Conflict, Store } from './store.ts';
+import type { Conflict, PoolStats, Store } from './store.ts';
 import type { Row } from './tables.ts';
 
 /** Any number will do as long as nothing else in the database takes the same advisory lock. */
@@ -137,15 +137,21 @@ class PostgresEngine extends Connection implements Engine {
     if (tables.length) await this.run(`TRUNCATE ${tables.join(', ')}`);
   }
 
+  poolStats(): PoolStats {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount, max: this.pool.options.max };
+  }
+
   async close(): Promise<void> {
-    await this.pool.end();
+    // pg refuses to end a pool twice; a store closed early (tests of readiness) is closed again with its server.
+    if (!this.pool.ended) await this.pool.end();
   }
 }
 
 /** The store on PostgreSQL: one pool per process, several processes may share the database. */
 export const PostgresStore = {
   async open(connectionString: string, options: { max?: number; onError?: (error: Error) => void } = {}): Promise<Store> {
-    const pool = new pg.Pool({ connectionString, max: options.max ?? 10, connectionTimeoutMillis: 10_000 });
+    // A database that is away answers a request within seconds (503), not after the client gives up.
+    const pool = new pg.Pool({ connectionString, max: options.max ?? 10, connectionTimeoutMillis: 5000 });
     // An idle connection lost to a database restart must not take the process down; the pool replaces it.
     pool.on('error', (error) => options.onError?.(error));
     const engine = new PostgresEngine(pool);

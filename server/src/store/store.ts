@@ -221,7 +221,16 @@ export interface Store
   list<C extends Collection>(collection: C, query: ListQuery<C>): Promise<Listed[C][]>;
   /** Deletes every row of every table but the meta table: only for a database that holds demo data alone. */
   wipe(): Promise<void>;
+  /** The connection pool's use, for the metrics; an engine without a pool has none. */
+  poolStats?(): PoolStats;
   close(): Promise<void>;
+}
+
+export interface PoolStats {
+  total: number;
+  idle: number;
+  waiting: number;
+  max: number;
 }
 
 /** 24 hex digits, the shape of the ids the client has always seen. */
