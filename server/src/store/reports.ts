@@ -18,6 +18,7 @@ export interface ReportStore {
   reportsBy(reporterId: string): Promise<ReportRow[]>;
   /** Closes the open reports about a target; answers how many. */
   closeReports(kind: ReportKind, targetId: string, now: string): Promise<number>;
+  /** Stores it and marks its image as shown, so that the image is kept as long as the feedback. */
   addFeedback(feedback: FeedbackRow): Promise<void>;
   /** Oldest first; only the sender's when one is named. */
   listFeedback(userId?: string): Promise<FeedbackRow[]>;
@@ -43,7 +44,10 @@ export const reports = (db: Db) =>
     closeReports: (kind, targetId, now) => closeReportsOf(db, kind, [targetId], now),
 
     async addFeedback(f) {
-      await db.run(INSERT_FEEDBACK, f.id, f.userId, f.kind, f.text, f.image, f.createdAt);
+      await db.tx(async (tx) => {
+        await tx.run(INSERT_FEEDBACK, f.id, f.userId, f.kind, f.text, f.image, f.createdAt);
+        if (f.image) await tx.run('UPDATE media SET attached_at = ? WHERE attached_at IS NULL AND rel_path = ?', f.createdAt, f.image);
+      });
     },
 
     async listFeedback(userId) {

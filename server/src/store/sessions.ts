@@ -17,7 +17,14 @@ export interface SessionStore {
   endSessionsOf(userId: string, exceptId: string | null, now: string): Promise<string[]>;
   addRefreshToken(token: RefreshTokenRow): Promise<void>;
   getRefreshToken(hash: string): Promise<RefreshTokenRow | undefined>;
-  markRefreshTokenReplaced(hash: string, at: string): Promise<void>;
+  /**
+   * Replaces a token with `next`, keeping `sealedNext` on the old row, and deletes the session's
+   * tokens replaced before `graceEndedBefore`; all or nothing. False, with nothing changed, when
+   * the token had already been replaced (by a renewal running at the same time).
+   */
+  rotateRefreshToken(hash: string, next: RefreshTokenRow, sealedNext: string, now: string, graceEndedBefore: string): Promise<boolean>;
+  /** Deletes refresh tokens past their expiry and sessions ended before `endedBefore`; answers how many sessions. */
+  sweepSessions(endedBefore: string, now: string): Promise<number>;
   /** A replaced token may be renewed once more, for a lost answer: true the first time only. */
   useRefreshGrace(hash: string): Promise<boolean>;
   addResetToken(token: ResetTokenRow): Promise<void>;
@@ -53,17 +60,26 @@ export const sessions = (db: Db) =>
 
     endSessionsOf: (userId, exceptId, now) => db.tx((tx) => endSessionsWhere(tx, userId, exceptId, now)),
 
-    async addRefreshToken(token) {
-      const { hash, userId, sessionId, expiresAt, replacedAt, revoked } = token;
-      await db.run(INSERT_REFRESH, hash, userId, sessionId, expiresAt, replacedAt, db.dialect.flag(revoked));
-    },
+    addRefreshToken: (token) => insertRefreshToken(db, token),
 
     getRefreshToken: (hash) => first(db, toRefreshToken, 'SELECT * FROM refresh_tokens WHERE hash = ?', hash),
 
-    async markRefreshTokenReplaced(hash, at) {
-      // The first replacement starts the grace period; later ones within it must not extend it.
-      await db.run('UPDATE refresh_tokens SET replaced_at = ? WHERE hash = ? AND replaced_at IS NULL', at, hash);
-    },
+    rotateRefreshToken: (hash, next, sealedNext, now, graceEndedBefore) =>
+      db.tx(async (tx) => {
+        // The first replacement starts the grace period; a later one must neither extend it nor fork the line.
+        const replaced = await tx.run('UPDATE refresh_tokens SET replaced_at = ?, successor = ? WHERE hash = ? AND replaced_at IS NULL', now, sealedNext, hash);
+        if (replaced !== 1) return false;
+        await insertRefreshToken(tx, next);
+        await tx.run('DELETE FROM refresh_tokens WHERE session_id = ? AND replaced_at < ? AND hash <> ?', next.sessionId, graceEndedBefore, hash);
+        return true;
+      }),
+
+    sweepSessions: (endedBefore, now) =>
+      db.tx(async (tx) => {
+        await tx.run('DELETE FROM refresh_tokens WHERE expires_at < ?', now);
+        await tx.run('DELETE FROM refresh_tokens WHERE session_id IN (SELECT id FROM sessions WHERE ended_at < ?)', endedBefore);
+        return tx.run('DELETE FROM sessions WHERE ended_at < ?', endedBefore);
+      }),
 
     async useRefreshGrace(hash) {
       return (await db.run('UPDATE refresh_tokens SET grace_used = TRUE WHERE hash = ? AND grace_used = FALSE', hash)) === 1;
@@ -90,6 +106,11 @@ export const sessions = (db: Db) =>
         return { userId, endedSessions: await endSessionsWhere(tx, userId, null, now) };
       }),
   }) satisfies SessionStore;
+
+async function insertRefreshToken(db: Db, token: RefreshTokenRow): Promise<void> {
+  const { hash, userId, sessionId, expiresAt, replacedAt, revoked } = token;
+  await db.run(INSERT_REFRESH, hash, userId, sessionId, expiresAt, replacedAt, db.dialect.flag(revoked));
+}
 
 /** Ends the user's running sessions but `exceptId`; runs inside the caller's transaction. */
 async function endSessionsWhere(db: Db, userId: string, exceptId: string | null, now: string): Promise<string[]> {

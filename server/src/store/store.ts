@@ -95,6 +95,8 @@ export interface RefreshTokenRow {
   expiresAt: string;
   replacedAt: string | null;
   revoked: boolean;
+  /** The token that replaced this one, sealed so that only a holder of this one can read it. */
+  successor?: string | null;
 }
 
 export type FeedbackKind = 'bug' | 'suggestion';

@@ -1,6 +1,7 @@
 // Accounts, the follow graph and blocks.
 import { first, insertInto, listsOf, rowsIn, type Db } from './dialect.ts';
 import { removePosts } from './posts.ts';
+import { closeReportsOf } from './reports.ts';
 import { PROFILE_COLUMNS, cardColumn, pluck, toUser, userInsert } from './tables.ts';
 import type { CardField, Conflict, Profile, ProfileField, Removal, UserCard, UserRow } from './store.ts';
 
@@ -38,7 +39,10 @@ export interface UserStore {
   removeFollow(followerId: string, followeeId: string): Promise<boolean>;
   /** Ids of the users following `userId`, in the order they followed. */
   followersOf(userId: string): Promise<string[]>;
-  /** Records the block and removes the follows both ways, all or nothing. */
+  /**
+   * Records the block and removes the follows both ways, and the blocked student's likes and
+   * comments on the blocker's posts with the notices they caused, all or nothing.
+   */
   addBlock(blockerId: string, blockedId: string, now: string): Promise<void>;
   removeBlock(blockerId: string, blockedId: string): Promise<void>;
   /** Ids `userId` has blocked, in the order they were blocked. */
@@ -133,6 +137,13 @@ export const users = (db: Db) => {
           blockedId,
           blockerId,
         );
+        // The blocked student's traces on the blocker's posts go, with the notices they caused.
+        const onPosts = 'post_id IN (SELECT id FROM posts WHERE user_id = ?)';
+        const comments = pluck(await tx.all(`SELECT id FROM comments WHERE user_id = ? AND ${onPosts}`, blockedId, blockerId), 'id');
+        await closeReportsOf(tx, 'comment', comments, now);
+        await tx.run(`DELETE FROM notifications WHERE from_id = ? AND action IN ('like', 'comment', 'mention-comment') AND ${onPosts}`, blockedId, blockerId);
+        await tx.run(`DELETE FROM likes WHERE user_id = ? AND ${onPosts}`, blockedId, blockerId);
+        await tx.run(`DELETE FROM comments WHERE user_id = ? AND ${onPosts}`, blockedId, blockerId);
       });
     },
 
