@@ -27,6 +27,8 @@ export interface Config {
   readonly smtpUrl: string | undefined;
   readonly mailFrom: string;
   readonly feedLimit: number;
+  /** Memory for kept answers per instance, in bytes; 0 keeps none. */
+  readonly keptAnswersBytes: number;
   readonly rateLimits: RateLimits | null;
   /** Whether X-Forwarded-For is believed: only behind a reverse proxy of our own. */
   readonly trustProxy: boolean | string;
@@ -37,6 +39,8 @@ export interface Config {
   readonly feedbackTo: string | undefined;
   /** A postgres:// address selects PostgreSQL; unset, the embedded SQLite file in DATA_DIR. */
   readonly databaseUrl: string | undefined;
+  /** Connections each instance keeps to PostgreSQL at most; instances × this stays under max_connections. */
+  readonly databasePoolSize: number;
   /** Shared live channel and rate-limit counters for several instances. */
   readonly redisUrl: string | undefined;
   /** Object storage for media; unset, media live in DATA_DIR/media. */
@@ -152,6 +156,12 @@ function databaseUrl(raw: string | undefined): string | undefined {
   return raw;
 }
 
+function poolSize(env: Env): number {
+  const size = int(env, 'DATABASE_POOL_SIZE', 10);
+  if (size < 1) throw new Error('DATABASE_POOL_SIZE must be at least 1');
+  return size;
+}
+
 function s3Config(env: Env): S3Config | undefined {
   const bucket = env['S3_BUCKET']?.trim();
   if (!bucket) return undefined;
@@ -192,6 +202,7 @@ export function loadConfig(env: Env = process.env): Config {
     smtpUrl: env['SMTP_URL'] || undefined,
     mailFrom: env['MAIL_FROM'] || 'PeluNio <no-reply@pelunio.app>',
     feedLimit: int(env, 'FEED_LIMIT', 100),
+    keptAnswersBytes: int(env, 'KEPT_ANSWERS_MB', 64) * 1024 * 1024,
     rateLimits: off
       ? null
       : {
@@ -213,6 +224,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: env['LOG_LEVEL'] || 'info',
     feedbackTo: env['FEEDBACK_TO']?.trim() || undefined,
     databaseUrl: database,
+    databasePoolSize: poolSize(env),
     redisUrl: env['REDIS_URL']?.trim() || undefined,
     s3: s3Config(env),
     instanceName: /^[A-Za-z0-9_.-]{1,64}$/.test(env['INSTANCE_NAME'] ?? '') ? env['INSTANCE_NAME'] : undefined,

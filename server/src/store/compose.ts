@@ -12,6 +12,7 @@ import { reports } from './reports.ts';
 import { sessions } from './sessions.ts';
 import type { Store } from './store.ts';
 import { LIST_TABLES } from './tables.ts';
+import { updates } from './updates.ts';
 import { users } from './users.ts';
 
 export function storeOver(engine: Engine): Store {
@@ -23,11 +24,14 @@ export function storeOver(engine: Engine): Store {
     ...media(engine),
     ...reports(engine),
     ...idempotencyKeys(engine),
+    ...updates(engine),
     ...meta(engine),
     async list(collection, query) {
       const { sql, params } = listStatement(collection, query, engine.dialect);
       return (await engine.all(sql, ...params)).map(LIST_TABLES[collection].toRow);
     },
+    advanceVersions: (names) => engine.advanceVersions(names),
+    readVersions: (names) => engine.readVersions(names),
     wipe: () => engine.wipe(),
     poolStats: engine.poolStats?.bind(engine),
     close: () => engine.close(),

@@ -1,6 +1,6 @@
 // The one way the store's modules reach a database, and the words of SQL that differ between the
 // engines. Statements are written once with "?" placeholders; each engine module brings its dialect.
-import type { Conflict, PoolStats } from './store.ts';
+import type { Conflict, FeedCursor, PoolStats, Store } from './store.ts';
 import { grouped, type Row } from './tables.ts';
 
 export interface Dialect {
@@ -29,6 +29,13 @@ export interface Dialect {
    */
   feedWindow(where: string, newest: string, order: string): string;
   /**
+   * Where the engine has a better plan for the followed feed: its statement over the list's
+   * conditions, with the list's parameters, a LIMIT, the follower and the LIMIT again.
+   */
+  followedFeed: ((where: readonly string[], newest: string, order: string) => string) | null;
+  /** The posts older than the cursor, by (created_at, id), and its parameters. */
+  olderThan(cursor: FeedCursor): { sql: string; params: unknown[] };
+  /**
    * A statement holding a text key until the transaction ends, where two transactions could both
    * read before either writes; null where writes never run side by side.
    */
@@ -48,7 +55,7 @@ export interface Db {
 }
 
 /** A database opened by an engine: statements, and what only the engine knows how to do. */
-export interface Engine extends Db {
+export interface Engine extends Db, Pick<Store, 'advanceVersions' | 'readVersions'> {
   /** Empties every table but the meta table. */
   wipe(): Promise<void>;
   poolStats?(): PoolStats;

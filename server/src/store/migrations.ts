@@ -403,6 +403,50 @@ export const MIGRATIONS: readonly Migration[] = [
     WHERE attached_at IS NULL AND rel_path IN (SELECT image FROM feedback WHERE image IS NOT NULL);
   `,
   },
+  // Counters of what kept answers show (see advanceVersions); SQLite keeps them in memory.
+  {
+    postgres: `
+  CREATE SEQUENCE pelunio_version_posts;
+  CREATE SEQUENCE pelunio_version_cards;
+  CREATE SEQUENCE pelunio_version_users;
+  `,
+  },
+  // Feeds walk posts newest first by (created_at, id): per author for the followed, overall for the
+  // others. The new indexes cover every use of the two they replace.
+  {
+    postgres: `
+  CREATE INDEX posts_user_created_id ON posts(user_id, created_at, id);
+  CREATE INDEX posts_created_id ON posts(created_at, id);
+  DROP INDEX posts_user_created;
+  DROP INDEX posts_created;
+  `,
+  },
+  // Live-update releases, shared by every instance of the database; the zip beside each, unless
+  // it is kept in the object store.
+  {
+    sqlite: `
+  CREATE TABLE releases (
+    version TEXT PRIMARY KEY,
+    platforms TEXT NOT NULL,
+    file TEXT NOT NULL,
+    checksum TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    bundle BLOB
+  );
+  `,
+    postgres: `
+  CREATE TABLE releases (
+    version ${T} PRIMARY KEY,
+    platforms ${T} NOT NULL,
+    file ${T} NOT NULL,
+    checksum ${T} NOT NULL,
+    size INTEGER NOT NULL,
+    created_at ${T} NOT NULL,
+    bundle BYTEA
+  );
+  `,
+  },
 ];
 
 /** The pieces one engine runs, in order: its version N is the N-th of them. */

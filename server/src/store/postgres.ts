@@ -3,9 +3,16 @@ import pg from 'pg';
 import { USERNAME_CHARACTERS, USERNAME_PATTERN } from '../../../shared/account-rules.ts';
 import { storeOver } from './compose.ts';
 import type { Db, Dialect, Engine } from './dialect.ts';
+import { whereClause } from './list-sql.ts';
 import { migrationsOf } from './migrations.ts';
-import type { Conflict, PoolStats, Store } from './store.ts';
+import { VERSION_NAMES, type Conflict, type PoolStats, type Store, type VersionName } from './store.ts';
 import type { Row } from './tables.ts';
+
+/** Only the fixed names reach the SQL. */
+function versionSequence(name: VersionName): string {
+  if (!VERSION_NAMES.includes(name)) throw new Error(`No version named ${String(name)}`);
+  return `pelunio_version_${name}`;
+}
 
 /** Any number will do as long as nothing else in the database takes the same advisory lock. */
 const MIGRATION_LOCK = 0x70656c75;
@@ -46,6 +53,14 @@ export const POSTGRES: Dialect = {
   jsonObject: (pairs) => `json_build_object(${pairs})`,
   noLimit: null,
   feedWindow: (where, newest, order) => `SELECT * FROM (SELECT p.* FROM posts p ${where} ORDER BY ${newest} LIMIT ?) p ORDER BY ${order}`,
+  // The newest few of each followed student, read from the (user_id, created_at, id) index, then
+  // the newest of those: bounded by follows × limit, where walking all posts by date and testing
+  // each author against the follows reads the whole community's recent posts.
+  followedFeed: (where, newest, order) => `SELECT * FROM (SELECT p.* FROM follows f CROSS JOIN LATERAL (
+        SELECT p.* FROM posts p ${whereClause(['p.user_id = f.followee_id', ...where])} ORDER BY ${newest} LIMIT ?) p
+        WHERE f.follower_id = ? ORDER BY ${newest} LIMIT ?) p ORDER BY ${order}`,
+  // A row comparison is an index condition on (created_at, id); the same test spelt with OR is not.
+  olderThan: (cursor) => ({ sql: '(p.created_at, p.id) < (?, ?)', params: [cursor.createdAt, cursor.id] }),
   // Under READ COMMITTED two transactions would both find none and both insert: they queue on a
   // lock of their own key instead, held until the end of the transaction.
   lockKey: 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))',
@@ -128,10 +143,25 @@ class PostgresEngine extends Connection implements Engine {
     }
   }
 
+  // Sequences: advancing one takes no lock and waits for no disk flush, so writes on every
+  // instance advance them side by side.
+  async advanceVersions(names: readonly VersionName[]): Promise<number[]> {
+    const row = await this.get(`SELECT ${names.map((name, i) => `nextval('${versionSequence(name)}') + 1 AS v${i}`).join(', ')}`);
+    return names.map((_, i) => Number(row?.[`v${i}`]));
+  }
+
+  async readVersions(names: readonly VersionName[]): Promise<number[]> {
+    // A sequence never advanced shows the same last_value as after its first nextval.
+    const row = await this.get(
+      `SELECT ${names.map((name, i) => `(SELECT last_value + is_called::int FROM ${versionSequence(name)}) AS v${i}`).join(', ')}`,
+    );
+    return names.map((_, i) => Number(row?.[`v${i}`]));
+  }
+
   async wipe(): Promise<void> {
     const tables = (
       await this.all(
-        "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT IN ('meta', 'schema_migrations')",
+        "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT IN ('meta', 'schema_migrations', 'releases')",
       )
     ).map((row) => `"${String(row['table_name']).replace(/"/g, '""')}"`);
     if (tables.length) await this.run(`TRUNCATE ${tables.join(', ')}`);

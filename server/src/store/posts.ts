@@ -52,21 +52,24 @@ export const posts = (db: Db) => {
 
     async listFeed(userId, followed, query) {
       const { where, params, order } = compileList('posts', query, d);
-      const followedIds = 'SELECT followee_id FROM follows WHERE follower_id = ?';
-      where.unshift(followed ? `p.user_id IN (${followedIds})` : `p.user_id NOT IN (${followedIds}) AND p.user_id <> ?`);
-      const feedParams: unknown[] = followed ? [userId] : [userId, userId];
       let newest = 'p.created_at DESC, p.seq DESC';
       if (query.cursor !== undefined) {
         newest = 'p.created_at DESC, p.id DESC';
         if (query.cursor) {
-          where.push('(p.created_at < ? OR (p.created_at = ? AND p.id < ?))');
-          params.push(query.cursor.createdAt, query.cursor.createdAt, query.cursor.id);
+          const older = d.olderThan(query.cursor);
+          where.push(older.sql);
+          params.push(...older.params);
         }
       }
       // The newest posts are chosen first; a requested order is applied to that window (a page keeps
       // the walk's own order).
-      const sql = d.feedWindow(whereClause(where), newest, query.cursor !== undefined ? newest : order);
-      return (await db.all(sql, ...feedParams, ...params, query.limit ?? d.noLimit)).map(toPost);
+      const reorder = query.cursor !== undefined ? newest : order;
+      const limit = query.limit ?? d.noLimit;
+      if (followed && d.followedFeed) return (await db.all(d.followedFeed(where, newest, reorder), ...params, limit, userId, limit)).map(toPost);
+      const followedIds = 'SELECT followee_id FROM follows WHERE follower_id = ?';
+      where.unshift(followed ? `p.user_id IN (${followedIds})` : `p.user_id NOT IN (${followedIds}) AND p.user_id <> ?`);
+      const feedParams: unknown[] = followed ? [userId] : [userId, userId];
+      return (await db.all(d.feedWindow(whereClause(where), newest, reorder), ...feedParams, ...params, limit)).map(toPost);
     },
 
     async toggleLike(postId, userId, now) {

@@ -5,7 +5,7 @@ import { mentionCandidates } from '../mentions.ts';
 import { storeOver } from './compose.ts';
 import type { Db, Dialect, Engine } from './dialect.ts';
 import { migrationsOf } from './migrations.ts';
-import type { Conflict, Store } from './store.ts';
+import { VERSION_NAMES, type Conflict, type Store, type VersionName } from './store.ts';
 import type { Row } from './tables.ts';
 
 const anyOf = (column: string) => `${column} IN (SELECT value FROM json_each(?))`;
@@ -29,6 +29,8 @@ export const SQLITE: Dialect = {
   // The window is chosen on the (user_id, created_at) index alone, so only its posts are read whole.
   feedWindow: (where, newest, order) =>
     `SELECT p.* FROM posts p WHERE p.seq IN (SELECT p.seq FROM posts p ${where} ORDER BY ${newest} LIMIT ?) ORDER BY ${order}`,
+  followedFeed: null,
+  olderThan: (cursor) => ({ sql: '(p.created_at < ? OR (p.created_at = ? AND p.id < ?))', params: [cursor.createdAt, cursor.createdAt, cursor.id] }),
   // One connection runs one statement at a time, and a transaction holds it to the end.
   lockKey: null,
   conflictOf(error: unknown): Conflict | null {
@@ -176,8 +178,34 @@ class SqliteEngine implements Engine {
     }
   }
 
+  // One process owns the file's writes in practice, so its counters live in memory; a commit by
+  // any other connection (a command-line tool, a second process) shows in data_version and
+  // advances every counter.
+  private readonly versions = new Map<VersionName, number>(VERSION_NAMES.map((name) => [name, 0]));
+  private dataVersion: number | undefined;
+
+  private syncVersions(): void {
+    const current = (this.db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version;
+    if (this.dataVersion !== undefined && current !== this.dataVersion) for (const [name, value] of this.versions) this.versions.set(name, value + 1);
+    this.dataVersion = current;
+  }
+
+  async advanceVersions(names: readonly VersionName[]): Promise<number[]> {
+    this.syncVersions();
+    return names.map((name) => {
+      const next = this.versions.get(name)! + 1;
+      this.versions.set(name, next);
+      return next;
+    });
+  }
+
+  async readVersions(names: readonly VersionName[]): Promise<number[]> {
+    this.syncVersions();
+    return names.map((name) => this.versions.get(name)!);
+  }
+
   async wipe(): Promise<void> {
-    const tables = (await this.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'meta'")).map(
+    const tables = (await this.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('meta', 'releases')")).map(
       (row) => row['name'] as string,
     );
     // Row by row in dependency order would need the order of every table; the checks are off

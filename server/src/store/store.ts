@@ -8,6 +8,7 @@ import type { SessionStore } from './sessions.ts';
 import type { ReportStore } from './reports.ts';
 import type { IdempotencyStore } from './idempotency.ts';
 import type { MetaStore } from './meta.ts';
+import type { UpdateStore } from './updates.ts';
 
 export type { NotificationAction } from '../notifications/actions.ts';
 
@@ -218,14 +219,36 @@ export interface Store
     SessionStore,
     ReportStore,
     IdempotencyStore,
+    UpdateStore,
     MetaStore {
   /** One page of a collection, filtered and ordered by the query's terms. */
   list<C extends Collection>(collection: C, query: ListQuery<C>): Promise<Listed[C][]>;
-  /** Deletes every row of every table but the meta table: only for a database that holds demo data alone. */
+  /**
+   * Counters that every instance reads, advanced after a write that changes what kept answers
+   * show; one value per name, in order. A value is never taken twice for the same name.
+   */
+  advanceVersions(names: readonly VersionName[]): Promise<number[]>;
+  readVersions(names: readonly VersionName[]): Promise<number[]>;
+  /** Deletes every row of every table but the meta and release tables: only for a database that holds demo data alone. */
   wipe(): Promise<void>;
   /** The connection pool's use, for the metrics; an engine without a pool has none. */
   poolStats?(): PoolStats;
   close(): Promise<void>;
+}
+
+/** What kept answers depend on: the posts feeds show, the user cards they embed, user records. */
+export const VERSION_NAMES = ['posts', 'cards', 'users'] as const;
+export type VersionName = (typeof VERSION_NAMES)[number];
+
+/** A published bundle of the app; the zip is `file` (named after the version). */
+export interface ReleaseRow {
+  version: string;
+  platforms: ('ios' | 'android' | 'web')[];
+  file: string;
+  /** SHA-256 of the zip, lower-case hex. */
+  checksum: string;
+  size: number;
+  createdAt: string;
 }
 
 export interface PoolStats {

@@ -14,6 +14,7 @@ import {
   type ProfileField,
   type RefreshTokenRow,
   type ReportKind,
+  type ReleaseRow,
   type ReportRow,
   type ResetTokenRow,
   type UserRow,
@@ -238,3 +239,12 @@ export function grouped<T>(owners: readonly string[], rows: Row[]): Map<string, 
 
 /** One text column of every row. */
 export const pluck = (rows: Row[], column: string): string[] => rows.map((row) => text(row[column]));
+
+export const toRelease = (row: Row): ReleaseRow => ({
+  version: text(row['version']),
+  platforms: JSON.parse(text(row['platforms'])) as ReleaseRow['platforms'],
+  file: text(row['file']),
+  checksum: text(row['checksum']),
+  size: Number(row['size']),
+  createdAt: text(row['created_at']),
+});
