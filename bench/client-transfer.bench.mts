@@ -48,7 +48,7 @@ function closure(start: string[], seen = new Set<string>()): Set<string> {
     if (!name.endsWith('.js')) continue;
     const code = readFileSync(file(name), 'utf8');
     // Static imports only: `import"./x.js"` and `from"./x.js"`; `import("./x.js")` waits until it is needed.
-    for (const match of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([\w.-]+\.js)["']/g)) queue.push(match[1]!);
+    for (const match of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([\w.-]+\.js)["']/g)) queue.push(match[1]);
   }
   return seen;
 }
@@ -60,7 +60,7 @@ function chunkOf(module: string): string {
 }
 
 const index = readFileSync(file('index.html'), 'utf8');
-const referenced = [...index.matchAll(/(?:src|href)="([^":]+\.(?:js|css))"/g)].map((m) => m[1]!);
+const referenced = [...index.matchAll(/(?:src|href)="([^":]+\.(?:js|css))"/g)].map((m) => m[1]);
 const initial = closure(['index.html', ...referenced]);
 const figures: Record<string, unknown> = {};
 const sum = (names: Iterable<string>) => [...names].reduce((total, name) => {
@@ -78,7 +78,7 @@ if (main) {
   for (const [input, { bytesInOutput }] of Object.entries(stats.outputs[main]?.inputs ?? {})) {
     const at = input.lastIndexOf('node_modules/');
     const rest = at < 0 ? 'app' : input.slice(at + 13);
-    const name = at < 0 ? 'app' : rest.startsWith('@') ? rest.split('/').slice(0, 2).join('/') : rest.split('/')[0]!;
+    const name = at < 0 ? 'app' : rest.startsWith('@') ? rest.split('/').slice(0, 2).join('/') : rest.split('/')[0];
     byPackage.set(name, (byPackage.get(name) ?? 0) + bytesInOutput);
   }
   const parts = [...byPackage.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8);

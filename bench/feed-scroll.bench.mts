@@ -101,7 +101,7 @@ function whereTheTimeGoes(profile: Profile, long: TraceEvent[]): string[] {
   let at = profile.startTime;
   let total = 0;
   profile.samples.forEach((id, i) => {
-    at += profile.timeDeltas[i]!;
+    at += profile.timeDeltas[i];
     if (!long.some((task) => at >= task.ts && at <= task.ts + task.dur!)) return;
     const frame = nodes.get(id)!;
     const file = frame.url ? frame.url.split('/').pop()! : `(${frame.functionName || 'native'})`;

@@ -43,7 +43,7 @@ async function populate(store: Store, passwordHash: string): Promise<void> {
     for (let i = 0; i < count; i += 50) await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, k) => make(i + k)));
   };
   await batch(USERS, (u) =>
-    store.createUser({ ...empty, id: id(1, u), username: `student${u}`, email: `student${u}@bench.test`, passwordHash, createdAt: at(u), updatedAt: at(u) } as UserRow),
+    store.createUser({ ...empty, id: id(1, u), username: `student${u}`, email: `student${u}@bench.test`, passwordHash, createdAt: at(u), updatedAt: at(u) }),
   );
   await batch(USERS, async (u) => {
     for (let f = 1; f <= FOLLOWS; f++) await store.addFollow(id(1, u), id(1, (u + f) % USERS), at(u));
@@ -121,7 +121,7 @@ function launchSqlite(dataDir: string, port: number): Promise<ChildProcess> {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (c: Buffer) => /listening/.test(String(c)) && resolve(child));
+    child.stdout.on('data', (c: Buffer) => /listening/.test(String(c)) && resolve(child));
     child.once('exit', (code) => reject(new Error(`sqlite server exited ${code}`)));
   });
 }
@@ -142,7 +142,7 @@ async function startParse(adminUrl: string, source: string, workDir: string): Pr
   mkdirSync(workDir, { recursive: true });
   const child = spawn(process.execPath, [join(root, 'bench', 'parse-server.mjs'), url, String(port)], { cwd: workDir, stdio: ['ignore', 'pipe', 'inherit'] });
   await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (c: Buffer) => /listening/.test(String(c)) && resolve());
+    child.stdout.on('data', (c: Buffer) => /listening/.test(String(c)) && resolve());
     child.once('exit', (code) => reject(new Error(`parse server exited ${code}`)));
   });
   const base = `http://127.0.0.1:${port}`;
@@ -239,7 +239,7 @@ try {
       const peer = await startParse(cluster.postgres.url, cluster.env.DATABASE_URL, join(dir, 'parse'));
       try {
         const parseSessions = sessions.map((s) => ({ ...s, parse: parseFeed(s.uid) }));
-        const check = await (await fetch(peer.base + parseSessions[0]!.parse, { headers: { 'x-parse-application-id': 'bench' } })).json() as { results: unknown[] };
+        const check = await (await fetch(peer.base + parseSessions[0].parse, { headers: { 'x-parse-application-id': 'bench' } })).json() as { results: unknown[] };
         if (check.results.length !== 100) throw new Error(`parse answered ${check.results.length} posts`);
         await load(peer.base, parseSessions, 'parse');
         parse = await load(peer.base, parseSessions, 'parse');
@@ -254,12 +254,12 @@ try {
 
     // The live channel: sockets held by one instance, and a notice from instance A to a student on B.
     const holder = cluster.instances[1]!;
-    const before = rssKb(holder.child.pid!);
+    const before = rssKb(holder.child.pid);
     const sockets: Socket[] = [];
     const connected = (socket: Socket) => new Promise<void>((resolve, reject) => (socket.once('connect', () => resolve()), socket.once('connect_error', reject)));
     for (let i = 0; i < SOCKETS; i += 100) {
       const group = Array.from({ length: Math.min(100, SOCKETS - i) }, (_, k) => {
-        const s = sessions[(i + k) % sessions.length]!;
+        const s = sessions[(i + k) % sessions.length];
         const socket = io(holder.url, { query: { clientId: s.uid }, auth: { token: s.token }, transports: ['websocket'], forceNew: true, reconnection: false });
         sockets.push(socket);
         return connected(socket);
@@ -267,23 +267,23 @@ try {
       await Promise.all(group);
     }
     await new Promise((r) => setTimeout(r, 1000));
-    const kbPerSocket = (rssKb(holder.child.pid!) - before) / SOCKETS;
+    const kbPerSocket = (rssKb(holder.child.pid) - before) / SOCKETS;
     // Each like goes to the author's own sockets (SOCKETS / 200 of them per student here).
     const delays: number[] = [];
     const a = cluster.instances[0]!.url;
-    const liker = sessions[199]!;
+    const liker = sessions[199];
     const notices = Math.min(100, SOCKETS);
     for (let i = 0; i < notices; i++) {
-      const author = sessions[i]!;
+      const author = sessions[i];
       const postId = (await (await fetch(`${a}/api/post/`, { method: 'POST', headers: { authorization: `Bearer ${author.token}`, 'content-type': 'application/json' }, body: JSON.stringify({ userID: author.uid, description: 'mira' }) })).json() as { data: { _id: string } }).data._id;
-      const target = sockets[i]!;
+      const target = sockets[i];
       const arrived = new Promise<number>((resolve) => target.once('Notification', () => resolve(performance.now())));
       const sent = performance.now();
       await fetch(`${a}/api/post/${postId}`, { method: 'PATCH', headers: { authorization: `Bearer ${liker.token}`, 'content-type': 'application/json' }, body: JSON.stringify({ userID: liker.uid }) });
       delays.push((await arrived) - sent);
     }
     delays.sort((x, y) => x - y);
-    live = { sockets: SOCKETS, kbPerSocket, crossP50: delays[Math.floor(notices / 2)]!, crossP99: delays[Math.floor(notices * 0.99)]! };
+    live = { sockets: SOCKETS, kbPerSocket, crossP50: delays[Math.floor(notices / 2)], crossP99: delays[Math.floor(notices * 0.99)] };
     for (const socket of sockets) socket.close();
   } finally {
     await cluster.stop();

@@ -187,7 +187,7 @@ async function runCommunity(which: string, results: Results): Promise<void> {
     const feedPath = '/api/post/followed-users-posts?_embed=userID:username:imageURL%20likes:username:imageURL&_sort=createdAt&_order=-1';
     const feedBody = await (await fetch(url + feedPath, { headers: { ...auth, userId: uid } })).text();
     const feed = (JSON.parse(feedBody) as { data: { _id: string; userID: { _id: string } }[] }).data;
-    const post = feed[0]!;
+    const post = feed[0];
     const filterValue = String(me[setup.search.filter] ?? '');
     console.log(`\n${setup.label}\n`);
 
@@ -260,8 +260,8 @@ async function runCommunity(which: string, results: Results): Promise<void> {
     } finally {
       await stop(jsonServer);
     }
-    const ceiling = out['bare Fastify, same answer'] as Figure;
-    const json = out['json-server 0.17.4, nearest request'] as Figure;
+    const ceiling = out['bare Fastify, same answer'];
+    const json = out['json-server 0.17.4, nearest request'];
     for (const [label, figure] of [['bare Fastify, same answer', ceiling], ['json-server 0.17.4, nearest request', json]] as const) {
       console.log(
         `${label.padEnd(36)} ${figure.reqPerSec.toFixed(0).padStart(7)} req/s  p50 ${figure.p50} ms  p99 ${figure.p99} ms  ` +

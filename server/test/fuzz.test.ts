@@ -171,9 +171,9 @@ describe('fuzz: generated requests on every route', () => {
         const token = tokens()[g.auth];
         if (token !== undefined && g.auth < 5) headers['authorization'] = `Bearer ${token}`;
         if (g.userIdHeader !== null) {
-          headers['userId'] = typeof g.userIdHeader === 'number' ? ids[g.userIdHeader]! : expandHuge(g.userIdHeader, 20_000);
+          headers['userId'] = typeof g.userIdHeader === 'number' ? ids[g.userIdHeader] : expandHuge(g.userIdHeader, 20_000);
         }
-        const method = g.route.split(' ')[0]!;
+        const method = g.route.split(' ')[0];
         let body: string | undefined;
         if (method !== 'GET' && method !== 'HEAD' && g.body.kind !== 'none') {
           body = expandHuge(g.body.kind === 'raw' ? g.body.text : JSON.stringify(g.body.members), 2 * 1024 * 1024);

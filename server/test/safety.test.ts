@@ -36,7 +36,7 @@ async function tableDump(): Promise<Record<string, string>> {
 function mediaFiles(): string[] {
   const dir = join(server.dataDir, 'media');
   if (!existsSync(dir)) return [];
-  return (readdirSync(dir, { recursive: true, withFileTypes: true }) as Dirent[])
+  return (readdirSync(dir, { recursive: true, withFileTypes: true }))
     .filter((entry) => entry.isFile())
     .map((entry) => relative(dir, join(entry.parentPath, entry.name)).replaceAll('\\', '/'));
 }
@@ -324,8 +324,8 @@ describe('POST /api/report/ and moderation', () => {
     assert.deepEqual([repeat.status, repeat.body.data._id, repeat.body.data.reason], [200, first.body.data._id, 'insults']);
     const [text, ...more] = await eventually(() => (mailsAbout(id).length ? mailsAbout(id) : undefined));
     assert.equal(more.length, 0, 'one mail for one report');
-    assert.match(text!, /To: team@example\.test/);
-    assert.ok(text!.includes('insults'));
+    assert.match(text, /To: team@example\.test/);
+    assert.ok(text.includes('insults'));
 
     const bad: unknown[] = [
       { kind: 'post', targetId: id, reason: '' },

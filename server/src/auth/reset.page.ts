@@ -7,7 +7,7 @@ export function resetMail(link: string, username: string, language: string) {
   const lines = en
     ? [`Hi ${username},`, '', 'Open this link within one hour to choose a new password:', link, '', 'If you did not ask for it, ignore this message.']
     : [`Hola ${username}:`, '', 'Abre este enlace antes de una hora para elegir una contraseña nueva:', link, '', 'Si no lo has pedido tú, ignora este mensaje.'];
-  const html = `<p>${lines.slice(0, 3).map(escapeHtml).join('<br>')}</p><p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p><p>${escapeHtml(lines[5]!)}</p>`;
+  const html = `<p>${lines.slice(0, 3).map(escapeHtml).join('<br>')}</p><p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p><p>${escapeHtml(lines[5])}</p>`;
   return { subject, text: lines.join('\n'), html };
 }
 

@@ -37,7 +37,7 @@ export class CommentService {
         postID: row.postId,
         userID: fields ? (shortUser(users.get(row.userId), fields, this.media) ?? { _id: row.userId }) : row.userId,
         text: row.text,
-        mentions: mentions[index]!,
+        mentions: mentions[index],
         createdAt: row.createdAt,
         updatedAt: row.updatedAt,
       };
@@ -59,7 +59,7 @@ export class CommentService {
     await this.store.createComment(row, notices);
     await this.notifications.announce(notices, { post, people: mentions.people });
     const [doc] = await this.documents([row], { embed: new Map(), show: null });
-    return doc!;
+    return doc;
   }
 
   async list(query: ParsedQuery<'comments'>, viewerId?: string): Promise<CommentDoc[]> {

@@ -45,7 +45,7 @@ export async function registerSecurityHeaders(
         fontSrc: ["'self'", 'data:'],
         mediaSrc: ["'self'", 'blob:'],
         // The service worker fetches every photo the page shows, under this policy's connect-src.
-        connectSrc: ["'self'", (request) => sameHostSockets((request as IncomingMessage).headers.host), () => mediaOrigins()],
+        connectSrc: ["'self'", (request) => sameHostSockets(request.headers.host), () => mediaOrigins()],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],

@@ -100,7 +100,7 @@ export class NotificationService {
     if (missing.length) for (const card of await this.store.getUserCards(missing, NOTICE_CARD)) cards.set(card.id, card);
     const docs = await this.documents(rows, cards, known.post);
     rows.forEach((row, i) => {
-      const doc = docs[i]!;
+      const doc = docs[i];
       for (const listener of this.listeners) {
         try {
           listener(row.toId, doc);

@@ -88,7 +88,7 @@ export class PostService {
     const commentRows = embedsComments ? rows.flatMap((row) => visible(allComments?.get(row.id))) : [];
     const texts = shown('mentions') ? rows.map((row) => row.description) : rows.map(() => '');
     const found = await mentionsOf(this.store, [...texts, ...commentRows.map((c) => c.text)]);
-    const commentMentions = new Map(commentRows.map((c, i) => [c.id, found[rows.length + i]!]));
+    const commentMentions = new Map(commentRows.map((c, i) => [c.id, found[rows.length + i]]));
     return rows.map((row, index) => {
       const doc: PostDoc = {
         _id: row.id,
@@ -109,7 +109,7 @@ export class PostService {
               updatedAt: c.updatedAt,
             }))
           : visible(commentRefs?.get(row.id)).map((c) => c.id),
-        mentions: found[index]!,
+        mentions: found[index],
         createdAt: row.createdAt,
         updatedAt: row.updatedAt,
       };
@@ -140,7 +140,7 @@ export class PostService {
     await this.media.attach(paths);
     await this.notifications.notifyMentions(row.description, userId, 'mention-post', row.id);
     const [doc] = await this.documents([row], { embed: new Map(), show: null });
-    return doc!;
+    return doc;
   }
 
   /** The authors a viewer has blocked: their posts and comments are left out of what the viewer reads. */
@@ -153,7 +153,7 @@ export class PostService {
     const hidden = await this.hiddenFor(viewerId);
     if (!row || hidden.has(row.userId)) throw notFound('Post not found');
     const [doc] = await this.documents([row], query, hidden);
-    return doc!;
+    return doc;
   }
 
   async list(query: ParsedQuery<'posts'>, viewerId?: string): Promise<PostDoc[]> {
@@ -177,7 +177,7 @@ export class PostService {
       const rows = await this.store.listFeed(userId, followed, { ...query.list, limit, cursor });
       shown.push(...rows.filter((row) => !hidden.has(row.userId)));
       if (rows.length < limit || shown.length >= limit) break;
-      const last = rows[rows.length - 1]!;
+      const last = rows[rows.length - 1];
       cursor = { createdAt: last.createdAt, id: last.id };
     }
     return this.documents(shown.slice(0, limit), query, hidden);
@@ -210,7 +210,7 @@ export class PostService {
       edited = { ...edited, description: changes.description };
     }
     const [doc] = await this.documents([edited], { embed: new Map(), show: null });
-    return doc!;
+    return doc;
   }
 
   async remove(postId: string, userId: string): Promise<void> {
@@ -236,6 +236,6 @@ export class PostService {
     const { noticed } = await this.store.toggleLikeWithNotice(postId, userId, this.clock().toISOString(), notice);
     if (noticed && notice) await this.notifications.announce([notice], { post });
     const [doc] = await this.documents([post], { embed: new Map(), show: null });
-    return doc!;
+    return doc;
   }
 }

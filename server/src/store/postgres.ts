@@ -118,7 +118,7 @@ export class PostgresStore implements Store {
       for (let version = rows[0].v as number; version < PG_MIGRATIONS.length; version++) {
         await client.query('BEGIN');
         try {
-          await client.query(PG_MIGRATIONS[version]!);
+          await client.query(PG_MIGRATIONS[version]);
           await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
             version + 1,
             new Date().toISOString(),

@@ -130,7 +130,7 @@ export class SqliteStore implements Store {
     const current = this.db.pragma('user_version', { simple: true }) as number;
     for (let version = current; version < MIGRATIONS.length; version++) {
       this.db.transaction(() => {
-        this.db.exec(MIGRATIONS[version]!);
+        this.db.exec(MIGRATIONS[version]);
         this.db.pragma(`user_version = ${version + 1}`);
       })();
     }

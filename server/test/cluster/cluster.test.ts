@@ -119,7 +119,7 @@ describe('a cluster of three instances', () => {
       bodies.push(Buffer.from(await response.arrayBuffer()).toString('base64'));
     }
     assert.equal(new Set(bodies).size, 1);
-    assert.ok(bodies[0]!.length > 100);
+    assert.ok(bodies[0].length > 100);
   });
 
   it('loses no acknowledged write when an instance is killed, and its students reconnect through the others', async () => {
@@ -153,7 +153,7 @@ describe('a cluster of three instances', () => {
     await reconnected;
     assert.notEqual(await liveInstanceOf(student), victim);
     const notice = nextNotice(live);
-    assert.equal((await call(survivors[0]!.url, 'PATCH', `/api/post/${target}`, { userID: fan.uid }, fan.accessToken)).status, 200);
+    assert.equal((await call(survivors[0].url, 'PATCH', `/api/post/${target}`, { userID: fan.uid }, fan.accessToken)).status, 200);
     assert.equal((await notice).action, 'like');
   });
 });

@@ -41,9 +41,9 @@ describe('PostOutboxService', () => {
     const draft = { userID: 'me', title: null, description: 'Oporto', images: ['data:image/jpeg;base64,AAA'] };
 
     const delivery = outbox.createPost(draft);
-    uploads()[0]!.flush({ data: '/media/first.jpg' });
+    uploads()[0].flush({ data: '/media/first.jpg' });
     await settle();
-    const lost = saves()[0]!;
+    const lost = saves()[0];
     const key = lost.request.headers.get('Idempotency-Key');
     expect(key).toBeTruthy();
     lost.error(new ProgressEvent('error'), noAnswer);
@@ -54,9 +54,9 @@ describe('PostOutboxService', () => {
     TestBed.inject(ApiService).setToken('token');
     TestBed.inject(AuthService).currentUser.publish(Object.assign(new User(), { _id: 'me' }));
     await settle();
-    uploads()[0]!.flush({ data: '/media/again.jpg' });
+    uploads()[0].flush({ data: '/media/again.jpg' });
     await settle();
-    const again = saves()[0]!;
+    const again = saves()[0];
     expect(again.request.headers.get('Idempotency-Key')).toBe(key);
     expect(again.request.body).toEqual({ ...draft, images: ['/media/again.jpg'] });
     again.flush({ data: { _id: 'p1', ...draft, images: ['/media/first.jpg'], createdAt: '2026-03-01T10:00:00.000Z' } });

@@ -137,17 +137,17 @@ describe('SocketService', () => {
   it('connects to the backend with the clientId query and the current access token', async () => {
     await connect('u-1');
     const [socket] = sockets;
-    expect(socket!.url).toBe('/api');
-    expect(socket!.options.query).toEqual({ clientId: 'u-1' });
+    expect(socket.url).toBe('/api');
+    expect(socket.options.query).toEqual({ clientId: 'u-1' });
     TestBed.inject(ApiService).setToken('access-2');
     let sent: object | undefined;
-    socket!.options.auth((data) => (sent = data));
+    socket.options.auth((data) => (sent = data));
     expect(sent).toEqual({ token: 'access-2' });
   });
 
   it('publishes one notice per event once connected; an empty payload still counts', async () => {
     await connect('u-1');
-    const socket = sockets[0]!;
+    const socket = sockets[0];
     socket.emit('Notification', { kind: 'early' });
     expect(service.areNewNotifications.value).toBeUndefined();
     socket.emit('connect');
@@ -161,7 +161,7 @@ describe('SocketService', () => {
 
   it('listens once after a reconnect', async () => {
     await connect('u-1');
-    const socket = sockets[0]!;
+    const socket = sockets[0];
     socket.emit('connect');
     socket.emit('connect');
     let count = 0;
@@ -172,17 +172,17 @@ describe('SocketService', () => {
 
   it('closes an earlier connection before opening the next', async () => {
     await connect('u-1');
-    sockets[0]!.emit('connect');
+    sockets[0].emit('connect');
     await connect('u-1');
-    expect(sockets[0]!.closed).toBe(true);
-    expect(sockets[0]!.handlers.size).toBe(0);
+    expect(sockets[0].closed).toBe(true);
+    expect(sockets[0].handlers.size).toBe(0);
     expect(sockets).toHaveLength(2);
   });
 
   it('clears the notice when another student connects, keeps it for the same one', async () => {
     await connect('u-1');
-    sockets[0]!.emit('connect');
-    sockets[0]!.emit('Notification', {});
+    sockets[0].emit('connect');
+    sockets[0].emit('Notification', {});
     await connect('u-1');
     expect(service.areNewNotifications.value).toEqual({ notification: {} });
     await connect('u-2');
@@ -191,7 +191,7 @@ describe('SocketService', () => {
 
   it('delivers nothing after disconnect', async () => {
     await connect('u-1');
-    const socket = sockets[0]!;
+    const socket = sockets[0];
     socket.emit('connect');
     service.disconnect();
     socket.emit('Notification', {});
@@ -213,7 +213,7 @@ describe('SocketService', () => {
     /** Connected, then the access token expired and the connection was lost. */
     async function openChannel(): Promise<RecordingSocket> {
       await connect('u-1');
-      const socket = sockets[0]!;
+      const socket = sockets[0];
       socket.accept();
       socket.lose();
       return socket;
@@ -266,7 +266,7 @@ describe('SocketService', () => {
 
     it('after the server closed the channel, and not after a lost connection that the client retries itself', async () => {
       await connect('u-1');
-      const socket = sockets[0]!;
+      const socket = sockets[0];
       socket.accept();
       socket.lose();
       await vi.advanceTimersByTimeAsync(RETRY_MAX_MS * 2);
@@ -283,7 +283,7 @@ describe('SocketService', () => {
 
     it('waits longer after each failure in a row, up to a cap, and starts over once connected', async () => {
       await connect('u-1');
-      const socket = sockets[0]!;
+      const socket = sockets[0];
       socket.accept();
       const waits: number[] = [];
       for (let i = 0; i < 7; i++) {
@@ -312,7 +312,7 @@ describe('SocketService', () => {
 
     it('brings a waiting channel back at once after any renewal, and leaves a connected one alone', async () => {
       await connect('u-1');
-      const socket = sockets[0]!;
+      const socket = sockets[0];
       socket.accept();
       renewal.renew('access-2');
       expect(socket.connects).toBe(0);

@@ -117,7 +117,7 @@ export class SignupService {
       if (ACCOUNT_FIELDS.includes(name) || value === null || value === undefined) continue;
       info[name] = value;
     }
-    return info as UserInfo;
+    return info;
   }
 
   complementaryInfo(userId: string) {

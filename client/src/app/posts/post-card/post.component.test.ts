@@ -113,7 +113,7 @@ describe('PostComponent', () => {
     fixture.detectChanges();
     expect(links()).toHaveLength(2);
     const navigate = vi.spyOn(TestBed.inject(NavController), 'navigateForward').mockResolvedValue(true);
-    links()[1]!.click();
+    links()[1].click();
     expect(navigate).toHaveBeenCalledWith('/profile/ana-id');
   });
 
@@ -236,7 +236,7 @@ describe('PostComponent', () => {
     (fixture.nativeElement.querySelector('.options') as HTMLButtonElement).click();
     await flush();
     expect(create).toHaveBeenCalledTimes(1);
-    expect(create.mock.calls[0]![0].componentProps).toEqual({ post });
+    expect(create.mock.calls[0][0].componentProps).toEqual({ post });
   });
 
   it('a comment longer than the server takes stays in the field with the reason, and sends nothing', () => {

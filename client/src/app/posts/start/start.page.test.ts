@@ -126,9 +126,9 @@ describe('StartPage', () => {
     // A check on coming back meanwhile must not offer the fresh posts as new once they are shown.
     restarted.ionViewWillEnter();
     const [load, check] = feedRequests();
-    check!.flush({ data: [post('p2', 2), post('p1', 1)] });
+    check.flush({ data: [post('p2', 2), post('p1', 1)] });
     await settle();
-    load!.flush({ data: [post('p2', 2), post('p1', 1)] });
+    load.flush({ data: [post('p2', 2), post('p1', 1)] });
     await settle();
     expect(restarted.feed.followedUsersPosts.map((p) => p._id)).toEqual(['p2', 'p1']);
     expect(restarted.feed.showNewPostsButton).toBe(false);
@@ -136,7 +136,7 @@ describe('StartPage', () => {
     // Without an answer the kept feed stays.
     const offline = TestBed.runInInjectionContext(() => new StartPage());
     offline.ngOnInit();
-    feedRequests()[0]!.error(new ProgressEvent('error'), { status: 0 });
+    feedRequests()[0].error(new ProgressEvent('error'), { status: 0 });
     await settle();
     expect(offline.feed.followedUsersPosts.map((p) => p._id)).toEqual(['p2', 'p1']);
   });

@@ -13,7 +13,7 @@ const ASSETS = '../../../assets';
 
 function detail(icon: string, value: string | undefined, placeholder: string, image = false): ProfileDetail {
   const missing = !value;
-  return { icon, image: image || undefined, text: missing ? placeholder : (value as string), missing };
+  return { icon, image: image || undefined, text: missing ? placeholder : value, missing };
 }
 
 /** The always-visible group: nationality and the exchange status line. */
