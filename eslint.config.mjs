@@ -5,6 +5,10 @@ import angular from 'angular-eslint';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// Angular's HTTP client fails with this answer, which is no Error: code that stands in for the
+// client fails the same way.
+const httpErrorResponse = { from: 'package', package: '@angular/common', name: 'HttpErrorResponse' };
+
 export default defineConfig(
   {
     ignores: [
@@ -54,7 +58,8 @@ export default defineConfig(
         { considerDefaultExhaustiveForUnions: true },
       ],
       '@typescript-eslint/return-await': ['error', 'in-try-catch'],
-      '@typescript-eslint/prefer-promise-reject-errors': 'error',
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allow: [httpErrorResponse] }],
+      '@typescript-eslint/only-throw-error': ['error', { allow: [httpErrorResponse] }],
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
@@ -63,10 +68,11 @@ export default defineConfig(
     },
   },
   {
-    // Tests read the answers of a real server as JSON, and scripts are plain JavaScript: both hold
-    // values typed `any` by nature, which the rules against unchecked `any` would flag at each read.
-    files: ['**/*.test.ts', '**/test/**/*.ts', 'client/src/testing/**', '**/*.{js,mjs,cjs}'],
+    // Tests and benchmarks read the answers of a real server as JSON, tests feed it deliberately
+    // malformed input, and scripts are plain JavaScript: values typed `any` are their nature, not an oversight.
+    files: ['**/*.test.ts', '**/test/**/*.ts', 'client/src/testing/**', 'bench/**', '**/*.{js,mjs,cjs}'],
     rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',
@@ -98,6 +104,15 @@ export default defineConfig(
       ],
       // Each screen is an NgModule of its own, lazily loaded.
       '@angular-eslint/prefer-standalone': 'off',
+      // Angular's validators are static functions made to be passed around, and tests read their
+      // spies off the objects they replace.
+      '@typescript-eslint/unbound-method': 'off',
+      // Angular calls the lifecycle hooks and drops what they return: an async ngOnInit is how a
+      // screen loads, and its failures reach the app's error handler through the zone.
+      '@typescript-eslint/no-misused-promises': [
+        'error',
+        { checksVoidReturn: { inheritedMethods: false } },
+      ],
     },
   },
   {
