@@ -112,7 +112,7 @@ function whereTheTimeGoes(profile: Profile, long: TraceEvent[]): string[] {
     .sort((a, b) => b[1] - a[1])
     .slice(0, 6)
     .map(([file, ms]) => {
-      const inputs = Object.entries(stats.outputs[file]?.inputs ?? {})
+      const inputs = Object.entries((stats.outputs as Partial<typeof stats.outputs>)[file]?.inputs ?? {})
         .sort((a, b) => b[1].bytesInOutput - a[1].bytesInOutput)
         .slice(0, 3)
         .map(([input]) => input.replace(/^.*node_modules\//, '').replace(/^src\//, ''));

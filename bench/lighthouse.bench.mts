@@ -69,7 +69,9 @@ async function audit(path: string, session?: Session): Promise<Run> {
   });
   const lhr = result!.lhr;
   const audits = lhr.audits;
-  const lcpItem = (audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined)
+  // An audit that could not run is left out.
+  const optional: Partial<typeof audits> = audits;
+  const lcpItem = (optional['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined)
     ?.items?.[0]?.items?.[0]?.node?.snippet ?? '';
   if (lhr.runtimeError) throw new Error(`${path}: ${lhr.runtimeError.message}`);
   return {
@@ -80,10 +82,10 @@ async function audit(path: string, session?: Session): Promise<Run> {
     speedIndexMs: audits['speed-index'].numericValue!,
     transferKb: audits['total-byte-weight'].numericValue! / 1024,
     lcpElement: lcpItem.slice(0, 80),
-    busiest: ((audits['bootup-time']?.details as Table)?.items ?? [])
+    busiest: ((optional['bootup-time']?.details as Table)?.items ?? [])
       .slice(0, 4)
       .map((item) => `${(item.url ?? '').split('/').pop() || item.url} ${Math.round(item.scripting ?? 0)} ms of script`),
-    mainThread: ((audits['mainthread-work-breakdown']?.details as Table)?.items ?? [])
+    mainThread: ((optional['mainthread-work-breakdown']?.details as Table)?.items ?? [])
       .slice(0, 4)
       .map((item) => `${item.groupLabel} ${Math.round(item.duration ?? 0)} ms`),
   };

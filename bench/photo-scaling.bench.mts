@@ -61,6 +61,7 @@ function watch(): void {
   const w = window as unknown as { bench: Record<string, number> };
   w.bench = {};
   window.addEventListener('change', () => (w.bench['picked'] = performance.now()), true);
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- put back under the page's own canvas, with its this
   const draw = CanvasRenderingContext2D.prototype.drawImage;
   CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
     const started = performance.now();
@@ -68,6 +69,7 @@ function watch(): void {
     (draw as (...a: unknown[]) => void).apply(this, args);
     w.bench['drawMs'] = performance.now() - started;
   };
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- put back under the page's own canvas, with its this
   const encode = HTMLCanvasElement.prototype.toDataURL;
   HTMLCanvasElement.prototype.toDataURL = function (this: HTMLCanvasElement, ...args: unknown[]) {
     const started = performance.now();

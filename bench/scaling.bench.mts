@@ -12,7 +12,7 @@ import { io, type Socket } from 'socket.io-client';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { PostgresStore } from '../server/src/store/postgres.ts';
 import { SqliteStore } from '../server/src/store/sqlite.ts';
-import type { Store, UserRow } from '../server/src/store/store.ts';
+import type { Store } from '../server/src/store/store.ts';
 import { CLUSTER_PACKAGES, startCluster } from '../scripts/cluster-lib.mjs';
 import { root } from '../scripts/lib.mjs';
 import { ensureSystemPackages, freePort, startNginx } from '../scripts/services.mjs';
@@ -180,7 +180,7 @@ const parseFeed = (uid: string) =>
     include: 'author',
     order: '-createdAt',
     limit: '100',
-  });
+  }).toString();
 
 const rssKb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]);
 
@@ -301,7 +301,5 @@ for (const [name, r] of Object.entries(results)) {
 if (parse) {
   console.log(`| Parse Server 9 (1 process, same PostgreSQL and data): posts of the followed, newest 100, author included | ${f(parse.rps)} | ${f(parse.p50, 1)} | ${f(parse.p99, 1)} | - | - | ${parse.errors} |`);
 }
-if (live) {
-  console.log(`\nLive channel: ${live.sockets} sockets on one instance, ${f(live.kbPerSocket, 1)} KB of memory each;`);
-  console.log(`a like sent through instance A reaches the author on instance B in ${f(live.crossP50, 1)} ms (p50), ${f(live.crossP99, 1)} ms (p99).`);
-}
+console.log(`\nLive channel: ${live.sockets} sockets on one instance, ${f(live.kbPerSocket, 1)} KB of memory each;`);
+console.log(`a like sent through instance A reaches the author on instance B in ${f(live.crossP50, 1)} ms (p50), ${f(live.crossP99, 1)} ms (p99).`);

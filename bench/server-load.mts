@@ -156,7 +156,7 @@ async function setUp(which: string): Promise<Setup> {
   };
 }
 
-type Results = Record<string, Record<string, Figure | number | string>>;
+type Results = Partial<Record<string, Record<string, Figure | number | string>>>;
 
 async function runCommunity(which: string, results: Results): Promise<void> {
   const setup = await setUp(which);

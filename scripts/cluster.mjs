@@ -36,8 +36,8 @@ const stop = async () => {
   await cluster.stop();
   process.exit(0);
 };
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
 for (const instance of cluster.instances) {
   instance.child.on('exit', (code, signal) => {
     if (!stopping) console.log(`[${instance.name}] exited (${code ?? signal}); the others go on serving`);

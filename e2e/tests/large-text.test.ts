@@ -39,7 +39,7 @@ function clippedTexts(page: Page): Promise<string[]> {
     const collect = (root: Node) => {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
       for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
-        if (node instanceof Text && node.textContent?.trim()) texts.push(node);
+        if (node instanceof Text && node.textContent.trim()) texts.push(node);
         if (node instanceof Element && node.shadowRoot) collect(node.shadowRoot);
       }
     };

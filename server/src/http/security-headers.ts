@@ -1,5 +1,4 @@
 import helmet from '@fastify/helmet';
-import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
 // Earlier builds loaded their stylesheet with `onload="this.media='all'"`, and a release of one may

@@ -63,7 +63,7 @@ export function literalPrefix(pattern: string): string {
   for (let i = 1; i < pattern.length; i++) {
     const char = pattern[i];
     if (char === '\\') {
-      const next = pattern[i + 1];
+      const next = pattern.at(i + 1);
       // \d, \w, \b and friends are classes, not literals.
       if (next === undefined || /[A-Za-z0-9]/.test(next)) throw badRequest('Unsupported escape in pattern');
       prefix += next;

@@ -44,7 +44,7 @@ export function attachRealtime(options: {
       options.auth.identify(token).then(
         ({ userId, sessionId }) => {
           if (userId !== clientId) return next(refusal(ErrorCode.sessionExpired));
-          socket.data['userId'] = userId;
+          (socket.data as Record<string, unknown>)['userId'] = userId;
           void socket.join(`user:${userId}`);
           if (sessionId) void socket.join(`session:${sessionId}`);
           next();

@@ -114,8 +114,8 @@ export class PostgresStore implements Store {
     try {
       await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
       await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
-      const { rows } = await client.query('SELECT coalesce(max(version), 0)::int AS v FROM schema_migrations');
-      for (let version = rows[0].v as number; version < PG_MIGRATIONS.length; version++) {
+      const { rows } = await client.query<{ v: number }>('SELECT coalesce(max(version), 0)::int AS v FROM schema_migrations');
+      for (let version = rows[0].v; version < PG_MIGRATIONS.length; version++) {
         await client.query('BEGIN');
         try {
           await client.query(PG_MIGRATIONS[version]);
@@ -495,7 +495,7 @@ export class PostgresStore implements Store {
       // Claiming the link in one statement: of two submissions at once, only one finds it unused.
       const row = (
         await db.all('UPDATE reset_tokens SET used_at = ? WHERE hash = ? AND used_at IS NULL AND expires_at > ? RETURNING user_id', now, hash, now)
-      )[0];
+      ).at(0);
       if (!row) return null;
       const userId = row['user_id'] as string;
       await db.run('UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL', now, userId);

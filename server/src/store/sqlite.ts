@@ -7,7 +7,6 @@ import type {
   Collection,
   CommentRow,
   Conflict,
-  FeedbackKind,
   FeedbackRow,
   IdempotencyRow,
   LikeRow,
@@ -145,7 +144,7 @@ export class SqliteStore implements Store {
   }
 
   async countUsers(): Promise<number> {
-    return (this.get('SELECT count(*) AS n FROM users')!['n'] as number) ?? 0;
+    return this.get('SELECT count(*) AS n FROM users')!['n'] as number;
   }
 
   async createUser(user: UserRow): Promise<Conflict | null> {
@@ -617,7 +616,7 @@ export class SqliteStore implements Store {
       this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
       return {
         mediaPaths: [...new Set([...posts.mediaPaths, ...media])],
-        reportsClosed: posts.reportsClosed + ((openAbout?.['n'] as number) ?? 0),
+        reportsClosed: posts.reportsClosed + ((openAbout?.['n'] ?? 0) as number),
       };
     })();
   }

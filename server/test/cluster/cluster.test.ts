@@ -11,8 +11,9 @@ interface Cluster {
   url: string;
   instances: { name: string; url: string; pid: number }[];
 }
-const cluster = JSON.parse(process.env['PELUNIO_CLUSTER'] ?? 'null') as Cluster;
-if (!cluster) throw new Error('run through test/cluster/run.mjs, which starts the cluster');
+const given = JSON.parse(process.env['PELUNIO_CLUSTER'] ?? 'null') as Cluster | null;
+if (!given) throw new Error('run through test/cluster/run.mjs, which starts the cluster');
+const cluster = given;
 const [a, b, c] = cluster.instances.map((i) => i.url) as [string, string, string];
 
 interface Session {
