@@ -35,7 +35,7 @@ export class LanguagePage implements OnInit {
 
   ngOnInit(): void {
     // Opening the screen brings back the saved language, undoing an unsaved switch.
-    const saved = (this.authService.getCurrentUser()?.appLanguage as CatalogueLanguage) || DEFAULT_LANGUAGE;
+    const saved = (this.authService.getCurrentUser()?.appLanguage || DEFAULT_LANGUAGE) as CatalogueLanguage;
     this.setLanguage(saved);
     const toggle = this.togglers().find((t) => t.value === saved);
     if (toggle) this.onToggleChange(toggle, true);
@@ -84,7 +84,7 @@ export class LanguagePage implements OnInit {
   }
 
   private async saveLanguage(): Promise<void> {
-    const message = await firstValueFrom(this.translate.get('settings.loading.updating-language'));
+    const message = (await firstValueFrom(this.translate.get('settings.loading.updating-language'))) as string;
     const appLanguage = this.translate.getCurrentLang() || DEFAULT_LANGUAGE;
     await this.busy.withIndicator(
       message,

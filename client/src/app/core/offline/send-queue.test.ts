@@ -30,7 +30,7 @@ describe('SendQueue', () => {
   let storage: ReturnType<typeof memoryStorage>;
   let sent: string[];
   let refused: string[];
-  let failNext: unknown[];
+  let failNext: HttpErrorResponse[];
 
   const queue = (overrides: Partial<SendQueueOptions> = {}) =>
     new SendQueue({

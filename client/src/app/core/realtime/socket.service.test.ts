@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import type { Socket } from 'socket.io-client';
@@ -250,9 +251,9 @@ describe('SocketService', () => {
     });
 
     it.each([
-      ['unreachable', { status: 0 }, 2],
-      ['failing', { status: 503 }, 2],
-      ['refusing the renewal', { status: 401 }, 1],
+      ['unreachable', new HttpErrorResponse({ status: 0 }), 2],
+      ['failing', new HttpErrorResponse({ status: 503 }), 2],
+      ['refusing the renewal', new HttpErrorResponse({ status: 401 }), 1],
     ])('when the server is %s at renewal time, renews again later only if it may help', async (_case, error, calls) => {
       const socket = await openChannel();
       renewal.answer = () => Promise.reject(error);
@@ -329,7 +330,7 @@ describe('SocketService', () => {
       ['while it waits to retry', async (_socket: RecordingSocket) => undefined],
       [
         'while the renewal is under way',
-        async (socket: RecordingSocket) => {
+        async (_socket: RecordingSocket) => {
           let finish!: (token: string) => void;
           renewal.answer = () => new Promise((resolve) => (finish = resolve));
           await vi.advanceTimersByTimeAsync(1_000);

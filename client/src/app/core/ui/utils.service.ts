@@ -64,7 +64,7 @@ export class UtilsService {
   async showIfUnreachable(error: unknown): Promise<boolean> {
     if (failureOf(error) !== 'unreachable') return false;
     const translate = this.injector.get(TranslateService);
-    await this.showToast(await firstValueFrom(translate.get('network.unreachable')), 'danger');
+    await this.showToast((await firstValueFrom(translate.get('network.unreachable'))) as string, 'danger');
     return true;
   }
 

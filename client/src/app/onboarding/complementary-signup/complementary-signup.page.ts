@@ -142,7 +142,7 @@ export class ComplementarySignupPage {
     const picture = await this.photoService.getPictureFromGallery(CameraResultType.DataUrl);
     if (!picture?.dataUrl) return;
     if (!isStorablePhoto(picture.dataUrl)) {
-      const message = await firstValueFrom(this.translate.get(picture.dataUrl.startsWith('data:image/') ? 'photos.jpeg-or-png' : 'photos.not-a-photo'));
+      const message = (await firstValueFrom(this.translate.get(picture.dataUrl.startsWith('data:image/') ? 'photos.jpeg-or-png' : 'photos.not-a-photo'))) as string;
       await this.utils.showToast(message, 'danger');
       return;
     }
@@ -197,13 +197,13 @@ export class ComplementarySignupPage {
     } catch (error) {
       if (!isRateLimited(error)) await this.showFailure(signupFailureMessage(error));
       // Back on the first screen, where a taken address or name can be changed.
-      await this.navController.back();
+      this.navController.back();
       return undefined;
     }
   }
 
   private async showFailure(failure: SignupFailure): Promise<void> {
-    const message = 'text' in failure ? failure.text : this.translate.instant(failure.key);
+    const message = 'text' in failure ? failure.text : (this.translate.instant(failure.key) as string);
     await this.utils.showToast(message, '', 'top', 5000, 'toast-invalid-credentials');
   }
 }

@@ -190,11 +190,11 @@ describe('PostComponent', () => {
     expect(text(fixture, 'app-see-comments')).toBe('');
 
     (input as unknown as { text: { set(v: string): void } }).text.set('    ');
-    input.sendComment();
+    void input.sendComment();
     http.expectNone((r) => r.url.endsWith('/comment/'));
 
     (input as unknown as { text: { set(v: string): void } }).text.set(' nice view ');
-    input.sendComment();
+    void input.sendComment();
     const req = http.expectOne((r) => r.url.endsWith('/comment/'));
     expect(req.request.body).toEqual({ postID: 'p1', userID: 'me', text: ' nice view ' });
     req.flush({ data: { _id: 'c1', postID: 'p1', userID: 'me', text: ' nice view ' } });

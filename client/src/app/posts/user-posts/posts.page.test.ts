@@ -57,7 +57,7 @@ describe('PostsPage', () => {
     TestBed.inject(PostService).editedPost.publish({ _id: 'p1', description: 'edited' });
 
     const [first, second] = screen.posts();
-    expect([first?.description, first?.comments?.map((c) => c._id)]).toEqual(['edited', ['c1']]);
+    expect([first.description, first.comments?.map((c) => c._id)]).toEqual(['edited', ['c1']]);
     expect(second).toEqual(post('p2'));
   });
 });

@@ -139,7 +139,7 @@ export class SearchPage implements AfterViewInit {
     try {
       const { data } = await this.userService.getAll<User[]>({}, { ...params, _limit: SEARCH_PAGE_SIZE, _page: 1 });
       if (seq !== this.searchSeq) return;
-      const found = data ?? [];
+      const found = data;
       this.searchQuery = params;
       this.searchPage = 1;
       this.userResults.set(sortUsers(found, this.currentUser()));
@@ -162,7 +162,7 @@ export class SearchPage implements AfterViewInit {
       try {
         const { data } = await this.userService.getAll<User[]>({}, { ...query, _limit: SEARCH_PAGE_SIZE, _page: page });
         if (seq === this.searchSeq) {
-          const found = data ?? [];
+          const found = data;
           this.searchPage = page;
           this.userResults.update((shown) => appendResults(shown, sortUsers(found, this.currentUser())));
           this.moreResults.set(found.length >= SEARCH_PAGE_SIZE);
@@ -215,7 +215,7 @@ export class SearchPage implements AfterViewInit {
     if (!force && this.feed.followedUsersPosts.length > this.feed.pageSize) return;
     try {
       const { data } = await this.postService.getUnfollowedUsersPosts({ limit: this.feed.pageSize });
-      this.feed.setFollowedUsersPostsForTheFirstTime(data ?? []);
+      this.feed.setFollowedUsersPostsForTheFirstTime(data);
       this.showFeed();
     } catch (error) {
       // The feed stays as it was; a server out of reach is said, so an empty tab is not a mystery.
@@ -229,7 +229,7 @@ export class SearchPage implements AfterViewInit {
     try {
       if (after) {
         const { data } = await this.postService.getUnfollowedUsersPosts({ limit: this.feed.pageSize, after });
-        this.feed.appendPage(data ?? []);
+        this.feed.appendPage(data);
         this.showFeed();
       }
     } catch (error) {
