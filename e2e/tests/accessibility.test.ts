@@ -26,6 +26,12 @@ const loggedOutScreens: { name: string; path: string; ready: (page: Page) => Pro
   { name: 'sign-up', path: '/signup', ready: (page) => expect(page.locator('ion-input').first()).toBeVisible() },
   { name: 'forgotten password', path: '/forgot-password', ready: (page) => expect(page.locator('ion-input').first()).toBeVisible() },
   { name: 'not found', path: '/no-such-place', ready: (page) => expect(page.locator('app-not-found-view, ion-content').first()).toBeVisible() },
+  // Without a newer version its steps fail at once, so the way out with its button shows as well.
+  {
+    name: 'live update',
+    path: '/appflow-downloader',
+    ready: (page) => expect(page.locator('app-appflow-downloader .downloader-failed ion-button')).toBeVisible(),
+  },
 ];
 
 for (const scheme of ['light', 'dark'] as const) {

@@ -4,6 +4,8 @@ export const ErrorCode = {
   usernameExists: '000002',
   wrongCredentials: '000003',
   notFound: '000005',
+  /** Refused because one of the two students blocked the other. */
+  blocked: '000006',
   tokenExpired: '000099',
   sessionExpired: '000100',
   tokenStillValid: '000101',
@@ -26,4 +28,6 @@ export class ApiError extends Error {
 export const badRequest = (message: string) => new ApiError(400, ErrorCode.unknownError, message);
 export const forbidden = (message = 'Not allowed to act as another user') =>
   new ApiError(403, ErrorCode.unknownError, message);
+/** A like, comment or follow between two students when one has blocked the other. */
+export const blockedBetween = (message: string) => new ApiError(403, ErrorCode.blocked, message);
 export const notFound = (message = 'Not found') => new ApiError(404, ErrorCode.notFound, message);

@@ -140,8 +140,13 @@ describe('blocking', () => {
   it('removes the follows both ways and stops new ones either way', async () => {
     assert.deepEqual((await as(blocker, 'GET', `/api/user/${blocker.uid}`)).body.data.following, []);
     assert.deepEqual((await as(blocked, 'GET', `/api/user/${blocked.uid}`)).body.data.following, []);
-    assert.equal((await patchUser(blocked, { follow: blocker.uid })).status, 403);
-    assert.equal((await patchUser(blocker, { follow: blocked.uid })).status, 403);
+    for (const [from, to] of [[blocked, blocker], [blocker, blocked]]) {
+      const refused = await patchUser(from, { follow: to.uid });
+      assert.equal(refused.status, 403);
+      // The app tells a block from other refusals by this code.
+      assert.equal(refused.body.code, '000006');
+      assert.equal(typeof refused.body.message, 'string');
+    }
   });
 
   it('keeps the blocked student off the blocker\'s posts', async () => {
@@ -151,7 +156,9 @@ describe('blocking', () => {
     ];
     for (const [name, path, body] of cases) {
       const method = name === 'like' ? 'PATCH' : 'POST';
-      assert.equal((await as(blocked, method, path, body)).status, 403, name);
+      const refused = await as(blocked, method, path, body);
+      assert.equal(refused.status, 403, name);
+      assert.equal(refused.body.code, '000006', name);
     }
   });
 

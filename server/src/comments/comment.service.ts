@@ -1,4 +1,4 @@
-import { badRequest, forbidden, notFound } from '../errors.ts';
+import { badRequest, blockedBetween, forbidden, notFound } from '../errors.ts';
 import type { MediaService } from '../media/media.service.ts';
 import type { NotificationService } from '../notifications/notification.service.ts';
 import { pick, type ParsedQuery, type ResourceTerms } from '../query/terms.ts';
@@ -49,7 +49,7 @@ export class CommentService {
     if (!input.text.trim()) throw badRequest('A comment needs some text');
     const post = await this.store.getPost(input.postID);
     if (!post) throw notFound('Post not found');
-    if (await this.store.blockBetween(post.userId, userId)) throw forbidden('This post cannot be commented');
+    if (await this.store.blockBetween(post.userId, userId)) throw blockedBetween('This post cannot be commented');
     const now = this.clock().toISOString();
     const row: CommentRow = { id: newId(), postId: post.id, userId, text: input.text, createdAt: now, updatedAt: now };
     // The comment and its notices go in one transaction: one disk flush instead of one each.

@@ -1,4 +1,4 @@
-import { badRequest, forbidden, notFound } from '../errors.ts';
+import { badRequest, blockedBetween, forbidden, notFound } from '../errors.ts';
 import type { MediaService } from '../media/media.service.ts';
 import type { NotificationService } from '../notifications/notification.service.ts';
 import { pick, type ParsedQuery, type ResourceTerms } from '../query/terms.ts';
@@ -229,7 +229,7 @@ export class PostService {
   async toggleLike(postId: string, userId: string): Promise<PostDoc> {
     const post = await this.store.getPost(postId);
     if (!post) throw notFound('Post not found');
-    if (await this.store.blockBetween(post.userId, userId)) throw forbidden('This post cannot be liked');
+    if (await this.store.blockBetween(post.userId, userId)) throw blockedBetween('This post cannot be liked');
     // The like and its notice share one transaction, so one disk flush; the notice goes once per
     // liker and post, however often the like is toggled. Blocks were checked above.
     const notice = this.notifications.draft(post.userId, userId, 'like', post.id);

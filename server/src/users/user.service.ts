@@ -1,4 +1,4 @@
-import { ApiError, ErrorCode, badRequest, forbidden, notFound } from '../errors.ts';
+import { ApiError, ErrorCode, badRequest, blockedBetween, forbidden, notFound } from '../errors.ts';
 import { isDataUrl, type MediaService } from '../media/media.service.ts';
 import type { NotificationService } from '../notifications/notification.service.ts';
 import { pick, type ParsedQuery, type ResourceTerms } from '../query/terms.ts';
@@ -74,7 +74,7 @@ export class UserService {
       if (follow === id) throw badRequest('A user cannot follow themself');
       followee = await this.store.getUser(follow);
       if (!followee) throw notFound('The user to follow does not exist');
-      if (await this.store.blockBetween(id, follow)) throw forbidden('This user cannot be followed');
+      if (await this.store.blockBetween(id, follow)) throw blockedBetween('This user cannot be followed');
     }
     for (const other of [unfollow, block, unblock]) {
       if (other !== undefined && !(await this.store.getUser(other))) throw notFound('The user does not exist');

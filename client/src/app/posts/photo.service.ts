@@ -70,11 +70,6 @@ export class PhotoService extends ResourceService<string> {
   }
 }
 
-/** The server keeps JPEG and PNG photos; anything else picked from the library is refused there. */
-export function isStorablePhoto(dataUrl: string | undefined): boolean {
-  return /^data:image\/(jpeg|jpg|png);/i.test(dataUrl ?? '');
-}
-
 function isGranted(status: PermissionStatus): boolean {
   return status.camera === 'granted' && status.photos === 'granted';
 }

@@ -86,4 +86,38 @@ describe('PostOutboxService', () => {
     }
     expect(localStorage.getItem('pelunio.outbox')).toBeNull();
   });
+
+  it('takes back a like still waiting when the heart is tapped again, instead of queueing an unlike', async () => {
+    const likes = () => http.match((r) => r.method === 'PATCH' && r.url.endsWith('/post/p1'));
+    const first = outbox.toggleLike('p1');
+    likes()[0]!.error(new ProgressEvent('error'), noAnswer);
+    expect(await first).toEqual({ queued: true });
+    expect(TestBed.inject(OutboxService).pending.value.map((item) => item.kind)).toEqual(['like']);
+
+    // No request: the like never leaves the device.
+    expect(await outbox.toggleLike('p1')).toEqual({ queued: true });
+    expect(likes()).toHaveLength(0);
+    expect(localStorage.getItem('pelunio.outbox')).toBeNull();
+    expect(TestBed.inject(OutboxService).pending.value).toEqual([]);
+  });
+
+  it('sends the tap as usual once the waiting like is already on its way', async () => {
+    const likes = () => http.match((r) => r.method === 'PATCH' && r.url.endsWith('/post/p1'));
+    const first = outbox.toggleLike('p1');
+    likes()[0]!.error(new ProgressEvent('error'), noAnswer);
+    await first;
+    TestBed.inject(ApiService).setToken('token');
+    TestBed.inject(AuthService).currentUser.publish(Object.assign(new User(), { _id: 'me' }));
+    await settle();
+    const sending = likes();
+    expect(sending).toHaveLength(1);
+
+    // The backend may take it any moment, so the second tap is a toggle of its own.
+    const second = outbox.toggleLike('p1');
+    const tapped = likes();
+    expect(tapped).toHaveLength(1);
+    sending[0]!.flush({ data: { _id: 'p1', likes: ['me'] } });
+    tapped[0]!.flush({ data: { _id: 'p1', likes: [] } });
+    expect(await second).toEqual({ sent: { _id: 'p1', likes: [] } });
+  });
 });

@@ -11,17 +11,7 @@ import { Comment } from './comment.model';
 import { CommentService } from './comment.service';
 import { NewPost, Post } from './post.model';
 import { PostService } from './post.service';
-
-interface QueuedComment {
-  postID: string;
-  userID: string;
-  text: string;
-}
-
-interface QueuedLike {
-  postId: string;
-  userID: string;
-}
+import { QueuedComment, QueuedLike } from './queued-state';
 
 /** What became of a post, a comment or a like: sent with its answer, or kept for later. */
 export type Delivery<T> = { sent: T } | { queued: true };
@@ -77,8 +67,15 @@ export class PostOutboxService {
     return this.deliver('comment', comment, key, async () => (await this.commentService.save<Comment | null>(comment, keyHeader(key))).data);
   }
 
+  /**
+   * A like still waiting to be sent is taken back instead: an unlike queued behind it would only
+   * undo it on the backend later, and one sent now would arrive before it.
+   */
   async toggleLike(postId: string): Promise<Delivery<Post>> {
     const like: QueuedLike = { postId, userID: this.me() };
+    const waiting = (item: { kind: string; userId: string; payload: unknown }) =>
+      item.kind === 'like' && item.userId === like.userID && (item.payload as QueuedLike).postId === postId;
+    if (this.outbox.withdrawLast(waiting)) return { queued: true };
     const key = newIdempotencyKey();
     return this.deliver('like', like, key, async () => (await this.postService.update<Post>(postId, { userID: like.userID }, keyHeader(key))).data);
   }

@@ -1,5 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
+import { ErrorCode } from '../session/error-code';
+
 export type Failure = 'not-found' | 'unreachable' | 'other';
 
 /**
@@ -11,4 +13,9 @@ export function failureOf(error: unknown): Failure {
   if (error.status === 404) return 'not-found';
   if (error.status === 0 || error.status === 502 || error.status === 503 || error.status === 504) return 'unreachable';
   return 'other';
+}
+
+/** The backend refused a like, comment or follow because one of the two students blocked the other. */
+export function isBlockRefusal(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && error.status === 403 && (error.error as { code?: unknown } | null)?.code === ErrorCode.blocked;
 }

@@ -89,6 +89,14 @@ export class FeedState<P extends FeedPost> {
     this.showNewPostsButton = this.showNewPostsButton && areThereNewPosts(this.newPostsStorage, this.postThatExistedPreviously) !== undefined;
   }
 
+  /** Puts a newer record of a post in the place of the one the feed holds, wherever it holds it. */
+  replace(post: P): void {
+    const swap = (posts: P[]) => (posts.some((other) => other._id === post._id) ? posts.map((other) => (other._id === post._id ? post : other)) : posts);
+    this.followedUsersPosts = swap(this.followedUsersPosts);
+    this.postThatExistedPreviously = swap(this.postThatExistedPreviously);
+    this.newPostsStorage = swap(this.newPostsStorage);
+  }
+
   /** Another user logged in: nothing of the previous feed may stay, not even its button. */
   reset(): void {
     this.followedUsersPosts = [];

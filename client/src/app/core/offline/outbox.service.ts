@@ -102,6 +102,14 @@ export class OutboxService {
     void this.flush();
   }
 
+  /** Takes back the newest waiting item that `matches`; false when there is none that can still be taken back. */
+  withdrawLast(matches: (item: QueuedSend) => boolean): boolean {
+    const item = [...this.queue.list()].reverse().find(matches);
+    if (!item || !this.queue.withdraw(item.key)) return false;
+    this.changed();
+    return true;
+  }
+
   async flush(): Promise<void> {
     // Only within a session: without its token every attempt would be a refusal.
     const userId = this.auth.getCurrentID();

@@ -41,6 +41,8 @@ export type FlushResult = 'done' | 'waiting';
 export class SendQueue {
   private items: QueuedSend[];
   private running: Promise<FlushResult> | undefined;
+  /** The item whose request is out now: it can no longer be taken back. */
+  private sending: string | undefined;
 
   constructor(private readonly options: SendQueueOptions) {
     this.items = options.storage.load();
@@ -53,6 +55,16 @@ export class SendQueue {
   /** Kept on the device before this returns; throws, keeping nothing, when it cannot be. */
   add(item: QueuedSend): void {
     this.persist([...this.items, item]);
+  }
+
+  /**
+   * Takes an item out before it goes (the student undid it); false when it is already being
+   * sent or is gone, so the caller knows the backend may get it.
+   */
+  withdraw(key: string): boolean {
+    if (key === this.sending || !this.items.some((item) => item.key === key)) return false;
+    this.remove(key);
+    return true;
   }
 
   /**
@@ -72,14 +84,17 @@ export class SendQueue {
       const item = this.items.find((candidate) => candidate.userId === userId);
       if (!item) return 'done';
       let current = item;
+      this.sending = item.key;
       try {
         const answer = await this.options.send(item, (payload) => {
           current = { ...current, payload };
           this.replace(current);
         });
+        this.sending = undefined;
         this.remove(item.key);
         this.options.onSent?.(current, answer);
       } catch (error) {
+        this.sending = undefined;
         const failed = { ...current, attempts: current.attempts + 1 };
         if (this.options.verdict(error, failed) === 'refuse') {
           this.remove(item.key);

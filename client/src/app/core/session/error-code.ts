@@ -5,6 +5,8 @@ export const ErrorCode = {
   usernameExists: '000002',
   wrongCredentials: '000003',
   notFound: '000005',
+  /** Refused because one of the two students blocked the other. */
+  blocked: '000006',
   tokenExpired: '000099',
   sessionExpired: '000100',
   tokenStillValid: '000101',

@@ -3,7 +3,10 @@ import { AlertController, LoadingController, ToastController } from '@ionic/angu
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { failureOf } from '../api/failure';
+import { failureOf, isBlockRefusal } from '../api/failure';
+
+/** What the student tried when the backend refused because of a block. */
+export type BlockedAction = 'like' | 'comment' | 'follow';
 
 type ToastPosition = 'top' | 'bottom' | 'middle';
 
@@ -65,6 +68,14 @@ export class UtilsService {
     if (failureOf(error) !== 'unreachable') return false;
     const translate = this.injector.get(TranslateService);
     await this.showToast((await firstValueFrom(translate.get('network.unreachable'))) as string, 'danger');
+    return true;
+  }
+
+  /** Says so when the refusal came from a block between the two students; false for any other failure. */
+  async showIfBlocked(error: unknown, action: BlockedAction): Promise<boolean> {
+    if (!isBlockRefusal(error)) return false;
+    const translate = this.injector.get(TranslateService);
+    await this.showToast(await firstValueFrom(translate.get(`block-refusal.${action}`)), 'danger');
     return true;
   }
 

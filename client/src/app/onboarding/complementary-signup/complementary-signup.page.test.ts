@@ -58,7 +58,31 @@ describe('ComplementarySignupPage', () => {
     });
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  /**
+   * The test DOM decodes no pictures and has no drawing surface: a picture here decodes at `size`
+   * (or fails to, without one) and the canvas records what is drawn and how it is encoded.
+   */
+  function decodeImages(size: { width: number; height: number } | undefined) {
+    const canvas = { drawn: [] as number[][], types: [] as string[] };
+    vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(size?.width ?? 0);
+    vi.spyOn(HTMLImageElement.prototype, 'naturalHeight', 'get').mockReturnValue(size?.height ?? 0);
+    vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation(function (this: HTMLImageElement) {
+      setTimeout(() => (size ? this.onload?.(new Event('load')) : this.onerror?.(new Event('error'))));
+    });
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+      return { drawImage: (_image: unknown, _x: number, _y: number, w: number, h: number) => canvas.drawn.push([w, h]) } as never;
+    });
+    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation((type?: string) => {
+      canvas.types.push(type ?? '');
+      return 'data:image/jpeg;base64,/9j/AAA';
+    });
+    return canvas;
+  }
 
   function open() {
     const page = TestBed.runInInjectionContext(() => new ComplementarySignupPage());
@@ -103,9 +127,10 @@ describe('ComplementarySignupPage', () => {
     expect(Object.values(signup.signUpForm.getRawValue()).every((v) => v === null)).toBe(true);
   });
 
-  it('sends the chosen profile values, languages joined, and the photo as a data URL', async () => {
+  it('sends the chosen profile values, languages joined, and the photo scaled down as a data URL', async () => {
     photos.hasPermission.mockRejectedValue(new Error('no permission plugin'));
-    photos.getPictureFromGallery.mockResolvedValue({ dataUrl: 'data:image/jpeg;base64,/9j/AAA', format: 'jpeg' });
+    photos.getPictureFromGallery.mockResolvedValue({ dataUrl: 'data:image/jpeg;base64,/9j/ORIGINAL', format: 'jpeg' });
+    decodeImages({ width: 3000, height: 2000 });
     const page = open();
     await page.onPickPhoto();
     expect(photos.getPictureFromGallery).toHaveBeenCalledWith(CameraResultType.DataUrl);
@@ -135,17 +160,61 @@ describe('ComplementarySignupPage', () => {
   });
 
   it.each([
-    ['a file that is not an image', 'data:application/pdf;base64,JVBERi0=', 'photos.not-a-photo'],
-    ['an image the server does not keep', 'data:image/webp;base64,UklGRg==', 'photos.jpeg-or-png'],
-  ])('refuses %s with a message and keeps the photo it had', async (_, dataUrl, message) => {
+    ['a file that is not an image', 'data:application/pdf;base64,JVBERi0=', true],
+    ['a file named as an image that does not decode', 'data:image/jpeg;base64,bm90IGEgcGhvdG8=', false],
+  ])('refuses %s when picked, with the composer\'s message, and keeps the photo it had', async (_, dataUrl, decodes) => {
     photos.hasPermission.mockResolvedValue(true);
     photos.getPictureFromGallery.mockResolvedValue({ dataUrl, format: 'jpeg' });
+    decodeImages(decodes ? { width: 10, height: 10 } : undefined);
     signup.signUpForm.controls.imageURL.setValue('data:image/jpeg;base64,OLD');
     const page = open();
     await page.onPickPhoto();
     expect(page.userProfileImage()).toBeUndefined();
     expect(signup.signUpForm.controls.imageURL.value).toBe('data:image/jpeg;base64,OLD');
-    expect(utils.showToast).toHaveBeenCalledWith(message, 'danger');
+    expect(utils.showToast).toHaveBeenCalledWith('photos.not-a-photo', 'danger');
+  });
+
+  it('scales any decodable picture to at most 1200 px on its longer side, as JPEG', async () => {
+    photos.hasPermission.mockResolvedValue(true);
+    const cases = [
+      { size: { width: 4000, height: 3000 }, drawn: [1200, 900] },
+      { size: { width: 900, height: 1600 }, drawn: [675, 1200] },
+      { size: { width: 640, height: 480 }, drawn: [640, 480] },
+    ];
+    for (const { size, drawn } of cases) {
+      // A format the server does not keep itself becomes a JPEG here.
+      photos.getPictureFromGallery.mockResolvedValue({ dataUrl: 'data:image/webp;base64,UklGRg==', format: 'webp' });
+      const canvas = decodeImages(size);
+      const page = open();
+      await page.onPickPhoto();
+      expect(canvas.drawn).toEqual([drawn]);
+      expect(canvas.types).toEqual(['image/jpeg']);
+      expect(signup.signUpForm.controls.imageURL.value).toBe('data:image/jpeg;base64,/9j/AAA');
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('when the backend refuses the photo, says so and lets the student remove it and finish without one', async () => {
+    signup.signUpForm.patchValue({ agreeWithTerms: true, nationality: 'Spanish', imageURL: 'data:image/jpeg;base64,/9j/AAA' });
+    const page = open();
+    const first = page.onSubmit();
+    await flushSoon();
+    http.expectOne('/api/auth').flush({ data: { accessToken: 'acc', refreshToken: 'ref', uid: 'u1' } });
+    await flushSoon();
+    http.expectOne('/api/user/u1').flush({ code: '000000', message: 'The data is not a JPEG or PNG image' }, { status: 400, statusText: 'Bad Request' });
+    await first;
+    expect(utils.showToast).toHaveBeenCalledWith('signup-photo.refused', '', 'top', 5000, 'toast-invalid-credentials');
+    expect(page.photoRefused()).toBe(true);
+
+    page.onRemovePhoto();
+    expect(page.photoRefused()).toBe(false);
+    const retry = page.onSubmit();
+    await flushSoon();
+    const again = http.expectOne('/api/user/u1');
+    expect(again.request.body).toEqual({ iAm: 'Fui', nationality: 'Spanish' });
+    again.flush({ data: { _id: 'u1' } });
+    await retry;
+    expect(nav.navigateForward).toHaveBeenCalledWith('/start-tabs', { replaceUrl: true });
   });
 
   it('on a taken e-mail shows the message for 5 s, returns to the sign-up screen and keeps the form', async () => {
@@ -242,10 +311,14 @@ describe('signupFailureMessage', () => {
     expect(signupFailureMessage(error)).toEqual(message);
   });
 
-  it('of the profile save, points at the photo only when the body was too large', () => {
-    expect(profileFailureMessage(failure(null, 413))).toEqual({ key: 'signup-failure.photo-too-large' });
-    for (const status of [0, 400, 500]) {
-      expect(profileFailureMessage(failure(null, status))).toEqual({ key: 'signup-failure.profile-not-saved' });
-    }
+  it.each([
+    [400, true, 'signup-photo.refused'],
+    [413, true, 'signup-photo.refused'],
+    [400, false, 'signup-failure.profile-not-saved'],
+    [413, false, 'signup-failure.profile-not-saved'],
+    [0, true, 'signup-failure.profile-not-saved'],
+    [500, true, 'signup-failure.profile-not-saved'],
+  ])('of the profile save with status %i (photo sent: %s) points at %s', (status, withPhoto, key) => {
+    expect(profileFailureMessage(failure(null, status), withPhoto)).toEqual({ key });
   });
 });

@@ -21,10 +21,11 @@ import { ErrorCode } from '../../core/session/error-code';
 import { TokenSet } from '../../core/session/token-set';
 import { BusyRequest } from '../../core/ui/busy-request';
 import { controlState } from '../../core/ui/control-state';
+import { scalePhoto } from '../../core/ui/image-scaling';
 import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
 import { UtilsService } from '../../core/ui/utils.service';
 import { User } from '../../core/user/user.model';
-import { PhotoService, isStorablePhoto } from '../../posts/photo.service';
+import { PhotoService } from '../../posts/photo.service';
 import { ComplementarySignupService } from '../reference-lists/complementary-signup.service';
 import { SignupForm, SignupService } from '../signup/signup.service';
 import { TermsSheetComponent } from './terms-sheet.component';
@@ -53,9 +54,15 @@ export function signupFailureMessage(error: unknown): SignupFailure {
   }
 }
 
-/** Why saving the profile values of an account that now exists failed; a retry saves them only. */
-export function profileFailureMessage(error: unknown): SignupFailure {
-  return { key: statusOf(error) === 413 ? 'signup-failure.photo-too-large' : 'signup-failure.profile-not-saved' };
+/**
+ * Why saving the profile values of an account that now exists failed; a retry saves them only.
+ * With a photo in the body, a refusal of the body is the photo's: the other values come from
+ * fixed lists.
+ */
+export function profileFailureMessage(error: unknown, withPhoto: boolean): SignupFailure {
+  const status = statusOf(error);
+  if (withPhoto && (status === 400 || status === 413)) return { key: 'signup-photo.refused' };
+  return { key: 'signup-failure.profile-not-saved' };
 }
 
 /** One profile value offered from a fixed list. */
@@ -88,6 +95,8 @@ export class ComplementarySignupPage {
   readonly selectIconColor = 'white';
   private readonly universities = this.lists.getUniversities();
   readonly userProfileImage = signal<Photo | undefined>(undefined);
+  /** The backend would not keep the photo: the student may take it out and go on without. */
+  readonly photoRefused = signal(false);
   private readonly busy = new BusyRequest();
 
   readonly selects: readonly ProfileValueSelect[] = [
@@ -141,13 +150,22 @@ export class ComplementarySignupPage {
     await this.photoService.hasPermission().catch(() => false);
     const picture = await this.photoService.getPictureFromGallery(CameraResultType.DataUrl);
     if (!picture?.dataUrl) return;
-    if (!isStorablePhoto(picture.dataUrl)) {
-      const message = (await firstValueFrom(this.translate.get(picture.dataUrl.startsWith('data:image/') ? 'photos.jpeg-or-png' : 'photos.not-a-photo'))) as string;
-      await this.utils.showToast(message, 'danger');
+    // Redrawn like post photos: a library original can weigh megabytes, and a file that does not
+    // decode as an image is refused here rather than by the backend once the account exists.
+    const scaled = picture.dataUrl.startsWith('data:image/') ? await scalePhoto(picture.dataUrl) : undefined;
+    if (!scaled) {
+      await this.utils.showToast((await firstValueFrom(this.translate.get('photos.not-a-photo'))) as string, 'danger');
       return;
     }
-    this.userProfileImage.set(picture);
-    this.form.controls.imageURL.setValue(picture.dataUrl);
+    this.userProfileImage.set({ ...picture, dataUrl: scaled });
+    this.form.controls.imageURL.setValue(scaled);
+    this.photoRefused.set(false);
+  }
+
+  onRemovePhoto(): void {
+    this.userProfileImage.set(undefined);
+    this.form.controls.imageURL.setValue(null);
+    this.photoRefused.set(false);
   }
 
   async onOpenTerms(): Promise<void> {
@@ -179,7 +197,9 @@ export class ComplementarySignupPage {
     try {
       ({ data: user } = await this.signupService.complementaryInfo(session.uid));
     } catch (error) {
-      if (!isRateLimited(error)) await this.showFailure(profileFailureMessage(error));
+      const failure = profileFailureMessage(error, !!this.form.controls.imageURL.value);
+      this.photoRefused.set('key' in failure && failure.key === 'signup-photo.refused');
+      if (!isRateLimited(error)) await this.showFailure(failure);
       return;
     }
     await this.authService.startSession(user);

@@ -5,7 +5,7 @@ import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 
-import { failureOf } from '../../core/api/failure';
+import { failureOf, isBlockRefusal } from '../../core/api/failure';
 import { AuthService } from '../../core/session/auth.service';
 import { avatarOf } from '../../core/ui/avatar';
 
@@ -20,6 +20,12 @@ export function isSendable(text: string | null | undefined): boolean {
 
 /** Sends one comment; settles once the server has taken it, and fails when it has not. */
 export type CommentSender = (text: string) => Promise<unknown>;
+
+/** Catalogue key of the line under a comment that did not go out. */
+function notSentReason(error: unknown): string {
+  if (failureOf(error) === 'unreachable') return 'network.unreachable';
+  return isBlockRefusal(error) ? 'block-refusal.comment' : 'comment-send.not-sent';
+}
 
 @Component({
   selector: 'app-add-a-comment',
@@ -214,7 +220,7 @@ export class AddACommentComponent {
       // What was typed meanwhile is a new comment, not this one.
       if (this.text() === text) this.empty();
     } catch (error) {
-      this.notSent.set(failureOf(error) === 'unreachable' ? 'network.unreachable' : 'comment-send.not-sent');
+      this.notSent.set(notSentReason(error));
     } finally {
       this.sending.set(false);
     }

@@ -151,8 +151,8 @@ export class SliderComponent {
       this.likes.set(likerIds(delivery.sent.likes));
       if (!wasLiked && this.isLiked()) void lightTick();
     } catch (error) {
-      // The heart stays as it was; only an unanswered request is worth telling.
-      await this.utils.showIfUnreachable(error);
+      // The heart stays as it was; only an unanswered request or a block is worth telling.
+      if (!(await this.utils.showIfBlocked(error, 'like'))) await this.utils.showIfUnreachable(error);
     }
   }
 

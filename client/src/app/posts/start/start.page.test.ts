@@ -6,7 +6,9 @@ import { SocketService } from '../../core/realtime/socket.service';
 import { AuthService } from '../../core/session/auth.service';
 import { StorageKey } from '../../core/session/storage-key';
 import { User } from '../../core/user/user.model';
-import { PostService } from '../post.service';
+import { OutboxService } from '../../core/offline/outbox.service';
+import { Post, likerIds } from '../post.model';
+import { FEED_EMBED, PostService } from '../post.service';
 import { StartPageModule } from './start-page.module';
 import { StartPage } from './start.page';
 import { appTestProviders } from '../../../testing/app-providers';
@@ -39,6 +41,8 @@ describe('StartPage', () => {
     // The view model alone; the browser tests look at the screen.
     page = TestBed.runInInjectionContext(() => new StartPage());
     page.ngOnInit();
+    // The tab's first appearance, which the first load is for.
+    page.ionViewWillEnter();
   });
 
   afterEach(() => http.verify());
@@ -55,6 +59,19 @@ describe('StartPage', () => {
     expect(feedRequests()).toHaveLength(1);
     http.verify();
     await settle();
+  });
+
+  it('asks for the first page once when the first appearance is announced only after its answer', async () => {
+    const late = TestBed.runInInjectionContext(() => new StartPage());
+    late.ngOnInit();
+    // The first loads of both screens.
+    for (const request of feedRequests()) request.flush({ data: [post('p1', 1)] });
+    await settle();
+    late.ionViewWillEnter();
+    expect(feedRequests()).toHaveLength(0);
+    // Coming back later checks for newer posts as before.
+    late.ionViewWillEnter();
+    await answer([post('p1', 1)]);
   });
 
   it('coming back offers newer posts and keeps the list', async () => {
@@ -123,15 +140,17 @@ describe('StartPage', () => {
     const restarted = TestBed.runInInjectionContext(() => new StartPage());
     restarted.ngOnInit();
     expect(restarted.feed.followedUsersPosts.map((p) => p._id)).toEqual(['p1']);
-    // A check on coming back meanwhile must not offer the fresh posts as new once they are shown.
+    // Coming into view while the first page is under way asks for no second copy of it.
     restarted.ionViewWillEnter();
-    const [load, check] = feedRequests();
-    check.flush({ data: [post('p2', 2), post('p1', 1)] });
-    await settle();
-    load.flush({ data: [post('p2', 2), post('p1', 1)] });
+    const requests = feedRequests();
+    expect(requests).toHaveLength(1);
+    requests[0]!.flush({ data: [post('p2', 2), post('p1', 1)] });
     await settle();
     expect(restarted.feed.followedUsersPosts.map((p) => p._id)).toEqual(['p2', 'p1']);
     expect(restarted.feed.showNewPostsButton).toBe(false);
+    // Once it is in, coming back checks for newer posts again.
+    restarted.ionViewWillEnter();
+    await answer([post('p2', 2), post('p1', 1)]);
 
     // Without an answer the kept feed stays.
     const offline = TestBed.runInInjectionContext(() => new StartPage());
@@ -162,6 +181,29 @@ describe('StartPage', () => {
     auth.currentUser.publish(user('bea'));
     await answer([post('b1', 3)]);
     expect([ids(), view().noPosts]).toEqual([['b1'], false]);
+  });
+
+  it('shows what waits in the send queue on the cards, and reads a post again once nothing waits for it', async () => {
+    await answer([{ ...post('p1', 1), likes: [] }, { ...post('p2', 1), likes: [] }]);
+    const cards = () => (page as unknown as { cards(): Post[] }).cards();
+    const liked = () => cards().map((p) => likerIds(p.likes).includes('ana'));
+    const pending = TestBed.inject(OutboxService).pending;
+    const like = { key: 'k1', kind: 'like', userId: 'ana', payload: { postId: 'p1', userID: 'ana' }, queuedAt: '', attempts: 0 };
+    pending.publish([like]);
+    expect(liked()).toEqual([true, false]);
+    const untouched = cards()[1];
+
+    pending.publish([]);
+    const [reread] = http.match((r) => r.method === 'GET' && r.url.endsWith('/post/p1'));
+    expect(reread!.request.params.get('_embed')).toBe(FEED_EMBED);
+    // Until the answer is in, the card still shows the like it sent.
+    expect(liked()).toEqual([true, false]);
+    reread!.flush({ data: { ...post('p1', 1), likes: [{ _id: 'ana', username: 'ana' }, { _id: 'o1', username: 'o1' }] } });
+    await settle();
+    expect(liked()).toEqual([true, false]);
+    expect(cards()[0]!.likes).toHaveLength(2);
+    expect(cards()[1]).toBe(untouched);
+    expect(feedRequests()).toHaveLength(0);
   });
 
   it('lights the dot on a notice without fetching posts', async () => {

@@ -1,10 +1,13 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { InfiniteScrollCustomEvent, IonContent, NavController, RefresherCustomEvent, ScrollCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
 
+import { failureOf } from '../../core/api/failure';
 import { DeviceCacheService } from '../../core/offline/device-cache.service';
+import { OutboxService } from '../../core/offline/outbox.service';
+import type { QueuedSend } from '../../core/offline/send-queue';
 import { SocketService } from '../../core/realtime/socket.service';
 import { AuthService } from '../../core/session/auth.service';
 import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
@@ -12,7 +15,8 @@ import { UtilsService } from '../../core/ui/utils.service';
 import { forwardShellLifecycle } from '../../core/ui/tab-lifecycle';
 import { User } from '../../core/user/user.model';
 import { Post } from '../post.model';
-import { PostService } from '../post.service';
+import { FEED_EMBED, PostService } from '../post.service';
+import { QueuedCards, postsWaitingFor } from '../queued-state';
 import { FeedState } from '../../core/feed/feed-state';
 
 /** The part of the feed the template reads, as one value per step. */
@@ -36,6 +40,7 @@ export class StartPage implements OnInit, AfterViewInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly cache = inject(DeviceCacheService);
+  private readonly outbox = inject(OutboxService);
 
   private readonly content = viewChild(IonContent);
 
@@ -53,6 +58,19 @@ export class StartPage implements OnInit, AfterViewInit {
    * task, so that the scroll never waits for twenty cards at once.
    */
   protected readonly shown = signal(Number.POSITIVE_INFINITY);
+  /** The send queue as last published: the cards show what waits in it as done. */
+  private readonly queue = signal(this.outbox.pending.value);
+  private readonly queuedCards = new QueuedCards();
+  protected readonly cards = computed(() => {
+    const user = this.currentUser();
+    const me = user?._id ? { _id: user._id, username: user.username, imageURL: user.imageURL } : undefined;
+    return this.queuedCards.show(this.view().posts, this.queue(), me);
+  });
+  /** The posts something of this student waits for; each is read again once nothing does. */
+  private waiting = new Set<string>();
+  /** The first page is under way: coming into view meanwhile asks for nothing more. */
+  private firstLoading = false;
+  private appeared = false;
 
   constructor() {
     addIcons({ notificationsOutline });
@@ -74,6 +92,10 @@ export class StartPage implements OnInit, AfterViewInit {
       .observe()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((notice) => this.hasNewNotifications.set(notice !== undefined));
+    this.outbox.pending
+      .observe()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((queue) => void this.onQueueChange(queue));
   }
 
   ngAfterViewInit(): void {
@@ -88,6 +110,11 @@ export class StartPage implements OnInit, AfterViewInit {
 
   /** Coming back only offers newer posts; the list itself stays until the user asks for it. */
   ionViewWillEnter(): void {
+    // The first appearance is the one the first load is for, whether it comes before its answer
+    // or after; and the feed kept on the device counts as set while the first page is still to come.
+    const first = !this.appeared;
+    this.appeared = true;
+    if (first || this.firstLoading) return;
     if (this.feed.areSetThePostsForTheFirstTime) void this.getNewPosts();
   }
 
@@ -172,6 +199,7 @@ export class StartPage implements OnInit, AfterViewInit {
     const kept = this.cache.read<Post[]>(uid, 'feed');
     if (kept?.length && !this.feed.areSetThePostsForTheFirstTime) this.step((feed) => feed.setFollowedUsersPostsForTheFirstTime(kept));
     this.loadingFirst.set(!kept?.length);
+    this.firstLoading = true;
     try {
       const answer = await this.getPosts();
       if (this.feedOwner() !== uid) return;
@@ -185,6 +213,42 @@ export class StartPage implements OnInit, AfterViewInit {
       // The kept feed stays, or nothing is shown until a pull or a change of user loads it.
     } finally {
       this.loadingFirst.set(false);
+      this.firstLoading = false;
+    }
+  }
+
+  /**
+   * Posts whose waiting items have all gone out are read again; until their answers are in, the
+   * cards keep showing the queue's state, so a like just sent never flickers back to undone.
+   */
+  private async onQueueChange(queue: readonly QueuedSend[]): Promise<void> {
+    const uid = this.feedOwner();
+    const waiting = postsWaitingFor(queue, uid);
+    // Only the posts this feed shows; the others are read by the screens that show them.
+    const done = [...this.waiting].filter((id) => !waiting.has(id) && this.feed.followedUsersPosts.some((post) => post._id === id));
+    this.waiting = waiting;
+    if (done.length === 0) {
+      this.queue.set(queue);
+      return;
+    }
+    const fresh = await Promise.all(done.map((id) => this.readAgain(id)));
+    if (this.feedOwner() !== uid) return;
+    this.queue.set(this.outbox.pending.value);
+    this.step((feed) => {
+      for (const [at, post] of fresh.entries()) {
+        if (post === 'gone') feed.drop((other) => other._id === done[at]);
+        else if (post) feed.replace(post);
+      }
+    });
+    if (fresh.some(Boolean)) this.keepFirstPage();
+  }
+
+  /** The post as the backend holds it now; 'gone' once deleted, nothing when it cannot be read. */
+  private async readAgain(id: string): Promise<Post | 'gone' | undefined> {
+    try {
+      return (await this.postService.getById<Post>(id, {}, { _embed: FEED_EMBED })).data;
+    } catch (error) {
+      return failureOf(error) === 'not-found' ? 'gone' : undefined;
     }
   }
 

@@ -5,10 +5,11 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AuthService } from '../../session/auth.service';
 import { User } from '../../user/user.model';
+import { UtilsService } from '../utils.service';
 import { FollowButtonComponent } from './follow-button.component';
 
 @Component({
@@ -88,5 +89,19 @@ describe('FollowButtonComponent', () => {
     expect(buttons()).toHaveLength(2);
     buttons()[1].click();
     http.expectOne('/api/user/me');
+  });
+
+  it('says so when a block refused the follow, and shows nothing for other failures', async () => {
+    const toasts = vi.spyOn(TestBed.inject(UtilsService), 'showToast').mockResolvedValue(undefined);
+    auth.currentUser.publish({ _id: 'me', following: [] } as unknown as User);
+    const { fixture, buttons } = render();
+    for (const [answer, status] of [[{ code: '000000' }, 500], [{ code: '000006', message: 'This user cannot be followed' }, 403]] as const) {
+      buttons()[1].click();
+      http.expectOne('/api/user/me').flush(answer, { status, statusText: 'x' });
+      await fixture.whenStable();
+    }
+    expect(toasts.mock.calls).toEqual([['block-refusal.follow', 'danger']]);
+    fixture.detectChanges();
+    expect(buttons()).toHaveLength(2);
   });
 });

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output } f
 import { IonicModule } from '@ionic/angular';
 
 import { CurrentUser } from '../../user/current-user';
+import { UtilsService } from '../utils.service';
 import { FollowService } from '../../user/follow.service';
 import { isFollowOffered } from './follow-presence';
 
@@ -33,6 +34,7 @@ import { isFollowOffered } from './follow-presence';
 })
 export class FollowButtonComponent {
   private readonly followService = inject(FollowService);
+  private readonly utils = inject(UtilsService);
 
   /** Only `_id` is read: a full record or a short list entry both do. */
   readonly userToFollow = input<{ _id?: string } | undefined>();
@@ -45,8 +47,8 @@ export class FollowButtonComponent {
 
   onFollow(event?: Event): void {
     const id = this.userToFollow()?._id;
-    // Not awaited: a failed follow leaves the button in place and shows nothing.
-    if (id) this.followService.follow(id).catch(() => undefined);
+    // Not awaited: a failed follow leaves the button in place and shows nothing, unless a block refused it.
+    if (id) this.followService.follow(id).catch((error: unknown) => this.utils.showIfBlocked(error, 'follow'));
     this.followClick.emit(true);
     // The card or header around the button must not also open a profile.
     event?.stopPropagation();

@@ -231,8 +231,8 @@ export class ProfileComponent implements OnInit, OnDestroy {
     if (this.currentUserIsFollower()) return;
     try {
       await this.followService.follow(this.user()._id ?? '');
-    } catch {
-      await this.utils.showToast('Se ha producido un error al intentar seguir a este usuario.', 'danger');
+    } catch (error) {
+      if (!(await this.utils.showIfBlocked(error, 'follow'))) await this.utils.showToast('Se ha producido un error al intentar seguir a este usuario.', 'danger');
       return;
     }
     this.currentUserIsFollower.set(true);
