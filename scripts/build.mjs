@@ -1,5 +1,5 @@
 // npm run build: the production app into client/dist/client/browser, numbered with the package
-// version (or APP_VERSION). API_URL=https://host/api sets the backend address, as a phone build
+// version (or APP_VERSION), and the server compiled to server/dist. API_URL=https://host/api sets the backend address, as a phone build
 // needs (see README, "Phone builds").
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -21,3 +21,4 @@ if (apiUrl) {
   args.push('--define', `PELUNIO_API_URL=${JSON.stringify(apiUrl.replace(/\/+$/, ''))}`);
 }
 run(npm, args);
+run(process.execPath, [join(root, 'server', 'build.mjs')]);

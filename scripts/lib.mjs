@@ -61,14 +61,29 @@ function newestMtime(dir) {
 
 export const clientDist = join(root, 'client', 'dist', 'client', 'browser');
 
-/** Builds the production client unless the last build is newer than every source file. */
+const newestOf = (paths) => Math.max(...paths.map((p) => (statSync(p).isDirectory() ? newestMtime(p) : statSync(p).mtimeMs)));
+
+/**
+ * Builds the production client unless the last build is newer than every source file. A CLIENT_DIR
+ * of its own means the app comes from elsewhere, so the repository's is not built.
+ */
 export function ensureClientBuild() {
+  if (process.env.CLIENT_DIR) return;
   const index = join(clientDist, 'index.html');
   const sources = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) => join(root, 'client', p));
-  const newestSource = Math.max(...sources.map((p) => (statSync(p).isDirectory() ? newestMtime(p) : statSync(p).mtimeMs)));
-  if (existsSync(index) && statSync(index).mtimeMs > newestSource) return;
+  if (existsSync(index) && statSync(index).mtimeMs > newestOf(sources)) return;
   console.log('Building the app (production)...');
   run(process.execPath, [join(root, 'scripts', 'build.mjs')]);
+}
+
+export const serverDist = join(root, 'server', 'dist');
+
+/** Compiles the server to JavaScript unless the last build is newer than its sources. */
+export function ensureServerBuild() {
+  const entry = join(serverDist, 'serve.js');
+  const sources = [join(root, 'server', 'src'), join(root, 'shared'), join(root, 'server', 'build.mjs'), join(root, 'package-lock.json')];
+  if (existsSync(entry) && statSync(entry).mtimeMs > newestOf(sources)) return;
+  run(process.execPath, [join(root, 'server', 'build.mjs')]);
 }
 
 export { npm };

@@ -49,3 +49,17 @@ export function pipeFormatted(input, output) {
     if (text !== null) output.write(text + '\n');
   });
 }
+
+/** A stream that takes whole log lines (as the server's logger writes them) and writes them formatted. */
+export function formattedStream(output) {
+  const format = createLogFormatter();
+  return {
+    write(chunk) {
+      for (const line of String(chunk).split('\n')) {
+        if (!line) continue;
+        const text = format(line);
+        if (text !== null) output.write(text + '\n');
+      }
+    },
+  };
+}

@@ -9,18 +9,18 @@ import type { Server as SocketServer } from 'socket.io';
 import { authRoutes } from './auth/auth.routes.ts';
 import { resetRoutes } from './auth/reset.routes.ts';
 import { commentRoutes } from './comments/comment.routes.ts';
-import type { Config } from './config.ts';
+import { newJwtSecret, withJwtSecrets, type Config } from './config.ts';
 import { feedbackRoutes } from './feedback/feedback.routes.ts';
 import { authenticate } from './http/authenticate.ts';
 import { registerClientApp } from './http/client-app.ts';
 import { clientErrorHandler, installErrorHandler } from './http/errors.ts';
 import { refuseNulCharacters } from './http/text-guard.ts';
+import { registerMetrics } from './http/metrics.ts';
 import { MEDIA_HEADERS, registerSecurityHeaders } from './http/security-headers.ts';
 import { uploadRoutes } from './media/upload.routes.ts';
 import { notificationRoutes } from './notifications/notification.routes.ts';
 import { postRoutes } from './posts/post.routes.ts';
-import { createAdapter } from '@socket.io/redis-adapter';
-import { connectRedis } from './http/redis.ts';
+import { healthRoutes } from './http/health.routes.ts';
 import { attachRealtime } from './realtime/realtime.ts';
 import { createServices, type ServiceOverrides, type Services } from './services.ts';
 import { openStore } from './store/open.ts';
@@ -29,6 +29,10 @@ import { reportRoutes } from './reports/report.routes.ts';
 import { accountRoutes } from './users/account.routes.ts';
 import { updateRoutes } from './updates/update.routes.ts';
 import { userRoutes } from './users/user.routes.ts';
+
+/** Where the generated signing key is kept in a shared database. */
+const JWT_SECRET_META = 'jwt-secret';
+const encodeKey = (key: string) => new TextEncoder().encode(key);
 
 export interface App {
   fastify: FastifyInstance;
@@ -56,27 +60,34 @@ export interface AppOptions extends ServiceOverrides {
   store?: Store;
   /** Host named in the default public address; tests reach their server as 127.0.0.1. */
   publicHost?: string;
+  /** Where the log lines go; standard output by default. */
+  logStream?: { write(line: string): void };
 }
 
-export async function buildApp(config: Config, overrides: AppOptions = {}): Promise<App> {
+export async function buildApp(settings: Config, overrides: AppOptions = {}): Promise<App> {
   const fastify = Fastify({
     logger: {
-      level: config.logLevel,
+      level: settings.logLevel,
       serializers: {
         req: (request) => ({ method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }),
       },
+      ...(overrides.logStream ? { stream: overrides.logStream } : {}),
     },
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     // Requests under way at shutdown are finished; only idle keep-alive connections are cut.
     forceCloseConnections: 'idle',
-    trustProxy: config.trustProxy,
+    trustProxy: settings.trustProxy,
     // Bodies are taken as sent: a coerced ["x"] would pass as the text "x" and skip the checks
     // made on texts. Query strings and headers are texts anyway.
     ajv: { customOptions: { coerceTypes: false } },
     clientErrorHandler,
   });
-  const store = overrides.store ?? (await openStore(config, (error) => fastify.log.warn({ err: error }, 'database connection lost')));
+  const store = overrides.store ?? (await openStore(settings, (error) => fastify.log.warn({ err: error }, 'database connection lost')));
+  // Instances sharing a database and no JWT_SECRET take the key the first of them generated into it.
+  const config = settings.jwtSecrets.length
+    ? settings
+    : withJwtSecrets(settings, [encodeKey(await store.claimMeta(JWT_SECRET_META, newJwtSecret()))]);
   // Without PUBLIC_URL the address is the port actually listened on, which PORT=0 leaves open until
   // then. Asked for every media address of an answer, so it is looked up once the server listens.
   let listening: string | undefined;
@@ -107,11 +118,18 @@ export async function buildApp(config: Config, overrides: AppOptions = {}): Prom
   });
   // Several instances share one Redis: the live channel reaches students on any of them, and
   // the limits count every instance's attempts together.
-  const redis = config.redisUrl ? await connectRedis(config.redisUrl, fastify.log) : null;
-  await fastify.register(rateLimit, { global: false, ...(redis ? { redis: redis.commands, nameSpace: 'pelunio-rl:' } : {}) });
+  // Loaded only when configured: ioredis and the adapter are of no use to a single instance.
+  const redis = config.redisUrl ? await (await import('./http/redis.ts')).connectRedis(config.redisUrl, fastify.log) : null;
+  await fastify.register(rateLimit, { global: false, ...(redis ? { store: redis.limitStore } : {}) });
   // API answers are compressed as they go; the built app ships its own .br/.gz files (client-app.ts).
   await fastify.register(compress, { encodings: ['br', 'gzip'] });
 
+  let closing = false;
+  healthRoutes(fastify, { store, redisReady: redis ? () => redis.ping() : null, closing: () => closing });
+  if (config.metricsToken) {
+    const liveConnections = () => io.engine.clientsCount;
+    await registerMetrics(fastify, { token: config.metricsToken, liveConnections, store, notifications: services.notifications });
+  }
   await fastify.register(
     async (api) => {
       await api.register(authRoutes, { auth: services.auth, rateLimits: config.rateLimits });
@@ -169,7 +187,7 @@ export async function buildApp(config: Config, overrides: AppOptions = {}): Prom
     auth: services.auth,
     notifications: services.notifications,
     isAllowedOrigin,
-    ...(redis ? { adapter: createAdapter(redis.pub, redis.sub) } : {}),
+    ...(redis ? { adapter: redis.adapter } : {}),
   });
   // The channel's own requests bypass Fastify's hooks.
   if (instanceName) io.engine.on('initial_headers', (headers: Record<string, string>) => (headers['x-instance'] = instanceName));
@@ -181,7 +199,6 @@ export async function buildApp(config: Config, overrides: AppOptions = {}): Prom
   fastify.addHook('onReady', async () => sweep());
   const sweeper = setInterval(sweep, 3600 * 1000);
   sweeper.unref();
-  let closing = false;
   let deadline: NodeJS.Timeout | undefined;
   fastify.addHook('preClose', async () => {
     closing = true;

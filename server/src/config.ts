@@ -16,7 +16,13 @@ export interface Config {
   readonly publicUrl: string | undefined;
   readonly accessTokenTtl: number;
   readonly refreshTokenTtl: number;
+  /** The key that signs access tokens: the first of `jwtSecrets`. */
   readonly jwtSecret: Uint8Array;
+  /**
+   * Every key an access token may be signed with, the signing one first. Empty when the key lives in
+   * the database (DATABASE_URL without JWT_SECRET): the app reads it once the store is open.
+   */
+  readonly jwtSecrets: readonly Uint8Array[];
   readonly corsOrigins: readonly string[];
   readonly smtpUrl: string | undefined;
   readonly mailFrom: string;
@@ -39,6 +45,8 @@ export interface Config {
   readonly instanceName: string | undefined;
   /** How long a shutdown waits for requests under way before it closes their connections. */
   readonly shutdownGraceMs: number;
+  /** Bearer token of GET /metrics; unset, there are no metrics. */
+  readonly metricsToken: string | undefined;
 }
 
 export interface S3Config {
@@ -100,14 +108,36 @@ function trustProxy(raw: string | undefined): boolean | string {
   return raw;
 }
 
-/** No secret ships with the code: one is generated per installation and kept next to the data. */
-function loadJwtSecret(env: Env, dataDir: string): Uint8Array {
-  if (env['JWT_SECRET']) return new TextEncoder().encode(env['JWT_SECRET']);
+/**
+ * No secret ships with the code. JWT_SECRET may hold several keys, comma-separated: the first signs,
+ * all verify, so a new key can be put in front and the old one dropped once its tokens have expired.
+ * Without it, one is generated per installation: next to the data for the SQLite file, and in the
+ * database itself when instances share one (read once the store is open), so they never disagree.
+ */
+function loadJwtSecrets(env: Env, dataDir: string, databaseUrl: string | undefined): Uint8Array[] {
+  const encode = (key: string) => new TextEncoder().encode(key);
+  if (env['JWT_SECRET']?.trim()) {
+    return env['JWT_SECRET']
+      .split(',')
+      .map((key) => key.trim())
+      .filter(Boolean)
+      .map(encode);
+  }
+  if (databaseUrl) return [];
   const file = join(dataDir, 'jwt-secret');
   if (!existsSync(file)) {
-    writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
+    writeFileSync(file, newJwtSecret(), { mode: 0o600, flag: 'wx' });
   }
-  return new TextEncoder().encode(readFileSync(file, 'utf8').trim());
+  return [encode(readFileSync(file, 'utf8').trim())];
+}
+
+export const newJwtSecret = () => randomBytes(48).toString('base64url');
+
+/** The settings with the signing keys found once the store is open. */
+export function withJwtSecrets(config: Config, secrets: readonly Uint8Array[]): Config {
+  const signing = secrets.at(0);
+  if (!signing) throw new Error('No signing key: set JWT_SECRET');
+  return deepFreeze({ ...config, jwtSecret: signing, jwtSecrets: [...secrets] });
 }
 
 function databaseUrl(raw: string | undefined): string | undefined {
@@ -138,6 +168,8 @@ export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(env['DATA_DIR'] || './data');
   mkdirSync(dataDir, { recursive: true });
   const off = env['RATE_LIMITS'] === 'off';
+  const database = databaseUrl(env['DATABASE_URL']?.trim());
+  const jwtSecrets = loadJwtSecrets(env, dataDir, database);
   return deepFreeze({
     port,
     host: env['HOST'] || '127.0.0.1',
@@ -145,7 +177,8 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: env['PUBLIC_URL'] ? env['PUBLIC_URL'].replace(/\/+$/, '') : port ? `http://localhost:${port}` : undefined,
     accessTokenTtl: int(env, 'ACCESS_TOKEN_TTL', 900),
     refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600),
-    jwtSecret: loadJwtSecret(env, dataDir),
+    jwtSecret: jwtSecrets.at(0) ?? new Uint8Array(0),
+    jwtSecrets,
     corsOrigins: (env['CORS_ORIGINS'] || 'http://localhost:*,https://localhost,capacitor://localhost,ionic://localhost')
       .split(',')
       .map((origin) => origin.trim())
@@ -171,11 +204,12 @@ export function loadConfig(env: Env = process.env): Config {
     fcmServiceAccountFile: env['FCM_SERVICE_ACCOUNT_FILE'] || undefined,
     logLevel: env['LOG_LEVEL'] || 'info',
     feedbackTo: env['FEEDBACK_TO']?.trim() || undefined,
-    databaseUrl: databaseUrl(env['DATABASE_URL']?.trim()),
+    databaseUrl: database,
     redisUrl: env['REDIS_URL']?.trim() || undefined,
     s3: s3Config(env),
     instanceName: /^[A-Za-z0-9_.-]{1,64}$/.test(env['INSTANCE_NAME'] ?? '') ? env['INSTANCE_NAME'] : undefined,
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000),
+    metricsToken: env['METRICS_TOKEN']?.trim() || undefined,
   });
 }
 

@@ -1,34 +1,3 @@
-import type { AddressInfo } from 'node:net';
-import { buildApp } from './app.ts';
-import { loadConfig } from './config.ts';
-import { describeDemoLogin, earlierDemoLogin } from './seed/login-notice.ts';
-import { DEMO_USERS, ensureDemoCommunity, type SeedResult } from './seed/seed.ts';
+import { serve } from './serve.ts';
 
-const config = loadConfig();
-const app = await buildApp(config);
-
-let seeded: SeedResult | null = null;
-if (process.env['DEMO_SEED'] === '1') {
-  seeded = await ensureDemoCommunity(config, app.services.store, app.fastify.log, { password: process.env['DEMO_PASSWORD'] });
-}
-
-await app.fastify.listen({ port: config.port, host: config.host });
-const { port } = app.fastify.server.address() as AddressInfo;
-
-console.log(`PeluNio server listening on http://${config.host}:${port}`);
-const demoEmail = DEMO_USERS[0].email;
-const demoLogin = seeded
-  ? describeDemoLogin(demoEmail, seeded)
-  : process.env['DEMO_SEED'] === '1'
-    ? await earlierDemoLogin(demoEmail, config.dataDir, app.services.store)
-    : undefined;
-if (demoLogin) console.log(demoLogin);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}
+await serve();

@@ -64,7 +64,7 @@ export function createServices(
   publicUrl: () => string = () => config.publicUrl ?? `http://localhost:${config.port}`,
 ): Services {
   const clock = overrides.clock ?? (() => new Date());
-  const accessTokens = new AccessTokens(config.jwtSecret, config.accessTokenTtl, clock);
+  const accessTokens = new AccessTokens(config.jwtSecrets, config.accessTokenTtl, clock);
   const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: outboxDir(config) });
   const media = new MediaService(store, config.dataDir, publicUrl, clock, {
     files: config.s3 ? new S3MediaFiles(config.s3) : new LocalMediaFiles(localMediaDir(config.dataDir)),

@@ -154,7 +154,8 @@ export async function startServer(
     url,
     api: `${url}/api`,
     app,
-    config,
+    // With the signing key the server took from its database when there is no JWT_SECRET.
+    config: app.services.config,
     dataDir,
     request,
     tables: () => readTables(config),

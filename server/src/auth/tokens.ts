@@ -1,5 +1,5 @@
 import { createHash, createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
-import { SignJWT, errors, jwtVerify } from 'jose';
+import { SignJWT, errors, jwtVerify, type JWTPayload } from 'jose';
 import { ApiError, ErrorCode } from '../errors.ts';
 
 export type { TokenSet } from './auth.schemas.ts';
@@ -27,15 +27,23 @@ const tokenExpired = () => new ApiError(401, ErrorCode.tokenExpired, 'The access
 
 export class AccessTokens {
   // Imported once: handing jose the raw bytes imports the key again on every sign and verify.
-  private readonly secret: KeyObject;
+  private readonly keys: KeyObject[];
   private readonly verified = new Map<string, { claims: TokenClaims; exp: number }>();
 
+  /** The first key signs; every one verifies, so a token signed before a key change still holds. */
   constructor(
-    secret: Uint8Array,
+    secrets: Uint8Array | readonly Uint8Array[],
     private readonly ttlSeconds: number,
     private readonly clock: () => Date = () => new Date(),
   ) {
-    this.secret = createSecretKey(secret);
+    this.keys = (ArrayBuffer.isView(secrets) ? [secrets] : [...secrets]).map((secret) => createSecretKey(secret));
+  }
+
+  /** Tools that never sign (the seed, moderation) may run on settings whose key is still in the database. */
+  private signingKey(): KeyObject {
+    const key = this.keys.at(0);
+    if (!key) throw new Error('No signing key for access tokens: set JWT_SECRET');
+    return key;
   }
 
   private nowSeconds(): number {
@@ -50,7 +58,21 @@ export class AccessTokens {
       .setJti(randomBytes(8).toString('hex'))
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + this.ttlSeconds)
-      .sign(this.secret);
+      .sign(this.signingKey());
+  }
+
+  /** The payload under the first key whose signature holds; any other failure is answered at once. */
+  private async payloadOf(token: string, currentDate: Date): Promise<JWTPayload> {
+    let failure: unknown = new Error('No signing key for access tokens: set JWT_SECRET');
+    for (const key of this.keys) {
+      try {
+        return (await jwtVerify(token, key, { algorithms: ['HS256'], requiredClaims: REQUIRED_CLAIMS, currentDate })).payload;
+      } catch (error) {
+        if (!(error instanceof errors.JWSSignatureVerificationFailed)) throw error;
+        failure = error;
+      }
+    }
+    throw failure;
   }
 
   /** The claims of a valid token. Expired is told apart from forged or malformed. */
@@ -63,11 +85,7 @@ export class AccessTokens {
       throw tokenExpired();
     }
     try {
-      const { payload } = await jwtVerify(token, this.secret, {
-        algorithms: ['HS256'],
-        requiredClaims: REQUIRED_CLAIMS,
-        currentDate: this.clock(),
-      });
+      const payload = await this.payloadOf(token, this.clock());
       const claims = claimsOf(payload);
       if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value!);
       this.verified.set(token, { claims, exp: payload.exp! });
@@ -81,12 +99,7 @@ export class AccessTokens {
   /** For renewal: the signature must hold, the expiry does not matter. */
   async verifyIgnoringExpiry(token: string): Promise<TokenClaims> {
     try {
-      const { payload } = await jwtVerify(token, this.secret, {
-        algorithms: ['HS256'],
-        requiredClaims: REQUIRED_CLAIMS,
-        currentDate: new Date(0),
-      });
-      return claimsOf(payload);
+      return claimsOf(await this.payloadOf(token, new Date(0)));
     } catch {
       throw sessionExpired();
     }

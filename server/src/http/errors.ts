@@ -3,9 +3,37 @@ import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ApiError, ErrorCode } from '../errors.ts';
 
+/** Seconds a client is told to wait when the database is away; a restart takes about that long. */
+export const UNAVAILABLE_RETRY_AFTER = 5;
+
+// PostgreSQL's classes 08 (connection exception) and 57P (operator intervention: shutting down,
+// starting up), and too many connections; Node's own codes for a connection that failed.
+const UNAVAILABLE_SQLSTATE = /^(08|57P0[1-3]$|53300$)/;
+const UNAVAILABLE_NODE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN']);
+// pg's own errors for a connection it could not open or lost carry no code, only these messages.
+const UNAVAILABLE_MESSAGE = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+
+/** True for a failure to reach the database (down, restarting, unreachable), as opposed to a fault of the request or the code. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const { code } = error as { code?: unknown };
+  if (typeof code === 'string' && (UNAVAILABLE_SQLSTATE.test(code) || UNAVAILABLE_NODE.has(code))) return true;
+  if (UNAVAILABLE_MESSAGE.test(error.message)) return true;
+  // Several addresses tried at once fail together.
+  return error instanceof AggregateError && error.errors.some(isDatabaseUnavailable);
+}
+
 /** Every failure leaves as { code, message }; internal details and stacks never do. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      // Not a fault of the request: the app keeps what it was sending and tries again.
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply
+        .status(503)
+        .header('retry-after', String(UNAVAILABLE_RETRY_AFTER))
+        .send({ code: ErrorCode.unknownError, message: 'The service is unavailable for a moment, try again shortly' });
+    }
     if (error instanceof ApiError) {
       return reply.status(error.statusCode).send({ code: error.code, message: error.message });
     }

@@ -1,28 +1,158 @@
+/// <reference path="./rate-limit-stores.d.ts" />
+import { createAdapter } from '@socket.io/redis-adapter';
+import RedisLimitStore from '@fastify/rate-limit/store/RedisStore.js';
+import LocalLimitStore from '@fastify/rate-limit/store/LocalStore.js';
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
 
-/** The connections one instance keeps to the Redis shared by all: commands, and the channel's publish and subscribe. */
+/**
+ * The connections one instance keeps to the Redis shared by all: commands (the rate limits), and
+ * the live channel's publish and subscribe. Redis going away or stalling never ends the process:
+ * limits are counted on this instance meanwhile and notices reach the students connected here.
+ */
 export interface SharedRedis {
-  commands: Redis;
-  pub: Redis;
-  sub: Redis;
+  /** Connected, subscribed, and answering a ping in time. */
+  ping(): Promise<boolean>;
+  /** The rate-limit plugin's `store` option. */
+  limitStore: LimitStoreClass;
+  /** The Socket.IO adapter that shares rooms and emits with the other instances. */
+  adapter: ReturnType<typeof createAdapter>;
   close(): Promise<void>;
 }
 
+type LimitCallback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+type LimitMethod = 'incr' | 'read' | 'decr';
+interface LimitStore {
+  incr(key: string, callback: LimitCallback, timeWindow: number, max: number): void;
+  read(key: string, callback: LimitCallback, timeWindow: number, max: number): void;
+  decr(key: string, callback: LimitCallback, timeWindow: number, max: number): void;
+  child(routeOptions: unknown): LimitStore;
+}
+export type LimitStoreClass = new (params: { continueExceeding?: boolean; exponentialBackoff?: boolean }) => LimitStore;
+
+/** How long a command may take before it counts as failed: a paused Redis never answers. */
+const COMMAND_TIMEOUT_MS = 1000;
+
 export async function connectRedis(url: string, log: FastifyBaseLogger): Promise<SharedRedis> {
-  // A request waits for at most a couple of retries; without a bound it would hang for as long as Redis is away.
-  const commands = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 2, connectTimeout: 5000 });
+  // No offline queue: while Redis is away a command fails at once rather than waiting for it.
+  const commands = new Redis(url, {
+    lazyConnect: true,
+    maxRetriesPerRequest: 1,
+    connectTimeout: 5000,
+    commandTimeout: COMMAND_TIMEOUT_MS,
+    enableOfflineQueue: false,
+  });
   const pub = commands.duplicate();
-  const sub = commands.duplicate();
-  const clients = [commands, pub, sub];
-  for (const client of clients) client.on('error', (error: Error) => log.warn({ err: error }, 'redis connection'));
-  await Promise.all(clients.map((client) => client.connect()));
+  // The subscriber sends nothing but its subscriptions, which wait for a connection however long
+  // it takes (the adapter does not catch their failure); a command timeout would only cut it off.
+  const sub = commands.duplicate({ commandTimeout: undefined, enableOfflineQueue: true, maxRetriesPerRequest: null });
+  const clients = { commands, pub, sub };
+  // One line when a connection is lost and one when it is back, not one per reconnection attempt.
+  let refusal: Error | undefined;
+  for (const [name, client] of Object.entries(clients)) {
+    let lost = false;
+    client.on('error', (error: Error) => {
+      // Redis answered and refused (a wrong password, say): a setting to fix, not an outage.
+      if (error.name === 'ReplyError') refusal ??= error;
+      if (lost) return;
+      lost = true;
+      log.warn({ err: error, connection: name }, 'redis connection lost; retrying');
+    });
+    client.on('ready', () => {
+      if (!lost) return;
+      lost = false;
+      log.warn({ connection: name }, 'redis connection back');
+    });
+  }
+  // An instance started while Redis is away serves on its own until it comes (ioredis keeps trying).
+  const connected = await Promise.allSettled(Object.values(clients).map((client) => client.connect()));
+  const failed = connected.find((result) => result.status === 'rejected');
+  if (refusal) {
+    for (const client of Object.values(clients)) client.disconnect();
+    throw new Error(`REDIS_URL was refused by Redis: ${refusal.message}`);
+  }
+  if (failed) log.warn({ err: failed.reason as unknown }, 'redis unreachable at start: serving on this instance alone until it is');
+
+  let counting: 'redis' | 'local' = 'redis';
+  const switchTo = (to: 'redis' | 'local', error?: unknown) => {
+    if (counting === to) return;
+    counting = to;
+    if (to === 'local') log.warn({ err: error }, 'redis unreachable: rate limits are counted on this instance alone until it is back');
+    else log.warn('redis reachable again: rate limits are shared again');
+  };
+
+  /** Redis counts while it answers; when it does not, this instance's own counters take over. */
+  class FallbackLimitStore implements LimitStore {
+    private readonly shared: LimitStore;
+    private readonly local: LimitStore;
+
+    constructor(params: { continueExceeding?: boolean; exponentialBackoff?: boolean }, shared?: LimitStore, local?: LimitStore) {
+      this.shared = shared ?? new RedisLimitStore(params.continueExceeding, params.exponentialBackoff, commands, 'pelunio-rl:');
+      this.local = local ?? new LocalLimitStore(params.continueExceeding, params.exponentialBackoff);
+    }
+
+    private run(method: LimitMethod, key: string, callback: LimitCallback, timeWindow: number, max: number): void {
+      const locally = () => this.local[method](key, callback, timeWindow, max);
+      if (commands.status !== 'ready') {
+        switchTo('local', new Error(`connection ${commands.status}`));
+        return locally();
+      }
+      this.shared[method](
+        key,
+        (error, result) => {
+          if (!error) {
+            switchTo('redis');
+            return callback(null, result);
+          }
+          switchTo('local', error);
+          locally();
+        },
+        timeWindow,
+        max,
+      );
+    }
+
+    incr(key: string, callback: LimitCallback, timeWindow: number, max: number): void {
+      this.run('incr', key, callback, timeWindow, max);
+    }
+    read(key: string, callback: LimitCallback, timeWindow: number, max: number): void {
+      this.run('read', key, callback, timeWindow, max);
+    }
+    decr(key: string, callback: LimitCallback, timeWindow: number, max: number): void {
+      this.run('decr', key, callback, timeWindow, max);
+    }
+    child(routeOptions: unknown): LimitStore {
+      return new FallbackLimitStore({}, this.shared.child(routeOptions), this.local.child(routeOptions));
+    }
+  }
+
+  // The adapter publishes without waiting for the answer; a publish that fails (Redis away or
+  // stalled) would be an unhandled rejection. The emit still reaches this instance's sockets.
+  let publishFailing = false;
+  const publisher = new Proxy(pub, {
+    get(target, property, receiver) {
+      if (property !== 'publish') return Reflect.get(target, property, receiver) as unknown;
+      return (...args: Parameters<Redis['publish']>) =>
+        target.publish(...args).then(
+          (count) => {
+            publishFailing = false;
+            return count;
+          },
+          (error: unknown) => {
+            if (!publishFailing) log.warn({ err: error }, 'live notice not shared with the other instances: redis unreachable');
+            publishFailing = true;
+            return 0;
+          },
+        );
+    },
+  });
+
   return {
-    commands,
-    pub,
-    sub,
+    ping: async () => commands.status === 'ready' && sub.status === 'ready' && (await commands.ping()) === 'PONG',
+    limitStore: FallbackLimitStore,
+    adapter: createAdapter(publisher, sub),
     close: async () => {
-      await Promise.all(clients.map((client) => client.quit().catch(() => client.disconnect())));
+      await Promise.all(Object.values(clients).map((client) => client.quit().catch(() => client.disconnect())));
     },
   };
 }

@@ -1,14 +1,7 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
-import {
-  DeleteObjectCommand,
-  DeleteObjectsCommand,
-  GetObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3';
+import type { S3Client } from '@aws-sdk/client-s3';
 import type { S3Config } from '../config.ts';
 
 /** Where the bytes of uploads live: a folder of this machine, or object storage shared by instances. */
@@ -59,24 +52,32 @@ export class LocalMediaFiles implements MediaFiles {
   }
 }
 
-export class S3MediaFiles implements MediaFiles {
-  private readonly client: S3Client;
+// The SDK is large: it is loaded only by a server that keeps its media in a bucket.
+const s3Sdk = () => import('@aws-sdk/client-s3');
 
-  constructor(private readonly config: S3Config) {
-    this.client = new S3Client({
-      region: config.region,
-      endpoint: config.endpoint,
-      forcePathStyle: config.forcePathStyle,
+export class S3MediaFiles implements MediaFiles {
+  private client: S3Client | undefined;
+
+  constructor(private readonly config: S3Config) {}
+
+  private async connect(): Promise<{ client: S3Client; sdk: Awaited<ReturnType<typeof s3Sdk>> }> {
+    const sdk = await s3Sdk();
+    this.client ??= new sdk.S3Client({
+      region: this.config.region,
+      endpoint: this.config.endpoint,
+      forcePathStyle: this.config.forcePathStyle,
       // Without keys in the settings the SDK's own chain applies (environment, instance role).
-      ...(config.accessKeyId && config.secretAccessKey
-        ? { credentials: { accessKeyId: config.accessKeyId, secretAccessKey: config.secretAccessKey } }
+      ...(this.config.accessKeyId && this.config.secretAccessKey
+        ? { credentials: { accessKeyId: this.config.accessKeyId, secretAccessKey: this.config.secretAccessKey } }
         : {}),
     });
+    return { client: this.client, sdk };
   }
 
   async put(relPath: string, bytes: Buffer, contentType: string): Promise<void> {
-    await this.client.send(
-      new PutObjectCommand({
+    const { client, sdk } = await this.connect();
+    await client.send(
+      new sdk.PutObjectCommand({
         Bucket: this.config.bucket,
         Key: relPath,
         Body: bytes,
@@ -89,17 +90,19 @@ export class S3MediaFiles implements MediaFiles {
 
   async remove(relPath: string): Promise<void> {
     if (!isSafeRelPath(relPath)) return;
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.config.bucket, Key: relPath }));
+    const { client, sdk } = await this.connect();
+    await client.send(new sdk.DeleteObjectCommand({ Bucket: this.config.bucket, Key: relPath }));
   }
 
   async removeFolder(prefix: string): Promise<void> {
     if (!isSafeRelPath(prefix)) return;
+    const { client, sdk } = await this.connect();
     for (;;) {
-      const listed = await this.client.send(new ListObjectsV2Command({ Bucket: this.config.bucket, Prefix: prefix, MaxKeys: 1000 }));
+      const listed = await client.send(new sdk.ListObjectsV2Command({ Bucket: this.config.bucket, Prefix: prefix, MaxKeys: 1000 }));
       const keys = (listed.Contents ?? []).map((object) => object.Key).filter((key): key is string => !!key);
       if (!keys.length) return;
-      await this.client.send(
-        new DeleteObjectsCommand({ Bucket: this.config.bucket, Delete: { Objects: keys.map((Key) => ({ Key })), Quiet: true } }),
+      await client.send(
+        new sdk.DeleteObjectsCommand({ Bucket: this.config.bucket, Delete: { Objects: keys.map((Key) => ({ Key })), Quiet: true } }),
       );
       if (!listed.IsTruncated) return;
     }
@@ -107,8 +110,9 @@ export class S3MediaFiles implements MediaFiles {
 
   async get(relPath: string): Promise<{ body: Readable; contentType: string; bytes?: number } | null> {
     if (!isSafeRelPath(relPath)) return null;
+    const { client, sdk } = await this.connect();
     try {
-      const object = await this.client.send(new GetObjectCommand({ Bucket: this.config.bucket, Key: relPath }));
+      const object = await client.send(new sdk.GetObjectCommand({ Bucket: this.config.bucket, Key: relPath }));
       return {
         body: object.Body as Readable,
         contentType: object.ContentType ?? 'application/octet-stream',
@@ -122,7 +126,7 @@ export class S3MediaFiles implements MediaFiles {
   }
 
   close(): void {
-    this.client.destroy();
+    this.client?.destroy();
   }
 }
 

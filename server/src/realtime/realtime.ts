@@ -2,6 +2,7 @@ import type { Server as HttpServer } from 'node:http';
 import { Server, type Namespace } from 'socket.io';
 import type { AuthService } from '../auth/auth.service.ts';
 import { ApiError, ErrorCode } from '../errors.ts';
+import { isDatabaseUnavailable } from '../http/errors.ts';
 import type { NotificationService } from '../notifications/notification.service.ts';
 
 export const NOTIFICATION_EVENT = 'Notification';
@@ -49,7 +50,9 @@ export function attachRealtime(options: {
           if (sessionId) void socket.join(`session:${sessionId}`);
           next();
         },
-        (error: unknown) => next(refusal(error instanceof ApiError ? error.code : ErrorCode.sessionExpired)),
+        // A database that is away says nothing about the session: the app tries again, without renewing.
+        (error: unknown) =>
+          next(refusal(error instanceof ApiError ? error.code : isDatabaseUnavailable(error) ? ErrorCode.unknownError : ErrorCode.sessionExpired)),
       );
     });
   }

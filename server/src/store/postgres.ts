@@ -95,7 +95,8 @@ export class PostgresStore implements Store {
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(connectionString: string, options: { max?: number; onError?: (error: Error) => void } = {}): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString, max: options.max ?? 10, connectionTimeoutMillis: 10_000 });
+    // A database that is away answers a request within seconds (503), not after the client gives up.
+    const pool = new pg.Pool({ connectionString, max: options.max ?? 10, connectionTimeoutMillis: 5000 });
     // An idle connection lost to a database restart must not take the process down; the pool replaces it.
     pool.on('error', (error) => options.onError?.(error));
     const store = new PostgresStore(pool);
@@ -722,6 +723,12 @@ export class PostgresStore implements Store {
     await this.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, value);
   }
 
+  async claimMeta(key: string, value: string): Promise<string> {
+    // Instances starting together may both insert; the first commit wins and both read it.
+    await this.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', key, value);
+    return (await this.get('SELECT value FROM meta WHERE key = ?', key))!['value'] as string;
+  }
+
   async wipe(): Promise<void> {
     const tables = (
       await this.all(
@@ -731,8 +738,13 @@ export class PostgresStore implements Store {
     if (tables.length) await this.run(`TRUNCATE ${tables.join(', ')}`);
   }
 
+  poolStats(): { total: number; idle: number; waiting: number; max: number } {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount, max: this.pool.options.max };
+  }
+
   async close(): Promise<void> {
-    await this.pool.end();
+    // pg refuses to end a pool twice; a store closed early (tests of readiness) is closed again with its server.
+    if (!this.pool.ended) await this.pool.end();
   }
 }
 

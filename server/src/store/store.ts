@@ -326,8 +326,13 @@ export interface Store {
 
   getMeta(key: string): Promise<string | undefined>;
   setMeta(key: string, value: string): Promise<void>;
+  /** Stores `value` unless the key holds one already; answers what the key holds then (the first writer's value). */
+  claimMeta(key: string, value: string): Promise<string>;
   /** Deletes every row of every table but the meta table: only for a database that holds demo data alone. */
   wipe(): Promise<void>;
+
+  /** The connection pool's use, for the metrics; an engine without a pool has none. */
+  poolStats?(): { total: number; idle: number; waiting: number; max: number };
 
   close(): Promise<void>;
 }

@@ -26,7 +26,8 @@ const FIRST_RETRY_MS = 2000;
 const LAST_RETRY_MS = 30_000;
 
 /**
- * Which failures are worth another try: no answer, a gateway for a server that is down, a key
+ * Which failures are worth another try: no answer, a gateway for a server that is down or a
+ * server that cannot work for now (503, its database away; never given up), a key
  * still under way, too many requests, a session being renewed, a server fault (a few times). Any
  * other refusal will be answered the same however often it is sent, so the item is given up.
  */

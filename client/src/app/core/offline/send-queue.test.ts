@@ -187,8 +187,10 @@ describe('verdictOf', () => {
     [422, 1, 'refuse'],
     [500, 1, 'retry'],
     [500, MAX_SERVER_FAILURES, 'refuse'],
-    // Unreachable never runs out of tries: the student's work waits for the network.
+    // Unreachable never runs out of tries: the student's work waits for the network, or for a
+    // server whose database is away (503) to have it back.
     [0, 100, 'retry'],
+    [503, 100, 'retry'],
   ])('status %i after %i attempts: %s', (status, attempts, verdict) => {
     expect(verdictOf(http(status), attempts)).toBe(verdict);
   });
