@@ -3,6 +3,8 @@
 // cache keeps a file's findings while the file is unchanged, even when a type it imports changed:
 // `--no-cache` reads everything again.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,8 +13,18 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const cache = join(root, 'node_modules', '.cache');
 
 const cached = !process.argv.includes('--no-cache');
+// Installed packages and project settings change the types of files that did not change: the
+// cache starts afresh when they do.
+const typesFrom = ['package-lock.json', 'tsconfig.json', 'server/tsconfig.json', 'bench/tsconfig.json', 'e2e/tsconfig.json', 'client/tsconfig.json', 'client/tsconfig.app.json', 'client/tsconfig.test.json'];
+const hash = createHash('sha1');
+for (const file of typesFrom) hash.update(readFileSync(join(root, file)));
+const key = hash.digest('hex').slice(0, 12);
+const eslintCache = join(cache, 'eslint', key) + '/';
+if (existsSync(join(cache, 'eslint'))) {
+  for (const old of readdirSync(join(cache, 'eslint'))) if (old !== key) rmSync(join(cache, 'eslint', old), { recursive: true, force: true });
+}
 const checks = [
-  ['ESLint', bin('eslint'), [...(cached ? ['--cache', '--cache-location', join(cache, 'eslint') + '/'] : []), '--max-warnings', '0', '.']],
+  ['ESLint', bin('eslint'), [...(cached ? ['--cache', '--cache-location', eslintCache] : []), '--max-warnings', '0', '.']],
   ['Prettier', bin('prettier'), ['--check', ...(cached ? ['--cache'] : []), '--log-level', 'warn', '.']],
 ];
 
