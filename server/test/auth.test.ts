@@ -301,6 +301,48 @@ describe('auth', () => {
       assert.equal(page.status, 410);
     });
 
+    for (const [language, mail, form, done, expired] of [
+      ['es', 'Abre este enlace antes de una hora', 'Nueva contraseña', 'Contraseña cambiada', 'Enlace caducado'],
+      ['en', 'Open this link within one hour', 'New password', 'Password changed', 'Link expired'],
+    ] as const) {
+      it(`speaks ${language} in the mail and on every page of the link for an account in ${language}`, async () => {
+        const user = await server.signup();
+        const set = await server.request('PATCH', `/api/user/${user.uid}`, { token: user.accessToken, body: { appLanguage: language } });
+        assert.equal(set.status, 200);
+        const before = new Set(mails());
+        // The browser's own language must not win over the account's.
+        const browser = { 'accept-language': language === 'en' ? 'es-ES,es;q=0.9' : 'en-GB,en;q=0.9' };
+        await server.request('POST', '/api/auth/forgot-password', { body: { email: user.email } });
+        const eml = await nextMailTo(user.email, before);
+        assert.ok(eml.includes(mail), 'the mail is in the account language');
+        const token = tokenOf(eml);
+        const submit = (password: string, repeatPassword = password) =>
+          server.request('POST', '/reset-password', {
+            headers: { ...browser, 'content-type': 'application/x-www-form-urlencoded' },
+            raw: new URLSearchParams({ token, password, repeatPassword }).toString(),
+          });
+
+        const page = await server.request('GET', `/reset-password?token=${encodeURIComponent(token)}`, { headers: browser });
+        assert.match(page.body, new RegExp(`<html lang="${language}">`));
+        assert.ok(page.body.includes(`<h1>${form}</h1>`));
+        const mismatch = await submit('newpassword1', 'different1');
+        assert.ok(mismatch.body.includes(language === 'en' ? 'The passwords do not match.' : 'Las contraseñas no coinciden.'));
+        assert.ok((await submit('newpassword1')).body.includes(`<h1>${done}</h1>`));
+        // A used link still knows its account.
+        const used = await server.request('GET', `/reset-password?token=${encodeURIComponent(token)}`, { headers: browser });
+        assert.equal(used.status, 410);
+        assert.ok(used.body.includes(`<h1>${expired}</h1>`));
+      });
+    }
+
+    it('answers a made-up link in the browser\'s language, Spanish when it is neither', async () => {
+      const dead = (acceptLanguage?: string) =>
+        server.request('GET', '/reset-password?token=made-up', { headers: acceptLanguage ? { 'accept-language': acceptLanguage } : {} });
+      assert.match((await dead('en-US,en;q=0.8')).body, /<html lang="en">.*Link expired/s);
+      assert.match((await dead('fr-FR')).body, /<html lang="es">.*Enlace caducado/s);
+      assert.match((await dead()).body, /<html lang="es">/);
+    });
+
     it('uses up every outstanding link of the account, by a reset or by a password change', async () => {
       const askLink = async (email: string) => {
         const seen = new Set(mails());

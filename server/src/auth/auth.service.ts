@@ -169,6 +169,13 @@ export class AuthService {
     return !!stored && !stored.usedAt && new Date(stored.expiresAt) > this.now();
   }
 
+  /** The `appLanguage` of the account a reset link was made for, used up or not; nothing for a made-up link. */
+  async resetLinkLanguage(token: string): Promise<string | undefined> {
+    const stored = await this.store.getResetToken(tokenHash(token));
+    if (!stored) return undefined;
+    return (await this.store.getUser(stored.userId))?.appLanguage ?? undefined;
+  }
+
   /** False for a dead link. The link is checked before the costly hash, so made-up links cost nothing. */
   async resetPassword(token: string, password: string): Promise<boolean> {
     if (!(await this.isResetTokenUsable(token))) return false;
