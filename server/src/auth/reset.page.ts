@@ -26,7 +26,7 @@ export type PageLanguage = 'es' | 'en';
 /** The page speaks the account's language; an address without an account falls back to the browser's. */
 export function pageLanguage(appLanguage: string | null | undefined, acceptLanguage: string | undefined): PageLanguage {
   if (appLanguage === 'en' || appLanguage === 'es') return appLanguage;
-  const first = (acceptLanguage ?? '').split(',')[0]!.trim().slice(0, 2).toLowerCase();
+  const first = (acceptLanguage ?? '').split(',')[0].trim().slice(0, 2).toLowerCase();
   return first === 'en' ? 'en' : 'es';
 }
 

@@ -54,7 +54,7 @@ export class FollowService {
     const me = this.currentUser;
     if (!me?._id) throw new Error('No current user to unblock with');
     const { data } = await this.userService.update<User>(me._id, { unblock: userId });
-    me.blocked = (data?.blocked ?? me.blocked ?? []).filter((id) => id !== userId);
+    me.blocked = (data.blocked ?? me.blocked ?? []).filter((id) => id !== userId);
     this.authService.publishCurrentUser(me);
   }
 
