@@ -188,7 +188,7 @@ const dir = mkdtempSync(join(tmpdir(), 'pelunio-bench-'));
 // PostgreSQL runs as its own user when we are root: it must be able to pass through.
 chmodSync(dir, 0o711);
 const results: Record<string, { feed: Load; write: Load }> = {};
-const passwordHash = await hashPassword(PASSWORD);
+const passwordHash = await hashPassword(PASSWORD, 'bench');
 let parse: Load | null = null;
 let live: { sockets: number; kbPerSocket: number; crossP50: number; crossP99: number } | null = null;
 try {

@@ -60,6 +60,8 @@ export interface AppOptions extends ServiceOverrides {
   store?: Store;
   /** Host named in the default public address; tests reach their server as 127.0.0.1. */
   publicHost?: string;
+  /** How often live connections are checked against their sessions. */
+  liveRecheckMs?: number;
   /** Where the log lines go; standard output by default. */
   logStream?: { write(line: string): void };
 }
@@ -141,7 +143,7 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
         await secured.register(commentRoutes, { comments: services.comments, idempotency: services.idempotency });
         await secured.register(uploadRoutes, { media: services.media, rateLimit: config.rateLimits?.upload ?? null });
         await secured.register(notificationRoutes, { notifications: services.notifications });
-        await secured.register(accountRoutes, { accounts: services.accounts });
+        await secured.register(accountRoutes, { accounts: services.accounts, rateLimits: config.rateLimits });
         await secured.register(reportRoutes, { reports: services.reports, rateLimit: config.rateLimits?.report ?? null });
         await secured.register(feedbackRoutes, {
           feedback: services.feedback,
@@ -185,16 +187,23 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
   const io = attachRealtime({
     server: fastify.server,
     auth: services.auth,
+    accounts: services.accounts,
     notifications: services.notifications,
     isAllowedOrigin,
+    ...(overrides.liveRecheckMs ? { recheckMs: overrides.liveRecheckMs } : {}),
     ...(redis ? { adapter: redis.adapter } : {}),
   });
   // The channel's own requests bypass Fastify's hooks.
   if (instanceName) io.engine.on('initial_headers', (headers: Record<string, string>) => (headers['x-instance'] = instanceName));
-  // Uploads that no post or profile took up, and idempotency keys past their window, are swept once an hour (and at start).
+  // Uploads that no post or profile took up (and files left without a record), idempotency keys
+  // past their window, expired tokens and long-ended sessions are swept once an hour (and at start).
   const sweep = () => {
-    services.media.sweepUnattached().catch((error: unknown) => fastify.log.warn({ err: error }, 'media sweep failed'));
+    services.media
+      .sweepUnattached()
+      .then(() => services.media.sweepOrphans())
+      .catch((error: unknown) => fastify.log.warn({ err: error }, 'media sweep failed'));
     services.idempotency.sweep().catch((error: unknown) => fastify.log.warn({ err: error }, 'idempotency key sweep failed'));
+    services.auth.sweepSessions().catch((error: unknown) => fastify.log.warn({ err: error }, 'session sweep failed'));
   };
   fastify.addHook('onReady', async () => sweep());
   const sweeper = setInterval(sweep, 3600 * 1000);

@@ -45,6 +45,8 @@ export interface Config {
   readonly instanceName: string | undefined;
   /** How long a shutdown waits for requests under way before it closes their connections. */
   readonly shutdownGraceMs: number;
+  /** How long an ended session's record is kept (the account's list of logins) before it is swept. */
+  readonly sessionRetentionDays: number;
   /** Bearer token of GET /metrics; unset, there are no metrics. */
   readonly metricsToken: string | undefined;
 }
@@ -77,6 +79,10 @@ export interface RateLimits {
   readonly feedback: RateLimit;
   /** Photo uploads, per account: each one is decoded and encoded again. */
   readonly upload: RateLimit;
+  /** Account deletions, which check the password, per account. */
+  readonly deleteAccount: RateLimit;
+  /** Account deletions per client address. */
+  readonly deleteAccountClient: RateLimit;
 }
 
 type Env = Record<string, string | undefined>;
@@ -198,6 +204,8 @@ export function loadConfig(env: Env = process.env): Config {
           report: rateLimit(env, 'RATE_LIMIT_REPORT', 20, 60 * 60),
           feedback: rateLimit(env, 'RATE_LIMIT_FEEDBACK', 20, 60 * 60),
           upload: rateLimit(env, 'RATE_LIMIT_UPLOAD', 60, 10 * 60),
+          deleteAccount: rateLimit(env, 'RATE_LIMIT_DELETE_ACCOUNT', 10, 30 * 60),
+          deleteAccountClient: rateLimit(env, 'RATE_LIMIT_DELETE_ACCOUNT_CLIENT', 30, 30 * 60),
         },
     trustProxy: trustProxy(env['TRUST_PROXY']),
     clientDir: resolve(env['CLIENT_DIR'] || join(repoRoot, 'client', 'dist', 'client', 'browser')),
@@ -209,6 +217,7 @@ export function loadConfig(env: Env = process.env): Config {
     s3: s3Config(env),
     instanceName: /^[A-Za-z0-9_.-]{1,64}$/.test(env['INSTANCE_NAME'] ?? '') ? env['INSTANCE_NAME'] : undefined,
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000),
+    sessionRetentionDays: int(env, 'SESSION_RETENTION_DAYS', 30),
     metricsToken: env['METRICS_TOKEN']?.trim() || undefined,
   });
 }

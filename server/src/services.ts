@@ -87,6 +87,7 @@ export function createServices(
     auth: new AuthService(store, {
       accessTokens,
       refreshTtlSeconds: config.refreshTokenTtl,
+      sessionRetentionMs: config.sessionRetentionDays * 24 * 3600 * 1000,
       publicUrl,
       clock,
       mailer,

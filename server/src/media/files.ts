@@ -1,5 +1,5 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve, sep } from 'node:path';
+import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import type { S3Client } from '@aws-sdk/client-s3';
 import type { S3Config } from '../config.ts';
@@ -13,6 +13,8 @@ export interface MediaFiles {
   removeFolder(prefix: string): Promise<void>;
   /** The stored bytes for serving, or null when there are none. */
   get(relPath: string): Promise<{ body: Readable; contentType: string; bytes?: number } | null>;
+  /** Every stored path last written before `before`. */
+  listOlderThan(before: Date): AsyncIterable<string>;
 }
 
 /** Stored paths are the server's own, but a path that could climb out of the media root is never used. */
@@ -49,6 +51,23 @@ export class LocalMediaFiles implements MediaFiles {
   async get(): Promise<null> {
     // Served by the static file handler straight from the folder.
     return null;
+  }
+
+  async *listOlderThan(before: Date): AsyncIterable<string> {
+    let entries;
+    try {
+      entries = await readdir(this.dir, { recursive: true, withFileTypes: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw error;
+    }
+    for (const entry of entries) {
+      if (!entry.isFile()) continue;
+      const file = join(entry.parentPath, entry.name);
+      // Gone meanwhile (removed by a request): nothing to sweep.
+      const written = await stat(file).then((info) => info.mtime, () => null);
+      if (written && written < before) yield relative(this.dir, file).split(sep).join('/');
+    }
   }
 }
 
@@ -123,6 +142,18 @@ export class S3MediaFiles implements MediaFiles {
       if (name === 'NoSuchKey' || name === 'NotFound') return null;
       throw error;
     }
+  }
+
+  async *listOlderThan(before: Date): AsyncIterable<string> {
+    const { client, sdk } = await this.connect();
+    let token: string | undefined;
+    do {
+      const listed = await client.send(new sdk.ListObjectsV2Command({ Bucket: this.config.bucket, ContinuationToken: token, MaxKeys: 1000 }));
+      for (const object of listed.Contents ?? []) {
+        if (object.Key && object.LastModified && object.LastModified < before) yield object.Key;
+      }
+      token = listed.IsTruncated ? listed.NextContinuationToken : undefined;
+    } while (token);
   }
 
   close(): void {

@@ -151,4 +151,28 @@ export class MediaService {
       removed += batch.length;
     }
   }
+
+  /**
+   * Removes stored files without a record (a crash between writing the file and its row), once
+   * they are as old as an upload may wait: a younger one may still be getting its row.
+   */
+  async sweepOrphans(): Promise<number> {
+    const before = new Date(this.clock().getTime() - UNATTACHED_TTL_MS);
+    let removed = 0;
+    let batch: string[] = [];
+    const sweepBatch = async () => {
+      const known = new Set((await this.store.getMediaByPaths(batch)).map((media) => media.relPath));
+      for (const relPath of batch.filter((path) => !known.has(path))) {
+        await this.files.remove(relPath);
+        removed++;
+      }
+      batch = [];
+    };
+    for await (const relPath of this.files.listOlderThan(before)) {
+      batch.push(relPath);
+      if (batch.length === 500) await sweepBatch();
+    }
+    if (batch.length) await sweepBatch();
+    return removed;
+  }
 }
