@@ -206,7 +206,7 @@ describe('auth', () => {
 
     it('keeps a line of renewals to a couple of token rows, and sweeps ended sessions after their retention', async () => {
       const user = await server.signup();
-      const rowsOf = async (table: string) => (await server.tables())[table]!.filter((row) => row['user_id'] === user.uid);
+      const rowsOf = async (table: string) => (await server.tables())[table].filter((row) => row['user_id'] === user.uid);
       let tokens = { accessToken: user.accessToken, refreshToken: user.refreshToken };
       for (let i = 0; i < 200; i++) {
         now += 31_000;

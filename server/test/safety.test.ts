@@ -192,11 +192,11 @@ describe('blocking', () => {
     assert.deepEqual(comments.map((c: any) => c.userID), [bystander.uid]);
     assert.equal(post.comments.length, 1);
     const tables = await server.tables();
-    const fromBlocked = tables['notifications']!
+    const fromBlocked = tables['notifications']
       .filter((n) => n['from_id'] === blocked.uid && n['action'] !== 'follow')
       .map((n) => [n['action'], n['post_id']]);
     assert.deepEqual(fromBlocked, [['comment', commented]], 'only the notice about a post of someone else is left');
-    assert.ok(!tables['comments']!.some((c) => c['id'] === blockedComment));
+    assert.ok(!tables['comments'].some((c) => c['id'] === blockedComment));
     assert.deepEqual((await as(bystander, 'GET', `/api/comment?postID=${commented}`)).body.data.length, 2, 'elsewhere they stay');
   });
 
