@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { apiRequest, createStudent } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { openAs } from '../support/social.ts';
+import { settled } from '../support/waits.ts';
 
 type Tree = { [key: string]: string | Tree };
 const catalogue = (name: string) =>
@@ -63,7 +64,8 @@ test('with the interface in English, the account screens and the profiles show n
   await apiRequest(server, 'PATCH', `user/${me._id}`, { token: me.accessToken, body: { block: (await createStudent(server))._id } });
   const found: Record<string, string[]> = {};
   const look = async (name: string, ownData: string[] = []) => {
-    await page.waitForTimeout(400);
+    // A screen still sliding in shows the one it replaces too.
+    await settled(page);
     found[name] = await spanishOnScreen(page, ownData);
   };
 

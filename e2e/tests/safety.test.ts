@@ -175,7 +175,8 @@ test('the student deletes their own comment with a long press, and the count fol
   const box = (await item.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  // The menu opens while the finger is still down.
+  await expect(page.locator('ion-alert')).toBeVisible();
   await page.mouse.up();
   await expect(page.locator('ion-alert')).toContainText('¿Eliminar este comentario?');
   await (await alertButton(page, 'Eliminar')).click();

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -54,6 +55,11 @@ export function originMatcher(patterns: readonly string[]): (origin: string) => 
 function redactUrl(url: string): string {
   // Reset links carry their token in the query; no token reaches the log.
   return url.replace(/([?&](?:token|access_token|refreshToken)=)[^&]*/gi, '$1[redacted]');
+}
+
+function hasUnreadBody(request: IncomingMessage): boolean {
+  const declared = request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
+  return declared && !request.complete;
 }
 
 export interface AppOptions extends ServiceOverrides {
@@ -130,7 +136,7 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
   healthRoutes(fastify, { store, redisReady: redis ? () => redis.ping() : null, closing: () => closing });
   if (config.metricsToken) {
     const liveConnections = () => io.engine.clientsCount;
-    await registerMetrics(fastify, { token: config.metricsToken, liveConnections, store, notifications: services.notifications });
+    await registerMetrics(fastify, { token: config.metricsToken, liveConnections, store, notifications: services.notifications, kept: services.kept });
   }
   await fastify.register(
     async (api) => {
@@ -138,8 +144,8 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
       await api.register(updateRoutes, { updates: services.updates });
       await api.register(async (secured) => {
         secured.addHook('preHandler', authenticate(services.auth));
-        await secured.register(userRoutes, { users: services.users });
-        await secured.register(postRoutes, { posts: services.posts, idempotency: services.idempotency });
+        await secured.register(userRoutes, { users: services.users, kept: services.kept });
+        await secured.register(postRoutes, { posts: services.posts, idempotency: services.idempotency, kept: services.kept });
         await secured.register(commentRoutes, { comments: services.comments, idempotency: services.idempotency });
         await secured.register(uploadRoutes, { media: services.media, rateLimit: config.rateLimits?.upload ?? null });
         await secured.register(notificationRoutes, { notifications: services.notifications });
@@ -220,9 +226,11 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
     io.engine.close();
   });
   // A request finished during shutdown ends its connection, so the close need not wait for the
-  // keep-alive timeout of a connection that was busy when it began.
-  fastify.addHook('onSend', async (_request, reply) => {
-    if (closing) reply.header('connection', 'close');
+  // keep-alive timeout of a connection that was busy when it began. So does an answer given before
+  // the body was read (a refused type, an unknown route): a client still sending that body, or
+  // queueing its next request behind it, would otherwise wait for that timeout.
+  fastify.addHook('onSend', async (request, reply) => {
+    if (closing || hasUnreadBody(request.raw)) reply.header('connection', 'close');
   });
   fastify.addHook('onClose', async () => {
     clearTimeout(deadline);

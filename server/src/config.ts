@@ -27,6 +27,8 @@ export interface Config {
   readonly smtpUrl: string | undefined;
   readonly mailFrom: string;
   readonly feedLimit: number;
+  /** Memory for kept answers per instance, in bytes; 0 keeps none. */
+  readonly keptAnswersBytes: number;
   readonly rateLimits: RateLimits | null;
   /** Whether X-Forwarded-For is believed: only behind a reverse proxy of our own. */
   readonly trustProxy: boolean | string;
@@ -192,6 +194,7 @@ export function loadConfig(env: Env = process.env): Config {
     smtpUrl: env['SMTP_URL'] || undefined,
     mailFrom: env['MAIL_FROM'] || 'PeluNio <no-reply@pelunio.app>',
     feedLimit: int(env, 'FEED_LIMIT', 100),
+    keptAnswersBytes: int(env, 'KEPT_ANSWERS_MB', 64) * 1024 * 1024,
     rateLimits: off
       ? null
       : {

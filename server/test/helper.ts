@@ -80,7 +80,7 @@ export async function databaseEnv(dataDir: string): Promise<Record<string, strin
   return { DATABASE_URL: adminUrl().replace(/\/[^/]*$/, `/${name}`) };
 }
 
-async function dropDatabase(url: string): Promise<void> {
+export async function dropDatabase(url: string): Promise<void> {
   const name = new URL(url).pathname.slice(1);
   await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
 }

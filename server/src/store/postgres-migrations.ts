@@ -185,4 +185,10 @@ export const PG_MIGRATIONS: readonly string[] = [
   UPDATE media SET attached_at = created_at
     WHERE attached_at IS NULL AND rel_path IN (SELECT image FROM feedback WHERE image IS NOT NULL);
   `,
+  // Counters of what kept answers show (see advanceVersions).
+  `
+  CREATE SEQUENCE pelunio_version_posts;
+  CREATE SEQUENCE pelunio_version_cards;
+  CREATE SEQUENCE pelunio_version_users;
+  `,
 ];

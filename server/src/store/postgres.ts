@@ -42,9 +42,17 @@ import type {
   Store,
   UserCard,
   UserRow,
+  VersionName,
 } from './store.ts';
+import { VERSION_NAMES } from './store.ts';
 
 type Queryable = pg.Pool | pg.PoolClient;
+
+/** Only the fixed names reach the SQL. */
+function versionSequence(name: VersionName): string {
+  if (!VERSION_NAMES.includes(name)) throw new Error(`No version named ${String(name)}`);
+  return `pelunio_version_${name}`;
+}
 
 /** Any number will do as long as nothing else in the database takes the same advisory lock. */
 const MIGRATION_LOCK = 0x70656c75;
@@ -742,6 +750,21 @@ export class PostgresStore implements Store {
 
   async deleteIdempotencyKeysBefore(before: string): Promise<number> {
     return this.run('DELETE FROM idempotency_keys WHERE created_at < ?', before);
+  }
+
+  // Sequences: advancing one takes no lock and waits for no disk flush, so writes on every
+  // instance advance them side by side.
+  async advanceVersions(names: readonly VersionName[]): Promise<number[]> {
+    const row = await this.get(`SELECT ${names.map((name, i) => `nextval('${versionSequence(name)}') + 1 AS v${i}`).join(', ')}`);
+    return names.map((_, i) => Number(row?.[`v${i}`]));
+  }
+
+  async readVersions(names: readonly VersionName[]): Promise<number[]> {
+    // A sequence never advanced shows the same last_value as after its first nextval.
+    const row = await this.get(
+      `SELECT ${names.map((name, i) => `(SELECT last_value + is_called::int FROM ${versionSequence(name)}) AS v${i}`).join(', ')}`,
+    );
+    return names.map((_, i) => Number(row?.[`v${i}`]));
   }
 
   async getMeta(key: string): Promise<string | undefined> {

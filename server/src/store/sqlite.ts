@@ -25,7 +25,9 @@ import type {
   Store,
   UserCard,
   UserRow,
+  VersionName,
 } from './store.ts';
+import { VERSION_NAMES } from './store.ts';
 import {
   LIST_TABLES,
   PROFILE_COLUMNS,
@@ -739,6 +741,32 @@ export class SqliteStore implements Store {
 
   async deleteIdempotencyKeysBefore(before: string): Promise<number> {
     return this.db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(before).changes;
+  }
+
+  // One process owns the file's writes in practice, so its counters live in memory; a commit by
+  // any other connection (a command-line tool, a second process) shows in data_version and
+  // advances every counter.
+  private readonly versions = new Map<VersionName, number>(VERSION_NAMES.map((name) => [name, 0]));
+  private dataVersion: number | undefined;
+
+  private syncVersions(): void {
+    const current = (this.db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version;
+    if (this.dataVersion !== undefined && current !== this.dataVersion) for (const [name, value] of this.versions) this.versions.set(name, value + 1);
+    this.dataVersion = current;
+  }
+
+  async advanceVersions(names: readonly VersionName[]): Promise<number[]> {
+    this.syncVersions();
+    return names.map((name) => {
+      const next = this.versions.get(name)! + 1;
+      this.versions.set(name, next);
+      return next;
+    });
+  }
+
+  async readVersions(names: readonly VersionName[]): Promise<number[]> {
+    this.syncVersions();
+    return names.map((name) => this.versions.get(name)!);
   }
 
   async getMeta(key: string): Promise<string | undefined> {

@@ -337,6 +337,13 @@ export interface Store {
   /** Deletes the keys claimed before `before`; answers how many. */
   deleteIdempotencyKeysBefore(before: string): Promise<number>;
 
+  /**
+   * Counters that every instance reads, advanced after a write that changes what kept answers
+   * show; one value per name, in order. A value is never taken twice for the same name.
+   */
+  advanceVersions(names: readonly VersionName[]): Promise<number[]>;
+  readVersions(names: readonly VersionName[]): Promise<number[]>;
+
   getMeta(key: string): Promise<string | undefined>;
   setMeta(key: string, value: string): Promise<void>;
   /** Stores `value` unless the key holds one already; answers what the key holds then (the first writer's value). */
@@ -349,6 +356,10 @@ export interface Store {
 
   close(): Promise<void>;
 }
+
+/** What kept answers depend on: the posts feeds show, the user cards they embed, user records. */
+export const VERSION_NAMES = ['posts', 'cards', 'users'] as const;
+export type VersionName = (typeof VERSION_NAMES)[number];
 
 /** 24 hex digits, the shape of the ids the client has always seen. */
 export const newId = () => randomBytes(12).toString('hex');
