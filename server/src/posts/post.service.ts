@@ -12,7 +12,7 @@ import { mentionsOf } from './mentions.ts';
 import { PostSchema, type PostDoc } from './post.schemas.ts';
 
 /** Written as the route's answer schema writes each post, so a kept answer has the same bytes. */
-const postText = fastJson(PostSchema);
+const postText: (doc: PostDoc) => string = fastJson(PostSchema);
 
 export const MAX_POST_IMAGES = 3;
 /** Counted in UTF-16 code units, as the app's counter counts. */
@@ -216,15 +216,15 @@ export class PostService {
         .digest('base64url');
     });
     const keyOf = (row: PostRow) => `post ${row.id} ${shape}`;
-    const texts = rows.map((row, i) => this.kept!.text(keyOf(row), stamps[i]!));
+    const texts = rows.map((row, i) => this.kept!.text(keyOf(row), stamps[i]));
     const missing = rows.filter((_, i) => texts[i] === undefined);
     if (missing.length) {
       const docs = await this.documents(missing, query, hidden, { likes, commentRefs, cardsVersion });
       let next = 0;
       rows.forEach((row, i) => {
         if (texts[i] !== undefined) return;
-        const text = postText(docs[next++]!);
-        this.kept!.keepText(keyOf(row), stamps[i]!, text);
+        const text = postText(docs[next++]);
+        this.kept!.keepText(keyOf(row), stamps[i], text);
         texts[i] = text;
       });
     }
