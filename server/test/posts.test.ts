@@ -246,7 +246,7 @@ describe('posts, comments and uploads', () => {
 
     it('refuses more than 1000 characters, more descriptions than photos and values of the wrong kind, storing nothing', async () => {
       const [image] = await uploads(1);
-      const postsBefore = (await server.tables())['posts']!.length;
+      const postsBefore = (await server.tables())['posts'].length;
       const cases: [string, unknown, number, RegExp?][] = [
         ['1000 characters', ['a'.repeat(1000)], 201],
         ['1001 characters', ['a'.repeat(1001)], 400, /at most 1000 characters/],
@@ -262,7 +262,7 @@ describe('posts, comments and uploads', () => {
         if (status === 400) assert.equal(answer.body.code, '000000', label);
         if (message) assert.match(answer.body.message, message, label);
       }
-      assert.equal((await server.tables())['posts']!.length, postsBefore + 1);
+      assert.equal((await server.tables())['posts'].length, postsBefore + 1);
     });
 
     it('are changed by the author\'s edit only, without touching likes or the text', async () => {

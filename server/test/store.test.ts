@@ -42,8 +42,8 @@ describe(`the ${engine} store under parallel writes`, () => {
 
   it('lets every instance that started together use the schema', async () => {
     const [a, b] = [await user(), await user()];
-    await stores[1]!.addFollow(a.id, b.id, now());
-    assert.deepEqual((await stores[2]!.followingOf([a.id])).get(a.id), [b.id]);
+    await stores[1].addFollow(a.id, b.id, now());
+    assert.deepEqual((await stores[2].followingOf([a.id])).get(a.id), [b.id]);
   });
 
   it('creates a notice once however many requests ask at the same moment', async () => {
@@ -51,7 +51,7 @@ describe(`the ${engine} store under parallel writes`, () => {
     const post = { id: newId(), userId: to.id, title: null, description: 'x', images: [], imageDescriptions: [], createdAt: now(), updatedAt: now() };
     await store.createPost(post);
     const notice = () => ({ id: newId(), toId: to.id, fromId: from.id, action: 'like' as const, postId: post.id, viewed: false, createdAt: now(), updatedAt: now() });
-    const created = await Promise.all(Array.from({ length: 12 }, (_, i) => stores[i % 3]!.createNotificationOnce(notice())));
+    const created = await Promise.all(Array.from({ length: 12 }, (_, i) => stores[i % 3].createNotificationOnce(notice())));
     assert.equal(created.filter(Boolean).length, 1);
     assert.equal((await store.list('notifications', { filters: [{ field: 'toId', op: 'eq', values: [to.id] }] })).length, 1);
   });

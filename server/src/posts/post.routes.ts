@@ -49,7 +49,7 @@ export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService; idempot
       const query = parseQuery(rest, POST_TERMS);
       if (!kept.enabled) return ok(await posts.feed(request.userId, followed, query, paged));
       return kept.send(request, reply, `feed ${request.userId} ${request.url}`, ['posts', 'cards'], ([, cards]) =>
-        posts.feedAnswer(request.userId, followed, query, paged, cards!),
+        posts.feedAnswer(request.userId, followed, query, paged, cards),
       );
     });
   }

@@ -32,15 +32,16 @@ export function compileList<C extends Collection>(collection: C, query: ListQuer
   const { alias, fields } = LIST_TABLES[collection];
   const where: string[] = [];
   const params: unknown[] = [];
+  const table: Record<string, ListedField | undefined> = fields;
   const target = (field: string): ListedField => {
-    const found = (fields as Record<string, ListedField>)[field];
+    const found = table[field];
     // Field names come from the query module's tables, never straight from a request.
     if (!found) throw new Error(`unknown field ${field} of ${collection}`);
     return found;
   };
   for (const filter of query.filters) {
     const field = target(filter.field);
-    where.push(condition(field, `${alias}.${field.column}`, filter as Filter, params, dialect));
+    where.push(condition(field, `${alias}.${field.column}`, filter, params, dialect));
   }
   let order = `${alias}.created_at DESC, ${alias}.seq DESC`;
   if (query.sort) {

@@ -180,11 +180,11 @@ describe('post and comment services', () => {
       expect(tests).toHaveLength(0);
       req.flush({ data: null });
       await removal;
-      expect(withoutHidden(listed, tests[0]!).map((p) => p._id)).toEqual(['a']);
+      expect(withoutHidden(listed, tests[0]).map((p) => p._id)).toEqual(['a']);
       expect(posts.removedPost.value).toEqual({ _id: 'b' });
 
       TestBed.inject(AuthService).currentUser.publish({ _id: 'me', blocked: ['ana'] } as User);
-      expect(withoutHidden(listed, tests[1]!).map((p) => p._id)).toEqual(['b']);
+      expect(withoutHidden(listed, tests[1]).map((p) => p._id)).toEqual(['b']);
     });
 
     it('keeps the list when a deletion fails', async () => {

@@ -66,7 +66,7 @@ export class PostService extends ResourceService<Post> {
   /** The author's own edit of the text; the answer is the saved post. */
   async editDescription(postId: string, description: string): Promise<PostEdit> {
     const { data } = await this.update<Post>(postId, { description });
-    const edit: PostEdit = { _id: postId, description: data?.description ?? description, updatedAt: data?.updatedAt };
+    const edit: PostEdit = { _id: postId, description: data.description ?? description, updatedAt: data.updatedAt };
     this.editedPost.publish(edit);
     return edit;
   }
@@ -112,7 +112,7 @@ export class PostService extends ResourceService<Post> {
     );
     const uploaded: NewPost = { ...post, images };
     const answer = await this.save<Post>(uploaded, idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined);
-    if (answer.data) this.currentUserPostChanges.publish(answer.data);
+    this.currentUserPostChanges.publish(answer.data);
     return answer;
   }
 
