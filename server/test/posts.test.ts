@@ -286,6 +286,34 @@ describe('posts, comments and uploads', () => {
     });
   });
 
+  describe("the author's edit of the title", () => {
+    const edit = (session: Session, id: string, body: Record<string, unknown>) =>
+      server.request('PATCH', `/api/post/${id}`, { token: session.accessToken, body: { userID: session.uid, ...body } });
+
+    it('changes title and text together or alone, empties to no title, and is the author\'s only', async () => {
+      const post = (await createPost(author, { title: 'Oporto', description: 'Un día en el río' })).body.data;
+      await server.request('PATCH', `/api/post/${post._id}`, { token: reader.accessToken, body: { userID: reader.uid } });
+
+      const cases: [string, Record<string, unknown>, number, [unknown, unknown]][] = [
+        ['both', { title: 'Oporto de noche', description: 'Una noche en el río' }, 200, ['Oporto de noche', 'Una noche en el río']],
+        ['the title alone', { title: 'Lisboa' }, 200, ['Lisboa', 'Una noche en el río']],
+        ['a blank title', { title: '   ' }, 200, [null, 'Una noche en el río']],
+        ['a title back', { title: 'Braga' }, 200, ['Braga', 'Una noche en el río']],
+        ['the text alone', { description: 'Otro texto' }, 200, ['Braga', 'Otro texto']],
+        ['a title too long', { title: 'x'.repeat(301) }, 400, ['Braga', 'Otro texto']],
+        ['a title of the wrong kind', { title: 7 }, 400, ['Braga', 'Otro texto']],
+      ];
+      for (const [label, body, status, [title, description]] of cases) {
+        assert.equal((await edit(author, post._id, body)).status, status, label);
+        const stored = (await server.request('GET', `/api/post/${post._id}`, { token: reader.accessToken })).body.data;
+        assert.deepEqual([stored.title, stored.description, stored.likes], [title, description, [reader.uid]], label);
+      }
+      assert.equal((await edit(reader, post._id, { title: 'Mío' })).status, 403);
+      const feed = await server.request('GET', '/api/post/followed-users-posts?_sort=createdAt&_order=-1', { token: reader.accessToken, headers: { userId: reader.uid } });
+      assert.equal(feed.body.data.find((p: { _id: string }) => p._id === post._id)?.title, 'Braga');
+    });
+  });
+
   describe('mentions', () => {
     it('lists the posts that name a student with "@", newest first, and no namesake\'s', async () => {
       const named = await server.signup(`men_${Date.now().toString(36)}`);

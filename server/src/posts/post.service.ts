@@ -259,11 +259,11 @@ export class PostService {
     return post;
   }
 
-  /** The author's edit of the text, of the photos' descriptions, or of both. */
+  /** The author's edit of the title, the text, the photos' descriptions, or any of them together. */
   async edit(
     postId: string,
     userId: string,
-    changes: { description?: string; imageDescriptions?: (string | null)[] },
+    changes: { title?: string | null; description?: string; imageDescriptions?: (string | null)[] },
   ): Promise<PostDoc> {
     const post = await this.ownPost(postId, userId);
     const now = this.clock().toISOString();
@@ -272,6 +272,12 @@ export class PostService {
       const imageDescriptions = imageDescriptionsFor(post.images.length, changes.imageDescriptions);
       await this.store.updatePostImageDescriptions(post.id, imageDescriptions, now);
       edited = { ...edited, imageDescriptions };
+    }
+    if (changes.title !== undefined) {
+      // An emptied title is no title, as for a post written without one.
+      const title = changes.title?.trim() ? changes.title : null;
+      await this.store.updatePostTitle(post.id, title, now);
+      edited = { ...edited, title };
     }
     if (changes.description !== undefined) {
       await this.store.updatePostDescription(post.id, changes.description, now);

@@ -30,6 +30,7 @@ export interface PostStore {
   commentRefsOf(postIds: readonly string[]): Promise<Map<string, { id: string; userId: string }[]>>;
   /** The comment and the notices it causes, all or nothing. */
   createComment(comment: CommentRow, notices?: readonly NotificationRow[]): Promise<void>;
+  updatePostTitle(id: string, title: string | null, now: string): Promise<void>;
   updatePostDescription(id: string, description: string, now: string): Promise<void>;
   updatePostImageDescriptions(id: string, descriptions: readonly (string | null)[], now: string): Promise<void>;
   /** Removes the post with its comments, likes and notices; closes the reports about them. */
@@ -101,6 +102,10 @@ export const posts = (db: Db) => {
         await tx.run(INSERT_COMMENT, id, postId, userId, text, createdAt, updatedAt);
         for (const notice of notices) await insertNotification(tx, notice);
       });
+    },
+
+    async updatePostTitle(id, title, now) {
+      await db.run('UPDATE posts SET title = ?, updated_at = ? WHERE id = ?', title, now, id);
     },
 
     async updatePostDescription(id, description, now) {
