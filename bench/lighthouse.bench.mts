@@ -69,21 +69,23 @@ async function audit(path: string, session?: Session): Promise<Run> {
   });
   const lhr = result!.lhr;
   const audits = lhr.audits;
-  const lcpItem = (audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined)
+  // An audit that could not run is left out.
+  const optional: Partial<typeof audits> = audits;
+  const lcpItem = (optional['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined)
     ?.items?.[0]?.items?.[0]?.node?.snippet ?? '';
   if (lhr.runtimeError) throw new Error(`${path}: ${lhr.runtimeError.message}`);
   return {
-    score: Math.round((lhr.categories['performance']!.score ?? 0) * 100),
-    lcpMs: audits['largest-contentful-paint']!.numericValue!,
-    tbtMs: audits['total-blocking-time']!.numericValue!,
-    fcpMs: audits['first-contentful-paint']!.numericValue!,
-    speedIndexMs: audits['speed-index']!.numericValue!,
-    transferKb: audits['total-byte-weight']!.numericValue! / 1024,
+    score: Math.round((lhr.categories['performance'].score ?? 0) * 100),
+    lcpMs: audits['largest-contentful-paint'].numericValue!,
+    tbtMs: audits['total-blocking-time'].numericValue!,
+    fcpMs: audits['first-contentful-paint'].numericValue!,
+    speedIndexMs: audits['speed-index'].numericValue!,
+    transferKb: audits['total-byte-weight'].numericValue! / 1024,
     lcpElement: lcpItem.slice(0, 80),
-    busiest: ((audits['bootup-time']?.details as Table)?.items ?? [])
+    busiest: ((optional['bootup-time']?.details as Table)?.items ?? [])
       .slice(0, 4)
       .map((item) => `${(item.url ?? '').split('/').pop() || item.url} ${Math.round(item.scripting ?? 0)} ms of script`),
-    mainThread: ((audits['mainthread-work-breakdown']?.details as Table)?.items ?? [])
+    mainThread: ((optional['mainthread-work-breakdown']?.details as Table)?.items ?? [])
       .slice(0, 4)
       .map((item) => `${item.groupLabel} ${Math.round(item.duration ?? 0)} ms`),
   };
@@ -96,7 +98,7 @@ try {
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await audit(path, session));
     runs.sort((a, b) => a.score - b.score);
-    const median = runs[Math.floor(runs.length / 2)]!;
+    const median = runs[Math.floor(runs.length / 2)];
     figures[label] = { median, scores: runs.map((r) => r.score), lcpMsRange: [quantile(runs.map((r) => r.lcpMs).sort((a, b) => a - b), 0), runs.reduce((m, r) => Math.max(m, r.lcpMs), 0)] };
     console.log(
       `${label.padEnd(16)} score ${String(median.score).padStart(3)} (>= ${TARGET_SCORE}) ${verdict(median.score >= TARGET_SCORE)}  [runs ${runs.map((r) => r.score).join(', ')}]` +

@@ -109,7 +109,7 @@ function rateLimit(env: Env, name: string, max: number, windowSeconds: number): 
   if (!raw) return { max, windowMs: windowSeconds * 1000 };
   const match = /^(\d+)(?:\/(\d+))?$/.exec(raw.trim());
   if (!match) throw new Error(`${name} must look like "25" or "25/300", got "${raw}"`);
-  return { max: Number(match[1]), windowMs: Number(match[2] ?? windowSeconds) * 1000 };
+  return { max: Number(match[1]), windowMs: Number(match.at(2) ?? windowSeconds) * 1000 };
 }
 
 /** Off by default: a client could otherwise name any address and slip past every limit. */

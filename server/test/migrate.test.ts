@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { MIGRATIONS } from '../src/store/migrations.ts';
-import { PG_MIGRATIONS } from '../src/store/postgres-migrations.ts';
+import { migrationsOf } from '../src/store/migrations.ts';
 import { databaseEnv, engine } from './helper.ts';
 
 describe(`npm run migrate on ${engine}`, () => {
@@ -41,7 +40,7 @@ describe(`npm run migrate on ${engine}`, () => {
 
   it('brings an empty database to the newest schema, again without harm, and names no password', async () => {
     const env = await databaseEnv(dataDir);
-    const newest = env['DATABASE_URL'] ? PG_MIGRATIONS.length : MIGRATIONS.length;
+    const newest = migrationsOf(env['DATABASE_URL'] ? 'postgres' : 'sqlite').length;
     for (let run = 0; run < 2; run++) {
       const result = migrate(env);
       assert.equal(result.status, 0, result.stderr);

@@ -53,7 +53,7 @@ describe('demo community', () => {
       const [allUsers, allPosts, follows, media] = counts();
       assert.equal(allUsers, DEMO_USERS.length);
       assert.equal(allPosts, 40);
-      assert.ok(follows! > 0);
+      assert.ok(follows > 0);
       const files = readdirSync(join(dataDir, 'media'), { recursive: true }).filter((name) => String(name).endsWith('.jpg'));
       assert.equal(files.length, media, 'no file of the first attempt is left over');
       assert.ok(existsSync(join(dataDir, 'media')));

@@ -77,7 +77,7 @@ describe(`the store contract on ${engine}`, () => {
       assert.notEqual(posts1, posts0);
       assert.deepEqual(await store.readVersions(['posts', 'cards']), [posts1, cards0]);
       const [posts2, cards1] = await store.advanceVersions(['posts', 'cards']);
-      assert.ok(posts2! > posts1!);
+      assert.ok(posts2 > posts1);
       assert.notEqual(cards1, cards0);
       assert.deepEqual(await store.readVersions(['cards', 'posts']), [cards1, posts2]);
 

@@ -22,6 +22,7 @@ const ADVANCES: Record<keyof Store, VersionName[] | ((...args: never[]) => Versi
   addBlock: RELATIONS,
   removeBlock: RELATIONS,
   createPost: POSTS,
+  updatePostTitle: POSTS,
   updatePostDescription: POSTS,
   updatePostImageDescriptions: POSTS,
   deletePost: POSTS,

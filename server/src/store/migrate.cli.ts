@@ -2,15 +2,14 @@
 // once before it rolls its instances (each instance would also migrate at start, one at a time).
 import { loadConfig } from '../config.ts';
 import { openStore } from './open.ts';
-import { PG_MIGRATIONS } from './postgres-migrations.ts';
-import { MIGRATIONS } from './migrations.ts';
+import { migrationsOf } from './migrations.ts';
 
 const config = loadConfig();
 const where = config.databaseUrl ? postgresName(config.databaseUrl) : `SQLite in ${config.dataDir}`;
 try {
   const store = await openStore(config);
   await store.close();
-  console.log(`Schema of ${where} is at version ${config.databaseUrl ? PG_MIGRATIONS.length : MIGRATIONS.length}.`);
+  console.log(`Schema of ${where} is at version ${migrationsOf(config.databaseUrl ? 'postgres' : 'sqlite').length}.`);
 } catch (error) {
   console.error(`Migrating ${where} failed: ${(error as Error).message}`);
   process.exit(1);

@@ -34,6 +34,6 @@ export const updateRoutes: FastifyPluginAsyncTypebox<{ updates: UpdateService }>
     dotfiles: 'deny',
     cacheControl: false,
     // A version is published once and never replaced.
-    setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=31536000, immutable'),
+    setHeaders: (res) => void res.setHeader('cache-control', 'public, max-age=31536000, immutable'),
   });
 };

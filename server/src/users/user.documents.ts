@@ -48,7 +48,7 @@ export function cardFields(fields: Iterable<string>): CardField[] {
   const columns = new Set<CardField>();
   for (const field of fields) {
     if (field === 'grade') columns.add('studies');
-    else if ((EMBEDDABLE_USER_FIELDS as readonly string[]).includes(field)) columns.add(field as CardField);
+    else if (EMBEDDABLE_USER_FIELDS.includes(field)) columns.add(field as CardField);
   }
   return [...columns];
 }

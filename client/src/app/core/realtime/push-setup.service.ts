@@ -153,7 +153,8 @@ export class PushSetupService {
 
   private onAction(action: ActionPerformed): void {
     if (action.actionId !== 'tap') return;
-    const target = pushTarget(action.notification?.data as Partial<PushPayload> | undefined);
+    // The plugin's event comes from the device, whatever its type says.
+    const target = pushTarget((action as Partial<ActionPerformed>).notification?.data as Partial<PushPayload> | undefined);
     // Plugin events arrive outside Angular's zone; navigation must run inside it.
     if (target) this.zone.run(() => void this.nav.navigateForward(target));
   }

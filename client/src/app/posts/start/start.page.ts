@@ -136,7 +136,7 @@ export class StartPage implements OnInit, AfterViewInit {
       if (after) {
         const answer = await this.postService.getFollowedUsersPosts({ limit: this.feed.pageSize, after });
         const drawn = this.feed.followedUsersPosts.length;
-        this.step((feed) => feed.appendPage(answer.data ?? []));
+        this.step((feed) => feed.appendPage(answer.data));
         await this.drawFrom(drawn);
       }
     } catch (error) {
