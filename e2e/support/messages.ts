@@ -6,7 +6,7 @@ import { DEMO, DEMO_USERS } from './ui.ts';
 /** A conversation of the first two demo students with a message from each; yields its id. */
 export async function demoConversation(server: PeluNioServer): Promise<string> {
   const me = await demoStudent(server, DEMO.email, DEMO.password);
-  const other = await demoStudent(server, DEMO_USERS[1]!.email, DEMO.password);
+  const other = await demoStudent(server, DEMO_USERS[1].email, DEMO.password);
   const { _id } = await apiRequest<{ _id: string }>(server, 'POST', 'conversation/', {
     token: me.accessToken,
     body: { userId: other._id },

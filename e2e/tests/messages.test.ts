@@ -119,7 +119,7 @@ test.describe('messages', () => {
       { token: bea.accessToken },
     );
     expect(stored).toHaveLength(1);
-    expect(stored[0]!.image).toBeTruthy();
+    expect(stored[0].image).toBeTruthy();
     // Scaled like post photos: 1200 px on the longer side.
     const width = await photo.evaluate(async (img: HTMLImageElement) => {
       await img.decode();

@@ -43,7 +43,7 @@ describe('MessageService', () => {
     service.queuedSent.subscribe((sent) => delivered.push(sent));
 
     const delivery = service.send({ conversationID: 'c1', text: 'Sin conexión', image: null });
-    const lost = sends()[0]!;
+    const lost = sends()[0];
     const key = lost.request.headers.get('Idempotency-Key')!;
     expect(lost.request.body).toEqual({ text: 'Sin conexión' });
     lost.error(new ProgressEvent('error'), noAnswer);
@@ -61,9 +61,9 @@ describe('MessageService', () => {
       .forEach((r) => r.flush({ data: [] }));
     const again = sends();
     expect(again).toHaveLength(1);
-    expect(again[0]!.request.headers.get('Idempotency-Key')).toBe(key);
+    expect(again[0].request.headers.get('Idempotency-Key')).toBe(key);
     const sent = { _id: 'm1', conversationID: 'c1', text: 'Sin conexión' } as Message;
-    again[0]!.flush({ data: sent });
+    again[0].flush({ data: sent });
     await settle();
     expect(delivered).toEqual([{ key, message: sent }]);
     expect(TestBed.inject(OutboxService).pending.value).toEqual([]);
@@ -71,7 +71,7 @@ describe('MessageService', () => {
 
   it('refuses without queueing when the server answers', async () => {
     const delivery = service.send({ conversationID: 'c1', text: 'x', image: null });
-    sends()[0]!.flush({ code: 'blocked' }, { status: 403, statusText: 'Forbidden' });
+    sends()[0].flush({ code: 'blocked' }, { status: 403, statusText: 'Forbidden' });
     await expect(delivery).rejects.toMatchObject({ status: 403 });
     expect(TestBed.inject(OutboxService).pending.value).toEqual([]);
   });

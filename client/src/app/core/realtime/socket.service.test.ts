@@ -179,7 +179,7 @@ describe('SocketService', () => {
     service.on('Message').subscribe((payload) => seen.push(payload));
     service.announce('ConversationOpen', { conversationID: 'c1' });
     await connect('u-1');
-    const socket = sockets[0]!;
+    const socket = sockets[0];
     socket.emit('connect');
     socket.emit('connect');
     socket.emit('Message', { _id: 'm1' });
@@ -192,8 +192,8 @@ describe('SocketService', () => {
 
     // The next student's device has not told the server anything yet.
     await connect('u-2');
-    sockets[1]!.emit('connect');
-    expect(sockets[1]!.emitted.filter(([name]) => name === 'ConversationOpen')).toEqual([]);
+    sockets[1].emit('connect');
+    expect(sockets[1].emitted.filter(([name]) => name === 'ConversationOpen')).toEqual([]);
   });
 
   it('closes an earlier connection before opening the next', async () => {

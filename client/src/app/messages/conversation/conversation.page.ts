@@ -172,7 +172,7 @@ export class ConversationPage {
   /** Older messages go above without moving what the student is reading. */
   async onLoadOlder(event: InfiniteScrollCustomEvent): Promise<void> {
     try {
-      const oldest = this.messages()[0];
+      const oldest = this.messages().at(0);
       const page = oldest ? await this.messageService.page(this.id, oldest._id) : [];
       const scroller = await this.content()?.getScrollElement();
       const before = scroller ? scroller.scrollHeight - scroller.scrollTop : 0;
