@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -133,6 +133,48 @@ describe('a cluster of three instances', () => {
     const doc = await notice;
     assert.equal(doc.action, 'like');
     assert.equal(doc.postID?._id ?? doc.postID, created.body.data._id);
+  });
+
+  it('brings a message and its read mark to members connected to other instances', async () => {
+    const [author, reader] = [await signup(a), await signup(a)];
+    const conversation = await call(a, 'POST', '/api/conversation/', { userId: reader.uid }, author.accessToken);
+    assert.equal(conversation.status, 201);
+    const id = conversation.body.data._id as string;
+    const [authorLive, readerLive] = [await connectLive(a, author), await connectLive(b, reader)];
+    const once = (socket: Socket, event: string, wanted: (payload: any) => boolean = () => true) =>
+      new Promise<any>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no ${event} arrived`)), 10_000);
+        const listener = (payload: unknown) => {
+          if (!wanted(payload)) return;
+          clearTimeout(timer);
+          socket.off(event, listener);
+          resolve(payload);
+        };
+        socket.on(event, listener);
+      });
+    const arrived = once(readerLive, 'Message');
+    const sent = await call(c, 'POST', `/api/conversation/${id}/message/`, { text: 'Hola desde C' }, author.accessToken);
+    assert.equal(sent.status, 201);
+    assert.deepEqual(await arrived, sent.body.data);
+    const seen = once(authorLive, 'MessageRead', (payload) => payload.userID === reader.uid);
+    assert.equal((await call(c, 'PATCH', `/api/conversation/${id}`, { read: true }, reader.accessToken)).status, 200);
+    assert.deepEqual([(await seen).conversationID, (await seen).userID], [id, reader.uid]);
+
+    // Open on B, a message sent through A pushes nothing; closed again, it does.
+    const token = `cluster-device-${reader.uid}`;
+    assert.equal((await call(a, 'PATCH', `/api/user/${reader.uid}`, { pushToken: token }, reader.accessToken)).status, 200);
+    const outbox = join(dir, cluster.instances[0]!.name, 'outbox', 'push.jsonl');
+    const pushed = () =>
+      existsSync(outbox)
+        ? readFileSync(outbox, 'utf8').split('\n').filter((line) => line.includes(token)).map((line) => (JSON.parse(line) as { body: string }).body)
+        : [];
+    await readerLive.emitWithAck('ConversationOpen', { conversationID: id });
+    assert.equal((await call(a, 'POST', `/api/conversation/${id}/message/`, { text: 'Lo ves' }, author.accessToken)).status, 201);
+    await readerLive.emitWithAck('ConversationOpen', { conversationID: null });
+    assert.equal((await call(a, 'POST', `/api/conversation/${id}/message/`, { text: 'Ya no' }, author.accessToken)).status, 201);
+    const deadline = Date.now() + 10_000;
+    while (!pushed().length && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.deepEqual(pushed().map((body) => body.split(': ')[1]), ['Ya no']);
   });
 
   it('shows a write made through one instance in the kept feeds and search of the others at once', async () => {
