@@ -163,7 +163,7 @@ describe('a cluster of three instances', () => {
     // Open on B, a message sent through A pushes nothing; closed again, it does.
     const token = `cluster-device-${reader.uid}`;
     assert.equal((await call(a, 'PATCH', `/api/user/${reader.uid}`, { pushToken: token }, reader.accessToken)).status, 200);
-    const outbox = join(dir, cluster.instances[0]!.name, 'outbox', 'push.jsonl');
+    const outbox = join(dir, cluster.instances[0].name, 'outbox', 'push.jsonl');
     const pushed = () =>
       existsSync(outbox)
         ? readFileSync(outbox, 'utf8').split('\n').filter((line) => line.includes(token)).map((line) => (JSON.parse(line) as { body: string }).body)
