@@ -74,7 +74,7 @@ describe('messages', () => {
     const racing = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => (i % 2 ? as(dan, 'POST', '/api/conversation/', { userId: eva.uid }) : as(eva, 'POST', '/api/conversation/', { userId: dan.uid }))));
     assert.equal(new Set(racing.map((answer) => answer.body.data._id)).size, 1);
     assert.deepEqual(racing.map((answer) => answer.status).sort(), [200, 200, 200, 200, 200, 201]);
-    assert.equal(racing[0]!.body.data.members.length, 2);
+    assert.equal(racing[0].body.data.members.length, 2);
 
     await as(cleo, 'PATCH', `/api/user/${cleo.uid}`, { block: ana.uid });
     const cases: [unknown, number][] = [
@@ -249,14 +249,14 @@ describe('messages', () => {
     assert.equal(fromUpload.image, upload);
     assert.equal(fromData.text, null);
     assert.equal((await fetch(fromData.image)).status, 200);
-    const media = (await server.tables())['media']!.filter((row) => row['owner_id'] === ana.uid);
+    const media = (await server.tables())['media'].filter((row) => row['owner_id'] === ana.uid);
     // Both are marked as shown, so the sweep of forgotten uploads keeps them.
     assert.deepEqual(media.map((row) => row['attached_at'] !== null), [true, true]);
 
     assert.equal((await as(ana, 'DELETE', `/api/message/${fromData._id}`)).status, 200);
     assert.equal((await fetch(fromData.image)).status, 404);
     assert.equal((await fetch(fromUpload.image)).status, 200);
-    const left = (await server.tables())['media']!.filter((row) => row['owner_id'] === ana.uid);
+    const left = (await server.tables())['media'].filter((row) => row['owner_id'] === ana.uid);
     assert.equal(left.length, 1);
   });
 
@@ -322,8 +322,8 @@ describe('messages', () => {
     // The last member leaving takes the conversation along.
     assert.equal((await as(ana, 'DELETE', `/api/user/${ana.uid}`, { password: 'password123' })).status, 200);
     const emptied = await server.tables();
-    assert.ok(!emptied['conversations']!.some((row) => row['id'] === conversation));
-    assert.ok(!emptied['messages']!.some((row) => row['conversation_id'] === conversation));
+    assert.ok(!emptied['conversations'].some((row) => row['id'] === conversation));
+    assert.ok(!emptied['messages'].some((row) => row['conversation_id'] === conversation));
   });
 
   it('lets moderation list and remove a reported message', async () => {

@@ -81,7 +81,7 @@ export class MessageService {
       otherId,
     );
     const [doc] = await this.documents(caller, [conversation]);
-    return { doc: doc!, created };
+    return { doc: doc, created };
   }
 
   /** The caller's conversations, latest activity first; the cohort one among them when the profile names one. */
@@ -119,7 +119,7 @@ export class MessageService {
   async get(callerId: string, conversationId: string): Promise<ConversationDoc> {
     const { caller, conversation } = await this.membership(callerId, conversationId);
     const [doc] = await this.documents(caller, [conversation]);
-    return doc!;
+    return doc;
   }
 
   /** Everyone in the conversation now (for a cohort, whoever shares the destination and year). */
@@ -166,7 +166,7 @@ export class MessageService {
       }
     }
     // Stored like every photo: decoded and encoded anew, whatever way it came.
-    const path = image === null ? null : isDataUrl(image) ? await this.media.storeDataUrl(callerId, 'messages', image) : (await this.media.ownedPaths(callerId, [image]))[0]!;
+    const path = image === null ? null : isDataUrl(image) ? await this.media.storeDataUrl(callerId, 'messages', image) : (await this.media.ownedPaths(callerId, [image]))[0];
     const now = this.clock().toISOString();
     const row: MessageRow = { id: newId(), conversationId: conversation.id, userId: callerId, text, image: path, createdAt: now };
     await this.store.messages.addMessage(row);
@@ -179,13 +179,13 @@ export class MessageService {
     const recipients = others.filter((id) => !blockers.has(id));
     // Read before answering, like the viewers: a mute lifted right after the answer changes nothing for this message.
     const muted = await this.store.messages.mutedAmong(conversation.id, recipients);
-    this.tell((listeners) => listeners.message([callerId, ...recipients], doc!));
+    this.tell((listeners) => listeners.message([callerId, ...recipients], doc));
     // A reply shows the other member that what they wrote was seen.
     if (conversation.kind === 'direct') {
       this.tell((listeners) => listeners.read(members, { conversationID: conversation.id, userID: callerId, at: now }));
     }
     void this.pushTo(conversation, recipients.filter((id) => !muted.has(id)), caller, row, watching).catch((error: unknown) => this.log.warn({ err: error }, 'message push failed'));
-    return doc!;
+    return doc;
   }
 
   /** Pushes to the recipients (who did not mute the conversation) that are not looking at it. */
@@ -234,7 +234,7 @@ export class MessageService {
       this.tell((listeners) => listeners.read(members, { conversationID: conversation.id, userID: callerId, at: now }));
     }
     const [doc] = await this.documents(caller, [conversation]);
-    return doc!;
+    return doc;
   }
 
   /** The author takes a message back, with its photo, for everyone. */
@@ -324,7 +324,7 @@ export class MessageService {
     for (const row of rows) {
       const state = states.get(row.id);
       const hidden = row.kind === 'cohort' ? blocked : [];
-      const [last] = (await messages.messages(row.id, { limit: 1 }, hidden)) ?? [];
+      const last = ((await messages.messages(row.id, { limit: 1 }, hidden)) ?? []).at(0);
       const unread = await messages.unreadCount(row.id, caller.id, state?.lastReadAt ?? null, hidden);
       let memberIds: string[];
       let memberCount: number | undefined;
@@ -346,7 +346,7 @@ export class MessageService {
         kind: row.kind,
         members,
         ...(row.kind === 'cohort' ? { memberCount, title: cohortTitle(row) } : {}),
-        lastMessage: last ? (await this.messageDocs([last]))[0]! : null,
+        lastMessage: last ? ((await this.messageDocs([last])).at(0) ?? null) : null,
         unread,
         request,
         muted: state?.muted ?? false,

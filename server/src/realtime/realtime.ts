@@ -102,8 +102,8 @@ export function attachRealtime(options: {
     const watching = new Set<string>();
     const found = await Promise.all(namespaces.map((namespace) => namespace.in(viewingRoom(conversationId)).fetchSockets()));
     for (const socket of found.flat()) {
-      const userId = socket.data['userId'] as string | undefined;
-      if (userId) watching.add(userId);
+      const userId = (socket.data as Record<string, unknown>)['userId'];
+      if (typeof userId === 'string') watching.add(userId);
     }
     return watching;
   });

@@ -1,6 +1,7 @@
 // Conversations and their messages, written once for both engines: the SQL here is the common
 // part of SQLite's and PostgreSQL's, with "?" placeholders that each engine's runner numbers or
 // binds as it needs. Flags are integers on both, so no boolean crosses the boundary.
+import type { Db } from './dialect.ts';
 import type { Row } from './tables.ts';
 
 export type ConversationKind = 'direct' | 'cohort';
@@ -40,10 +41,7 @@ export interface MessageRow {
 }
 
 /** What an engine hands the module: statements with "?" placeholders, run on its own connection. */
-export interface SqlRunner {
-  all(sql: string, ...params: unknown[]): Promise<Row[]>;
-  run(sql: string, ...params: unknown[]): Promise<number>;
-}
+export type SqlRunner = Pick<Db, 'all' | 'get' | 'run'>;
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
@@ -96,7 +94,7 @@ export class MessageStore {
   constructor(private readonly db: SqlRunner) {}
 
   async getConversation(id: string): Promise<ConversationRow | undefined> {
-    const [row] = await this.db.all('SELECT * FROM conversations WHERE id = ?', id);
+    const row = await this.db.get('SELECT * FROM conversations WHERE id = ?', id);
     return row && toConversation(row);
   }
 
@@ -113,7 +111,7 @@ export class MessageStore {
       row.updatedAt,
     );
     const [found] = await this.db.all('SELECT * FROM conversations WHERE direct_key = ?', key);
-    const conversation = toConversation(found!);
+    const conversation = toConversation(found);
     for (const userId of [row.startedBy!, otherId]) {
       await this.db.run(
         'INSERT INTO conversation_members (conversation_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT (conversation_id, user_id) DO NOTHING',
@@ -129,7 +127,7 @@ export class MessageStore {
   async cohort(university: string, course: string, id: string, now: string): Promise<ConversationRow> {
     const select = 'SELECT * FROM conversations WHERE cohort_university = ? AND cohort_course = ?';
     // Read first: every list asks for it, and only the first asker needs to write.
-    const [existing] = await this.db.all(select, university, course);
+    const existing = await this.db.get(select, university, course);
     if (existing) return toConversation(existing);
     await this.db.run(
       `INSERT INTO conversations (id, kind, cohort_university, cohort_course, created_at, updated_at) VALUES (?, 'cohort', ?, ?, ?, ?) ON CONFLICT (cohort_university, cohort_course) DO NOTHING`,
@@ -139,8 +137,9 @@ export class MessageStore {
       now,
       now,
     );
-    const [row] = await this.db.all(select, university, course);
-    return toConversation(row!);
+    const row = await this.db.get(select, university, course);
+    if (!row) throw new Error(`the cohort conversation of ${university} ${course} was not stored`);
+    return toConversation(row);
   }
 
   /**
@@ -199,7 +198,7 @@ export class MessageStore {
       limit,
     );
     const [count] = await this.db.all('SELECT count(*) AS n FROM users WHERE destination_university = ? AND course = ?', university, course);
-    return { ids: rows.map((row) => row['id'] as string), count: Number(count!['n']) };
+    return { ids: rows.map((row) => row['id'] as string), count: Number(count['n']) };
   }
 
   async cohortMemberIds(university: string, course: string): Promise<string[]> {
@@ -281,7 +280,7 @@ export class MessageStore {
   }
 
   async getMessage(id: string): Promise<MessageRow | undefined> {
-    const [row] = await this.db.all('SELECT * FROM messages WHERE id = ?', id);
+    const row = await this.db.get('SELECT * FROM messages WHERE id = ?', id);
     return row && toMessage(row);
   }
 
@@ -298,7 +297,7 @@ export class MessageStore {
     const conditions = ['conversation_id = ?'];
     const params: unknown[] = [conversationId];
     if (page.beforeId) {
-      const [anchor] = await this.db.all('SELECT seq FROM messages WHERE id = ? AND conversation_id = ?', page.beforeId, conversationId);
+      const anchor = await this.db.get('SELECT seq FROM messages WHERE id = ? AND conversation_id = ?', page.beforeId, conversationId);
       if (!anchor) return undefined;
       conditions.push('seq < ?');
       params.push(anchor['seq']);
@@ -322,7 +321,7 @@ export class MessageStore {
   /** Messages from others after `since` (all of them for null), leaving out the authors in `hidden`. */
   async unreadCount(conversationId: string, userId: string, since: string | null, hidden: readonly string[]): Promise<number> {
     const hiddenClause = hidden.length ? ` AND user_id NOT IN (${placeholders(hidden.length)})` : '';
-    const [row] = await this.db.all(
+    const row = await this.db.get(
       `SELECT count(*) AS n FROM messages WHERE conversation_id = ? AND user_id <> ? AND (CAST(? AS TEXT) IS NULL OR created_at > ?)${hiddenClause}`,
       conversationId,
       userId,
@@ -330,7 +329,7 @@ export class MessageStore {
       since,
       ...hidden,
     );
-    return Number(row!['n']);
+    return Number(row?.['n'] ?? 0);
   }
 
   async messagesBy(userId: string): Promise<MessageRow[]> {
@@ -347,7 +346,7 @@ export class MessageStore {
     await this.db.run('DELETE FROM messages WHERE id = ?', id);
     const image = message.image;
     if (!image) return { removed: true, orphanImage: null };
-    const [shown] = await this.db.all(
+    const shown = await this.db.get(
       `SELECT 1 AS shown WHERE EXISTS (SELECT 1 FROM messages WHERE image = ?)
           OR EXISTS (SELECT 1 FROM users WHERE image_url = ?)
           OR EXISTS (SELECT 1 FROM feedback WHERE image = ?)
