@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Capacitor, PluginListenerHandle } from '@capacitor/core';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import { ActionPerformed, PushNotifications, PushNotificationsPlugin, Token } from '@capacitor/push-notifications';
@@ -60,7 +60,6 @@ export class PushSetupService {
   private readonly storage = inject(LocalStorageService);
   private readonly userService = inject(UserService);
   private readonly nav = inject(NavController);
-  private readonly zone = inject(NgZone);
 
   /** Listeners of the latest login; an earlier login's are removed so no event is handled twice. */
   private listeners: Promise<PluginListenerHandle>[] = [];
@@ -153,7 +152,6 @@ export class PushSetupService {
   private onAction(action: ActionPerformed): void {
     if (action.actionId !== 'tap') return;
     const target = pushTarget(action.notification?.data as Partial<PushPayload> | undefined);
-    // Plugin events arrive outside Angular's zone; navigation must run inside it.
-    if (target) this.zone.run(() => void this.nav.navigateForward(target));
+    if (target) void this.nav.navigateForward(target);
   }
 }
