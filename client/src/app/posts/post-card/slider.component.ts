@@ -24,10 +24,14 @@ import { IconPath } from '../../core/ui/icon-path';
 import { UtilsService } from '../../core/ui/utils.service';
 import { Post, likerIds } from '../post.model';
 import { PostOutboxService } from '../post-outbox.service';
+import { CARD_PHOTO_SIZES, type ImageSet } from '../../core/ui/image-set';
 import { photoAlt } from '../../core/ui/photo-alt';
 import { groupDigits } from './counts';
 
 register();
+
+/** 'high': the list's first photo, fetched before anything else; 'lazy': fetched as it nears the screen. */
+export type PhotoPriority = 'high' | 'lazy' | 'auto';
 
 @Component({
   selector: 'app-slider',
@@ -49,6 +53,7 @@ export class SliderComponent {
   readonly showReactionAmount = input(false);
   /** Pinch and double tap zoom the photos (the post screen); elsewhere a double tap likes. */
   readonly zoomable = input(false);
+  readonly photoPriority = input<PhotoPriority>('auto');
 
   private readonly swiper = viewChild<ElementRef<SwiperContainer>>('swiper');
 
@@ -82,6 +87,13 @@ export class SliderComponent {
 
   constructor() {
     addIcons({ heart, heartOutline, chatbubbleOutline });
+  }
+
+  protected readonly photoSizes = CARD_PHOTO_SIZES;
+
+  /** The narrower copies of a photo; none once it failed, so that the stand-in shows. */
+  protected imageSet(index: number): ImageSet | null {
+    return this.failed().has(index) ? null : (this.post().imageSets?.[index] ?? null);
   }
 
   protected imageSource(index: number, address: string): string {

@@ -24,6 +24,7 @@ import { SearchFilterComponent, SearchFilterOutcome } from './search-filter/sear
 import { forwardShellLifecycle } from '../../core/ui/tab-lifecycle';
 import { FilterKey, appendResults, filterOptions, isFilterUnusable, searchParams, sortUsers } from './search-logic';
 import { DEFAULT_AVATAR } from '../../core/ui/avatar';
+import { FIRST_SCREEN_CARDS } from '../../core/ui/first-screen';
 
 interface CompletableTarget {
   complete(): void | Promise<void>;
@@ -40,6 +41,7 @@ export const SEARCH_PAGE_SIZE = 20;
   styleUrl: './search.page.scss',
 })
 export class SearchPage implements AfterViewInit {
+  protected readonly firstScreenCards = FIRST_SCREEN_CARDS;
   private readonly authService = inject(AuthService);
   private readonly postService = inject(PostService);
   private readonly userService = inject(UserService);
