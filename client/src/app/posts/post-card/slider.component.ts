@@ -72,6 +72,8 @@ export class SliderComponent {
   /** One flag for the whole card: every slide shows the skeleton until any image has loaded. */
   readonly hideImage = signal(true);
   private readonly failed = signal<ReadonlySet<number>>(new Set());
+  /** Photos whose narrower copies would not load: the photo as stored is tried before the stand-in. */
+  private readonly unsized = signal<ReadonlySet<number>>(new Set());
   /**
    * One heart per double tap, so that its animation starts again. The one before stays while
    * it fades (a whole new list would redraw every heart), and older ones go.
@@ -91,9 +93,9 @@ export class SliderComponent {
 
   protected readonly photoSizes = CARD_PHOTO_SIZES;
 
-  /** The narrower copies of a photo; none once it failed, so that the stand-in shows. */
+  /** The narrower copies of a photo; none once they or the photo failed. */
   protected imageSet(index: number): ImageSet | null {
-    return this.failed().has(index) ? null : (this.post().imageSets?.[index] ?? null);
+    return this.failed().has(index) || this.unsized().has(index) ? null : (this.post().imageSets?.[index] ?? null);
   }
 
   protected imageSource(index: number, address: string): string {
@@ -117,7 +119,8 @@ export class SliderComponent {
 
   onImageError(index: number): void {
     if (this.failed().has(index)) return;
-    this.failed.update((failed) => new Set(failed).add(index));
+    if (this.imageSet(index)) this.unsized.update((unsized) => new Set(unsized).add(index));
+    else this.failed.update((failed) => new Set(failed).add(index));
   }
 
   onChangeSlide(): void {
