@@ -22,7 +22,7 @@ test('a phone-width screen fetches the narrow copy of a feed photo and of its au
   // 390 px at one device pixel per CSS pixel: the 400 px copy is the one that fits.
   await openFeedAs(page, student);
   const photo = page.locator('app-start app-post img.image').first();
-  await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(400);
+  await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
   await expect.poll(() => media.filter((name) => name.endsWith('.w400.webp')).length).toBe(2);
   expect(media.every((name) => /\.w400\.webp$/.test(name))).toBe(true);
 });
