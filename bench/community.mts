@@ -66,7 +66,7 @@ export async function buildCommunity(dataDir: string, size = LARGE): Promise<Com
   const next = random(2012);
   const pick = <T,>(list: readonly T[]) => list[Math.floor(next() * list.length)]!;
   const hex = (n: number, tag: number) => tag.toString(16).padStart(4, '0') + n.toString(16).padStart(20, '0');
-  const passwordHash = await hashPassword(BENCH_PASSWORD);
+  const passwordHash = await hashPassword(BENCH_PASSWORD, 'bench');
   const span = 365 * 24 * 3600 * 1000;
   const origin = Date.now() - span;
   const at = (fraction: number) => new Date(origin + Math.floor(fraction * span)).toISOString();

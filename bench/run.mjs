@@ -16,6 +16,7 @@ const benchmarks = [
   ['lighthouse', 'bench/lighthouse.bench.mts'],
   ['feed scroll', 'bench/feed-scroll.bench.mts'],
   ['photo scaling', 'bench/photo-scaling.bench.mts'],
+  ['password burst', 'bench/password-burst.bench.mts'],
   ['start memory', 'bench/start-memory.bench.mts'],
 ];
 ensureDeps();

@@ -16,6 +16,7 @@ import type { Store, UserRow } from '../server/src/store/store.ts';
 import { CLUSTER_PACKAGES, startCluster } from '../scripts/cluster-lib.mjs';
 import { root } from '../scripts/lib.mjs';
 import { ensureSystemPackages, freePort, startNginx } from '../scripts/services.mjs';
+import { ensurePeers } from './peers.mts';
 
 const USERS = Number(process.env['BENCH_USERS'] ?? 2000);
 const FOLLOWS = 50;
@@ -140,7 +141,7 @@ async function startParse(adminUrl: string, source: string, workDir: string): Pr
   const port = await freePort();
   // Its log files land in the working folder, which is the benchmark's throwaway one.
   mkdirSync(workDir, { recursive: true });
-  const child = spawn(process.execPath, [join(root, 'bench', 'parse-server.mjs'), url, String(port)], { cwd: workDir, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [join(ensurePeers(), 'parse-server.mjs'), url, String(port)], { cwd: workDir, stdio: ['ignore', 'pipe', 'inherit'] });
   await new Promise<void>((resolve, reject) => {
     child.stdout!.on('data', (c: Buffer) => /listening/.test(String(c)) && resolve());
     child.once('exit', (code) => reject(new Error(`parse server exited ${code}`)));
@@ -188,7 +189,7 @@ const dir = mkdtempSync(join(tmpdir(), 'pelunio-bench-'));
 // PostgreSQL runs as its own user when we are root: it must be able to pass through.
 chmodSync(dir, 0o711);
 const results: Record<string, { feed: Load; write: Load }> = {};
-const passwordHash = await hashPassword(PASSWORD);
+const passwordHash = await hashPassword(PASSWORD, 'bench');
 let parse: Load | null = null;
 let live: { sockets: number; kbPerSocket: number; crossP50: number; crossP99: number } | null = null;
 try {

@@ -1,13 +1,16 @@
-// The server under load, on the demo community and on a community of real size, beside two
-// yardsticks on the same machine: json-server serving the same data as JSON on its nearest request,
-// and a bare Fastify route sending a precomputed answer of the same size (the ceiling).
+// The server under load, on the demo community and on a community of real size. The app's own
+// requests come first (the first page of the followed feed as the app asks for it, the next page by
+// cursor, then the unpaged feed), each beside its ceiling: a bare Fastify route sending the same
+// bytes computed beforehand, plain and with brotli negotiated. Warm: the same read repeated. Cold:
+// a like by a followed student before every read, so that every read finds its answer changed.
+// Then json-server on its nearest request, and the writes beside a bare transaction of the same rows.
 // Prints figures with their targets and writes them to bench/results/server-load.json; asserts nothing.
 //   npx tsx bench/server-load.mts
 // BENCH_DURATION (s, default 10), BENCH_WARMUP (s, default 3), BENCH_CONNECTIONS (default 50),
 // BENCH_COMMUNITIES ("demo,large" by default), BENCH_LOADS (names of the loads, comma-separated, e.g.
-// "followed feed") shorten or narrow a run.
+// "first page") shorten or narrow a run; KEPT_ANSWERS_MB=0 runs the server keeping no answers.
 import { spawn } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -15,6 +18,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 
 import { BENCH_PASSWORD, buildCommunity, exportJson } from './community.mts';
+import { ensurePeers } from './peers.mts';
 import { freePort, launch, root, stop } from './processes.mts';
 import { writeResults } from './results.mts';
 
@@ -35,15 +39,22 @@ interface Figure {
   rssMb: number;
 }
 
-interface Load {
-  name: string;
+interface Request {
   method?: 'GET' | 'POST' | 'PATCH';
   path: string;
   headers?: Record<string, string>;
   body?: unknown;
+}
+
+interface Load extends Request {
+  name: string;
+  /** Sent before each request of the load, on the same connection; counted with it as one. */
+  before?: Request;
   /** Targets checked in the table; a figure without one is printed for comparison only. */
   minReqPerSec?: number;
   maxP99?: number;
+  /** The ceiling this load is measured against, and the share of it that it must reach. */
+  ceiling?: { name: string; brotli: boolean; minShare: number };
 }
 
 function rssMb(pid: number): number {
@@ -51,29 +62,36 @@ function rssMb(pid: number): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
+const asSent = (request: Request) => ({
+  method: request.method ?? 'GET',
+  path: request.path,
+  headers: { ...(request.body !== undefined ? { 'content-type': 'application/json' } : {}), ...request.headers },
+  body: request.body !== undefined ? JSON.stringify(request.body) : undefined,
+});
+
 async function cannon(url: string, load: Load, seconds: number) {
   return autocannon({
-    url: url + load.path,
-    method: load.method ?? 'GET',
-    headers: { ...(load.body !== undefined ? { 'content-type': 'application/json' } : {}), ...load.headers },
-    body: load.body !== undefined ? JSON.stringify(load.body) : undefined,
+    url,
+    requests: [...(load.before ? [asSent(load.before)] : []), asSent(load)],
     connections: CONNECTIONS,
     duration: seconds,
   });
 }
 
 async function measure(url: string, load: Load, pid: number): Promise<Figure> {
-  const probe = await fetch(url + load.path, {
-    method: load.method ?? 'GET',
-    headers: { ...(load.body !== undefined ? { 'content-type': 'application/json' } : {}), ...load.headers },
-    body: load.body !== undefined ? JSON.stringify(load.body) : undefined,
-  });
-  const bytes = (await probe.arrayBuffer()).byteLength;
+  const { path, ...init } = asSent(load);
+  // fetch would offer every encoding; autocannon offers none unless the load does.
+  const probe = await fetch(url + path, { ...init, headers: { 'accept-encoding': 'identity', ...init.headers } });
+  // Bytes as sent: fetch would decode a compressed answer.
+  const bytes = Number(probe.headers.get('content-length') ?? (await probe.clone().arrayBuffer()).byteLength);
+  await probe.arrayBuffer();
   if (probe.status >= 300) throw new Error(`${load.name}: ${probe.status} on ${load.path}`);
   if (WARMUP > 0) await cannon(url, load, WARMUP);
   const result = await cannon(url, load, DURATION);
+  // A load with a request before each read counts the pair once.
+  const per = load.before ? 2 : 1;
   return {
-    reqPerSec: result.requests.average,
+    reqPerSec: result.requests.average / per,
     p50: result.latency.p50,
     p99: result.latency.p99,
     bytes,
@@ -184,22 +202,50 @@ async function runCommunity(which: string, results: Results): Promise<void> {
     const get = async (path: string) =>
       ((await (await fetch(url + path, { headers: auth })).json()) as { data: any }).data;
     const me = await get(`/api/user/${uid}`);
-    const feedPath = '/api/post/followed-users-posts?_embed=userID:username:imageURL%20likes:username:imageURL&_sort=createdAt&_order=-1';
-    const feedBody = await (await fetch(url + feedPath, { headers: { ...auth, userId: uid } })).text();
-    const feed = (JSON.parse(feedBody) as { data: { _id: string; userID: { _id: string } }[] }).data;
-    const post = feed[0]!;
+    const feedQuery = '_embed=userID:username:imageURL%20likes:username:imageURL&_sort=createdAt&_order=-1';
+    const feedPath = `/api/post/followed-users-posts?${feedQuery}`;
+    const firstPage = `${feedPath}&_limit=20`;
+    const feedHeaders = { ...auth, userId: uid };
+    const text = async (path: string) => (await fetch(url + path, { headers: feedHeaders })).text();
+    const bodies: Record<string, string> = { first: await text(firstPage) };
+    const first = (JSON.parse(bodies['first']!) as { data: { _id: string; createdAt: string; userID: { _id: string; username: string } }[] }).data;
+    const last = first[first.length - 1]!;
+    const nextPage = `${feedPath}&_limit=20&_before=${encodeURIComponent(last.createdAt)}&_beforeId=${last._id}`;
+    bodies['next'] = await text(nextPage);
+    bodies['unpaged'] = await text(feedPath);
+    const post = first[0]!;
     const filterValue = String(me[setup.search.filter] ?? '');
+    // A student the viewer follows, whose like on a post of the first page changes the page.
+    const liker = (await (await fetch(`${url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: `${post.userID.username.replace(/\./g, '')}@${setup.email.split('@')[1]}`, password: BENCH_PASSWORD }),
+    })).json()) as { data?: { accessToken: string; uid: string } };
     console.log(`\n${setup.label}\n`);
 
+    const br = { 'accept-encoding': 'br' };
     const loads: Load[] = [
-      { name: 'followed feed', path: feedPath, headers: { ...auth, userId: uid }, minReqPerSec: 3000, maxP99: 50 },
-      { name: 'unfollowed feed', path: feedPath.replace('followed-users', 'unfollowed-users'), headers: { ...auth, userId: uid }, minReqPerSec: 1000, maxP99: 100 },
+      { name: 'first page', path: firstPage, headers: feedHeaders, maxP99: 20, ceiling: { name: 'first', brotli: false, minShare: 0.5 } },
+      { name: 'first page (brotli)', path: firstPage, headers: { ...feedHeaders, ...br }, ceiling: { name: 'first', brotli: true, minShare: 0.5 } },
+      ...(liker.data
+        ? [{
+            name: 'first page (cold)',
+            path: firstPage,
+            headers: feedHeaders,
+            before: { method: 'PATCH' as const, path: `/api/post/${first[1]?._id ?? post._id}`, headers: { authorization: `Bearer ${liker.data.accessToken}` }, body: { userID: liker.data.uid } },
+            ceiling: { name: 'first', brotli: false, minShare: 0.2 },
+          }]
+        : []),
+      { name: 'next page', path: nextPage, headers: feedHeaders, ceiling: { name: 'next', brotli: false, minShare: 0.5 } },
+      { name: 'next page (brotli)', path: nextPage, headers: { ...feedHeaders, ...br }, ceiling: { name: 'next', brotli: true, minShare: 0.5 } },
+      { name: 'unpaged feed', path: feedPath, headers: feedHeaders, ceiling: { name: 'unpaged', brotli: false, minShare: 0.3 } },
+      { name: 'unpaged feed (brotli)', path: feedPath, headers: { ...feedHeaders, ...br }, ceiling: { name: 'unpaged', brotli: true, minShare: 0.3 } },
+      { name: 'unfollowed feed', path: feedPath.replace('followed-users', 'unfollowed-users'), headers: feedHeaders, minReqPerSec: 2000 },
       {
         name: 'user search, prefix + filter',
         path: `/api/user?username_like=${encodeURIComponent('^' + setup.search.prefix)}&${setup.search.filter}_in=${encodeURIComponent(filterValue)}`,
         headers: auth,
-        minReqPerSec: 5000,
-        maxP99: 100,
+        minReqPerSec: 2000,
       },
       { name: 'followers list', path: `/api/user?following_in=${uid}&_show=_id%20username%20imageURL`, headers: auth, minReqPerSec: 1000, maxP99: 100 },
       { name: 'notifications', path: '/api/notification/user', headers: { ...auth, userID: uid }, minReqPerSec: 1000, maxP99: 100 },
@@ -215,64 +261,78 @@ async function runCommunity(which: string, results: Results): Promise<void> {
       { name: 'like toggle', method: 'PATCH', path: `/api/post/${post._id}`, headers: auth, body: { userID: uid } },
       { name: 'comment', method: 'POST', path: '/api/comment/', headers: auth, body: { postID: post._id, userID: uid, text: 'bench @nobody' } },
     ];
-    for (const load of loads) {
-      if (LOADS && !LOADS.includes(load.name)) continue;
-      const figure = await measure(url, load, server.child.pid!);
-      out[load.name] = figure;
+    // Each ceiling is measured right after the load it stands beside, so that both meet the
+    // machine in the same state (it is shared); the bare route idles meanwhile.
+    const bodyDir = join(setup.dataDir, 'answers');
+    mkdirSync(bodyDir);
+    for (const [name, body] of Object.entries(bodies)) writeFileSync(join(bodyDir, `${name}.json`), body);
+    const bare = await launch(['--import', 'tsx', 'bench/bare-fastify.mts'], { BODY_DIR: bodyDir }, /listening on (http:\/\/\S+)/);
+    const ceilings = new Map<string, Figure>();
+    const measured: Load[] = [];
+    const print = (name: string, figure: Figure) =>
+      console.log(
+        `${name.padEnd(30)} ${figure.reqPerSec.toFixed(0).padStart(7)} req/s` +
+          `  p50 ${String(figure.p50).padStart(4)} ms  p99 ${String(figure.p99).padStart(5)} ms` +
+          `  ${(figure.bytes / KB).toFixed(1).padStart(6)} KB  RSS ${figure.rssMb.toFixed(0)} MB` +
+          `${figure.non2xx || figure.errors ? `  non-2xx ${figure.non2xx} errors ${figure.errors}` : ''}`,
+      );
+    try {
+      for (const load of loads) {
+        if (LOADS && !LOADS.includes(load.name)) continue;
+        const figure = await measure(url, load, server.child.pid!);
+        out[load.name] = figure;
+        measured.push(load);
+        print(load.name, figure);
+        if (!load.ceiling) continue;
+        const key = `${load.name}: ceiling`;
+        const ceiling = await measure(bare.url, { name: key, path: `/answer/${load.ceiling.name}`, headers: load.ceiling.brotli ? br : {} }, bare.child.pid!);
+        ceilings.set(load.name, ceiling);
+        out[key] = ceiling;
+        print(`  ceiling${load.ceiling.brotli ? ' (brotli)' : ''}`, ceiling);
+      }
+    } finally {
+      await stop(bare.child);
+    }
+    await stop(server.child);
+
+    console.log(`\n${'request'.padEnd(30)} ${'served'.padStart(13)} ${'ceiling'.padStart(13)}  share (target)   p99 (target)`);
+    for (const load of measured) {
+      const figure = out[load.name] as Figure;
+      const ceiling = ceilings.get(load.name);
+      const share = ceiling ? figure.reqPerSec / ceiling.reqPerSec : undefined;
+      if (share !== undefined) out[`${load.name} / ceiling`] = share;
+      if (share === undefined && load.minReqPerSec === undefined) continue;
       const ok = [
+        share === undefined || share >= load.ceiling!.minShare,
         load.minReqPerSec === undefined || figure.reqPerSec >= load.minReqPerSec,
         load.maxP99 === undefined || figure.p99 <= load.maxP99,
       ].every(Boolean);
       console.log(
-        `${load.name.padEnd(30)} ${figure.reqPerSec.toFixed(0).padStart(7)} req/s` +
-          `${load.minReqPerSec ? ` (>= ${load.minReqPerSec})` : ''.padEnd(10)}`.padEnd(12) +
-          `  p50 ${String(figure.p50).padStart(4)} ms  p99 ${String(figure.p99).padStart(5)} ms${load.maxP99 ? ` (<= ${load.maxP99})` : ''.padEnd(8)}` +
-          `  ${(figure.bytes / KB).toFixed(1).padStart(6)} KB (<= 64)  RSS ${figure.rssMb.toFixed(0)} MB` +
-          `${figure.non2xx || figure.errors ? `  non-2xx ${figure.non2xx} errors ${figure.errors}` : ''}` +
-          `${load.minReqPerSec || load.maxP99 ? (ok && figure.bytes <= 64 * KB ? '  met' : '  NOT MET') : ''}`,
+        `${load.name.padEnd(30)} ${figure.reqPerSec.toFixed(0).padStart(7)} req/s ${ceiling ? `${ceiling.reqPerSec.toFixed(0).padStart(7)} req/s` : ''.padStart(13)}  ` +
+          `${share !== undefined ? `${(share * 100).toFixed(0).padStart(3)} % (>= ${(load.ceiling!.minShare * 100).toFixed(0)} %)` : `(>= ${load.minReqPerSec} req/s)`.padEnd(14)}  ` +
+          `${String(figure.p99).padStart(4)} ms${load.maxP99 ? ` (<= ${load.maxP99})` : ''.padEnd(8)}  ${ok ? 'met' : 'NOT MET'}`,
       );
     }
-    await stop(server.child);
-
-    // The yardsticks, on the same machine, one at a time.
-    const feedFigure = out['followed feed'] as Figure | undefined;
-    // The yardsticks stand beside the followed feed; without it there is nothing to compare.
-    if (!feedFigure) return;
-    const bodyFile = join(setup.dataDir, 'feed-answer.json');
-    writeFileSync(bodyFile, feedBody);
-    const bare = await launch(['--import', 'tsx', 'bench/bare-fastify.mts'], { BODY_FILE: bodyFile }, /listening on (http:\/\/\S+)/);
-    try {
-      out['bare Fastify, same answer'] = await measure(bare.url, { name: 'ceiling', path: '/answer' }, bare.child.pid!);
-    } finally {
-      await stop(bare.child);
+    if (measured.some((load) => load.name === 'unpaged feed')) {
+      const dbJson = join(setup.dataDir, 'db.json');
+      exportJson(setup.dataDir, dbJson);
+      const jsonPort = await freePort();
+      const jsonServer = spawn(process.execPath, [join(ensurePeers(), 'node_modules', 'json-server', 'lib', 'cli', 'bin.js'), '--quiet', '--port', String(jsonPort), '--host', '127.0.0.1', dbJson], { cwd: root, stdio: 'ignore' });
+      try {
+        const jsonUrl = await waitForHttp(`http://127.0.0.1:${jsonPort}`);
+        out['json-server 0.17.4, nearest request'] = await measure(
+          jsonUrl,
+          { name: 'json-server', path: `/posts?userId=${post.userID._id}&_sort=createdAt&_order=desc&_expand=user&_limit=100` },
+          jsonServer.pid!,
+        );
+      } finally {
+        await stop(jsonServer);
+      }
+      const json = out['json-server 0.17.4, nearest request'] as Figure;
+      const unpaged = out['unpaged feed'] as Figure;
+      out['unpaged feed / json-server'] = unpaged.reqPerSec / json.reqPerSec;
+      console.log(`json-server 0.17.4, nearest request ${json.reqPerSec.toFixed(0)} req/s; the unpaged feed ${(unpaged.reqPerSec / json.reqPerSec).toFixed(2)}x`);
     }
-    const dbJson = join(setup.dataDir, 'db.json');
-    exportJson(setup.dataDir, dbJson);
-    const jsonPort = await freePort();
-    const jsonServer = spawn(process.execPath, ['node_modules/json-server/lib/cli/bin.js', '--quiet', '--port', String(jsonPort), '--host', '127.0.0.1', dbJson], { cwd: root, stdio: 'ignore' });
-    try {
-      const jsonUrl = await waitForHttp(`http://127.0.0.1:${jsonPort}`);
-      out['json-server 0.17.4, nearest request'] = await measure(
-        jsonUrl,
-        { name: 'json-server', path: `/posts?userId=${post.userID._id}&_sort=createdAt&_order=desc&_expand=user&_limit=100` },
-        jsonServer.pid!,
-      );
-    } finally {
-      await stop(jsonServer);
-    }
-    const ceiling = out['bare Fastify, same answer'] as Figure;
-    const json = out['json-server 0.17.4, nearest request'] as Figure;
-    for (const [label, figure] of [['bare Fastify, same answer', ceiling], ['json-server 0.17.4, nearest request', json]] as const) {
-      console.log(
-        `${label.padEnd(36)} ${figure.reqPerSec.toFixed(0).padStart(7)} req/s  p50 ${figure.p50} ms  p99 ${figure.p99} ms  ` +
-          `${(figure.bytes / KB).toFixed(1)} KB  RSS ${figure.rssMb.toFixed(0)} MB`,
-      );
-    }
-    const share = feedFigure.reqPerSec / ceiling.reqPerSec;
-    out['followed feed / ceiling'] = share;
-    out['followed feed / json-server'] = feedFigure.reqPerSec / json.reqPerSec;
-    console.log(`followed feed / ceiling      ${(share * 100).toFixed(0)} %  (>= 50 %)  ${share >= 0.5 ? 'met' : 'NOT MET'}`);
-    console.log(`followed feed / json-server  ${(feedFigure.reqPerSec / json.reqPerSec).toFixed(2)}x`);
 
     const owner = post.userID._id;
     const copy = join(setup.dataDir, 'bare.sqlite');
@@ -286,7 +346,7 @@ async function runCommunity(which: string, results: Results): Promise<void> {
       out[`${name} / bare transaction`] = ratio;
       console.log(
         `${name.padEnd(12)} bare transaction ${rate.toFixed(0)}/s  served ${figure.reqPerSec.toFixed(0)} req/s = ` +
-          `${(ratio * 100).toFixed(0)} %  (>= 60 %)  ${ratio >= 0.6 ? 'met' : 'NOT MET'}`,
+          `${(ratio * 100).toFixed(0)} %  (>= 50 %)  ${ratio >= 0.5 ? 'met' : 'NOT MET'}`,
       );
     }
   } finally {

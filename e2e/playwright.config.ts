@@ -1,5 +1,5 @@
 import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { defineConfig } from '@playwright/test';
@@ -15,8 +15,9 @@ export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
   globalSetup: './support/global-setup.ts',
-  // Each test file gets its own server (support/fixtures.ts), so files may run side by side.
-  workers: Number(process.env['E2E_WORKERS'] || 2),
+  // Each test file gets its own server (support/fixtures.ts), so files may run side by side: half
+  // the cores, at most 8, since each worker drives a browser and a server of its own.
+  workers: Number(process.env['E2E_WORKERS'] || Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2)))),
   fullyParallel: false,
   retries: 0,
   reporter: 'list',

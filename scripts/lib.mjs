@@ -1,18 +1,21 @@
 // Shared helpers of the root entry points (start, dev, test): they must work on a fresh clone.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-/** Installs the workspaces when node_modules is missing or older than the lock file. */
+/**
+ * Installs the workspaces when node_modules is missing or does not hold what the lock file names.
+ * Compared by content, not by date: a checkout or a copy that touches the lock file alone changes
+ * nothing, so a command started in the middle of a test run never reinstalls under it.
+ */
 export function ensureDeps() {
-  const marker = join(root, 'node_modules', '.package-lock.json');
-  const lock = join(root, 'package-lock.json');
-  const stale = !existsSync(marker) || statSync(lock).mtimeMs > statSync(marker).mtimeMs;
-  if (stale) {
+  // npm test has checked for the whole run; what it starts (a release, a build) checks nothing again.
+  if (process.env.PELUNIO_DEPS_CHECKED) return;
+  if (!installMatchesLock()) {
     console.log('Installing dependencies (npm ci)...');
     run(npm, ['ci', '--no-audit', '--no-fund']);
   }
@@ -22,6 +25,20 @@ export function ensureDeps() {
     console.log('Building the SQLite binding (npm rebuild better-sqlite3)...');
     run(npm, ['rebuild', 'better-sqlite3']);
   }
+}
+
+/** True when npm's record of what it installed has every package of the lock file, at its version. */
+function installMatchesLock() {
+  const installed = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(installed)) return false;
+  const wanted = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')).packages ?? {};
+  const have = JSON.parse(readFileSync(installed, 'utf8')).packages ?? {};
+  return Object.entries(wanted).every(([path, entry]) => {
+    if (path === '') return true;
+    // Optional packages of other platforms (native builds of esbuild and the like) are never installed here.
+    if (!have[path]) return Boolean(entry.optional);
+    return have[path].version === entry.version;
+  });
 }
 
 /** Runs a command to completion with inherited output; exits the process when it fails. */
@@ -70,10 +87,22 @@ const newestOf = (paths) => Math.max(...paths.map((p) => (statSync(p).isDirector
 export function ensureClientBuild() {
   if (process.env.CLIENT_DIR) return;
   const index = join(clientDist, 'index.html');
-  const sources = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) => join(root, 'client', p));
-  if (existsSync(index) && statSync(index).mtimeMs > newestOf(sources)) return;
+  // The account rules in shared/ are compiled into the app too.
+  const sources = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'ngsw-config.json'].map((p) => join(root, 'client', p));
+  sources.push(join(root, 'shared'));
+  if (existsSync(index) && statSync(index).mtimeMs > newestOf(sources.filter((p) => existsSync(p)))) return;
   console.log('Building the app (production)...');
   run(process.execPath, [join(root, 'scripts', 'build.mjs')]);
+}
+
+/**
+ * The production build of a release into `out` (its app in `out/browser`): numbered with `version`,
+ * and for phones at `apiUrl` when one is given. `npm run release` publishes it.
+ */
+export function buildRelease({ version, apiUrl, out }) {
+  const defines = ['--define', `PELUNIO_VERSION=${JSON.stringify(version)}`];
+  if (apiUrl) defines.push('--define', `PELUNIO_API_URL=${JSON.stringify(apiUrl.replace(/\/+$/, ''))}`);
+  run(npm, ['run', 'build', '-w', 'client', '--', '--configuration', 'production', '--output-path', out, ...defines]);
 }
 
 export const serverDist = join(root, 'server', 'dist');

@@ -2,15 +2,18 @@
 // update endpoint. Without a version it takes the next patch.
 // API_URL=https://host/api makes a bundle for phones too; without it the bundle is for browsers only,
 // since "/api" inside a phone's web view would point at the phone itself.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// --prebuilt <folder> publishes the app folder of a build made beforehand for that version instead.
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { ensureDeps, run, root, npm } from './lib.mjs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { buildRelease, ensureDeps, run, root, npm } from './lib.mjs';
 
+const { values: options, positionals } = parseArgs({ allowPositionals: true, options: { prebuilt: { type: 'string' } } });
 ensureDeps();
 
 const dataDir = process.env.DATA_DIR ?? join(root, 'data');
-const version = process.argv[2] ?? nextVersion();
+const version = positionals[0] ?? nextVersion();
 if (!/^\d+\.\d+\.\d+$/.test(version)) {
   console.error(`The version must look like 1.2.3, got "${version}"`);
   process.exit(2);
@@ -22,18 +25,42 @@ if (apiUrl && !/^https?:\/\/[^/]+/.test(apiUrl)) {
 }
 const platforms = apiUrl ? 'web,ios,android' : 'web';
 
-const out = mkdtempSync(join(tmpdir(), 'pelunio-release-'));
+const out = options.prebuilt ? null : mkdtempSync(join(tmpdir(), 'pelunio-release-'));
 try {
-  console.log(`Building release ${version}${apiUrl ? ` for ${apiUrl}` : ''}...`);
-  const defines = ['--define', `PELUNIO_VERSION=${JSON.stringify(version)}`];
-  if (apiUrl) defines.push('--define', `PELUNIO_API_URL=${JSON.stringify(apiUrl.replace(/\/+$/, ''))}`);
-  run(npm, ['run', 'build', '-w', 'client', '--', '--configuration', 'production', '--output-path', out, ...defines]);
-  run(npm, ['run', 'release', '-w', 'server', '--', '--dir', join(out, 'browser'), '--version', version, '--platforms', platforms], {
+  let app;
+  if (options.prebuilt) {
+    app = resolve(options.prebuilt);
+    checkPrebuilt(app, version);
+    console.log(`Publishing the build in ${app} as release ${version}...`);
+  } else {
+    console.log(`Building release ${version}${apiUrl ? ` for ${apiUrl}` : ''}...`);
+    buildRelease({ version, apiUrl, out });
+    app = join(out, 'browser');
+  }
+  run(npm, ['run', 'release', '-w', 'server', '--', '--dir', app, '--version', version, '--platforms', platforms], {
     env: { ...process.env, DATA_DIR: dataDir },
   });
   if (!apiUrl) console.log('Browsers only: set API_URL to publish it to phones too.');
 } finally {
-  rmSync(out, { recursive: true, force: true });
+  if (out) rmSync(out, { recursive: true, force: true });
+}
+
+/**
+ * An app that carries another version than its release would be offered that release again at
+ * every start; its scripts must hold the version it is published as.
+ */
+function checkPrebuilt(dir, version) {
+  if (!existsSync(join(dir, 'index.html'))) {
+    console.error(`${dir} holds no index.html: name the app folder of a build (its "browser" folder)`);
+    process.exit(2);
+  }
+  // The minifier may quote it either way.
+  const literal = new RegExp(`["'\`]${version.replaceAll('.', '\\.')}["'\`]`);
+  const scripts = readdirSync(dir).filter((name) => name.endsWith('.js'));
+  if (!scripts.some((name) => literal.test(readFileSync(join(dir, name), 'utf8')))) {
+    console.error(`The build in ${dir} was not made for version ${version} (build it with APP_VERSION=${version} npm run build)`);
+    process.exit(2);
+  }
 }
 
 /** One patch after the last release, or after the package version that plain builds carry. */

@@ -7,6 +7,7 @@ import { expect, test } from '../support/fixtures.ts';
 import { DEMO, DEMO_USERS } from '../support/ui.ts';
 import { apiRequest } from '../support/api.ts';
 import { fillAccount } from '../support/signup.ts';
+import { settled } from '../support/waits.ts';
 
 /**
  * axe on every screen, in the light and the dark theme. Only serious and critical findings fail:
@@ -14,7 +15,7 @@ import { fillAccount } from '../support/signup.ts';
  */
 async function seriousViolations(page: Page): Promise<string[]> {
   // Animations and fades must have settled, or axe measures half-transparent text.
-  await page.waitForTimeout(700);
+  await settled(page);
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -1,5 +1,6 @@
 import { apiLogin, createStudent } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { waitForChannel } from '../support/notifications.ts';
 import { waitForMail } from '../support/outbox.ts';
 import { DEMO, DEMO_ENGLISH, loginThroughUi } from '../support/ui.ts';
 
@@ -158,11 +159,14 @@ test.describe('start-up with a stored session', () => {
   test('the live channel opens once per load of the user, named by its id', async ({ page }) => {
     const sockets: string[] = [];
     page.on('websocket', (socket) => sockets.push(socket.url()));
+    const channel = waitForChannel(page);
     await loginThroughUi(page);
     const uid = await page.evaluate(() => localStorage.getItem('pelunio-current-user-id'));
     await expect.poll(() => sockets.length).toBe(1);
     expect(sockets[0]).toContain(`clientId=${uid}`);
-    await page.waitForTimeout(1_000);
+    // A second channel would be opened by the same load, before the first is accepted and the feed shows.
+    await channel;
+    await expect(page.locator('app-post').first()).toBeVisible();
     expect(sockets).toHaveLength(1);
   });
 });

@@ -38,7 +38,8 @@ test.describe('home feed in pages', () => {
     await scrollToEnd(page);
     await expect(page.locator('app-start .post')).toHaveCount(45);
     await scrollToEnd(page);
-    await page.waitForTimeout(500);
+    // With the last page in, the feed asks for no more: nothing can arrive twice after this.
+    await expect.poll(() => page.locator('app-start ion-infinite-scroll').evaluate((el) => (el as unknown as { disabled: boolean }).disabled)).toBe(true);
     expect(await cardIds(page)).toEqual(expected);
 
     // The newer ones are offered by the button, which puts the first page back on top.

@@ -19,7 +19,8 @@ test.describe('gestures', () => {
     await expect.poll(async () => likerIds((await followedFeed(server, student))[0]!.likes)).toContain(student._id);
 
     await photo.dblclick();
-    await page.waitForTimeout(500);
+    // The second heart shows that the second double tap was taken.
+    await expect(card.locator('.burst')).toHaveCount(2);
     await expect(card.locator('button.like')).toHaveClass(/liked/);
     expect(likerIds((await followedFeed(server, student))[0]!.likes)).toContain(student._id);
   });

@@ -4,7 +4,9 @@ import { apiRequest } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { demoId } from '../support/posts.ts';
 import { demoStudent, openAs } from '../support/social.ts';
+import { fillAccount } from '../support/signup.ts';
 import { DEMO, DEMO_USERS } from '../support/ui.ts';
+import { settled } from '../support/waits.ts';
 
 /**
  * The system text size at 200%, as the largest sizes of iOS's larger text set the root size that
@@ -94,6 +96,13 @@ function clippedTexts(page: Page): Promise<string[]> {
         overflows = field.scrollHeight > field.clientHeight + 1;
         if (!typed) field.value = '';
       }
+      // A one-line field shows its placeholder on one line: wider than the field, its end is cut.
+      if (field instanceof HTMLInputElement && !field.value && field.placeholder) {
+        const context = document.createElement('canvas').getContext('2d')!;
+        context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const width = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        if (context.measureText(field.placeholder).width > width + 1) overflows = true;
+      }
       if (overflows || room + 1 < Math.min(lineHeight, parseFloat(style.fontSize) * 1.15)) {
         found.push(`${field.tagName.toLowerCase()}.${field.className.split(' ')[0]}: "${(field.value || field.placeholder).slice(0, 40)}"`);
       }
@@ -116,14 +125,22 @@ test.describe('large system text', () => {
     for (const [name, path] of [['login', '/login'], ['sign-up', '/signup'], ['forgotten password', '/forgot-password']] as const) {
       await page.goto(path);
       await expect(page.locator('ion-content').last()).toBeVisible();
-      await page.waitForTimeout(500);
+      await settled(page);
       found[name] = await clippedTexts(page);
       await page.screenshot({ path: test.info().outputPath(`large-${name.replace(' ', '-')}.png`) });
     }
+    // The second sign-up step, reached from a filled first one.
+    await page.goto('/signup');
+    const tag = Date.now().toString(36);
+    await fillAccount(page, { username: `large_${tag}`, email: `large${tag}@e2e.pelunio.test`, password: 'large-text-1' });
+    await expect(page.locator('app-complementary-signup ion-content')).toBeVisible();
+    await settled(page);
+    found['sign-up step 2'] = await clippedTexts(page);
+    await page.screenshot({ path: test.info().outputPath('large-sign-up-step-2.png') });
     await page.goto('/login');
     await expect(page.getByPlaceholder('Correo electrónico')).toBeVisible();
     expect(await fontSize(page, 'app-login .signup-line')).toBeGreaterThan(normal * 1.5);
-    expect(found).toEqual({ login: [], 'sign-up': [], 'forgotten password': [] });
+    expect(found).toEqual({ login: [], 'sign-up': [], 'forgotten password': [], 'sign-up step 2': [] });
   });
 
   test('the main screens of a student grow their text without cutting any', async ({ page, server }) => {
@@ -153,7 +170,7 @@ test.describe('large system text', () => {
       await page.goto(path);
       await expect(page.locator(ready).first()).toBeVisible();
       // Pictures and the kit's fades settle before anything is measured.
-      await page.waitForTimeout(700);
+      await settled(page);
       found[name] = await clippedTexts(page);
       await page.screenshot({ path: test.info().outputPath(`large-${name.replace(' ', '-')}.png`) });
     }
@@ -161,13 +178,16 @@ test.describe('large system text', () => {
     await page.goto('/start-tabs/discover');
     await page.locator('ion-searchbar input').fill('a');
     await expect(page.locator('.result-card').first()).toBeVisible();
-    await page.waitForTimeout(500);
+    await settled(page);
     found['discover search'] = await clippedTexts(page);
     await page.screenshot({ path: test.info().outputPath('large-discover-search.png') });
     await page.goto('/start-tabs/start');
+    const presented = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })));
     await page.getByRole('tab', { name: 'Publicaciones', exact: true }).click();
     await expect(page.locator('ion-modal app-new-post')).toBeVisible();
-    await page.waitForTimeout(700);
+    // The sheet slides up before it is measured.
+    await presented;
+    await settled(page);
     found['composer'] = await clippedTexts(page);
     await page.screenshot({ path: test.info().outputPath('large-composer.png') });
 

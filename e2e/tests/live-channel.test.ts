@@ -5,6 +5,7 @@ import { expect, test } from '../support/fixtures.ts';
 import { createPhotoPost, feedBell, waitForChannel } from '../support/notifications.ts';
 import type { PeluNioServer } from '../support/server.ts';
 import { loginThroughUi } from '../support/ui.ts';
+import { accessTokenExpired } from '../support/waits.ts';
 
 // Access tokens that live three seconds: any reconnect after a short wait meets an expired one.
 test.use({ serverEnv: { ACCESS_TOKEN_TTL: '3' } });
@@ -19,7 +20,7 @@ async function loggedInWithExpiredToken(page: Page, student: Student): Promise<{
   await loginThroughUi(page, student.email, student.password);
   await channel;
   await expect(feedBell(page).button).toBeVisible();
-  await page.waitForTimeout(4_000);
+  await accessTokenExpired(page);
   return { refreshes };
 }
 

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,12 +11,17 @@ import { loginThroughUi } from '../support/ui.ts';
 
 // Production builds with the service worker, published the way a release is: `npm run release`.
 // Its own server on its own data folder, so the first release is the app the server starts with.
-const release = (dataDir: string, version: string) =>
-  execFileSync(process.execPath, [join(repoRoot, 'scripts', 'release.mjs'), version], {
+// `npm test` builds both versions once for the run (E2E_RELEASE_BUILDS/<version>/browser), shared by
+// the journeys on both engines; without them each release is built here.
+const release = (dataDir: string, version: string) => {
+  const builds = process.env['E2E_RELEASE_BUILDS'];
+  const prebuilt = builds ? join(builds, version, 'browser') : undefined;
+  execFileSync(process.execPath, [join(repoRoot, 'scripts', 'release.mjs'), version, ...(prebuilt && existsSync(prebuilt) ? ['--prebuilt', prebuilt] : [])], {
     cwd: repoRoot,
     env: { ...process.env, DATA_DIR: dataDir, API_URL: '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+};
 
 /**
  * The downloader may show for a moment only (a browser's worker has the version in hand when it says
@@ -77,8 +82,12 @@ test.describe('live update in a browser', () => {
     await expectVersionInSettings(page, base, '1.4.0');
 
     // Nothing newer yet: coming back opens no downloader.
+    // In a browser the worker asks: its fetch of the app's manifest is the check.
+    const asked = page.context().waitForEvent('response', (response) => new URL(response.url()).pathname === '/ngsw.json');
     await returnToForeground(page);
-    await page.waitForTimeout(1_000);
+    // Once the answer is read and the page has drawn a frame after it, the app has decided.
+    await (await asked).finished();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     await expect(page).toHaveURL(/\/settings$/);
     expect(await page.evaluate(() => sessionStorage.getItem('downloader-seen'))).toBeNull();
 

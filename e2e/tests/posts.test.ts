@@ -168,9 +168,9 @@ test.describe('home feed', () => {
     const menu = page.locator('app-post-popover-menu');
 
     await openMenu();
-    await expect(menu.locator('ion-item')).toHaveText(['Dejar de seguir', 'Bloquear usuario', 'Contenido abusivo']);
-    // Headless Chromium on Linux has no share sheet, so the share entry stays hidden.
+    // Headless Chromium on Linux has no share sheet; sharing is offered all the same and copies the link.
     expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
+    await expect(menu.locator('ion-item')).toHaveText(['Compartir', 'Dejar de seguir', 'Bloquear usuario', 'Contenido abusivo']);
     await menu.getByText('Bloquear usuario').click();
     await expect(menu).toHaveCount(0);
     // Blocking asks first; cancelling leaves everything as it was.

@@ -47,7 +47,7 @@ test.describe('the post menu', () => {
     await expect(page.locator(`#post-${janPost._id}`)).toBeVisible();
 
     const menu = await openMenu(page, janPost._id);
-    await expect(menu.locator('ion-item')).toHaveText(['Dejar de seguir', 'Bloquear usuario', 'Contenido abusivo']);
+    await expect(menu.locator('ion-item')).toHaveText(['Compartir', 'Dejar de seguir', 'Bloquear usuario', 'Contenido abusivo']);
     await menu.getByText('Dejar de seguir').click();
     await expect(page.locator('ion-toast', { hasText: 'Has dejado de seguir a jan.novak' })).toBeVisible();
     expect((await me(server, student)).following).toEqual([marco]);
@@ -125,7 +125,7 @@ test.describe('the post menu', () => {
     await page.locator('app-profile .grid .cell').first().click();
     await expect(page.locator(`#post-${doomed._id}`)).toBeVisible();
     const menu = await openMenu(page, doomed._id);
-    await expect(menu.locator('ion-item')).toHaveText(['Editar', 'Eliminar publicación']);
+    await expect(menu.locator('ion-item')).toHaveText(['Compartir', 'Editar', 'Eliminar publicación']);
     await menu.getByText('Eliminar publicación').click();
     await expect(page.locator('ion-alert')).toContainText('¿Eliminar esta publicación?');
     await (await alertButton(page, 'Eliminar')).click();
@@ -175,7 +175,8 @@ test('the student deletes their own comment with a long press, and the count fol
   const box = (await item.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  // The menu opens while the finger is still down.
+  await expect(page.locator('ion-alert')).toBeVisible();
   await page.mouse.up();
   await expect(page.locator('ion-alert')).toContainText('¿Eliminar este comentario?');
   await (await alertButton(page, 'Eliminar')).click();

@@ -1,5 +1,6 @@
 import { expect, test } from '../support/fixtures.ts';
 import { loginThroughUi } from '../support/ui.ts';
+import { settled } from '../support/waits.ts';
 
 /**
  * The server answers with a strict content security policy. Every screen a student passes through
@@ -20,9 +21,11 @@ test('the main screens run without breaking the content security policy', async 
   await loginThroughUi(page);
   await expect(page.locator('app-post').first()).toBeVisible();
   await expect.poll(() => page.locator('app-post img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  for (const tab of ['Descubrir', 'Perfil', 'Inicio']) {
+  for (const [tab, screen] of [['Descubrir', 'app-search'], ['Perfil', 'app-profile'], ['Inicio', 'app-start']] as const) {
     await page.getByRole('tab', { name: tab }).click();
-    await page.waitForTimeout(500);
+    await expect(page.locator(screen).first()).toBeVisible();
+    // A blocked picture or style shows once the screen has loaded what it needs.
+    await settled(page);
   }
   expect(violations).toEqual([]);
 });

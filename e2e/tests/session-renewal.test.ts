@@ -1,6 +1,7 @@
 import { apiLogin, apiRequest, createStudent } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { loginThroughUi } from '../support/ui.ts';
+import { accessTokenExpired } from '../support/waits.ts';
 
 // Access tokens that expire after two seconds: every later request meets `tokenExpired`.
 test.use({ serverEnv: { ACCESS_TOKEN_TTL: '2' } });
@@ -14,7 +15,7 @@ test('an expired access token is renewed without the student noticing', async ({
 
   await loginThroughUi(page, student.email, student.password);
   const first = await page.evaluate(() => localStorage.getItem('pelunio-access-token'));
-  await page.waitForTimeout(3_000);
+  await accessTokenExpired(page);
 
   // A restart restores the session with the stale token: the user load renews it.
   await page.goto('/settings/language');
@@ -25,7 +26,7 @@ test('an expired access token is renewed without the student noticing', async ({
   expect(second).not.toBe(first);
 
   // Mid-session: the save meets an expired token, is repeated after the renewal, and lands.
-  await page.waitForTimeout(3_000);
+  await accessTokenExpired(page);
   await page.getByRole('switch', { name: 'Inglés' }).click();
   await page.getByRole('button', { name: 'Save' }).click();
   await expect.poll(() => refreshes).toEqual([200, 200]);

@@ -245,13 +245,16 @@ test.describe("a student's posts", () => {
 });
 
 test.describe('invitation', () => {
-  test('the invite button opens the share sheet with the website, and is absent without one', async ({ page, server }) => {
+  test('the invite button opens the share sheet with the website, and copies the address without one', async ({ page, server }) => {
     const student = await createStudent(server);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     await openAs(page, student, '/start-tabs/my-profile');
     const profile = page.locator('app-profile');
     await expect(profile.locator('.username')).toHaveText(student.username);
-    // Desktop Chromium on Linux has no share sheet.
-    await expect(profile.locator('.cta')).toHaveCount(0);
+    // Desktop Chromium on Linux has no share sheet: the address goes to the clipboard.
+    await profile.locator('.cta', { hasText: 'Invitar' }).click();
+    await expect(page.locator('ion-toast', { hasText: 'Enlace copiado' })).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^https?:\/\//);
 
     await page.addInitScript(() => {
       const shared: ShareData[] = [];

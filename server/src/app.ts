@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
@@ -57,10 +58,17 @@ function redactUrl(url: string): string {
   return url.replace(/([?&](?:token|access_token|refreshToken)=)[^&]*/gi, '$1[redacted]');
 }
 
+function hasUnreadBody(request: IncomingMessage): boolean {
+  const declared = request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
+  return declared && !request.complete;
+}
+
 export interface AppOptions extends ServiceOverrides {
   store?: Store;
   /** Host named in the default public address; tests reach their server as 127.0.0.1. */
   publicHost?: string;
+  /** How often live connections are checked against their sessions. */
+  liveRecheckMs?: number;
   /** Where the log lines go; standard output by default. */
   logStream?: { write(line: string): void };
 }
@@ -129,7 +137,7 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
   healthRoutes(fastify, { store, redisReady: redis ? () => redis.ping() : null, closing: () => closing });
   if (config.metricsToken) {
     const liveConnections = () => io.engine.clientsCount;
-    await registerMetrics(fastify, { token: config.metricsToken, liveConnections, store, notifications: services.notifications });
+    await registerMetrics(fastify, { token: config.metricsToken, liveConnections, store, notifications: services.notifications, kept: services.kept });
   }
   await fastify.register(
     async (api) => {
@@ -137,12 +145,12 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
       await api.register(updateRoutes, { updates: services.updates });
       await api.register(async (secured) => {
         secured.addHook('preHandler', authenticate(services.auth));
-        await secured.register(userRoutes, { users: services.users });
-        await secured.register(postRoutes, { posts: services.posts, idempotency: services.idempotency });
+        await secured.register(userRoutes, { users: services.users, kept: services.kept });
+        await secured.register(postRoutes, { posts: services.posts, idempotency: services.idempotency, kept: services.kept });
         await secured.register(commentRoutes, { comments: services.comments, idempotency: services.idempotency });
         await secured.register(uploadRoutes, { media: services.media, rateLimit: config.rateLimits?.upload ?? null });
         await secured.register(notificationRoutes, { notifications: services.notifications });
-        await secured.register(accountRoutes, { accounts: services.accounts });
+        await secured.register(accountRoutes, { accounts: services.accounts, rateLimits: config.rateLimits });
         await secured.register(reportRoutes, { reports: services.reports, rateLimit: config.rateLimits?.report ?? null });
         await secured.register(feedbackRoutes, {
           feedback: services.feedback,
@@ -192,16 +200,23 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
   const io = attachRealtime({
     server: fastify.server,
     auth: services.auth,
+    accounts: services.accounts,
     notifications: services.notifications,
     isAllowedOrigin,
+    ...(overrides.liveRecheckMs ? { recheckMs: overrides.liveRecheckMs } : {}),
     ...(redis ? { adapter: redis.adapter } : {}),
   });
   // The channel's own requests bypass Fastify's hooks.
   if (instanceName) io.engine.on('initial_headers', (headers: Record<string, string>) => (headers['x-instance'] = instanceName));
-  // Uploads that no post or profile took up, and idempotency keys past their window, are swept once an hour (and at start).
+  // Uploads that no post or profile took up (and files left without a record), idempotency keys
+  // past their window, expired tokens and long-ended sessions are swept once an hour (and at start).
   const sweep = () => {
-    services.media.sweepUnattached().catch((error: unknown) => fastify.log.warn({ err: error }, 'media sweep failed'));
+    services.media
+      .sweepUnattached()
+      .then(() => services.media.sweepOrphans())
+      .catch((error: unknown) => fastify.log.warn({ err: error }, 'media sweep failed'));
     services.idempotency.sweep().catch((error: unknown) => fastify.log.warn({ err: error }, 'idempotency key sweep failed'));
+    services.auth.sweepSessions().catch((error: unknown) => fastify.log.warn({ err: error }, 'session sweep failed'));
   };
   fastify.addHook('onReady', async () => sweep());
   const sweeper = setInterval(sweep, 3600 * 1000);
@@ -218,9 +233,11 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
     io.engine.close();
   });
   // A request finished during shutdown ends its connection, so the close need not wait for the
-  // keep-alive timeout of a connection that was busy when it began.
-  fastify.addHook('onSend', async (_request, reply) => {
-    if (closing) reply.header('connection', 'close');
+  // keep-alive timeout of a connection that was busy when it began. So does an answer given before
+  // the body was read (a refused type, an unknown route): a client still sending that body, or
+  // queueing its next request behind it, would otherwise wait for that timeout.
+  fastify.addHook('onSend', async (request, reply) => {
+    if (closing || hasUnreadBody(request.raw)) reply.header('connection', 'close');
   });
   fastify.addHook('onClose', async () => {
     clearTimeout(deadline);

@@ -27,6 +27,8 @@ export interface Config {
   readonly smtpUrl: string | undefined;
   readonly mailFrom: string;
   readonly feedLimit: number;
+  /** Memory for kept answers per instance, in bytes; 0 keeps none. */
+  readonly keptAnswersBytes: number;
   readonly rateLimits: RateLimits | null;
   /** Whether X-Forwarded-For is believed: only behind a reverse proxy of our own. */
   readonly trustProxy: boolean | string;
@@ -45,6 +47,8 @@ export interface Config {
   readonly instanceName: string | undefined;
   /** How long a shutdown waits for requests under way before it closes their connections. */
   readonly shutdownGraceMs: number;
+  /** How long an ended session's record is kept (the account's list of logins) before it is swept. */
+  readonly sessionRetentionDays: number;
   /** Bearer token of GET /metrics; unset, there are no metrics. */
   readonly metricsToken: string | undefined;
 }
@@ -77,6 +81,10 @@ export interface RateLimits {
   readonly feedback: RateLimit;
   /** Photo uploads, per account: each one is decoded and encoded again. */
   readonly upload: RateLimit;
+  /** Account deletions, which check the password, per account. */
+  readonly deleteAccount: RateLimit;
+  /** Account deletions per client address. */
+  readonly deleteAccountClient: RateLimit;
 }
 
 type Env = Record<string, string | undefined>;
@@ -186,6 +194,7 @@ export function loadConfig(env: Env = process.env): Config {
     smtpUrl: env['SMTP_URL'] || undefined,
     mailFrom: env['MAIL_FROM'] || 'PeluNio <no-reply@pelunio.app>',
     feedLimit: int(env, 'FEED_LIMIT', 100),
+    keptAnswersBytes: int(env, 'KEPT_ANSWERS_MB', 64) * 1024 * 1024,
     rateLimits: off
       ? null
       : {
@@ -198,6 +207,8 @@ export function loadConfig(env: Env = process.env): Config {
           report: rateLimit(env, 'RATE_LIMIT_REPORT', 20, 60 * 60),
           feedback: rateLimit(env, 'RATE_LIMIT_FEEDBACK', 20, 60 * 60),
           upload: rateLimit(env, 'RATE_LIMIT_UPLOAD', 60, 10 * 60),
+          deleteAccount: rateLimit(env, 'RATE_LIMIT_DELETE_ACCOUNT', 10, 30 * 60),
+          deleteAccountClient: rateLimit(env, 'RATE_LIMIT_DELETE_ACCOUNT_CLIENT', 30, 30 * 60),
         },
     trustProxy: trustProxy(env['TRUST_PROXY']),
     clientDir: resolve(env['CLIENT_DIR'] || join(repoRoot, 'client', 'dist', 'client', 'browser')),
@@ -209,6 +220,7 @@ export function loadConfig(env: Env = process.env): Config {
     s3: s3Config(env),
     instanceName: /^[A-Za-z0-9_.-]{1,64}$/.test(env['INSTANCE_NAME'] ?? '') ? env['INSTANCE_NAME'] : undefined,
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000),
+    sessionRetentionDays: int(env, 'SESSION_RETENTION_DAYS', 30),
     metricsToken: env['METRICS_TOKEN']?.trim() || undefined,
   });
 }

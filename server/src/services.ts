@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { AuthService } from './auth/auth.service.ts';
+import { KeptAnswers } from './cache/kept-answers.ts';
+import { trackVersions } from './cache/versions.ts';
 import { AccessTokens } from './auth/tokens.ts';
 import { CommentService } from './comments/comment.service.ts';
 import type { Config } from './config.ts';
@@ -40,6 +42,7 @@ export interface Services {
   feedback: FeedbackService;
   updates: UpdateService;
   idempotency: IdempotencyService;
+  kept: KeptAnswers;
 }
 
 export interface ServiceOverrides {
@@ -58,12 +61,18 @@ export function createPushTransport(config: Config): PushTransport {
 /** `publicUrl` is asked on every use: with PORT=0 the address is known only once the server listens. */
 export function createServices(
   config: Config,
-  store: Store,
+  engine: Store,
   log: FastifyBaseLogger,
   overrides: ServiceOverrides = {},
   publicUrl: () => string = () => config.publicUrl ?? `http://localhost:${config.port}`,
 ): Services {
   const clock = overrides.clock ?? (() => new Date());
+  // Kept answers only read; every write goes through `store`, which advances the versions they are checked against.
+  const kept = new KeptAnswers(engine, config.keptAnswersBytes);
+  const store = trackVersions(engine, (write, args, names, values) => {
+    const cards = values[names.indexOf('cards')];
+    if (cards !== undefined && (write === 'updateUser' || write === 'deleteUser')) kept.cards.changed(args[0] as string, cards);
+  });
   const accessTokens = new AccessTokens(config.jwtSecrets, config.accessTokenTtl, clock);
   const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: outboxDir(config) });
   const media = new MediaService(store, config.dataDir, publicUrl, clock, {
@@ -73,7 +82,7 @@ export function createServices(
   const push = new PushService(store, overrides.pushTransport ?? createPushTransport(config), log);
   const notifications = new NotificationService(store, media, push, clock, log);
   const users = new UserService(store, media, notifications, clock);
-  const posts = new PostService(store, media, notifications, clock, config.feedLimit);
+  const posts = new PostService(store, media, notifications, clock, config.feedLimit, kept.enabled ? kept : null);
   const comments = new CommentService(store, media, notifications, clock);
   return {
     config,
@@ -87,6 +96,7 @@ export function createServices(
     auth: new AuthService(store, {
       accessTokens,
       refreshTtlSeconds: config.refreshTokenTtl,
+      sessionRetentionMs: config.sessionRetentionDays * 24 * 3600 * 1000,
       publicUrl,
       clock,
       mailer,
@@ -99,5 +109,6 @@ export function createServices(
     feedback: new FeedbackService(store, media, mailer, config.feedbackTo, clock, log),
     updates: new UpdateService(config.dataDir, publicUrl, clock),
     idempotency: new IdempotencyService(store, clock),
+    kept,
   };
 }

@@ -188,11 +188,45 @@ describe('auth', () => {
       now += 29_000;
       const secondTab = await refresh(user.accessToken, user.refreshToken);
       assert.equal(secondTab.status, 200, 'within the grace period');
+      assert.equal(secondTab.body.data.refreshToken, first.body.data.refreshToken, 'the retry continues the same line');
 
       const rotated = await refresh(first.body.data.accessToken, first.body.data.refreshToken);
       assert.equal(rotated.status, 200);
       const fromSecondTab = await refresh(secondTab.body.data.accessToken, secondTab.body.data.refreshToken);
-      assert.equal(fromSecondTab.status, 200, 'both lines of the retry stay usable');
+      assert.equal(fromSecondTab.status, 200, 'the second tab renews within the grace of the next rotation too');
+      assert.equal(fromSecondTab.body.data.refreshToken, rotated.body.data.refreshToken);
+    });
+
+    it('gives two renewals racing with one token the same successor', async () => {
+      const user = await server.signup();
+      const [a, b] = await Promise.all([refresh(user.accessToken, user.refreshToken), refresh(user.accessToken, user.refreshToken)]);
+      assert.deepEqual([a.status, b.status], [200, 200]);
+      assert.equal(a.body.data.refreshToken, b.body.data.refreshToken);
+    });
+
+    it('keeps a line of renewals to a couple of token rows, and sweeps ended sessions after their retention', async () => {
+      const user = await server.signup();
+      const rowsOf = async (table: string) => (await server.tables())[table]!.filter((row) => row['user_id'] === user.uid);
+      let tokens = { accessToken: user.accessToken, refreshToken: user.refreshToken };
+      for (let i = 0; i < 200; i++) {
+        now += 31_000;
+        tokens = (await refresh(tokens.accessToken, tokens.refreshToken)).body.data;
+      }
+      const rows = await rowsOf('refresh_tokens');
+      assert.deepEqual(rows.map((row) => row['replaced_at'] === null).sort(), [false, true], 'the live token and the one it replaced');
+      const replaced = await refresh(user.accessToken, user.refreshToken);
+      assert.equal(replaced.status, 401, 'a long replaced token is gone');
+      const last = await refresh(tokens.accessToken, tokens.refreshToken);
+      assert.equal(last.status, 200, 'and its use did not end the session');
+
+      await server.request('POST', '/api/auth/logout', { body: { refreshToken: last.body.data.refreshToken } });
+      const sweep = () => server.app.services.auth.sweepSessions();
+      now += 29 * 24 * 3600 * 1000;
+      await sweep();
+      assert.equal((await rowsOf('sessions')).length, 1, 'kept within the retention');
+      now += 2 * 24 * 3600 * 1000;
+      await sweep();
+      assert.deepEqual([(await rowsOf('sessions')).length, (await rowsOf('refresh_tokens')).length], [0, 0]);
     });
 
     it('ends the whole session when a replaced token comes back past its one retry', async () => {
@@ -299,6 +333,48 @@ describe('auth', () => {
       now += 61 * 60 * 1000;
       const page = await server.request('GET', `/reset-password?token=${encodeURIComponent(token)}`);
       assert.equal(page.status, 410);
+    });
+
+    for (const [language, mail, form, done, expired] of [
+      ['es', 'Abre este enlace antes de una hora', 'Nueva contraseña', 'Contraseña cambiada', 'Enlace caducado'],
+      ['en', 'Open this link within one hour', 'New password', 'Password changed', 'Link expired'],
+    ] as const) {
+      it(`speaks ${language} in the mail and on every page of the link for an account in ${language}`, async () => {
+        const user = await server.signup();
+        const set = await server.request('PATCH', `/api/user/${user.uid}`, { token: user.accessToken, body: { appLanguage: language } });
+        assert.equal(set.status, 200);
+        const before = new Set(mails());
+        // The browser's own language must not win over the account's.
+        const browser = { 'accept-language': language === 'en' ? 'es-ES,es;q=0.9' : 'en-GB,en;q=0.9' };
+        await server.request('POST', '/api/auth/forgot-password', { body: { email: user.email } });
+        const eml = await nextMailTo(user.email, before);
+        assert.ok(eml.includes(mail), 'the mail is in the account language');
+        const token = tokenOf(eml);
+        const submit = (password: string, repeatPassword = password) =>
+          server.request('POST', '/reset-password', {
+            headers: { ...browser, 'content-type': 'application/x-www-form-urlencoded' },
+            raw: new URLSearchParams({ token, password, repeatPassword }).toString(),
+          });
+
+        const page = await server.request('GET', `/reset-password?token=${encodeURIComponent(token)}`, { headers: browser });
+        assert.match(page.body, new RegExp(`<html lang="${language}">`));
+        assert.ok(page.body.includes(`<h1>${form}</h1>`));
+        const mismatch = await submit('newpassword1', 'different1');
+        assert.ok(mismatch.body.includes(language === 'en' ? 'The passwords do not match.' : 'Las contraseñas no coinciden.'));
+        assert.ok((await submit('newpassword1')).body.includes(`<h1>${done}</h1>`));
+        // A used link still knows its account.
+        const used = await server.request('GET', `/reset-password?token=${encodeURIComponent(token)}`, { headers: browser });
+        assert.equal(used.status, 410);
+        assert.ok(used.body.includes(`<h1>${expired}</h1>`));
+      });
+    }
+
+    it('answers a made-up link in the browser\'s language, Spanish when it is neither', async () => {
+      const dead = (acceptLanguage?: string) =>
+        server.request('GET', '/reset-password?token=made-up', { headers: acceptLanguage ? { 'accept-language': acceptLanguage } : {} });
+      assert.match((await dead('en-US,en;q=0.8')).body, /<html lang="en">.*Link expired/s);
+      assert.match((await dead('fr-FR')).body, /<html lang="es">.*Enlace caducado/s);
+      assert.match((await dead()).body, /<html lang="es">/);
     });
 
     it('uses up every outstanding link of the account, by a reset or by a password change', async () => {
@@ -451,6 +527,63 @@ describe('auth rate limits', () => {
       assert.ok(Number(tooMany.headers.get('retry-after')) > 0);
       assert.equal(typeof tooMany.body.message, 'string');
       assert.equal((await upload(await server.signup())).status, 201, 'counted per account');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('limit password checks on account deletion per account and per client, and keep the account', async () => {
+    const server = await startServer({
+      RATE_LIMITS: '',
+      RATE_LIMIT_DELETE_ACCOUNT: '3/60',
+      RATE_LIMIT_DELETE_ACCOUNT_CLIENT: '5/60',
+      TRUST_PROXY: 'true',
+    });
+    try {
+      const [first, second, elsewhere] = [await server.signup(), await server.signup(), await server.signup()];
+      const remove = (session: { uid: string; accessToken: string }, password = 'wrong-guess', client = '203.0.113.7') =>
+        server.request('DELETE', `/api/user/${session.uid}`, {
+          token: session.accessToken,
+          headers: { 'x-forwarded-for': client },
+          body: { password },
+        });
+      const statuses = async (session: typeof first, times: number) => {
+        const seen: number[] = [];
+        for (let i = 0; i < times; i++) seen.push((await remove(session)).status);
+        return seen;
+      };
+      assert.deepEqual(await statuses(first, 4), [401, 401, 401, 429], 'per account');
+      const limited = await remove(first, 'password123', '203.0.113.8');
+      assert.equal(limited.status, 429, 'the right password waits too, from any client');
+      assert.ok(Number(limited.headers.get('retry-after')) > 0);
+      assert.deepEqual(await statuses(second, 2), [401, 429], 'the client has used its five');
+      assert.equal((await server.request('GET', `/api/user/${first.uid}`, { token: first.accessToken })).status, 200, 'the account stays');
+      assert.equal((await remove(elsewhere, 'password123', '203.0.113.9')).status, 200, 'other students are not held up');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('let one student\'s burst of password checks wait behind itself, not in front of everyone\'s log-ins', async () => {
+    const server = await startServer();
+    try {
+      const [guesser, other] = [await server.signup(), await server.signup()];
+      const finished: string[] = [];
+      let arrived = 0;
+      server.app.fastify.server.on('request', () => void arrived++);
+      const burst = Array.from({ length: 24 }, () =>
+        server
+          .request('DELETE', `/api/user/${guesser.uid}`, { token: guesser.accessToken, body: { password: 'wrong-guess' } })
+          .then((answer) => finished.push(`guess ${answer.status}`)),
+      );
+      // Sent once the guesses are all in the server's hands.
+      await eventually(() => (arrived >= burst.length ? true : undefined));
+      const login = server
+        .request('POST', '/api/auth/login', { body: { email: other.email, password: 'password123' } })
+        .then((answer) => finished.push(`login ${answer.status}`));
+      await Promise.all([...burst, login]);
+      const at = finished.indexOf('login 200');
+      assert.ok(at >= 0 && at < 8, `the log-in finished after ${at} of the ${burst.length} guesses`);
     } finally {
       await server.close();
     }

@@ -72,6 +72,34 @@ describe('POST /api/feedback', () => {
     assert.equal((await server.app.services.store.listFeedback()).length, before + 1);
   });
 
+  it('keeps the photo past the sweep of unused uploads, until the account goes', async () => {
+    let now = Date.now();
+    const clocked = await startServer({}, { clock: () => new Date(now) });
+    try {
+      const sender = await clocked.signup();
+      const upload = (await clocked.request('POST', '/api/upload/', {
+        token: sender.accessToken,
+        body: { path: `posts/${sender.uid}`, base64: TINY_PNG },
+      })).body.data as string;
+      const photo = (await clocked.request('POST', '/api/feedback/', {
+        token: sender.accessToken,
+        body: { kind: 'bug', text: 'con foto', image: TINY_PNG },
+      })).body.data.image as string;
+      now += 2 * 24 * 3600 * 1000;
+      assert.equal(await clocked.app.services.media.sweepUnattached(), 1, 'the upload nothing showed goes');
+      assert.deepEqual([(await fetch(upload)).status, (await fetch(photo)).status], [404, 200]);
+
+      const again = await clocked.request('POST', '/api/auth/login', { body: { email: sender.email, password: 'password123' } });
+      const token = again.body.data.accessToken as string;
+      const removed = await clocked.request('DELETE', `/api/user/${sender.uid}`, { token, body: { password: 'password123' } });
+      assert.equal(removed.status, 200);
+      assert.equal((await fetch(photo)).status, 404, 'removed with the account');
+      assert.deepEqual((await clocked.tables())['media'], []);
+    } finally {
+      await clocked.close();
+    }
+  });
+
   it('needs a session', async () => {
     const answer = await server.request('POST', '/api/feedback/', { body: { kind: 'bug', text: 'Hola' } });
     assert.equal(answer.status, 401);

@@ -10,6 +10,7 @@ describe('security headers', () => {
   before(async () => {
     const clientDir = mkdtempSync(join(tmpdir(), 'pelunio-client-'));
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>PeluNio app</title>');
+    writeFileSync(join(clientDir, 'main-AbCd1234.js'), 'console.log(1)');
     server = await startServer({ CLIENT_DIR: clientDir, TRUST_PROXY: 'true' });
   });
   after(() => server.close());
@@ -71,5 +72,31 @@ describe('security headers', () => {
     const csp = directives(page.headers.get('content-security-policy'));
     assert.deepEqual(csp.get('default-src'), ["'none'"]);
     assert.deepEqual(csp.get('frame-ancestors'), ["'none'"]);
+  });
+
+  it('keeps no shared copy of an answer made for the caller, and lets public files be kept', async () => {
+    const user = await server.signup();
+    const as = (method: string, path: string, body?: unknown) =>
+      server.request(method, path, { token: user.accessToken, ...(body === undefined ? {} : { body }) });
+    const photo = (await as('POST', '/api/upload/', { path: `posts/${user.uid}`, base64: TINY_PNG })).body.data as string;
+    const login = server.request('POST', '/api/auth/login', { body: { email: user.email, password: 'password123' } });
+    const own: [string, Promise<{ status: number; headers: Headers }>][] = [
+      ['export', as('GET', `/api/user/${user.uid}/export`)],
+      ['profile', as('GET', `/api/user/${user.uid}`)],
+      ['feed', as('GET', '/api/post')],
+      ['refused after login', as('GET', '/api/post/000000000000000000000000')],
+      ['log-in', login],
+    ];
+    for (const [what, answer] of own) assert.equal((await answer).headers.get('cache-control'), 'no-store', what);
+
+    const shared: [string, string][] = [
+      ['upload', photo],
+      ['hashed app file', `${server.url}/main-AbCd1234.js`],
+    ];
+    for (const [what, url] of shared) {
+      const answer = await fetch(url);
+      assert.equal(answer.status, 200, what);
+      assert.match(answer.headers.get('cache-control') ?? '', /public, max-age=31536000/, what);
+    }
   });
 });

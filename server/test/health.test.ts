@@ -82,6 +82,18 @@ describe('metrics', () => {
     }
   });
 
+  it('counts kept answers sent and built again', async () => {
+    const me = await server.signup();
+    const hit = 'pelunio_kept_answers_total{result="hit"}';
+    const miss = 'pelunio_kept_answers_total{result="miss"}';
+    const before = await scrape();
+    for (let i = 0; i < 3; i++) await server.request('GET', '/api/post/followed-users-posts?_limit=20', { token: me.accessToken });
+    const now = await scrape();
+    assert.equal(sample(now, miss) - sample(before, miss), 1);
+    assert.equal(sample(now, hit) - sample(before, hit), 2);
+    assert.ok(sample(now, 'pelunio_kept_answers_bytes') > 0);
+  });
+
   it('counts requests by route and status, refusals, notices and live connections', async () => {
     const [a, b] = await Promise.all([server.signup(), server.signup()]);
     const requests = 'pelunio_http_request_duration_seconds_count{method="GET",route="/api/user/:id",status="200"}';

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, type App } from '../src/app.ts';
+import { buildApp, type App, type AppOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import type { ServiceOverrides } from '../src/services.ts';
 import pg from 'pg';
@@ -80,7 +80,7 @@ export async function databaseEnv(dataDir: string): Promise<Record<string, strin
   return { DATABASE_URL: adminUrl().replace(/\/[^/]*$/, `/${name}`) };
 }
 
-async function dropDatabase(url: string): Promise<void> {
+export async function dropDatabase(url: string): Promise<void> {
   const name = new URL(url).pathname.slice(1);
   await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
 }
@@ -113,7 +113,7 @@ async function readTables(config: Config): Promise<Record<string, Record<string,
 /** A real server on an ephemeral port with a data directory of its own. */
 export async function startServer(
   env: Record<string, string> = {},
-  overrides: ServiceOverrides = {},
+  overrides: ServiceOverrides & Pick<AppOptions, 'liveRecheckMs'> = {},
 ): Promise<TestServer> {
   const dataDir = env['DATA_DIR'] ?? mkdtempSync(join(tmpdir(), 'pelunio-test-'));
   const ownDatabase = engine === 'postgres' && !env['DATABASE_URL'] && !env['DATA_DIR'];

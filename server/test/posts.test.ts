@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { TINY_PNG, startServer, tinyJpeg, type Session, type TestServer } from './helper.ts';
 
@@ -371,6 +373,39 @@ describe('uploads that nothing shows', () => {
         [await status(shown), await status(avatar), await status(forgotten), await status(fresh)],
         [200, 200, 404, 200],
       );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('include files left without a record, once they are a day old', async () => {
+    const server = await startServer();
+    try {
+      const user = await server.signup();
+      const uploaded = (
+        await server.request('POST', '/api/upload/', { token: user.accessToken, body: { path: `posts/${user.uid}`, base64: TINY_PNG } })
+      ).body.data as string;
+      const media = join(server.dataDir, 'media');
+      const file = (relPath: string) => join(media, ...relPath.split('/'));
+      const threeDaysAgo = new Date(Date.now() - 3 * 24 * 3600 * 1000);
+      // What a crash between writing a file and its row leaves behind, old and new.
+      const [orphan, young] = [`posts/${user.uid}/0000000000000000000000aa.jpg`, `users/${user.uid}/0000000000000000000000bb.jpg`];
+      for (const relPath of [orphan, young]) {
+        mkdirSync(join(file(relPath), '..'), { recursive: true });
+        writeFileSync(file(relPath), 'bytes');
+      }
+      const recorded = uploaded.slice(`${server.url}/media/`.length);
+      // A narrower copy has no record of its own: it goes with its photo's.
+      const [recordedCopy, orphanCopy] = [recorded.replace(/\.png$/, '.w400.webp'), orphan.replace(/\.jpg$/, '.w400.jpg')];
+      writeFileSync(file(orphanCopy), 'bytes');
+      for (const relPath of [orphan, recorded, recordedCopy, orphanCopy]) utimesSync(file(relPath), threeDaysAgo, threeDaysAgo);
+
+      assert.equal(await server.app.services.media.sweepOrphans(), 2);
+      assert.deepEqual(
+        [orphan, orphanCopy, young, recorded, recordedCopy].map((relPath) => existsSync(file(relPath))),
+        [false, false, true, true, true],
+      );
+      assert.equal((await fetch(uploaded)).status, 200);
     } finally {
       await server.close();
     }

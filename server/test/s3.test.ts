@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+import { ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import S3rver from 's3rver';
 import { startServer, tinyJpeg, type Session, type TestServer } from './helper.ts';
 
@@ -51,7 +51,10 @@ describe('media in object storage', () => {
       const address = await upload(one, author);
       const relPath = address.slice(`${one.url}/media/`.length);
       assert.match(relPath, new RegExp(`^posts/${author.uid}/[a-f0-9]+\\.jpg$`));
-      assert.deepEqual(await keys(`posts/${author.uid}/`), [relPath]);
+      // The photo with its narrower copies.
+      const base = relPath.replace(/\.jpg$/, '');
+      const copies = [400, 800, 1200].flatMap((width) => [`${base}.w${width}.jpg`, `${base}.w${width}.webp`]);
+      assert.deepEqual((await keys(`posts/${author.uid}/`)).sort(), [relPath, ...copies].sort());
 
       // The second server has a data folder of its own, and still serves the photo.
       const served = await fetch(`${two.url}/media/${relPath}`);
@@ -90,6 +93,26 @@ describe('media in object storage', () => {
 
       assert.equal((await server.request('DELETE', `/api/user/${author.uid}`, { token: author.accessToken, body: { password: 'password123' } })).status, 200);
       assert.deepEqual(await keys(`posts/${author.uid}/`), []);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('sweeps objects without a record once they are a day old, and keeps recorded ones', async () => {
+    let now = Date.now();
+    const server = await startServer(s3Env(), { clock: () => new Date(now) });
+    try {
+      const author = await server.signup();
+      const recorded = (await upload(server, author)).slice(`${server.url}/media/`.length);
+      const orphan = `posts/${author.uid}/0000000000000000000000aa.jpg`;
+      await client.send(new PutObjectCommand({ Bucket: bucket, Key: orphan, Body: 'bytes' }));
+      assert.equal(await server.app.services.media.sweepOrphans(), 0, 'not a day old yet');
+      now += 2 * 24 * 3600 * 1000;
+      assert.equal(await server.app.services.media.sweepOrphans(), 1);
+      // The recorded photo stays with its narrower copies.
+      const left = await keys(`posts/${author.uid}/`);
+      assert.ok(left.includes(recorded) && !left.includes(orphan), left.join(' '));
+      assert.ok(left.every((key) => key.startsWith(recorded.replace(/\.(jpg|png)$/, ''))), left.join(' '));
     } finally {
       await server.close();
     }

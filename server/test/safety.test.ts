@@ -122,6 +122,7 @@ describe('blocking', () => {
   let blockerPost: string;
   let blockedPost: string;
   let commented: string;
+  let blockedComment: string;
   before(async () => {
     [blocker, blocked, bystander] = [await server.signup(), await server.signup(), await server.signup()];
     await patchUser(blocker, { follow: blocked.uid });
@@ -132,6 +133,9 @@ describe('blocking', () => {
     await comment(blocked, commented, 'from the blocked one');
     await comment(bystander, commented, 'from the bystander');
     await as(blocked, 'PATCH', `/api/post/${blockerPost}`, { userID: blocked.uid });
+    await as(bystander, 'PATCH', `/api/post/${blockerPost}`, { userID: bystander.uid });
+    blockedComment = await comment(blocked, blockerPost, `look @${bystander.username}`);
+    await comment(bystander, blockerPost, 'from the bystander');
     const answer = await patchUser(blocker, { block: blocked.uid });
     assert.equal(answer.status, 200);
     assert.deepEqual(answer.body.data.blocked, [blocked.uid]);
@@ -181,6 +185,21 @@ describe('blocking', () => {
     assert.equal((await as(blocker, 'GET', `/api/post/${blockedPost}`)).status, 404);
   });
 
+  it('takes the blocked student\'s likes and comments off the blocker\'s posts, with their notices', async () => {
+    const post = (await as(bystander, 'GET', `/api/post/${blockerPost}`)).body.data;
+    assert.deepEqual(post.likes, [bystander.uid]);
+    const comments = (await as(bystander, 'GET', `/api/comment?postID=${blockerPost}`)).body.data;
+    assert.deepEqual(comments.map((c: any) => c.userID), [bystander.uid]);
+    assert.equal(post.comments.length, 1);
+    const tables = await server.tables();
+    const fromBlocked = tables['notifications']!
+      .filter((n) => n['from_id'] === blocked.uid && n['action'] !== 'follow')
+      .map((n) => [n['action'], n['post_id']]);
+    assert.deepEqual(fromBlocked, [['comment', commented]], 'only the notice about a post of someone else is left');
+    assert.ok(!tables['comments']!.some((c) => c['id'] === blockedComment));
+    assert.deepEqual((await as(bystander, 'GET', `/api/comment?postID=${commented}`)).body.data.length, 2, 'elsewhere they stay');
+  });
+
   it('tells nobody but the blocker whom they blocked', async () => {
     for (const viewer of [blocked, bystander]) {
       const seen = (await as(viewer, 'GET', `/api/user/${blocker.uid}`)).body.data;
@@ -195,7 +214,16 @@ describe('blocking', () => {
     assert.deepEqual(answer.body.data.following, []);
     assert.equal((await patchUser(blocked, { follow: blocker.uid })).status, 200);
     assert.equal((await as(blocker, 'GET', `/api/post/${blockedPost}`)).status, 200);
+    assert.deepEqual((await as(blocker, 'GET', `/api/post/${blockerPost}`)).body.data.likes, [bystander.uid], 'the like stays gone');
     assert.equal((await patchUser(blocker, { block: blocker.uid })).status, 400);
+  });
+
+  it('lets a block and a follow of the same student in one request end in a block alone', async () => {
+    const [me, other] = [await server.signup(), await server.signup()];
+    const answer = await patchUser(me, { follow: other.uid, block: other.uid });
+    assert.equal(answer.status, 200);
+    assert.deepEqual([answer.body.data.following, answer.body.data.blocked], [[], [other.uid]]);
+    assert.deepEqual((await as(other, 'GET', `/api/user?following_in=${other.uid}`)).body.data, [], 'no follow stored');
   });
 });
 

@@ -1,7 +1,19 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { io as connect, type Socket } from 'socket.io-client';
+import { runModeration } from '../src/moderation/moderation.ts';
 import { resetTokenFor, startServer, type Session, type TestServer } from './helper.ts';
+
+// The repository's service starters are plain JavaScript, typed here by what this file uses.
+const services = (await import('../../scripts/services.mjs' as string)) as {
+  ensureSystemPackages(names: string[]): string | null;
+  startRedis(dir: string): Promise<{ url: string; stop(): void }>;
+};
+const redisMissing = services.ensureSystemPackages(['redis']);
 
 /** Ending a session must end everything it holds: renewals, access tokens and live connections. */
 describe('sessions', () => {
@@ -21,9 +33,9 @@ describe('sessions', () => {
       body: { accessToken: session.accessToken, refreshToken: session.refreshToken },
     });
   const me = (session: Session) => server.request('GET', `/api/user/${session.uid}`, { token: session.accessToken });
-  const channel = (session: Session): Promise<Socket> =>
+  const channel = (session: Session, target: TestServer = server): Promise<Socket> =>
     new Promise((resolve, reject) => {
-      const socket = connect(server.url + '/api', {
+      const socket = connect(target.url + '/api', {
         path: '/socket.io',
         query: { clientId: session.uid },
         auth: { token: session.accessToken },
@@ -150,5 +162,68 @@ describe('sessions', () => {
     assert.equal(reset.status, 200);
     assert.equal(await closed, 'io server disconnect');
     assert.equal((await me(user)).status, 401);
+  });
+
+  describe('removing an account', () => {
+    it('closes its live connections at once, whoever removes it', { timeout: 10_000 }, async () => {
+      const cases: [string, (user: Session) => Promise<unknown>][] = [
+        ['the student', (user) => server.request('DELETE', `/api/user/${user.uid}`, { token: user.accessToken, body: { password: 'password123' } })],
+        ['moderation', (user) => runModeration(server.app.services, ['remove', 'user', user.uid], () => {})],
+      ];
+      for (const [who, remove] of cases) {
+        const user = await server.signup();
+        const sockets = [await channel(user), await channel(await login(user))];
+        const closed = Promise.all(sockets.map(closedByServer));
+        await remove(user);
+        assert.deepEqual(await closed, ['io server disconnect', 'io server disconnect'], who);
+      }
+    });
+
+    it('closes them at once when the moderation command removes it, over the shared channel', { timeout: 30_000, skip: redisMissing ?? false }, async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'pelunio-redis-'));
+      const redis = await services.startRedis(dir);
+      const shared = await startServer({ REDIS_URL: redis.url });
+      try {
+        const user = await shared.signup();
+        const closed = closedByServer(await channel(user, shared));
+        const command = spawn(process.execPath, ['--import', 'tsx', 'src/moderation/cli.ts', 'remove', 'user', user.uid], {
+          cwd: join(import.meta.dirname, '..'),
+          env: {
+            ...process.env,
+            DATA_DIR: shared.dataDir,
+            REDIS_URL: redis.url,
+            LOG_LEVEL: 'warn',
+            ...(shared.config.databaseUrl ? { DATABASE_URL: shared.config.databaseUrl } : {}),
+          },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        let out = '';
+        command.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+        const exit = new Promise<number | null>((resolve) => command.once('exit', resolve));
+        assert.equal(await closed, 'io server disconnect', 'long before the next check of open connections');
+        assert.equal(await exit, 0);
+        assert.match(out, /Removed user/);
+      } finally {
+        await shared.close();
+        redis.stop();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+
+    it('closes them on the next check when another process removed it', { timeout: 10_000 }, async () => {
+      const checked = await startServer({}, { liveRecheckMs: 50 });
+      try {
+        const [gone, stays] = [await checked.signup(), await checked.signup()];
+        const [goneSocket, staysSocket] = [await channel(gone, checked), await channel(stays, checked)];
+        const closed = closedByServer(goneSocket);
+        // As the moderation command does from its own process: nothing in this server hears of it.
+        await checked.app.services.store.deleteUser(gone.uid, new Date().toISOString());
+        assert.equal(await closed, 'io server disconnect');
+        assert.equal(staysSocket.connected, true);
+        staysSocket.close();
+      } finally {
+        await checked.close();
+      }
+    });
   });
 });

@@ -70,6 +70,30 @@ describe(`the store contract on ${engine}`, () => {
   };
   const ids = (rows: { id: string }[]) => rows.map((row) => row.id);
 
+  describe('versions', () => {
+    it('shows each advance in the next read from the first one on, each name apart, on another connection too', async () => {
+      const [posts0, cards0] = await store.readVersions(['posts', 'cards']);
+      const [posts1] = await store.advanceVersions(['posts']);
+      assert.notEqual(posts1, posts0);
+      assert.deepEqual(await store.readVersions(['posts', 'cards']), [posts1, cards0]);
+      const [posts2, cards1] = await store.advanceVersions(['posts', 'cards']);
+      assert.ok(posts2! > posts1!);
+      assert.notEqual(cards1, cards0);
+      assert.deepEqual(await store.readVersions(['cards', 'posts']), [cards1, posts2]);
+
+      // Another process on the same database: a write and its advance here change what it reads.
+      const other = await openStore(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(await databaseEnv(dataDir)) }));
+      try {
+        const [seen] = await other.readVersions(['users']);
+        await user();
+        await store.advanceVersions(['users']);
+        assert.notEqual((await other.readVersions(['users']))[0], seen);
+      } finally {
+        await other.close();
+      }
+    });
+  });
+
   describe('lists', () => {
     it('come newest first unless sorted, ties in the order of insertion, both ways', async () => {
       const author = await user();

@@ -39,6 +39,23 @@ describe('AppComponent start language', () => {
     device.mockRestore();
   });
 
+  it('marks the page with the language in use, each time it changes', async () => {
+    const device = vi.spyOn(navigator, 'language', 'get').mockReturnValue('en-GB');
+    document.documentElement.lang = 'es';
+    TestBed.runInInjectionContext(() => new AppComponent());
+    const flush = () => TestBed.inject(HttpTestingController).match(() => true).forEach((request) => request.flush({}));
+    await vi.waitFor(() => {
+      flush();
+      expect(document.documentElement.lang).toBe('en');
+    });
+    translate.use('es');
+    await vi.waitFor(() => {
+      flush();
+      expect(document.documentElement.lang).toBe('es');
+    });
+    device.mockRestore();
+  });
+
   it('uses English for a device language without a catalogue', async () => {
     const device = vi.spyOn(navigator, 'language', 'get').mockReturnValue('fr-FR');
     TestBed.runInInjectionContext(() => new AppComponent());

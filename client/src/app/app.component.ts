@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
@@ -34,6 +35,9 @@ export class AppComponent {
     this.liveUpdate.notifyAppReady();
     this.translate.addLangs([...CATALOGUE_LANGUAGES]);
     this.translate.setFallbackLang(DEFAULT_LANGUAGE);
+    // Screen readers and the browser's spell checking read the page in the language it is shown in.
+    const root = inject(DOCUMENT).documentElement;
+    this.translate.onLangChange.subscribe(({ lang }) => (root.lang = lang));
     void this.chooseStartLanguage();
     if (this.allowUpdates) {
       void this.checkAppflowUpdates();

@@ -6,9 +6,23 @@ import { provideTranslateService } from '@ngx-translate/core';
 
 import { UtilsService } from '../app/core/ui/utils.service';
 import { provideTokenRefresh } from '../app/core/session/token-refresh.interceptor';
+import es from '../assets/i18n/es.json';
 
-/** Records what a screen or the session asked the feedback service to show. */
+type Catalogue = { [key: string]: string | Catalogue };
+
+/** `key` looked up in `catalogue`, with `{{name}}` filled in; a missing key reads as itself. */
+export function catalogueText(catalogue: object, key: string, params: Record<string, unknown> = {}): string {
+  const found = key.split('.').reduce<string | Catalogue | undefined>((node, part) => (typeof node === 'object' ? node[part] : undefined), catalogue as Catalogue);
+  return typeof found === 'string' ? found.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) => String(params[name] ?? '')) : key;
+}
+
+/**
+ * Records what a screen or the session asked the feedback service to show; catalogue texts read
+ * as in `catalogue`, Spanish unless told otherwise.
+ */
 export class RecordingUtils {
+  constructor(private readonly catalogue: object = es) {}
+
   readonly calls: string[] = [];
   readonly toasts: unknown[][] = [];
   readonly alerts: { message: string; present: () => Promise<void>; onDidDismiss: () => Promise<unknown> }[] = [];
@@ -23,6 +37,12 @@ export class RecordingUtils {
   async showToast(...args: unknown[]): Promise<void> {
     this.calls.push(`toast:${String(args[0])}`);
     this.toasts.push(args);
+  }
+  async text(key: string, params?: Record<string, unknown>): Promise<string> {
+    return catalogueText(this.catalogue, key, params);
+  }
+  async showToastOf(key: string, ...rest: unknown[]): Promise<void> {
+    await this.showToast(await this.text(key), ...rest);
   }
   async presentToast(message: string): Promise<void> {
     this.calls.push(`toast:${message}`);

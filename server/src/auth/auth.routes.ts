@@ -23,6 +23,8 @@ export interface AuthRoutesOptions {
 const nullableToken = Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 4096 })]));
 
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, { auth, rateLimits }) => {
+  // These answers carry tokens, or tell whether an address has an account.
+  app.addHook('onRequest', async (_request, reply) => void reply.header('cache-control', 'no-store'));
   // Keyed on the address the mail goes to, so a guessing run over one account is stopped
   // whichever client it comes from.
   const byEmail = (request: { body?: unknown; ip: string }) =>

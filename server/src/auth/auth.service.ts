@@ -1,16 +1,17 @@
 import { USERNAME_PATTERN } from '../../../shared/account-rules.ts';
 import { ApiError, ErrorCode, badRequest } from '../errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import { emptyProfile, newId, type Store, type UserRow } from '../store/store.ts';
+import { emptyProfile, newId, type RefreshTokenRow, type ResetTokenRow, type Store, type UserRow } from '../store/store.ts';
 import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords.ts';
 import type { TokenSet } from './auth.schemas.ts';
-import { AccessTokens, randomToken, sessionExpired, tokenHash, type TokenClaims } from './tokens.ts';
+import { AccessTokens, openWith, randomToken, sealFor, sessionExpired, tokenHash, type TokenClaims } from './tokens.ts';
 import { resetMail } from './reset.page.ts';
 
 /**
  * Two tabs of one browser share a session and may both renew with the same refresh token, and an
- * answer can be lost on the way: a replaced token is honoured once more within this time. Any other
- * use of a replaced token means it was copied, and the whole session ends.
+ * answer can be lost on the way: a replaced token is honoured once more within this time, answered
+ * with the token that replaced it. Any other use of a replaced token means it was copied, and the
+ * whole session ends; replaced tokens older than this are pruned at the next renewal.
  */
 export const REFRESH_GRACE_MS = 30_000;
 export const RESET_TTL_MS = 60 * 60 * 1000;
@@ -18,6 +19,8 @@ export const RESET_TTL_MS = 60 * 60 * 1000;
 export interface AuthOptions {
   accessTokens: AccessTokens;
   refreshTtlSeconds: number;
+  /** How long ended sessions are kept before the sweep deletes them. */
+  sessionRetentionMs: number;
   publicUrl: () => string;
   clock: () => Date;
   mailer: Mailer;
@@ -60,6 +63,11 @@ export class AuthService {
     return claims;
   }
 
+  /** Whether a live connection opened on this login may stay open. */
+  isSessionLive(userId: string, sessionId: string | null): Promise<boolean> {
+    return this.store.isSessionActive(userId, sessionId);
+  }
+
   /** A new login: a session of its own and its first token set. */
   async issue(userId: string): Promise<TokenSet> {
     const sessionId = randomToken();
@@ -68,15 +76,18 @@ export class AuthService {
   }
 
   private async issueIn(userId: string, sessionId: string): Promise<TokenSet> {
-    const refreshToken = randomToken();
-    await this.store.addRefreshToken({
-      hash: tokenHash(refreshToken),
-      userId,
-      sessionId,
-      expiresAt: new Date(this.now().getTime() + this.options.refreshTtlSeconds * 1000).toISOString(),
-      replacedAt: null,
-      revoked: false,
-    });
+    const { token, row } = this.newRefreshToken(userId, sessionId);
+    await this.store.addRefreshToken(row);
+    return this.tokenSet(userId, sessionId, token);
+  }
+
+  private newRefreshToken(userId: string, sessionId: string): { token: string; row: RefreshTokenRow } {
+    const token = randomToken();
+    const expiresAt = new Date(this.now().getTime() + this.options.refreshTtlSeconds * 1000).toISOString();
+    return { token, row: { hash: tokenHash(token), userId, sessionId, expiresAt, replacedAt: null, revoked: false } };
+  }
+
+  private async tokenSet(userId: string, sessionId: string, refreshToken: string): Promise<TokenSet> {
     return { accessToken: await this.options.accessTokens.sign(userId, sessionId), refreshToken, uid: userId };
   }
 
@@ -94,7 +105,7 @@ export class AuthService {
     const user: UserRow = {
       id: newId(),
       email: normaliseEmail(input.email),
-      passwordHash: await hashPassword(input.password),
+      passwordHash: await hashPassword(input.password, normaliseEmail(input.email)),
       username: input.username,
       imageURL: null,
       appLanguage: 'es',
@@ -113,7 +124,7 @@ export class AuthService {
   async login(email: string, password: string): Promise<TokenSet> {
     const user = await this.store.getUserByEmail(normaliseEmail(email));
     // Same work and same answer for an unknown address as for a wrong password.
-    const ok = await verifyPassword(password, user?.passwordHash ?? (await DUMMY_HASH));
+    const ok = await verifyPassword(password, user?.passwordHash ?? (await DUMMY_HASH), user?.id ?? normaliseEmail(email));
     if (!user || !ok) throw new ApiError(401, ErrorCode.wrongCredentials, 'Wrong e-mail address or password');
     return this.issue(user.id);
   }
@@ -121,20 +132,29 @@ export class AuthService {
   async refresh(accessToken: string, refreshToken: string): Promise<TokenSet> {
     const claims = await this.options.accessTokens.verifyIgnoringExpiry(accessToken);
     const hash = tokenHash(refreshToken);
-    const stored = await this.store.getRefreshToken(hash);
+    let stored = await this.store.getRefreshToken(hash);
     const now = this.now();
     if (!stored || stored.userId !== claims.userId || stored.revoked || new Date(stored.expiresAt) <= now) throw sessionExpired();
     if (claims.sessionId && claims.sessionId !== stored.sessionId) throw sessionExpired();
-    if (stored.replacedAt) {
-      const withinGrace = now.getTime() - new Date(stored.replacedAt).getTime() <= REFRESH_GRACE_MS;
-      if (!withinGrace || !(await this.store.useRefreshGrace(hash))) {
-        await this.endSession(stored.sessionId);
-        throw sessionExpired();
-      }
-    }
     if (!(await this.store.isSessionActive(claims.userId, stored.sessionId))) throw sessionExpired();
-    await this.store.markRefreshTokenReplaced(hash, now.toISOString());
-    return this.issueIn(claims.userId, stored.sessionId);
+    if (!stored.replacedAt) {
+      const next = this.newRefreshToken(claims.userId, stored.sessionId);
+      const graceEndedBefore = new Date(now.getTime() - REFRESH_GRACE_MS).toISOString();
+      if (await this.store.rotateRefreshToken(hash, next.row, sealFor(refreshToken, next.token), now.toISOString(), graceEndedBefore)) {
+        return this.tokenSet(claims.userId, stored.sessionId, next.token);
+      }
+      // Another renewal with this token won the race: this one is its retry.
+      stored = await this.store.getRefreshToken(hash);
+      if (!stored?.replacedAt) throw sessionExpired();
+    }
+    // A retry within the grace continues the line the first renewal started: one login, one line.
+    const withinGrace = now.getTime() - new Date(stored.replacedAt).getTime() <= REFRESH_GRACE_MS;
+    const successor = stored.successor ? openWith(refreshToken, stored.successor) : null;
+    if (!withinGrace || !successor || !(await this.store.useRefreshGrace(hash))) {
+      await this.endSession(stored.sessionId);
+      throw sessionExpired();
+    }
+    return this.tokenSet(claims.userId, stored.sessionId, successor);
   }
 
   /** Ends the session of a refresh token and takes the device's push token off the account. */
@@ -143,6 +163,13 @@ export class AuthService {
     if (!stored) return;
     await this.endSession(stored.sessionId);
     await this.store.updateUser(stored.userId, { pushToken: null }, this.now().toISOString());
+  }
+
+  /** Deletes expired refresh tokens and sessions ended longer ago than the retention. */
+  async sweepSessions(): Promise<number> {
+    const now = this.now();
+    const endedBefore = new Date(now.getTime() - this.options.sessionRetentionMs).toISOString();
+    return this.store.sweepSessions(endedBefore, now.toISOString());
   }
 
   private async endSession(sessionId: string): Promise<void> {
@@ -165,14 +192,26 @@ export class AuthService {
   }
 
   async isResetTokenUsable(token: string): Promise<boolean> {
+    return (await this.usableResetLink(token)) !== null;
+  }
+
+  private async usableResetLink(token: string): Promise<ResetTokenRow | null> {
     const stored = await this.store.getResetToken(tokenHash(token));
-    return !!stored && !stored.usedAt && new Date(stored.expiresAt) > this.now();
+    return stored && !stored.usedAt && new Date(stored.expiresAt) > this.now() ? stored : null;
+  }
+
+  /** The `appLanguage` of the account a reset link was made for, used up or not; nothing for a made-up link. */
+  async resetLinkLanguage(token: string): Promise<string | undefined> {
+    const stored = await this.store.getResetToken(tokenHash(token));
+    if (!stored) return undefined;
+    return (await this.store.getUser(stored.userId))?.appLanguage ?? undefined;
   }
 
   /** False for a dead link. The link is checked before the costly hash, so made-up links cost nothing. */
   async resetPassword(token: string, password: string): Promise<boolean> {
-    if (!(await this.isResetTokenUsable(token))) return false;
-    const done = await this.store.consumeResetToken(tokenHash(token), await hashPassword(password), this.now().toISOString());
+    const link = await this.usableResetLink(token);
+    if (!link) return false;
+    const done = await this.store.consumeResetToken(tokenHash(token), await hashPassword(password, link.userId), this.now().toISOString());
     if (done) this.announceEnded(done.endedSessions);
     return done !== null;
   }
@@ -181,11 +220,11 @@ export class AuthService {
   async updatePassword(caller: TokenClaims, oldPassword: string, password: string): Promise<void> {
     const user = await this.store.getUser(caller.userId);
     if (!user) throw sessionExpired();
-    if (!(await verifyPassword(oldPassword, user.passwordHash))) {
+    if (!(await verifyPassword(oldPassword, user.passwordHash, user.id))) {
       throw new ApiError(400, ErrorCode.wrongCredentials, 'The current password is wrong');
     }
     const now = this.now().toISOString();
-    await this.store.setPassword(user.id, await hashPassword(password), now);
+    await this.store.setPassword(user.id, await hashPassword(password, user.id), now);
     await this.store.consumeResetTokensOf(user.id, now);
     this.announceEnded(await this.store.endSessionsOf(user.id, caller.sessionId, now));
   }

@@ -21,26 +21,68 @@ const STYLE = `
   .error{color:#d32f2f;font-size:14px;margin-top:12px}
   p{line-height:1.4}`;
 
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
+export type PageLanguage = 'es' | 'en';
+
+/** The page speaks the account's language; an address without an account falls back to the browser's. */
+export function pageLanguage(appLanguage: string | null | undefined, acceptLanguage: string | undefined): PageLanguage {
+  if (appLanguage === 'en' || appLanguage === 'es') return appLanguage;
+  const first = (acceptLanguage ?? '').split(',')[0]!.trim().slice(0, 2).toLowerCase();
+  return first === 'en' ? 'en' : 'es';
 }
 
-export function resetFormPage(token: string, error?: string): string {
+const TEXTS = {
+  es: {
+    title: 'Nueva contraseña',
+    password: 'Contraseña nueva (mínimo 8 caracteres)',
+    repeat: 'Repite la contraseña',
+    save: 'Guardar contraseña',
+    tooShort: 'La contraseña debe tener al menos 8 caracteres.',
+    mismatch: 'Las contraseñas no coinciden.',
+    expiredTitle: 'Enlace caducado',
+    expired: 'Este enlace ya no es válido. Pide uno nuevo desde la app.',
+    doneTitle: 'Contraseña cambiada',
+    done: 'Ya puedes iniciar sesión en PeluNio con tu contraseña nueva.',
+  },
+  en: {
+    title: 'New password',
+    password: 'New password (at least 8 characters)',
+    repeat: 'Repeat the password',
+    save: 'Save password',
+    tooShort: 'The password must have at least 8 characters.',
+    mismatch: 'The passwords do not match.',
+    expiredTitle: 'Link expired',
+    expired: 'This link is no longer valid. Ask for a new one in the app.',
+    doneTitle: 'Password changed',
+    done: 'You can now log in to PeluNio with your new password.',
+  },
+} as const;
+
+export type ResetFormError = 'tooShort' | 'mismatch';
+
+function page(language: PageLanguage, title: string, body: string): string {
+  return `<!doctype html><html lang="${language}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
+}
+
+export function resetFormPage(token: string, language: PageLanguage, error?: ResetFormError): string {
+  const t = TEXTS[language];
   return page(
-    'Nueva contraseña',
-    `<h1>Nueva contraseña</h1>
+    language,
+    t.title,
+    `<h1>${escapeHtml(t.title)}</h1>
     <form method="post" action="/reset-password">
       <input type="hidden" name="token" value="${escapeHtml(token)}">
-      <label for="password">Contraseña nueva (mínimo 8 caracteres)</label>
+      <label for="password">${escapeHtml(t.password)}</label>
       <input id="password" name="password" type="password" minlength="8" required autocomplete="new-password">
-      <label for="repeat">Repite la contraseña</label>
+      <label for="repeat">${escapeHtml(t.repeat)}</label>
       <input id="repeat" name="repeatPassword" type="password" minlength="8" required autocomplete="new-password">
-      ${error ? `<div class="error">${escapeHtml(error)}</div>` : ''}
-      <button type="submit">Guardar contraseña</button>
+      ${error ? `<div class="error">${escapeHtml(t[error])}</div>` : ''}
+      <button type="submit">${escapeHtml(t.save)}</button>
     </form>`,
   );
 }
 
-export function resetMessagePage(title: string, message: string): string {
-  return page(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p>`);
+export function resetMessagePage(kind: 'expired' | 'done', language: PageLanguage): string {
+  const t = TEXTS[language];
+  const [title, message] = kind === 'expired' ? [t.expiredTitle, t.expired] : [t.doneTitle, t.done];
+  return page(language, title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p>`);
 }

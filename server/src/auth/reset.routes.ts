@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { RateLimits } from '../config.ts';
 import { byClient, limitBy } from '../http/limits.ts';
 import type { AuthService } from './auth.service.ts';
-import { resetFormPage, resetMessagePage } from './reset.page.ts';
+import { pageLanguage, resetFormPage, resetMessagePage } from './reset.page.ts';
 
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
@@ -23,7 +23,9 @@ export const resetRoutes: FastifyPluginAsyncTypebox<{ auth: AuthService; rateLim
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  const expired = () => resetMessagePage('Enlace caducado', 'Este enlace ya no es válido. Pide uno nuevo desde la app.');
+  /** The account's language, known from the link even once it is used up or expired. */
+  const languageOf = async (token: string, acceptLanguage: string | undefined) =>
+    pageLanguage(token ? await auth.resetLinkLanguage(token) : undefined, acceptLanguage);
 
   app.get(
     '/reset-password',
@@ -31,7 +33,11 @@ export const resetRoutes: FastifyPluginAsyncTypebox<{ auth: AuthService; rateLim
     async (request, reply) => {
       const token = request.query.token ?? '';
       const usable = token !== '' && (await auth.isResetTokenUsable(token));
-      return reply.headers(PAGE_HEADERS).status(usable ? 200 : 410).send(usable ? resetFormPage(token) : expired());
+      const language = await languageOf(token, request.headers['accept-language']);
+      return reply
+        .headers(PAGE_HEADERS)
+        .status(usable ? 200 : 410)
+        .send(usable ? resetFormPage(token, language) : resetMessagePage('expired', language));
     },
   );
 
@@ -50,10 +56,11 @@ export const resetRoutes: FastifyPluginAsyncTypebox<{ auth: AuthService; rateLim
     async (request, reply) => {
       const { token, password, repeatPassword } = request.body;
       reply.headers(PAGE_HEADERS);
-      if (password.length < 8) return reply.status(400).send(resetFormPage(token, 'La contraseña debe tener al menos 8 caracteres.'));
-      if (password !== repeatPassword) return reply.status(400).send(resetFormPage(token, 'Las contraseñas no coinciden.'));
-      if (!(await auth.resetPassword(token, password))) return reply.status(410).send(expired());
-      return reply.send(resetMessagePage('Contraseña cambiada', 'Ya puedes iniciar sesión en PeluNio con tu contraseña nueva.'));
+      const language = await languageOf(token, request.headers['accept-language']);
+      if (password.length < 8) return reply.status(400).send(resetFormPage(token, language, 'tooShort'));
+      if (password !== repeatPassword) return reply.status(400).send(resetFormPage(token, language, 'mismatch'));
+      if (!(await auth.resetPassword(token, password))) return reply.status(410).send(resetMessagePage('expired', language));
+      return reply.send(resetMessagePage('done', language));
     },
   );
 };

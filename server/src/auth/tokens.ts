@@ -1,4 +1,4 @@
-import { createHash, createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
 import { SignJWT, errors, jwtVerify, type JWTPayload } from 'jose';
 import { ApiError, ErrorCode } from '../errors.ts';
 
@@ -108,3 +108,27 @@ export class AccessTokens {
 
 export const randomToken = () => randomBytes(32).toString('base64url');
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+// Keyed on the token itself, which the store never holds: the row's hash does not open it.
+const sealingKey = (token: string) => createHash('sha256').update('refresh-successor\0').update(token).digest();
+
+/** `secret` encrypted so that only a holder of `token` reads it back. */
+export function sealFor(token: string, secret: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealingKey(token), iv);
+  const sealed = Buffer.concat([cipher.update(secret, 'utf8'), cipher.final()]);
+  return [iv, sealed, cipher.getAuthTag()].map((part) => part.toString('base64url')).join('.');
+}
+
+/** What `sealFor(token, …)` sealed, or null when it was sealed for another token or is damaged. */
+export function openWith(token: string, sealed: string): string | null {
+  const [iv, body, tag] = sealed.split('.').map((part) => Buffer.from(part, 'base64url'));
+  if (!iv || !body || !tag) return null;
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', sealingKey(token), iv);
+    decipher.setAuthTag(tag);
+    return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}

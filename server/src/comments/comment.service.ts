@@ -57,7 +57,7 @@ export class CommentService {
     const mentions = await this.notifications.mentionDrafts(row.text, userId, 'mention-comment', post.id, [post.userId]);
     const notices = [this.notifications.draft(post.userId, userId, 'comment', post.id), ...mentions.rows].filter((notice) => notice !== null);
     await this.store.createComment(row, notices);
-    await this.notifications.announce(notices, { post, people: mentions.people });
+    this.notifications.announceLater(notices, { posts: [post], people: mentions.people });
     const [doc] = await this.documents([row], { embed: new Map(), show: null });
     return doc!;
   }

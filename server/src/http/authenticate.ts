@@ -12,7 +12,7 @@ declare module 'fastify' {
 
 /** Identity comes from the bearer token alone. */
 export function authenticate(auth: Pick<AuthService, 'identify'>) {
-  return async (request: FastifyRequest, _reply: FastifyReply) => {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers.authorization ?? '';
     const match = /^Bearer\s*(.*)$/i.exec(header);
     const token = match?.[1]?.trim();
@@ -20,6 +20,8 @@ export function authenticate(auth: Pick<AuthService, 'identify'>) {
     const claims = await auth.identify(token);
     request.userId = claims.userId;
     request.sessionId = claims.sessionId;
+    // The answer is the caller's own: no shared cache may keep it for the next one who asks.
+    reply.header('cache-control', 'no-store');
   };
 }
 

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ErrorCode } from '../errors.ts';
+import type { KeptAnswers } from '../cache/kept-answers.ts';
 import type { NotificationService } from '../notifications/notification.service.ts';
 import type { Store } from '../store/store.ts';
 
@@ -12,7 +13,7 @@ import type { Store } from '../store/store.ts';
  */
 export async function registerMetrics(
   fastify: FastifyInstance,
-  options: { token: string; liveConnections: () => number; store: Store; notifications: NotificationService },
+  options: { token: string; liveConnections: () => number; store: Store; notifications: NotificationService; kept: KeptAnswers },
 ): Promise<void> {
   const prom = await import('prom-client');
   const registry = new prom.Registry();
@@ -60,6 +61,38 @@ export async function registerMetrics(
       },
     });
   }
+
+  // Kept answers count on their own; each scrape reads their figures as they stand.
+  const kept = () => options.kept.stats();
+  new prom.Counter({
+    name: 'pelunio_kept_answers_total',
+    help: 'Feed and search answers sent from what was kept (hit) or built again (miss)',
+    labelNames: ['result'],
+    registers: [registry],
+    collect() {
+      const { hits, misses } = kept();
+      this.reset();
+      this.inc({ result: 'hit' }, hits);
+      this.inc({ result: 'miss' }, misses);
+    },
+  });
+  new prom.Counter({
+    name: 'pelunio_kept_answers_evictions_total',
+    help: 'Kept answers and post texts dropped to stay within KEPT_ANSWERS_MB',
+    registers: [registry],
+    collect() {
+      this.reset();
+      this.inc(kept().evictions);
+    },
+  });
+  new prom.Gauge({
+    name: 'pelunio_kept_answers_bytes',
+    help: 'Memory held by kept answers and post texts',
+    registers: [registry],
+    collect() {
+      this.set(kept().bytes);
+    },
+  });
 
   options.notifications.onNotification(() => notices.inc());
   fastify.addHook('onResponse', async (request, reply) => {

@@ -1,5 +1,5 @@
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve, sep } from 'node:path';
+import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import type { S3Client } from '@aws-sdk/client-s3';
 import type { S3Config } from '../config.ts';
@@ -15,6 +15,8 @@ export interface MediaFiles {
   get(relPath: string): Promise<{ body: Readable; contentType: string; bytes?: number } | null>;
   /** The whole stored file, or null when there is none. */
   read(relPath: string): Promise<Buffer | null>;
+  /** Every stored path last written before `before`. */
+  listOlderThan(before: Date): AsyncIterable<string>;
 }
 
 /** Stored paths are the server's own, but a path that could climb out of the media root is never used. */
@@ -61,6 +63,23 @@ export class LocalMediaFiles implements MediaFiles {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
+    }
+  }
+
+  async *listOlderThan(before: Date): AsyncIterable<string> {
+    let entries;
+    try {
+      entries = await readdir(this.dir, { recursive: true, withFileTypes: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw error;
+    }
+    for (const entry of entries) {
+      if (!entry.isFile()) continue;
+      const file = join(entry.parentPath, entry.name);
+      // Gone meanwhile (removed by a request): nothing to sweep.
+      const written = await stat(file).then((info) => info.mtime, () => null);
+      if (written && written < before) yield relative(this.dir, file).split(sep).join('/');
     }
   }
 }
@@ -144,6 +163,18 @@ export class S3MediaFiles implements MediaFiles {
     const chunks: Buffer[] = [];
     for await (const chunk of object.body) chunks.push(chunk as Buffer);
     return Buffer.concat(chunks);
+  }
+
+  async *listOlderThan(before: Date): AsyncIterable<string> {
+    const { client, sdk } = await this.connect();
+    let token: string | undefined;
+    do {
+      const listed = await client.send(new sdk.ListObjectsV2Command({ Bucket: this.config.bucket, ContinuationToken: token, MaxKeys: 1000 }));
+      for (const object of listed.Contents ?? []) {
+        if (object.Key && object.LastModified && object.LastModified < before) yield object.Key;
+      }
+      token = listed.IsTruncated ? listed.NextContinuationToken : undefined;
+    } while (token);
   }
 
   close(): void {

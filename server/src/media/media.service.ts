@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { ApiError, ErrorCode, badRequest } from '../errors.ts';
 import { newId, type Store } from '../store/store.ts';
 import { LocalMediaFiles, type MediaFiles } from './files.ts';
-import { PhotoSizes, allSizedPaths, srcsets } from './photo-sizes.ts';
+import { PhotoSizes, allSizedPaths, parseSizedPath, srcsets } from './photo-sizes.ts';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 /** How long an upload may wait for the post or profile that shows it. */
@@ -168,5 +168,34 @@ export class MediaService {
       await this.store.deleteMedia(batch.map((media) => media.id));
       removed += batch.length;
     }
+  }
+
+  /**
+   * Removes stored files without a record (a crash between writing the file and its row), once
+   * they are as old as an upload may wait: a younger one may still be getting its row.
+   */
+  async sweepOrphans(): Promise<number> {
+    const before = new Date(this.clock().getTime() - UNATTACHED_TTL_MS);
+    let removed = 0;
+    let batch: string[] = [];
+    // A narrower copy has no record of its own: it stays while its photo's does.
+    const recordsOf = (relPath: string) => {
+      const sized = parseSizedPath(relPath);
+      return sized.length ? sized.map((copy) => copy.original) : [relPath];
+    };
+    const sweepBatch = async () => {
+      const known = new Set((await this.store.getMediaByPaths(batch.flatMap(recordsOf))).map((media) => media.relPath));
+      for (const relPath of batch.filter((path) => !recordsOf(path).some((record) => known.has(record)))) {
+        await this.files.remove(relPath);
+        removed++;
+      }
+      batch = [];
+    };
+    for await (const relPath of this.files.listOlderThan(before)) {
+      batch.push(relPath);
+      if (batch.length === 500) await sweepBatch();
+    }
+    if (batch.length) await sweepBatch();
+    return removed;
   }
 }

@@ -39,8 +39,14 @@ export { mentionCandidates } from '../mentions.ts';
 /** A text may name anybody; only so many of them hear of it, so one post cannot page the whole network. */
 export const MAX_MENTIONS_NOTIFIED = 20;
 
+interface Known {
+  posts?: readonly PostRow[];
+  people?: readonly UserCard[];
+}
+
 export class NotificationService {
   private readonly listeners = new Set<NotificationListener>();
+  private pending: { rows: readonly NotificationRow[]; known: Known }[] = [];
 
   constructor(
     private readonly store: Store,
@@ -93,12 +99,12 @@ export class NotificationService {
    * Tells the recipients of stored notices, live and by push. The post and the people the caller
    * already read are used as they are; only the others are read, once for all the notices.
    */
-  async announce(rows: readonly NotificationRow[], known: { post?: PostRow; people?: readonly UserCard[] } = {}): Promise<void> {
+  async announce(rows: readonly NotificationRow[], known: Known = {}): Promise<void> {
     if (!rows.length) return;
     const cards = new Map((known.people ?? []).map((person) => [person.id, noticeCard(person)]));
     const missing = [...new Set(rows.flatMap((row) => [row.fromId, row.toId]))].filter((id) => !cards.has(id));
     if (missing.length) for (const card of await this.store.getUserCards(missing, NOTICE_CARD)) cards.set(card.id, card);
-    const docs = await this.documents(rows, cards, known.post);
+    const docs = await this.documents(rows, cards, known.posts);
     rows.forEach((row, i) => {
       const doc = docs[i]!;
       for (const listener of this.listeners) {
@@ -115,6 +121,24 @@ export class NotificationService {
         void this.push.send(row.toId, recipient.pushToken, message);
       }
     });
+  }
+
+  /**
+   * `announce`, once the answer of the write has gone: the notices are stored, so telling their
+   * recipients need not hold the request. The notices of one turn of the event loop go together,
+   * their people read in one query.
+   */
+  announceLater(rows: readonly NotificationRow[], known: Known = {}): void {
+    if (!rows.length) return;
+    if (!this.pending.length) setImmediate(() => this.flush());
+    this.pending.push({ rows, known });
+  }
+
+  private flush(): void {
+    const batch = this.pending;
+    this.pending = [];
+    const known = { posts: batch.flatMap((b) => b.known.posts ?? []), people: batch.flatMap((b) => b.known.people ?? []) };
+    this.announce(batch.flatMap((b) => b.rows), known).catch((error: unknown) => this.log.warn({ err: error }, 'notices could not be announced'));
   }
 
   /** Mentions of existing users in a text, other than the author and anyone in `skip`. */
@@ -171,13 +195,13 @@ export class NotificationService {
   }
 
   /** Shapes records with `from` and `postID` embedded, loading each kind of reference once. */
-  private async documents(rows: readonly NotificationRow[], cards?: Map<string, UserCard>, post?: PostRow): Promise<NotificationDoc[]> {
+  private async documents(rows: readonly NotificationRow[], cards?: Map<string, UserCard>, known: readonly PostRow[] = []): Promise<NotificationDoc[]> {
     const users =
       cards ??
       new Map((await this.store.getUserCards([...new Set(rows.map((r) => r.fromId))], ['username', 'imageURL'])).map((u) => [u.id, u]));
-    const postIds = [...new Set(rows.map((r) => r.postId).filter((id): id is string => id !== null && id !== post?.id))];
-    const posts = new Map((await this.store.getPostsByIds(postIds)).map((p) => [p.id, p]));
-    if (post) posts.set(post.id, post);
+    const posts = new Map(known.map((p) => [p.id, p]));
+    const postIds = [...new Set(rows.map((r) => r.postId).filter((id): id is string => id !== null && !posts.has(id)))];
+    for (const p of await this.store.getPostsByIds(postIds)) posts.set(p.id, p);
     return rows.map((row): NotificationDoc => {
       const post = row.postId ? posts.get(row.postId) : undefined;
       return {

@@ -6,6 +6,7 @@ import { PostSchema } from './post.schemas.ts';
 import { parseQuery } from '../query/terms.ts';
 import { badRequest } from '../errors.ts';
 import type { IdempotencyService } from '../http/idempotency.ts';
+import type { KeptAnswers } from '../cache/kept-answers.ts';
 import { MAX_POST_IMAGES, POST_TERMS, type FeedPage, type PostService } from './post.service.ts';
 
 /**
@@ -33,19 +34,23 @@ function feedPage(raw: { _before?: string; _beforeId?: string; _limit?: string }
  */
 const ImageDescriptions = Type.Array(Type.Union([Type.Null(), Type.String({ maxLength: 10_000 })]), { maxItems: MAX_POST_IMAGES });
 
-export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService; idempotency: IdempotencyService }> = async (
+export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService; idempotency: IdempotencyService; kept: KeptAnswers }> = async (
   app,
-  { posts, idempotency },
+  { posts, idempotency, kept },
 ) => {
   for (const [path, followed] of [
     ['/post/followed-users-posts', true],
     ['/post/unfollowed-users-posts', false],
   ] as const) {
-    app.get(path, { schema: { querystring: ListQuerySchema, headers: UserIdHeader, response: answers(Type.Array(PostSchema)) } }, async (request) => {
+    app.get(path, { schema: { querystring: ListQuerySchema, headers: UserIdHeader, response: answers(Type.Array(PostSchema)) } }, async (request, reply) => {
       assertSelf(request, request.headers.userid);
       const { _before, _beforeId, _limit, ...rest } = request.query;
       const paged = feedPage({ _before, _beforeId, _limit });
-      return ok(await posts.feed(request.userId, followed, parseQuery(rest, POST_TERMS), paged));
+      const query = parseQuery(rest, POST_TERMS);
+      if (!kept.enabled) return ok(await posts.feed(request.userId, followed, query, paged));
+      return kept.send(request, reply, `feed ${request.userId} ${request.url}`, ['posts', 'cards'], ([, cards]) =>
+        posts.feedAnswer(request.userId, followed, query, paged, cards!),
+      );
     });
   }
 

@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+import fastJson from 'fast-json-stringify';
+import type { KeptAnswers } from '../cache/kept-answers.ts';
+import { CARD_FIELDS } from '../cache/user-cards.ts';
 import { badRequest, blockedBetween, forbidden, notFound } from '../errors.ts';
 import type { MediaService } from '../media/media.service.ts';
 import type { NotificationService } from '../notifications/notification.service.ts';
@@ -5,13 +9,23 @@ import { pick, type ParsedQuery, type ResourceTerms } from '../query/terms.ts';
 import { newId, type FeedCursor, type PostRow, type Removal, type Store } from '../store/store.ts';
 import { EMBEDDABLE_USER_FIELDS, cardFields, shortUser, type ShortUserDoc } from '../users/user.documents.ts';
 import { mentionsOf } from './mentions.ts';
-import type { PostDoc } from './post.schemas.ts';
+import { PostSchema, type PostDoc } from './post.schemas.ts';
+
+/** Written as the route's answer schema writes each post, so a kept answer has the same bytes. */
+const postText = fastJson(PostSchema);
 
 export const MAX_POST_IMAGES = 3;
 /** Counted in UTF-16 code units, as the app's counter counts. */
 export const MAX_IMAGE_DESCRIPTION = 1000;
 
 const POST_FIELDS = ['_id', 'userID', 'title', 'description', 'images', 'imageDescriptions', 'imageSets', 'likes', 'comments', 'mentions', 'createdAt', 'updatedAt'];
+
+/** What `documents` may be handed instead of reading it: lists read for the same rows, the `cards` version. */
+interface Known {
+  likes?: Map<string, string[]> | null;
+  commentRefs?: Map<string, { id: string; userId: string }[]> | null;
+  cardsVersion?: number;
+}
 
 /** One page of a feed: at most `limit` posts older than `cursor` (null: from the newest). */
 export interface FeedPage {
@@ -51,6 +65,7 @@ export class PostService {
     private readonly notifications: NotificationService,
     private readonly clock: () => Date,
     private readonly feedLimit: number,
+    private readonly kept: KeptAnswers | null = null,
   ) {}
 
   /**
@@ -63,6 +78,7 @@ export class PostService {
     rows: PostRow[],
     query: Pick<ParsedQuery, 'embed' | 'show'>,
     hidden: ReadonlySet<string> = new Set(),
+    known: Known = {},
   ): Promise<PostDoc[]> {
     const ids = rows.map((row) => row.id);
     const shown = (field: string) => !query.show || query.show.includes(field);
@@ -70,9 +86,9 @@ export class PostService {
     // Comment texts are read only when comments are embedded; otherwise their ids will do.
     const embedsComments = embedded('comments') !== undefined;
     const [likes, allComments, commentRefs] = await Promise.all([
-      shown('likes') ? this.store.likesOf(ids) : null,
+      known.likes !== undefined ? known.likes : shown('likes') ? this.store.likesOf(ids) : null,
       embedsComments ? this.store.commentsOf(ids) : null,
-      shown('comments') && !embedsComments ? this.store.commentRefsOf(ids) : null,
+      known.commentRefs !== undefined ? known.commentRefs : shown('comments') && !embedsComments ? this.store.commentRefsOf(ids) : null,
     ]);
     const visible = <T extends { userId: string }>(list: T[] | undefined) => (list ?? []).filter((c) => !hidden.has(c.userId));
     const userIds = new Set<string>();
@@ -83,7 +99,11 @@ export class PostService {
       if (embedded('likes')) for (const id of likes?.get(row.id) ?? []) userIds.add(id);
       if (embedsComments) for (const c of visible(allComments?.get(row.id))) userIds.add(c.userId);
     }
-    const users = new Map((await this.store.getUserCards([...userIds], cardFields(fields))).map((u) => [u.id, u]));
+    const columns = cardFields(fields);
+    const users =
+      this.kept && known.cardsVersion !== undefined && columns.every((column) => CARD_FIELDS.includes(column))
+        ? await this.kept.cards.get([...userIds], known.cardsVersion)
+        : new Map((await this.store.getUserCards([...userIds], columns)).map((u) => [u.id, u]));
     const embedUser = (id: string, field: string): ShortUserDoc => shortUser(users.get(id), query.embed.get(field)!, this.media) ?? { _id: id };
     const commentRows = embedsComments ? rows.flatMap((row) => visible(allComments?.get(row.id))) : [];
     const texts = shown('mentions') ? rows.map((row) => row.description) : rows.map(() => '');
@@ -165,9 +185,57 @@ export class PostService {
 
   async feed(userId: string, followed: boolean, query: ParsedQuery<'posts'>, page?: FeedPage): Promise<PostDoc[]> {
     const hidden = await this.hiddenFor(userId);
+    return this.documents(await this.feedRows(userId, followed, query, hidden, page), query, hidden);
+  }
+
+  /**
+   * The feed's answer as the JSON text it is sent as, with the text of each post kept and reused
+   * while nothing it shows has changed. `cardsVersion` was read before anything else.
+   */
+  async feedAnswer(userId: string, followed: boolean, query: ParsedQuery<'posts'>, page: FeedPage | undefined, cardsVersion: number): Promise<string> {
+    const hidden = await this.hiddenFor(userId);
+    const rows = await this.feedRows(userId, followed, query, hidden, page);
+    return `{"data":[${(await this.texts(rows, query, hidden, cardsVersion)).join(',')}]}`;
+  }
+
+  private async texts(rows: PostRow[], query: ParsedQuery<'posts'>, hidden: ReadonlySet<string>, cardsVersion: number): Promise<string[]> {
+    const shown = (field: string) => !query.show || query.show.includes(field);
+    // Embedded comments would need their texts read to tell whether a kept post still holds.
+    if (!this.kept || (shown('comments') && query.embed.has('comments'))) {
+      return (await this.documents(rows, query, hidden, { cardsVersion })).map((doc) => postText(doc));
+    }
+    const ids = rows.map((row) => row.id);
+    const [likes, commentRefs] = await Promise.all([
+      shown('likes') ? this.store.likesOf(ids) : null,
+      shown('comments') ? this.store.commentRefsOf(ids) : null,
+    ]);
+    const shape = JSON.stringify([[...query.embed], query.show]);
+    const stamps = rows.map((row) => {
+      const comments = (commentRefs?.get(row.id) ?? []).filter((c) => !hidden.has(c.userId)).map((c) => c.id);
+      return createHash('sha1')
+        .update(JSON.stringify([cardsVersion, row, likes?.get(row.id) ?? [], comments]))
+        .digest('base64url');
+    });
+    const keyOf = (row: PostRow) => `post ${row.id} ${shape}`;
+    const texts = rows.map((row, i) => this.kept!.text(keyOf(row), stamps[i]!));
+    const missing = rows.filter((_, i) => texts[i] === undefined);
+    if (missing.length) {
+      const docs = await this.documents(missing, query, hidden, { likes, commentRefs, cardsVersion });
+      let next = 0;
+      rows.forEach((row, i) => {
+        if (texts[i] !== undefined) return;
+        const text = postText(docs[next++]!);
+        this.kept!.keepText(keyOf(row), stamps[i]!, text);
+        texts[i] = text;
+      });
+    }
+    return texts as string[];
+  }
+
+  private async feedRows(userId: string, followed: boolean, query: ParsedQuery<'posts'>, hidden: ReadonlySet<string>, page?: FeedPage): Promise<PostRow[]> {
     if (!page) {
       const rows = await this.store.listFeed(userId, followed, { ...query.list, limit: this.feedLimit });
-      return this.documents(rows.filter((row) => !hidden.has(row.userId)), query, hidden);
+      return rows.filter((row) => !hidden.has(row.userId));
     }
     // A page is full unless the feed has ended, so that a short page tells the app to stop:
     // posts of hidden authors are made up for from further down.
@@ -181,7 +249,7 @@ export class PostService {
       const last = rows[rows.length - 1]!;
       cursor = { createdAt: last.createdAt, id: last.id };
     }
-    return this.documents(shown.slice(0, limit), query, hidden);
+    return shown.slice(0, limit);
   }
 
   /** The post, when `userId` wrote it; someone else's post is refused, a missing one is a 404. */
@@ -235,7 +303,7 @@ export class PostService {
     // liker and post, however often the like is toggled. Blocks were checked above.
     const notice = this.notifications.draft(post.userId, userId, 'like', post.id);
     const { noticed } = await this.store.toggleLikeWithNotice(postId, userId, this.clock().toISOString(), notice);
-    if (noticed && notice) await this.notifications.announce([notice], { post });
+    if (noticed && notice) this.notifications.announceLater([notice], { posts: [post] });
     const [doc] = await this.documents([post], { embed: new Map(), show: null });
     return doc!;
   }

@@ -1,11 +1,17 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Namespace } from 'socket.io';
 import type { AuthService } from '../auth/auth.service.ts';
+import type { AccountService } from '../users/account.service.ts';
 import { ApiError, ErrorCode } from '../errors.ts';
 import { isDatabaseUnavailable } from '../http/errors.ts';
 import type { NotificationService } from '../notifications/notification.service.ts';
 
 export const NOTIFICATION_EVENT = 'Notification';
+/**
+ * How often open connections are checked against their sessions: an account removed by another
+ * process (the moderation command) or a session ended on an instance without a shared channel.
+ */
+export const LIVE_RECHECK_MS = 60_000;
 
 /** A refused handshake carries the API's error code, so the app knows whether renewing its token helps. */
 function refusal(code: string): Error & { data: { code: string } } {
@@ -18,8 +24,10 @@ function refusal(code: string): Error & { data: { code: string } } {
  */
 export function attachRealtime(options: {
   server: HttpServer;
-  auth: Pick<AuthService, 'identify' | 'onSessionsEnded'>;
+  auth: Pick<AuthService, 'identify' | 'onSessionsEnded' | 'isSessionLive'>;
+  accounts: Pick<AccountService, 'onRemoved'>;
   notifications: NotificationService;
+  recheckMs?: number;
   isAllowedOrigin: (origin: string) => boolean;
   /** Shares rooms and emits with the other instances. */
   adapter?: Parameters<Server['adapter']>[0];
@@ -46,6 +54,7 @@ export function attachRealtime(options: {
         ({ userId, sessionId }) => {
           if (userId !== clientId) return next(refusal(ErrorCode.sessionExpired));
           socket.data['userId'] = userId;
+          socket.data['sessionId'] = sessionId;
           void socket.join(`user:${userId}`);
           if (sessionId) void socket.join(`session:${sessionId}`);
           next();
@@ -65,5 +74,37 @@ export function attachRealtime(options: {
     const rooms = sessionIds.map((id) => `session:${id}`);
     for (const namespace of namespaces) namespace.in(rooms).disconnectSockets(true);
   });
+  options.accounts.onRemoved((userId) => {
+    for (const namespace of namespaces) namespace.in(`user:${userId}`).disconnectSockets(true);
+  });
+  // A round that outlasts the interval (a slow database) is not joined by the next one.
+  let checking = false;
+  const recheck = setInterval(() => {
+    if (checking) return;
+    checking = true;
+    void recheckSessions(namespaces, options.auth).finally(() => (checking = false));
+  }, options.recheckMs ?? LIVE_RECHECK_MS);
+  recheck.unref();
+  options.server.once('close', () => clearInterval(recheck));
   return io;
+}
+
+/** Closes this instance's connections whose session or account has gone meanwhile. */
+async function recheckSessions(namespaces: readonly Namespace[], auth: Pick<AuthService, 'isSessionLive'>): Promise<void> {
+  const logins = new Map<string, { userId: string; sessionId: string | null; sockets: { disconnect(close: boolean): unknown }[] }>();
+  for (const namespace of namespaces) {
+    for (const socket of namespace.sockets.values()) {
+      const userId = socket.data['userId'] as string;
+      const sessionId = (socket.data['sessionId'] as string | null | undefined) ?? null;
+      const key = `${userId} ${sessionId ?? ''}`;
+      const login = logins.get(key) ?? { userId, sessionId, sockets: [] };
+      login.sockets.push(socket);
+      logins.set(key, login);
+    }
+  }
+  for (const { userId, sessionId, sockets } of logins.values()) {
+    // A database hiccup closes nothing: the next round asks again.
+    const live = await auth.isSessionLive(userId, sessionId).catch(() => true);
+    if (!live) for (const socket of sockets) socket.disconnect(true);
+  }
 }

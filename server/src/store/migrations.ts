@@ -180,4 +180,13 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE posts ADD COLUMN image_descriptions TEXT;
   `,
+  // A replaced refresh token keeps its successor, sealed, so a retry within the grace continues the
+  // same line; ended sessions are swept after a while; feedback photos are kept like shown ones.
+  `
+  ALTER TABLE refresh_tokens ADD COLUMN successor TEXT;
+  CREATE INDEX refresh_tokens_expires ON refresh_tokens(expires_at);
+  CREATE INDEX sessions_ended ON sessions(ended_at) WHERE ended_at IS NOT NULL;
+  UPDATE media SET attached_at = created_at
+    WHERE attached_at IS NULL AND rel_path IN (SELECT image FROM feedback WHERE image IS NOT NULL);
+  `,
 ];

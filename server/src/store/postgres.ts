@@ -42,9 +42,17 @@ import type {
   Store,
   UserCard,
   UserRow,
+  VersionName,
 } from './store.ts';
+import { VERSION_NAMES } from './store.ts';
 
 type Queryable = pg.Pool | pg.PoolClient;
+
+/** Only the fixed names reach the SQL. */
+function versionSequence(name: VersionName): string {
+  if (!VERSION_NAMES.includes(name)) throw new Error(`No version named ${String(name)}`);
+  return `pelunio_version_${name}`;
+}
 
 /** Any number will do as long as nothing else in the database takes the same advisory lock. */
 const MIGRATION_LOCK = 0x70656c75;
@@ -447,15 +455,7 @@ export class PostgresStore implements Store {
   }
 
   async addRefreshToken(token: RefreshTokenRow): Promise<void> {
-    await this.run(
-      'INSERT INTO refresh_tokens (hash, user_id, session_id, expires_at, replaced_at, revoked) VALUES (?, ?, ?, ?, ?, ?)',
-      token.hash,
-      token.userId,
-      token.sessionId,
-      token.expiresAt,
-      token.replacedAt,
-      token.revoked,
-    );
+    await insertRefreshToken(new Tx(this.pool), token);
   }
 
   async getRefreshToken(hash: string): Promise<RefreshTokenRow | undefined> {
@@ -463,9 +463,28 @@ export class PostgresStore implements Store {
     return row && toRefreshToken(row);
   }
 
-  async markRefreshTokenReplaced(hash: string, at: string): Promise<void> {
-    // The first replacement starts the grace period; later ones within it must not extend it.
-    await this.run('UPDATE refresh_tokens SET replaced_at = ? WHERE hash = ? AND replaced_at IS NULL', at, hash);
+  async rotateRefreshToken(hash: string, next: RefreshTokenRow, sealedNext: string, now: string, graceEndedBefore: string): Promise<boolean> {
+    return this.tx(async (db) => {
+      // The first replacement starts the grace period; a later one must neither extend it nor fork the line.
+      const replaced = await db.run(
+        'UPDATE refresh_tokens SET replaced_at = ?, successor = ? WHERE hash = ? AND replaced_at IS NULL',
+        now,
+        sealedNext,
+        hash,
+      );
+      if (replaced !== 1) return false;
+      await insertRefreshToken(db, next);
+      await db.run('DELETE FROM refresh_tokens WHERE session_id = ? AND replaced_at < ? AND hash <> ?', next.sessionId, graceEndedBefore, hash);
+      return true;
+    });
+  }
+
+  async sweepSessions(endedBefore: string, now: string): Promise<number> {
+    return this.tx(async (db) => {
+      await db.run('DELETE FROM refresh_tokens WHERE expires_at < ?', now);
+      await db.run('DELETE FROM refresh_tokens WHERE session_id IN (SELECT id FROM sessions WHERE ended_at < ?)', endedBefore);
+      return db.run('DELETE FROM sessions WHERE ended_at < ?', endedBefore);
+    });
   }
 
   async useRefreshGrace(hash: string): Promise<boolean> {
@@ -530,6 +549,19 @@ export class PostgresStore implements Store {
         blockedId,
         blockerId,
       );
+      // The blocked student's traces on the blocker's posts go, with the notices they caused.
+      const onPosts = 'post_id IN (SELECT id FROM posts WHERE user_id = ?)';
+      const comments = (await db.all(`SELECT id FROM comments WHERE user_id = ? AND ${onPosts}`, blockedId, blockerId)).map(
+        (row) => row['id'] as string,
+      );
+      await closeReportsOf(db, 'comment', comments, now);
+      await db.run(
+        `DELETE FROM notifications WHERE from_id = ? AND action IN ('like', 'comment', 'mention-comment') AND ${onPosts}`,
+        blockedId,
+        blockerId,
+      );
+      await db.run(`DELETE FROM likes WHERE user_id = ? AND ${onPosts}`, blockedId, blockerId);
+      await db.run(`DELETE FROM comments WHERE user_id = ? AND ${onPosts}`, blockedId, blockerId);
     });
   }
 
@@ -660,15 +692,20 @@ export class PostgresStore implements Store {
   }
 
   async addFeedback(feedback: FeedbackRow): Promise<void> {
-    await this.run(
-      'INSERT INTO feedback (id, user_id, kind, text, image, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      feedback.id,
-      feedback.userId,
-      feedback.kind,
-      feedback.text,
-      feedback.image,
-      feedback.createdAt,
-    );
+    await this.tx(async (db) => {
+      await db.run(
+        'INSERT INTO feedback (id, user_id, kind, text, image, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        feedback.id,
+        feedback.userId,
+        feedback.kind,
+        feedback.text,
+        feedback.image,
+        feedback.createdAt,
+      );
+      if (feedback.image) {
+        await db.run('UPDATE media SET attached_at = ? WHERE attached_at IS NULL AND rel_path = ?', feedback.createdAt, feedback.image);
+      }
+    });
   }
 
   async listFeedback(userId?: string): Promise<FeedbackRow[]> {
@@ -713,6 +750,21 @@ export class PostgresStore implements Store {
 
   async deleteIdempotencyKeysBefore(before: string): Promise<number> {
     return this.run('DELETE FROM idempotency_keys WHERE created_at < ?', before);
+  }
+
+  // Sequences: advancing one takes no lock and waits for no disk flush, so writes on every
+  // instance advance them side by side.
+  async advanceVersions(names: readonly VersionName[]): Promise<number[]> {
+    const row = await this.get(`SELECT ${names.map((name, i) => `nextval('${versionSequence(name)}') + 1 AS v${i}`).join(', ')}`);
+    return names.map((_, i) => Number(row?.[`v${i}`]));
+  }
+
+  async readVersions(names: readonly VersionName[]): Promise<number[]> {
+    // A sequence never advanced shows the same last_value as after its first nextval.
+    const row = await this.get(
+      `SELECT ${names.map((name, i) => `(SELECT last_value + is_called::int FROM ${versionSequence(name)}) AS v${i}`).join(', ')}`,
+    );
+    return names.map((_, i) => Number(row?.[`v${i}`]));
   }
 
   async getMeta(key: string): Promise<string | undefined> {
@@ -799,6 +851,18 @@ class Tx {
   async run(sql: string, ...params: unknown[]): Promise<number> {
     return (await this.db.query(numbered(sql), params)).rowCount ?? 0;
   }
+}
+
+async function insertRefreshToken(db: Tx, token: RefreshTokenRow): Promise<void> {
+  await db.run(
+    'INSERT INTO refresh_tokens (hash, user_id, session_id, expires_at, replaced_at, revoked) VALUES (?, ?, ?, ?, ?, ?)',
+    token.hash,
+    token.userId,
+    token.sessionId,
+    token.expiresAt,
+    token.replacedAt,
+    token.revoked,
+  );
 }
 
 async function endSessionsWhere(db: Tx, userId: string, exceptId: string | null, now: string): Promise<string[]> {

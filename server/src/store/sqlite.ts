@@ -26,7 +26,9 @@ import type {
   Store,
   UserCard,
   UserRow,
+  VersionName,
 } from './store.ts';
+import { VERSION_NAMES } from './store.ts';
 import {
   LIST_TABLES,
   PROFILE_COLUMNS,
@@ -445,6 +447,10 @@ export class SqliteStore implements Store {
   }
 
   async addRefreshToken(token: RefreshTokenRow): Promise<void> {
+    this.insertRefreshToken(token);
+  }
+
+  private insertRefreshToken(token: RefreshTokenRow): void {
     this.db
       .prepare('INSERT INTO refresh_tokens (hash, user_id, session_id, expires_at, replaced_at, revoked) VALUES (?, ?, ?, ?, ?, ?)')
       .run(token.hash, token.userId, token.sessionId, token.expiresAt, token.replacedAt, token.revoked ? 1 : 0);
@@ -455,9 +461,28 @@ export class SqliteStore implements Store {
     return row && toRefreshToken(row);
   }
 
-  async markRefreshTokenReplaced(hash: string, at: string): Promise<void> {
-    // The first replacement starts the grace period; later ones within it must not extend it.
-    this.db.prepare('UPDATE refresh_tokens SET replaced_at = ? WHERE hash = ? AND replaced_at IS NULL').run(at, hash);
+  async rotateRefreshToken(hash: string, next: RefreshTokenRow, sealedNext: string, now: string, graceEndedBefore: string): Promise<boolean> {
+    return this.db.transaction(() => {
+      // The first replacement starts the grace period; a later one must neither extend it nor fork the line.
+      const replaced = this.db
+        .prepare('UPDATE refresh_tokens SET replaced_at = ?, successor = ? WHERE hash = ? AND replaced_at IS NULL')
+        .run(now, sealedNext, hash);
+      if (replaced.changes !== 1) return false;
+      this.insertRefreshToken(next);
+      this.db
+        .prepare('DELETE FROM refresh_tokens WHERE session_id = ? AND replaced_at < ? AND hash <> ?')
+        .run(next.sessionId, graceEndedBefore, hash);
+      return true;
+    })();
+  }
+
+  async sweepSessions(endedBefore: string, now: string): Promise<number> {
+    return this.db.transaction(() => {
+      this.db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(now);
+      const ended = 'SELECT id FROM sessions WHERE ended_at < ?';
+      this.db.prepare(`DELETE FROM refresh_tokens WHERE session_id IN (${ended})`).run(endedBefore);
+      return this.db.prepare('DELETE FROM sessions WHERE ended_at < ?').run(endedBefore).changes;
+    })();
   }
 
   async useRefreshGrace(hash: string): Promise<boolean> {
@@ -510,6 +535,17 @@ export class SqliteStore implements Store {
       this.db
         .prepare('DELETE FROM follows WHERE (follower_id = ? AND followee_id = ?) OR (follower_id = ? AND followee_id = ?)')
         .run(blockerId, blockedId, blockedId, blockerId);
+      // The blocked student's traces on the blocker's posts go, with the notices they caused.
+      const onPosts = 'post_id IN (SELECT id FROM posts WHERE user_id = ?)';
+      const comments = this.all(`SELECT id FROM comments WHERE user_id = ? AND ${onPosts}`, blockedId, blockerId).map(
+        (row) => row['id'] as string,
+      );
+      this.closeReportsOf('comment', comments, now);
+      this.db
+        .prepare(`DELETE FROM notifications WHERE from_id = ? AND action IN ('like', 'comment', 'mention-comment') AND ${onPosts}`)
+        .run(blockedId, blockerId);
+      this.db.prepare(`DELETE FROM likes WHERE user_id = ? AND ${onPosts}`).run(blockedId, blockerId);
+      this.db.prepare(`DELETE FROM comments WHERE user_id = ? AND ${onPosts}`).run(blockedId, blockerId);
     })();
   }
 
@@ -659,9 +695,14 @@ export class SqliteStore implements Store {
   }
 
   async addFeedback(feedback: FeedbackRow): Promise<void> {
-    this.db
-      .prepare('INSERT INTO feedback (id, user_id, kind, text, image, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(feedback.id, feedback.userId, feedback.kind, feedback.text, feedback.image, feedback.createdAt);
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO feedback (id, user_id, kind, text, image, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(feedback.id, feedback.userId, feedback.kind, feedback.text, feedback.image, feedback.createdAt);
+      if (feedback.image) {
+        this.db.prepare('UPDATE media SET attached_at = ? WHERE attached_at IS NULL AND rel_path = ?').run(feedback.createdAt, feedback.image);
+      }
+    })();
   }
 
   async listFeedback(userId?: string): Promise<FeedbackRow[]> {
@@ -701,6 +742,32 @@ export class SqliteStore implements Store {
 
   async deleteIdempotencyKeysBefore(before: string): Promise<number> {
     return this.db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(before).changes;
+  }
+
+  // One process owns the file's writes in practice, so its counters live in memory; a commit by
+  // any other connection (a command-line tool, a second process) shows in data_version and
+  // advances every counter.
+  private readonly versions = new Map<VersionName, number>(VERSION_NAMES.map((name) => [name, 0]));
+  private dataVersion: number | undefined;
+
+  private syncVersions(): void {
+    const current = (this.db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version;
+    if (this.dataVersion !== undefined && current !== this.dataVersion) for (const [name, value] of this.versions) this.versions.set(name, value + 1);
+    this.dataVersion = current;
+  }
+
+  async advanceVersions(names: readonly VersionName[]): Promise<number[]> {
+    this.syncVersions();
+    return names.map((name) => {
+      const next = this.versions.get(name)! + 1;
+      this.versions.set(name, next);
+      return next;
+    });
+  }
+
+  async readVersions(names: readonly VersionName[]): Promise<number[]> {
+    this.syncVersions();
+    return names.map((name) => this.versions.get(name)!);
   }
 
   async getMeta(key: string): Promise<string | undefined> {

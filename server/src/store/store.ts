@@ -87,6 +87,8 @@ export interface RefreshTokenRow {
   expiresAt: string;
   replacedAt: string | null;
   revoked: boolean;
+  /** The token that replaced this one, sealed so that only a holder of this one can read it. */
+  successor?: string | null;
 }
 
 export type FeedbackKind = 'bug' | 'suggestion';
@@ -262,7 +264,14 @@ export interface Store {
   endSessionsOf(userId: string, exceptId: string | null, now: string): Promise<string[]>;
   addRefreshToken(token: RefreshTokenRow): Promise<void>;
   getRefreshToken(hash: string): Promise<RefreshTokenRow | undefined>;
-  markRefreshTokenReplaced(hash: string, at: string): Promise<void>;
+  /**
+   * Replaces a token with `next`, keeping `sealedNext` on the old row, and deletes the session's
+   * tokens replaced before `graceEndedBefore`; all or nothing. False, with nothing changed, when
+   * the token had already been replaced (by a renewal running at the same time).
+   */
+  rotateRefreshToken(hash: string, next: RefreshTokenRow, sealedNext: string, now: string, graceEndedBefore: string): Promise<boolean>;
+  /** Deletes refresh tokens past their expiry and sessions ended before `endedBefore`; answers how many sessions. */
+  sweepSessions(endedBefore: string, now: string): Promise<number>;
   /** A replaced token may be renewed once more, for a lost answer: true the first time only. */
   useRefreshGrace(hash: string): Promise<boolean>;
   addResetToken(token: ResetTokenRow): Promise<void>;
@@ -279,7 +288,10 @@ export interface Store {
   removeFollow(followerId: string, followeeId: string): Promise<boolean>;
   /** Ids of the users following `userId`, in the order they followed. */
   followersOf(userId: string): Promise<string[]>;
-  /** Records the block and removes the follows both ways, all or nothing. */
+  /**
+   * Records the block and removes the follows both ways, and the blocked student's likes and
+   * comments on the blocker's posts with the notices they caused, all or nothing.
+   */
   addBlock(blockerId: string, blockedId: string, now: string): Promise<void>;
   removeBlock(blockerId: string, blockedId: string): Promise<void>;
   /** Ids `userId` has blocked, in the order they were blocked. */
@@ -309,6 +321,7 @@ export interface Store {
   /** Closes the open reports about a target; answers how many. */
   closeReports(kind: ReportKind, targetId: string, now: string): Promise<number>;
 
+  /** Stores it and marks its image as shown, so that the image is kept as long as the feedback. */
   addFeedback(feedback: FeedbackRow): Promise<void>;
   /** Oldest first; only the sender's when one is named. */
   listFeedback(userId?: string): Promise<FeedbackRow[]>;
@@ -324,6 +337,13 @@ export interface Store {
   /** Deletes the keys claimed before `before`; answers how many. */
   deleteIdempotencyKeysBefore(before: string): Promise<number>;
 
+  /**
+   * Counters that every instance reads, advanced after a write that changes what kept answers
+   * show; one value per name, in order. A value is never taken twice for the same name.
+   */
+  advanceVersions(names: readonly VersionName[]): Promise<number[]>;
+  readVersions(names: readonly VersionName[]): Promise<number[]>;
+
   getMeta(key: string): Promise<string | undefined>;
   setMeta(key: string, value: string): Promise<void>;
   /** Stores `value` unless the key holds one already; answers what the key holds then (the first writer's value). */
@@ -336,6 +356,10 @@ export interface Store {
 
   close(): Promise<void>;
 }
+
+/** What kept answers depend on: the posts feeds show, the user cards they embed, user records. */
+export const VERSION_NAMES = ['posts', 'cards', 'users'] as const;
+export type VersionName = (typeof VERSION_NAMES)[number];
 
 /** 24 hex digits, the shape of the ids the client has always seen. */
 export const newId = () => randomBytes(12).toString('hex');

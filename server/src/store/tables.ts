@@ -194,6 +194,7 @@ export const toRefreshToken = (row: Row): RefreshTokenRow => ({
   expiresAt: text(row['expires_at']),
   replacedAt: textOrNull(row['replaced_at']),
   revoked: flag(row['revoked']),
+  successor: textOrNull(row['successor']),
 });
 
 export const toResetToken = (row: Row): ResetTokenRow => ({

@@ -11,8 +11,13 @@ import type { UserService } from './user.service.ts';
 
 const EVERYTHING = { embed: new Map<string, string[]>(), show: null };
 
+/** Told when an account is gone, so that whatever it keeps open (live connections) is closed too. */
+export type AccountRemovedListener = (userId: string) => void;
+
 /** Leaving for good and taking one's data along. */
 export class AccountService {
+  private readonly removedListeners = new Set<AccountRemovedListener>();
+
   constructor(
     private readonly store: Store,
     private readonly media: MediaService,
@@ -27,16 +32,22 @@ export class AccountService {
     if (id !== viewerId) throw forbidden('A user may only remove their own account');
     const user = await this.store.getUser(id);
     if (!user) throw notFound('User not found');
-    if (!(await verifyPassword(password, user.passwordHash))) {
+    if (!(await verifyPassword(password, user.passwordHash, user.id))) {
       throw new ApiError(401, ErrorCode.wrongCredentials, 'The password is wrong');
     }
     await this.removeAny(id);
+  }
+
+  onRemoved(listener: AccountRemovedListener): () => void {
+    this.removedListeners.add(listener);
+    return () => this.removedListeners.delete(listener);
   }
 
   /** Removal without a password, for moderation. */
   async removeAny(id: string): Promise<Removal | null> {
     if (!(await this.store.getUser(id))) return null;
     const removal = await this.store.deleteUser(id, this.clock().toISOString());
+    for (const listener of this.removedListeners) listener(id);
     await this.media.removeFiles(removal.mediaPaths);
     await this.media.removeOwnerFolders(id);
     return removal;

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { USERNAME_MAX_LENGTH, USERNAME_PATTERN } from '../../../shared/account-rules.ts';
-import { IdParams, ListQuerySchema, answers, ok } from '../http/schemas.ts';
+import fastJson from 'fast-json-stringify';
+import type { KeptAnswers } from '../cache/kept-answers.ts';
+import { Data, IdParams, ListQuerySchema, answers, ok } from '../http/schemas.ts';
 import { parseQuery } from '../query/terms.ts';
 import { UserSchema } from './user.schemas.ts';
 import { USER_TERMS, type UserService } from './user.service.ts';
@@ -32,10 +34,15 @@ const UserPatchSchema = Type.Object(
   { additionalProperties: false },
 );
 
-export const userRoutes: FastifyPluginAsyncTypebox<{ users: UserService }> = async (app, { users }) => {
-  app.get('/user', { schema: { querystring: ListQuerySchema, response: answers(Type.Array(UserSchema)) } }, async (request) =>
-    ok(await users.list(parseQuery(request.query, USER_TERMS), request.userId)),
-  );
+/** Written as the route's answer schema writes it, so a kept answer has the same bytes. */
+const usersText = fastJson(Data(Type.Array(UserSchema)));
+
+export const userRoutes: FastifyPluginAsyncTypebox<{ users: UserService; kept: KeptAnswers }> = async (app, { users, kept }) => {
+  app.get('/user', { schema: { querystring: ListQuerySchema, response: answers(Type.Array(UserSchema)) } }, async (request, reply) => {
+    const query = parseQuery(request.query, USER_TERMS);
+    if (!kept.enabled) return ok(await users.list(query, request.userId));
+    return kept.send(request, reply, `users ${request.userId} ${request.url}`, ['users'], async () => usersText(ok(await users.list(query, request.userId))));
+  });
 
   app.get('/user/:id', { schema: { params: IdParams, querystring: ListQuerySchema, response: answers(UserSchema) } }, async (request) => {
     const { show } = parseQuery(request.query, { ...USER_TERMS, filterable: [] });

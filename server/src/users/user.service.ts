@@ -58,7 +58,9 @@ export class UserService {
     const user = await this.store.getUser(id);
     if (!user) throw notFound('User not found');
     // The route's schema has already refused any other member and a username off the pattern.
-    const { follow, unfollow, block, unblock, ...changes } = patch;
+    const { follow: asked, unfollow, block, unblock, ...changes } = patch;
+    // Blocking and following one student at once: the block wins.
+    const follow = asked === block ? undefined : asked;
     // Validation already holds it to a text or null; checked again here because what is stored
     // as a photo must be one of our own files, never an address or a value of another kind.
     if (changes.imageURL !== undefined && changes.imageURL !== null && typeof changes.imageURL !== 'string') {

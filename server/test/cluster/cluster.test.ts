@@ -93,6 +93,31 @@ describe('a cluster of three instances', () => {
     assert.equal(doc.postID?._id ?? doc.postID, created.body.data._id);
   });
 
+  it('shows a write made through one instance in the kept feeds and search of the others at once', async () => {
+    const [author, fan] = [await signup(a), await signup(a)];
+    await call(a, 'PATCH', `/api/user/${fan.uid}`, { follow: author.uid }, fan.accessToken);
+    const created = (await post(a, author, 'kept everywhere')).body.data;
+    const { username } = (await call(a, 'GET', `/api/user/${author.uid}`, undefined, author.accessToken)).body.data as { username: string };
+    const feedPath = '/api/post/followed-users-posts?_embed=userID:username:imageURL%20likes:username:imageURL&_sort=createdAt&_order=-1&_limit=20';
+    const feed = async (base: string) => (await call(base, 'GET', feedPath, undefined, fan.accessToken, { userId: fan.uid })).body.data;
+    const search = async (base: string, prefix: string) =>
+      (await call(base, 'GET', `/api/user?username_like=${encodeURIComponent('^' + prefix)}`, undefined, fan.accessToken)).body.data;
+    // Read twice everywhere, so that every instance keeps the answers before the writes.
+    for (const base of [a, b, c, a, b, c]) {
+      assert.deepEqual((await feed(base))[0].likes, []);
+      assert.equal((await search(base, username)).length, 1);
+    }
+    assert.equal((await call(a, 'PATCH', `/api/post/${created._id}`, { userID: fan.uid }, fan.accessToken)).status, 200);
+    const renamed = `${username}r`;
+    assert.equal((await call(c, 'PATCH', `/api/user/${author.uid}`, { username: renamed }, author.accessToken)).status, 200);
+    for (const base of [b, c, a]) {
+      const [first] = await feed(base);
+      assert.deepEqual(first.likes.map((l: { _id: string }) => l._id), [fan.uid], base);
+      assert.equal(first.userID.username, renamed, base);
+      assert.deepEqual((await search(base, renamed)).map((u: { _id: string }) => u._id), [author.uid], base);
+    }
+  });
+
   it('counts a rate limit over every instance', async () => {
     // A client address of this test's own (the instances trust the loopback proxy's header).
     const client = { 'x-forwarded-for': '203.0.113.77' };

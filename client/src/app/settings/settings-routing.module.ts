@@ -27,6 +27,11 @@ const routes: Routes = [
     canActivate: [LoggedInGuard],
   },
   {
+    path: 'blocked-users',
+    loadChildren: () => import('./blocked-users/blocked-users.module').then((m) => m.BlockedUsersModule),
+    canActivate: [LoggedInGuard],
+  },
+  {
     path: 'terms-of-use',
     loadChildren: () => import('./legal/terms-of-use-page.module').then((m) => m.TermsOfUsePageModule),
     canActivate: [LoggedInGuard],

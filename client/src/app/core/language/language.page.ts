@@ -92,7 +92,7 @@ export class LanguagePage implements OnInit {
         const { data } = await this.userService.update(this.authService.getCurrentUser()?._id ?? '', { appLanguage });
         this.authService.publishCurrentUser(toUser(data));
       },
-      () => ({ message: 'Se ha producido un error. Inténtalo de nuevo más tarde', color: 'danger' }),
+      async () => ({ message: await firstValueFrom(this.translate.get('common.try-again-later')), color: 'danger' }),
     );
   }
 }

@@ -49,7 +49,8 @@ export class AuthService extends ResourceService<TokenSet> {
     });
   }
 
-  async login(credentials: Credentials): Promise<void> {
+  /** `next`, an in-app address checked by the caller, opens instead of the tabs. */
+  async login(credentials: Credentials, next?: string): Promise<void> {
     const { data } = await this.api.post<TokenSet>('auth/login', {
       email: credentials.email,
       password: credentials.password,
@@ -58,7 +59,7 @@ export class AuthService extends ResourceService<TokenSet> {
     // Nobody waits here; a failed load is retried by the tab shell's guard.
     this.setCurrentUser(data.uid).catch(() => undefined);
     await this.setupNotifications();
-    await this.navController.navigateForward('/start-tabs', { replaceUrl: true });
+    await this.navController.navigateForward(next ?? '/start-tabs', { replaceUrl: true });
   }
 
   /**

@@ -61,6 +61,12 @@ describe('route guards', () => {
       expect(url(await TestBed.inject(LoggedInGuard).canActivate(route, state))).toBe('/login');
     });
 
+    it('keeps a shared post link through the log-in, and only such a link', async () => {
+      const guard = TestBed.inject(LoggedInGuard);
+      expect(url(await guard.canActivate(route, { url: '/post/p1' } as RouterStateSnapshot))).toBe('/login?next=%2Fpost%2Fp1');
+      expect(url(await guard.canActivate(route, { url: '/settings' } as RouterStateSnapshot))).toBe('/login');
+    });
+
     it('restores the stored session: token in use, user loaded, then allows', async () => {
       storeSession();
       const result = TestBed.inject(LoggedInGuard).canActivate(route, state);

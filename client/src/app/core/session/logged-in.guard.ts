@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { ActivatedRouteSnapshot, CanActivate, Router, RouterStateSnapshot, UrlTree } from '@angular/router';
 
 import { AuthService } from './auth.service';
+import { deepLinkAfterLogin } from './deep-link';
 import { LocalStorageService } from './local-storage.service';
 
 @Injectable({ providedIn: 'root' })
@@ -12,7 +13,7 @@ export class LoggedInGuard implements CanActivate {
   private readonly router = inject(Router);
 
   async canActivate(_route: ActivatedRouteSnapshot, state: RouterStateSnapshot): Promise<boolean | UrlTree> {
-    if (!this.localStorageService.existDataInLocalStorage()) return this.router.parseUrl('/login');
+    if (!this.localStorageService.existDataInLocalStorage()) return this.toLogin(state.url);
     // The last user stays published after a logout; a new session must load its own.
     const user = this.authService.getCurrentUser();
     if (!user || user._id !== this.authService.getCurrentID()) {
@@ -25,12 +26,18 @@ export class LoggedInGuard implements CanActivate {
     return true;
   }
 
+  /** A shared post or profile opens again once the student has logged in. */
+  private toLogin(url: string): UrlTree {
+    const next = deepLinkAfterLogin(url);
+    return this.router.createUrlTree(['/login'], next ? { queryParams: { next } } : {});
+  }
+
   private onLoadFailure(error: unknown, url: string): boolean | UrlTree {
     if (error instanceof HttpErrorResponse && error.status === 401) {
       // The backend says the session is over: it cannot come back, so forget it.
       this.localStorageService.cleanLocalStorage();
       this.authService.setToken('');
-      return this.router.parseUrl('/login');
+      return this.toLogin(url);
     }
     // At start-up there is no earlier screen to stay on; say why nothing opens.
     if (!this.router.navigated) {

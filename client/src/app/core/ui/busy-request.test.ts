@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 
 import { RecordingUtils } from '../../../testing/session';
-import { BusyRequest, NO_CONNECTION_TOAST } from './busy-request';
+import { BusyRequest, noConnectionToast } from './busy-request';
 import { UtilsService } from './utils.service';
 
 describe('BusyRequest', () => {
@@ -40,7 +40,7 @@ describe('BusyRequest', () => {
     ['after the indicator went', {}, ['loading:Enviando', 'dismiss', 'toast:Verifica si tienes conexión']],
     ['over the indicator', { toastFirst: true }, ['loading:Enviando', 'toast:Verifica si tienes conexión', 'dismiss']],
   ])('on failure shows the toast %s', async (_, options, calls) => {
-    const outcome = await busy.withIndicator('Enviando', () => Promise.reject(new Error('offline')), () => NO_CONNECTION_TOAST, options);
+    const outcome = await busy.withIndicator('Enviando', () => Promise.reject(new Error('offline')), () => noConnectionToast(utils), options);
     expect(outcome).toEqual({ ok: false });
     expect(utils.calls).toEqual(calls);
     expect(utils.toasts).toEqual([['Verifica si tienes conexión', '', 'top', 3000, 'toast-invalid-credentials']]);
@@ -48,7 +48,7 @@ describe('BusyRequest', () => {
 
   it('adds no toast of its own to a refusal for too many attempts', async () => {
     const tooMany = new HttpErrorResponse({ status: 429 });
-    const outcome = await busy.withIndicator('Enviando', () => Promise.reject(tooMany), () => NO_CONNECTION_TOAST, { toastFirst: true });
+    const outcome = await busy.withIndicator('Enviando', () => Promise.reject(tooMany), () => noConnectionToast(utils), { toastFirst: true });
     expect(outcome).toEqual({ ok: false });
     expect(utils.calls).toEqual(['loading:Enviando', 'dismiss']);
   });

@@ -11,13 +11,12 @@ export interface FailureToast {
   cssClass?: string;
 }
 
-/** The fixed answer of the account screens when a request finds no network, in the red credentials look. */
-export const NO_CONNECTION_TOAST: FailureToast = {
-  message: 'Verifica si tienes conexión',
-  color: '',
-  duration: 3000,
-  cssClass: 'toast-invalid-credentials',
-};
+/** The answer of the account screens when a request finds no network, in the red credentials look. */
+const NO_CONNECTION_LOOK: Omit<FailureToast, 'message'> = { color: '', duration: 3000, cssClass: 'toast-invalid-credentials' };
+
+export async function noConnectionToast(utils: Pick<UtilsService, 'text'>): Promise<FailureToast> {
+  return { ...NO_CONNECTION_LOOK, message: await utils.text('common.check-connection') };
+}
 
 export type RequestOutcome<T> = { ok: true; value: T } | { ok: false };
 

@@ -30,6 +30,7 @@ describe('UtilsService', () => {
         { provide: LoadingController, useValue: { create: vi.fn(async () => overlay(`loading${++loadings}`, log)) } },
         { provide: ToastController, useValue: { create: vi.fn(async (o: object) => (toastOptions.push(o), overlay('toast', log))) } },
         { provide: AlertController, useValue: { create: alertCreate } },
+        provideTranslateService(),
       ],
     });
     utils = TestBed.inject(UtilsService);
@@ -57,7 +58,7 @@ describe('UtilsService', () => {
     expect(alertCreate).toHaveBeenCalledWith({
       message: 'Hemos enviado\nun correo a su email',
       cssClass: 'alert-line-breaks',
-      buttons: [{ text: 'Aceptar', id: 'confirm-button', role: 'confirm' }],
+      buttons: [{ text: 'common.accept', id: 'confirm-button', role: 'confirm' }],
     });
     expect(log).toEqual([]);
   });

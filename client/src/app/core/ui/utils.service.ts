@@ -51,6 +51,17 @@ export class UtilsService {
     await toast.present();
   }
 
+  /** A catalogue text in the interface language, once its catalogue has arrived. */
+  text(key: string, params?: Record<string, unknown>): Promise<string> {
+    if (!key) return Promise.resolve('');
+    return firstValueFrom(this.injector.get(TranslateService).get(key, params)) as Promise<string>;
+  }
+
+  /** `showToast` with the catalogue text of `key`. */
+  async showToastOf(key: string, color = 'dark', position: ToastPosition = 'top', duration = 2000, cssClass?: string): Promise<void> {
+    await this.showToast(await this.text(key), color, position, duration, cssClass);
+  }
+
   /**
    * The "<br>" marks in a message become line breaks shown as such: alerts render their
    * message as plain text, which keeps any markup in it harmless.
@@ -59,15 +70,14 @@ export class UtilsService {
     return this.alertController.create({
       message: message.split(/\s*<br\s*\/?>\s*/i).join('\n'),
       cssClass: 'alert-line-breaks',
-      buttons: [{ text: 'Aceptar', id: 'confirm-button', role: 'confirm' }],
+      buttons: [{ text: this.injector.get(TranslateService).instant('common.accept') as string, id: 'confirm-button', role: 'confirm' }],
     });
   }
 
   /** Says, in the interface language, that the server could not be reached; other failures stay quiet. */
   async showIfUnreachable(error: unknown): Promise<boolean> {
     if (failureOf(error) !== 'unreachable') return false;
-    const translate = this.injector.get(TranslateService);
-    await this.showToast(await firstValueFrom(translate.get('network.unreachable')), 'danger');
+    await this.showToastOf('network.unreachable', 'danger');
     return true;
   }
 

@@ -126,6 +126,13 @@ describe('FollowService', () => {
           answer: { following: [], blocked: ['zed', 'ana'] },
           expected: { following: [], blocked: ['zed', 'ana'] },
         },
+        // Unblocking brings back no follow: only `blocked` changes.
+        {
+          call: () => service.unblock('zed'),
+          body: { unblock: 'zed' },
+          answer: { blocked: ['bea'] },
+          expected: { following: ['ana'], blocked: ['bea'] },
+        },
       ];
       for (const { call, body, answer, expected } of cases) {
         const user = me();
@@ -152,5 +159,21 @@ describe('FollowService', () => {
       await expect(done).rejects.toBeTruthy();
       expect([user.following, user.blocked]).toEqual([['ana'], undefined]);
     });
+  });
+
+  it('reads each blocked student by id, since lists of students leave them out', async () => {
+    auth.currentUser.publish({ ...me(), blocked: ['zed', 'bea'] } as User);
+    const done = service.getBlockedUsers();
+    const requests = http.match((r) => r.url.startsWith('/api/user/'));
+    expect(requests.map((r) => [r.request.url, r.request.params.get('_show')])).toEqual([
+      ['/api/user/zed', '_id username imageURL'],
+      ['/api/user/bea', '_id username imageURL'],
+    ]);
+    requests[1]!.flush({ data: { _id: 'bea', username: 'bea' } });
+    requests[0]!.flush({ data: { _id: 'zed', username: 'zed', imageURL: '/media/z.jpg' } });
+    expect(await done).toEqual([
+      { _id: 'zed', username: 'zed', imageURL: '/media/z.jpg' },
+      { _id: 'bea', username: 'bea' },
+    ]);
   });
 });

@@ -50,6 +50,24 @@ export class FollowService {
     this.authService.publishCurrentUser(me);
   }
 
+  /** Undoes a block; follows dropped by the block stay dropped. */
+  async unblock(userId: string): Promise<void> {
+    const me = this.currentUser;
+    if (!me?._id) throw new Error('No current user to unblock with');
+    const { data } = await this.userService.update<User>(me._id, { unblock: userId });
+    me.blocked = (data?.blocked ?? me.blocked ?? []).filter((id) => id !== userId);
+    this.authService.publishCurrentUser(me);
+  }
+
+  /** The students the current user blocked. Searches leave them out, so each is read by its id. */
+  async getBlockedUsers(): Promise<EmbeddedUser[]> {
+    const ids = this.currentUser?.blocked ?? [];
+    const found = await Promise.all(
+      ids.map(async (id) => (await this.userService.getById<EmbeddedUser>(id, {}, { _show: SHORT_FIELDS })).data),
+    );
+    return found.filter((user): user is EmbeddedUser => Boolean(user));
+  }
+
   async getUsersFollowedByUser(user: Pick<User, 'following'>): Promise<EmbeddedUser[]> {
     const params = { id_in: (user.following ?? []).join(','), _show: SHORT_FIELDS };
     return (await this.userService.getEvery<EmbeddedUser>({}, params)).data;

@@ -225,9 +225,9 @@ describe('ComplementarySignupPage', () => {
     http.expectOne('/api/auth').flush({ code: '000001', message: 'taken' }, { status: 409, statusText: 'Conflict' });
     await done;
 
-    expect(utils.showToast).toHaveBeenCalledWith(
-      'El email ya está siendo usado por otra cuenta', '', 'top', 5000, 'toast-invalid-credentials');
-    expect(steps).toEqual(['loading', 'toast El email ya está siendo usado por otra cuenta', 'back', 'loaded']);
+    // The catalogue is not loaded here: the key stands for its text.
+    expect(utils.showToast).toHaveBeenCalledWith('signup-failure.email-taken', '', 'top', 5000, 'toast-invalid-credentials');
+    expect(steps).toEqual(['loading', 'toast signup-failure.email-taken', 'back', 'loaded']);
     expect(signup.signUpForm.controls.email.value).toBe('ana@example.org');
     expect(localStorage.getItem(StorageKey.accessToken)).toBeNull();
   });
@@ -300,8 +300,8 @@ describe('signupFailureMessage', () => {
   const failure = (error: unknown, status = 409) => new HttpErrorResponse({ error, status });
 
   it.each([
-    [failure({ code: '000001' }), { text: 'El email ya está siendo usado por otra cuenta' }],
-    [failure({ code: '000002' }), { text: 'El nombre de usuario ya está siendo usado por otra cuenta' }],
+    [failure({ code: '000001' }), { key: 'signup-failure.email-taken' }],
+    [failure({ code: '000002' }), { key: 'signup-failure.username-taken' }],
     [failure({ code: '000003' }), { key: 'signup-failure.unknown' }],
     [failure({ message: 'no code' }, 500), { key: 'signup-failure.unknown' }],
     [failure({ code: '000000' }, 429), { key: 'signup-failure.too-many-attempts' }],

@@ -40,9 +40,9 @@ export function signupFailureMessage(error: unknown): SignupFailure {
   const code = error instanceof HttpErrorResponse ? (error.error as { code?: unknown } | null)?.code : undefined;
   switch (code) {
     case ErrorCode.emailExists:
-      return { text: 'El email ya está siendo usado por otra cuenta' };
+      return { key: 'signup-failure.email-taken' };
     case ErrorCode.usernameExists:
-      return { text: 'El nombre de usuario ya está siendo usado por otra cuenta' };
+      return { key: 'signup-failure.username-taken' };
   }
   switch (statusOf(error)) {
     case 0:

@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { mailOutline } from 'ionicons/icons';
 
 import { AuthService } from '../../core/session/auth.service';
-import { BusyRequest, NO_CONNECTION_TOAST } from '../../core/ui/busy-request';
+import { BusyRequest, noConnectionToast } from '../../core/ui/busy-request';
 import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
 import { UtilsService } from '../../core/ui/utils.service';
 
@@ -60,12 +60,12 @@ export class ForgotPasswordPage implements OnInit {
     // leave an indicator that nothing dismisses.
     if (this.form.invalid) return;
     const sent = await this.busy.run(() =>
-      this.busy.withIndicator('', () => this.authService.forgotPassword(this.form.controls.email.value), () => NO_CONNECTION_TOAST, {
+      this.busy.withIndicator('', () => this.authService.forgotPassword(this.form.controls.email.value), () => noConnectionToast(this.utils), {
         toastFirst: true,
       }),
     );
     if (!sent?.ok) return;
-    const alert = await this.utils.presentAceptModal('Hemos enviado <br> un correo a su email');
+    const alert = await this.utils.presentAceptModal(await this.utils.text('forgot-password-page.sent'));
     await alert.present();
     await alert.onDidDismiss();
     await this.navController.navigateForward('/login', { replaceUrl: true });

@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
 
 import { AuthService } from '../../core/session/auth.service';
 import { RecordingUtils } from '../../../testing/session';
@@ -21,6 +22,7 @@ describe('LoginPage', () => {
       providers: [
         { provide: UtilsService, useValue: utils },
         { provide: AuthService, useValue: { login } },
+        provideRouter([]),
       ],
     });
     page = TestBed.runInInjectionContext(() => new LoginPage());
@@ -29,7 +31,7 @@ describe('LoginPage', () => {
   it('sends the fields as they stand, even empty, and dismisses the indicator last', async () => {
     login.mockImplementation(async () => void utils.calls.push('login'));
     await page.login();
-    expect(login).toHaveBeenCalledWith({ email: '', password: '' });
+    expect(login).toHaveBeenCalledWith({ email: '', password: '' }, undefined);
     expect(utils.calls).toEqual(['loading:', 'login', 'dismiss']);
   });
 
@@ -64,6 +66,15 @@ describe('LoginPage', () => {
     login.mockResolvedValue(undefined);
     await page.login();
     expect(login).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['/post/p1', '/post/p1'],
+    ['https://evil.example/', undefined],
+  ])('after a login opened with next=%j, goes on to %j', async (next, target) => {
+    await TestBed.inject(Router).navigateByUrl(`/?next=${encodeURIComponent(next)}`);
+    await page.login();
+    expect(login).toHaveBeenCalledWith({ email: '', password: '' }, target);
   });
 
   it.each([

@@ -1,8 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormBuilder, Validators } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
 
 import { isRateLimited } from '../../core/api/rate-limit';
 import { AuthService } from '../../core/session/auth.service';
+import { deepLinkAfterLogin } from '../../core/session/deep-link';
 import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
 import { UtilsService } from '../../core/ui/utils.service';
 import { lockClosedOutline, mailOutline } from './login-icons';
@@ -19,6 +21,7 @@ export class LoginPage {
   private readonly formBuilder = inject(FormBuilder);
   private readonly authService = inject(AuthService);
   private readonly utils = inject(UtilsService);
+  private readonly route = inject(ActivatedRoute);
 
   readonly form = this.getForm();
   readonly logo = pelunioLogo;
@@ -50,11 +53,12 @@ export class LoginPage {
     this.loggingIn = true;
     await this.utils.presentLoading();
     try {
-      await this.authService.login(this.form.getRawValue());
+      const next = deepLinkAfterLogin(this.route.snapshot.queryParamMap.get('next'));
+      await this.authService.login(this.form.getRawValue(), next);
     } catch (error) {
       // Too many attempts has its own message, shown for every request.
       if (!isRateLimited(error)) {
-        await this.utils.showToast('Credenciales invalidas', '', 'top', 3000, 'toast-invalid-credentials');
+        await this.utils.showToastOf('login.invalid-credentials', '', 'top', 3000, 'toast-invalid-credentials');
       }
     } finally {
       await this.utils.dismissLoading();

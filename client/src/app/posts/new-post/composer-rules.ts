@@ -7,11 +7,11 @@ export const MAX_PHOTOS = 3;
 export const TITLE_MAX_LENGTH = 300;
 export const MESSAGE_MAX_LENGTH = 10_000;
 
-// Fixed Spanish texts, shown as they are in both languages.
-export const TITLE_TOO_SHORT = 'El título tiene que contener un mínimo de 4 caracteres';
-export const MESSAGE_REQUIRED = 'Es obligatorio añadir un mensaje';
-export const MESSAGE_TOO_SHORT = 'El mensaje tiene que contener un mínimo de 8 caracteres';
-export const POST_FAILED = 'Se ha producido un error. Inténtalo de nuevo más tarde';
+// Catalogue keys of the composer's messages.
+export const TITLE_TOO_SHORT = 'composer.title-too-short';
+export const MESSAGE_REQUIRED = 'composer.message-required';
+export const MESSAGE_TOO_SHORT = 'composer.message-too-short';
+export const POST_FAILED = 'common.try-again-later';
 
 // Lengths are UTF-16 code units and blanks count: eight spaces are a valid message.
 

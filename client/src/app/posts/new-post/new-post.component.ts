@@ -181,7 +181,7 @@ export class NewPostComponent implements OnInit {
       this.posting.set(false);
       return;
     }
-    await this.utilsService.presentLoading('Creating post');
+    await this.utilsService.presentLoading(await this.utilsService.text('composer.creating'));
     const { title, description } = this.form.getRawValue();
     const post: NewPost = {
       userID: this.authService.getCurrentID() ?? '',
@@ -198,7 +198,7 @@ export class NewPostComponent implements OnInit {
       await this.utilsService.dismissLoading();
       // Everything entered stays, so the user can simply try again, even while the toast comes in.
       this.posting.set(false);
-      if (!isRateLimited(error)) await this.utilsService.showToast(POST_FAILED, 'danger');
+      if (!isRateLimited(error)) await this.utilsService.showToastOf(POST_FAILED, 'danger');
       return;
     }
     await this.utilsService.dismissLoading();

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { Post } from '../post.model';
 import { ALLOWED_AMOUNT_OF_CHARACTERS, DescriptionView, cutDescription } from './description-cut';
@@ -8,16 +9,16 @@ import { MentionTextComponent } from './mention-text.component';
   selector: 'app-post-description',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MentionTextComponent],
+  imports: [MentionTextComponent, TranslatePipe],
   template: `
     <p class="description">
       <app-mention-text class="text" [text]="post().description" [mentions]="post().mentions" [shown]="shown().text.length" />
       @if (shown().isABigDescription) {
         <span class="more">...</span>
-        <button type="button" class="link" (click)="onSeeMore()">más</button>
+        <button type="button" class="link" (click)="onSeeMore()">{{ 'posts.more' | translate }}</button>
       }
       @if (shown().showLess) {
-        <button type="button" class="link" (click)="onSeeLess()">menos</button>
+        <button type="button" class="link" (click)="onSeeLess()">{{ 'posts.less' | translate }}</button>
       }
     </p>
   `,

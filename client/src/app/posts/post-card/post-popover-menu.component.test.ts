@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import { AuthService } from '../../core/session/auth.service';
 import { User } from '../../core/user/user.model';
+import { ShareService } from '../../core/ui/share.service';
 import { SafetyService } from '../../social/safety/safety.service';
 import { Post } from '../post.model';
 import { PostActionsService } from '../post-actions.service';
@@ -31,14 +32,13 @@ async function openMenu(me: Partial<User>) {
       ...appTestProviders(),
       { provide: SafetyService, useValue: { unfollow: record('unfollow'), block: record('block'), report: record('report') } },
       { provide: PostActionsService, useValue: { edit: record('edit'), delete: record('delete') } },
+      { provide: ShareService, useValue: { share: record('share') } },
     ],
   });
   TestBed.overrideProvider(PopoverController, { useValue: { dismiss: async () => void calls.push('dismiss') } });
   TestBed.inject(AuthService).currentUser.publish(me as User);
   const fixture = TestBed.createComponent(PostPopoverMenuComponent);
   fixture.componentRef.setInput('post', post);
-  fixture.detectChanges();
-  await fixture.componentInstance.ngOnInit();
   fixture.detectChanges();
   const entries = () => [...fixture.nativeElement.querySelectorAll('ion-item')] as HTMLElement[];
   const choose = async (label: string) => {
@@ -57,9 +57,10 @@ describe('PostPopoverMenuComponent', () => {
       ['posts.settings.stop-follow', 'posts.settings.block-user', 'posts.settings.abusive-content'],
     ],
     ['an author not followed', { _id: 'me', following: [] }, ['posts.settings.block-user', 'posts.settings.abusive-content']],
-  ])('offers on %s only what applies', async (_name, me, expected) => {
+  ])('offers on %s sharing and what applies', async (_name, me, expected) => {
     const menu = await openMenu(me);
-    expect(menu.entries()).toEqual(expected);
+    // Sharing is there on every platform: without a share sheet the link is copied.
+    expect(menu.entries()).toEqual(['posts.settings.share', ...expected]);
   });
 
   it.each([
@@ -73,4 +74,10 @@ describe('PostPopoverMenuComponent', () => {
     await menu.choose(label);
     expect(menu.calls).toEqual(['dismiss', action]);
   });
+});
+
+it('shares the link of the post, then closes', async () => {
+  const menu = await openMenu({ _id: 'me' });
+  await menu.choose('posts.settings.share');
+  expect(menu.calls).toEqual([`share:${JSON.stringify([{ url: new URL('post/p1', document.baseURI).toString() }])}`, 'dismiss']);
 });

@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Share } from '@capacitor/share';
 import { IonicModule, PopoverController } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
 import { environment } from '../../../environments/environment';
 import { AuthService } from '../../core/session/auth.service';
+import { ShareService } from '../../core/ui/share.service';
 import { SafetyService } from '../../social/safety/safety.service';
 import { EmbeddedUser, Post, authorOf } from '../post.model';
 import { PostActionsService } from '../post-actions.service';
@@ -24,11 +24,9 @@ export function postDeepLink(postId: string, base: string): string {
   imports: [IonicModule, TranslateModule],
   template: `
     <ion-list lines="full" class="menu">
-      @if (canShare()) {
-        <ion-item button [detail]="false" (click)="onShare()">
-          <ion-label class="entry">{{ 'posts.settings.share' | translate }}</ion-label>
-        </ion-item>
-      }
+      <ion-item button [detail]="false" (click)="onShare()">
+        <ion-label class="entry">{{ 'posts.settings.share' | translate }}</ion-label>
+      </ion-item>
       @if (isMine()) {
         <ion-item button [detail]="false" (click)="onChoose('edit')">
           <ion-label class="entry">{{ 'posts.settings.edit' | translate }}</ion-label>
@@ -62,37 +60,25 @@ export function postDeepLink(postId: string, base: string): string {
     }
   `,
 })
-export class PostPopoverMenuComponent implements OnInit {
+export class PostPopoverMenuComponent {
   private readonly popoverController = inject(PopoverController);
   private readonly authService = inject(AuthService);
   private readonly safety = inject(SafetyService);
   private readonly postActions = inject(PostActionsService);
+  private readonly shareService = inject(ShareService);
 
   /** Set by the popover from its component properties. */
   readonly post = input.required<Post>();
   private readonly author = computed<EmbeddedUser>(() => authorOf(this.post()));
-  protected readonly canShare = signal(false);
   protected readonly isMine = computed(() => {
     const me = this.authService.currentUser.user();
     return !!me?._id && me._id === this.author()._id;
   });
   protected readonly isFollowed = computed(() => (this.authService.currentUser.user()?.following ?? []).includes(this.author()._id));
 
-  async ngOnInit(): Promise<void> {
-    try {
-      this.canShare.set((await Share.canShare()).value);
-    } catch {
-      this.canShare.set(false);
-    }
-  }
-
   async onShare(): Promise<void> {
     const base = Capacitor.isNativePlatform() ? environment.website : document.baseURI;
-    try {
-      await Share.share({ url: postDeepLink(this.post()._id, base) });
-    } catch {
-      // Closing the share sheet without choosing is not an error worth showing.
-    }
+    await this.shareService.share({ url: postDeepLink(this.post()._id, base) });
     await this.close();
   }
 

@@ -25,6 +25,8 @@ const en = {
     comments: 'comments',
     'ago-sp': '',
     ago: ' ago',
+    more: 'more',
+    less: 'less',
   },
   network: { unreachable: 'The server cannot be reached.' },
   offline: { queued: { like: 'Your like will be sent when you are back online.', comment: 'Your comment will be sent later.' } },
@@ -90,23 +92,23 @@ describe('PostComponent', () => {
     });
   });
 
-  it('cuts a long description with "más" and restores it with "menos"', () => {
+  it('cuts a long description with "more" and restores it with "less", in the interface language', () => {
     const description = 'x'.repeat(91);
     const fixture = render(makePost({ description }));
-    expect(text(fixture, '.description')).toBe(`${'x'.repeat(90)}...más`);
+    expect(text(fixture, '.description')).toBe(`${'x'.repeat(90)}...more`);
     fixture.nativeElement.querySelector('.description .link').click();
     fixture.detectChanges();
-    expect(text(fixture, '.description')).toBe(`${description}menos`);
+    expect(text(fixture, '.description')).toBe(`${description}less`);
     fixture.nativeElement.querySelector('.description .link').click();
     fixture.detectChanges();
-    expect(text(fixture, '.description')).toBe(`${'x'.repeat(90)}...más`);
+    expect(text(fixture, '.description')).toBe(`${'x'.repeat(90)}...more`);
   });
 
   it("links each mention of an existing student to their profile, in a cut description too", () => {
     const description = `con @ana y @nadie ${'x'.repeat(75)} y @ana otra vez`;
     const fixture = render(makePost({ description, mentions: [{ _id: 'ana-id', username: 'ana' }] }));
     const links = () => [...fixture.nativeElement.querySelectorAll('.description a.mention')] as HTMLAnchorElement[];
-    expect(text(fixture, '.description')).toBe(`${description.slice(0, 90)}...más`.replace(/\s+/g, ' '));
+    expect(text(fixture, '.description')).toBe(`${description.slice(0, 90)}...more`.replace(/\s+/g, ' '));
     expect(links().map((a) => [a.textContent, a.getAttribute('href')])).toEqual([['@ana', '/profile/ana-id']]);
 
     fixture.nativeElement.querySelector('.description .link').click();

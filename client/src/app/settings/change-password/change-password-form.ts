@@ -9,11 +9,11 @@ export type ChangePasswordForm = FormGroup<{
 
 export const MIN_PASSWORD_LENGTH = 8;
 
-/** Fixed Spanish texts, shown as they stand in both languages. */
+/** Catalogue keys of the messages under the inputs. */
 export const PasswordMessage = {
-  tooShort: 'La contraseña debe contener mínimo 8 caracteres',
-  differs: 'La confirmación no coincide con la nueva contraseña introducida',
-  equalsCurrent: 'Por motivos de seguridad, la nueva contraseña no puede ser igual a la actual',
+  tooShort: 'change-password.too-short',
+  differs: 'change-password.differs',
+  equalsCurrent: 'change-password.equals-current',
 } as const;
 
 export function buildChangePasswordForm(validators: PasswordValidators): ChangePasswordForm {

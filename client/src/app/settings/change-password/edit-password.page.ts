@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { lockClosedOutline } from 'ionicons/icons';
 
 import { AuthService } from '../../core/session/auth.service';
-import { BusyRequest, NO_CONNECTION_TOAST } from '../../core/ui/busy-request';
+import { BusyRequest, noConnectionToast } from '../../core/ui/busy-request';
 import { setStatusBarColor } from '../../core/ui/status-bar';
 import { UtilsService } from '../../core/ui/utils.service';
 import { buildChangePasswordForm, changePasswordMessages } from './change-password-form';
@@ -46,12 +46,13 @@ export class EditPasswordPage {
   async sendResetPasswordEmail(): Promise<void> {
     // A second tap while the alert or the request is under way would ask for a second mail.
     await this.busy.run(async () => {
+      const t = (key: string) => this.utils.text(key);
       const alert = await this.alertController.create({
-        header: 'Restablecer contraseña',
-        message: '¿Deseas que te enviemos un enlace de restablecimiento de contraseña a tu correo electrónico?',
+        header: await t('change-password.alert-header'),
+        message: await t('change-password.alert-message'),
         buttons: [
-          { text: 'Cancelar', role: 'cancel' },
-          { text: 'Ok', role: 'confirm' },
+          { text: await t('common.cancel'), role: 'cancel' },
+          { text: await t('common.ok'), role: 'confirm' },
         ],
       });
       await alert.present();
@@ -63,12 +64,12 @@ export class EditPasswordPage {
 
   private async requestResetMail(): Promise<void> {
     const sent = await this.busy.withIndicator(
-      'Enviando correo de restablecimiento',
+      await this.utils.text('change-password.sending'),
       () => this.authService.forgotPassword(this.authService.getCurrentUser()?.email ?? ''),
-      () => NO_CONNECTION_TOAST,
+      () => noConnectionToast(this.utils),
     );
     if (!sent.ok) return;
-    await this.utils.showToast('Correo de restablecimiento enviado correctamente', 'success', 'top', 2000);
+    await this.utils.showToastOf('change-password.sent', 'success', 'top', 2000);
     await this.navController.navigateBack('/settings');
   }
 }

@@ -21,15 +21,17 @@ export type ProfileFormField = (typeof PROFILE_FORM_FIELDS)[number];
 export type ProfileFormValues = Record<ProfileFormField, string>;
 export type EditProfileForm = FormGroup<{ [K in ProfileFormField]: FormControl<string> }>;
 
-/** Fixed Spanish texts, shown as they stand in both languages. */
+/** Catalogue keys of the screen's messages. */
 export const ProfileMessage = {
-  updating: 'Actualizando datos',
-  updated: 'Datos actualizados con éxito',
-  failed: 'Se ha producido un error. Inténtalo de nuevo más tarde',
-  usernamePattern: 'El nombre de usuario solo permite letras en minúsculas, números, puntos, guiones y guiones bajos',
-  usernameRequired: 'El nombre de usuario es obligatorio',
-  usernameTaken: 'El nombre de usuario no está disponible',
+  updating: 'edit-profile.updating',
+  updated: 'edit-profile.updated',
+  failed: 'common.try-again-later',
+  usernamePattern: 'edit-profile.username-pattern',
+  usernameRequired: 'edit-profile.username-required',
+  usernameTaken: 'edit-profile.username-taken',
 } as const;
+
+/** Stored in the user record as they stand; the server accepts no others. */
 
 export const I_AM_VALUES: readonly string[] = ['Soy', 'Fui', 'Seré'];
 

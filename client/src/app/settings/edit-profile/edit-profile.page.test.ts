@@ -51,7 +51,7 @@ describe('EditProfilePage', () => {
     request.flush({ data: { _id: 'u-1', username: 'lucia.martin', semester: 'Verano' } });
     await saved;
     expect(auth.getCurrentUser()?.semester).toBe('Verano');
-    expect(utils.calls).toEqual([`loading:${ProfileMessage.updating}`, 'dismiss', `toast:${ProfileMessage.updated}`]);
+    expect(utils.calls).toEqual(['loading:Actualizando datos', 'dismiss', 'toast:Datos actualizados con éxito']);
     expect(nav.navigateBack).toHaveBeenCalledWith('/settings');
   });
 
@@ -87,7 +87,7 @@ describe('EditProfilePage', () => {
     await settle();
     http.expectOne('/api/user/u-1').flush(body, { status, statusText: 'Error' });
     await saved;
-    expect(utils.toasts).toEqual([[ProfileMessage.failed, 'danger', 'top', 5000]]);
+    expect(utils.toasts).toEqual([['Se ha producido un error. Inténtalo de nuevo más tarde', 'danger', 'top', 5000]]);
     expect(page.usernameTakenError()).toBe(false);
     expect(page.isFormValid()).toBe(true);
     expect(nav.navigateBack).not.toHaveBeenCalled();

@@ -5,6 +5,8 @@ import { NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   atOutline,
+  banOutline,
+  chevronForwardOutline,
   calendarOutline,
   cameraOutline,
   earthOutline,
@@ -107,7 +109,11 @@ export class EditProfilePage {
   );
 
   constructor() {
-    addIcons({ personOutline, cameraOutline, atOutline, earthOutline, flagOutline, calendarOutline, sunnyOutline, volumeLowOutline });
+    addIcons({ banOutline, chevronForwardOutline, personOutline, cameraOutline, atOutline, earthOutline, flagOutline, calendarOutline, sunnyOutline, volumeLowOutline });
+  }
+
+  onBlockedUsers(): void {
+    void this.navController.navigateForward('/settings/blocked-users');
   }
 
   ionViewDidEnter(): void {
@@ -145,17 +151,17 @@ export class EditProfilePage {
   private async save(): Promise<void> {
     this.usernameTakenError.set(false);
     try {
-      await this.busy.withIndicator(ProfileMessage.updating, async () => {
+      await this.busy.withIndicator(await this.utils.text(ProfileMessage.updating), async () => {
         const { data } = await this.userService.update(this.currentUser?._id ?? '', this.getUpdatedValues());
         this.authService.publishCurrentUser(toUser(data));
       });
     } catch (error) {
       // A taken name is said under its field; too many attempts has its own message already.
       if (errorCode(error) === ErrorCode.usernameExists) this.usernameTakenError.set(true);
-      else if (!isRateLimited(error)) await this.utils.showToast(ProfileMessage.failed, 'danger', 'top', 5000);
+      else if (!isRateLimited(error)) await this.utils.showToastOf(ProfileMessage.failed, 'danger', 'top', 5000);
       return;
     }
-    await this.utils.showToast(ProfileMessage.updated, 'success', 'top', 2000);
+    await this.utils.showToastOf(ProfileMessage.updated, 'success', 'top', 2000);
     await this.navController.navigateBack('/settings');
   }
 

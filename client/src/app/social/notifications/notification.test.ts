@@ -1,3 +1,5 @@
+import es from '../../../assets/i18n/es.json';
+import { catalogueText } from '../../../testing/session';
 import {
   getMessage,
   groupNotifications,
@@ -62,7 +64,8 @@ describe('getMessage', () => {
     ['something-new', ''],
     ['toString', ''],
   ])('%s → "%s"', (action, message) => {
-    expect(getMessage(action)).toBe(message);
+    const key = getMessage(action);
+    expect(key ? catalogueText(es, key) : '').toBe(message);
   });
 });
 

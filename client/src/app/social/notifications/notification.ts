@@ -29,17 +29,11 @@ export function toNotification(record: NotificationRecord, now: number = Date.no
   return { ...record, timeUnit: getTimeAgo(Date.parse(record.createdAt), now).unit };
 }
 
-// Fixed Spanish sentences, shown as they stand in both languages.
-const MESSAGES: Readonly<Record<string, string>> = {
-  like: 'le a dado me gusta a',
-  follow: 'ahora te sigue.',
-  comment: 'ha comentado',
-  'mention-comment': 'te ha mencionado en',
-  'mention-post': 'te ha mencionado en una publicación',
-};
+const ACTIONS: ReadonlySet<string> = new Set(['like', 'follow', 'comment', 'mention-comment', 'mention-post']);
 
+/** The catalogue key of the sentence after the sender's name; empty for an action this app does not know. */
 export function getMessage(action: string): string {
-  return Object.hasOwn(MESSAGES, action) ? MESSAGES[action] : '';
+  return ACTIONS.has(action) ? `notifications.action.${action}` : '';
 }
 
 const RECENT_UNITS: ReadonlySet<TimeUnit> = new Set([TimeUnit.second, TimeUnit.minute, TimeUnit.hour, TimeUnit.day]);

@@ -3,9 +3,10 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Data, provideRouter } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject } from 'rxjs';
 
+import es from '../../../assets/i18n/es.json';
 import { SocketService } from '../../core/realtime/socket.service';
 import { NotificationRecord } from './notification';
 import { NotificationsModule } from './notifications.module';
@@ -41,6 +42,9 @@ describe('NotificationsPage', () => {
       ],
     });
     socket = TestBed.inject(SocketService);
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('es', es);
+    translate.use('es');
   });
 
   function render() {
@@ -76,7 +80,7 @@ describe('NotificationsPage', () => {
     expect(page.recent()).toEqual([]);
     expect(page.heading()).toBeNull();
     expect(page.longAgo()).toEqual([]);
-    expect(page.emptyLine()).toBe('empty.notifications-line');
+    expect(page.emptyLine()).toBe(es.empty['notifications-line']);
   });
 
   it('rebuilds its lists from each delivery of resolved data', () => {

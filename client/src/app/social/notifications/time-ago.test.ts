@@ -1,4 +1,12 @@
+import en from '../../../assets/i18n/en.json';
+import es from '../../../assets/i18n/es.json';
+import { catalogueText } from '../../../testing/session';
 import { getTimeAgo, TimeUnit } from './time-ago';
+
+const read = (catalogue: object, time: number, now?: number) => {
+  const { key, count } = getTimeAgo(time, now);
+  return catalogueText(catalogue, key, { count });
+};
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -35,14 +43,31 @@ describe('getTimeAgo', () => {
   ];
 
   it.each(cases)('$name → $text ($unit)', ({ now, age, text, unit }) => {
-    expect(getTimeAgo(now - age, now)).toEqual({ text, unit });
+    expect(read(es, now - age, now)).toBe(text);
+    expect(getTimeAgo(now - age, now).unit).toBe(unit);
+  });
+
+  it.each([
+    [30 * SECOND, '30 seconds ago'],
+    [SECOND, '1 second ago'],
+    [0, 'Just now'],
+    [90 * SECOND, '2 minutes ago'],
+    [3 * HOUR, '3 hours ago'],
+    [31 * DAY, '1 month ago'],
+    [800 * DAY, '2 years ago'],
+  ])('in English, %i ms reads %j', (age, text) => {
+    expect(read(en, noon - age, noon)).toBe(text);
+  });
+
+  it('in English, yesterday reads "Yesterday"', () => {
+    expect(read(en, justAfterMidnight - 2 * HOUR, justAfterMidnight)).toBe('Yesterday');
   });
 
   it('measures against the device clock by default', () => {
     vi.useFakeTimers();
     try {
       vi.setSystemTime(noon);
-      expect(getTimeAgo(noon - 5 * MINUTE).text).toBe('Hace 5 minutos');
+      expect(read(es, noon - 5 * MINUTE)).toBe('Hace 5 minutos');
     } finally {
       vi.useRealTimers();
     }

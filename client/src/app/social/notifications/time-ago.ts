@@ -8,7 +8,9 @@ export enum TimeUnit {
 }
 
 export interface TimeAgo {
-  text: string;
+  /** Read with `{ count }` in the interface language. */
+  key: string;
+  count: number;
   unit: TimeUnit;
 }
 
@@ -25,18 +27,19 @@ interface UnitStep {
   upTo: number;
   unit: TimeUnit;
   divisor: number;
-  singular: string;
-  plural: string;
+  /** The catalogue keys under `notifications.ago`, for one and for more. */
+  one: string;
+  many: string;
 }
 
 // Each bound belongs to the smaller unit: exactly one minute is "Hace 60 segundos".
 const STEPS: readonly UnitStep[] = [
-  { upTo: MINUTE, unit: TimeUnit.second, divisor: SECOND, singular: 'segundo', plural: 'segundos' },
-  { upTo: HOUR, unit: TimeUnit.minute, divisor: MINUTE, singular: 'minuto', plural: 'minutos' },
-  { upTo: DAY, unit: TimeUnit.hour, divisor: HOUR, singular: 'hora', plural: 'horas' },
-  { upTo: MONTH, unit: TimeUnit.day, divisor: DAY, singular: 'día', plural: 'días' },
-  { upTo: YEAR, unit: TimeUnit.month, divisor: MONTH, singular: 'mes', plural: 'meses' },
-  { upTo: Infinity, unit: TimeUnit.year, divisor: YEAR, singular: 'año', plural: 'años' },
+  { upTo: MINUTE, unit: TimeUnit.second, divisor: SECOND, one: 'second', many: 'seconds' },
+  { upTo: HOUR, unit: TimeUnit.minute, divisor: MINUTE, one: 'minute', many: 'minutes' },
+  { upTo: DAY, unit: TimeUnit.hour, divisor: HOUR, one: 'hour', many: 'hours' },
+  { upTo: MONTH, unit: TimeUnit.day, divisor: DAY, one: 'day', many: 'days' },
+  { upTo: YEAR, unit: TimeUnit.month, divisor: MONTH, one: 'month', many: 'months' },
+  { upTo: Infinity, unit: TimeUnit.year, divisor: YEAR, one: 'year', many: 'years' },
 ];
 
 function sameCalendarDate(a: Date, b: Date): boolean {
@@ -44,7 +47,7 @@ function sameCalendarDate(a: Date, b: Date): boolean {
 }
 
 /**
- * Age of a moment `time` (ms) as a Spanish text and its unit, against the device clock.
+ * Age of a moment `time` (ms) as a catalogue key with its count, and its unit, against the device clock.
  * A moment whose local date is yesterday's reads "Ayer" but keeps its unit, so it
  * stays in the section its age gives.
  */
@@ -53,9 +56,8 @@ export function getTimeAgo(time: number, now: number = Date.now()): TimeAgo {
   const elapsed = Math.max(0, now - time);
   const step = STEPS.find((s) => elapsed <= s.upTo) ?? STEPS[STEPS.length - 1];
   const n = Math.round(elapsed / step.divisor);
-  const unitWord = n > 1 ? step.plural : step.singular;
-
   const yesterday = new Date(now - DAY);
-  const text = sameCalendarDate(yesterday, new Date(time)) ? 'Ayer' : `Hace ${n} ${unitWord}`;
-  return { text, unit: step.unit };
+  if (sameCalendarDate(yesterday, new Date(time))) return { key: 'notifications.ago.yesterday', count: n, unit: step.unit };
+  const word = n > 1 ? step.many : n === 1 ? step.one : 'none';
+  return { key: `notifications.ago.${word}`, count: n, unit: step.unit };
 }

@@ -68,6 +68,18 @@ export class SafetyService {
     return this.carryOut(() => this.followService.block(user._id), this.t('safety.block.done', { username }));
   }
 
+  async unblock(user: Person): Promise<boolean> {
+    const username = user.username ?? '';
+    const confirmed = await this.confirm(
+      this.t('safety.unblock.title', { username }),
+      this.t('safety.unblock.message', { username }),
+      this.t('safety.unblock.confirm'),
+      false,
+    );
+    if (!confirmed) return false;
+    return this.carryOut(() => this.followService.unblock(user._id), this.t('safety.unblock.done', { username }));
+  }
+
   /** Asks for the reason; a blank one keeps the dialog open. */
   async report(kind: ReportKind, targetId: string): Promise<boolean> {
     const alert = await this.alertController.create({

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import es from '../../../assets/i18n/es.json';
+import { catalogueText } from '../../../testing/session';
 import { filterOptions, isFilterUnusable, languagesOf, searchParams, sortUsers } from './search-logic';
 
 describe('searchParams', () => {
@@ -45,7 +47,7 @@ describe('filter rows', () => {
     // Any language in common: the list goes out as "any of these".
     ['Mismo idioma', 'language_in', 'Español,Ingles'],
   ])('"%s" sends %s', (label, term, value) => {
-    const row = filterOptions().find((option) => option.text === label)!;
+    const row = filterOptions().find((option) => catalogueText(es, option.text) === label)!;
     expect(searchParams('ana', row.key, me)).toEqual({ username_like: '^ana', [term]: value });
     expect(isFilterUnusable(row.key, me)).toBe(false);
 
@@ -60,7 +62,7 @@ describe('filter rows', () => {
 
   it('keeps the labels, in their order, one key each', () => {
     const rows = filterOptions();
-    expect(rows.map((o) => o.text)).toEqual([
+    expect(rows.map((o) => catalogueText(es, o.text))).toEqual([
       'Misma universidad de destino',
       'Mismo grado',
       'Misma nacionalidad',

@@ -12,6 +12,7 @@ export type FilterKey =
   | 'language';
 
 export interface SearchFilterOption {
+  /** The catalogue key of the row's label. */
   text: string;
   key?: FilterKey;
   icon?: string;
@@ -26,13 +27,13 @@ type Searcher = Partial<Pick<UserData, '_id' | 'following'>> & Partial<Record<Fi
 /** The filter rows in display order; each compares the field its label names (the degree is `studies`). */
 export function filterOptions(): SearchFilterOption[] {
   return [
-    { text: 'Misma universidad de destino', key: 'destinationUniversity', src: IconPath.landingAirPlane, selected: false },
-    { text: 'Mismo grado', key: 'studies', src: IconPath.academicCap, css: 'black', selectedCss: 'blue', selected: false },
-    { text: 'Misma nacionalidad', key: 'nationality', icon: 'earth-outline', selected: false },
-    { text: 'Mismo curso académico', key: 'course', icon: 'calendar-outline', selected: false },
-    { text: 'Mismo semestre', key: 'semester', icon: 'snow-outline', selected: false },
-    { text: 'Misma universidad de origen', key: 'homeUniversity', src: IconPath.takingOffAirPlane, selected: false },
-    { text: 'Mismo idioma', key: 'language', icon: 'volume-low-outline', selected: false },
+    { text: 'discover.filter.destinationUniversity', key: 'destinationUniversity', src: IconPath.landingAirPlane, selected: false },
+    { text: 'discover.filter.studies', key: 'studies', src: IconPath.academicCap, css: 'black', selectedCss: 'blue', selected: false },
+    { text: 'discover.filter.nationality', key: 'nationality', icon: 'earth-outline', selected: false },
+    { text: 'discover.filter.course', key: 'course', icon: 'calendar-outline', selected: false },
+    { text: 'discover.filter.semester', key: 'semester', icon: 'snow-outline', selected: false },
+    { text: 'discover.filter.homeUniversity', key: 'homeUniversity', src: IconPath.takingOffAirPlane, selected: false },
+    { text: 'discover.filter.language', key: 'language', icon: 'volume-low-outline', selected: false },
   ];
 }
 

@@ -170,11 +170,46 @@ describe('SearchPage', () => {
     req.flush({ data: [] });
   });
 
+  it.each([
+    ['"Aplicar" on a row', undefined, { selectedValue: filterOptions()[3] }, 'course_in'],
+    ['"Limpiar"', { selectedValue: filterOptions()[3] }, { action: 'clear' }, undefined],
+  ])('after %s over shown results, the same text is searched again at once', async (_, before, outcome, term) => {
+    const page = screen();
+    dismissWith = before;
+    await page.onToggleFilter();
+    void page.onSearch('ana');
+    userSearch().flush({ data: [{ _id: 'old' }] });
+    await Promise.resolve();
+
+    dismissWith = outcome;
+    await page.onToggleFilter();
+    const again = userSearch();
+    expect(again.request.params.get('username_like')).toBe('^ana');
+    expect(again.request.params.keys().filter((key) => key.endsWith('_in'))).toEqual(term ? [term] : []);
+    again.flush({ data: [{ _id: 'new' }] });
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(page.userResults().map((u) => u._id)).toEqual(['new']);
+  });
+
+  it.each([
+    ['the close icon', undefined],
+    ['"Aplicar" on the row in force', { selectedValue: filterOptions()[3] }],
+  ])('after %s, which changes nothing, nothing is searched again', async (_, outcome) => {
+    const page = screen();
+    dismissWith = { selectedValue: filterOptions()[3] };
+    await page.onToggleFilter();
+    void page.onSearch('ana');
+    userSearch().flush({ data: [] });
+    dismissWith = outcome;
+    await page.onToggleFilter();
+    http.expectNone((r) => r.url === '/api/user');
+  });
+
   it('a filter on a field the student left empty sends none and says which', async () => {
     const page = screen();
     dismissWith = { selectedValue: filterOptions()[2] };
     await page.onToggleFilter();
-    expect(page.unusableFilterLabel()).toBe('Misma nacionalidad');
+    expect(page.unusableFilterLabel()).toBe('discover.filter.nationality');
 
     void page.onSearch('ana');
     const req = userSearch();
@@ -184,6 +219,8 @@ describe('SearchPage', () => {
     dismissWith = { selectedValue: filterOptions()[3] };
     await page.onToggleFilter();
     expect(page.unusableFilterLabel()).toBeUndefined();
+    // The shown results are searched again under the filter that now restricts them.
+    userSearch().flush({ data: [] });
   });
 
   it('hands the filter sheet the filter in force', async () => {

@@ -25,6 +25,7 @@ import { forwardShellLifecycle } from '../../core/ui/tab-lifecycle';
 import { FilterKey, appendResults, filterOptions, isFilterUnusable, searchParams, sortUsers } from './search-logic';
 import { DEFAULT_AVATAR } from '../../core/ui/avatar';
 import { FIRST_SCREEN_CARDS } from '../../core/ui/first-screen';
+import { iAmSentenceKey } from '../../core/user/i-am';
 
 interface CompletableTarget {
   complete(): void | Promise<void>;
@@ -58,6 +59,8 @@ export class SearchPage implements AfterViewInit {
   private readonly feed = new FeedState<Post>();
   readonly posts = signal<Post[]>([]);
   readonly morePosts = signal(false);
+  /** The feed has answered once, so an empty one really holds no posts. */
+  readonly feedLoaded = signal(false);
   readonly searchText = signal('');
   readonly currentUser = signal<User | undefined>(undefined, { equal: () => false });
   readonly filters = signal<FilterKey | undefined>(undefined);
@@ -188,8 +191,11 @@ export class SearchPage implements AfterViewInit {
     });
     await modal.present();
     const { data } = await modal.onWillDismiss<SearchFilterOutcome>();
+    const before = this.filters();
     if (data?.action === 'clear') this.filters.set(undefined);
     else if (data?.selectedValue) this.filters.set(data.selectedValue.key);
+    // Results shown under a filter they ignore would be wrong: the same text is searched again.
+    if (this.filters() !== before && this.searchText()) void this.onSearch(this.searchText());
   }
 
   /** The follow itself republishes the user; the reload also brings what changed elsewhere. */
@@ -218,6 +224,7 @@ export class SearchPage implements AfterViewInit {
     try {
       const { data } = await this.postService.getUnfollowedUsersPosts({ limit: this.feed.pageSize });
       this.feed.setFollowedUsersPostsForTheFirstTime(data ?? []);
+      this.feedLoaded.set(true);
       this.showFeed();
     } catch (error) {
       // The feed stays as it was; a server out of reach is said, so an empty tab is not a mystery.
@@ -263,11 +270,15 @@ export class SearchPage implements AfterViewInit {
     return me._id === user._id || (me.following ?? []).includes(user._id ?? '');
   }
 
-  /** The label of an active filter that restricts nothing, because the student's own field is empty. */
+  /** The label key of an active filter that restricts nothing, because the student's own field is empty. */
   unusableFilterLabel(): string | undefined {
     const filter = this.filters();
     if (!isFilterUnusable(filter, this.currentUser())) return undefined;
     return filterOptions().find((option) => option.key === filter)?.text;
+  }
+
+  iAmKey(iAm: string | undefined): string {
+    return iAmSentenceKey('discover', iAm);
   }
 
   avatarOf(user: User): string {

@@ -1,10 +1,11 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
-import { TranslateModule } from '@ngx-translate/core';
+import { TranslateModule, TranslateService } from '@ngx-translate/core';
 
 import { LiveUpdateService, type ProgressListener } from '../live-update.service';
 import { AppflowDownloaderPage } from './appflow-downloader.page';
+import es from '../../../../assets/i18n/es.json';
 
 /** A live-update service driven step by step by the test. */
 class SteppedUpdates {
@@ -53,6 +54,9 @@ describe('AppflowDownloaderPage', () => {
         { provide: NavController, useValue: nav },
       ],
     });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('es', es);
+    translate.use('es');
   });
 
   function open() {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { CurrentUser } from '../../user/current-user';
 import { UtilsService } from '../utils.service';
@@ -10,11 +11,11 @@ import { isFollowOffered } from './follow-presence';
   selector: 'app-follow-button',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
-  imports: [IonicModule],
+  imports: [IonicModule, TranslatePipe],
   template: `
     @if (shown()) {
       <ion-button class="follow-button" color="warning" size="small" [style.min-width]="width()" (click)="onFollow($event)">
-        Seguir
+        {{ 'profile.follow-button' | translate }}
       </ion-button>
     }
   `,

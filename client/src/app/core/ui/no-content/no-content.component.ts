@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
+/** The illustration of an empty list. */
+export const NO_CONTENT_IMAGE = '../../../assets/img/noPost.png';
+
 /** An illustration, the using screen's own lines below it, and an optional wide button. */
 @Component({
   selector: 'app-no-content',

@@ -20,6 +20,8 @@ import { EmbeddedUser } from '../../user/user.model';
       @if (showFollowButton()) {
         <app-follow-button slot="end" width="70px" [userToFollow]="user()" />
       }
+      <!-- A list's own action for the row, such as unblocking. -->
+      <ng-content />
     </ion-item>
   `,
   styles: `

@@ -6,6 +6,7 @@ import { provideRouter, Router } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
+import es from '../../../../assets/i18n/es.json';
 import { AuthService } from '../../../core/session/auth.service';
 import { User } from '../../../core/user/user.model';
 import { Notification, NotificationRecord, toNotification } from '../notification';
@@ -51,6 +52,9 @@ describe('NotificationCardComponent', () => {
       ],
     });
     TestBed.inject(AuthService).currentUser.publish({ _id: 'me', following: [] } as unknown as User);
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('es', es);
+    translate.use('es');
   });
 
   function render(input: Notification | Notification[]) {
@@ -74,7 +78,7 @@ describe('NotificationCardComponent', () => {
     expect(card.line()).toBe('bea le a dado me gusta a');
     expect(card.time()).toBe('Hace 5 minutos');
     expect(card.avatar()).toBe('/media/bea.jpg');
-    expect(card.el.querySelector('img.avatar')?.getAttribute('alt')).toBe('Imagen de usuario');
+    expect(card.el.querySelector('img.avatar')?.getAttribute('alt')).toBe('Foto de bea');
     expect(card.thumbnail()).toBe('/media/p1.jpg');
     expect(card.followButton()).toBeNull();
   });

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule, ModalController } from '@ionic/angular';
+import { ActionSheetController, IonicModule, ModalController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -257,6 +257,53 @@ describe('ProfileComponent', () => {
       expect(view.followersList().map((u) => u._id)).toEqual(['bea']);
       expect(me.following).toEqual([]);
       expect(confirm).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('a blocked student', () => {
+    /** The options sheet answers with `choice`; the confirmation with yes. */
+    function options(choice: string) {
+      const sheet = { present: vi.fn(), onDidDismiss: vi.fn(async () => ({ data: choice })) };
+      const created = vi.spyOn(ActionSheetController.prototype, 'create').mockResolvedValue(sheet as never);
+      vi.spyOn(TestBed.inject(SafetyService), 'confirm').mockResolvedValue(true);
+      vi.spyOn(TestBed.inject(UtilsService), 'showToast').mockResolvedValue();
+      return () => (created.mock.lastCall![0]!.buttons as { data?: string }[]).map((button) => button.data);
+    }
+
+    it('shows no follow button but a line, and the sheet offers unblocking, after which "Seguir" is back', async () => {
+      const me = { _id: 'me', username: 'me', following: [], blocked: ['ana'] } as unknown as User;
+      auth.currentUser.publish(me);
+      const offered = options('unblock');
+      const { view, postsRequest } = await create({ _id: 'ana', username: 'ana' } as User);
+      postsRequest.flush({ data: [] });
+      expect([view.isBlocked(), view.showFollowBtn(), view.showFollowingBtn()]).toEqual([true, false, false]);
+
+      const done = view.onUserOptions();
+      const req = await vi.waitFor(() => http.expectOne('/api/user/me'));
+      expect(offered()).toEqual(['unblock', 'report', undefined]);
+      expect(req.request.body).toEqual({ unblock: 'ana' });
+      req.flush({ data: { ...me, blocked: [] } });
+      await done;
+      expect([view.isBlocked(), view.showFollowBtn()]).toEqual([false, true]);
+    });
+
+    it('blocking from the profile stays on it, drops the own follow and asks for the lists again', async () => {
+      const me = { _id: 'me', username: 'me', following: ['ana'] } as unknown as User;
+      auth.currentUser.publish(me);
+      const offered = options('block');
+      const { fixture, view, raised, postsRequest } = await create({ _id: 'ana', username: 'ana' } as User);
+      fixture.componentRef.setInput('followers', [{ _id: 'me', username: 'me' }]);
+      postsRequest.flush({ data: [] });
+      expect(view.showFollowingBtn()).toBe(true);
+
+      const done = view.onUserOptions();
+      const req = await vi.waitFor(() => http.expectOne('/api/user/me'));
+      expect(offered()).toEqual(['block', 'report', undefined]);
+      req.flush({ data: { ...me, following: [], blocked: ['ana'] } });
+      await done;
+      expect([view.isBlocked(), view.showFollowBtn(), view.showFollowingBtn()]).toEqual([true, false, false]);
+      expect(view.followersList()).toEqual([]);
+      expect(raised).toEqual([true]);
     });
   });
 

@@ -11,7 +11,6 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { Share } from '@capacitor/share';
 import { ActionSheetController, IonicModule, ModalController, NavController } from '@ionic/angular';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -36,9 +35,10 @@ import { DeviceCacheService } from '../../../core/offline/device-cache.service';
 import { OfflineNoticeComponent } from '../../../core/offline/offline-notice.component';
 import { AuthService } from '../../../core/session/auth.service';
 import { EmbeddedUser, User } from '../../../core/user/user.model';
+import { ShareService } from '../../../core/ui/share.service';
 import { UtilsService } from '../../../core/ui/utils.service';
 import { SkeletonComponent } from '../../../core/ui/skeleton.component';
-import { NoContentComponent } from '../../../core/ui/no-content/no-content.component';
+import { NO_CONTENT_IMAGE, NoContentComponent } from '../../../core/ui/no-content/no-content.component';
 import { PostService } from '../../../posts/post.service';
 import { photoAlt } from '../../../core/ui/photo-alt';
 import { FollowService } from '../../../core/user/follow.service';
@@ -67,10 +67,6 @@ export interface GridPost {
   createdAt?: string;
 }
 
-export const NO_CONTENT_IMAGE = '../../../assets/img/noPost.png';
-
-const INVITATION = '¡Únete a PeluNio, la red de estudiantes Erasmus! Descarga la app en';
-
 @Component({
   selector: 'app-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -92,6 +88,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly safety = inject(SafetyService);
   private readonly cache = inject(DeviceCacheService);
+  private readonly shareService = inject(ShareService);
 
   readonly userInput = input.required<User>({ alias: 'user' });
   readonly usersFollowedByThisUser = input<EmbeddedUser[]>([]);
@@ -115,11 +112,12 @@ export class ProfileComponent implements OnInit, OnDestroy {
   readonly segmentValue = signal<ProfileSegmentValue>(ProfileSegment.posts);
   /** Whether the current user follows this student; unknown until the screen first appears. */
   private readonly currentUserIsFollower = signal<boolean | undefined>(undefined);
-  readonly showFollowBtn = computed(() => this.currentUserIsFollower() === false);
+  /** A blocked student cannot be followed: the button gives way to a line saying so. */
+  readonly isBlocked = signal(false);
+  readonly showFollowBtn = computed(() => !this.isBlocked() && this.currentUserIsFollower() === false);
   /** "Siguiendo": shown instead of "Seguir" while the current user follows this student. */
-  readonly showFollowingBtn = computed(() => this.currentUserIsFollower() === true);
+  readonly showFollowingBtn = computed(() => !this.isBlocked() && this.currentUserIsFollower() === true);
   readonly viewReady = signal(false);
-  readonly canInvite = signal(false);
   readonly avatarFailed = signal(false);
 
   readonly segmentValues = ProfileSegment;
@@ -157,7 +155,6 @@ export class ProfileComponent implements OnInit, OnDestroy {
   async ngOnInit(): Promise<void> {
     this.isCurrentUserProfile.set(this.userInput()._id === this.authService.getCurrentUser()?._id);
     if (this.entered()) this.onWillEnter();
-    if (this.isCurrentUserProfile()) void this.checkShareSheet();
     await this.getPosts();
     this.viewReady.set(true);
   }
@@ -197,7 +194,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
       // Without an answer the grid says so and offers a retry, rather than claiming there are no posts.
       if (failureOf(error) === 'unreachable') this.postsUnreachable.set(true);
       if (!(await this.utils.showIfUnreachable(error))) {
-        await this.utils.showToast('No se han podido cargar correctamente las publicaciones', 'danger');
+        await this.utils.showToastOf('profile.posts-failed', 'danger');
       }
     }
   }
@@ -228,6 +225,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
   enableFollowBtn(): void {
     const me = this.authService.getCurrentUser();
     this.currentUserIsFollower.set((me?.following ?? []).includes(this.user()._id ?? ''));
+    this.isBlocked.set((me?.blocked ?? []).includes(this.user()._id ?? ''));
   }
 
   async onFollowUser(): Promise<void> {
@@ -235,7 +233,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
     try {
       await this.followService.follow(this.user()._id ?? '');
     } catch (error) {
-      if (!(await this.utils.showIfBlocked(error, 'follow'))) await this.utils.showToast('Se ha producido un error al intentar seguir a este usuario.', 'danger');
+      if (!(await this.utils.showIfBlocked(error, 'follow'))) await this.utils.showToastOf('profile.follow-failed', 'danger');
       return;
     }
     this.currentUserIsFollower.set(true);
@@ -253,7 +251,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
     this.followersList.update((list) => list.filter((follower) => follower._id !== myId));
   }
 
-  /** Another student's profile offers blocking and reporting them. */
+  /** Another student's profile offers blocking (or unblocking) and reporting them. */
   async onUserOptions(): Promise<void> {
     const user = this.user();
     if (this.isCurrentUserProfile() || !user._id) return;
@@ -261,7 +259,9 @@ export class ProfileComponent implements OnInit, OnDestroy {
     const t = (key: string) => this.translate.instant(key) as string;
     const sheet = await this.actionSheetController.create({
       buttons: [
-        { text: t('posts.settings.block-user'), role: 'destructive', data: 'block' },
+        this.isBlocked()
+          ? { text: t('safety.unblock.action'), data: 'unblock' }
+          : { text: t('posts.settings.block-user'), role: 'destructive', data: 'block' },
         { text: t('safety.report.user'), data: 'report' },
         { text: t('safety.cancel'), role: 'cancel' },
       ],
@@ -269,8 +269,13 @@ export class ProfileComponent implements OnInit, OnDestroy {
     await sheet.present();
     const { data } = await sheet.onDidDismiss<string>();
     if (data === 'block' && (await this.safety.block(person))) {
-      // Nothing of a blocked student is shown any more, their profile included.
-      void this.navController.navigateBack('/start-tabs/start');
+      // The block dropped the follows both ways: the counts are read again.
+      this.enableFollowBtn();
+      const myId = this.authService.getCurrentUser()?._id;
+      this.followersList.update((list) => list.filter((follower) => follower._id !== myId));
+      this.refreshFollowers.emit(true);
+    } else if (data === 'unblock' && (await this.safety.unblock(person))) {
+      this.enableFollowBtn();
     } else if (data === 'report') {
       await this.safety.report('user', user._id);
     }
@@ -314,7 +319,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
       this.mentions.set(newestFirst(data ?? []));
     } catch {
       // Asked again the next time the segment is chosen.
-      await this.utils.showToast('No se han podido cargar correctamente las publicaciones', 'danger');
+      await this.utils.showToastOf('profile.posts-failed', 'danger');
     }
   }
 
@@ -330,24 +335,13 @@ export class ProfileComponent implements OnInit, OnDestroy {
     });
   }
 
+  /** The share sheet where the platform has one; elsewhere the link is copied. */
   async onInvite(): Promise<void> {
-    try {
-      await Share.share({ title: 'PeluNio', text: INVITATION, url: environment.website });
-    } catch {
-      // Closing the share sheet without choosing counts as a failure; nothing to tell.
-    }
+    const text = await this.utils.text('profile.invitation');
+    await this.shareService.share({ title: 'PeluNio', text, url: environment.website });
   }
 
   onAvatarError(): void {
     this.avatarFailed.set(true);
-  }
-
-  /** The invite button exists only where the platform offers a share sheet. */
-  private async checkShareSheet(): Promise<void> {
-    try {
-      this.canInvite.set((await Share.canShare()).value);
-    } catch {
-      this.canInvite.set(false);
-    }
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonicModule, ModalController } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -32,7 +32,7 @@ interface InfiniteScrollTarget {
             <ion-icon slot="icon-only" name="chevron-back-outline" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title>{{ titleKey() | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -42,7 +42,7 @@ interface InfiniteScrollTarget {
         }
       </ion-list>
       <ion-infinite-scroll threshold="100px" [disabled]="scrollDisabled()" (ionInfinite)="loadData($event)">
-        <ion-infinite-scroll-content loadingSpinner="bubbles" loadingText="Loading more data..."></ion-infinite-scroll-content>
+        <ion-infinite-scroll-content loadingSpinner="bubbles" [loadingText]="'common.loading-more' | translate"></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     </ion-content>
   `,
@@ -53,6 +53,8 @@ export class UsersListComponent implements OnInit {
 
   // Set by the modal controller from its props.
   readonly title = input<string>('Title');
+  /** The list's kind names the list; it is shown in the interface language. */
+  protected readonly titleKey = computed(() => (this.title() === FollowListKind.followed ? 'profile.following' : this.title() === FollowListKind.followers ? 'profile.followers' : this.title()));
   readonly followedUsers = input<readonly EmbeddedUser[]>([]);
   readonly followers = input<readonly EmbeddedUser[]>([]);
 

@@ -26,7 +26,7 @@ export interface SearchFilterOutcome {
             <ion-icon slot="icon-only" name="close-outline" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
-        <ion-title>Filtrar por</ion-title>
+        <ion-title>{{ 'discover.filter.title' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -39,7 +39,7 @@ export interface SearchFilterOutcome {
               <ion-icon slot="start" class="row-icon" [name]="option.icon" aria-hidden="true"></ion-icon>
             }
             <ion-label>
-              {{ option.text }}
+              {{ option.text | translate }}
               @if (isEmptyForMe(option)) {
                 <p class="empty-for-me">{{ 'discover.filter-row-empty' | translate }}</p>
               }
@@ -53,8 +53,8 @@ export interface SearchFilterOutcome {
     </ion-content>
     <ion-footer class="ion-no-border">
       <div class="actions">
-        <ion-button fill="outline" (click)="onClear()">Limpiar</ion-button>
-        <ion-button color="warning" (click)="onConfirm()">Aplicar</ion-button>
+        <ion-button fill="outline" (click)="onClear()">{{ 'discover.filter.clear' | translate }}</ion-button>
+        <ion-button color="warning" (click)="onConfirm()">{{ 'discover.filter.apply' | translate }}</ion-button>
       </div>
     </ion-footer>
   `,

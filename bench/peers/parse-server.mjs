@@ -1,5 +1,6 @@
 // The peer of the benchmark: Parse Server on a PostgreSQL database, in a process of its own.
-// Usage: node bench/parse-server.mjs <postgres url> <port>; prints "listening" when ready.
+// Usage: node bench/peers/parse-server.mjs <postgres url> <port>; prints "listening" when ready.
+// Runs from bench/peers, where the benchmark installs Parse Server (see bench/peers.mts).
 import express from 'express';
 import { ParseServer } from 'parse-server';
 

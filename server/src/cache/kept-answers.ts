@@ -1,0 +1,155 @@
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Store, VersionName } from '../store/store.ts';
+import { Lru } from './lru.ts';
+import { UserCards } from './user-cards.ts';
+
+/** Below this an answer goes uncompressed, as the compression plugin sends it. */
+const COMPRESS_FROM = 1024;
+/** Compressed once and sent many times, so a slower, tighter setting pays. */
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 6 } };
+const MAX_CARDS = 50_000;
+
+interface Answer {
+  /** The versions it was built under, joined. */
+  versions: string;
+  body: Buffer;
+  etag: string;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+interface Text {
+  stamp: string;
+  text: string;
+}
+
+/** Strings count two bytes a character, as V8 may hold them. */
+const textSize = (key: string, text: string) => 2 * (key.length + text.length) + 64;
+const answerSize = (key: string, answer: Answer) =>
+  2 * key.length + answer.body.length + (answer.br?.length ?? 0) + (answer.gzip?.length ?? 0) + 128;
+
+function preferredEncoding(header: string | undefined): 'br' | 'gzip' | null {
+  if (!header) return null;
+  const offered = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    offered.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const accepts = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip')) return 'gzip';
+  return null;
+}
+
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  const weak = (tag: string) => tag.trim().replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || weak(tag) === weak(etag));
+}
+
+/**
+ * Answers built once and sent again while nothing they show has changed, with their compressed
+ * bytes; and the text of each post as embedded, reused by the answers that show it. One bound
+ * holds both, least recently used out. A version is read from the store before each answer, so
+ * a write acknowledged on any instance is seen by the next read on every one.
+ */
+export class KeptAnswers {
+  private readonly kept: Lru<Answer | Text>;
+  /** Answers being built: requests that find one for the same versions wait for it instead. */
+  private readonly building = new Map<string, { versions: string; answer: Promise<Answer> }>();
+  readonly cards: UserCards;
+  hits = 0;
+  misses = 0;
+
+  constructor(
+    private readonly store: Store,
+    maxBytes: number,
+  ) {
+    this.kept = new Lru(maxBytes);
+    this.cards = new UserCards(store, MAX_CARDS);
+  }
+
+  /** With a bound of 0 nothing is kept and every answer is built as it always was. */
+  get enabled(): boolean {
+    return this.kept.maxBytes > 0;
+  }
+
+  stats() {
+    return {
+      hits: this.hits,
+      misses: this.misses,
+      bytes: this.kept.bytes,
+      entries: this.kept.count,
+      evictions: this.kept.evictions,
+      cardHits: this.cards.hits,
+      cardMisses: this.cards.misses,
+    };
+  }
+
+  private async built(key: string, versions: string, build: () => Promise<string>): Promise<Answer> {
+    const under = this.building.get(key);
+    if (under?.versions === versions) return under.answer;
+    const answer = (async () => {
+      const body = Buffer.from(await build());
+      const made: Answer = { versions, body, etag: `W/"${createHash('sha1').update(body).digest('base64url')}"` };
+      this.kept.set(key, made, answerSize(key, made));
+      return made;
+    })();
+    this.building.set(key, { versions, answer });
+    try {
+      return await answer;
+    } finally {
+      if (this.building.get(key)?.answer === answer) this.building.delete(key);
+    }
+  }
+
+  /** The kept text of a post under `key`, when it was built from the same `stamp`. */
+  text(key: string, stamp: string): string | undefined {
+    const entry = this.kept.get(key) as Text | undefined;
+    return entry?.stamp === stamp ? entry.text : undefined;
+  }
+
+  keepText(key: string, stamp: string, text: string): void {
+    this.kept.set(key, { stamp, text }, textSize(key, text) + stamp.length * 2);
+  }
+
+  /**
+   * Sends the answer kept under `key` when the versions it depends on are unchanged; otherwise
+   * builds it (`build` gets the versions read, which what it reads is at least as new as).
+   */
+  async send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    depends: readonly VersionName[],
+    build: (versions: readonly number[]) => Promise<string>,
+  ): Promise<FastifyReply> {
+    const versions = await this.store.readVersions(depends);
+    const joined = versions.join('.');
+    let answer = this.kept.get(key) as Answer | undefined;
+    if (answer?.versions === joined) {
+      this.hits++;
+    } else {
+      this.misses++;
+      answer = await this.built(key, joined, () => build(versions));
+    }
+    // Added to what is there: the CORS plugin varies answers by Origin.
+    const vary = [reply.getHeader('vary')].flat().filter((v) => v !== undefined).join(', ');
+    reply.header('etag', answer.etag).header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+    if (matches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+    reply.header('content-type', 'application/json; charset=utf-8');
+    const encoding = answer.body.length >= COMPRESS_FROM ? preferredEncoding(request.headers['accept-encoding']) : null;
+    if (!encoding) return reply.send(answer.body);
+    let bytes = answer[encoding];
+    if (!bytes) {
+      bytes = encoding === 'br' ? brotliCompressSync(answer.body, BROTLI) : gzipSync(answer.body);
+      answer[encoding] = bytes;
+      // Counted again at its new size; a newer answer kept meanwhile is left alone.
+      if (this.kept.get(key) === answer) this.kept.set(key, answer, answerSize(key, answer));
+    }
+    return reply.header('content-encoding', encoding).send(bytes);
+  }
+}
