@@ -102,27 +102,32 @@ describe('StartPage', () => {
     expect(complete).toHaveBeenCalledTimes(2);
   });
 
-  it('draws a screenful first, then the rest and an older page a card at a time, and lets the list ask again only once all of it is drawn', async () => {
-    await answer(Array.from({ length: 20 }, (_, i) => post(`p${i}`, 9)));
+  it('draws a screenful first and the rest of the first page a card at a time after it', async () => {
     const shownSignal = (page as unknown as { shown: WritableSignal<number> }).shown;
-    const shown = () => shownSignal();
     const counts = vi.spyOn(shownSignal, 'set');
-    // The rest of the first page waits for the first paint; the older page may arrive meanwhile.
-    expect(shown()).toBe(FIRST_SCREEN_CARDS);
+    await answer(Array.from({ length: 20 }, (_, i) => post(`p${i}`, 9)));
+    expect(shownSignal()).toBe(FIRST_SCREEN_CARDS);
+    await vi.waitFor(() => expect(shownSignal()).toBe(Number.POSITIVE_INFINITY));
+    expect(counts.mock.calls.map(([count]) => count)).toEqual([
+      ...Array.from({ length: 19 - FIRST_SCREEN_CARDS }, (_, i) => FIRST_SCREEN_CARDS + 1 + i),
+      Number.POSITIVE_INFINITY,
+    ]);
+  });
+
+  it('draws an older page a card at a time, and lets the list ask again only once all of it is drawn', async () => {
+    await answer(Array.from({ length: 20 }, (_, i) => post(`p${i}`, 9)));
+    const shown = () => (page as unknown as { shown(): number }).shown();
+    await vi.waitFor(() => expect(shown()).toBe(Number.POSITIVE_INFINITY));
     const complete = vi.fn().mockResolvedValue(undefined);
     const loading = page.onLoadMore({ target: { complete } } as never);
     await answer([post('q1', 1), post('q2', 1), post('q3', 1)]);
     const seen: number[] = [];
-    for (let turn = 0; turn < 40 && complete.mock.calls.length === 0; turn++) {
+    for (let turn = 0; turn < 20 && complete.mock.calls.length === 0; turn++) {
       if (seen.at(-1) !== shown()) seen.push(shown());
       await settle();
     }
     await loading;
-    // Drawn over several tasks, and no step skips cards: the twenty left are added one at a time.
-    expect(seen.filter(Number.isFinite).length).toBeGreaterThan(1);
-    expect(counts.mock.calls.map(([count]) => count).filter(Number.isFinite)).toEqual(
-      Array.from({ length: 22 - FIRST_SCREEN_CARDS }, (_, i) => FIRST_SCREEN_CARDS + 1 + i),
-    );
+    expect(seen.filter(Number.isFinite)).toEqual([21, 22]);
     expect(shown()).toBe(Number.POSITIVE_INFINITY);
     expect(page.feed.followedUsersPosts).toHaveLength(23);
     expect(complete).toHaveBeenCalledTimes(1);

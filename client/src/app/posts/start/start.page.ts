@@ -152,9 +152,10 @@ export class StartPage implements OnInit, AfterViewInit {
     try {
       if (after) {
         const answer = await this.postService.getFollowedUsersPosts({ limit: this.feed.pageSize, after });
-        const drawn = this.feed.followedUsersPosts.length;
+        // "All drawn" becomes the count drawn, so that the new cards are added one at a time.
+        this.shown.update((shown) => Math.min(shown, this.feed.followedUsersPosts.length));
         this.step((feed) => feed.appendPage(answer.data ?? []));
-        await this.drawFrom(drawn);
+        await this.drawFrom(this.shown());
       }
     } catch (error) {
       await this.utils.showIfUnreachable(error);
@@ -201,7 +202,7 @@ export class StartPage implements OnInit, AfterViewInit {
   }
 
   private async drawFrom(drawn: number): Promise<void> {
-    for (let count = Math.min(drawn, this.shown()) + 1; count < this.feed.followedUsersPosts.length; count++) {
+    for (let count = drawn + 1; count < this.feed.followedUsersPosts.length; count++) {
       // Another drawing (the first screen's rest, a page) may be ahead of this one.
       if (this.shown() >= count) continue;
       this.shown.set(count);
