@@ -70,7 +70,7 @@ export async function studentWithFeed(served: Served, posts = 100): Promise<Sess
   const authors = await Promise.all(Array.from({ length: 5 }, () => student(served)));
   for (const author of authors) await served.api('PATCH', `user/${viewer.uid}`, { follow: author.uid }, viewer.accessToken);
   for (let n = 0; n < posts; n++) {
-    const author = authors[n % authors.length]!;
+    const author = authors[n % authors.length];
     const images: string[] = [];
     for (let k = 0; k < 1 + (n % 2); k++) {
       images.push(await served.api<string>('POST', 'upload', { path: `posts/${author.uid}`, base64: landscapeJpeg(n * 3 + k, 1200, 900) }, author.accessToken));

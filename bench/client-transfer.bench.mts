@@ -28,6 +28,7 @@ const SCREENS: { name: string; route: string; modules: string[]; shown: string; 
 
 const build = productionBuild();
 const stats = JSON.parse(readFileSync(build.stats, 'utf8')) as { outputs: Record<string, { inputs: Record<string, { bytesInOutput: number }> }> };
+const inputsOf = (name: string) => (stats.outputs as Partial<typeof stats.outputs>)[name]?.inputs ?? {};
 const file = (name: string) => join(build.browser, name);
 
 /** Bytes on the wire: the brotli copy where the build made one (small files go as they are). */
@@ -48,7 +49,7 @@ function closure(start: string[], seen = new Set<string>()): Set<string> {
     if (!name.endsWith('.js')) continue;
     const code = readFileSync(file(name), 'utf8');
     // Static imports only: `import"./x.js"` and `from"./x.js"`; `import("./x.js")` waits until it is needed.
-    for (const match of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([\w.-]+\.js)["']/g)) queue.push(match[1]!);
+    for (const match of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([\w.-]+\.js)["']/g)) queue.push(match[1]);
   }
   return seen;
 }
@@ -60,7 +61,7 @@ function chunkOf(module: string): string {
 }
 
 const index = readFileSync(file('index.html'), 'utf8');
-const referenced = [...index.matchAll(/(?:src|href)="([^":]+\.(?:js|css))"/g)].map((m) => m[1]!);
+const referenced = [...index.matchAll(/(?:src|href)="([^":]+\.(?:js|css))"/g)].map((m) => m[1]);
 const initial = closure(['index.html', ...referenced]);
 const figures: Record<string, unknown> = {};
 const sum = (names: Iterable<string>) => [...names].reduce((total, name) => {
@@ -75,10 +76,10 @@ console.log(`initial (index.html, ${initial.size - 1} files it loads): ${(initia
 const main = [...initial].find((name) => name.startsWith('main-'));
 if (main) {
   const byPackage = new Map<string, number>();
-  for (const [input, { bytesInOutput }] of Object.entries(stats.outputs[main]?.inputs ?? {})) {
+  for (const [input, { bytesInOutput }] of Object.entries(inputsOf(main))) {
     const at = input.lastIndexOf('node_modules/');
     const rest = at < 0 ? 'app' : input.slice(at + 13);
-    const name = at < 0 ? 'app' : rest.startsWith('@') ? rest.split('/').slice(0, 2).join('/') : rest.split('/')[0]!;
+    const name = at < 0 ? 'app' : rest.startsWith('@') ? rest.split('/').slice(0, 2).join('/') : rest.split('/')[0];
     byPackage.set(name, (byPackage.get(name) ?? 0) + bytesInOutput);
   }
   const parts = [...byPackage.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8);
@@ -132,7 +133,7 @@ try {
     const extra = fetched.filter((name) => !staticSet.has(name));
     const asLoaded = sum(new Set([...initial, ...fetched]));
     const extraSources = extra
-      .flatMap((name) => Object.entries(stats.outputs[name]?.inputs ?? {}))
+      .flatMap((name) => Object.entries(inputsOf(name)))
       .sort((a, b) => b[1].bytesInOutput - a[1].bytesInOutput)
       .slice(0, 5)
       .map(([input, { bytesInOutput }]) => `${input.replace(/^.*node_modules\//, '').replace(/^src\//, '')} ${(bytesInOutput / KB).toFixed(0)} KB`);

@@ -64,7 +64,7 @@ export async function buildCommunity(dataDir: string, size = LARGE): Promise<Com
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');
   const next = random(2012);
-  const pick = <T,>(list: readonly T[]) => list[Math.floor(next() * list.length)]!;
+  const pick = <T,>(list: readonly T[]) => list[Math.floor(next() * list.length)];
   const hex = (n: number, tag: number) => tag.toString(16).padStart(4, '0') + n.toString(16).padStart(20, '0');
   const passwordHash = await hashPassword(BENCH_PASSWORD, 'bench');
   const span = 365 * 24 * 3600 * 1000;
@@ -115,14 +115,14 @@ export async function buildCommunity(dataDir: string, size = LARGE): Promise<Com
         const when = at(0.1 + next() * 0.05);
         if (insertFollow.run(users[i], users[j], when).changes) {
           counts.follows++;
-          notice(users[j]!, users[i]!, 'follow', null, when);
+          notice(users[j], users[i], 'follow', null, when);
         }
       }
     }
     // Posts go in in time order, as they would arrive.
     const total = users.length * size.postsPerUser;
     for (let n = 0; n < total; n++) {
-      const owner = users[Math.floor(next() * users.length)]!;
+      const owner = users[Math.floor(next() * users.length)];
       const postId = hex(n, 2);
       const created = at(0.15 + (n / total) * 0.85);
       const images = Array.from({ length: 1 + Math.floor(next() * 3) }, (_, k) => `posts/${owner}/${postId}-${k}.jpg`);
@@ -130,14 +130,14 @@ export async function buildCommunity(dataDir: string, size = LARGE): Promise<Com
       insertPost.run(postId, owner, next() < 0.5 ? null : `${pick(WORDS)} ${pick(WORDS)}`, description, JSON.stringify(images), created, created);
       counts.posts++;
       for (let k = 0; k < size.likesPerPost; k++) {
-        const liker = users[Math.floor(next() * users.length)]!;
+        const liker = users[Math.floor(next() * users.length)];
         if (insertLike.run(postId, liker, created).changes) {
           counts.likes++;
           notice(owner, liker, 'like', postId, created);
         }
       }
       for (let k = 0; k < size.commentsPerPost; k++) {
-        const author = users[Math.floor(next() * users.length)]!;
+        const author = users[Math.floor(next() * users.length)];
         insertComment.run(hex(counts.comments, 3), postId, author, `${pick(WORDS)} ${pick(WORDS)} ${pick(WORDS)}!`, created, created);
         counts.comments++;
         notice(owner, author, 'comment', postId, created);
@@ -147,19 +147,19 @@ export async function buildCommunity(dataDir: string, size = LARGE): Promise<Com
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.exec('ANALYZE');
 
-  const viewer = users[0]!;
+  const viewer = users[0];
   const postId = db
     .prepare(`SELECT p.id FROM posts p WHERE p.user_id IN (SELECT followee_id FROM follows WHERE follower_id = ?)
       ORDER BY p.created_at DESC LIMIT 1`)
     .pluck()
     .get(viewer) as string;
   db.close();
-  const username = profile[0]!.username;
+  const username = profile[0].username;
   return {
     dataDir,
     viewer: { id: viewer, email: `${username.replace(/\./g, '')}@bench.pelunio.app`, username },
     postId,
-    search: { prefix: 'ma', filter: 'course', value: profile[0]!.course },
+    search: { prefix: 'ma', filter: 'course', value: profile[0].course },
     counts,
     seconds: (performance.now() - started) / 1000,
   };

@@ -101,7 +101,7 @@ function whereTheTimeGoes(profile: Profile, long: TraceEvent[]): string[] {
   let at = profile.startTime;
   let total = 0;
   profile.samples.forEach((id, i) => {
-    at += profile.timeDeltas[i]!;
+    at += profile.timeDeltas[i];
     if (!long.some((task) => at >= task.ts && at <= task.ts + task.dur!)) return;
     const frame = nodes.get(id)!;
     const file = frame.url ? frame.url.split('/').pop()! : `(${frame.functionName || 'native'})`;
@@ -112,7 +112,7 @@ function whereTheTimeGoes(profile: Profile, long: TraceEvent[]): string[] {
     .sort((a, b) => b[1] - a[1])
     .slice(0, 6)
     .map(([file, ms]) => {
-      const inputs = Object.entries(stats.outputs[file]?.inputs ?? {})
+      const inputs = Object.entries((stats.outputs as Partial<typeof stats.outputs>)[file]?.inputs ?? {})
         .sort((a, b) => b[1].bytesInOutput - a[1].bytesInOutput)
         .slice(0, 3)
         .map(([input]) => input.replace(/^.*node_modules\//, '').replace(/^src\//, ''));

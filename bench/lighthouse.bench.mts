@@ -101,25 +101,27 @@ async function audit(path: string, warm: boolean, session?: Session): Promise<Ru
     const lhr = result!.lhr;
     if (lhr.runtimeError) throw new Error(`${path}: ${lhr.runtimeError.message}`);
     const audits = lhr.audits;
-    const lcpItem = (audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined)
+    // An audit that could not run is left out.
+    const optional: Partial<typeof audits> = audits;
+    const lcpItem = (optional['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined)
       ?.items?.[0]?.items?.[0]?.node?.snippet ?? '';
-    const requests = (audits['network-requests']?.details as Requests)?.items ?? [];
+    const requests = (optional['network-requests']?.details as Requests)?.items ?? [];
     return {
-      score: Math.round((lhr.categories['performance']!.score ?? 0) * 100),
-      lcpMs: audits['largest-contentful-paint']!.numericValue!,
-      tbtMs: audits['total-blocking-time']!.numericValue!,
-      fcpMs: audits['first-contentful-paint']!.numericValue!,
-      speedIndexMs: audits['speed-index']!.numericValue!,
-      transferKb: audits['total-byte-weight']!.numericValue! / 1024,
+      score: Math.round((lhr.categories['performance'].score ?? 0) * 100),
+      lcpMs: audits['largest-contentful-paint'].numericValue!,
+      tbtMs: audits['total-blocking-time'].numericValue!,
+      fcpMs: audits['first-contentful-paint'].numericValue!,
+      speedIndexMs: audits['speed-index'].numericValue!,
+      transferKb: audits['total-byte-weight'].numericValue! / 1024,
       requests: requests.length,
       networkNonApi: requests
         .filter((r) => (r.transferSize ?? 0) > 0 && !r.url.startsWith('data:') && !new URL(r.url).pathname.startsWith('/api/'))
         .map((r) => new URL(r.url).pathname),
       lcpElement: lcpItem.slice(0, 80),
-      busiest: ((audits['bootup-time']?.details as Table)?.items ?? [])
+      busiest: ((optional['bootup-time']?.details as Table)?.items ?? [])
         .slice(0, 4)
         .map((item) => `${(item.url ?? '').split('/').pop() || item.url} ${Math.round(item.scripting ?? 0)} ms of script`),
-      mainThread: ((audits['mainthread-work-breakdown']?.details as Table)?.items ?? [])
+      mainThread: ((optional['mainthread-work-breakdown']?.details as Table)?.items ?? [])
         .slice(0, 4)
         .map((item) => `${item.groupLabel} ${Math.round(item.duration ?? 0)} ms`),
     };

@@ -37,7 +37,7 @@ function open(url: string, session: Session): Promise<void> {
 async function connectAll(url: string, sessions: Session[], inFlight: number): Promise<void> {
   let next = 0;
   const worker = async () => {
-    while (next < sessions.length) await open(url, sessions[next++]!);
+    while (next < sessions.length) await open(url, sessions[next++]);
   };
   await Promise.all(Array.from({ length: inFlight }, worker));
 }

@@ -54,7 +54,7 @@ try {
   const posts = db.prepare('SELECT id, user_id AS owner FROM posts ORDER BY random() LIMIT ?').all(LIKES) as { id: string; owner: string }[];
   const hasLiked = db.prepare('SELECT 1 FROM likes WHERE post_id = ? AND user_id = ?').pluck();
   const likes = posts.map((post, i) => {
-    let liker = sessions[(i * 7919) % sessions.length]!;
+    let liker = sessions[(i * 7919) % sessions.length];
     for (let k = 1; liker.uid === post.owner || hasLiked.get(post.id, liker.uid); k++) liker = sessions[(i * 7919 + k) % sessions.length]!;
     return { postId: post.id, owner: post.owner, liker };
   });
@@ -79,7 +79,7 @@ try {
     await new Promise((resolve) => child.once('message', resolve));
     holders.push(child);
   }
-  const warm = holders[0]!;
+  const warm = holders[0];
   await ask(warm, { kind: 'connect', url: server.url, sessions: sessions.slice(0, 50), inFlight: 10 }, 'connected');
   await new Promise((resolve) => setTimeout(resolve, 2000));
   const rssBefore = rssKb(pid);
@@ -92,7 +92,7 @@ try {
   );
   const connectSeconds = (performance.now() - connectedAt) / 1000;
   sessions.slice(0, 50).forEach((s) => holderOf.set(s.uid, warm));
-  shares.forEach((share, h) => share.forEach((s) => holderOf.set(s.uid, holders[h]!)));
+  shares.forEach((share, h) => share.forEach((s) => holderOf.set(s.uid, holders[h])));
   const open = counts.reduce((n, c) => n + c.open, 0);
   await new Promise((resolve) => setTimeout(resolve, 3000));
   const rssHeld = rssKb(pid);
@@ -123,7 +123,7 @@ try {
   console.log(`\nlive channel, ${sessions.length} authenticated sockets on one server (SQLite), ${HOLDERS} client processes`);
   console.log(`server RSS              ${(rssBefore / 1024).toFixed(0)} MB -> ${(rssHeld / 1024).toFixed(0)} MB held (${(rssAfterLikes / 1024).toFixed(0)} MB after the likes)`);
   console.log(`memory per socket       ${kbPerSocket.toFixed(1)} KB   (earlier measure: about ${EARLIER_KB_PER_SOCKET} KB; no more is the aim)  ${kbPerSocket <= EARLIER_KB_PER_SOCKET ? 'met' : 'NOT MET'}`);
-  console.log(`like -> notice at owner p50 ${figures.likeToNoticeMs.p50.toFixed(1)} ms  p99 ${figures.likeToNoticeMs.p99.toFixed(1)} ms  max ${figures.likeToNoticeMs.max!.toFixed(1)} ms  (${delays.length} likes; no target set)`);
+  console.log(`like -> notice at owner p50 ${figures.likeToNoticeMs.p50.toFixed(1)} ms  p99 ${figures.likeToNoticeMs.p99.toFixed(1)} ms  max ${figures.likeToNoticeMs.max.toFixed(1)} ms  (${delays.length} likes; no target set)`);
   console.log(`still open at the end   ${stillOpen} of ${sessions.length}`);
   writeResults('live-channel', figures);
 } finally {

@@ -24,11 +24,11 @@ async function timed(work: () => Promise<{ status: number }>): Promise<number> {
   return performance.now() - started;
 }
 const login = (i: number) => () =>
-  server.request('POST', '/api/auth/login', { body: { email: others[i]!.email, password: 'password123' } });
+  server.request('POST', '/api/auth/login', { body: { email: others[i].email, password: 'password123' } });
 const upload = (i: number) => () =>
   server.request('POST', '/api/upload/', {
-    token: others[i]!.accessToken,
-    body: { path: `posts/${others[i]!.uid}`, base64: TINY_PNG },
+    token: others[i].accessToken,
+    body: { path: `posts/${others[i].uid}`, base64: TINY_PNG },
   });
 
 async function sample(): Promise<{ loginMs: number; uploadMs: number }> {
@@ -38,7 +38,7 @@ async function sample(): Promise<{ loginMs: number; uploadMs: number }> {
     logins.push(await timed(login(i)));
     uploads.push(await timed(upload(i)));
   }
-  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
   return { loginMs: median(logins), uploadMs: median(uploads) };
 }
 

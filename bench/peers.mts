@@ -13,7 +13,7 @@ export const peersDir = join(root, 'bench', 'peers');
 export function ensurePeers(): string {
   const installed = join(peersDir, 'node_modules', '.package-lock.json');
   const wanted = JSON.parse(readFileSync(join(peersDir, 'package-lock.json'), 'utf8')) as { packages: Record<string, { version?: string; optional?: boolean }> };
-  const have = existsSync(installed) ? (JSON.parse(readFileSync(installed, 'utf8')) as typeof wanted).packages : {};
+  const have: Partial<typeof wanted.packages> = existsSync(installed) ? (JSON.parse(readFileSync(installed, 'utf8')) as typeof wanted).packages : {};
   const current = Object.entries(wanted.packages).every(([path, entry]) => path === '' || (have[path] ? have[path].version === entry.version : entry.optional));
   if (!current) {
     console.log(`installing the benchmark's peer products into ${peersDir} ...`);

@@ -50,7 +50,7 @@ function makePhoto([width, height]: [number, number]): Promise<string> {
   return new Promise((resolve) =>
     canvas.toBlob((blob) => {
       const reader = new FileReader();
-      reader.onload = () => resolve((reader.result as string).split(',')[1]!);
+      reader.onload = () => resolve((reader.result as string).split(',')[1]);
       reader.readAsDataURL(blob!);
     }, 'image/jpeg', 0.92),
   );
@@ -61,20 +61,22 @@ function watch(): void {
   const w = window as unknown as { bench: Record<string, number> };
   w.bench = {};
   window.addEventListener('change', () => (w.bench['picked'] = performance.now()), true);
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- put back under the page's own canvas, with its this
   const draw = CanvasRenderingContext2D.prototype.drawImage;
   CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
     const started = performance.now();
     w.bench['drawStart'] = started;
     (draw as (...a: unknown[]) => void).apply(this, args);
     w.bench['drawMs'] = performance.now() - started;
-  } as typeof draw;
+  };
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- put back under the page's own canvas, with its this
   const encode = HTMLCanvasElement.prototype.toDataURL;
   HTMLCanvasElement.prototype.toDataURL = function (this: HTMLCanvasElement, ...args: unknown[]) {
     const started = performance.now();
     const url = (encode as (...a: unknown[]) => string).apply(this, args);
     w.bench['encodeMs'] = performance.now() - started;
     return url;
-  } as typeof encode;
+  };
   new MutationObserver(() => {
     const img = document.querySelector<HTMLImageElement>('app-new-post .tile img');
     if (img?.src.startsWith('data:') && !w.bench['shown']) {
@@ -96,12 +98,12 @@ async function pickOnce(page: Page, photo: Buffer) {
   await sheet.locator('.tile .remove').first().click();
   await sheet.locator('.tile').waitFor({ state: 'detached' });
   return {
-    totalMs: marks['shown']! - marks['picked']!,
-    loadMs: marks['drawStart']! - marks['picked']!,
-    drawMs: marks['drawMs']!,
-    encodeMs: marks['encodeMs']!,
-    jpegBytes: marks['jpegBytes']!,
-    dataUrlLength: marks['dataUrlLength']!,
+    totalMs: marks['shown'] - marks['picked'],
+    loadMs: marks['drawStart'] - marks['picked'],
+    drawMs: marks['drawMs'],
+    encodeMs: marks['encodeMs'],
+    jpegBytes: marks['jpegBytes'],
+    dataUrlLength: marks['dataUrlLength'],
   };
 }
 
@@ -125,7 +127,7 @@ try {
     for (let i = 0; i < ROUNDS; i++) rounds.push(await pickOnce(page, photo));
     const times = rounds.map((r) => r.totalMs).sort((a, b) => a - b);
     const median = (key: 'loadMs' | 'drawMs' | 'encodeMs') => quantile(rounds.map((r) => r[key]).sort((a, b) => a - b), 0.5);
-    const kb = rounds[0]!.jpegBytes / 1024;
+    const kb = rounds[0].jpegBytes / 1024;
     const label = slowdown === 1 ? 'machine speed' : `CPU ${slowdown}x slower`;
     figures[label] = {
       photoBytes: photo.length,
@@ -134,17 +136,17 @@ try {
       loadMs: median('loadMs'),
       drawMs: median('drawMs'),
       encodeMs: median('encodeMs'),
-      jpegBytes: rounds[0]!.jpegBytes,
-      uploadedCharacters: rounds[0]!.dataUrlLength,
+      jpegBytes: rounds[0].jpegBytes,
+      uploadedCharacters: rounds[0].dataUrlLength,
     };
     console.log(
       `${label.padEnd(18)} photo ${(photo.length / 1024 / 1024).toFixed(1)} MB  picked -> on the grid: median ${quantile(times, 0.5).toFixed(0)} ms, ` +
-        `max ${times[times.length - 1]!.toFixed(0)} ms (<= ${TARGET_MS})  ${verdict(quantile(times, 0.5) <= TARGET_MS)}` +
+        `max ${times[times.length - 1].toFixed(0)} ms (<= ${TARGET_MS})  ${verdict(quantile(times, 0.5) <= TARGET_MS)}` +
         `   [file to image ${median('loadMs').toFixed(0)} ms, drawImage ${median('drawMs').toFixed(0)} ms, toDataURL ${median('encodeMs').toFixed(0)} ms: the canvas decodes, scales and encodes only there]`,
     );
     console.log(
       `${''.padEnd(18)} result 1200 x 900 JPEG ${kb.toFixed(0)} KB (<= ${TARGET_KB})  ${verdict(kb <= TARGET_KB)}` +
-        `   uploaded as a data URL of ${(rounds[0]!.dataUrlLength / 1024).toFixed(0)} KB`,
+        `   uploaded as a data URL of ${(rounds[0].dataUrlLength / 1024).toFixed(0)} KB`,
     );
     await page.context().close();
   }

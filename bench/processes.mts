@@ -27,11 +27,11 @@ export function launch(args: string[], env: Record<string, string>, ready: RegEx
       const match = ready.exec(output);
       if (match) {
         clearTimeout(timer);
-        resolve({ child, url: match[1]! });
+        resolve({ child, url: match[1] });
       }
     };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
     child.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
   });
 }

@@ -1,20 +1,25 @@
 // The followed feed, writes and the live channel on one machine, side by side:
 //   SQLite, one instance | PostgreSQL, one instance, alone and behind nginx | PostgreSQL, three
 //   instances behind nginx | Parse Server on the same PostgreSQL and data.
+// Every configuration runs at the same time; after a warm-up of each and ANALYZE of the tables, the
+// feed is measured in rounds that take the configurations in turn, so a change in the machine's other
+// load falls on all of them alike. Each figure is the median of its rounds.
 // Needs the system packages postgresql, redis-server and nginx (installed with apt as root).
-// Run: npx tsx bench/scaling.bench.mts   (BENCH_USERS, BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
+// Run: npx tsx bench/scaling.bench.mts   (BENCH_USERS, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_ROUNDS to change the load)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
 import { io, type Socket } from 'socket.io-client';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { PostgresStore } from '../server/src/store/postgres.ts';
 import { SqliteStore } from '../server/src/store/sqlite.ts';
 import type { Store, UserRow } from '../server/src/store/store.ts';
 import { CLUSTER_PACKAGES, startCluster } from '../scripts/cluster-lib.mjs';
-import { root } from '../scripts/lib.mjs';
+import { ensureServerBuild, root, serverDist } from '../scripts/lib.mjs';
+import { verdict, writeResults } from './results.mts';
 import { ensureSystemPackages, freePort, startNginx } from '../scripts/services.mjs';
 import { ensurePeers } from './peers.mts';
 
@@ -26,7 +31,9 @@ const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 64);
 const LOAD_THREADS = Math.min(4, Math.max(1, Math.floor(cpus().length / 2)));
 const SOCKETS = Number(process.env['BENCH_SOCKETS'] ?? 2000);
 const PASSWORD = 'bench-password';
-const FEED = '/api/post/followed-users-posts?_embed=userID%3Ausername%3AimageURL%20likes%3Ausername%3AimageURL&_sort=createdAt&_order=-1';
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
+// The app's first page of the home feed: the 20 newest posts of the followed, authors and likers embedded.
+const FEED = '/api/post/followed-users-posts?_embed=userID%3Ausername%3AimageURL%20likes%3Ausername%3AimageURL&_sort=createdAt&_order=-1&_limit=20';
 
 const missing = ensureSystemPackages(CLUSTER_PACKAGES);
 if (missing) {
@@ -116,7 +123,7 @@ async function login(base: string, count: number): Promise<{ uid: string; token:
 }
 
 function launchSqlite(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [join(serverDist, 'main.js')], {
     cwd: join(root, 'server'),
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, RATE_LIMITS: 'off', LOG_LEVEL: 'warn', DEMO_SEED: '' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -180,21 +187,24 @@ const parseFeed = (uid: string) =>
     where: JSON.stringify({ author: { $select: { query: { className: 'Follow', where: { follower: { __type: 'Pointer', className: 'Student', objectId: uid } } }, key: 'followee' } } }),
     include: 'author',
     order: '-createdAt',
-    limit: '100',
+    limit: '20',
   });
 
 const rssKb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]);
 
+ensureServerBuild();
 const dir = mkdtempSync(join(tmpdir(), 'pelunio-bench-'));
 // PostgreSQL runs as its own user when we are root: it must be able to pass through.
 chmodSync(dir, 0o711);
-const results: Record<string, { feed: Load; write: Load }> = {};
+const results: Record<string, { feed: Load; write: Load; rounds: number[] }> = {};
 const passwordHash = await hashPassword(PASSWORD, 'bench');
-let parse: Load | null = null;
 let live: { sockets: number; kbPerSocket: number; crossP50: number; crossP99: number } | null = null;
+const none: Load = { rps: NaN, p50: NaN, p99: NaN, errors: 0 };
+const median = (loads: Load[]): Load => [...loads].sort((x, y) => x.rps - y.rps)[Math.floor(loads.length / 2)]!;
+const stops: (() => Promise<unknown>)[] = [];
 try {
   console.log(`Community: ${USERS} students, ${FOLLOWS} follows each, ${USERS * POSTS_PER_USER} posts with 3 likes and a comment each.`);
-  console.log(`Load: ${CONNECTIONS} requests under way over ${LOAD_THREADS} threads for ${SECONDS} s per figure; feed = 100 newest posts of the followed, with authors and likers.\n`);
+  console.log(`Load: ${CONNECTIONS} requests under way over ${LOAD_THREADS} threads for ${SECONDS} s per figure, ${ROUNDS} rounds; feed = the app's first page of 20, with authors and likers.\n`);
 
   // SQLite, one instance.
   const sqliteDir = join(dir, 'sqlite');
@@ -202,107 +212,114 @@ try {
   const sqlite = new SqliteStore(join(sqliteDir, 'pelunio.sqlite'));
   await populate(sqlite, passwordHash);
   await sqlite.close();
+  const analysed = new Database(join(sqliteDir, 'pelunio.sqlite'));
+  analysed.exec('ANALYZE');
+  analysed.close();
   const sqlitePort = await freePort();
   const sqliteServer = await launchSqlite(sqliteDir, sqlitePort);
-  try {
-    const base = `http://127.0.0.1:${sqlitePort}`;
-    const sessions = await login(base, 200);
-    await load(base, sessions, 'feed');
-    results['SQLite, 1 instance'] = { feed: await load(base, sessions, 'feed'), write: await load(base, sessions, 'write') };
-  } finally {
-    sqliteServer.kill('SIGTERM');
-  }
+  stops.push(async () => sqliteServer.kill('SIGTERM'));
+  const sqliteBase = `http://127.0.0.1:${sqlitePort}`;
+  const sqliteSessions = await login(sqliteBase, 200);
 
-  // PostgreSQL: the same community in the cluster's database.
+  // PostgreSQL: the same community in the cluster's database, its statistics up to date.
   const cluster = await startCluster({ dir: join(dir, 'cluster'), env: { LOG_LEVEL: 'warn', RATE_LIMITS: 'off' } });
-  try {
-    const pg = await PostgresStore.open(cluster.env.DATABASE_URL);
-    await populate(pg, passwordHash);
-    await pg.close();
-    const one = cluster.instances[0]!.url;
-    const sessions = await login(one, 200);
-    await load(one, sessions, 'feed');
-    const feedOne = await load(one, sessions, 'feed');
-    // The same single instance behind its own nginx: what the proxy itself costs.
-    const proxyOne = await startNginx(join(dir, 'nginx-one'), { upstreams: [one.replace('http://', '')] });
-    let feedOneProxied: Load;
-    try {
-      await load(proxyOne.url, sessions, 'feed');
-      feedOneProxied = await load(proxyOne.url, sessions, 'feed');
-    } finally {
-      await new Promise((resolve) => (proxyOne.child.once('exit', resolve), proxyOne.stop()));
-    }
-    await load(cluster.url, sessions, 'feed');
-    const feedThree = await load(cluster.url, sessions, 'feed');
+  stops.push(() => cluster.stop());
+  const pg = await PostgresStore.open(cluster.env.DATABASE_URL);
+  await populate(pg, passwordHash);
+  await pg.close();
+  const { default: pgClient } = await import('pg');
+  const analyser = new pgClient.Client(cluster.env.DATABASE_URL);
+  await analyser.connect();
+  await analyser.query('VACUUM ANALYZE');
+  await analyser.end();
+  const one = cluster.instances[0]!.url;
+  const sessions = await login(one, 200);
+  // The same single instance behind its own nginx: what the proxy itself costs.
+  const proxyOne = await startNginx(join(dir, 'nginx-one'), { upstreams: [one.replace('http://', '')] });
+  stops.push(() => new Promise((resolve) => (proxyOne.child.once('exit', resolve), proxyOne.stop())));
 
-    // Parse Server on the same PostgreSQL server and the same community.
-    if (process.env['BENCH_PARSE'] !== '0') {
-      const peer = await startParse(cluster.postgres.url, cluster.env.DATABASE_URL, join(dir, 'parse'));
-      try {
-        const parseSessions = sessions.map((s) => ({ ...s, parse: parseFeed(s.uid) }));
-        const check = await (await fetch(peer.base + parseSessions[0]!.parse, { headers: { 'x-parse-application-id': 'bench' } })).json() as { results: unknown[] };
-        if (check.results.length !== 100) throw new Error(`parse answered ${check.results.length} posts`);
-        await load(peer.base, parseSessions, 'parse');
-        parse = await load(peer.base, parseSessions, 'parse');
-      } finally {
-        peer.child.kill('SIGTERM');
-      }
-    }
-    // Writes last, so that every feed above read the same community.
-    results['PostgreSQL, 1 instance'] = { feed: feedOne, write: await load(one, sessions, 'write') };
-    results['PostgreSQL, 1 instance + nginx'] = { feed: feedOneProxied, write: { rps: NaN, p50: NaN, p99: NaN, errors: 0 } };
-    results['PostgreSQL, 3 instances + nginx'] = { feed: feedThree, write: await load(cluster.url, sessions, 'write') };
-
-    // The live channel: sockets held by one instance, and a notice from instance A to a student on B.
-    const holder = cluster.instances[1]!;
-    const before = rssKb(holder.child.pid!);
-    const sockets: Socket[] = [];
-    const connected = (socket: Socket) => new Promise<void>((resolve, reject) => (socket.once('connect', () => resolve()), socket.once('connect_error', reject)));
-    for (let i = 0; i < SOCKETS; i += 100) {
-      const group = Array.from({ length: Math.min(100, SOCKETS - i) }, (_, k) => {
-        const s = sessions[(i + k) % sessions.length]!;
-        const socket = io(holder.url, { query: { clientId: s.uid }, auth: { token: s.token }, transports: ['websocket'], forceNew: true, reconnection: false });
-        sockets.push(socket);
-        return connected(socket);
-      });
-      await Promise.all(group);
-    }
-    await new Promise((r) => setTimeout(r, 1000));
-    const kbPerSocket = (rssKb(holder.child.pid!) - before) / SOCKETS;
-    // Each like goes to the author's own sockets (SOCKETS / 200 of them per student here).
-    const delays: number[] = [];
-    const a = cluster.instances[0]!.url;
-    const liker = sessions[199]!;
-    const notices = Math.min(100, SOCKETS);
-    for (let i = 0; i < notices; i++) {
-      const author = sessions[i]!;
-      const postId = (await (await fetch(`${a}/api/post/`, { method: 'POST', headers: { authorization: `Bearer ${author.token}`, 'content-type': 'application/json' }, body: JSON.stringify({ userID: author.uid, description: 'mira' }) })).json() as { data: { _id: string } }).data._id;
-      const target = sockets[i]!;
-      const arrived = new Promise<number>((resolve) => target.once('Notification', () => resolve(performance.now())));
-      const sent = performance.now();
-      await fetch(`${a}/api/post/${postId}`, { method: 'PATCH', headers: { authorization: `Bearer ${liker.token}`, 'content-type': 'application/json' }, body: JSON.stringify({ userID: liker.uid }) });
-      delays.push((await arrived) - sent);
-    }
-    delays.sort((x, y) => x - y);
-    live = { sockets: SOCKETS, kbPerSocket, crossP50: delays[Math.floor(notices / 2)]!, crossP99: delays[Math.floor(notices * 0.99)]! };
-    for (const socket of sockets) socket.close();
-  } finally {
-    await cluster.stop();
+  const feeds: [string, string, typeof sessions, 'feed' | 'parse'][] = [
+    ['SQLite, 1 instance', sqliteBase, sqliteSessions, 'feed'],
+    ['PostgreSQL, 1 instance', one, sessions, 'feed'],
+    ['PostgreSQL, 1 instance + nginx', proxyOne.url, sessions, 'feed'],
+    ['PostgreSQL, 3 instances + nginx', cluster.url, sessions, 'feed'],
+  ];
+  // Parse Server on the same PostgreSQL server and the same community.
+  if (process.env['BENCH_PARSE'] !== '0') {
+    const peer = await startParse(cluster.postgres.url, cluster.env.DATABASE_URL, join(dir, 'parse'));
+    stops.push(async () => peer.child.kill('SIGTERM'));
+    const parseSessions = sessions.map((s) => ({ ...s, parse: parseFeed(s.uid) }));
+    const check = (await (await fetch(peer.base + parseSessions[0]!.parse, { headers: { 'x-parse-application-id': 'bench' } })).json()) as { results: unknown[] };
+    if (check.results.length !== 20) throw new Error(`parse answered ${check.results.length} posts`);
+    feeds.push(['Parse Server 9 (1 process, same PostgreSQL and data): posts of the followed, newest 20, author included', peer.base, parseSessions, 'parse']);
   }
+  for (const [, base, who, kind] of feeds) await load(base, who, kind);
+  const rounds: Record<string, Load[]> = {};
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [name, base, who, kind] of feeds) (rounds[name] ??= []).push(await load(base, who, kind));
+  }
+  // Writes last, so that every feed above read the same community; in turn as well.
+  const writes: Record<string, Load[]> = {};
+  const writers: [string, string, typeof sessions][] = [
+    ['SQLite, 1 instance', sqliteBase, sqliteSessions],
+    ['PostgreSQL, 1 instance', one, sessions],
+    ['PostgreSQL, 3 instances + nginx', cluster.url, sessions],
+  ];
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [name, base, who] of writers) (writes[name] ??= []).push(await load(base, who, 'write'));
+  }
+  for (const [name] of feeds) {
+    results[name] = { feed: median(rounds[name]!), write: writes[name] ? median(writes[name]) : none, rounds: rounds[name]!.map((r) => Math.round(r.rps)) };
+  }
+
+  // The live channel: sockets held by one instance, and a notice from instance A to a student on B.
+  const holder = cluster.instances[1]!;
+  const before = rssKb(holder.child.pid!);
+  const sockets: Socket[] = [];
+  const connected = (socket: Socket) => new Promise<void>((resolve, reject) => (socket.once('connect', () => resolve()), socket.once('connect_error', reject)));
+  for (let i = 0; i < SOCKETS; i += 100) {
+    const group = Array.from({ length: Math.min(100, SOCKETS - i) }, (_, k) => {
+      const s = sessions[(i + k) % sessions.length]!;
+      const socket = io(holder.url, { query: { clientId: s.uid }, auth: { token: s.token }, transports: ['websocket'], forceNew: true, reconnection: false });
+      sockets.push(socket);
+      return connected(socket);
+    });
+    await Promise.all(group);
+  }
+  await new Promise((r) => setTimeout(r, 1000));
+  const kbPerSocket = (rssKb(holder.child.pid!) - before) / SOCKETS;
+  // Each like goes to the author's own sockets (SOCKETS / 200 of them per student here).
+  const delays: number[] = [];
+  const a = cluster.instances[0]!.url;
+  const liker = sessions[199]!;
+  const notices = Math.min(100, SOCKETS);
+  for (let i = 0; i < notices; i++) {
+    const author = sessions[i]!;
+    const postId = (await (await fetch(`${a}/api/post/`, { method: 'POST', headers: { authorization: `Bearer ${author.token}`, 'content-type': 'application/json' }, body: JSON.stringify({ userID: author.uid, description: 'mira' }) })).json() as { data: { _id: string } }).data._id;
+    const target = sockets[i]!;
+    const arrived = new Promise<number>((resolve) => target.once('Notification', () => resolve(performance.now())));
+    const sent = performance.now();
+    await fetch(`${a}/api/post/${postId}`, { method: 'PATCH', headers: { authorization: `Bearer ${liker.token}`, 'content-type': 'application/json' }, body: JSON.stringify({ userID: liker.uid }) });
+    delays.push((await arrived) - sent);
+  }
+  delays.sort((x, y) => x - y);
+  live = { sockets: SOCKETS, kbPerSocket, crossP50: delays[Math.floor(notices / 2)]!, crossP99: delays[Math.floor(notices * 0.99)]! };
+  for (const socket of sockets) socket.close();
 } finally {
+  for (const stop of stops.reverse()) await stop();
   rmSync(dir, { recursive: true, force: true });
 }
 
 const f = (n: number, d = 0) => (Number.isFinite(n) ? n.toFixed(d) : '-');
-console.log('| configuration | feed req/s | feed p50 ms | feed p99 ms | new post req/s | new post p50 ms | errors |');
-console.log('|---|---|---|---|---|---|---|');
+console.log('| configuration | feed req/s | feed p50 ms | feed p99 ms | feed req/s by round | new post req/s | new post p50 ms | errors |');
+console.log('|---|---|---|---|---|---|---|---|');
 for (const [name, r] of Object.entries(results)) {
-  console.log(`| ${name} | ${f(r.feed.rps)} | ${f(r.feed.p50, 1)} | ${f(r.feed.p99, 1)} | ${f(r.write.rps)} | ${f(r.write.p50, 1)} | ${r.feed.errors + r.write.errors} |`);
+  console.log(`| ${name} | ${f(r.feed.rps)} | ${f(r.feed.p50, 1)} | ${f(r.feed.p99, 1)} | ${r.rounds.join(', ')} | ${f(r.write.rps)} | ${f(r.write.p50, 1)} | ${r.feed.errors + r.write.errors} |`);
 }
-if (parse) {
-  console.log(`| Parse Server 9 (1 process, same PostgreSQL and data): posts of the followed, newest 100, author included | ${f(parse.rps)} | ${f(parse.p50, 1)} | ${f(parse.p99, 1)} | - | - | ${parse.errors} |`);
-}
+const ratio = results['PostgreSQL, 3 instances + nginx']!.feed.rps / results['PostgreSQL, 1 instance']!.feed.rps;
+console.log(`\nThree instances give ${ratio.toFixed(2)}x one instance's feed rate (target 2.5x: ${verdict(ratio >= 2.5)}).`);
 if (live) {
   console.log(`\nLive channel: ${live.sockets} sockets on one instance, ${f(live.kbPerSocket, 1)} KB of memory each;`);
   console.log(`a like sent through instance A reaches the author on instance B in ${f(live.crossP50, 1)} ms (p50), ${f(live.crossP99, 1)} ms (p99).`);
 }
+writeResults('scaling', { community: { users: USERS, follows: FOLLOWS, posts: USERS * POSTS_PER_USER }, load: { connections: CONNECTIONS, threads: LOAD_THREADS, seconds: SECONDS, rounds: ROUNDS }, results, threeToOne: ratio, live });

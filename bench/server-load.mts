@@ -174,7 +174,7 @@ async function setUp(which: string): Promise<Setup> {
   };
 }
 
-type Results = Record<string, Record<string, Figure | number | string>>;
+type Results = Partial<Record<string, Record<string, Figure | number | string>>>;
 
 async function runCommunity(which: string, results: Results): Promise<void> {
   const setup = await setUp(which);
@@ -208,12 +208,12 @@ async function runCommunity(which: string, results: Results): Promise<void> {
     const feedHeaders = { ...auth, userId: uid };
     const text = async (path: string) => (await fetch(url + path, { headers: feedHeaders })).text();
     const bodies: Record<string, string> = { first: await text(firstPage) };
-    const first = (JSON.parse(bodies['first']!) as { data: { _id: string; createdAt: string; userID: { _id: string; username: string } }[] }).data;
-    const last = first[first.length - 1]!;
+    const first = (JSON.parse(bodies['first']) as { data: { _id: string; createdAt: string; userID: { _id: string; username: string } }[] }).data;
+    const last = first[first.length - 1];
     const nextPage = `${feedPath}&_limit=20&_before=${encodeURIComponent(last.createdAt)}&_beforeId=${last._id}`;
     bodies['next'] = await text(nextPage);
     bodies['unpaged'] = await text(feedPath);
-    const post = first[0]!;
+    const post = first[0];
     const filterValue = String(me[setup.search.filter] ?? '');
     // A student the viewer follows, whose like on a post of the first page changes the page.
     const liker = (await (await fetch(`${url}/api/auth/login`, {
@@ -328,7 +328,7 @@ async function runCommunity(which: string, results: Results): Promise<void> {
       } finally {
         await stop(jsonServer);
       }
-      const json = out['json-server 0.17.4, nearest request'] as Figure;
+      const json = out['json-server 0.17.4, nearest request'];
       const unpaged = out['unpaged feed'] as Figure;
       out['unpaged feed / json-server'] = unpaged.reqPerSec / json.reqPerSec;
       console.log(`json-server 0.17.4, nearest request ${json.reqPerSec.toFixed(0)} req/s; the unpaged feed ${(unpaged.reqPerSec / json.reqPerSec).toFixed(2)}x`);

@@ -32,7 +32,7 @@ for (const [label, pattern] of cases) {
   }
   times.sort((a, b) => a - b);
   const mean = times.reduce((sum, t) => sum + t, 0) / times.length;
-  const p95 = times[Math.floor(times.length * 0.95)]!;
+  const p95 = times[Math.floor(times.length * 0.95)];
   // An escaped run of dots is a literal prefix, answered like any other.
   const expected = label.startsWith('hostile') && !pattern.startsWith('^\\.') ? 400 : 200;
   console.log(

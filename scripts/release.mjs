@@ -1,8 +1,10 @@
-// npm run release [-- 1.2.3]: builds the app with that version and publishes it through the server's
-// update endpoint. Without a version it takes the next patch.
+// npm run release [-- 1.2.3]: builds the app with that version and records it as a release in the
+// configured store (DATABASE_URL, else DATA_DIR), for every instance to offer. Without a version it
+// takes the next patch.
 // API_URL=https://host/api makes a bundle for phones too; without it the bundle is for browsers only,
 // since "/api" inside a phone's web view would point at the phone itself.
 // --prebuilt <folder> publishes the app folder of a build made beforehand for that version instead.
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -63,14 +65,17 @@ function checkPrebuilt(dir, version) {
   }
 }
 
-/** One patch after the last release, or after the package version that plain builds carry. */
+/** One patch after the last release in the store, or after the package version that plain builds carry. */
 function nextVersion() {
-  const file = join(dataDir, 'updates', 'releases.json');
-  const released = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')).map((r) => r.version) : [];
-  released.push(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version);
-  const [major, minor, patch] = released
-    .map((v) => v.split('.').map(Number))
-    .sort((a, b) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2])
-    .at(-1);
-  return `${major}.${minor}.${patch + 1}`;
+  const packageVersion = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
+  const asked = spawnSync(npm, ['run', '--silent', 'release', '-w', 'server', '--', '--next-after', packageVersion], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+  if (asked.status !== 0) {
+    console.error(asked.stderr);
+    process.exit(1);
+  }
+  return asked.stdout.trim().split('\n').at(-1);
 }

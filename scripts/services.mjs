@@ -1,11 +1,12 @@
 // PostgreSQL, Redis and nginx from the system's packages, started in folders of our own for the
 // test runs and `npm run cluster`. Nothing here touches a system-wide instance.
 import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { renderNginxSite } from '../deploy/nginx.mjs';
 
 const isRoot = () => process.getuid?.() === 0;
 const hasApt = () => spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
@@ -71,6 +72,28 @@ export function freePort() {
       server.close(() => resolve(port));
     });
   });
+}
+
+const reachableBy = (user, path) => spawnSync('runuser', ['-u', user, '--', 'test', '-x', path], { stdio: 'ignore' }).status === 0;
+
+/**
+ * Where the data of the services that run as users of their own (as root: PostgreSQL as
+ * "postgres", nginx's workers as "nobody") can live for a cluster kept in `dir`: `dir` itself when
+ * those users can reach it, else a folder of its own under /var/lib (a clone in a private home
+ * folder, mode 700, cannot be entered by them).
+ */
+export function serviceDirFor(dir) {
+  if (!isRoot()) return dir;
+  // Passing through is all they need of our folders.
+  chmodSync(dir, 0o711);
+  if (reachableBy('postgres', dir) && reachableBy('nobody', dir)) return dir;
+  const own = join('/var/lib/pelunio-cluster', createHash('sha256').update(resolve(dir)).digest('hex').slice(0, 16));
+  mkdirSync(own, { recursive: true });
+  chmodSync('/var/lib/pelunio-cluster', 0o711);
+  chmodSync(own, 0o711);
+  writeFileSync(join('/var/lib/pelunio-cluster', 'README'), 'Databases and proxy files of PeluNio clusters whose own folder the service users cannot enter; one folder per cluster.\n');
+  writeFileSync(join(own, 'cluster-folder'), `${resolve(dir)}\n`);
+  return own;
 }
 
 /** PostgreSQL refuses to run as root; as root its programs run as the packages' "postgres" user. */
@@ -152,72 +175,38 @@ export async function startRedis(dir, { port } = {}) {
 }
 
 /**
- * nginx in front of the given upstreams: app, API and the live channel on one port.
+ * nginx in front of the given upstreams with the deployment's own site configuration. As root its
+ * workers run as "nobody": their temporary files go to `tempDir`, which that user must reach.
  * @param {string} dir
- * @param {{ upstreams: string[], port?: number }} options
+ * @param {{ upstreams: string[], port?: number, tempDir?: string }} options
  */
-export async function startNginx(dir, { upstreams, port }) {
+export async function startNginx(dir, { upstreams, port, tempDir = dir }) {
   const program = findProgram('nginx');
   if (!program) throw new Error('nginx is not installed');
   mkdirSync(join(dir, 'logs'), { recursive: true });
   port ??= await freePort();
   const conf = join(dir, 'nginx.conf');
-  writeFileSync(conf, nginxConf({ dir, port, upstreams }));
+  writeFileSync(conf, nginxConf({ dir, port, upstreams, tempDir }));
   const child = spawn(program, ['-p', dir, '-c', conf, '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'inherit'] });
   await waitForPort(port, child, 'nginx');
   return { url: `http://127.0.0.1:${port}`, port, child, stop: () => child.kill('SIGQUIT') };
 }
 
-/**
- * Requests are spread over the instances; the live channel's requests of one student (the polling
- * handshake, then the upgrade) all reach the same instance, chosen by the clientId they carry, so
- * the channel holds even when every client comes from one address. A dead instance is skipped.
- */
-export function nginxConf({ dir, port, upstreams }) {
+/** The shipped site configuration (deploy/), wrapped in a main configuration of our own folder. */
+export function nginxConf({ dir, port, upstreams, tempDir = dir }) {
   const user = isRoot() ? 'user nobody nogroup;\n' : '';
-  const servers = upstreams.map((u) => `    server ${u} max_fails=1 fail_timeout=5s;`).join('\n');
-  const proxy = `
-      proxy_http_version 1.1;
-      proxy_set_header Host $http_host;
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
-      proxy_set_header X-Forwarded-Proto $scheme;
-      proxy_next_upstream error timeout http_502;
-      proxy_connect_timeout 2s;`;
+  const temp = (name) => `  ${name}_temp_path ${join(tempDir, name)};`;
+  const site = renderNginxSite({ upstreams, listen: [`127.0.0.1:${port}`] }).replace(/^(?=.)/gm, '  ');
+  // A graceful stop waits for open live channels; past this it closes them.
   return `${user}worker_processes 2;
+worker_shutdown_timeout 5s;
 pid ${join(dir, 'nginx.pid')};
 error_log ${join(dir, 'logs', 'error.log')} warn;
 events { worker_connections 4096; }
 http {
   access_log off;
-  client_body_temp_path ${join(dir, 'client_body')};
-  proxy_temp_path ${join(dir, 'proxy')};
-  fastcgi_temp_path ${join(dir, 'fastcgi')};
-  uwsgi_temp_path ${join(dir, 'uwsgi')};
-  scgi_temp_path ${join(dir, 'scgi')};
-  client_max_body_size 16m;
-  map $http_upgrade $connection_upgrade { default upgrade; '' ''; }
-  upstream pelunio_api {
-    least_conn;
-${servers}
-    keepalive 64;
-  }
-  upstream pelunio_live {
-    hash $arg_clientId consistent;
-${servers}
-  }
-  server {
-    listen 127.0.0.1:${port};
-    location /socket.io/ {
-      proxy_pass http://pelunio_live;${proxy}
-      proxy_set_header Upgrade $http_upgrade;
-      proxy_set_header Connection $connection_upgrade;
-      proxy_read_timeout 120s;
-    }
-    location / {
-      proxy_pass http://pelunio_api;${proxy}
-      proxy_set_header Connection '';
-    }
-  }
+${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n')}
+${site}
 }
 `;
 }

@@ -153,6 +153,7 @@ function clock(ms) {
 
 /** Reads the closing counts of node's test runner, Vitest or Playwright; null when none is found. */
 function countTests(output) {
+  // eslint-disable-next-line no-control-regex -- terminal colours start with the escape character
   const text = output.replace(/\u001b\[[0-9;]*m/g, '');
   // A suite that needs system packages this machine cannot have says so and runs nothing.
   if (/^SKIPPED: /m.test(text)) return { passed: 0, failed: 0, skipped: true };

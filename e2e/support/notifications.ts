@@ -26,6 +26,8 @@ export async function createPhotoPost(server: PeluNioServer, author: Student, de
  * so tests wait for it before acting as another student.
  */
 export function waitForChannel(page: Page, timeoutMs = 15_000): Promise<void> {
+  // socket.io's long-polling joins its packets with the record separator.
+  // eslint-disable-next-line no-control-regex -- that separator is a control character
   const connectAnswer = /(^|\x1e)40(\/[^,]*,)?\{"sid"/;
   return new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => {

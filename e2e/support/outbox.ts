@@ -25,7 +25,7 @@ const outboxDir = (server: PeluNioServer) => join(server.dataDir, 'outbox');
 
 function header(raw: string, name: string): string {
   const match = new RegExp(`^${name}:\\s*(.*(?:\\r?\\n[ \\t].*)*)`, 'im').exec(raw);
-  return match ? match[1]!.replace(/\r?\n[ \t]/g, ' ').trim() : '';
+  return match ? match[1].replace(/\r?\n[ \t]/g, ' ').trim() : '';
 }
 
 /** Quoted-printable soft breaks and `=3D` would hide the link from a plain search. */

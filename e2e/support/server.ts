@@ -138,7 +138,7 @@ async function launch(env: Record<string, string>, append: (text: string) => voi
       if (match) {
         clearTimeout(timer);
         child.off('exit', onExit);
-        resolve(match[1]!.replace(/\/+$/, ''));
+        resolve(match[1].replace(/\/+$/, ''));
       }
     };
     const fail = (error: Error) => {
@@ -147,8 +147,8 @@ async function launch(env: Record<string, string>, append: (text: string) => voi
       reject(new Error(`${error.message}\n--- server output ---\n${own}`));
     };
     const onExit = (code: number | null) => fail(new Error(`server exited with code ${code} before listening`));
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk: Buffer) => {
       own += chunk.toString();
       append(chunk.toString());
     });

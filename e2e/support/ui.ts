@@ -6,7 +6,7 @@ import { DEMO_PASSWORD } from './server.ts';
 export { DEMO_USERS };
 
 /** The first demo student, the main account of the demo community (Spanish interface). */
-export const DEMO = { ...DEMO_USERS[0]!, password: DEMO_PASSWORD };
+export const DEMO = { ...DEMO_USERS[0], password: DEMO_PASSWORD };
 
 /** A demo student whose saved interface language is English. */
 export const DEMO_ENGLISH = { ...DEMO_USERS.find((user) => user.appLanguage === 'en')!, password: DEMO_PASSWORD };

@@ -36,7 +36,7 @@ function accessTokenExpiry(page: Page): Promise<number> {
   return page.evaluate(() => {
     const token = localStorage.getItem('pelunio-access-token');
     if (!token) throw new Error('the app keeps no access token');
-    const payload = token.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/');
+    const payload = token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/');
     return (JSON.parse(atob(payload)) as { exp: number }).exp;
   });
 }

@@ -58,12 +58,12 @@ for (const scheme of ['light', 'dark'] as const) {
     test('screens of a logged-in student have no serious accessibility faults', async ({ page, server }) => {
       test.setTimeout(240_000);
       const me = await demoStudent(server, DEMO.email, DEMO.password);
-      const other = await demoId(server, DEMO_USERS[1]!.username);
+      const other = await demoId(server, DEMO_USERS[1].username);
       const posts = await apiRequest<{ _id: string }[]>(server, 'GET', `post/followed-users-posts?_sort=createdAt&_order=-1`, {
         token: me.accessToken,
         headers: { userId: me._id },
       });
-      const postId = posts[0]!._id;
+      const postId = posts[0]._id;
       const screens: { name: string; path: string; ready: (page: Page) => Promise<void> }[] = [
         { name: 'home feed', path: '/start-tabs/start', ready: (p) => expect(p.locator('app-post').first()).toBeVisible() },
         { name: 'discover', path: '/start-tabs/discover', ready: (p) => expect(p.locator('ion-searchbar')).toBeVisible() },

@@ -20,7 +20,8 @@ const LOGIN_BUDGET = 200 * 1024;
 test.use({ serviceWorkers: 'block' });
 test.describe('delivery of the production build', () => {
   let out: string;
-  let server: PeluNioServer;
+  // Unset when the build before it failed.
+  let server: PeluNioServer | undefined;
 
   test.beforeAll(async () => {
     test.setTimeout(240_000);
@@ -51,7 +52,7 @@ test.describe('delivery of the production build', () => {
         encoding: (await response?.allHeaders())?.['content-encoding'],
       });
     });
-    await page.goto(`${server.url}/login`);
+    await page.goto(`${server!.url}/login`);
     await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
     await page.waitForLoadState('networkidle');
 

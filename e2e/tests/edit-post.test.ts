@@ -8,7 +8,7 @@ import { openAs } from '../support/social.ts';
 const photo = fileURLToPath(new URL('../fixtures/landscape-2000x1500.jpg', import.meta.url));
 const photoDataUrl = `data:image/jpeg;base64,${readFileSync(photo).toString('base64')}`;
 
-test('the author\'s edit of a titled post changes its description and leaves the title as it was', async ({ page, server }) => {
+test('the author\'s edit of a post changes its title as well as its description', async ({ page, server }) => {
   const author = await createStudent(server);
   const image = await apiRequest<string>(server, 'POST', 'upload/', {
     token: author.accessToken,
@@ -20,7 +20,7 @@ test('the author\'s edit of a titled post changes its description and leaves the
   });
   // The own posts carry the options menu in the list of them.
   await openAs(page, author, `/${author._id}/posts`);
-  const card = page.locator('app-post').filter({ hasText: 'Atardecer en Lisboa' }).first();
+  const card = page.locator('app-post').first();
   await expect(card.locator('app-post-title')).toHaveText('Atardecer en Lisboa');
   const presented = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionPopoverDidPresent', resolve, { once: true })));
   await card.getByRole('button', { name: 'Opciones de la publicación' }).click();
@@ -28,13 +28,15 @@ test('the author\'s edit of a titled post changes its description and leaves the
   await page.locator('app-post-popover-menu').getByText('Editar').click();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('textarea')).toHaveValue(/Texto/);
+  await expect(alert.getByRole('textbox', { name: 'Título' })).toHaveValue('Atardecer en Lisboa');
   const text = 'Texto corregido';
   await alert.locator('textarea').fill(text);
+  await alert.getByRole('textbox', { name: 'Título' }).fill('Anochecer en Lisboa');
   await page.waitForFunction(() => !document.querySelector('ion-alert')?.classList.contains('overlay-hidden'));
   await alert.getByRole('button', { name: 'Guardar', exact: true }).click();
   await expect(page.locator('ion-toast', { hasText: 'Publicación actualizada' })).toBeVisible();
   await expect(card.locator('app-post-description')).toContainText(text);
-  await expect(card.locator('app-post-title')).toHaveText('Atardecer en Lisboa');
+  await expect(card.locator('app-post-title')).toHaveText('Anochecer en Lisboa');
   const saved = await apiRequest<{ title: string; description: string }>(server, 'GET', `post/${post._id}`, { token: author.accessToken });
-  expect(saved).toMatchObject({ title: 'Atardecer en Lisboa', description: text });
+  expect(saved).toMatchObject({ title: 'Anochecer en Lisboa', description: text });
 });

@@ -6,7 +6,7 @@ const likerIds = (likes: Array<{ _id: string } | string>) => likes.map((l) => (t
 
 test.describe('gestures', () => {
   test('a double tap on a photo likes the post with a heart, and a second one never unlikes it', async ({ page, server }) => {
-    const author = await demoId(server, DEMO_USERS[2]!.username);
+    const author = await demoId(server, DEMO_USERS[2].username);
     const student = await studentFollowing(server, author);
     await openFeedAs(page, student);
     const card = page.locator('app-start app-post').first();
@@ -16,21 +16,21 @@ test.describe('gestures', () => {
     await photo.dblclick();
     await expect(card.locator('.burst')).toBeAttached();
     await expect(card.locator('button.like')).toHaveClass(/liked/);
-    await expect.poll(async () => likerIds((await followedFeed(server, student))[0]!.likes)).toContain(student._id);
+    await expect.poll(async () => likerIds((await followedFeed(server, student))[0].likes)).toContain(student._id);
 
     await photo.dblclick();
     // The second heart shows that the second double tap was taken.
     await expect(card.locator('.burst')).toHaveCount(2);
     await expect(card.locator('button.like')).toHaveClass(/liked/);
-    expect(likerIds((await followedFeed(server, student))[0]!.likes)).toContain(student._id);
+    expect(likerIds((await followedFeed(server, student))[0].likes)).toContain(student._id);
   });
 
   test('the post screen zooms its photos on a double tap instead', async ({ page, server }) => {
-    const author = await demoId(server, DEMO_USERS[2]!.username);
+    const author = await demoId(server, DEMO_USERS[2].username);
     const student = await studentFollowing(server, author);
     const [post] = await followedFeed(server, student);
     await openFeedAs(page, student);
-    await page.goto(`/post/${post!._id}`);
+    await page.goto(`/post/${post._id}`);
     const photo = page.locator('.swiper-zoom-container img').first();
     await expect(photo).toBeVisible();
     await photo.dblclick();

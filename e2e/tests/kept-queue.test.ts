@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { apiRequest, createStudent, type Student } from '../support/api.ts';
+import { apiRequest, createStudent } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { followedFeed, openFeedAs, type FeedPost } from '../support/posts.ts';
 
@@ -61,7 +61,7 @@ test.describe('the kept feed and the send queue', () => {
     await page.unrouteAll({ behavior: 'wait' });
     await expect.poll(() => queued(page), { timeout: 30_000 }).toEqual([]);
     const [held] = await followedFeed(server, student);
-    expect(likerIds(held!.likes)).toEqual([student._id]);
+    expect(likerIds(held.likes)).toEqual([student._id]);
     // Read again from the server, the card still shows the like and the comment.
     await expect(card().locator('button.like')).toHaveClass(/liked/);
     await expect(card().locator('button.like .count')).toHaveText('1');
@@ -69,7 +69,7 @@ test.describe('the kept feed and the send queue', () => {
     await page.reload();
     await expect(card().locator('button.like')).toHaveClass(/liked/);
     await expect(card().locator('button.like .count')).toHaveText('1');
-    expect(likerIds((await followedFeed(server, student))[0]!.likes)).toEqual([student._id]);
+    expect(likerIds((await followedFeed(server, student))[0].likes)).toEqual([student._id]);
   });
 
   test('a second tap on a heart waiting to be sent takes the like back, so nothing is sent', async ({ page, server }) => {
@@ -96,7 +96,7 @@ test.describe('the kept feed and the send queue', () => {
     await server.resume();
     await page.reload();
     await expect(like).not.toHaveClass(/liked/);
-    expect(likerIds((await followedFeed(server, student))[0]!.likes)).toEqual([]);
+    expect(likerIds((await followedFeed(server, student))[0].likes)).toEqual([]);
   });
 
   test('the first page of the feed is asked for once at each start, with or without a kept feed', async ({ page, server }) => {
@@ -107,7 +107,7 @@ test.describe('the kept feed and the send queue', () => {
     });
     for (const start of ['first start', 'restart with a kept feed'] as const) {
       asked.length = 0;
-      if (start === 'first start') await openFeedAs(page, student as Student);
+      if (start === 'first start') await openFeedAs(page, student);
       else await page.reload();
       await expect(page.locator('app-start .post')).toHaveCount(1);
       await page.waitForLoadState('networkidle');

@@ -33,7 +33,7 @@ function shownTexts(page: Page): Promise<string[]> {
       for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
         if (node instanceof Text) {
           const holder = node.parentElement ?? (node.parentNode instanceof ShadowRoot ? node.parentNode.host : null);
-          if (node.textContent?.trim() && holder?.checkVisibility({ visibilityProperty: true })) found.push(node.textContent);
+          if (node.textContent.trim() && holder?.checkVisibility({ visibilityProperty: true })) found.push(node.textContent);
         } else if (node instanceof Element) {
           for (const name of ['placeholder', 'aria-label', 'alt', 'title']) {
             const value = node.getAttribute(name);

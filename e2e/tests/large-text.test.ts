@@ -41,7 +41,7 @@ function clippedTexts(page: Page): Promise<string[]> {
     const collect = (root: Node) => {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
       for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
-        if (node instanceof Text && node.textContent?.trim()) texts.push(node);
+        if (node instanceof Text && node.textContent.trim()) texts.push(node);
         if (node instanceof Element && node.shadowRoot) collect(node.shadowRoot);
       }
     };
@@ -79,7 +79,7 @@ function clippedTexts(page: Page): Promise<string[]> {
       if (srOnly) continue;
       if (cut) {
         const where = holder.closest('[class]')?.className.toString().split(' ')[0] ?? holder.tagName.toLowerCase();
-        found.push(`${holder.tagName.toLowerCase()}.${where}: "${text.textContent!.trim().slice(0, 40)}"`);
+        found.push(`${holder.tagName.toLowerCase()}.${where}: "${text.textContent.trim().slice(0, 40)}"`);
       }
     }
     // A field shorter than one line of its own text cuts what is typed and its placeholder.
@@ -146,7 +146,7 @@ test.describe('large system text', () => {
   test('the main screens of a student grow their text without cutting any', async ({ page, server }) => {
     test.setTimeout(120_000);
     const me = await demoStudent(server, DEMO.email, DEMO.password);
-    const other = await demoId(server, DEMO_USERS[1]!.username);
+    const other = await demoId(server, DEMO_USERS[1].username);
     const [post] = await apiRequest<{ _id: string }[]>(server, 'GET', 'post/followed-users-posts?_sort=createdAt&_order=-1', {
       token: me.accessToken,
       headers: { userId: me._id },
@@ -158,7 +158,7 @@ test.describe('large system text', () => {
 
     const screens: [string, string, string][] = [
       ['home feed', '/start-tabs/start', 'app-post'],
-      ['post', `/post/${post!._id}`, 'app-post-page app-post'],
+      ['post', `/post/${post._id}`, 'app-post-page app-post'],
       ['own profile', '/start-tabs/my-profile', 'app-profile'],
       ['profile', `/profile/${other}`, 'app-profile'],
       ['discover', '/start-tabs/discover', 'app-search app-post'],

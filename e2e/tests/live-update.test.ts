@@ -36,8 +36,8 @@ async function recordDownloader(page: Page): Promise<void> {
       const text = [
         location.pathname,
         screen.querySelector('img')?.getAttribute('alt'),
-        screen.querySelector('h1')?.textContent?.trim(),
-        screen.querySelector('.downloader-progress')?.textContent?.trim(),
+        screen.querySelector('h1')?.textContent.trim(),
+        screen.querySelector('.downloader-progress')?.textContent.trim(),
       ].join(' | ');
       const all = seen();
       if (all.at(-1) !== text) sessionStorage.setItem('downloader-seen', JSON.stringify([...all, text]));
@@ -78,7 +78,8 @@ test.describe('live update in a browser', () => {
     await page.goto(`${base}/login`);
     await loginThroughUi(page);
     // The worker must hold the page before a new version can be offered to it.
-    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30_000 });
+    // Browsers leave the worker out of pages they do not trust.
+    await page.waitForFunction(() => !!(navigator as Partial<Navigator>).serviceWorker?.controller, undefined, { timeout: 30_000 });
     await expectVersionInSettings(page, base, '1.4.0');
 
     // Nothing newer yet: coming back opens no downloader.

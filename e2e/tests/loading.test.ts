@@ -16,7 +16,7 @@ async function holdAnswers(page: Page, pattern: RegExp) {
 }
 
 test('a feed, a post and a profile loading for the first time show skeleton cards, then the content', async ({ page, server }) => {
-  const author = await demoId(server, DEMO_USERS[3]!.username);
+  const author = await demoId(server, DEMO_USERS[3].username);
   const student = await studentFollowing(server, author);
   const [post] = await followedFeed(server, student);
 
@@ -27,8 +27,8 @@ test('a feed, a post and a profile loading for the first time show skeleton card
   await expect(page.locator('app-start app-post').first()).toBeVisible();
   await expect(page.locator('app-start app-skeleton')).toHaveCount(0);
 
-  release = await holdAnswers(page, new RegExp(`/api/post/${post!._id}`));
-  await page.goto(`/post/${post!._id}`);
+  release = await holdAnswers(page, new RegExp(`/api/post/${post._id}`));
+  await page.goto(`/post/${post._id}`);
   await expect(page.locator('app-post-page app-skeleton, ion-content app-skeleton').first()).toBeVisible();
   release();
   await expect(page.locator('.post-content app-post')).toBeVisible();

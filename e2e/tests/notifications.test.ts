@@ -45,7 +45,7 @@ test.describe('notifications', () => {
     expect(await rowSentences(rows)).toEqual([`${bea.username} ha comentado`, `${bea.username} le a dado me gusta a`]);
     await expect(rows.locator('.time')).toHaveText([justNow, justNow]);
     await expect(rows.locator('img.thumbnail')).toHaveCount(2);
-    await expect(rows.first().locator('img.thumbnail')).toHaveAttribute('src', post.images[0]!);
+    await expect(rows.first().locator('img.thumbnail')).toHaveAttribute('src', post.images[0]);
     await expect(rows.first().locator('img.avatar')).toHaveAttribute('src', '/assets/png/default-user.png');
     await expect(page.getByText('Hace tiempo')).toHaveCount(0);
 

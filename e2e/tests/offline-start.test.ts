@@ -20,7 +20,8 @@ function cached(page: Page, files: string[]): Promise<string[]> {
 }
 
 test.describe('the app started without a network', () => {
-  let server: PeluNioServer;
+  // Unset when the build before it failed.
+  let server: PeluNioServer | undefined;
 
   test.beforeAll(async () => {
     test.setTimeout(240_000);
@@ -35,11 +36,12 @@ test.describe('the app started without a network', () => {
     test(`after one session online, a reload offline shows translated texts and the wordmark (${scheme})`, async ({ page, context }) => {
       test.setTimeout(120_000);
       await page.emulateMedia({ colorScheme: scheme });
-      await page.goto(`${server.url}/login`);
+      await page.goto(`${server!.url}/login`);
       await loginThroughUi(page, DEMO_ENGLISH.email, DEMO_ENGLISH.password);
       await expect(page.locator('ion-tab-bar')).toContainText('Start');
       // The worker takes the page over after it has been stable a while, then fetches what the start needs.
-      await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30_000 });
+      // Browsers leave the worker out of pages they do not trust.
+      await page.waitForFunction(() => !!(navigator as Partial<Navigator>).serviceWorker?.controller, undefined, { timeout: 30_000 });
       // Installed once the app's own files are in; what else it holds then is what a reload offline finds.
       await expect.poll(() => cached(page, ['/index.html']), { timeout: 30_000 }).toEqual(['/index.html']);
       expect(await cached(page, START_FILES)).toEqual([...START_FILES].sort());
@@ -59,7 +61,7 @@ test.describe('the app started without a network', () => {
 
       // The login screen's catalogue and logo are kept too.
       await page.evaluate(() => localStorage.clear());
-      await page.goto(`${server.url}/login`);
+      await page.goto(`${server!.url}/login`);
       await expect(page.getByPlaceholder(/^(Correo electrónico|Email)$/)).toBeVisible();
       await expect(page.locator('app-login')).not.toContainText(/\blogin\.[a-z-]+/);
       await expect.poll(() => page.locator('app-login img.logo').evaluate((image: HTMLImageElement) => image.naturalWidth > 0)).toBe(true);

@@ -63,7 +63,7 @@ test.describe('offline', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('pelunio.outbox'))).toBeNull();
     await expect(page.locator('app-start app-offline-notice .offline-notice')).toHaveCount(0);
     const [sent] = await followedFeed(server, student);
-    expect(likerIds(sent!.likes)).toEqual([student._id]);
+    expect(likerIds(sent.likes)).toEqual([student._id]);
 
     // A restart sends nothing again.
     await page.reload();

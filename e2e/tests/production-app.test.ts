@@ -5,7 +5,8 @@ import type { PeluNioServer } from '../support/server.ts';
 import { DEMO_ENGLISH, loginThroughUi } from '../support/ui.ts';
 
 test.describe('the production build', () => {
-  let server: PeluNioServer;
+  // Unset when the build before it failed.
+  let server: PeluNioServer | undefined;
 
   test.beforeAll(async () => {
     test.setTimeout(240_000);
@@ -19,7 +20,7 @@ test.describe('the production build', () => {
   test('runs without zone.js: screens still redraw on input, answers and navigation', async ({ page }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${server.url}/login`);
+    await page.goto(`${server!.url}/login`);
     expect(await page.evaluate(() => typeof (globalThis as { Zone?: unknown }).Zone)).toBe('undefined');
     // Typing enables the button (an event), the login answer moves to the feed (an HTTP answer and a
     // navigation), and the feed fills from its own request.

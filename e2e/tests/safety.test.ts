@@ -70,12 +70,12 @@ test.describe('the post menu', () => {
     await expect(page.locator(`#post-${janPosts[0]}`)).toBeVisible();
 
     // Cancelling changes nothing.
-    await (await openMenu(page, janPosts[0]!)).getByText('Bloquear usuario').click();
+    await (await openMenu(page, janPosts[0])).getByText('Bloquear usuario').click();
     await (await alertButton(page, 'Cancelar')).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect((await me(server, student)).blocked).toEqual([]);
 
-    await (await openMenu(page, janPosts[0]!)).getByText('Bloquear usuario').click();
+    await (await openMenu(page, janPosts[0])).getByText('Bloquear usuario').click();
     await expect(page.locator('ion-alert')).toContainText('¿Bloquear a jan.novak?');
     await (await alertButton(page, 'Bloquear')).click();
     await expect(page.locator('ion-toast', { hasText: 'Has bloqueado a jan.novak' })).toBeVisible();
@@ -99,7 +99,7 @@ test.describe('the post menu', () => {
     const [post] = await followedFeed(server, student);
     await openFeedAs(page, student);
 
-    await (await openMenu(page, post!._id)).getByText('Contenido abusivo').click();
+    await (await openMenu(page, post._id)).getByText('Contenido abusivo').click();
     await expect(page.locator('ion-alert')).toContainText('Denunciar contenido abusivo');
     await page.locator('ion-alert textarea').fill('Insulta a otros estudiantes');
     await (await alertButton(page, 'Enviar')).click();
@@ -111,7 +111,7 @@ test.describe('the post menu', () => {
       `user/${student._id}/export`,
       { token: student.accessToken },
     );
-    expect(data.reports).toEqual([expect.objectContaining({ kind: 'post', targetId: post!._id, reason: 'Insulta a otros estudiantes' })]);
+    expect(data.reports).toEqual([expect.objectContaining({ kind: 'post', targetId: post._id, reason: 'Insulta a otros estudiantes' })]);
   });
 
   test('deletes the own post after a confirmation; it leaves the list and the profile grid', async ({ page, server }) => {
@@ -164,9 +164,9 @@ test('the student deletes their own comment with a long press, and the count fol
   const [post] = await followedFeed(server, student);
   const comment = await apiRequest<{ _id: string }>(server, 'POST', 'comment/', {
     token: student.accessToken,
-    body: { postID: post!._id, userID: student._id, text: 'Me arrepiento de esto' },
+    body: { postID: post._id, userID: student._id, text: 'Me arrepiento de esto' },
   });
-  await openAs(page, student, `/post/${post!._id}`);
+  await openAs(page, student, `/post/${post._id}`);
   const item = page.locator('app-comment', { hasText: 'Me arrepiento de esto' });
   await expect(item).toBeVisible();
   const count = page.locator('app-post app-slider .comments .count');
@@ -183,7 +183,7 @@ test('the student deletes their own comment with a long press, and the count fol
   await expect(item).toHaveCount(0);
   await expect(count).toHaveText(String(before - 1));
 
-  const comments = await apiRequest<{ _id: string }[]>(server, 'GET', `comment?postID=${post!._id}`, { token: student.accessToken });
+  const comments = await apiRequest<{ _id: string }[]>(server, 'GET', `comment?postID=${post._id}`, { token: student.accessToken });
   expect(comments.map((c) => c._id)).not.toContain(comment._id);
 });
 

@@ -184,8 +184,8 @@ test.describe('feedback', () => {
       { kind: 'bug', text: 'El feed no se actualiza al volver' },
       { kind: 'suggestion', text: 'Un modo oscuro' },
     ]);
-    expect(rows[0]!.image).toMatch(/^feedback\/.+\.jpg$/);
-    expect(rows[1]!.image).toBeNull();
+    expect(rows[0].image).toMatch(/^feedback\/.+\.jpg$/);
+    expect(rows[1].image).toBeNull();
 
     // Opened again, the form starts empty.
     await page.locator('app-settings [data-entry="report-bug"]').click();

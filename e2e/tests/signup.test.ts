@@ -74,7 +74,7 @@ test.describe('sign-up', () => {
     // The data URL was stored as a file; its address serves the picked JPEG.
     expect(user['imageURL']).toBeTruthy();
     expect(user['imageURL']).not.toMatch(/^data:/);
-    const photo = await page.request.get(new URL(user['imageURL']!, server.url).toString());
+    const photo = await page.request.get(new URL(user['imageURL'], server.url).toString());
     expect(photo.ok()).toBe(true);
     expect(photo.headers()['content-type']).toContain('image/');
   });

@@ -27,7 +27,7 @@ test.describe('post screen', () => {
     const card = discoverCards(page).filter({ has: page.locator('app-see-comments button') }).first();
     await card.locator('app-see-comments button').click();
     await expect(page).toHaveURL(/\/post\/[0-9a-f]+$/);
-    const postId = page.url().split('/post/')[1]!;
+    const postId = page.url().split('/post/')[1];
 
     const comments = await apiRequest<CommentRecord[]>(
       server,
@@ -57,7 +57,7 @@ test.describe('post screen', () => {
   test("tapping one's own name on a post opens the own profile tab", async ({ page, server }) => {
     const demo = await demoStudent(server, DEMO.email, DEMO.password);
     const own = await apiRequest<PostRecord[]>(server, 'GET', `post?userID=${demo._id}`, { token: demo.accessToken });
-    await openAs(page, demo, `/post/${own[0]!._id}`);
+    await openAs(page, demo, `/post/${own[0]._id}`);
     await page.locator('app-post-page app-post-header .author').click();
     await expect(page).toHaveURL(/\/start-tabs\/my-profile$/);
     await expect(page.locator('app-profile .username')).toHaveText(DEMO.username);
@@ -91,7 +91,7 @@ test.describe('following', () => {
 
     const me = await getUser(server, student.accessToken, student._id);
     expect(me.following).toHaveLength(1);
-    const authorId = me.following![0]!;
+    const authorId = me.following![0];
 
     // The author's profile shows "Siguiendo" instead of "Seguir", and the backend's follower count.
     await first.locator('app-post-header .author').click();
@@ -164,7 +164,7 @@ test.describe('follower lists', () => {
     expect(names.map((n) => n.trim()).sort()).toEqual(followers.map((f) => f.username).sort());
 
     // Following one of them from the sheet hides that row's button only.
-    const row = rows.filter({ hasText: followers[0]!.username });
+    const row = rows.filter({ hasText: followers[0].username });
     await row.locator('app-follow-button ion-button').click();
     await expect(row.locator('app-follow-button ion-button')).toHaveCount(0);
     await expect(rows.locator('app-follow-button ion-button')).toHaveCount(29);
@@ -265,8 +265,8 @@ test.describe('invitation', () => {
     await profile.locator('.cta', { hasText: 'Invitar' }).click();
     const shared = await page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
     expect(shared).toHaveLength(1);
-    expect(shared[0]!.url).toMatch(/^https?:\/\//);
-    expect(shared[0]!.text).toContain('PeluNio');
+    expect(shared[0].url).toMatch(/^https?:\/\//);
+    expect(shared[0].text).toContain('PeluNio');
   });
 });
 

@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -195,7 +194,9 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
       },
     });
   }
-  await registerClientApp(fastify, services.updates.webRoot(config.clientDir));
+  await registerClientApp(fastify, await services.updates.webRoot(config.clientDir));
+  // A web release published through another instance is served here within seconds.
+  services.updates.follow(config.clientDir, 5000, (error) => fastify.log.warn({ err: error }, 'checking for a new web release failed'));
 
   const io = attachRealtime({
     server: fastify.server,
@@ -225,6 +226,7 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
   fastify.addHook('preClose', async () => {
     closing = true;
     clearInterval(sweeper);
+    services.updates.stopFollowing();
     // A client that stalls mid-request (a body that stops arriving) would hold the close for as long
     // as Node's request timeout; past the grace its connection is cut so the database still closes.
     deadline = setTimeout(() => fastify.server.closeAllConnections(), config.shutdownGraceMs);

@@ -39,6 +39,8 @@ export interface Config {
   readonly feedbackTo: string | undefined;
   /** A postgres:// address selects PostgreSQL; unset, the embedded SQLite file in DATA_DIR. */
   readonly databaseUrl: string | undefined;
+  /** Connections each instance keeps to PostgreSQL at most; instances × this stays under max_connections. */
+  readonly databasePoolSize: number;
   /** Shared live channel and rate-limit counters for several instances. */
   readonly redisUrl: string | undefined;
   /** Object storage for media; unset, media live in DATA_DIR/media. */
@@ -105,7 +107,7 @@ function rateLimit(env: Env, name: string, max: number, windowSeconds: number): 
   if (!raw) return { max, windowMs: windowSeconds * 1000 };
   const match = /^(\d+)(?:\/(\d+))?$/.exec(raw.trim());
   if (!match) throw new Error(`${name} must look like "25" or "25/300", got "${raw}"`);
-  return { max: Number(match[1]), windowMs: Number(match[2] ?? windowSeconds) * 1000 };
+  return { max: Number(match[1]), windowMs: Number(match.at(2) ?? windowSeconds) * 1000 };
 }
 
 /** Off by default: a client could otherwise name any address and slip past every limit. */
@@ -152,6 +154,12 @@ function databaseUrl(raw: string | undefined): string | undefined {
   if (!raw) return undefined;
   if (!/^postgres(ql)?:\/\//.test(raw)) throw new Error('DATABASE_URL must be a postgres:// address');
   return raw;
+}
+
+function poolSize(env: Env): number {
+  const size = int(env, 'DATABASE_POOL_SIZE', 10);
+  if (size < 1) throw new Error('DATABASE_POOL_SIZE must be at least 1');
+  return size;
 }
 
 function s3Config(env: Env): S3Config | undefined {
@@ -216,6 +224,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: env['LOG_LEVEL'] || 'info',
     feedbackTo: env['FEEDBACK_TO']?.trim() || undefined,
     databaseUrl: database,
+    databasePoolSize: poolSize(env),
     redisUrl: env['REDIS_URL']?.trim() || undefined,
     s3: s3Config(env),
     instanceName: /^[A-Za-z0-9_.-]{1,64}$/.test(env['INSTANCE_NAME'] ?? '') ? env['INSTANCE_NAME'] : undefined,

@@ -8,7 +8,7 @@ const MENTION = new RegExp(`@([${USERNAME_CHARACTERS}]+)`, 'g');
 export function mentionCandidates(text: string): string[] {
   const names = new Set<string>();
   for (const match of text.matchAll(MENTION)) {
-    const name = match[1]!;
+    const name = match[1];
     names.add(name);
     // Counted off by hand: a pattern anchored at the end rescans a long run of dots from every dot.
     let end = name.length;

@@ -32,7 +32,7 @@ export async function serve(options: ServeOptions = {}): Promise<App> {
   const { port } = app.fastify.server.address() as AddressInfo;
 
   console.log(`PeluNio server listening on http://${config.host}:${port}`);
-  const demoEmail = DEMO_USERS[0]!.email;
+  const demoEmail = DEMO_USERS[0].email;
   const demoLogin = seeded
     ? describeDemoLogin(demoEmail, seeded)
     : process.env['DEMO_SEED'] === '1'

@@ -70,7 +70,8 @@ export function createServices(
   // Kept answers only read; every write goes through `store`, which advances the versions they are checked against.
   const kept = new KeptAnswers(engine, config.keptAnswersBytes);
   const store = trackVersions(engine, (write, args, names, values) => {
-    const cards = values[names.indexOf('cards')];
+    // A write that advances no card version has no such name.
+    const cards = values[names.indexOf('cards')] as (typeof values)[number] | undefined;
     if (cards !== undefined && (write === 'updateUser' || write === 'deleteUser')) kept.cards.changed(args[0] as string, cards);
   });
   const accessTokens = new AccessTokens(config.jwtSecrets, config.accessTokenTtl, clock);
@@ -107,7 +108,7 @@ export function createServices(
     reports: new ReportService(store, mailer, () => config.feedbackTo, clock, log),
     accounts: new AccountService(store, media, users, posts, comments, notifications, clock),
     feedback: new FeedbackService(store, media, mailer, config.feedbackTo, clock, log),
-    updates: new UpdateService(config.dataDir, publicUrl, clock),
+    updates: new UpdateService(config.dataDir, publicUrl, clock, store, config.s3 ? media.files : undefined),
     idempotency: new IdempotencyService(store, clock),
     kept,
   };

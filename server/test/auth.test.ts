@@ -92,7 +92,7 @@ describe('auth', () => {
         ].map((body) => server.request('POST', '/api/auth/login', { body })),
       );
       for (const answer of answers) assert.deepEqual([answer.status, answer.body.code], [401, '000003']);
-      assert.equal(answers[0]!.body.message, answers[1]!.body.message);
+      assert.equal(answers[0].body.message, answers[1].body.message);
     });
   });
 
@@ -130,9 +130,9 @@ describe('auth', () => {
       // Same secret, fresh database: what a server sees after its database was replaced.
       const [before, after] = await Promise.all([1, 2].map(() => startServer({ JWT_SECRET: 'one-secret-for-both-runs' })));
       try {
-        const ghost = await before!.signup();
-        const host = await after!.signup();
-        const post = (await after!.request('POST', '/api/post/', { token: host.accessToken, body: { description: 'aquí' } })).body.data;
+        const ghost = await before.signup();
+        const host = await after.signup();
+        const post = (await after.request('POST', '/api/post/', { token: host.accessToken, body: { description: 'aquí' } })).body.data;
         const cases: [string, string, unknown?][] = [
           ['GET', `/api/user/${ghost.uid}`],
           ['GET', '/api/post/followed-users-posts'],
@@ -142,11 +142,11 @@ describe('auth', () => {
           ['POST', '/api/upload/', { path: `posts/${ghost.uid}`, base64: TINY_PNG }],
         ];
         for (const [method, path, body] of cases) {
-          const answer = await after!.request(method, path, { token: ghost.accessToken, body });
+          const answer = await after.request(method, path, { token: ghost.accessToken, body });
           assert.deepEqual([answer.status, answer.body.code], [401, '000100'], `${method} ${path}`);
         }
       } finally {
-        await Promise.all([before!.close(), after!.close()]);
+        await Promise.all([before.close(), after.close()]);
       }
     });
 
@@ -206,7 +206,7 @@ describe('auth', () => {
 
     it('keeps a line of renewals to a couple of token rows, and sweeps ended sessions after their retention', async () => {
       const user = await server.signup();
-      const rowsOf = async (table: string) => (await server.tables())[table]!.filter((row) => row['user_id'] === user.uid);
+      const rowsOf = async (table: string) => (await server.tables())[table].filter((row) => row['user_id'] === user.uid);
       let tokens = { accessToken: user.accessToken, refreshToken: user.refreshToken };
       for (let i = 0; i < 200; i++) {
         now += 31_000;
@@ -285,7 +285,7 @@ describe('auth', () => {
       );
       return readFileSync(join(outbox(), name), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '=');
     };
-    const tokenOf = (eml: string) => decodeURIComponent(/token=([A-Za-z0-9_%-]+)/.exec(eml)![1]!);
+    const tokenOf = (eml: string) => decodeURIComponent(/token=([A-Za-z0-9_%-]+)/.exec(eml)![1]);
 
     it('answers 200 for any address and mails a one-time link to an existing one', async () => {
       const user = await server.signup();
@@ -392,8 +392,8 @@ describe('auth', () => {
 
       const user = await server.signup();
       const [first, second] = [await askLink(user.email), await askLink(user.email)];
-      assert.equal((await submit(second!, 'reset-pass-1')).status, 200);
-      assert.equal((await page(first!)).status, 410, 'the older link died with the reset');
+      assert.equal((await submit(second, 'reset-pass-1')).status, 200);
+      assert.equal((await page(first)).status, 410, 'the older link died with the reset');
 
       const other = await server.signup();
       const pending = await askLink(other.email);

@@ -28,6 +28,12 @@ describe('the configuration', () => {
     for (const [env, expected] of cases) assert.equal(load(env).publicUrl, expected, JSON.stringify(env));
   });
 
+  it('sizes the PostgreSQL pool from DATABASE_POOL_SIZE and refuses a pool that could never serve', () => {
+    assert.equal(load({}).databasePoolSize, 10);
+    assert.equal(load({ DATABASE_POOL_SIZE: '25' }).databasePoolSize, 25);
+    for (const raw of ['0', '-3', 'many', '2.5']) assert.throws(() => load({ DATABASE_POOL_SIZE: raw }), /DATABASE_POOL_SIZE/, raw);
+  });
+
   it('hands out addresses under the port actually listened on when PORT is 0', async () => {
     const server = await startServer();
     try {

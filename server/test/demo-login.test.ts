@@ -5,7 +5,7 @@ import { DEMO_USERS, seedDemo, type SeedResult } from '../src/seed/seed.ts';
 import { startServer, type TestServer } from './helper.ts';
 
 describe('the demo login on a later start', () => {
-  const email = DEMO_USERS[0]!.email;
+  const email = DEMO_USERS[0].email;
   let server: TestServer;
   let seeded: SeedResult;
   before(async () => {

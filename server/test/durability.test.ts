@@ -27,15 +27,15 @@ async function launch(dataDir: string, extraEnv: Record<string, string> = {}): P
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => reject(new Error(`server did not start: ${output}`)), 20_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /PeluNio server listening on (http:\/\/\S+)/.exec(output);
       if (match) {
         clearTimeout(timer);
-        resolve({ child, url: match[1]! });
+        resolve({ child, url: match[1] });
       }
     });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
   });
 }
@@ -123,18 +123,18 @@ describe('durability under repeated crashes', () => {
 
     /** One write; recorded only when its answer arrived. A write cut by the crash may or may not be there. */
     const write = async (url: string, w: number) => {
-      const me = users[w]!;
+      const me = users[w];
       const choice = posts.length ? random(4) : 0;
       if (choice === 0) {
         const answer = await call(url, 'POST', '/api/post/', { description: `post of ${w}` }, me.accessToken);
         if (answer.status === 201) posts.push(answer.body.data['_id']);
       } else if (choice === 1) {
-        const postId = posts[random(posts.length)]!;
+        const postId = posts[random(posts.length)];
         const answer = await call(url, 'POST', '/api/comment/', { postID: postId, text: `comment of ${w}` }, me.accessToken);
         if (answer.status === 201) comments.set(postId, [...(comments.get(postId) ?? []), answer.body.data['_id']]);
       } else if (choice === 2) {
         // Each pair is tried once, so a like is never taken back by a later toggle.
-        const postId = posts[random(posts.length)]!;
+        const postId = posts[random(posts.length)];
         if (tried.has(`${postId}:${w}`)) return;
         tried.add(`${postId}:${w}`);
         const answer = await call(url, 'PATCH', `/api/post/${postId}`, {}, me.accessToken);
@@ -143,7 +143,7 @@ describe('durability under repeated crashes', () => {
         const other = random(users.length);
         if (other === w || tried.has(`follow:${w}:${other}`)) return;
         tried.add(`follow:${w}:${other}`);
-        const answer = await call(url, 'PATCH', `/api/user/${me.uid}`, { follow: users[other]!.uid }, me.accessToken);
+        const answer = await call(url, 'PATCH', `/api/user/${me.uid}`, { follow: users[other].uid }, me.accessToken);
         if (answer.status === 200) follows.push([w, other]);
       }
     };
@@ -169,7 +169,7 @@ describe('durability under repeated crashes', () => {
     try {
       assert.ok(posts.length >= 20, `only ${posts.length} posts were acknowledged`);
       assert.ok([...comments.values()].flat().length >= 10 && likes.size >= 10);
-      const token = users[0]!.accessToken;
+      const token = users[0].accessToken;
       for (const postId of posts) {
         const post = await call(server.url, 'GET', `/api/post/${postId}`, undefined, token);
         assert.equal(post.status, 200, `post ${postId}`);
@@ -177,8 +177,8 @@ describe('durability under repeated crashes', () => {
         for (const comment of comments.get(postId) ?? []) assert.ok(post.body.data['comments'].includes(comment), `comment ${comment}`);
       }
       for (const [w, other] of follows) {
-        const user = await call(server.url, 'GET', `/api/user/${users[w]!.uid}`, undefined, token);
-        assert.ok(user.body.data['following'].includes(users[other]!.uid), `follow ${w} -> ${other}`);
+        const user = await call(server.url, 'GET', `/api/user/${users[w].uid}`, undefined, token);
+        assert.ok(user.body.data['following'].includes(users[other].uid), `follow ${w} -> ${other}`);
       }
     } finally {
       const exited = new Promise((resolve) => server.child.once('exit', resolve));

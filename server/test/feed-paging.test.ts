@@ -14,7 +14,7 @@ describe('GET /api/post/followed-users-posts in pages', () => {
       await server.request('PATCH', `/api/user/${reader.uid}`, { token: reader.accessToken, body: { follow: author.uid } });
     }
     // Created back to back, many share their millisecond: the id breaks those ties.
-    for (let i = 0; i < 25; i++) await post(authors[i % 2]!, `post ${i}`);
+    for (let i = 0; i < 25; i++) await post(authors[i % 2], `post ${i}`);
   });
   after(() => server.close());
 
@@ -42,8 +42,8 @@ describe('GET /api/post/followed-users-posts in pages', () => {
       seen.push(...posts.map((p) => p._id));
       if (posts.length < 10) break;
       // New posts between pages must not push older ones into the next page.
-      await post(authors[0]!, `arrived after page ${page}`);
-      const last = posts[posts.length - 1]!;
+      await post(authors[0], `arrived after page ${page}`);
+      const last = posts[posts.length - 1];
       query = `&_limit=10&_before=${encodeURIComponent(last.createdAt)}&_beforeId=${last._id}`;
     }
     assert.deepEqual(seen, whole);
@@ -54,14 +54,14 @@ describe('GET /api/post/followed-users-posts in pages', () => {
     for (const author of authors) {
       await server.request('PATCH', `/api/user/${blocker.uid}`, { token: blocker.accessToken, body: { follow: author.uid } });
     }
-    const blocked = await server.request('PATCH', `/api/user/${blocker.uid}`, { token: blocker.accessToken, body: { block: authors[1]!.uid } });
+    const blocked = await server.request('PATCH', `/api/user/${blocker.uid}`, { token: blocker.accessToken, body: { block: authors[1].uid } });
     assert.equal(blocked.status, 200);
     const answer = await server.request('GET', '/api/post/followed-users-posts?_limit=5', {
       token: blocker.accessToken,
       headers: { userId: blocker.uid },
     });
     assert.equal(answer.body.data.length, 5);
-    for (const p of answer.body.data) assert.equal(p.userID._id ?? p.userID, authors[0]!.uid);
+    for (const p of answer.body.data) assert.equal(p.userID._id ?? p.userID, authors[0].uid);
   });
 
   it('refuses cursors it cannot read', async () => {

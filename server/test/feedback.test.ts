@@ -21,8 +21,8 @@ describe('POST /api/feedback', () => {
   });
   after(() => server.close());
 
-  const send = (body: unknown, session: Session | undefined = me) =>
-    server.request('POST', '/api/feedback/', { token: session?.accessToken, body });
+  const send = (body: unknown, session: Session = me) =>
+    server.request('POST', '/api/feedback/', { token: session.accessToken, body });
 
   it('keeps a report with its sender and image, and mails it to the team', async () => {
     const text = 'La app se cierra al abrir <una> publicación\ncon dos fotos';

@@ -168,12 +168,12 @@ describe('fuzz: generated requests on every route', () => {
         const path = route.url.replace(/:[A-Za-z]+|\*/g, () => segment(g.params[params++] ?? ''));
         const search = new URLSearchParams(g.query.map(([key, value]) => [key, expandHuge(value, 20_000)])).toString();
         const headers: Record<string, string> = Object.fromEntries(g.extraHeaders);
-        const token = tokens()[g.auth];
+        const token = tokens().at(g.auth);
         if (token !== undefined && g.auth < 5) headers['authorization'] = `Bearer ${token}`;
         if (g.userIdHeader !== null) {
-          headers['userId'] = typeof g.userIdHeader === 'number' ? ids[g.userIdHeader]! : expandHuge(g.userIdHeader, 20_000);
+          headers['userId'] = typeof g.userIdHeader === 'number' ? ids[g.userIdHeader] : expandHuge(g.userIdHeader, 20_000);
         }
-        const method = g.route.split(' ')[0]!;
+        const method = g.route.split(' ')[0];
         let body: string | undefined;
         if (method !== 'GET' && method !== 'HEAD' && g.body.kind !== 'none') {
           body = expandHuge(g.body.kind === 'raw' ? g.body.text : JSON.stringify(g.body.members), 2 * 1024 * 1024);

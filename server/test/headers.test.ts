@@ -16,7 +16,7 @@ describe('security headers', () => {
   after(() => server.close());
 
   const directives = (csp: string | null) =>
-    new Map((csp ?? '').split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]));
+    new Map((csp ?? '').split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
 
   it('lets the app run its own scripts only, in no other site\'s frame', async () => {
     const page = await fetch(`${server.url}/start-tabs/home`);

@@ -202,7 +202,7 @@ export async function resetTokenFor(server: TestServer, email: string, seen: Rea
     if (!existsSync(dir)) return undefined;
     for (const name of readdirSync(dir).filter((file) => file.endsWith('.eml') && !seen.has(file))) {
       const eml = readFileSync(join(dir, name), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '=');
-      if (eml.includes(email)) return decodeURIComponent(/token=([A-Za-z0-9_%-]+)/.exec(eml)![1]!);
+      if (eml.includes(email)) return decodeURIComponent(/token=([A-Za-z0-9_%-]+)/.exec(eml)![1]);
     }
     return undefined;
   });

@@ -25,7 +25,7 @@ describe('Idempotency-Key', () => {
     server.request(method, path, { token: who.accessToken, body, headers: key === undefined ? {} : { 'Idempotency-Key': key } });
   const newPost = async (description = 'idem') =>
     (await send('POST', '/api/post/', owner, undefined, { description })).body.data._id as string;
-  const rows = async (table: string, where: (row: Record<string, unknown>) => boolean) => (await server.tables())[table]!.filter(where);
+  const rows = async (table: string, where: (row: Record<string, unknown>) => boolean) => (await server.tables())[table].filter(where);
   const keysOf = async (userId: string) => rows('idempotency_keys', (row) => row['user_id'] === userId);
 
   // Each case: the request, and how many rows of its table it may leave behind for this test.
@@ -90,8 +90,8 @@ describe('Idempotency-Key', () => {
       const { method, path, who, body, count } = await prepare();
       const key = randomUUID();
       const answers = await Promise.all(Array.from({ length: PARALLEL }, () => send(method, path, who, key, body)));
-      assert.ok(answers.every((a) => a.status === answers[0]!.status && (a.status === 200 || a.status === 201)), JSON.stringify(answers.map((a) => a.status)));
-      for (const answer of answers) assert.deepEqual(answer.body, answers[0]!.body);
+      assert.ok(answers.every((a) => a.status === answers[0].status && (a.status === 200 || a.status === 201)), JSON.stringify(answers.map((a) => a.status)));
+      for (const answer of answers) assert.deepEqual(answer.body, answers[0].body);
       assert.equal(await count(), 1);
     });
   }

@@ -37,8 +37,10 @@ before(async () => {
 });
 
 after(async () => {
-  for (const server of [one, two, plain]) await server?.close();
-  if (engine === 'postgres' && one?.config.databaseUrl) await dropDatabase(one.config.databaseUrl);
+  // Unset when the servers did not start.
+  const started = [one, two, plain] as (TestServer | undefined)[];
+  for (const server of started) await server?.close();
+  if (engine === 'postgres' && started[0]?.config.databaseUrl) await dropDatabase(started[0].config.databaseUrl);
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -251,9 +253,9 @@ describe('kept answers', () => {
     await patchUser(one, me, { follow: followed.uid, studies: 'Physics' });
     await patchUser(one, followed, { imageURL: TINY_PNG, studies: 'Physics' });
     for (let i = 0; i < 25; i++) await post(one, i % 2 ? followed : other, `post ${i} for @${me.username} `.repeat(20));
-    await one.request('PATCH', `/api/post/${(await feed(one, me, true))[0]!._id}`, { token: other.accessToken, body: { userID: other.uid } });
+    await one.request('PATCH', `/api/post/${(await feed(one, me, true))[0]._id}`, { token: other.accessToken, body: { userID: other.uid } });
     const first = await feed(one, me, true, `${FEED}&_limit=5`);
-    const last = first[first.length - 1]!;
+    const last = first[first.length - 1];
     const paths = [
       `/api/post/followed-users-posts?${FIRST_PAGE}`,
       `/api/post/followed-users-posts?${FEED}&_limit=5&_before=${encodeURIComponent((last as unknown as { createdAt: string }).createdAt)}&_beforeId=${last._id}`,

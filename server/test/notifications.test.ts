@@ -130,7 +130,7 @@ describe('notifications and pushes', () => {
     const author = await server.signup();
     const named: Session[] = [];
     for (let i = 0; i < 22; i++) named.push(await server.signup());
-    const description = named.map((user) => `@${user.username}`).join(' ') + ` @${named[0]!.username}`;
+    const description = named.map((user) => `@${user.username}`).join(' ') + ` @${named[0].username}`;
     await as(author, 'POST', '/api/post/', { description });
     const mentioned = [];
     for (const user of named) {

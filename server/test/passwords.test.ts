@@ -21,10 +21,10 @@ describe('HashQueue', () => {
     const queue = new HashQueue(2);
     const started: string[] = [];
     const jobs = ['a1', 'a2', 'a3', 'b1', 'c1'].map((name) => ({ name, ...held(started, name) }));
-    const answers = jobs.map(({ name, job }) => queue.run(name[0]!, job));
+    const answers = jobs.map(({ name, job }) => queue.run(name[0], job));
     await settle();
     assert.deepEqual(started, ['a1', 'b1'], 'the second slot goes to another key, not to a2');
-    jobs[0]!.release();
+    jobs[0].release();
     await settle();
     assert.deepEqual(started, ['a1', 'b1', 'c1'], 'c waited longer than a2');
     for (const { release } of jobs) release();

@@ -246,7 +246,7 @@ describe('posts, comments and uploads', () => {
 
     it('refuses more than 1000 characters, more descriptions than photos and values of the wrong kind, storing nothing', async () => {
       const [image] = await uploads(1);
-      const postsBefore = (await server.tables())['posts']!.length;
+      const postsBefore = (await server.tables())['posts'].length;
       const cases: [string, unknown, number, RegExp?][] = [
         ['1000 characters', ['a'.repeat(1000)], 201],
         ['1001 characters', ['a'.repeat(1001)], 400, /at most 1000 characters/],
@@ -262,7 +262,7 @@ describe('posts, comments and uploads', () => {
         if (status === 400) assert.equal(answer.body.code, '000000', label);
         if (message) assert.match(answer.body.message, message, label);
       }
-      assert.equal((await server.tables())['posts']!.length, postsBefore + 1);
+      assert.equal((await server.tables())['posts'].length, postsBefore + 1);
     });
 
     it('are changed by the author\'s edit only, without touching likes or the text', async () => {
@@ -283,6 +283,34 @@ describe('posts, comments and uploads', () => {
       assert.equal((await edit(author, post._id, { imageDescriptions: ['a'.repeat(1001)] })).status, 400);
       const stored = await server.request('GET', `/api/post/${post._id}`, { token: reader.accessToken });
       assert.deepEqual([stored.body.data.imageDescriptions, stored.body.data.likes], [['Primera', null], [reader.uid]]);
+    });
+  });
+
+  describe("the author's edit of the title", () => {
+    const edit = (session: Session, id: string, body: Record<string, unknown>) =>
+      server.request('PATCH', `/api/post/${id}`, { token: session.accessToken, body: { userID: session.uid, ...body } });
+
+    it('changes title and text together or alone, empties to no title, and is the author\'s only', async () => {
+      const post = (await createPost(author, { title: 'Oporto', description: 'Un día en el río' })).body.data;
+      await server.request('PATCH', `/api/post/${post._id}`, { token: reader.accessToken, body: { userID: reader.uid } });
+
+      const cases: [string, Record<string, unknown>, number, [unknown, unknown]][] = [
+        ['both', { title: 'Oporto de noche', description: 'Una noche en el río' }, 200, ['Oporto de noche', 'Una noche en el río']],
+        ['the title alone', { title: 'Lisboa' }, 200, ['Lisboa', 'Una noche en el río']],
+        ['a blank title', { title: '   ' }, 200, [null, 'Una noche en el río']],
+        ['a title back', { title: 'Braga' }, 200, ['Braga', 'Una noche en el río']],
+        ['the text alone', { description: 'Otro texto' }, 200, ['Braga', 'Otro texto']],
+        ['a title too long', { title: 'x'.repeat(301) }, 400, ['Braga', 'Otro texto']],
+        ['a title of the wrong kind', { title: 7 }, 400, ['Braga', 'Otro texto']],
+      ];
+      for (const [label, body, status, [title, description]] of cases) {
+        assert.equal((await edit(author, post._id, body)).status, status, label);
+        const stored = (await server.request('GET', `/api/post/${post._id}`, { token: reader.accessToken })).body.data;
+        assert.deepEqual([stored.title, stored.description, stored.likes], [title, description, [reader.uid]], label);
+      }
+      assert.equal((await edit(reader, post._id, { title: 'Mío' })).status, 403);
+      const feed = await server.request('GET', '/api/post/followed-users-posts?_sort=createdAt&_order=-1', { token: reader.accessToken, headers: { userId: reader.uid } });
+      assert.equal(feed.body.data.find((p: { _id: string }) => p._id === post._id)?.title, 'Braga');
     });
   });
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, readdirSync, type Dirent } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { runModeration } from '../src/moderation/moderation.ts';
@@ -36,7 +36,7 @@ async function tableDump(): Promise<Record<string, string>> {
 function mediaFiles(): string[] {
   const dir = join(server.dataDir, 'media');
   if (!existsSync(dir)) return [];
-  return (readdirSync(dir, { recursive: true, withFileTypes: true }) as Dirent[])
+  return (readdirSync(dir, { recursive: true, withFileTypes: true }))
     .filter((entry) => entry.isFile())
     .map((entry) => relative(dir, join(entry.parentPath, entry.name)).replaceAll('\\', '/'));
 }
@@ -192,11 +192,11 @@ describe('blocking', () => {
     assert.deepEqual(comments.map((c: any) => c.userID), [bystander.uid]);
     assert.equal(post.comments.length, 1);
     const tables = await server.tables();
-    const fromBlocked = tables['notifications']!
+    const fromBlocked = tables['notifications']
       .filter((n) => n['from_id'] === blocked.uid && n['action'] !== 'follow')
       .map((n) => [n['action'], n['post_id']]);
     assert.deepEqual(fromBlocked, [['comment', commented]], 'only the notice about a post of someone else is left');
-    assert.ok(!tables['comments']!.some((c) => c['id'] === blockedComment));
+    assert.ok(!tables['comments'].some((c) => c['id'] === blockedComment));
     assert.deepEqual((await as(bystander, 'GET', `/api/comment?postID=${commented}`)).body.data.length, 2, 'elsewhere they stay');
   });
 
@@ -360,8 +360,8 @@ describe('POST /api/report/ and moderation', () => {
     assert.deepEqual([repeat.status, repeat.body.data._id, repeat.body.data.reason], [200, first.body.data._id, 'insults']);
     const [text, ...more] = await eventually(() => (mailsAbout(id).length ? mailsAbout(id) : undefined));
     assert.equal(more.length, 0, 'one mail for one report');
-    assert.match(text!, /To: team@example\.test/);
-    assert.ok(text!.includes('insults'));
+    assert.match(text, /To: team@example\.test/);
+    assert.ok(text.includes('insults'));
 
     const bad: unknown[] = [
       { kind: 'post', targetId: id, reason: '' },

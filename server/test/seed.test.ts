@@ -53,7 +53,7 @@ describe('demo community', () => {
       const [allUsers, allPosts, follows, media] = counts();
       assert.equal(allUsers, DEMO_USERS.length);
       assert.equal(allPosts, 40);
-      assert.ok(follows! > 0);
+      assert.ok(follows > 0);
       const stored = readdirSync(join(dataDir, 'media'), { recursive: true }).map(String);
       const files = stored.filter((name) => name.endsWith('.jpg') && !/\.w\d+\.jpg$/.test(name));
       assert.equal(files.length, media, 'no file of the first attempt is left over');

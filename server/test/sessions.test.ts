@@ -9,7 +9,7 @@ import { runModeration } from '../src/moderation/moderation.ts';
 import { resetTokenFor, startServer, type Session, type TestServer } from './helper.ts';
 
 // The repository's service starters are plain JavaScript, typed here by what this file uses.
-const services = (await import('../../scripts/services.mjs' as string)) as {
+const services = (await import('../../scripts/services.mjs')) as {
   ensureSystemPackages(names: string[]): string | null;
   startRedis(dir: string): Promise<{ url: string; stop(): void }>;
 };

@@ -77,7 +77,7 @@ describe(`the store contract on ${engine}`, () => {
       assert.notEqual(posts1, posts0);
       assert.deepEqual(await store.readVersions(['posts', 'cards']), [posts1, cards0]);
       const [posts2, cards1] = await store.advanceVersions(['posts', 'cards']);
-      assert.ok(posts2! > posts1!);
+      assert.ok(posts2 > posts1);
       assert.notEqual(cards1, cards0);
       assert.deepEqual(await store.readVersions(['cards', 'posts']), [cards1, posts2]);
 
@@ -176,6 +176,31 @@ describe(`the store contract on ${engine}`, () => {
       assert.deepEqual(ids(next), [low.id]);
       const others = ids(await store.listFeed(reader.id, false, { filters: [], limit: 1000 }));
       assert.ok(others.includes(theirs.id) && !others.includes(mine.id) && !others.includes(a.id));
+    });
+
+    it('pages the followed feed over several authors whose posts interleave, none lost or repeated', async () => {
+      const [reader, busy, quiet, stranger] = [await user(), await user(), await user(), await user()];
+      await store.addFollow(reader.id, busy.id, at());
+      await store.addFollow(reader.id, quiet.id, at());
+      // One author's posts crowd a whole page; the other's fall between them.
+      const written: PostRow[] = [];
+      for (let i = 0; i < 7; i++) {
+        written.push(await post(busy));
+        if (i % 3 === 0) written.push(await post(quiet));
+        await post(stranger);
+      }
+      const expected = ids(written.reverse());
+      const walked: string[] = [];
+      let cursor: { createdAt: string; id: string } | null = null;
+      for (let page = 0; page < 10; page++) {
+        const rows = await store.listFeed(reader.id, true, { filters: [], cursor, limit: 3 });
+        walked.push(...ids(rows));
+        if (rows.length < 3) break;
+        cursor = { createdAt: rows[2]!.createdAt, id: rows[2]!.id };
+      }
+      assert.deepEqual(walked, expected);
+      const onlyQuiet = await store.listFeed(reader.id, true, { filters: [{ field: 'userId', op: 'eq', values: [quiet.id] }], limit: 2 });
+      assert.deepEqual(ids(onlyQuiet), expected.filter((id) => written.find((p) => p.id === id)!.userId === quiet.id).slice(0, 2));
     });
   });
 

@@ -42,8 +42,8 @@ describe(`the ${engine} store under parallel writes`, () => {
 
   it('lets every instance that started together use the schema', async () => {
     const [a, b] = [await user(), await user()];
-    await stores[1]!.addFollow(a.id, b.id, now());
-    assert.deepEqual((await stores[2]!.followingOf([a.id])).get(a.id), [b.id]);
+    await stores[1].addFollow(a.id, b.id, now());
+    assert.deepEqual((await stores[2].followingOf([a.id])).get(a.id), [b.id]);
   });
 
   it('creates a notice once however many requests ask at the same moment', async () => {
@@ -51,7 +51,7 @@ describe(`the ${engine} store under parallel writes`, () => {
     const post = { id: newId(), userId: to.id, title: null, description: 'x', images: [], imageDescriptions: [], createdAt: now(), updatedAt: now() };
     await store.createPost(post);
     const notice = () => ({ id: newId(), toId: to.id, fromId: from.id, action: 'like' as const, postId: post.id, viewed: false, createdAt: now(), updatedAt: now() });
-    const created = await Promise.all(Array.from({ length: 12 }, (_, i) => stores[i % 3]!.createNotificationOnce(notice())));
+    const created = await Promise.all(Array.from({ length: 12 }, (_, i) => stores[i % 3].createNotificationOnce(notice())));
     assert.equal(created.filter(Boolean).length, 1);
     assert.equal((await store.list('notifications', { filters: [{ field: 'toId', op: 'eq', values: [to.id] }] })).length, 1);
   });
@@ -65,6 +65,20 @@ describe(`the ${engine} store under parallel writes`, () => {
     assert.equal(winners.length, 1);
     const winner = results.findIndex((r) => r !== null);
     assert.equal((await store.getUser(owner.id))!.passwordHash, `hash-${winner}`);
+  });
+
+  it('keeps a write of another request that arrives while a transaction fails', async () => {
+    const [author, commenter] = [await user(), await user()];
+    const post = { id: newId(), userId: author.id, title: null, description: 'x', images: [], imageDescriptions: [], createdAt: now(), updatedAt: now() };
+    await store.createPost(post);
+    const comment = { id: newId(), postId: post.id, userId: commenter.id, text: 'hola', createdAt: now(), updatedAt: now() };
+    // A notice to no account: the comment's transaction fails after its first statement has run.
+    const broken = { id: newId(), toId: newId(), fromId: commenter.id, action: 'comment' as const, postId: post.id, viewed: false, createdAt: now(), updatedAt: now() };
+    const [commented, followed] = await Promise.allSettled([store.createComment(comment, [broken]), store.addFollow(commenter.id, author.id, now())]);
+    assert.equal(commented.status, 'rejected');
+    assert.deepEqual(followed, { status: 'fulfilled', value: true });
+    assert.equal(await store.getComment(comment.id), undefined);
+    assert.deepEqual((await store.followingOf([commenter.id])).get(commenter.id), [author.id]);
   });
 
   it('leaves at most one like after parallel toggles by one student, and none of them fails', async () => {

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { unzipSync } from 'fflate';
-import { startServer, type TestServer } from './helper.ts';
+import { unzipSync, zipSync } from 'fflate';
+import S3rver from 's3rver';
+import { engine, startServer, type TestServer } from './helper.ts';
 
 function builtApp(marker: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'pelunio-build-'));
@@ -38,9 +39,9 @@ describe('GET /api/updates/latest', () => {
 
   it('offers the newest bundle of the platform to an older version only', async () => {
     const updates = server.app.services.updates;
-    updates.publish({ version: '1.0.0', sourceDir: builtApp('one'), platforms: ['web', 'ios', 'android'] });
-    const two = updates.publish({ version: '1.2.0', sourceDir: builtApp('two'), platforms: ['web', 'ios', 'android'] });
-    updates.publish({ version: '1.10.0', sourceDir: builtApp('web only'), platforms: ['web'] });
+    await updates.publish({ version: '1.0.0', sourceDir: builtApp('one'), platforms: ['web', 'ios', 'android'] });
+    const two = await updates.publish({ version: '1.2.0', sourceDir: builtApp('two'), platforms: ['web', 'ios', 'android'] });
+    await updates.publish({ version: '1.10.0', sourceDir: builtApp('web only'), platforms: ['web'] });
 
     const cases: [platform: string, version: string, available: boolean, offered: string][] = [
       ['ios', '1.0.0', true, '1.2.0'], // older, published
@@ -82,7 +83,7 @@ describe('GET /api/updates/latest', () => {
     }
     const updates = server.app.services.updates;
     for (const version of ['1.10.0', '1.2.5']) {
-      assert.throws(() => updates.publish({ version, sourceDir: builtApp('again'), platforms: ['web'] }), /not newer/);
+      await assert.rejects(updates.publish({ version, sourceDir: builtApp('again'), platforms: ['web'] }), /not newer/);
     }
     assert.equal((await latest('web', '0.1.0')).body.data.version, '1.10.0');
   });
@@ -92,10 +93,83 @@ describe('the served app without a web release', () => {
   it('is the build the server was started with', async () => {
     const server = await startServer({ CLIENT_DIR: builtApp('installed build') });
     try {
-      server.app.services.updates.publish({ version: '2.0.0', sourceDir: builtApp('phones'), platforms: ['ios', 'android'] });
+      await server.app.services.updates.publish({ version: '2.0.0', sourceDir: builtApp('phones'), platforms: ['ios', 'android'] });
       assert.match(await (await fetch(server.url + '/')).text(), /installed build/);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('releases on several instances of one database', () => {
+  const skip = engine === 'sqlite' && 'instances share a PostgreSQL database: npm run test:postgres -w server';
+  const objects = mkdtempSync(join(tmpdir(), 'pelunio-release-objects-'));
+  let s3: S3rver | undefined;
+  let s3Env: Record<string, string> = {};
+  before(async () => {
+    if (skip) return;
+    s3 = new S3rver({ port: 0, address: '127.0.0.1', silent: true, directory: objects, configureBuckets: [{ name: 'releases', configs: [] }] });
+    const { port } = await s3.run();
+    s3Env = { S3_BUCKET: 'releases', S3_ENDPOINT: `http://127.0.0.1:${port}`, S3_ACCESS_KEY_ID: 'S3RVER', S3_SECRET_ACCESS_KEY: 'S3RVER' };
+  });
+  after(async () => {
+    await s3?.close();
+    rmSync(objects, { recursive: true, force: true });
+  });
+
+  for (const where of ['the database', 'the object store'] as const) {
+    it(`serve a release published on one of them from every other, its zip kept in ${where}`, { skip }, async () => {
+      const env = { CLIENT_DIR: builtApp('installed build'), ...(where === 'the object store' ? s3Env : {}) };
+      const one = await startServer(env);
+      // Its own data folder, the same database.
+      const other = await startServer({ ...env, DATABASE_URL: one.config.databaseUrl! });
+      try {
+        const release = await one.app.services.updates.publish({ version: '3.1.0', sourceDir: builtApp('shared'), platforms: ['web', 'ios'] });
+        const kept = await other.app.services.store.getReleaseBundle('3.1.0');
+        assert.equal(kept === undefined, where === 'the object store');
+
+        const offered = (await other.request('GET', '/api/updates/latest?platform=ios&version=3.0.0')).body.data;
+        assert.deepEqual([offered.version, offered.checksum], ['3.1.0', release.checksum]);
+        assert.equal(offered.url, `${other.url}/api/updates/bundles/3.1.0.zip`);
+        const zip = await fetch(offered.url);
+        assert.equal(zip.status, 200);
+        assert.equal(createHash('sha256').update(new Uint8Array(await zip.arrayBuffer())).digest('hex'), release.checksum);
+        assert.equal((await fetch(`${other.url}/api/updates/bundles/3.2.0.zip`)).status, 404);
+
+        // The other instance finds the new web release on its own and serves it as the app.
+        const deadline = Date.now() + 15_000;
+        let page = '';
+        while (!page.includes('shared') && Date.now() < deadline) {
+          page = await (await fetch(`${other.url}/post/1`)).text();
+          if (!page.includes('shared')) await new Promise((resolve) => setTimeout(resolve, 250));
+        }
+        assert.match(page, /shared/);
+        assert.equal(await (await fetch(`${other.url}/assets/note.txt`)).text(), 'shared');
+      } finally {
+        await Promise.all([one.close(), other.close()]);
+      }
+    });
+  }
+});
+
+describe('releases recorded in the data folder by an earlier version', () => {
+  it('are carried into the store at start, offered and served as before', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pelunio-legacy-releases-'));
+    const zip = zipSync({ 'index.html': new TextEncoder().encode('<title>kept</title>') });
+    mkdirSync(join(dataDir, 'updates', 'bundles'), { recursive: true });
+    writeFileSync(join(dataDir, 'updates', 'bundles', '1.4.0.zip'), zip);
+    const checksum = createHash('sha256').update(zip).digest('hex');
+    const legacy = [{ version: '1.4.0', platforms: ['ios', 'android'], file: '1.4.0.zip', checksum, size: zip.byteLength, createdAt: '2026-05-01T10:00:00.000Z' }];
+    writeFileSync(join(dataDir, 'updates', 'releases.json'), JSON.stringify(legacy));
+    const server = await startServer({ DATA_DIR: dataDir, CLIENT_DIR: builtApp('installed build') });
+    try {
+      const offered = (await server.request('GET', '/api/updates/latest?platform=android&version=1.0.0')).body.data;
+      assert.deepEqual([offered.available, offered.version, offered.checksum], [true, '1.4.0', checksum]);
+      assert.equal((await fetch(offered.url)).status, 200);
+      assert.deepEqual(await server.app.services.store.listReleases(), legacy);
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

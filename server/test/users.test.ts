@@ -128,7 +128,7 @@ describe('users', () => {
       // Stored encoded anew: the same pixels, not the same bytes.
       const sharp = (await import('sharp')).default;
       const pixels = (bytes: Buffer) => sharp(bytes).raw().toBuffer();
-      assert.deepEqual(await pixels(Buffer.from(await file.arrayBuffer())), await pixels(Buffer.from(TINY_PNG.split(',')[1]!, 'base64')));
+      assert.deepEqual(await pixels(Buffer.from(await file.arrayBuffer())), await pixels(Buffer.from(TINY_PNG.split(',')[1], 'base64')));
     });
   });
 
@@ -151,7 +151,7 @@ describe('users', () => {
       const [ana, bob, cid] = group as [Session, Session, Session];
       const esc = (s: string) => s.replace(/[.\-_]/g, (c) => '\\' + c);
       const cases: [Record<string, string>, string[]][] = [
-        [{ username_like: `^${esc(prefix)}` }, [ana, bob, cid, group[3]!].map((u) => u.username)],
+        [{ username_like: `^${esc(prefix)}` }, [ana, bob, cid, group[3]].map((u) => u.username)],
         [{ username_like: `^${esc(prefix + '.')}` }, [ana.username]],
         [{ username_like: `^${esc(prefix)}`, course_in: '25/26' }, [ana.username]],
         [{ username_like: `^${esc(prefix)}`, course_in: '25/26,24/25' }, [ana.username, bob.username]],

@@ -73,7 +73,7 @@ describe('request bodies of the wrong kind', () => {
       ([member, value]): Route => ({
         method: 'PATCH',
         path: () => `/api/user/${user.uid}`,
-        body: () => ({ [member!]: member === 'follow' ? other.uid : value }),
+        body: () => ({ [member]: member === 'follow' ? other.uid : value }),
         token: () => user.accessToken,
         nullable: ['imageURL', 'pushToken', 'nationality', 'studies', 'homeUniversity', 'destinationUniversity', 'course', 'semester', 'language'],
       }),

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import type { Mock } from 'vitest';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -65,7 +66,7 @@ describe('AppComponent start language', () => {
 });
 
 describe('AppComponent update check', () => {
-  let check: ReturnType<typeof vi.fn>;
+  let check: Mock<() => Promise<{ available: boolean }>>;
   let navigateForward: ReturnType<typeof vi.fn>;
   let resume: (() => void) | undefined;
 

@@ -65,6 +65,7 @@ export class AppComponent {
           // Silent: the app goes on as if there were no update.
           available = false;
         }
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- set by a return of the app during the check
       } while (!available && this.checkAgain);
     } finally {
       this.checking = false;

@@ -17,8 +17,8 @@ function texts(tree: Tree, prefix = ''): [string, string][] {
 }
 
 const FIXED = new Set(fixed.texts.map((entry) => entry.text));
-const english = new Map(texts(en as Tree));
-const spanish = new Map(texts(es as Tree));
+const english = new Map(texts(en));
+const spanish = new Map(texts(es));
 /** Letters and marks that English words do not have. */
 const SPANISH_ONLY = /[ñÑáéíóúÁÉÍÓÚ¿¡]/;
 

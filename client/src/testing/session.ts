@@ -13,7 +13,7 @@ type Catalogue = { [key: string]: string | Catalogue };
 /** `key` looked up in `catalogue`, with `{{name}}` filled in; a missing key reads as itself. */
 export function catalogueText(catalogue: object, key: string, params: Record<string, unknown> = {}): string {
   const found = key.split('.').reduce<string | Catalogue | undefined>((node, part) => (typeof node === 'object' ? node[part] : undefined), catalogue as Catalogue);
-  return typeof found === 'string' ? found.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) => String(params[name] ?? '')) : key;
+  return typeof found === 'string' ? found.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) => String((params[name] as string | number | undefined) ?? '')) : key;
 }
 
 /**

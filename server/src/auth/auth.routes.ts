@@ -26,9 +26,11 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   // These answers carry tokens, or tell whether an address has an account.
   app.addHook('onRequest', async (_request, reply) => void reply.header('cache-control', 'no-store'));
   // Keyed on the address the mail goes to, so a guessing run over one account is stopped
-  // whichever client it comes from.
-  const byEmail = (request: { body?: unknown; ip: string }) =>
-    `email:${normaliseEmail(String((request.body as { email?: unknown } | undefined)?.email ?? request.ip))}`;
+  // whichever client it comes from. The body is validated by then: no address means no body.
+  const byEmail = (request: { body?: unknown; ip: string }) => {
+    const email = (request.body as { email?: unknown } | undefined)?.email;
+    return `email:${normaliseEmail(typeof email === 'string' ? email : request.ip)}`;
+  };
 
   app.post(
     '/auth',

@@ -7,7 +7,7 @@ export function resetMail(link: string, username: string, language: string) {
   const lines = en
     ? [`Hi ${username},`, '', 'Open this link within one hour to choose a new password:', link, '', 'If you did not ask for it, ignore this message.']
     : [`Hola ${username}:`, '', 'Abre este enlace antes de una hora para elegir una contraseña nueva:', link, '', 'Si no lo has pedido tú, ignora este mensaje.'];
-  const html = `<p>${lines.slice(0, 3).map(escapeHtml).join('<br>')}</p><p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p><p>${escapeHtml(lines[5]!)}</p>`;
+  const html = `<p>${lines.slice(0, 3).map(escapeHtml).join('<br>')}</p><p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p><p>${escapeHtml(lines[5])}</p>`;
   return { subject, text: lines.join('\n'), html };
 }
 
@@ -26,7 +26,7 @@ export type PageLanguage = 'es' | 'en';
 /** The page speaks the account's language; an address without an account falls back to the browser's. */
 export function pageLanguage(appLanguage: string | null | undefined, acceptLanguage: string | undefined): PageLanguage {
   if (appLanguage === 'en' || appLanguage === 'es') return appLanguage;
-  const first = (acceptLanguage ?? '').split(',')[0]!.trim().slice(0, 2).toLowerCase();
+  const first = (acceptLanguage ?? '').split(',')[0].trim().slice(0, 2).toLowerCase();
   return first === 'en' ? 'en' : 'es';
 }
 

@@ -122,7 +122,8 @@ export function sealFor(token: string, secret: string): string {
 
 /** What `sealFor(token, …)` sealed, or null when it was sealed for another token or is damaged. */
 export function openWith(token: string, sealed: string): string | null {
-  const [iv, body, tag] = sealed.split('.').map((part) => Buffer.from(part, 'base64url'));
+  const parts = sealed.split('.').map((part) => Buffer.from(part, 'base64url'));
+  const [iv, body, tag] = [parts.at(0), parts.at(1), parts.at(2)];
   if (!iv || !body || !tag) return null;
   try {
     const decipher = createDecipheriv('aes-256-gcm', sealingKey(token), iv);

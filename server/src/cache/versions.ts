@@ -22,6 +22,7 @@ const ADVANCES: Record<keyof Store, VersionName[] | ((...args: never[]) => Versi
   addBlock: RELATIONS,
   removeBlock: RELATIONS,
   createPost: POSTS,
+  updatePostTitle: POSTS,
   updatePostDescription: POSTS,
   updatePostImageDescriptions: POSTS,
   deletePost: POSTS,
@@ -89,6 +90,9 @@ const ADVANCES: Record<keyof Store, VersionName[] | ((...args: never[]) => Versi
   getMeta: NONE,
   setMeta: NONE,
   claimMeta: NONE,
+  listReleases: NONE,
+  addRelease: NONE,
+  getReleaseBundle: NONE,
   poolStats: NONE,
   close: NONE,
 };

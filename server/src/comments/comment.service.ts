@@ -2,7 +2,7 @@ import { badRequest, blockedBetween, forbidden, notFound } from '../errors.ts';
 import type { MediaService } from '../media/media.service.ts';
 import type { NotificationService } from '../notifications/notification.service.ts';
 import { pick, type ParsedQuery, type ResourceTerms } from '../query/terms.ts';
-import { newId, type CommentRow, type Removal, type Store } from '../store/store.ts';
+import { newId, type CommentRow, type Removal, type Store, type UserCard } from '../store/store.ts';
 import { mentionsOf } from '../posts/mentions.ts';
 import type { CommentDoc } from './comment.schemas.ts';
 import { EMBEDDABLE_USER_FIELDS, cardFields, shortUser } from '../users/user.documents.ts';
@@ -29,7 +29,7 @@ export class CommentService {
     const fields = query.embed.get('userID');
     const users = fields
       ? new Map((await this.store.getUserCards([...new Set(rows.map((r) => r.userId))], cardFields(fields))).map((u) => [u.id, u]))
-      : new Map();
+      : new Map<string, UserCard>();
     const mentions = await mentionsOf(this.store, rows.map((row) => row.text));
     return rows.map((row, index) => {
       const doc: CommentDoc = {
@@ -37,7 +37,7 @@ export class CommentService {
         postID: row.postId,
         userID: fields ? (shortUser(users.get(row.userId), fields, this.media) ?? { _id: row.userId }) : row.userId,
         text: row.text,
-        mentions: mentions[index]!,
+        mentions: mentions[index],
         createdAt: row.createdAt,
         updatedAt: row.updatedAt,
       };
@@ -59,7 +59,7 @@ export class CommentService {
     await this.store.createComment(row, notices);
     this.notifications.announceLater(notices, { posts: [post], people: mentions.people });
     const [doc] = await this.documents([row], { embed: new Map(), show: null });
-    return doc!;
+    return doc;
   }
 
   async list(query: ParsedQuery<'comments'>, viewerId?: string): Promise<CommentDoc[]> {

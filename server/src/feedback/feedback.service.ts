@@ -61,7 +61,7 @@ export class FeedbackService {
     const lines = [`${SUBJECT[row.kind]} de ${from}`, row.createdAt, '', row.text];
     if (row.image) lines.push('', this.media.url(row.image));
     const html =
-      `<p>${escapeHtml(lines[0]!)}<br>${escapeHtml(row.createdAt)}</p>` +
+      `<p>${escapeHtml(lines[0])}<br>${escapeHtml(row.createdAt)}</p>` +
       `<p style="white-space:pre-wrap">${escapeHtml(row.text)}</p>` +
       (row.image ? `<p><img src="${escapeHtml(this.media.url(row.image))}" alt="" style="max-width:100%"></p>` : '');
     return { to, subject: `PeluNio: ${SUBJECT[row.kind].toLowerCase()} (${sender?.username ?? row.userId})`, text: lines.join('\n'), html };

@@ -36,7 +36,7 @@ export async function registerClientApp(app: FastifyInstance, clientDir: string)
     app.addHook('onSend', async (request, reply, payload) => {
       const vary = String(reply.getHeader('vary') ?? '');
       const appFile = !SERVER_PATHS.test(request.url);
-      const name = request.url.split('?')[0]!.slice(1);
+      const name = request.url.split('?')[0].slice(1);
       // A name that matches no file is answered with the page, which keeps every policy.
       const page = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
       const bundled = appFile && !page && HASHED.test(name) && !name.startsWith('worker-');

@@ -83,7 +83,7 @@ export class IdempotencyService {
 }
 
 function fingerprint(request: FastifyRequest): string {
-  const path = request.url.split('?')[0]!.replace(/\/+$/, '');
+  const path = request.url.split('?')[0].replace(/\/+$/, '');
   const digest = createHash('sha256')
     .update(JSON.stringify(request.body ?? null))
     .digest('base64url');

@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the benchmarks' project reaches this file only through imports
 /// <reference path="./rate-limit-stores.d.ts" />
 import { createAdapter } from '@socket.io/redis-adapter';
 import RedisLimitStore from '@fastify/rate-limit/store/RedisStore.js';
@@ -148,7 +149,12 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
   });
 
   return {
-    ping: async () => commands.status === 'ready' && sub.status === 'ready' && (await commands.ping()) === 'PONG',
+    ping: async () => {
+      if (commands.status !== 'ready' || sub.status !== 'ready') return false;
+      // Redis answers a ping with PONG or not at all.
+      await commands.ping();
+      return true;
+    },
     limitStore: FallbackLimitStore,
     adapter: createAdapter(publisher, sub),
     close: async () => {

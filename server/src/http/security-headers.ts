@@ -1,5 +1,4 @@
 import helmet from '@fastify/helmet';
-import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
 // Earlier builds loaded their stylesheet with `onload="this.media='all'"`, and a release of one may
@@ -45,7 +44,7 @@ export async function registerSecurityHeaders(
         fontSrc: ["'self'", 'data:'],
         mediaSrc: ["'self'", 'blob:'],
         // The service worker fetches every photo the page shows, under this policy's connect-src.
-        connectSrc: ["'self'", (request) => sameHostSockets((request as IncomingMessage).headers.host), () => mediaOrigins()],
+        connectSrc: ["'self'", (request) => sameHostSockets(request.headers.host), () => mediaOrigins()],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],

@@ -68,7 +68,7 @@ export class MediaService {
   async storeDataUrl(ownerId: string, kind: MediaKind, dataUrl: string): Promise<string> {
     const match = DATA_URL.exec(dataUrl);
     if (!match) throw badRequest('The image must be a JPEG or PNG data URL');
-    const encoded = match[2]!;
+    const encoded = match[2];
     if (encoded.length * 0.75 > MAX_IMAGE_BYTES + 3) {
       throw new ApiError(413, ErrorCode.unknownError, 'The image is larger than 10 MB');
     }
@@ -122,7 +122,7 @@ export class MediaService {
     const paths = urls.map((url) => {
       if (!url.startsWith(prefix)) throw badRequest('Images must be addresses issued by the upload endpoint');
       // Issued addresses hold only path-safe characters, so they are compared as they stand.
-      return url.slice(prefix.length).split(/[?#]/)[0]!;
+      return url.slice(prefix.length).split(/[?#]/)[0];
     });
     const found = await this.store.getMediaByPaths(paths);
     const owned = new Set(found.filter((media) => media.ownerId === ownerId).map((media) => media.relPath));

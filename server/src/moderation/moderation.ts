@@ -25,7 +25,7 @@ export async function runModeration(services: Services, args: readonly string[],
     }
     return 0;
   }
-  if (command === 'remove' && args.length === 3 && (REPORT_KINDS as readonly string[]).includes(kind ?? '') && id) {
+  if (command === 'remove' && args.length === 3 && (REPORT_KINDS as readonly string[]).includes(kind) && id) {
     const removed =
       kind === 'post'
         ? await services.posts.removeAny(id)

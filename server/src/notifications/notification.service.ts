@@ -106,7 +106,7 @@ export class NotificationService {
     if (missing.length) for (const card of await this.store.getUserCards(missing, NOTICE_CARD)) cards.set(card.id, card);
     const docs = await this.documents(rows, cards, known.posts);
     rows.forEach((row, i) => {
-      const doc = docs[i]!;
+      const doc = docs[i];
       for (const listener of this.listeners) {
         try {
           listener(row.toId, doc);

@@ -49,7 +49,7 @@ export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService; idempot
       const query = parseQuery(rest, POST_TERMS);
       if (!kept.enabled) return ok(await posts.feed(request.userId, followed, query, paged));
       return kept.send(request, reply, `feed ${request.userId} ${request.url}`, ['posts', 'cards'], ([, cards]) =>
-        posts.feedAnswer(request.userId, followed, query, paged, cards!),
+        posts.feedAnswer(request.userId, followed, query, paged, cards),
       );
     });
   }
@@ -82,7 +82,7 @@ export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService; idempot
     },
   );
 
-  // With a description or photo descriptions it is the author's edit; otherwise the caller's like toggle.
+  // With a title, a description or photo descriptions it is the author's edit; otherwise the caller's like toggle.
   app.patch(
     '/post/:id',
     {
@@ -90,6 +90,7 @@ export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService; idempot
         params: IdParams,
         body: Type.Object({
           userID: Type.Optional(Type.String()),
+          title: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 300 })])),
           description: Type.Optional(Type.String({ maxLength: 10_000 })),
           imageDescriptions: Type.Optional(ImageDescriptions),
         }),
@@ -98,11 +99,11 @@ export const postRoutes: FastifyPluginAsyncTypebox<{ posts: PostService; idempot
     },
     async (request, reply) => {
       assertSelf(request, request.body.userID);
-      const { description, imageDescriptions } = request.body;
+      const { title, description, imageDescriptions } = request.body;
       // A repeated toggle must not take the like back: with a key, a repeat answers the first answer.
       return idempotency.answer(request, reply, 200, async () => {
-        if (description !== undefined || imageDescriptions !== undefined) {
-          return ok(await posts.edit(request.params.id, request.userId, { description, imageDescriptions }));
+        if (title !== undefined || description !== undefined || imageDescriptions !== undefined) {
+          return ok(await posts.edit(request.params.id, request.userId, { title, description, imageDescriptions }));
         }
         return ok(await posts.toggleLike(request.params.id, request.userId));
       });

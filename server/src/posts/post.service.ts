@@ -12,7 +12,7 @@ import { mentionsOf } from './mentions.ts';
 import { PostSchema, type PostDoc } from './post.schemas.ts';
 
 /** Written as the route's answer schema writes each post, so a kept answer has the same bytes. */
-const postText = fastJson(PostSchema);
+const postText: (doc: PostDoc) => string = fastJson(PostSchema);
 
 export const MAX_POST_IMAGES = 3;
 /** Counted in UTF-16 code units, as the app's counter counts. */
@@ -108,7 +108,7 @@ export class PostService {
     const commentRows = embedsComments ? rows.flatMap((row) => visible(allComments?.get(row.id))) : [];
     const texts = shown('mentions') ? rows.map((row) => row.description) : rows.map(() => '');
     const found = await mentionsOf(this.store, [...texts, ...commentRows.map((c) => c.text)]);
-    const commentMentions = new Map(commentRows.map((c, i) => [c.id, found[rows.length + i]!]));
+    const commentMentions = new Map(commentRows.map((c, i) => [c.id, found[rows.length + i]]));
     return rows.map((row, index) => {
       const doc: PostDoc = {
         _id: row.id,
@@ -130,7 +130,7 @@ export class PostService {
               updatedAt: c.updatedAt,
             }))
           : visible(commentRefs?.get(row.id)).map((c) => c.id),
-        mentions: found[index]!,
+        mentions: found[index],
         createdAt: row.createdAt,
         updatedAt: row.updatedAt,
       };
@@ -161,7 +161,7 @@ export class PostService {
     await this.media.attach(paths);
     await this.notifications.notifyMentions(row.description, userId, 'mention-post', row.id);
     const [doc] = await this.documents([row], { embed: new Map(), show: null });
-    return doc!;
+    return doc;
   }
 
   /** The authors a viewer has blocked: their posts and comments are left out of what the viewer reads. */
@@ -174,7 +174,7 @@ export class PostService {
     const hidden = await this.hiddenFor(viewerId);
     if (!row || hidden.has(row.userId)) throw notFound('Post not found');
     const [doc] = await this.documents([row], query, hidden);
-    return doc!;
+    return doc;
   }
 
   async list(query: ParsedQuery<'posts'>, viewerId?: string): Promise<PostDoc[]> {
@@ -217,15 +217,15 @@ export class PostService {
         .digest('base64url');
     });
     const keyOf = (row: PostRow) => `post ${row.id} ${shape}`;
-    const texts = rows.map((row, i) => this.kept!.text(keyOf(row), stamps[i]!));
+    const texts = rows.map((row, i) => this.kept!.text(keyOf(row), stamps[i]));
     const missing = rows.filter((_, i) => texts[i] === undefined);
     if (missing.length) {
       const docs = await this.documents(missing, query, hidden, { likes, commentRefs, cardsVersion });
       let next = 0;
       rows.forEach((row, i) => {
         if (texts[i] !== undefined) return;
-        const text = postText(docs[next++]!);
-        this.kept!.keepText(keyOf(row), stamps[i]!, text);
+        const text = postText(docs[next++]);
+        this.kept!.keepText(keyOf(row), stamps[i], text);
         texts[i] = text;
       });
     }
@@ -246,7 +246,7 @@ export class PostService {
       const rows = await this.store.listFeed(userId, followed, { ...query.list, limit, cursor });
       shown.push(...rows.filter((row) => !hidden.has(row.userId)));
       if (rows.length < limit || shown.length >= limit) break;
-      const last = rows[rows.length - 1]!;
+      const last = rows[rows.length - 1];
       cursor = { createdAt: last.createdAt, id: last.id };
     }
     return shown.slice(0, limit);
@@ -260,11 +260,11 @@ export class PostService {
     return post;
   }
 
-  /** The author's edit of the text, of the photos' descriptions, or of both. */
+  /** The author's edit of the title, the text, the photos' descriptions, or any of them together. */
   async edit(
     postId: string,
     userId: string,
-    changes: { description?: string; imageDescriptions?: (string | null)[] },
+    changes: { title?: string | null; description?: string; imageDescriptions?: (string | null)[] },
   ): Promise<PostDoc> {
     const post = await this.ownPost(postId, userId);
     const now = this.clock().toISOString();
@@ -274,12 +274,18 @@ export class PostService {
       await this.store.updatePostImageDescriptions(post.id, imageDescriptions, now);
       edited = { ...edited, imageDescriptions };
     }
+    if (changes.title !== undefined) {
+      // An emptied title is no title, as for a post written without one.
+      const title = changes.title?.trim() ? changes.title : null;
+      await this.store.updatePostTitle(post.id, title, now);
+      edited = { ...edited, title };
+    }
     if (changes.description !== undefined) {
       await this.store.updatePostDescription(post.id, changes.description, now);
       edited = { ...edited, description: changes.description };
     }
     const [doc] = await this.documents([edited], { embed: new Map(), show: null });
-    return doc!;
+    return doc;
   }
 
   async remove(postId: string, userId: string): Promise<void> {
@@ -305,6 +311,6 @@ export class PostService {
     const { noticed } = await this.store.toggleLikeWithNotice(postId, userId, this.clock().toISOString(), notice);
     if (noticed && notice) this.notifications.announceLater([notice], { posts: [post] });
     const [doc] = await this.documents([post], { embed: new Map(), show: null });
-    return doc!;
+    return doc;
   }
 }

@@ -61,9 +61,9 @@ export function literalPrefix(pattern: string): string {
   if (!pattern.startsWith('^')) throw badRequest('Only patterns anchored with ^ are supported');
   let prefix = '';
   for (let i = 1; i < pattern.length; i++) {
-    const char = pattern[i]!;
+    const char = pattern[i];
     if (char === '\\') {
-      const next = pattern[i + 1];
+      const next = pattern.at(i + 1);
       // \d, \w, \b and friends are classes, not literals.
       if (next === undefined || /[A-Za-z0-9]/.test(next)) throw badRequest('Unsupported escape in pattern');
       prefix += next;
@@ -102,7 +102,7 @@ export function parseQuery<C extends Collection>(raw: Record<string, string | un
 
   const filterField = (name: string): ListField<C> => {
     if (!(terms.filterable as readonly string[]).includes(name)) throw badRequest(`Unknown field: ${name}`);
-    return names[name]!;
+    return names[name];
   };
 
   for (const [key, value] of Object.entries(raw)) {
@@ -135,7 +135,7 @@ export function parseQuery<C extends Collection>(raw: Record<string, string | un
     } else if (key.endsWith('_like')) {
       const name = key.slice(0, -5);
       if (!(terms.likeable as readonly string[] | undefined)?.includes(name)) throw badRequest(`Cannot match patterns on: ${name}`);
-      filters.push({ field: names[name]!, op: 'prefix', value: literalPrefix(value) });
+      filters.push({ field: names[name], op: 'prefix', value: literalPrefix(value) });
     } else if (key.startsWith('_')) {
       throw badRequest(`Unknown query term: ${key}`);
     } else {

@@ -53,8 +53,9 @@ export function attachRealtime(options: {
       options.auth.identify(token).then(
         ({ userId, sessionId }) => {
           if (userId !== clientId) return next(refusal(ErrorCode.sessionExpired));
-          socket.data['userId'] = userId;
-          socket.data['sessionId'] = sessionId;
+          const data = socket.data as Record<string, unknown>;
+          data['userId'] = userId;
+          data['sessionId'] = sessionId;
           void socket.join(`user:${userId}`);
           if (sessionId) void socket.join(`session:${sessionId}`);
           next();
@@ -94,8 +95,9 @@ async function recheckSessions(namespaces: readonly Namespace[], auth: Pick<Auth
   const logins = new Map<string, { userId: string; sessionId: string | null; sockets: { disconnect(close: boolean): unknown }[] }>();
   for (const namespace of namespaces) {
     for (const socket of namespace.sockets.values()) {
-      const userId = socket.data['userId'] as string;
-      const sessionId = (socket.data['sessionId'] as string | null | undefined) ?? null;
+      const data = socket.data as Record<string, unknown>;
+      const userId = data['userId'] as string;
+      const sessionId = (data['sessionId'] as string | null | undefined) ?? null;
       const key = `${userId} ${sessionId ?? ''}`;
       const login = logins.get(key) ?? { userId, sessionId, sockets: [] };
       login.sockets.push(socket);

@@ -9,6 +9,6 @@ const store = await openStore(config);
 const result = await ensureDemoCommunity(config, store, Fastify({ logger: { level: 'warn' } }).log, {
   password: process.env['DEMO_PASSWORD'],
 });
-if (result) console.log(describeDemoLogin(DEMO_USERS[0]!.email, result));
+if (result) console.log(describeDemoLogin(DEMO_USERS[0].email, result));
 else console.log(`DATA_DIR ${config.dataDir} already holds users; nothing seeded.`);
 await store.close();

@@ -31,8 +31,8 @@ function encode(width: number, height: number, data: Buffer, quality = 72): stri
 /** A landscape: sky, sun, hills and a few buildings, as a JPEG data URL. */
 export function landscapeJpeg(seed: number, width = 640, height = 480): string {
   const rnd = random(seed * 7919 + 17);
-  const [top, bottom] = SKIES[seed % SKIES.length]!;
-  const ground = GROUNDS[(seed * 3) % GROUNDS.length]!;
+  const [top, bottom] = SKIES[seed % SKIES.length];
+  const ground = GROUNDS[(seed * 3) % GROUNDS.length];
   const sun = { x: width * (0.2 + rnd() * 0.6), y: height * (0.15 + rnd() * 0.25), r: 25 + rnd() * 35 };
   const hills = Array.from({ length: 3 }, () => ({ amp: 15 + rnd() * 40, freq: 0.005 + rnd() * 0.015, phase: rnd() * 6, base: 0.55 + rnd() * 0.25 }));
   hills.sort((a, b) => a.base - b.base);

@@ -81,7 +81,7 @@ export async function ensureDemoCommunity(
 }
 
 /** A deterministic pick, so the community looks the same on every run. */
-const pick = <T>(list: readonly T[], i: number) => list[i % list.length]!;
+const pick = <T>(list: readonly T[], i: number) => list[i % list.length];
 
 export async function seedDemo(
   config: Config,
@@ -114,7 +114,7 @@ export async function seedDemo(
     step(3 * 3600 * 1000);
   }
 
-  const main = ids[0]!;
+  const main = ids[0];
   const follow = async (from: string, to: string) => {
     if (from !== to) await services.users.update(from, from, { follow: to });
     step(20 * 60 * 1000);
@@ -123,13 +123,13 @@ export async function seedDemo(
   for (const id of ids.slice(1, 10)) await follow(main, id);
   for (const id of ids.slice(1, 9)) await follow(id, main);
   for (let i = 1; i < ids.length; i++) {
-    for (const offset of [1, 3, 4]) await follow(ids[i]!, ids[(i + offset) % ids.length]!);
+    for (const offset of [1, 3, 4]) await follow(ids[i], ids[(i + offset) % ids.length]);
   }
 
   const postIds: string[] = [];
   for (let i = 0; i < 40; i++) {
     step(DAY * 0.95);
-    const author = i % 4 === 0 ? main : ids[1 + ((i * 5) % (ids.length - 1))]!;
+    const author = i % 4 === 0 ? main : ids[1 + ((i * 5) % (ids.length - 1))];
     const images: string[] = [];
     const count = 1 + (i % 3 === 0 ? 1 : 0) + (i % 7 === 0 ? 1 : 0);
     for (let k = 0; k < count; k++) {
@@ -143,19 +143,19 @@ export async function seedDemo(
     for (let k = 0; k < ids.length; k++) {
       if ((i + k * 3) % 4 === 0) {
         step(7 * 60 * 1000);
-        await services.posts.toggleLike(post['_id'] as string, ids[k]!);
+        await services.posts.toggleLike(post['_id'] as string, ids[k]);
       }
     }
     for (let k = 0; k < 1 + (i % 3); k++) {
       step(25 * 60 * 1000);
-      const commenter = ids[(i + k * 5 + 2) % ids.length]!;
+      const commenter = ids[(i + k * 5 + 2) % ids.length];
       await services.comments.create(commenter, { postID: post['_id'] as string, text: pick(COMMENTS, i + k) });
     }
   }
   // A little activity on the main account's posts in the last hours, so its notifications are fresh.
   now = Date.now() - 3 * 3600 * 1000;
   for (const [k, postId] of postIds.filter((_, i) => i % 4 === 0).slice(-2).entries()) {
-    await services.comments.create(ids[2 + k]!, { postID: postId, text: '¡Qué buena foto, @lucia.martin!' });
+    await services.comments.create(ids[2 + k], { postID: postId, text: '¡Qué buena foto, @lucia.martin!' });
     now += 40 * 60 * 1000;
   }
   log.info({ users: ids.length, posts: postIds.length }, 'demo community seeded');

@@ -1,21 +1,8 @@
 // One list query for every collection: the terms are data (which table, which fields), and each
 // engine brings only its own words for matching a column against a list of values.
+import type { Dialect } from './dialect.ts';
 import type { Collection, Filter, ListQuery } from './store.ts';
 import { LIST_TABLES, type ListedField } from './tables.ts';
-
-export interface Dialect {
-  /** `column` equals one of the values bound as the one parameter `list(values)` makes. */
-  anyOf(column: string): string;
-  list(values: readonly string[]): unknown;
-  /** Users following any of the listed ids. */
-  following(column: string): string;
-  /** A ", "-joined text holding one of the listed values as a whole item. */
-  joined(column: string): string;
-  /** Texts naming one of the listed usernames with "@"; answers the condition and its parameter. */
-  mentioned(column: string, names: readonly string[]): { sql: string; param: unknown };
-  /** An ORDER BY term; both engines put NULLs first ascending. */
-  orderBy(column: string, dir: 'ASC' | 'DESC'): string;
-}
 
 export interface Compiled {
   where: string[];
@@ -45,15 +32,16 @@ export function compileList<C extends Collection>(collection: C, query: ListQuer
   const { alias, fields } = LIST_TABLES[collection];
   const where: string[] = [];
   const params: unknown[] = [];
+  const table: Record<string, ListedField | undefined> = fields;
   const target = (field: string): ListedField => {
-    const found = (fields as Record<string, ListedField>)[field];
+    const found = table[field];
     // Field names come from the query module's tables, never straight from a request.
     if (!found) throw new Error(`unknown field ${field} of ${collection}`);
     return found;
   };
   for (const filter of query.filters) {
     const field = target(filter.field);
-    where.push(condition(field, `${alias}.${field.column}`, filter as Filter, params, dialect));
+    where.push(condition(field, `${alias}.${field.column}`, filter, params, dialect));
   }
   let order = `${alias}.created_at DESC, ${alias}.seq DESC`;
   if (query.sort) {

@@ -7,7 +7,7 @@ import type { Store } from './store.ts';
 export async function openStore(config: Config, onError: (error: Error) => void = () => {}): Promise<Store> {
   if (config.databaseUrl) {
     const { PostgresStore } = await import('./postgres.ts');
-    return PostgresStore.open(config.databaseUrl, { onError });
+    return PostgresStore.open(config.databaseUrl, { max: config.databasePoolSize, onError });
   }
   return new SqliteStore(join(config.dataDir, 'pelunio.sqlite'));
 }

@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { NotificationAction } from '../notifications/actions.ts';
+import type { UserStore } from './users.ts';
+import type { PostStore } from './posts.ts';
+import type { NotificationStore } from './notifications.ts';
+import type { MediaStore } from './media.ts';
+import type { SessionStore } from './sessions.ts';
+import type { ReportStore } from './reports.ts';
+import type { IdempotencyStore } from './idempotency.ts';
+import type { MetaStore } from './meta.ts';
+import type { UpdateStore } from './updates.ts';
 
 export type { NotificationAction } from '../notifications/actions.ts';
 
@@ -199,167 +208,55 @@ export interface Removal {
 }
 
 /**
- * Everything the services need from persistence. Only engines implementing this know a database;
- * SQLite and PostgreSQL implement it, and the store contract suite runs on both.
+ * Everything the services need from persistence: one part per thing stored, each written once over
+ * both engines and put together by `storeOver`. The store contract suite runs on SQLite and PostgreSQL.
  */
-export interface Store {
-  countUsers(): Promise<number>;
-  createUser(user: UserRow): Promise<Conflict | null>;
-  getUser(id: string): Promise<UserRow | undefined>;
-  getUserByEmail(email: string): Promise<UserRow | undefined>;
-  getUsersByIds(ids: readonly string[]): Promise<UserRow[]>;
-  /** Only the named columns of each user. */
-  getUserCards(ids: readonly string[], fields: readonly CardField[]): Promise<UserCard[]>;
-  getUsersByUsernames(usernames: readonly string[]): Promise<UserRow[]>;
-  updateUser(id: string, patch: Partial<Profile>, now: string): Promise<Conflict | null>;
-  setPassword(id: string, passwordHash: string, now: string): Promise<void>;
-  clearPushToken(id: string, token: string): Promise<void>;
-  /** Takes a device token away from every account but the given one. */
-  releasePushToken(token: string, exceptId: string): Promise<void>;
+export interface Store
+  extends UserStore,
+    PostStore,
+    NotificationStore,
+    MediaStore,
+    SessionStore,
+    ReportStore,
+    IdempotencyStore,
+    UpdateStore,
+    MetaStore {
   /** One page of a collection, filtered and ordered by the query's terms. */
   list<C extends Collection>(collection: C, query: ListQuery<C>): Promise<Listed[C][]>;
-  /** Ids followed by each given user, in the order they were followed. */
-  followingOf(userIds: readonly string[]): Promise<Map<string, string[]>>;
-  /** True when the follow is new. */
-  addFollow(followerId: string, followeeId: string, now: string): Promise<boolean>;
-
-  createPost(post: PostRow): Promise<void>;
-  getPost(id: string): Promise<PostRow | undefined>;
-  getPostsByIds(ids: readonly string[]): Promise<PostRow[]>;
-  /** Posts of the users `userId` follows (followed) or of everyone else but `userId` (not followed). */
-  listFeed(userId: string, followed: boolean, query: ListQuery<'posts'>): Promise<PostRow[]>;
-  /** True when the like now exists, false when it was taken back. */
-  toggleLike(postId: string, userId: string, now: string): Promise<boolean>;
-  /**
-   * `toggleLike`, and in the same transaction a new like stores `notice` unless one like it
-   * (`createNotificationOnce`) exists; `noticed` tells whether it did.
-   */
-  toggleLikeWithNotice(postId: string, userId: string, now: string, notice: NotificationRow | null): Promise<{ liked: boolean; noticed: boolean }>;
-  likesOf(postIds: readonly string[]): Promise<Map<string, string[]>>;
-  commentsOf(postIds: readonly string[]): Promise<Map<string, CommentRow[]>>;
-  /** The ids and authors of `commentsOf`, in the same order, without reading the texts. */
-  commentRefsOf(postIds: readonly string[]): Promise<Map<string, { id: string; userId: string }[]>>;
-
-  /** The comment and the notices it causes, all or nothing. */
-  createComment(comment: CommentRow, notices?: readonly NotificationRow[]): Promise<void>;
-
-  createNotification(notification: NotificationRow): Promise<void>;
-  /** Creates it unless one of the same action, sender, recipient and post exists; true when created. */
-  createNotificationOnce(notification: NotificationRow): Promise<boolean>;
-
-  addMedia(media: MediaRow): Promise<void>;
-  getMediaByPaths(relPaths: readonly string[]): Promise<MediaRow[]>;
-  /** Records that a post or a profile shows these uploads. */
-  markMediaAttached(relPaths: readonly string[], now: string): Promise<void>;
-  /** Uploads made before `before` that nothing ever showed. */
-  listUnattachedMedia(before: string, limit: number): Promise<MediaRow[]>;
-  deleteMedia(ids: readonly string[]): Promise<void>;
-
-  createSession(id: string, userId: string, now: string): Promise<void>;
-  /** The user exists and, when a session is named, it is theirs and has not ended. */
-  isSessionActive(userId: string, sessionId: string | null): Promise<boolean>;
-  /** Ends one session: its refresh tokens are deleted. True when it was still running. */
-  endSession(sessionId: string, now: string): Promise<boolean>;
-  /** Ends every running session of the user but `exceptId`; answers the ids ended. */
-  endSessionsOf(userId: string, exceptId: string | null, now: string): Promise<string[]>;
-  addRefreshToken(token: RefreshTokenRow): Promise<void>;
-  getRefreshToken(hash: string): Promise<RefreshTokenRow | undefined>;
-  /**
-   * Replaces a token with `next`, keeping `sealedNext` on the old row, and deletes the session's
-   * tokens replaced before `graceEndedBefore`; all or nothing. False, with nothing changed, when
-   * the token had already been replaced (by a renewal running at the same time).
-   */
-  rotateRefreshToken(hash: string, next: RefreshTokenRow, sealedNext: string, now: string, graceEndedBefore: string): Promise<boolean>;
-  /** Deletes refresh tokens past their expiry and sessions ended before `endedBefore`; answers how many sessions. */
-  sweepSessions(endedBefore: string, now: string): Promise<number>;
-  /** A replaced token may be renewed once more, for a lost answer: true the first time only. */
-  useRefreshGrace(hash: string): Promise<boolean>;
-  addResetToken(token: ResetTokenRow): Promise<void>;
-  getResetToken(hash: string): Promise<ResetTokenRow | undefined>;
-  /** Marks every unused reset link of the user as used. */
-  consumeResetTokensOf(userId: string, now: string): Promise<void>;
-  /**
-   * Uses the token (and every other link of the user), sets the password and ends every session
-   * of the user, all or nothing. Answers the user and the sessions ended, or null for a dead link.
-   */
-  consumeResetToken(hash: string, passwordHash: string, now: string): Promise<{ userId: string; endedSessions: string[] } | null>;
-
-  /** False when the follow did not exist. */
-  removeFollow(followerId: string, followeeId: string): Promise<boolean>;
-  /** Ids of the users following `userId`, in the order they followed. */
-  followersOf(userId: string): Promise<string[]>;
-  /**
-   * Records the block and removes the follows both ways, and the blocked student's likes and
-   * comments on the blocker's posts with the notices they caused, all or nothing.
-   */
-  addBlock(blockerId: string, blockedId: string, now: string): Promise<void>;
-  removeBlock(blockerId: string, blockedId: string): Promise<void>;
-  /** Ids `userId` has blocked, in the order they were blocked. */
-  blockedBy(userId: string): Promise<string[]>;
-  /** True when either of the two has blocked the other. */
-  blockBetween(a: string, b: string): Promise<boolean>;
-
-  updatePostDescription(id: string, description: string, now: string): Promise<void>;
-  updatePostImageDescriptions(id: string, descriptions: readonly (string | null)[], now: string): Promise<void>;
-  /** Removes the post with its comments, likes and notices; closes the reports about them. */
-  deletePost(id: string, now: string): Promise<Removal>;
-  getComment(id: string): Promise<CommentRow | undefined>;
-  deleteComment(id: string, now: string): Promise<Removal>;
-  /**
-   * Removes the account and everything it made or received: posts (with what hangs on them),
-   * comments, likes, follows and blocks both ways, notices, tokens, media records and reports made.
-   */
-  deleteUser(id: string, now: string): Promise<Removal>;
-  likesBy(userId: string): Promise<LikeRow[]>;
-  notificationsFrom(fromId: string): Promise<NotificationRow[]>;
-
-  /** False when this reporter already reported this target. */
-  addReport(report: ReportRow): Promise<boolean>;
-  getReport(reporterId: string, kind: ReportKind, targetId: string): Promise<ReportRow | undefined>;
-  openReports(): Promise<ReportRow[]>;
-  reportsBy(reporterId: string): Promise<ReportRow[]>;
-  /** Closes the open reports about a target; answers how many. */
-  closeReports(kind: ReportKind, targetId: string, now: string): Promise<number>;
-
-  /** Stores it and marks its image as shown, so that the image is kept as long as the feedback. */
-  addFeedback(feedback: FeedbackRow): Promise<void>;
-  /** Oldest first; only the sender's when one is named. */
-  listFeedback(userId?: string): Promise<FeedbackRow[]>;
-  /**
-   * Claims the key for this request: true when it was free, or held by a claim made before
-   * `staleBefore` that never finished, or by any claim made before `expiredBefore`.
-   */
-  claimIdempotencyKey(row: Pick<IdempotencyRow, 'userId' | 'key' | 'request' | 'createdAt'>, staleBefore: string, expiredBefore: string): Promise<boolean>;
-  getIdempotencyKey(userId: string, key: string): Promise<IdempotencyRow | undefined>;
-  finishIdempotencyKey(userId: string, key: string, status: number, body: string): Promise<void>;
-  /** Frees an unfinished claim, so that a repeat runs again. */
-  releaseIdempotencyKey(userId: string, key: string): Promise<void>;
-  /** Deletes the keys claimed before `before`; answers how many. */
-  deleteIdempotencyKeysBefore(before: string): Promise<number>;
-
   /**
    * Counters that every instance reads, advanced after a write that changes what kept answers
    * show; one value per name, in order. A value is never taken twice for the same name.
    */
   advanceVersions(names: readonly VersionName[]): Promise<number[]>;
   readVersions(names: readonly VersionName[]): Promise<number[]>;
-
-  getMeta(key: string): Promise<string | undefined>;
-  setMeta(key: string, value: string): Promise<void>;
-  /** Stores `value` unless the key holds one already; answers what the key holds then (the first writer's value). */
-  claimMeta(key: string, value: string): Promise<string>;
-  /** Deletes every row of every table but the meta table: only for a database that holds demo data alone. */
+  /** Deletes every row of every table but the meta and release tables: only for a database that holds demo data alone. */
   wipe(): Promise<void>;
-
   /** The connection pool's use, for the metrics; an engine without a pool has none. */
-  poolStats?(): { total: number; idle: number; waiting: number; max: number };
-
+  poolStats?(): PoolStats;
   close(): Promise<void>;
 }
 
 /** What kept answers depend on: the posts feeds show, the user cards they embed, user records. */
 export const VERSION_NAMES = ['posts', 'cards', 'users'] as const;
 export type VersionName = (typeof VERSION_NAMES)[number];
+
+/** A published bundle of the app; the zip is `file` (named after the version). */
+export interface ReleaseRow {
+  version: string;
+  platforms: ('ios' | 'android' | 'web')[];
+  file: string;
+  /** SHA-256 of the zip, lower-case hex. */
+  checksum: string;
+  size: number;
+  createdAt: string;
+}
+
+export interface PoolStats {
+  total: number;
+  idle: number;
+  waiting: number;
+  max: number;
+}
 
 /** 24 hex digits, the shape of the ids the client has always seen. */
 export const newId = () => randomBytes(12).toString('hex');

@@ -6,6 +6,7 @@ import {
   type Collection,
   type FeedbackKind,
   type FeedbackRow,
+  type IdempotencyRow,
   type LikeRow,
   type ListField,
   type Listed,
@@ -13,6 +14,7 @@ import {
   type ProfileField,
   type RefreshTokenRow,
   type ReportKind,
+  type ReleaseRow,
   type ReportRow,
   type ResetTokenRow,
   type UserRow,
@@ -216,5 +218,33 @@ export const toFeedback = (row: Row): FeedbackRow => ({
 export const toLike = (row: Row): LikeRow => ({
   postId: text(row['post_id']),
   userId: text(row['user_id']),
+  createdAt: text(row['created_at']),
+});
+
+export const toIdempotency = (row: Row): IdempotencyRow => ({
+  userId: text(row['user_id']),
+  key: text(row['key']),
+  request: text(row['request']),
+  status: row['status'] === null || row['status'] === undefined ? null : Number(row['status']),
+  body: textOrNull(row['body']),
+  createdAt: text(row['created_at']),
+});
+
+/** Lists keyed by owner, from rows of (owner, JSON array); an owner without rows gets an empty one. */
+export function grouped<T>(owners: readonly string[], rows: Row[]): Map<string, T[]> {
+  const result = new Map<string, T[]>(owners.map((id) => [id, []]));
+  for (const row of rows) result.set(text(row['owner']), JSON.parse(text(row['list'])) as T[]);
+  return result;
+}
+
+/** One text column of every row. */
+export const pluck = (rows: Row[], column: string): string[] => rows.map((row) => text(row[column]));
+
+export const toRelease = (row: Row): ReleaseRow => ({
+  version: text(row['version']),
+  platforms: JSON.parse(text(row['platforms'])) as ReleaseRow['platforms'],
+  file: text(row['file']),
+  checksum: text(row['checksum']),
+  size: Number(row['size']),
   createdAt: text(row['created_at']),
 });

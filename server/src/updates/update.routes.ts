@@ -16,10 +16,15 @@ export const updateRoutes: FastifyPluginAsyncTypebox<{ updates: UpdateService }>
   app.get('/updates/latest', { schema: { querystring: LatestQuery, response: answers(LatestSchema) } }, async (request, reply) => {
     // An answer kept by a cache would hide the next release.
     reply.header('cache-control', 'no-store');
-    return ok(updates.latest(request.query.platform, request.query.version));
+    return ok(await updates.latest(request.query.platform, request.query.version));
   });
 
   mkdirSync(updates.bundlesDir, { recursive: true });
+  // A release published through another instance is fetched here on its first download.
+  app.addHook('onRequest', async (request) => {
+    const file = /^\/api\/updates\/bundles\/(\d+\.\d+\.\d+\.zip)(?:\?|$)/.exec(request.url)?.[1];
+    if (file) await updates.localBundle(file);
+  });
   await app.register(fastifyStatic, {
     root: updates.bundlesDir,
     prefix: '/updates/bundles/',
@@ -29,6 +34,6 @@ export const updateRoutes: FastifyPluginAsyncTypebox<{ updates: UpdateService }>
     dotfiles: 'deny',
     cacheControl: false,
     // A version is published once and never replaced.
-    setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=31536000, immutable'),
+    setHeaders: (res) => void res.setHeader('cache-control', 'public, max-age=31536000, immutable'),
   });
 };

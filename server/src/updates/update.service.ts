@@ -12,8 +12,10 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
-import { zipSync } from 'fflate';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { unzipSync, zipSync } from 'fflate';
+import type { MediaFiles } from '../media/files.ts';
+import type { ReleaseRow, Store } from '../store/store.ts';
 import type { LatestAnswer } from './update.schemas.ts';
 
 export const PLATFORMS = ['ios', 'android', 'web'] as const;
@@ -23,16 +25,7 @@ export type Platform = (typeof PLATFORMS)[number];
 export const VERSION_PATTERN = '^\\d{1,6}\\.\\d{1,6}\\.\\d{1,6}$';
 const VERSION = new RegExp(VERSION_PATTERN);
 
-export interface Release {
-  version: string;
-  platforms: Platform[];
-  /** Name of the zip under bundles/. */
-  file: string;
-  /** SHA-256 of the zip, lower-case hex. */
-  checksum: string;
-  size: number;
-  createdAt: string;
-}
+export type Release = ReleaseRow;
 
 export type { LatestAnswer } from './update.schemas.ts';
 
@@ -47,10 +40,15 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
+/** Where the zips live when object storage is configured: one object per release, beside the photos. */
+export type BundleObjects = Pick<MediaFiles, 'put' | 'get'>;
+const objectKey = (file: string) => `updates/${file}`;
+
 /**
- * Published web bundles, kept under DATA_DIR/updates:
- *   releases.json        every release, oldest first
- *   bundles/<v>.zip      the zip that phones download
+ * Published bundles, recorded in the store so that every instance of a database offers and serves
+ * the same newest release; the zips are kept with them in the database, or in object storage when
+ * it is configured. Each instance keeps its own copies under DATA_DIR/updates:
+ *   bundles/<v>.zip      the zip that phones download, fetched on first request
  *   web/<v>/             the unpacked bundle served to browsers
  *   web/current          a link to the folder the server serves as the app
  */
@@ -58,27 +56,30 @@ export class UpdateService {
   readonly dir: string;
   readonly bundlesDir: string;
   private readonly webDir: string;
-  private readonly releasesFile: string;
+  /** Where releases were kept before they moved to the store; read once, to carry them over. */
+  private readonly legacyFile: string;
+  private following: NodeJS.Timeout | undefined;
 
   constructor(
     dataDir: string,
     private readonly publicUrl: () => string,
-    private readonly clock: () => Date = () => new Date(),
+    private readonly clock: () => Date,
+    private readonly store: Store,
+    private readonly objects?: BundleObjects,
   ) {
     this.dir = join(dataDir, 'updates');
     this.bundlesDir = join(this.dir, 'bundles');
     this.webDir = join(this.dir, 'web');
-    this.releasesFile = join(this.dir, 'releases.json');
+    this.legacyFile = join(this.dir, 'releases.json');
   }
 
-  /** Read at every call: `npm run release` writes the file while the server runs. */
-  releases(): Release[] {
-    if (!existsSync(this.releasesFile)) return [];
-    return JSON.parse(readFileSync(this.releasesFile, 'utf8')) as Release[];
+  /** Read from the store at every call: a release may be published by any instance or `npm run release`. */
+  releases(): Promise<Release[]> {
+    return this.store.listReleases();
   }
 
-  latestRelease(platform: Platform): Release | undefined {
-    return this.releases()
+  async latestRelease(platform: Platform): Promise<Release | undefined> {
+    return (await this.releases())
       .filter((release) => release.platforms.includes(platform))
       .sort((a, b) => compareVersions(b.version, a.version))[0];
   }
@@ -88,8 +89,8 @@ export class UpdateService {
    * A version the server never published is compared the same way, so an app built ahead of
    * the server is never taken back.
    */
-  latest(platform: Platform, version: string): LatestAnswer {
-    const release = this.latestRelease(platform);
+  async latest(platform: Platform, version: string): Promise<LatestAnswer> {
+    const release = await this.latestRelease(platform);
     if (!release) return { available: false, version: null, url: null, checksum: null };
     return {
       available: compareVersions(release.version, version) > 0,
@@ -104,14 +105,35 @@ export class UpdateService {
    * otherwise the given build. Served through a link, so a release replaces the app at once
    * (one rename) without a restart.
    */
-  webRoot(fallbackDir: string): string {
-    const latest = this.latestRelease('web');
-    this.pointCurrentAt(latest ? join(this.webDir, latest.version) : resolve(fallbackDir));
+  async webRoot(fallbackDir: string): Promise<string> {
+    await this.carryOverLegacy();
+    await this.serveNewestWeb(resolve(fallbackDir));
     return join(this.webDir, 'current');
   }
 
+  /** Checks the store every `intervalMs` for a web release published elsewhere, and serves it. */
+  follow(fallbackDir: string, intervalMs: number, onError: (error: unknown) => void): void {
+    // Told once per run of failures: a database that is away would otherwise be told every interval.
+    let failing = false;
+    const check = () =>
+      this.serveNewestWeb(resolve(fallbackDir)).then(
+        () => void (failing = false),
+        (error: unknown) => {
+          if (!failing) onError(error);
+          failing = true;
+        },
+      );
+    this.following ??= setInterval(() => void check(), intervalMs);
+    this.following.unref();
+  }
+
+  stopFollowing(): void {
+    clearInterval(this.following);
+    this.following = undefined;
+  }
+
   /** Zips a built app folder, records it with its checksum and, for the web, serves it. */
-  publish(options: { version: string; sourceDir: string; platforms: readonly Platform[] }): Release {
+  async publish(options: { version: string; sourceDir: string; platforms: readonly Platform[] }): Promise<Release> {
     const { version, sourceDir } = options;
     if (!VERSION.test(version)) throw new Error(`version must look like 1.2.3, got "${version}"`);
     if (!existsSync(join(sourceDir, 'index.html'))) throw new Error(`${sourceDir} holds no index.html`);
@@ -119,33 +141,102 @@ export class UpdateService {
     if (platforms.length === 0 || platforms.some((p) => !PLATFORMS.includes(p))) {
       throw new Error(`platforms must be some of ${PLATFORMS.join(', ')}`);
     }
-    const releases = this.releases();
-    const newest = releases.map((r) => r.version).sort(compareVersions).at(-1);
+    const notNewer = (newest: string) => new Error(`version ${version} is not newer than the last release ${newest}`);
+    const newest = (await this.releases()).map((r) => r.version).sort(compareVersions).at(-1);
     // Apps compare versions to decide; a repeated or lower one would never reach them.
-    if (newest && compareVersions(version, newest) <= 0) {
-      throw new Error(`version ${version} is not newer than the last release ${newest}`);
-    }
+    if (newest && compareVersions(version, newest) <= 0) throw notNewer(newest);
 
-    mkdirSync(this.bundlesDir, { recursive: true });
     const zip = zipFolder(sourceDir);
-    const file = `${version}.zip`;
-    writeAtomically(join(this.bundlesDir, file), zip);
-    if (platforms.includes('web')) {
-      const target = join(this.webDir, version);
-      rmSync(target, { recursive: true, force: true });
-      cpSync(sourceDir, target, { recursive: true });
-    }
     const release: Release = {
       version,
       platforms,
-      file,
+      file: `${version}.zip`,
       checksum: createHash('sha256').update(zip).digest('hex'),
       size: zip.byteLength,
       createdAt: this.clock().toISOString(),
     };
-    writeAtomically(this.releasesFile, JSON.stringify([...releases, release], null, 2) + '\n');
-    if (platforms.includes('web')) this.pointCurrentAt(join(this.webDir, version));
+    // The bytes first: a recorded release is always one that can be downloaded.
+    if (this.objects) await this.objects.put(objectKey(release.file), Buffer.from(zip), 'application/zip');
+    // Two publishers of the same version at once: the store keeps the first.
+    if (!(await this.store.addRelease(release, this.objects ? null : zip))) throw notNewer(version);
+    this.keepBundle(release.file, zip);
+    if (platforms.includes('web')) {
+      const target = join(this.webDir, version);
+      rmSync(target, { recursive: true, force: true });
+      // The build itself, with the .br and .gz copies the zip leaves out.
+      cpSync(sourceDir, target, { recursive: true });
+      this.pointCurrentAt(target);
+    }
     return release;
+  }
+
+  /**
+   * Makes this instance's copy of a release's zip, fetched from where the release keeps it and
+   * checked against its checksum. False when no release has that file.
+   */
+  async localBundle(file: string): Promise<boolean> {
+    if (existsSync(join(this.bundlesDir, file))) return true;
+    const release = (await this.releases()).find((r) => r.file === file);
+    if (!release) return false;
+    this.keepBundle(file, await this.fetchBundle(release));
+    return true;
+  }
+
+  private async fetchBundle(release: Release): Promise<Uint8Array> {
+    let zip: Uint8Array | undefined;
+    if (this.objects) {
+      const object = await this.objects.get(objectKey(release.file));
+      if (object) zip = Buffer.concat(await object.body.toArray());
+    } else {
+      zip = await this.store.getReleaseBundle(release.version);
+    }
+    if (!zip) throw new Error(`the zip of release ${release.version} is missing`);
+    if (createHash('sha256').update(zip).digest('hex') !== release.checksum) {
+      throw new Error(`the zip of release ${release.version} does not match its checksum`);
+    }
+    return zip;
+  }
+
+  private keepBundle(file: string, zip: Uint8Array): void {
+    mkdirSync(this.bundlesDir, { recursive: true });
+    writeAtomically(join(this.bundlesDir, file), zip);
+  }
+
+  /** Unpacks the newest web release here unless this instance has it already, and serves it. */
+  private async serveNewestWeb(fallbackDir: string): Promise<void> {
+    const latest = await this.latestRelease('web');
+    if (!latest) return this.pointCurrentAt(fallbackDir);
+    const target = join(this.webDir, latest.version);
+    if (!existsSync(target)) {
+      const files = unzipSync(await this.fetchBundle(latest));
+      // Another check of this instance may have unpacked it meanwhile.
+      if (existsSync(target)) return this.pointCurrentAt(target);
+      const staged = `${target}.${process.pid}.tmp`;
+      rmSync(staged, { recursive: true, force: true });
+      for (const [name, bytes] of Object.entries(files)) {
+        const path = resolve(staged, name);
+        // Our own zips, but a name must still land inside the folder.
+        if (!path.startsWith(staged + sep) || name.endsWith('/')) continue;
+        mkdirSync(dirname(path), { recursive: true });
+        writeFileSync(path, bytes);
+      }
+      renameSync(staged, target);
+    }
+    this.pointCurrentAt(target);
+  }
+
+  /** Releases recorded in DATA_DIR/updates/releases.json by an older version go into the store once. */
+  private async carryOverLegacy(): Promise<void> {
+    if (!existsSync(this.legacyFile)) return;
+    const legacy = JSON.parse(readFileSync(this.legacyFile, 'utf8')) as Release[];
+    const known = new Set((await this.releases()).map((r) => r.version));
+    for (const release of legacy) {
+      if (known.has(release.version)) continue;
+      const zip = readFileSync(join(this.bundlesDir, release.file));
+      if (this.objects) await this.objects.put(objectKey(release.file), zip, 'application/zip');
+      await this.store.addRelease(release, this.objects ? null : zip);
+    }
+    renameSync(this.legacyFile, `${this.legacyFile}.moved-to-database`);
   }
 
   private pointCurrentAt(target: string): void {

@@ -51,7 +51,7 @@ export function cardFields(fields: Iterable<string>): CardField[] {
   for (const field of fields) {
     if (field === 'grade') columns.add('studies');
     else if (field === 'imageSet') columns.add('imageURL');
-    else if ((EMBEDDABLE_USER_FIELDS as readonly string[]).includes(field)) columns.add(field as CardField);
+    else if (EMBEDDABLE_USER_FIELDS.includes(field)) columns.add(field as CardField);
   }
   return [...columns];
 }

@@ -35,7 +35,7 @@ const UserPatchSchema = Type.Object(
 );
 
 /** Written as the route's answer schema writes it, so a kept answer has the same bytes. */
-const usersText = fastJson(Data(Type.Array(UserSchema)));
+const usersText: (answer: { data: unknown }) => string = fastJson(Data(Type.Array(UserSchema)));
 
 export const userRoutes: FastifyPluginAsyncTypebox<{ users: UserService; kept: KeptAnswers }> = async (app, { users, kept }) => {
   app.get('/user', { schema: { querystring: ListQuerySchema, response: answers(Type.Array(UserSchema)) } }, async (request, reply) => {

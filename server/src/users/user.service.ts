@@ -40,7 +40,7 @@ export class UserService {
     const row = await this.store.getUser(id);
     if (!row) throw notFound('User not found');
     const [doc] = await this.documents([row], viewerId, show);
-    return doc!;
+    return doc;
   }
 
   async list(query: ParsedQuery<'users'>, viewerId: string): Promise<UserDoc[]> {
@@ -69,7 +69,7 @@ export class UserService {
     if (typeof changes.imageURL === 'string' && changes.imageURL !== '') {
       changes.imageURL = isDataUrl(changes.imageURL)
         ? await this.media.storeDataUrl(id, 'users', changes.imageURL)
-        : (await this.media.ownedPaths(id, [changes.imageURL]))[0]!;
+        : (await this.media.ownedPaths(id, [changes.imageURL]))[0];
     }
     let followee: UserRow | undefined;
     if (follow !== undefined) {

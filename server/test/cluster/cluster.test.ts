@@ -1,23 +1,64 @@
 import assert from 'node:assert/strict';
-import { after, describe, it } from 'node:test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
 import { tinyJpeg } from '../helper.ts';
 
 /**
- * Three instances on one PostgreSQL, one Redis and one object store, nginx in front. The runner
- * (run.mjs) starts them and describes them in PELUNIO_CLUSTER.
+ * Three instances on one PostgreSQL, one Redis and one object store, nginx in front, each instance
+ * supervised as `npm run cluster` does it. Started here; run through run.mjs, which checks the
+ * system packages first.
  */
+interface Instance {
+  name: string;
+  url: string;
+  child: { pid?: number; exitCode: number | null };
+}
 interface Cluster {
   url: string;
-  instances: { name: string; url: string; pid: number }[];
+  instances: Instance[];
+  outages: Record<'stopRedis' | 'startRedis' | 'stopPostgres' | 'startPostgres', () => Promise<void>> &
+    Record<'pauseRedis' | 'resumeRedis', () => void>;
+  stop(): Promise<void>;
 }
-const cluster = JSON.parse(process.env['PELUNIO_CLUSTER'] ?? 'null') as Cluster;
-if (!cluster) throw new Error('run through test/cluster/run.mjs, which starts the cluster');
-const [a, b, c] = cluster.instances.map((i) => i.url) as [string, string, string];
+interface ClusterLib {
+  startCluster(options: Record<string, unknown>): Promise<Cluster>;
+}
+if (!process.env['PELUNIO_CLUSTER_TESTS']) throw new Error('run through test/cluster/run.mjs, which checks the system packages first');
+
+const dir = mkdtempSync(join(tmpdir(), 'pelunio-cluster-'));
+/** What the instances and their supervisor wrote, for the tests that read the supervisor's lines. */
+let logged = '';
+let cluster: Cluster;
+const instanceUrl = (index: number) => cluster.instances[index]!.url;
+let [a, b, c] = ['', '', ''];
+const stopCluster = async () => {
+  // The live channels first: nginx's graceful stop would wait for them.
+  for (const socket of sockets) socket.close();
+  await cluster?.stop();
+  rmSync(dir, { recursive: true, force: true });
+};
+before(async () => {
+  const lib = (await import(join(import.meta.dirname, '..', '..', '..', 'scripts', 'cluster-lib.mjs'))) as ClusterLib;
+  cluster = await lib.startCluster({
+    dir,
+    fast: true,
+    supervise: { firstDelayMs: 500, maxDelayMs: 4000 },
+    // Per address 4 (the shared-limit test), per account enough for the outage traffic's log-ins.
+    env: { LOG_LEVEL: 'warn', RATE_LIMIT_LOGIN: '4/600', RATE_LIMIT_LOGIN_ACCOUNT: '1000/600', RATE_LIMIT_SIGNUP: '1000/60' },
+    log: (name: string, text: string) => (logged += text.replace(/^(?=.)/gm, `[${name}] `)),
+  });
+  [a, b, c] = [0, 1, 2].map(instanceUrl) as [string, string, string];
+});
+after(stopCluster);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stopCluster().finally(() => process.exit(130)));
 
 interface Session {
   uid: string;
   accessToken: string;
+  email: string;
 }
 
 let counter = 0;
@@ -45,11 +86,10 @@ async function signup(base: string): Promise<Session> {
   const name = `cl${process.pid}x${++counter}`;
   const answer = await call(base, 'POST', '/api/auth', { username: name, email: `${name}@cluster.test`, password: 'password123' });
   assert.equal(answer.status, 201, JSON.stringify(answer.body));
-  return answer.body.data;
+  return { ...answer.body.data, email: `${name}@cluster.test` };
 }
 
 const sockets: Socket[] = [];
-after(() => sockets.forEach((s) => s.close()));
 
 function connectLive(base: string, session: Session): Promise<Socket> {
   const socket = io(base, { query: { clientId: session.uid }, auth: { token: session.accessToken }, reconnectionDelayMax: 1000 });
@@ -147,19 +187,26 @@ describe('a cluster of three instances', () => {
     assert.ok(bodies[0]!.length > 100);
   });
 
-  it('loses no acknowledged write when an instance is killed, and its students reconnect through the others', async () => {
+  it('answers health and readiness through nginx', async () => {
+    assert.deepEqual((await call(cluster.url, 'GET', '/api/health')).body, { data: { status: 'ok' } });
+    const ready = await call(cluster.url, 'GET', '/api/ready');
+    assert.equal(ready.status, 200);
+    assert.deepEqual(ready.body.data, { status: 'ok', checks: { store: 'ok', redis: 'ok' } });
+  });
+
+  it('loses no acknowledged write when an instance is killed, its students reconnect, and the supervisor starts it again', async () => {
     const [writer, student, fan] = [await signup(cluster.url), await signup(cluster.url), await signup(cluster.url)];
-    const target = (await post(cluster.url, student, 'mi publicación')).body.data._id as string;
     const live = await connectLive(cluster.url, student);
     const victim = await liveInstanceOf(student);
-    const doomed = cluster.instances.find((i) => i.name === victim);
+    const index = cluster.instances.findIndex((i) => i.name === victim);
+    const doomed = cluster.instances[index];
     assert.ok(doomed, `the channel is held by ${victim}`);
 
     const acknowledged: string[] = [];
     let refused = 0;
     const reconnected = new Promise<void>((resolve) => live.io.once('reconnect', () => resolve()));
     for (let i = 0; i < 60; i++) {
-      if (i === 20) process.kill(doomed.pid, 'SIGKILL');
+      if (i === 20) process.kill(doomed.child.pid!, 'SIGKILL');
       const answer = await post(cluster.url, writer, `escrito ${i}`).catch(() => null);
       if (answer?.status === 201) acknowledged.push(answer.body.data._id);
       else refused++;
@@ -175,10 +222,158 @@ describe('a cluster of three instances', () => {
       assert.deepEqual(acknowledged.filter((id) => !ids.has(id)), [], `${instance.name} misses acknowledged posts`);
     }
 
+    // The channel comes back (through another instance, or the same one once it is started again,
+    // whose share of the live channel may take a moment to join).
     await reconnected;
-    assert.notEqual(await liveInstanceOf(student), victim);
-    const notice = nextNotice(live);
-    assert.equal((await call(survivors[0]!.url, 'PATCH', `/api/post/${target}`, { userID: fan.uid }, fan.accessToken)).status, 200);
-    assert.equal((await notice).action, 'like');
+    assert.ok(await noticeCrosses(live, survivors[0]!.url, student, fan), 'a like reaches the reconnected student');
+
+    // Started again on its port, after the first delay; killed again at once, it waits twice as long.
+    await until(async () => (await health(doomed.url)) === 200, 30_000);
+    assert.match(logged, new RegExp(`\\[${victim}\\] exited \\(SIGKILL\\); starting it again in 0\\.5 s \\(restart 1 in a row\\)`));
+    const restarted = cluster.instances[index]!;
+    assert.notEqual(restarted.child.pid, doomed.child.pid);
+    process.kill(restarted.child.pid!, 'SIGKILL');
+    await until(async () => /restart 2 in a row/.test(logged), 10_000);
+    assert.match(logged, new RegExp(`\\[${victim}\\] exited \\(SIGKILL\\); starting it again in 1 s \\(restart 2 in a row\\)`));
+    await until(async () => (await health(doomed.url)) === 200, 30_000);
+    assert.equal((await call(doomed.url, 'GET', `/api/post?userID=${writer.uid}&_limit=100`, undefined, writer.accessToken)).body.data.length, acknowledged.length);
+  });
+});
+
+/** Whether a like sent through `base` reaches the author's socket, trying for up to 30 s. */
+async function noticeCrosses(socket: Socket, base: string, author: Session, fan: Session): Promise<boolean> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    // A post of its own each time: a second like of the same post tells its author nothing new.
+    const fresh = (await post(base, author, `otra vez ${attempt}`)).body.data._id as string;
+    const notice = nextNotice(socket, 1500).then(() => true, () => false);
+    await call(base, 'PATCH', `/api/post/${fresh}`, { userID: fan.uid }, fan.accessToken);
+    if (await notice) return true;
+  }
+  return false;
+}
+
+/** Polls until `test` holds, or fails after `ms`. */
+async function until(test: () => Promise<boolean>, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await test().catch(() => false))) {
+    if (Date.now() > end) throw new Error(`not within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+const health = async (base: string) => (await fetch(`${base}/api/health`, { signal: AbortSignal.timeout(2000) }).catch(() => null))?.status ?? 0;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** What the instances answered while something they depend on was away. */
+interface Outage {
+  statuses: Map<number, number>;
+  slowestMs: number;
+  count: number;
+}
+function record(outage: Outage, status: number, startedAt: number): void {
+  outage.statuses.set(status, (outage.statuses.get(status) ?? 0) + 1);
+  outage.slowestMs = Math.max(outage.slowestMs, performance.now() - startedAt);
+  outage.count++;
+}
+const describeOutage = (what: string, outage: Outage, after: string) =>
+  console.log(
+    `${what}: ${outage.count} requests, answered ${[...outage.statuses].map(([status, n]) => `${n}× ${status}`).join(', ')}, ` +
+      `slowest ${Math.round(outage.slowestMs)} ms; ${after}`,
+  );
+
+let loginAddress = 0;
+
+/** Every student request the app makes in a minute, a little of each, against every instance in turn. */
+async function traffic(outage: Outage, people: { author: Session; fan: Session; postId: string }, until: () => boolean): Promise<void> {
+  const steps = [
+    // Each log-in from an address of its own, so the per-address limit never refuses it.
+    () => call(a, 'POST', '/api/auth/login', { email: people.author.email, password: 'password123' }, undefined, { 'x-forwarded-for': `198.51.100.${++loginAddress % 250}` }),
+    () => call(b, 'GET', '/api/post/followed-users-posts?_limit=20', undefined, people.fan.accessToken),
+    () => call(c, 'POST', '/api/comment/', { postID: people.postId, userID: people.fan.uid, text: 'sigo aquí' }, people.fan.accessToken),
+    () => call(cluster.url, 'GET', `/api/user/${people.author.uid}`, undefined, people.fan.accessToken),
+  ];
+  for (let i = 0; until(); i++) {
+    const startedAt = performance.now();
+    const answer = await steps[i % steps.length]!().catch(() => ({ status: 0 }));
+    record(outage, answer.status, startedAt);
+    await sleep(50);
+  }
+}
+
+describe('a cluster through outages', () => {
+  const pids = () => cluster.instances.map((i) => i.child.pid);
+
+  for (const kind of ['stopped', 'paused'] as const) {
+    it(`keeps every instance serving while Redis is ${kind} for 10 s, notices reaching students of the same instance, and shares again once it is back`, async () => {
+      const [author, fan] = [await signup(a), await signup(a)];
+      const postId = (await post(a, author, `redis ${kind}`)).body.data._id as string;
+      const sameInstance = await connectLive(a, author);
+      const otherInstance = await connectLive(b, author);
+      const before = pids();
+      const outage: Outage = { statuses: new Map(), slowestMs: 0, count: 0 };
+
+      if (kind === 'stopped') await cluster.outages.stopRedis();
+      else cluster.outages.pauseRedis();
+      const end = Date.now() + 10_000;
+      const load = traffic(outage, { author, fan, postId }, () => Date.now() < end);
+      await sleep(2000);
+      // A like through instance A reaches the author's socket on A while Redis is away.
+      const local = nextNotice(sameInstance);
+      assert.equal((await call(a, 'PATCH', `/api/post/${postId}`, { userID: fan.uid }, fan.accessToken)).status, 200);
+      assert.equal((await local).action, 'like');
+      await load;
+      if (kind === 'stopped') await cluster.outages.startRedis();
+      else cluster.outages.resumeRedis();
+      const back = performance.now();
+
+      assert.deepEqual(pids(), before, 'no instance exited');
+      assert.deepEqual([...outage.statuses.keys()].filter((status) => status === 0 || status >= 500), [], 'no request failed or answered 5xx');
+      // Shared again, without a restart: a like through A reaches the author's socket on B.
+      assert.ok(await noticeCrosses(otherInstance, a, author, fan), 'a notice crosses instances again');
+      assert.equal((await call(cluster.url, 'GET', '/api/ready')).status, 200);
+      describeOutage(`Redis ${kind} 10 s`, outage, `notices cross instances again ${((performance.now() - back) / 1000).toFixed(1)} s after it is back`);
+    });
+  }
+
+  it('answers 503 with Retry-After while PostgreSQL restarts, never 500 and never hanging, and recovers without a restart', async () => {
+    const [author, fan] = [await signup(a), await signup(b)];
+    const postId = (await post(a, author, 'antes del corte')).body.data._id as string;
+    const before = pids();
+    const outage: Outage = { statuses: new Map(), slowestMs: 0, count: 0 };
+    await cluster.outages.stopPostgres();
+    const down = performance.now();
+    let stopped = false;
+    const load = traffic(outage, { author, fan, postId }, () => !stopped);
+    await sleep(3000);
+    const answer = await call(b, 'GET', '/api/post/followed-users-posts?_page=1&_limit=20', undefined, fan.accessToken);
+    assert.equal(answer.status, 503);
+    assert.ok(Number(answer.headers.get('retry-after')) > 0);
+    assert.equal(await health(c), 200, 'the process itself still serves');
+    const ready = await call(cluster.url, 'GET', '/api/ready');
+    assert.equal(ready.status, 503);
+    assert.equal(ready.body.data.checks.store, 'failing');
+    await sleep(2000);
+    await cluster.outages.startPostgres();
+    const up = performance.now();
+    let recovered = 0;
+    await until(async () => {
+      const listed = await call(c, 'GET', `/api/user/${author.uid}`, undefined, fan.accessToken);
+      if (listed.status === 200) recovered = performance.now();
+      return listed.status === 200;
+    }, 30_000);
+    stopped = true;
+    await load;
+
+    assert.deepEqual(pids(), before, 'no instance exited');
+    const failures = [...outage.statuses.keys()].filter((status) => status === 0 || (status >= 500 && status !== 503));
+    assert.deepEqual(failures, [], 'every failure during the outage is a 503');
+    // Never hanging: a request is answered within the pool's connection timeout and a little.
+    assert.ok(outage.slowestMs < 8000, `slowest ${outage.slowestMs} ms`);
+    assert.equal((await post(b, author, 'después del corte')).status, 201);
+    describeOutage(
+      `PostgreSQL stopped ${((up - down) / 1000).toFixed(1)} s`,
+      outage,
+      `requests succeed again ${((recovered - up) / 1000).toFixed(1)} s after it is back`,
+    );
   });
 });

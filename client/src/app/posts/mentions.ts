@@ -28,14 +28,14 @@ export function mentionPieces(
   let last = 0;
   if (ids.size) {
     for (const match of whole.matchAll(MENTION)) {
-      let name = match[1]!;
+      let name = match[1];
       let id = ids.get(name);
       if (!id) {
         name = name.replace(/\.+$/, '');
         id = name ? ids.get(name) : undefined;
       }
       if (!id) continue;
-      const start = match.index!;
+      const start = match.index;
       plain(last, start);
       pieces.push({ text: '@' + name, userId: id });
       last = start + 1 + name.length;

@@ -39,7 +39,7 @@ export class PhotoService extends ResourceService<string> {
       });
     } catch (error) {
       // The app's one diagnostic: a camera that fails (or is cancelled) says why.
-      console.warn(`Excepción:\n\n${error}`);
+      console.warn(`Excepción:\n\n${String(error)}`);
       return undefined;
     }
   }

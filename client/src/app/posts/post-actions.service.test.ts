@@ -5,15 +5,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { UtilsService } from '../core/ui/utils.service';
 import { SafetyService } from '../social/safety/safety.service';
-import { PostActionsService } from './post-actions.service';
+import { PostActionsService, textChanges } from './post-actions.service';
 import { PostService } from './post.service';
 import { appTestProviders } from '../../testing/app-providers';
 
 describe('PostActionsService', () => {
   let http: HttpTestingController;
   let actions: PostActionsService;
-  let dialog: { role: string; data?: { values: { description?: string } } };
-  const post = { _id: 'p1', description: 'before' };
+  let dialog: { role: string; data?: { values: { title?: string; description?: string } } };
+  const post = { _id: 'p1', title: 'Porto', description: 'before' };
 
   beforeEach(() => {
     TestBed.configureTestingModule({
@@ -32,7 +32,8 @@ describe('PostActionsService', () => {
   describe('edit', () => {
     it.each([
       ['cancelled', { role: 'cancel', data: { values: { description: 'after' } } }],
-      ['saved unchanged', { role: 'confirm', data: { values: { description: 'before' } } }],
+      ['saved unchanged', { role: 'confirm', data: { values: { title: 'Porto', description: 'before' } } }],
+      ['given a title of three characters', { role: 'confirm', data: { values: { title: 'Ría', description: 'before' } } }],
     ])('sends nothing when %s', async (_name, answer) => {
       dialog = answer;
       expect(await actions.edit(post)).toBe(false);
@@ -40,13 +41,25 @@ describe('PostActionsService', () => {
     });
 
     it('saves a changed text and tells the lists', async () => {
-      dialog = { role: 'confirm', data: { values: { description: 'after' } } };
+      dialog = { role: 'confirm', data: { values: { title: 'Porto', description: 'after' } } };
       const done = actions.edit(post);
       const req = await vi.waitFor(() => http.expectOne('/api/post/p1'));
       expect([req.request.method, req.request.body]).toEqual(['PATCH', { description: 'after' }]);
-      req.flush({ data: { _id: 'p1', description: 'after', updatedAt: 't1' } });
+      req.flush({ data: { _id: 'p1', title: 'Porto', description: 'after', updatedAt: 't1' } });
       expect(await done).toBe(true);
-      expect(TestBed.inject(PostService).editedPost.value).toEqual({ _id: 'p1', description: 'after', updatedAt: 't1' });
+      expect(TestBed.inject(PostService).editedPost.value).toEqual({ _id: 'p1', title: 'Porto', description: 'after', updatedAt: 't1' });
+    });
+
+    it.each([
+      ['a new title', { title: 'Oporto', description: 'before' }, { title: 'Oporto' }],
+      ['an emptied title', { title: '  ', description: 'before' }, { title: null }],
+      ['both', { title: 'Braga', description: 'after' }, { title: 'Braga', description: 'after' }],
+    ])('sends %s as the change', (_name, values, sent) => {
+      expect(textChanges(post, values)).toEqual(sent);
+    });
+
+    it('takes an untitled post given no title as unchanged', () => {
+      expect(textChanges({ title: null, description: 'x' }, { title: '', description: 'x' })).toBeNull();
     });
   });
 

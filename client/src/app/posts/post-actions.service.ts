@@ -5,7 +5,8 @@ import { TranslateService } from '@ngx-translate/core';
 import { UtilsService } from '../core/ui/utils.service';
 import { SafetyService } from '../social/safety/safety.service';
 import { Post } from './post.model';
-import { PostService } from './post.service';
+import { PostService, type PostTextChanges } from './post.service';
+import { TITLE_MAX_LENGTH, titleError } from './new-post/composer-rules';
 
 export const MAX_DESCRIPTION = 10_000;
 
@@ -40,16 +41,24 @@ export class PostActionsService {
     return true;
   }
 
-  async edit(post: Pick<Post, '_id' | 'description'>): Promise<boolean> {
+  /** The title and the text in one dialog; only what changed is sent. */
+  async edit(post: Pick<Post, '_id' | 'title' | 'description'>): Promise<boolean> {
     const alert = await this.alertController.create({
       header: this.t('safety.edit-post.title'),
       cssClass: 'edit-post-alert',
       inputs: [
         {
+          name: 'title',
+          type: 'text',
+          value: post.title ?? '',
+          placeholder: `${this.t('new-post.title')} (${this.t('new-post.optional')})`,
+          attributes: { maxlength: TITLE_MAX_LENGTH, 'aria-label': this.t('safety.edit-post.title-field') },
+        },
+        {
           name: 'description',
           type: 'textarea',
           value: post.description,
-          attributes: { maxlength: MAX_DESCRIPTION, rows: 5, 'aria-label': this.t('safety.edit-post.title') },
+          attributes: { maxlength: MAX_DESCRIPTION, rows: 5, 'aria-label': this.t('safety.edit-post.message-field') },
         },
       ],
       buttons: [
@@ -58,11 +67,17 @@ export class PostActionsService {
       ],
     });
     await alert.present();
-    const { role, data } = await alert.onDidDismiss<{ values?: { description?: string } }>();
-    const description = data?.values?.description;
-    if (role !== 'confirm' || typeof description !== 'string' || description === post.description) return false;
+    const { role, data } = await alert.onDidDismiss<{ values?: { title?: unknown; description?: unknown } }>();
+    if (role !== 'confirm') return false;
+    const changes = textChanges(post, data?.values ?? {});
+    if (!changes) return false;
+    const tooShort = titleError(changes.title);
+    if (tooShort) {
+      await this.utils.showToast(this.t(tooShort), 'dark');
+      return false;
+    }
     try {
-      await this.postService.editDescription(post._id, description);
+      await this.postService.editText(post._id, changes);
     } catch {
       await this.safety.failed();
       return false;
@@ -70,4 +85,18 @@ export class PostActionsService {
     await this.utils.showToast(this.t('safety.edit-post.done'), 'dark');
     return true;
   }
+}
+
+/** What the dialog changed of the post's title and text; null when nothing. An emptied title is no title. */
+export function textChanges(
+  post: Pick<Post, 'title' | 'description'>,
+  values: { title?: unknown; description?: unknown },
+): PostTextChanges | null {
+  const changes: PostTextChanges = {};
+  if (typeof values.title === 'string') {
+    const title = values.title.trim() ? values.title : null;
+    if (title !== (post.title ?? null)) changes.title = title;
+  }
+  if (typeof values.description === 'string' && values.description !== post.description) changes.description = values.description;
+  return Object.keys(changes).length ? changes : null;
 }

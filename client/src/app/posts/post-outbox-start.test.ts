@@ -54,7 +54,7 @@ describe('startOutboxWithSession', () => {
     const sent = await vi.waitFor(() => {
       const [request] = http.match((r) => r.url.endsWith('/comment/'));
       expect(request).toBeDefined();
-      return request!;
+      return request;
     });
     expect(sent.request.headers.get('Idempotency-Key')).toBe(queued.key);
     sent.flush({ data: { _id: 'c1', ...queued.payload } });

@@ -41,9 +41,9 @@ describe('PostOutboxService', () => {
     const draft = { userID: 'me', title: null, description: 'Oporto', images: ['data:image/jpeg;base64,AAA'] };
 
     const delivery = outbox.createPost(draft);
-    uploads()[0]!.flush({ data: '/media/first.jpg' });
+    uploads()[0].flush({ data: '/media/first.jpg' });
     await settle();
-    const lost = saves()[0]!;
+    const lost = saves()[0];
     const key = lost.request.headers.get('Idempotency-Key');
     expect(key).toBeTruthy();
     lost.error(new ProgressEvent('error'), noAnswer);
@@ -54,9 +54,9 @@ describe('PostOutboxService', () => {
     TestBed.inject(ApiService).setToken('token');
     TestBed.inject(AuthService).currentUser.publish(Object.assign(new User(), { _id: 'me' }));
     await settle();
-    uploads()[0]!.flush({ data: '/media/again.jpg' });
+    uploads()[0].flush({ data: '/media/again.jpg' });
     await settle();
-    const again = saves()[0]!;
+    const again = saves()[0];
     expect(again.request.headers.get('Idempotency-Key')).toBe(key);
     expect(again.request.body).toEqual({ ...draft, images: ['/media/again.jpg'] });
     again.flush({ data: { _id: 'p1', ...draft, images: ['/media/first.jpg'], createdAt: '2026-03-01T10:00:00.000Z' } });
@@ -90,7 +90,7 @@ describe('PostOutboxService', () => {
   it('takes back a like still waiting when the heart is tapped again, instead of queueing an unlike', async () => {
     const likes = () => http.match((r) => r.method === 'PATCH' && r.url.endsWith('/post/p1'));
     const first = outbox.toggleLike('p1');
-    likes()[0]!.error(new ProgressEvent('error'), noAnswer);
+    likes()[0].error(new ProgressEvent('error'), noAnswer);
     expect(await first).toEqual({ queued: true });
     expect(TestBed.inject(OutboxService).pending.value.map((item) => item.kind)).toEqual(['like']);
 
@@ -104,7 +104,7 @@ describe('PostOutboxService', () => {
   it('sends the tap as usual once the waiting like is already on its way', async () => {
     const likes = () => http.match((r) => r.method === 'PATCH' && r.url.endsWith('/post/p1'));
     const first = outbox.toggleLike('p1');
-    likes()[0]!.error(new ProgressEvent('error'), noAnswer);
+    likes()[0].error(new ProgressEvent('error'), noAnswer);
     await first;
     TestBed.inject(ApiService).setToken('token');
     TestBed.inject(AuthService).currentUser.publish(Object.assign(new User(), { _id: 'me' }));
@@ -116,8 +116,8 @@ describe('PostOutboxService', () => {
     const second = outbox.toggleLike('p1');
     const tapped = likes();
     expect(tapped).toHaveLength(1);
-    sending[0]!.flush({ data: { _id: 'p1', likes: ['me'] } });
-    tapped[0]!.flush({ data: { _id: 'p1', likes: [] } });
+    sending[0].flush({ data: { _id: 'p1', likes: ['me'] } });
+    tapped[0].flush({ data: { _id: 'p1', likes: [] } });
     expect(await second).toEqual({ sent: { _id: 'p1', likes: [] } });
   });
 });

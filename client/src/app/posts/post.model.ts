@@ -9,7 +9,7 @@ export interface Post {
   _id: string;
   userID: EmbeddedUser | string;
   title: string | null;
-  description: string;
+  description?: string;
   /** Addresses the upload endpoint returned, in display order. */
   images: string[];
   /** The author's description of each photo, for screen readers; null where none was written. */

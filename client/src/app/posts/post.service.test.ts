@@ -165,8 +165,8 @@ describe('post and comment services', () => {
 
   describe('deleting, editing and blocking', () => {
     const listed = [
-      { _id: 'a', userID: { _id: 'ana' }, description: 'one', updatedAt: 't0' },
-      { _id: 'b', userID: 'bob', description: 'two', updatedAt: 't0' },
+      { _id: 'a', userID: { _id: 'ana' }, title: null, description: 'one', updatedAt: 't0' },
+      { _id: 'b', userID: 'bob', title: 'Two', description: 'two', updatedAt: 't0' },
     ];
 
     it('tells every list which posts must go after a deletion and after a block', async () => {
@@ -180,11 +180,11 @@ describe('post and comment services', () => {
       expect(tests).toHaveLength(0);
       req.flush({ data: null });
       await removal;
-      expect(withoutHidden(listed, tests[0]!).map((p) => p._id)).toEqual(['a']);
+      expect(withoutHidden(listed, tests[0]).map((p) => p._id)).toEqual(['a']);
       expect(posts.removedPost.value).toEqual({ _id: 'b' });
 
       TestBed.inject(AuthService).currentUser.publish({ _id: 'me', blocked: ['ana'] } as User);
-      expect(withoutHidden(listed, tests[1]!).map((p) => p._id)).toEqual(['b']);
+      expect(withoutHidden(listed, tests[1]).map((p) => p._id)).toEqual(['b']);
     });
 
     it('keeps the list when a deletion fails', async () => {
@@ -196,17 +196,17 @@ describe('post and comment services', () => {
       expect([tests, posts.removedPost.value]).toEqual([[], undefined]);
     });
 
-    it('sends an edit as the description alone and hands lists a new record', async () => {
-      const edit = posts.editDescription('a', 'changed');
+    it('sends only the changed text and hands lists a new record with what was saved', async () => {
+      const edit = posts.editText('a', { title: 'Porto' });
       const req = http.expectOne('/api/post/a');
-      expect([req.request.method, req.request.body]).toEqual(['PATCH', { description: 'changed' }]);
-      req.flush({ data: { _id: 'a', userID: 'ana', description: 'changed', updatedAt: 't1' } });
+      expect([req.request.method, req.request.body]).toEqual(['PATCH', { title: 'Porto' }]);
+      req.flush({ data: { _id: 'a', userID: 'ana', title: 'Porto', description: 'changed', updatedAt: 't1' } });
       await edit;
       const after = withEdit(listed, posts.editedPost.value!);
-      expect(after[0]).toEqual({ ...listed[0], description: 'changed', updatedAt: 't1' });
+      expect(after[0]).toEqual({ ...listed[0], title: 'Porto', description: 'changed', updatedAt: 't1' });
       expect(after[0]).not.toBe(listed[0]);
       expect(after[1]).toBe(listed[1]);
-      expect(withEdit(listed, { _id: 'zz', description: '' })).toBe(listed);
+      expect(withEdit(listed, { _id: 'zz', title: null, description: '' })).toBe(listed);
     });
   });
 });

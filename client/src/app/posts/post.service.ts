@@ -11,7 +11,9 @@ import { NewPost, Post, authorOf } from './post.model';
 /** What a list needs of a post to tell whether it must leave. */
 export type ListedPost = Pick<Post, '_id' | 'userID'>;
 export type PostTest = (post: ListedPost) => boolean;
-export type PostEdit = Pick<Post, '_id' | 'description' | 'updatedAt'>;
+export type PostEdit = Pick<Post, '_id' | 'title' | 'description' | 'updatedAt'>;
+/** What the author may change of a post's text; what is left out stays as it is. */
+export type PostTextChanges = Partial<Pick<Post, 'title' | 'description'>>;
 export type RemovedPost = Pick<Post, '_id'>;
 
 /** The list without the posts that must leave it; the same list when none must. */
@@ -23,8 +25,8 @@ export function withoutHidden<P extends ListedPost>(posts: P[], gone: PostTest):
  * The list with the edited post as a new record (cards compute their text from the record they
  * are given, so a change in place would not show); the rest stays as it was.
  */
-export function withEdit<P extends Pick<Post, '_id' | 'description' | 'updatedAt'>>(posts: P[], edit: PostEdit): P[] {
-  return replacing(posts, edit._id, (post) => ({ ...post, description: edit.description, updatedAt: edit.updatedAt }));
+export function withEdit<P extends Pick<Post, '_id' | 'title' | 'description' | 'updatedAt'>>(posts: P[], edit: PostEdit): P[] {
+  return replacing(posts, edit._id, (post) => ({ ...post, title: edit.title, description: edit.description, updatedAt: edit.updatedAt }));
 }
 
 /** The list with `post` in the place of the record of the same id; the same list when it holds none. */
@@ -63,10 +65,10 @@ export class PostService extends ResourceService<Post> {
     super('post', inject(ApiService));
   }
 
-  /** The author's own edit of the text; the answer is the saved post. */
-  async editDescription(postId: string, description: string): Promise<PostEdit> {
-    const { data } = await this.update<Post>(postId, { description });
-    const edit: PostEdit = { _id: postId, description: data?.description ?? description, updatedAt: data?.updatedAt };
+  /** The author's own edit of the title, the text or both; the answer is the saved post. */
+  async editText(postId: string, changes: PostTextChanges): Promise<PostEdit> {
+    const { data } = await this.update<Post>(postId, changes);
+    const edit: PostEdit = { _id: postId, title: data.title, description: data.description, updatedAt: data.updatedAt };
     this.editedPost.publish(edit);
     return edit;
   }
@@ -112,7 +114,7 @@ export class PostService extends ResourceService<Post> {
     );
     const uploaded: NewPost = { ...post, images };
     const answer = await this.save<Post>(uploaded, idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined);
-    if (answer.data) this.currentUserPostChanges.publish(answer.data);
+    this.currentUserPostChanges.publish(answer.data);
     return answer;
   }
 

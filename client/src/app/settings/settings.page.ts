@@ -48,7 +48,7 @@ export function groupEntries(entries: readonly SettingsEntry[]): SettingsEntry[]
   const groups: SettingsEntry[][] = [];
   for (const entry of entries) {
     if (entry.class === GROUP_START || !groups.length) groups.push([]);
-    groups[groups.length - 1]!.push(entry);
+    groups[groups.length - 1].push(entry);
   }
   return groups;
 }

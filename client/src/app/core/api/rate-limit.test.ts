@@ -34,7 +34,7 @@ describe('the wait after too many attempts', () => {
 
   it('every wait has its text in both catalogues', () => {
     const keys = [undefined, 3, 30, 60, 300, 3600, 7200].map((seconds) => waitMessage(seconds).key.split('.'));
-    for (const catalogue of [en, es] as unknown as Record<string, Record<string, string>>[]) {
+    for (const catalogue of [en, es] as unknown as Partial<Record<string, Record<string, string>>>[]) {
       for (const [group, name] of keys) expect(catalogue[group]?.[name], `${group}.${name}`).toBeTruthy();
     }
   });

@@ -21,8 +21,8 @@ export class ResourceService<T = unknown> {
     const rows: R[] = [];
     for (let page = 1; page <= MAX_PAGES; page++) {
       const { data } = await this.getAll<R[]>(headers, { ...params, _limit: PAGE_SIZE, _page: page });
-      rows.push(...(data ?? []));
-      if ((data ?? []).length < PAGE_SIZE) break;
+      rows.push(...data);
+      if (data.length < PAGE_SIZE) break;
     }
     return { data: rows };
   }

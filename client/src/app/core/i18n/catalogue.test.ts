@@ -16,7 +16,7 @@ function keys(tree: Tree, prefix = ''): string[] {
 
 describe('text catalogues', () => {
   it('list the same keys in the same order, except signup.userName which only English has', () => {
-    const english = keys(en as Tree);
+    const english = keys(en);
     expect(keys(es as Tree)).toEqual(english.filter((key) => key !== 'signup.userName'));
     expect(english).toContain('signup.userName');
   });

@@ -35,7 +35,7 @@ export class LanguagePage implements OnInit {
 
   ngOnInit(): void {
     // Opening the screen brings back the saved language, undoing an unsaved switch.
-    const saved = (this.authService.getCurrentUser()?.appLanguage as CatalogueLanguage) || DEFAULT_LANGUAGE;
+    const saved = (this.authService.getCurrentUser()?.appLanguage || DEFAULT_LANGUAGE) as CatalogueLanguage;
     this.setLanguage(saved);
     const toggle = this.togglers().find((t) => t.value === saved);
     if (toggle) this.onToggleChange(toggle, true);
@@ -84,7 +84,7 @@ export class LanguagePage implements OnInit {
   }
 
   private async saveLanguage(): Promise<void> {
-    const message = await firstValueFrom(this.translate.get('settings.loading.updating-language'));
+    const message = (await firstValueFrom(this.translate.get('settings.loading.updating-language'))) as string;
     const appLanguage = this.translate.getCurrentLang() || DEFAULT_LANGUAGE;
     await this.busy.withIndicator(
       message,
@@ -92,7 +92,7 @@ export class LanguagePage implements OnInit {
         const { data } = await this.userService.update(this.authService.getCurrentUser()?._id ?? '', { appLanguage });
         this.authService.publishCurrentUser(toUser(data));
       },
-      async () => ({ message: await firstValueFrom(this.translate.get('common.try-again-later')), color: 'danger' }),
+      async () => ({ message: (await firstValueFrom(this.translate.get('common.try-again-later'))) as string, color: 'danger' }),
     );
   }
 }

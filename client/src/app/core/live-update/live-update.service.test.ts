@@ -27,7 +27,7 @@ describe('LiveUpdateService on a phone', () => {
     const request = await vi.waitFor(() => {
       const [found] = http.match((r) => r.url === '/api/updates/latest');
       expect(found).toBeDefined();
-      return found!;
+      return found;
     });
     steps.push('check');
     expect(request.request.params.get('platform')).toBe('ios');

@@ -89,7 +89,7 @@ export class OutboxService {
   }
 
   register<P>(kind: string, sender: OutboxSender<P>): void {
-    this.senders.set(kind, sender as OutboxSender);
+    this.senders.set(kind, sender);
     void this.flush();
   }
 

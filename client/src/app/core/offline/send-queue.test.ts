@@ -30,7 +30,7 @@ describe('SendQueue', () => {
   let storage: ReturnType<typeof memoryStorage>;
   let sent: string[];
   let refused: string[];
-  let failNext: unknown[];
+  let failNext: HttpErrorResponse[];
 
   const queue = (overrides: Partial<SendQueueOptions> = {}) =>
     new SendQueue({
@@ -145,7 +145,7 @@ describe('SendQueue', () => {
     });
     q.add(item('post', 'me', { images: ['data:first', 'data:second'] }));
     expect(await q.flush('me')).toBe('waiting');
-    expect(storage.saved[0]!.payload).toEqual({ images: ['/media/uploaded.jpg', 'data:second'] });
+    expect(storage.saved[0].payload).toEqual({ images: ['/media/uploaded.jpg', 'data:second'] });
     await q.flush('me');
     expect(payloads[1]).toEqual({ images: ['/media/uploaded.jpg', 'data:second'] });
     expect(storage.saved).toEqual([]);

@@ -41,7 +41,6 @@ export type FlushResult = 'done' | 'waiting';
 export class SendQueue {
   private items: QueuedSend[];
   private running: Promise<FlushResult> | undefined;
-  private again = false;
   /** The item whose request is out now: it can no longer be taken back. */
   private sending: string | undefined;
 
@@ -69,14 +68,11 @@ export class SendQueue {
   }
 
   /**
-   * Sends the items of `userId` in order. A flush asked while one runs joins it (and makes it
-   * look once more at the end), so no item is ever sent by two flushes at once.
+   * Sends the items of `userId` in order. A flush asked while one runs joins it (which looks for
+   * a next item after each one, added ones included), so no item is ever sent by two flushes at once.
    */
   flush(userId: string | undefined): Promise<FlushResult> {
-    if (this.running) {
-      this.again = true;
-      return this.running;
-    }
+    if (this.running) return this.running;
     this.running = this.run(userId).finally(() => (this.running = undefined));
     return this.running;
   }
@@ -85,12 +81,8 @@ export class SendQueue {
     // The device's copy is the truth: a log-out empties it behind this queue's back.
     this.items = this.options.storage.load();
     for (;;) {
-      this.again = false;
       const item = this.items.find((candidate) => candidate.userId === userId);
-      if (!item) {
-        if (this.again) continue;
-        return 'done';
-      }
+      if (!item) return 'done';
       let current = item;
       this.sending = item.key;
       try {

@@ -151,7 +151,8 @@ export class PushSetupService {
 
   private onAction(action: ActionPerformed): void {
     if (action.actionId !== 'tap') return;
-    const target = pushTarget(action.notification?.data as Partial<PushPayload> | undefined);
+    // The plugin's event comes from the device, whatever its type says.
+    const target = pushTarget((action as Partial<ActionPerformed>).notification?.data as Partial<PushPayload> | undefined);
     if (target) void this.nav.navigateForward(target);
   }
 }

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import type { Socket } from 'socket.io-client';
@@ -137,17 +138,17 @@ describe('SocketService', () => {
   it('connects to the backend with the clientId query and the current access token', async () => {
     await connect('u-1');
     const [socket] = sockets;
-    expect(socket!.url).toBe('/api');
-    expect(socket!.options.query).toEqual({ clientId: 'u-1' });
+    expect(socket.url).toBe('/api');
+    expect(socket.options.query).toEqual({ clientId: 'u-1' });
     TestBed.inject(ApiService).setToken('access-2');
     let sent: object | undefined;
-    socket!.options.auth((data) => (sent = data));
+    socket.options.auth((data) => (sent = data));
     expect(sent).toEqual({ token: 'access-2' });
   });
 
   it('publishes one notice per event once connected; an empty payload still counts', async () => {
     await connect('u-1');
-    const socket = sockets[0]!;
+    const socket = sockets[0];
     socket.emit('Notification', { kind: 'early' });
     expect(service.areNewNotifications.value).toBeUndefined();
     socket.emit('connect');
@@ -161,7 +162,7 @@ describe('SocketService', () => {
 
   it('listens once after a reconnect', async () => {
     await connect('u-1');
-    const socket = sockets[0]!;
+    const socket = sockets[0];
     socket.emit('connect');
     socket.emit('connect');
     let count = 0;
@@ -172,17 +173,17 @@ describe('SocketService', () => {
 
   it('closes an earlier connection before opening the next', async () => {
     await connect('u-1');
-    sockets[0]!.emit('connect');
+    sockets[0].emit('connect');
     await connect('u-1');
-    expect(sockets[0]!.closed).toBe(true);
-    expect(sockets[0]!.handlers.size).toBe(0);
+    expect(sockets[0].closed).toBe(true);
+    expect(sockets[0].handlers.size).toBe(0);
     expect(sockets).toHaveLength(2);
   });
 
   it('clears the notice when another student connects, keeps it for the same one', async () => {
     await connect('u-1');
-    sockets[0]!.emit('connect');
-    sockets[0]!.emit('Notification', {});
+    sockets[0].emit('connect');
+    sockets[0].emit('Notification', {});
     await connect('u-1');
     expect(service.areNewNotifications.value).toEqual({ notification: {} });
     await connect('u-2');
@@ -191,7 +192,7 @@ describe('SocketService', () => {
 
   it('delivers nothing after disconnect', async () => {
     await connect('u-1');
-    const socket = sockets[0]!;
+    const socket = sockets[0];
     socket.emit('connect');
     service.disconnect();
     socket.emit('Notification', {});
@@ -213,7 +214,7 @@ describe('SocketService', () => {
     /** Connected, then the access token expired and the connection was lost. */
     async function openChannel(): Promise<RecordingSocket> {
       await connect('u-1');
-      const socket = sockets[0]!;
+      const socket = sockets[0];
       socket.accept();
       socket.lose();
       return socket;
@@ -250,9 +251,9 @@ describe('SocketService', () => {
     });
 
     it.each([
-      ['unreachable', { status: 0 }, 2],
-      ['failing', { status: 503 }, 2],
-      ['refusing the renewal', { status: 401 }, 1],
+      ['unreachable', new HttpErrorResponse({ status: 0 }), 2],
+      ['failing', new HttpErrorResponse({ status: 503 }), 2],
+      ['refusing the renewal', new HttpErrorResponse({ status: 401 }), 1],
     ])('when the server is %s at renewal time, renews again later only if it may help', async (_case, error, calls) => {
       const socket = await openChannel();
       renewal.answer = () => Promise.reject(error);
@@ -266,7 +267,7 @@ describe('SocketService', () => {
 
     it('after the server closed the channel, and not after a lost connection that the client retries itself', async () => {
       await connect('u-1');
-      const socket = sockets[0]!;
+      const socket = sockets[0];
       socket.accept();
       socket.lose();
       await vi.advanceTimersByTimeAsync(RETRY_MAX_MS * 2);
@@ -283,7 +284,7 @@ describe('SocketService', () => {
 
     it('waits longer after each failure in a row, up to a cap, and starts over once connected', async () => {
       await connect('u-1');
-      const socket = sockets[0]!;
+      const socket = sockets[0];
       socket.accept();
       const waits: number[] = [];
       for (let i = 0; i < 7; i++) {
@@ -312,7 +313,7 @@ describe('SocketService', () => {
 
     it('brings a waiting channel back at once after any renewal, and leaves a connected one alone', async () => {
       await connect('u-1');
-      const socket = sockets[0]!;
+      const socket = sockets[0];
       socket.accept();
       renewal.renew('access-2');
       expect(socket.connects).toBe(0);
@@ -329,7 +330,7 @@ describe('SocketService', () => {
       ['while it waits to retry', async (_socket: RecordingSocket) => undefined],
       [
         'while the renewal is under way',
-        async (socket: RecordingSocket) => {
+        async (_socket: RecordingSocket) => {
           let finish!: (token: string) => void;
           renewal.answer = () => new Promise((resolve) => (finish = resolve));
           await vi.advanceTimersByTimeAsync(1_000);

@@ -92,8 +92,8 @@ export class TokenRefreshInterceptor implements HttpInterceptor, AccessTokenRene
     this.isRefreshingToken = true;
     const outcome = defer(() => this.auth.refreshToken()).pipe(
       map((answer) => {
-        const tokens = answer?.data;
-        if (!tokens?.accessToken) throw noToken;
+        const tokens = answer.data;
+        if (!tokens.accessToken) throw noToken;
         this.auth.storeCache(tokens);
         return tokens.accessToken;
       }),
@@ -120,7 +120,7 @@ export class TokenRefreshInterceptor implements HttpInterceptor, AccessTokenRene
     // left to end, and the student who just logged out sees no "expired" message.
     if (this.endingSession || !this.injector.get(LocalStorageService).existDataInLocalStorage()) return;
     this.endingSession = true;
-    this.injector
+    void this.injector
       .get(UtilsService)
       .showToast('Session expired, please login again', '', 'top', 2000, 'toast-invalid-credentials')
       .catch(() => undefined)

@@ -85,7 +85,7 @@ export class UtilsService {
   async showIfBlocked(error: unknown, action: BlockedAction): Promise<boolean> {
     if (!isBlockRefusal(error)) return false;
     const translate = this.injector.get(TranslateService);
-    await this.showToast(await firstValueFrom(translate.get(`block-refusal.${action}`)), 'danger');
+    await this.showToast((await firstValueFrom(translate.get(`block-refusal.${action}`))) as string, 'danger');
     return true;
   }
 

@@ -162,15 +162,15 @@ describe('FollowService', () => {
   });
 
   it('reads each blocked student by id, since lists of students leave them out', async () => {
-    auth.currentUser.publish({ ...me(), blocked: ['zed', 'bea'] } as User);
+    auth.currentUser.publish({ ...me(), blocked: ['zed', 'bea'] });
     const done = service.getBlockedUsers();
     const requests = http.match((r) => r.url.startsWith('/api/user/'));
     expect(requests.map((r) => [r.request.url, r.request.params.get('_show')])).toEqual([
       ['/api/user/zed', '_id username imageURL'],
       ['/api/user/bea', '_id username imageURL'],
     ]);
-    requests[1]!.flush({ data: { _id: 'bea', username: 'bea' } });
-    requests[0]!.flush({ data: { _id: 'zed', username: 'zed', imageURL: '/media/z.jpg' } });
+    requests[1].flush({ data: { _id: 'bea', username: 'bea' } });
+    requests[0].flush({ data: { _id: 'zed', username: 'zed', imageURL: '/media/z.jpg' } });
     expect(await done).toEqual([
       { _id: 'zed', username: 'zed', imageURL: '/media/z.jpg' },
       { _id: 'bea', username: 'bea' },

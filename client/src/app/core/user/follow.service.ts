@@ -25,7 +25,7 @@ export class FollowService {
     const me = this.currentUser;
     if (!me?._id) throw new Error('No current user to follow with');
     const { data } = await this.userService.update<User>(me._id, { iAm: me.iAm, follow: userId });
-    if (data) this.updateFollowing(data.following ?? []);
+    this.updateFollowing(data.following ?? []);
   }
 
   /** The counterpart of `follow`; the answer's `following` replaces the list, as after a follow. */
@@ -33,7 +33,7 @@ export class FollowService {
     const me = this.currentUser;
     if (!me?._id) throw new Error('No current user to unfollow with');
     const { data } = await this.userService.update<User>(me._id, { unfollow: userId });
-    if (data) this.updateFollowing(data.following ?? []);
+    this.updateFollowing(data.following ?? []);
   }
 
   /**
@@ -44,7 +44,6 @@ export class FollowService {
     const me = this.currentUser;
     if (!me?._id) throw new Error('No current user to block with');
     const { data } = await this.userService.update<User>(me._id, { block: userId });
-    if (!data) return;
     me.following = [...(data.following ?? [])];
     me.blocked = [...(data.blocked ?? [userId])];
     this.authService.publishCurrentUser(me);
@@ -55,7 +54,7 @@ export class FollowService {
     const me = this.currentUser;
     if (!me?._id) throw new Error('No current user to unblock with');
     const { data } = await this.userService.update<User>(me._id, { unblock: userId });
-    me.blocked = (data?.blocked ?? me.blocked ?? []).filter((id) => id !== userId);
+    me.blocked = (data.blocked ?? me.blocked ?? []).filter((id) => id !== userId);
     this.authService.publishCurrentUser(me);
   }
 

@@ -154,7 +154,7 @@ export class ComplementarySignupPage {
     // decode as an image is refused here rather than by the backend once the account exists.
     const scaled = picture.dataUrl.startsWith('data:image/') ? await scalePhoto(picture.dataUrl) : undefined;
     if (!scaled) {
-      await this.utils.showToast(await firstValueFrom(this.translate.get('photos.not-a-photo')), 'danger');
+      await this.utils.showToast((await firstValueFrom(this.translate.get('photos.not-a-photo'))) as string, 'danger');
       return;
     }
     this.userProfileImage.set({ ...picture, dataUrl: scaled });
@@ -217,13 +217,13 @@ export class ComplementarySignupPage {
     } catch (error) {
       if (!isRateLimited(error)) await this.showFailure(signupFailureMessage(error));
       // Back on the first screen, where a taken address or name can be changed.
-      await this.navController.back();
+      this.navController.back();
       return undefined;
     }
   }
 
   private async showFailure(failure: SignupFailure): Promise<void> {
-    const message = 'text' in failure ? failure.text : this.translate.instant(failure.key);
+    const message = 'text' in failure ? failure.text : (this.translate.instant(failure.key) as string);
     await this.utils.showToast(message, '', 'top', 5000, 'toast-invalid-credentials');
   }
 }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import type { Mock } from 'vitest';
 import { NavController } from '@ionic/angular';
 
 import { AuthService } from '../../core/session/auth.service';
@@ -9,7 +10,7 @@ import { ForgotPasswordPage } from './forgot-password.page';
 
 describe('ForgotPasswordPage', () => {
   let utils: RecordingUtils;
-  let forgotPassword: ReturnType<typeof vi.fn>;
+  let forgotPassword: Mock<(email: string) => Promise<{ data: null }>>;
   let navigateForward: ReturnType<typeof vi.fn>;
   let page: ForgotPasswordPage;
 

@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import type { Mock } from 'vitest';
 import { Router, provideRouter } from '@angular/router';
 
 import { AuthService } from '../../core/session/auth.service';
@@ -10,7 +11,7 @@ import { LoginPage } from './login.page';
 
 describe('LoginPage', () => {
   let utils: RecordingUtils;
-  let login: ReturnType<typeof vi.fn>;
+  let login: Mock<(credentials: { email: string; password: string }) => Promise<void>>;
   let page: LoginPage;
 
   beforeEach(() => {

@@ -114,10 +114,10 @@ export class SignupService {
   getUserInfo(): UserInfo {
     const info: Record<string, unknown> = {};
     for (const [name, value] of Object.entries(this.signUpForm.value)) {
-      if (ACCOUNT_FIELDS.includes(name) || value === null || value === undefined) continue;
+      if (ACCOUNT_FIELDS.includes(name) || value == null) continue;
       info[name] = value;
     }
-    return info as UserInfo;
+    return info;
   }
 
   complementaryInfo(userId: string) {

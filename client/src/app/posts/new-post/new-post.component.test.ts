@@ -85,7 +85,7 @@ describe('NewPostComponent', () => {
     ['message', '', 'x'.repeat(10_001)],
   ])('a %s longer than the server takes is flagged at once, sends nothing and is kept', async (field, title, description) => {
     const tooLong = () =>
-      (composer as unknown as Record<string, () => boolean>)[field === 'title' ? 'titleTooLong' : 'messageTooLong']!();
+      (composer as unknown as Record<string, () => boolean>)[field === 'title' ? 'titleTooLong' : 'messageTooLong']();
     fill(title, description, 1);
     expect(tooLong()).toBe(true);
     await composer.onPost();

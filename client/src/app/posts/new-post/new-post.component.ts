@@ -169,7 +169,7 @@ export class NewPostComponent implements OnInit {
   }
 
   async onNotAPhoto(): Promise<void> {
-    await this.utilsService.showToast(await firstValueFrom(this.translate.get('photos.not-a-photo')), 'danger');
+    await this.utilsService.showToast((await firstValueFrom(this.translate.get('photos.not-a-photo'))) as string, 'danger');
   }
 
   async onPost(): Promise<void> {

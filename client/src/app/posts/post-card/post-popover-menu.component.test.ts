@@ -42,10 +42,10 @@ async function openMenu(me: Partial<User>) {
   fixture.detectChanges();
   const entries = () => [...fixture.nativeElement.querySelectorAll('ion-item')] as HTMLElement[];
   const choose = async (label: string) => {
-    entries().find((item) => item.textContent?.trim() === label)!.click();
+    entries().find((item) => item.textContent.trim() === label)!.click();
     await new Promise((resolve) => setTimeout(resolve));
   };
-  return { entries: () => entries().map((item) => item.textContent?.trim()), choose, calls };
+  return { entries: () => entries().map((item) => item.textContent.trim()), choose, calls };
 }
 
 describe('PostPopoverMenuComponent', () => {

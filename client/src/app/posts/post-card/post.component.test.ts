@@ -115,7 +115,7 @@ describe('PostComponent', () => {
     fixture.detectChanges();
     expect(links()).toHaveLength(2);
     const navigate = vi.spyOn(TestBed.inject(NavController), 'navigateForward').mockResolvedValue(true);
-    links()[1]!.click();
+    links()[1].click();
     expect(navigate).toHaveBeenCalledWith('/profile/ana-id');
   });
 
@@ -192,11 +192,11 @@ describe('PostComponent', () => {
     expect(text(fixture, 'app-see-comments')).toBe('');
 
     (input as unknown as { text: { set(v: string): void } }).text.set('    ');
-    input.sendComment();
+    void input.sendComment();
     http.expectNone((r) => r.url.endsWith('/comment/'));
 
     (input as unknown as { text: { set(v: string): void } }).text.set(' nice view ');
-    input.sendComment();
+    void input.sendComment();
     const req = http.expectOne((r) => r.url.endsWith('/comment/'));
     expect(req.request.body).toEqual({ postID: 'p1', userID: 'me', text: ' nice view ' });
     req.flush({ data: { _id: 'c1', postID: 'p1', userID: 'me', text: ' nice view ' } });
@@ -238,7 +238,7 @@ describe('PostComponent', () => {
     (fixture.nativeElement.querySelector('.options') as HTMLButtonElement).click();
     await flush();
     expect(create).toHaveBeenCalledTimes(1);
-    expect(create.mock.calls[0]![0].componentProps).toEqual({ post });
+    expect(create.mock.calls[0][0].componentProps).toEqual({ post });
   });
 
   it('a comment longer than the server takes stays in the field with the reason, and sends nothing', () => {

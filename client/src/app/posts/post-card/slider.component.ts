@@ -114,7 +114,12 @@ export class SliderComponent {
     this.hideImage.set(false);
     // Automatic height measures the shown photo, so measure again once that one has its size;
     // the others are measured as they slide in.
-    if (index === this.activeSlide() && this.swiper()) requestAnimationFrame(() => this.swiper()?.nativeElement.swiper?.update());
+    if (index !== this.activeSlide() || !this.swiper()) return;
+    requestAnimationFrame(() => {
+      // The element has its swiper only once it is initialised.
+      const swiper = this.swiper()?.nativeElement.swiper;
+      swiper?.update();
+    });
   }
 
   onImageError(index: number): void {

@@ -108,9 +108,9 @@ describe('PostPage', () => {
     const [kept, gone] = [{ _id: 'c1', text: 'stays' }, { _id: 'c2', text: 'goes' }] as Comment[];
     const before = { _id: 'p1', comments: [kept, gone] } as unknown as Post;
     screen.post.set(before);
-    screen.comments.set([kept!, gone!]);
+    screen.comments.set([kept, gone]);
 
-    const deleting = screen.onDeleteComment(gone!);
+    const deleting = screen.onDeleteComment(gone);
     await vi.waitFor(() => http.expectOne((r) => r.method === 'DELETE' && r.url === '/api/comment/c2').flush({}));
     await deleting;
 

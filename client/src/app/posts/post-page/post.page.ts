@@ -54,7 +54,7 @@ export class PostPage implements OnInit {
     this.missing.set(undefined);
     try {
       // The comments are asked for only once the post has answered; both show together.
-      const post = await this.postService.getById(this.postId, {}, { _embed: POST_SCREEN_EMBED });
+      const post = await this.postService.getById<Post | null>(this.postId, {}, { _embed: POST_SCREEN_EMBED });
       const comments = await this.commentService.getEvery<Comment>(
         {},
         { postID: this.postId, _embed: COMMENT_EMBED, _sort: 'updatedAt', _order: '1' },
@@ -64,7 +64,7 @@ export class PostPage implements OnInit {
         return;
       }
       this.post.set(post.data);
-      this.comments.set(comments.data ?? []);
+      this.comments.set(comments.data);
     } catch (error) {
       const failure = failureOf(error);
       this.missing.set(failure === 'not-found' ? 'not-found' : 'unreachable');
@@ -91,7 +91,7 @@ export class PostPage implements OnInit {
   private addOwnComment(data: Comment): void {
     const post = this.post();
     if (!post || data.postID !== post._id || this.comments().some((c) => c._id === data._id)) return;
-    const shown: Comment = { ...data, userID: (this.authService.getCurrentUser() as Comment['userID']) ?? data.userID };
+    const shown: Comment = { ...data, userID: (this.authService.getCurrentUser() ?? data.userID) as Comment['userID'] };
     this.post.set(withComment(post, shown));
     this.comments.update((list) => [...list, shown]);
   }
@@ -99,7 +99,7 @@ export class PostPage implements OnInit {
   canDelete(comment: Comment): boolean {
     const me = this.authService.currentUser.user()?._id ?? this.authService.getCurrentID();
     if (!me) return false;
-    const author = typeof comment.userID === 'string' ? comment.userID : comment.userID?._id;
+    const author = typeof comment.userID === 'string' ? comment.userID : comment.userID._id;
     const post = this.post();
     return author === me || (!!post && authorOf(post)._id === me);
   }

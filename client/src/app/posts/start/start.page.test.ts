@@ -158,7 +158,7 @@ describe('StartPage', () => {
     restarted.ionViewWillEnter();
     const requests = feedRequests();
     expect(requests).toHaveLength(1);
-    requests[0]!.flush({ data: [post('p2', 2), post('p1', 1)] });
+    requests[0].flush({ data: [post('p2', 2), post('p1', 1)] });
     await settle();
     expect(restarted.feed.followedUsersPosts.map((p) => p._id)).toEqual(['p2', 'p1']);
     expect(restarted.feed.showNewPostsButton).toBe(false);
@@ -169,7 +169,7 @@ describe('StartPage', () => {
     // Without an answer the kept feed stays.
     const offline = TestBed.runInInjectionContext(() => new StartPage());
     offline.ngOnInit();
-    feedRequests()[0]!.error(new ProgressEvent('error'), { status: 0 });
+    feedRequests()[0].error(new ProgressEvent('error'), { status: 0 });
     await settle();
     expect(offline.feed.followedUsersPosts.map((p) => p._id)).toEqual(['p2', 'p1']);
   });
@@ -209,13 +209,13 @@ describe('StartPage', () => {
 
     pending.publish([]);
     const [reread] = http.match((r) => r.method === 'GET' && r.url.endsWith('/post/p1'));
-    expect(reread!.request.params.get('_embed')).toBe(FEED_EMBED);
+    expect(reread.request.params.get('_embed')).toBe(FEED_EMBED);
     // Until the answer is in, the card still shows the like it sent.
     expect(liked()).toEqual([true, false]);
-    reread!.flush({ data: { ...post('p1', 1), likes: [{ _id: 'ana', username: 'ana' }, { _id: 'o1', username: 'o1' }] } });
+    reread.flush({ data: { ...post('p1', 1), likes: [{ _id: 'ana', username: 'ana' }, { _id: 'o1', username: 'o1' }] } });
     await settle();
     expect(liked()).toEqual([true, false]);
-    expect(cards()[0]!.likes).toHaveLength(2);
+    expect(cards()[0].likes).toHaveLength(2);
     expect(cards()[1]).toBe(untouched);
     expect(feedRequests()).toHaveLength(0);
   });

@@ -154,7 +154,7 @@ export class StartPage implements OnInit, AfterViewInit {
         const answer = await this.postService.getFollowedUsersPosts({ limit: this.feed.pageSize, after });
         // "All drawn" becomes the count drawn, so that the new cards are added one at a time.
         this.shown.update((shown) => Math.min(shown, this.feed.followedUsersPosts.length));
-        this.step((feed) => feed.appendPage(answer.data ?? []));
+        this.step((feed) => feed.appendPage(answer.data));
         await this.drawFrom(this.shown());
       }
     } catch (error) {

@@ -52,12 +52,12 @@ describe('PostsPage', () => {
   });
 
   it("keeps a card's new record in the list, so that an edit of its text keeps the comment added on it", () => {
-    const commented = { ...screen.posts()[0]!, comments: [{ _id: 'c1', postID: 'p1', userID: 'me', text: 'hola' }] };
+    const commented = { ...screen.posts()[0], comments: [{ _id: 'c1', postID: 'p1', userID: 'me', text: 'hola' }] };
     screen.onPostChange(commented);
-    TestBed.inject(PostService).editedPost.publish({ _id: 'p1', description: 'edited' });
+    TestBed.inject(PostService).editedPost.publish({ _id: 'p1', title: 'Edited', description: 'edited' });
 
     const [first, second] = screen.posts();
-    expect([first?.description, first?.comments?.map((c) => c._id)]).toEqual(['edited', ['c1']]);
+    expect([first.title, first.description, first.comments?.map((c) => c._id)]).toEqual(['Edited', 'edited', ['c1']]);
     expect(second).toEqual(post('p2'));
   });
 });

@@ -53,8 +53,8 @@ export class PostsPage implements OnInit {
       this.postService.getEvery({}, { userID: userId, _embed: FEED_EMBED, _sort: 'createdAt', _order: '-1' }),
       this.userService.getById<User>(userId),
     ]);
-    if (user.status === 'fulfilled') this.username.set(user.value.data?.username ?? '');
-    if (posts.status === 'fulfilled') this.posts.set(posts.value.data ?? []);
+    if (user.status === 'fulfilled') this.username.set(user.value.data.username);
+    if (posts.status === 'fulfilled') this.posts.set(posts.value.data);
     if (target) this.keepInView(target);
   }
 

@@ -95,7 +95,7 @@ describe('AccountActionsComponent', () => {
       await done;
       click.mockRestore();
       expect(names).toEqual([expect.stringMatching(/^pelunio-lucia-\d{4}-\d{2}-\d{2}\.json$/)]);
-      expect(JSON.parse(await blobs[0]!.text())).toEqual({ profile: { _id: 'me' }, posts: [] });
+      expect(JSON.parse(await blobs[0].text())).toEqual({ profile: { _id: 'me' }, posts: [] });
       expect(toasts).toEqual(['safety.account.downloaded']);
     });
 

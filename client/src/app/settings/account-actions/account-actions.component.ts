@@ -133,7 +133,7 @@ export class AccountActionsComponent {
           role: 'confirm',
           cssClass: 'alert-button-danger',
           // An empty password keeps the dialog open.
-          handler: (values: { password?: string }) => !!values?.password,
+          handler: (values: { password?: string } | undefined) => !!values?.password,
         },
       ],
     });

@@ -52,14 +52,14 @@ describe('NotificationsPage', () => {
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     const usernames = (selector: string) =>
-      Array.from(el.querySelectorAll(`${selector} .username`)).map((u) => u.textContent?.trim());
+      Array.from(el.querySelectorAll(`${selector} .username`)).map((u) => u.textContent.trim());
     return {
       fixture,
       recent: () => usernames('[data-testid="recent-notifications"]'),
       longAgo: () => usernames('[data-testid="long-ago-notifications"]'),
-      heading: () => el.querySelector('ion-list-header')?.textContent?.trim() ?? null,
-      title: () => el.querySelector('ion-title')?.textContent?.trim(),
-      emptyLine: () => el.querySelector('app-no-content .empty-line')?.textContent?.trim() ?? null,
+      heading: () => el.querySelector('ion-list-header')?.textContent.trim() ?? null,
+      title: () => el.querySelector('ion-title')?.textContent.trim(),
+      emptyLine: () => el.querySelector('app-no-content .empty-line')?.textContent.trim() ?? null,
     };
   }
 

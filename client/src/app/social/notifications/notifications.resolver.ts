@@ -21,7 +21,7 @@ export class NotificationsResolver implements Resolve<NotificationRecord[]> {
     const uid = this.authService.getCurrentID();
     try {
       const answer = await this.notificationService.getUserNotification();
-      const records = sortNewestFirst(answer?.data ?? []);
+      const records = sortNewestFirst(answer.data);
       this.cache.write(uid, 'notifications', records);
       return records;
     } catch (error) {

@@ -65,7 +65,7 @@ export class ProfilePage implements AfterViewInit {
 
   constructor() {
     this.route.data.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((data) => {
-      const resolved: User | MissingProfile | undefined = data['user'];
+      const resolved = data['user'] as User | MissingProfile | undefined;
       this.missing.set(isMissingProfile(resolved) ? resolved : undefined);
       const user = isMissingProfile(resolved) ? undefined : resolved;
       // "profile/<own id>" is the own profile: use the live record, whose `following` a follow updates.

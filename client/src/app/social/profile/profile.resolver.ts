@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ActivatedRouteSnapshot, Resolve } from '@angular/router';
 import { Failure, failureOf } from '../../core/api/failure';
 import { AuthService } from '../../core/session/auth.service';
-import { User, toUser } from '../../core/user/user.model';
+import { User, UserData, toUser } from '../../core/user/user.model';
 import { UserService } from '../../core/user/user.service';
 
 /** In place of a user: why there is none to show. */
@@ -27,7 +27,7 @@ export class ProfileResolver implements Resolve<User | MissingProfile | undefine
     const userId = route.paramMap.get('userId');
     if (!userId) return this.authService.getCurrentUser();
     try {
-      const { data } = await this.userService.getById(userId);
+      const { data } = await this.userService.getById<UserData | null>(userId);
       return data ? toUser(data) : { missing: 'not-found' };
     } catch (error) {
       return { missing: failureOf(error) === 'not-found' ? 'not-found' : 'unreachable' };

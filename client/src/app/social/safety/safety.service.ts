@@ -98,7 +98,7 @@ export class SafetyService {
         {
           text: this.t('safety.report.send'),
           role: 'confirm',
-          handler: (values: { reason?: string }) => reportReason(values?.reason) !== undefined,
+          handler: (values: { reason?: string } | undefined) => reportReason(values?.reason) !== undefined,
         },
       ],
     });

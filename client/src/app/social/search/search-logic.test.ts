@@ -18,7 +18,7 @@ describe('searchParams', () => {
   });
 
   it('an escaped pattern matches only a literal dot', () => {
-    const pattern = new RegExp(searchParams('a.', undefined, { _id: 'me' })!['username_like']!);
+    const pattern = new RegExp(searchParams('a.', undefined, { _id: 'me' })!['username_like']);
     expect(pattern.test('a.x')).toBe(true);
     expect(pattern.test('abx')).toBe(false);
   });

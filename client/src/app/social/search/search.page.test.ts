@@ -51,10 +51,10 @@ describe('SearchPage', () => {
     const slow = page.onSearch('a');
     const fast = page.onSearch('ab');
     const [first, second] = http.match((r) => r.url === '/api/user');
-    expect(second!.request.params.get('username_like')).toBe('^ab');
-    second!.flush({ data: [{ _id: 'c' }, { _id: 'b' }] });
+    expect(second.request.params.get('username_like')).toBe('^ab');
+    second.flush({ data: [{ _id: 'c' }, { _id: 'b' }] });
     await fast;
-    first!.flush({ data: [{ _id: 'stale' }] });
+    first.flush({ data: [{ _id: 'stale' }] });
     await slow;
     expect(page.userResults().map((u) => u._id)).toEqual(['b', 'c']);
   });
@@ -120,7 +120,7 @@ describe('SearchPage', () => {
 
       const more = view.onLoadMorePosts();
       const second = feedAsk();
-      const last = posts('a', 20)[19]!;
+      const last = posts('a', 20)[19];
       expect([second.request.params.get('_before'), second.request.params.get('_beforeId')]).toEqual([last.createdAt, last._id]);
       // The last one shown may come again if its time is shared; it is not shown twice.
       second.flush({ data: [last, ...posts('b', 4)] });

@@ -144,7 +144,7 @@ export class SearchPage implements AfterViewInit {
     try {
       const { data } = await this.userService.getAll<User[]>({}, { ...params, _limit: SEARCH_PAGE_SIZE, _page: 1 });
       if (seq !== this.searchSeq) return;
-      const found = data ?? [];
+      const found = data;
       this.searchQuery = params;
       this.searchPage = 1;
       this.userResults.set(sortUsers(found, this.currentUser()));
@@ -167,7 +167,7 @@ export class SearchPage implements AfterViewInit {
       try {
         const { data } = await this.userService.getAll<User[]>({}, { ...query, _limit: SEARCH_PAGE_SIZE, _page: page });
         if (seq === this.searchSeq) {
-          const found = data ?? [];
+          const found = data;
           this.searchPage = page;
           this.userResults.update((shown) => appendResults(shown, sortUsers(found, this.currentUser())));
           this.moreResults.set(found.length >= SEARCH_PAGE_SIZE);
@@ -223,7 +223,7 @@ export class SearchPage implements AfterViewInit {
     if (!force && this.feed.followedUsersPosts.length > this.feed.pageSize) return;
     try {
       const { data } = await this.postService.getUnfollowedUsersPosts({ limit: this.feed.pageSize });
-      this.feed.setFollowedUsersPostsForTheFirstTime(data ?? []);
+      this.feed.setFollowedUsersPostsForTheFirstTime(data);
       this.feedLoaded.set(true);
       this.showFeed();
     } catch (error) {
@@ -238,7 +238,7 @@ export class SearchPage implements AfterViewInit {
     try {
       if (after) {
         const { data } = await this.postService.getUnfollowedUsersPosts({ limit: this.feed.pageSize, after });
-        this.feed.appendPage(data ?? []);
+        this.feed.appendPage(data);
         this.showFeed();
       }
     } catch (error) {

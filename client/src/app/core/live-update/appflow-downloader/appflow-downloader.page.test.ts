@@ -66,8 +66,8 @@ describe('AppflowDownloaderPage', () => {
     const view = () => {
       fixture.detectChanges();
       return {
-        heading: element.querySelector('h1')?.textContent?.trim(),
-        line: element.querySelector('.downloader-progress')?.textContent?.trim(),
+        heading: element.querySelector('h1')?.textContent.trim(),
+        line: element.querySelector('.downloader-progress')?.textContent.trim(),
         bar: (element.querySelector('ion-progress-bar') as unknown as { value: number }).value,
         continueButton: element.querySelector('.downloader-failed ion-button'),
       };

@@ -57,7 +57,7 @@ describe('CustomSelectComponent', () => {
     fixture.detectChanges();
     const text = () => {
       fixture.detectChanges();
-      return (fixture.nativeElement.querySelector('.text') as HTMLElement).textContent?.trim();
+      return (fixture.nativeElement.querySelector('.text') as HTMLElement).textContent.trim();
     };
     return { field: fixture.componentInstance, element: fixture.nativeElement as HTMLElement, text };
   }

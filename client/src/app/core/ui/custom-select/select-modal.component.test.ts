@@ -54,21 +54,21 @@ describe('SelectModalComponent', () => {
     expect(rows()).toHaveLength(250);
     expect(picker.infiniteScrollEnabled()).toBe(false);
     expect(complete).toHaveBeenCalled();
-    expect(rows().at(-1)?.textContent?.trim()).toBe('Option 249');
+    expect(rows().at(-1)?.textContent.trim()).toBe('Option 249');
   });
 
   it('shows exactly the 3 semesters, and exactly the 2 matches of a search', () => {
     const { picker, rows } = open(['Invierno', 'Verano', 'Anual']);
-    expect(rows().map((r) => r.textContent?.trim())).toEqual(['Invierno', 'Verano', 'Anual']);
+    expect(rows().map((r) => r.textContent.trim())).toEqual(['Invierno', 'Verano', 'Anual']);
     search(picker, 'ER');
-    expect(rows().map((r) => r.textContent?.trim())).toEqual(['Invierno', 'Verano']);
+    expect(rows().map((r) => r.textContent.trim())).toEqual(['Invierno', 'Verano']);
   });
 
   it('finds names in any case, shows nothing for no match, and restarts at the first 100 when cleared', async () => {
     const values = [...options(150), 'Universidad Complutense de Madrid'];
     const { picker, rows } = open(values);
     search(picker, 'MADRID');
-    expect(rows().map((r) => r.textContent?.trim())).toEqual(['Universidad Complutense de Madrid']);
+    expect(rows().map((r) => r.textContent.trim())).toEqual(['Universidad Complutense de Madrid']);
     search(picker, 'Oxford');
     expect(rows()).toHaveLength(0);
     search(picker, '');
@@ -86,7 +86,7 @@ describe('SelectModalComponent', () => {
     expect(picker.infiniteScrollEnabled()).toBe(true);
     await scrollToEnd(picker);
     expect(rows()).toHaveLength(180);
-    expect(rows().at(-1)?.textContent?.trim()).toBe('Hochschule 179');
+    expect(rows().at(-1)?.textContent.trim()).toBe('Hochschule 179');
   });
 
   it('multiple choice keeps the order of the taps and a second tap removes an option', async () => {

@@ -16,6 +16,7 @@ import { FollowButtonComponent } from './follow-button.component';
   standalone: true,
   imports: [FollowButtonComponent],
   template: `
+    <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -- stands in for a card, whose taps are only counted -->
     <div class="card" (click)="cardTaps = cardTaps + 1">
       <app-follow-button [userToFollow]="target()" width="100px" (followClick)="clicks.push($event)" />
     </div>

@@ -65,8 +65,8 @@ describe('NotificationCardComponent', () => {
     return {
       fixture,
       el,
-      line: () => el.querySelector('.line')?.textContent?.replace(/\s+/g, ' ').trim(),
-      time: () => el.querySelector('.time')?.textContent?.trim(),
+      line: () => el.querySelector('.line')?.textContent.replace(/\s+/g, ' ').trim(),
+      time: () => el.querySelector('.time')?.textContent.trim(),
       avatar: () => el.querySelector('img.avatar')?.getAttribute('src'),
       thumbnail: () => el.querySelector('img.thumbnail')?.getAttribute('src') ?? null,
       followButton: () => el.querySelector('app-follow-button ion-button'),
@@ -101,7 +101,7 @@ describe('NotificationCardComponent', () => {
     const card = render(notification({ action: 'follow' }));
     expect(card.line()).toBe('bea ahora te sigue.');
     expect(card.thumbnail()).toBeNull();
-    expect(card.followButton()?.textContent?.trim()).toBe('Seguir');
+    expect(card.followButton()?.textContent.trim()).toBe('Seguir');
 
     TestBed.inject(AuthService).currentUser.publish({ _id: 'me', following: ['bea-id'] } as unknown as User);
     card.fixture.detectChanges();

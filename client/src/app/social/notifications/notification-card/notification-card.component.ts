@@ -31,7 +31,7 @@ export class NotificationCardComponent {
   protected readonly row = computed(() => {
     const given = this.userNotifications();
     const group: readonly Notification[] = Array.isArray(given) ? given : [given as Notification];
-    const notification = group[0];
+    const notification = group.at(0);
     if (!notification) return undefined;
     // Only likes or comments on the same post fold together.
     const others = otherSenders(

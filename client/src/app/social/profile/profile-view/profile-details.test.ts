@@ -18,7 +18,7 @@ const full = {
 };
 
 type Tree = { [key: string]: string | Tree };
-const lookup = (catalogue: object, key: string) => key.split('.').reduce<string | Tree>((node, part) => (node as Tree)[part]!, catalogue as Tree);
+const lookup = (catalogue: object, key: string) => key.split('.').reduce<string | Tree>((node, part) => (node as Tree)[part], catalogue as Tree);
 
 /** What each detail reads in one language: record values as they stand, keys through the catalogue. */
 const texts = (user: object, catalogue: object = es) =>

@@ -90,6 +90,8 @@ export class ProfileComponent implements OnInit, OnDestroy {
   private readonly cache = inject(DeviceCacheService);
   private readonly shareService = inject(ShareService);
 
+  // The screen edits its own copy of the student (user, below), reset from each new input.
+  // eslint-disable-next-line @angular-eslint/no-input-rename -- the copy takes the plain name
   readonly userInput = input.required<User>({ alias: 'user' });
   readonly usersFollowedByThisUser = input<EmbeddedUser[]>([]);
   readonly followers = input<EmbeddedUser[]>([]);
@@ -181,7 +183,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
   async getPosts(): Promise<void> {
     try {
       const { data } = await this.postService.getEvery({}, { userID: this.user()._id ?? '' });
-      this.posts.set(newestFirst(data ?? []));
+      this.posts.set(newestFirst(data));
       this.postsUnreachable.set(false);
       if (this.isCurrentUserProfile()) this.cache.write(this.user()._id, 'profile-posts', this.posts());
     } catch (error) {
@@ -206,9 +208,9 @@ export class ProfileComponent implements OnInit, OnDestroy {
       this.authService.currentUser.observe().subscribe((value) => {
         if (!value) return;
         this.user.set(value);
-        const listed = this.usersFollowedByThisUser()?.length;
+        const listed = this.usersFollowedByThisUser().length;
         const following = value.following?.length;
-        if ((listed === undefined || following === undefined || listed !== following) && this.subscriptionInitialized) {
+        if ((following === undefined || listed !== following) && this.subscriptionInitialized) {
           this.refreshFollowers.emit(true);
         }
       }),
@@ -316,7 +318,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
         {},
         { mentions: this.user().username, _embed: 'userID:username', _sort: 'createdAt', _order: '-1' },
       );
-      this.mentions.set(newestFirst(data ?? []));
+      this.mentions.set(newestFirst(data));
     } catch {
       // Asked again the next time the segment is chosen.
       await this.utils.showToastOf('profile.posts-failed', 'danger');
