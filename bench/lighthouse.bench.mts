@@ -9,7 +9,13 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 
-import { CHROMIUM, FEED_ROUTE, serveProductionApp, studentWithFeed, type Session } from './client-fixture.mts';
+import {
+  CHROMIUM,
+  FEED_ROUTE,
+  serveProductionApp,
+  studentWithFeed,
+  type Session,
+} from './client-fixture.mts';
 import { verdict, writeResults } from './results.mts';
 
 const RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 3);
@@ -40,8 +46,20 @@ interface Run {
   mainThread: string[];
 }
 
-type Table = { items?: { url?: string; total?: number; scripting?: number; groupLabel?: string; duration?: number }[] } | undefined;
-type Requests = { items?: { url: string; transferSize?: number; resourceType?: string }[] } | undefined;
+type Table =
+  | {
+      items?: {
+        url?: string;
+        total?: number;
+        scripting?: number;
+        groupLabel?: string;
+        duration?: number;
+      }[];
+    }
+  | undefined;
+type Requests =
+  | { items?: { url: string; transferSize?: number; resourceType?: string }[] }
+  | undefined;
 
 const served = await serveProductionApp();
 const figures: Record<string, unknown> = {};
@@ -60,11 +78,17 @@ async function freshChrome(): Promise<{ chrome: chromeLauncher.LaunchedChrome; b
  * service worker install and take it. A cold page must not visit the origin before the audit:
  * Lighthouse then counts the reused connection's responses as free and simulates them as such.
  */
-async function prepare(browser: Browser, path: string, warm: boolean, session?: Session): Promise<Page> {
+async function prepare(
+  browser: Browser,
+  path: string,
+  warm: boolean,
+  session?: Session,
+): Promise<Page> {
   const page = await browser.newPage();
   if (session) {
     await page.evaluateOnNewDocument((s) => {
-      if (!location.protocol.startsWith('http') || localStorage.getItem('pelunio-access-token')) return;
+      if (!location.protocol.startsWith('http') || localStorage.getItem('pelunio-access-token'))
+        return;
       localStorage.setItem('pelunio-access-token', s.accessToken);
       localStorage.setItem('pelunio-refresh-token', s.refreshToken);
       localStorage.setItem('pelunio-current-user-id', s.uid);
@@ -73,9 +97,15 @@ async function prepare(browser: Browser, path: string, warm: boolean, session?: 
   if (warm) {
     await page.goto(`${served.url}${path}`, { waitUntil: 'networkidle0' });
     // The app registers its worker once it is stable; the worker caches the app as it installs.
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', { timeout: 30_000, polling: 250 });
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+      { timeout: 30_000, polling: 250 },
+    );
     await page.reload({ waitUntil: 'networkidle0' });
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, { timeout: 30_000, polling: 250 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, {
+      timeout: 30_000,
+      polling: 250,
+    });
   }
   return page;
 }
@@ -95,16 +125,19 @@ async function audit(path: string, warm: boolean, session?: Session): Promise<Ru
         disableStorageReset: true,
       },
       undefined,
-      // Lighthouse's own copy of puppeteer types the page apart from ours; they are the same at run time.
-      page as unknown as Parameters<typeof lighthouse>[3],
+      page,
     );
     const lhr = result!.lhr;
     if (lhr.runtimeError) throw new Error(`${path}: ${lhr.runtimeError.message}`);
     const audits = lhr.audits;
     // An audit that could not run is left out.
     const optional: Partial<typeof audits> = audits;
-    const lcpItem = (optional['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined)
-      ?.items?.[0]?.items?.[0]?.node?.snippet ?? '';
+    const lcpItem =
+      (
+        optional['largest-contentful-paint-element']?.details as
+          | { items?: { items?: { node?: { snippet?: string } }[] }[] }
+          | undefined
+      )?.items?.[0]?.items?.[0]?.node?.snippet ?? '';
     const requests = (optional['network-requests']?.details as Requests)?.items ?? [];
     return {
       score: Math.round((lhr.categories['performance'].score ?? 0) * 100),
@@ -115,12 +148,20 @@ async function audit(path: string, warm: boolean, session?: Session): Promise<Ru
       transferKb: audits['total-byte-weight'].numericValue! / 1024,
       requests: requests.length,
       networkNonApi: requests
-        .filter((r) => (r.transferSize ?? 0) > 0 && !r.url.startsWith('data:') && !new URL(r.url).pathname.startsWith('/api/'))
+        .filter(
+          (r) =>
+            (r.transferSize ?? 0) > 0 &&
+            !r.url.startsWith('data:') &&
+            !new URL(r.url).pathname.startsWith('/api/'),
+        )
         .map((r) => new URL(r.url).pathname),
       lcpElement: lcpItem.slice(0, 80),
       busiest: ((optional['bootup-time']?.details as Table)?.items ?? [])
         .slice(0, 4)
-        .map((item) => `${(item.url ?? '').split('/').pop() || item.url} ${Math.round(item.scripting ?? 0)} ms of script`),
+        .map(
+          (item) =>
+            `${(item.url ?? '').split('/').pop() || item.url} ${Math.round(item.scripting ?? 0)} ms of script`,
+        ),
       mainThread: ((optional['mainthread-work-breakdown']?.details as Table)?.items ?? [])
         .slice(0, 4)
         .map((item) => `${item.groupLabel} ${Math.round(item.duration ?? 0)} ms`),
@@ -131,7 +172,8 @@ async function audit(path: string, warm: boolean, session?: Session): Promise<Ru
   }
 }
 
-const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]) =>
+  values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function line(label: string, target: Target, runs: Run[]): string {
   const score = median(runs.map((r) => r.score));
@@ -142,16 +184,23 @@ function line(label: string, target: Target, runs: Run[]): string {
     `${label.padEnd(6)} score ${String(score).padStart(3)} [${runs.map((r) => r.score).join(', ')}]` +
     `  LCP ${(lcp / 1000).toFixed(2)} s  TBT ${tbt.toFixed(0).padStart(4)} ms` +
     `  FCP ${(median(runs.map((r) => r.fcpMs)) / 1000).toFixed(2)} s  SI ${(median(runs.map((r) => r.speedIndexMs)) / 1000).toFixed(2)} s` +
-    `  ${median(runs.map((r) => r.transferKb)).toFixed(0).padStart(4)} KB in ${median(runs.map((r) => r.requests))} requests` +
+    `  ${median(runs.map((r) => r.transferKb))
+      .toFixed(0)
+      .padStart(4)} KB in ${median(runs.map((r) => r.requests))} requests` +
     `  (target ${target.score} / ${target.lcpMs / 1000} s / ${target.tbtMs} ms: ${verdict(met)})`
   );
 }
 
 try {
   const viewer = await studentWithFeed(served, 40);
-  console.log(`lighthouse ${RUNS} runs per screen and cache, mobile preset (simulated slow 4G, CPU 4x slower), production build; medians`);
-  for (const [name, label, path, session] of [['login', 'login screen', '/login', undefined], ['feed', 'feed, signed in', FEED_ROUTE, viewer]] as const) {
-    const target = TARGETS[name]!;
+  console.log(
+    `lighthouse ${RUNS} runs per screen and cache, mobile preset (simulated slow 4G, CPU 4x slower), production build; medians`,
+  );
+  for (const [name, label, path, session] of [
+    ['login', 'login screen', '/login', undefined],
+    ['feed', 'feed, signed in', FEED_ROUTE, viewer],
+  ] as const) {
+    const target = TARGETS[name];
     const cold: Run[] = [];
     const warm: Run[] = [];
     for (let i = 0; i < RUNS; i++) cold.push(await audit(path, false, session));
@@ -160,9 +209,14 @@ try {
     console.log(`\n${label}`);
     console.log(line('cold', target, cold));
     console.log(line('warm', target, warm));
-    const worst = warm.reduce((a, r) => (r.networkNonApi.length > a.length ? r.networkNonApi : a), [] as string[]);
-    console.log(`       warm: ${worst.length ? `${worst.length} requests beyond the API went to the network: ${worst.slice(0, 6).join(', ')}` : 'nothing but the API went to the network'} ${verdict(worst.length === 0)}`);
-    const typical = cold.slice().sort((a, b) => a.score - b.score)[Math.floor(cold.length / 2)]!;
+    const worst = warm.reduce(
+      (a, r) => (r.networkNonApi.length > a.length ? r.networkNonApi : a),
+      [] as string[],
+    );
+    console.log(
+      `       warm: ${worst.length ? `${worst.length} requests beyond the API went to the network: ${worst.slice(0, 6).join(', ')}` : 'nothing but the API went to the network'} ${verdict(worst.length === 0)}`,
+    );
+    const typical = cold.slice().sort((a, b) => a.score - b.score)[Math.floor(cold.length / 2)];
     if (typical.lcpElement) console.log(`       cold largest paint: ${typical.lcpElement}`);
     console.log(`       cold main thread (slowed CPU): ${typical.mainThread.join(', ')}`);
     console.log(`       cold busiest scripts: ${typical.busiest.join(', ')}`);

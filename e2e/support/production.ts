@@ -14,7 +14,11 @@ export async function startProductionServer(): Promise<PeluNioServer> {
   const given = process.env['E2E_PROD_CLIENT_DIR'];
   if (given) return startServer({ clientDir: given });
   const out = mkdtempSync(join(tmpdir(), 'pelunio-e2e-prod-'));
-  execFileSync(process.execPath, [join(repoRoot, 'scripts', 'build-client.mjs'), '--output-path', out], { stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync(
+    process.execPath,
+    [join(repoRoot, 'scripts', 'build-client.mjs'), '--output-path', out],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
   const server = await startServer({ clientDir: join(out, 'browser') });
   const stop = server.stop.bind(server);
   server.stop = async () => {

@@ -17,11 +17,15 @@ test.describe('the production build', () => {
     await server?.stop();
   });
 
-  test('runs without zone.js: screens still redraw on input, answers and navigation', async ({ page }) => {
+  test('runs without zone.js: screens still redraw on input, answers and navigation', async ({
+    page,
+  }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(`${server!.url}/login`);
-    expect(await page.evaluate(() => typeof (globalThis as { Zone?: unknown }).Zone)).toBe('undefined');
+    expect(await page.evaluate(() => typeof (globalThis as { Zone?: unknown }).Zone)).toBe(
+      'undefined',
+    );
     // Typing enables the button (an event), the login answer moves to the feed (an HTTP answer and a
     // navigation), and the feed fills from its own request.
     const button = page.getByRole('button', { name: /^(Iniciar sesión|Log in)$/ });

@@ -165,7 +165,7 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
   fastify.addHook('onRequest', async (request) => {
     if (!request.url.startsWith('/media/') || (request.method !== 'GET' && request.method !== 'HEAD')) return;
     // Issued names hold only path-safe characters, so an address is taken as it stands.
-    await services.media.sizes.ensure(request.url.slice('/media/'.length).split(/[?#]/)[0]!);
+    await services.media.sizes.ensure(request.url.slice('/media/'.length).split(/[?#]/)[0]);
   });
   if (config.s3) {
     // Media in object storage are streamed through whichever instance is asked.

@@ -9,7 +9,11 @@ export type SizedFormat = 'webp' | 'jpg' | 'png';
 
 const ORIGINAL = /^(.+)\.(jpg|png)$/;
 const SIZED = /^(.+)\.w(\d+)\.(webp|jpg|png)$/;
-const CONTENT_TYPES: Record<SizedFormat, string> = { webp: 'image/webp', jpg: 'image/jpeg', png: 'image/png' };
+const CONTENT_TYPES: Record<SizedFormat, string> = {
+  webp: 'image/webp',
+  jpg: 'image/jpeg',
+  png: 'image/png',
+};
 
 /** Where the copy of a stored photo at a width and in a format lives, beside the photo. */
 export function sizedPath(relPath: string, width: PhotoWidth, format: SizedFormat): string | null {
@@ -18,7 +22,9 @@ export function sizedPath(relPath: string, width: PhotoWidth, format: SizedForma
 }
 
 /** The stored photo a sized copy is made from, its width and format; null for any other path. */
-export function parseSizedPath(relPath: string): { original: string; width: PhotoWidth; format: SizedFormat }[] {
+export function parseSizedPath(
+  relPath: string,
+): { original: string; width: PhotoWidth; format: SizedFormat }[] {
   const match = SIZED.exec(relPath);
   if (!match || !isSafeRelPath(relPath)) return [];
   const width = Number(match[2]) as PhotoWidth;
@@ -33,7 +39,10 @@ export function parseSizedPath(relPath: string): { original: string; width: Phot
 export function allSizedPaths(relPath: string): string[] {
   const ext = ORIGINAL.exec(relPath)?.[2] as SizedFormat | undefined;
   if (!ext) return [];
-  return PHOTO_WIDTHS.flatMap((width) => [sizedPath(relPath, width, 'webp')!, sizedPath(relPath, width, ext)!]);
+  return PHOTO_WIDTHS.flatMap((width) => [
+    sizedPath(relPath, width, 'webp')!,
+    sizedPath(relPath, width, ext)!,
+  ]);
 }
 
 /** A copy at most `width` wide (a narrower photo keeps its own width), in `format`. */
@@ -45,10 +54,14 @@ async function resize(bytes: Buffer, width: PhotoWidth, format: SizedFormat): Pr
 }
 
 /** The `srcset` texts of a stored photo: its WebP copies and those in its own format. */
-export function srcsets(url: (stored: string) => string, relPath: string): { srcset: string; webpSrcset: string } | null {
+export function srcsets(
+  url: (stored: string) => string,
+  relPath: string,
+): { srcset: string; webpSrcset: string } | null {
   const ext = ORIGINAL.exec(relPath)?.[2] as SizedFormat | undefined;
   if (!ext || /^[a-z]+:/i.test(relPath)) return null;
-  const list = (format: SizedFormat) => PHOTO_WIDTHS.map((width) => `${url(sizedPath(relPath, width, format)!)} ${width}w`).join(', ');
+  const list = (format: SizedFormat) =>
+    PHOTO_WIDTHS.map((width) => `${url(sizedPath(relPath, width, format)!)} ${width}w`).join(', ');
   return { srcset: list(ext), webpSrcset: list('webp') };
 }
 
@@ -88,7 +101,10 @@ export class PhotoSizes {
     return made;
   }
 
-  private async make(relPath: string, sources: ReturnType<typeof parseSizedPath>): Promise<boolean> {
+  private async make(
+    relPath: string,
+    sources: ReturnType<typeof parseSizedPath>,
+  ): Promise<boolean> {
     if (await this.files.read(relPath)) {
       this.known.add(relPath);
       return true;

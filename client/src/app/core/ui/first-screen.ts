@@ -8,7 +8,8 @@ export const FIRST_SCREEN_CELLS = 12;
 /** A browser's idle callback where there is one (not in Safari before 18), else the next task. */
 function idle(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 2000 });
     else setTimeout(resolve);
   });
 }
@@ -39,10 +40,11 @@ export class FirstScreen {
 
   /** Once nothing holds the first screen, a frame has been painted and the main thread is idle. */
   async drawnAndIdle(): Promise<void> {
-    if (!this.done) await new Promise<void>((resolve) => {
-      this.waiting.push(resolve);
-      this.settle();
-    });
+    if (!this.done)
+      await new Promise<void>((resolve) => {
+        this.waiting.push(resolve);
+        this.settle();
+      });
     await new Promise((resolve) => requestAnimationFrame(resolve));
     await idle();
   }

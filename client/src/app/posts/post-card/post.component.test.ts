@@ -433,7 +433,7 @@ describe('PostComponent', () => {
 
     it('offers the narrower copies, falls back to the photo as stored when they fail, and to the stand-in after that', async () => {
       const fixture = render(makePost({ imageSets: sets }));
-      expect(photo(fixture)).toMatchObject({ src: '/media/a.jpg', srcset: sets[0]!.srcset, webp: sets[0]!.webpSrcset });
+      expect(photo(fixture)).toMatchObject({ src: '/media/a.jpg', srcset: sets[0].srcset, webp: sets[0].webpSrcset });
       expect(photo(fixture).img.getAttribute('sizes')).toBeTruthy();
 
       photo(fixture).img.dispatchEvent(new Event('error'));
