@@ -16,7 +16,7 @@ import { io, type Socket } from 'socket.io-client';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { PostgresStore } from '../server/src/store/postgres.ts';
 import { SqliteStore } from '../server/src/store/sqlite.ts';
-import type { Store, UserRow } from '../server/src/store/store.ts';
+import type { Store } from '../server/src/store/store.ts';
 import { CLUSTER_PACKAGES, startCluster } from '../scripts/cluster-lib.mjs';
 import { ensureServerBuild, root, serverDist } from '../scripts/lib.mjs';
 import { verdict, writeResults } from './results.mts';
@@ -51,7 +51,7 @@ async function populate(store: Store, passwordHash: string): Promise<void> {
     for (let i = 0; i < count; i += 50) await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, k) => make(i + k)));
   };
   await batch(USERS, (u) =>
-    store.createUser({ ...empty, id: id(1, u), username: `student${u}`, email: `student${u}@bench.test`, passwordHash, createdAt: at(u), updatedAt: at(u) } as UserRow),
+    store.createUser({ ...empty, id: id(1, u), username: `student${u}`, email: `student${u}@bench.test`, passwordHash, createdAt: at(u), updatedAt: at(u) }),
   );
   await batch(USERS, async (u) => {
     for (let f = 1; f <= FOLLOWS; f++) await store.addFollow(id(1, u), id(1, (u + f) % USERS), at(u));
@@ -129,7 +129,7 @@ function launchSqlite(dataDir: string, port: number): Promise<ChildProcess> {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (c: Buffer) => /listening/.test(String(c)) && resolve(child));
+    child.stdout.on('data', (c: Buffer) => /listening/.test(String(c)) && resolve(child));
     child.once('exit', (code) => reject(new Error(`sqlite server exited ${code}`)));
   });
 }
@@ -150,7 +150,7 @@ async function startParse(adminUrl: string, source: string, workDir: string): Pr
   mkdirSync(workDir, { recursive: true });
   const child = spawn(process.execPath, [join(ensurePeers(), 'parse-server.mjs'), url, String(port)], { cwd: workDir, stdio: ['ignore', 'pipe', 'inherit'] });
   await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (c: Buffer) => /listening/.test(String(c)) && resolve());
+    child.stdout.on('data', (c: Buffer) => /listening/.test(String(c)) && resolve());
     child.once('exit', (code) => reject(new Error(`parse server exited ${code}`)));
   });
   const base = `http://127.0.0.1:${port}`;
@@ -188,7 +188,7 @@ const parseFeed = (uid: string) =>
     include: 'author',
     order: '-createdAt',
     limit: '20',
-  });
+  }).toString();
 
 const rssKb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]);
 
@@ -198,9 +198,9 @@ const dir = mkdtempSync(join(tmpdir(), 'pelunio-bench-'));
 chmodSync(dir, 0o711);
 const results: Record<string, { feed: Load; write: Load; rounds: number[] }> = {};
 const passwordHash = await hashPassword(PASSWORD, 'bench');
-let live: { sockets: number; kbPerSocket: number; crossP50: number; crossP99: number } | null = null;
+let live: { sockets: number; kbPerSocket: number; crossP50: number; crossP99: number } | undefined;
 const none: Load = { rps: NaN, p50: NaN, p99: NaN, errors: 0 };
-const median = (loads: Load[]): Load => [...loads].sort((x, y) => x.rps - y.rps)[Math.floor(loads.length / 2)]!;
+const median = (loads: Load[]): Load => [...loads].sort((x, y) => x.rps - y.rps)[Math.floor(loads.length / 2)];
 const stops: (() => Promise<unknown>)[] = [];
 try {
   console.log(`Community: ${USERS} students, ${FOLLOWS} follows each, ${USERS * POSTS_PER_USER} posts with 3 likes and a comment each.`);
@@ -249,7 +249,7 @@ try {
     const peer = await startParse(cluster.postgres.url, cluster.env.DATABASE_URL, join(dir, 'parse'));
     stops.push(async () => peer.child.kill('SIGTERM'));
     const parseSessions = sessions.map((s) => ({ ...s, parse: parseFeed(s.uid) }));
-    const check = (await (await fetch(peer.base + parseSessions[0]!.parse, { headers: { 'x-parse-application-id': 'bench' } })).json()) as { results: unknown[] };
+    const check = (await (await fetch(peer.base + parseSessions[0].parse, { headers: { 'x-parse-application-id': 'bench' } })).json()) as { results: unknown[] };
     if (check.results.length !== 20) throw new Error(`parse answered ${check.results.length} posts`);
     feeds.push(['Parse Server 9 (1 process, same PostgreSQL and data): posts of the followed, newest 20, author included', peer.base, parseSessions, 'parse']);
   }
@@ -259,7 +259,7 @@ try {
     for (const [name, base, who, kind] of feeds) (rounds[name] ??= []).push(await load(base, who, kind));
   }
   // Writes last, so that every feed above read the same community; in turn as well.
-  const writes: Record<string, Load[]> = {};
+  const writes: Partial<Record<string, Load[]>> = {};
   const writers: [string, string, typeof sessions][] = [
     ['SQLite, 1 instance', sqliteBase, sqliteSessions],
     ['PostgreSQL, 1 instance', one, sessions],
@@ -269,17 +269,17 @@ try {
     for (const [name, base, who] of writers) (writes[name] ??= []).push(await load(base, who, 'write'));
   }
   for (const [name] of feeds) {
-    results[name] = { feed: median(rounds[name]!), write: writes[name] ? median(writes[name]) : none, rounds: rounds[name]!.map((r) => Math.round(r.rps)) };
+    results[name] = { feed: median(rounds[name]), write: writes[name] ? median(writes[name]) : none, rounds: rounds[name].map((r) => Math.round(r.rps)) };
   }
 
   // The live channel: sockets held by one instance, and a notice from instance A to a student on B.
   const holder = cluster.instances[1]!;
-  const before = rssKb(holder.child.pid!);
+  const before = rssKb(holder.child.pid);
   const sockets: Socket[] = [];
   const connected = (socket: Socket) => new Promise<void>((resolve, reject) => (socket.once('connect', () => resolve()), socket.once('connect_error', reject)));
   for (let i = 0; i < SOCKETS; i += 100) {
     const group = Array.from({ length: Math.min(100, SOCKETS - i) }, (_, k) => {
-      const s = sessions[(i + k) % sessions.length]!;
+      const s = sessions[(i + k) % sessions.length];
       const socket = io(holder.url, { query: { clientId: s.uid }, auth: { token: s.token }, transports: ['websocket'], forceNew: true, reconnection: false });
       sockets.push(socket);
       return connected(socket);
@@ -287,23 +287,23 @@ try {
     await Promise.all(group);
   }
   await new Promise((r) => setTimeout(r, 1000));
-  const kbPerSocket = (rssKb(holder.child.pid!) - before) / SOCKETS;
+  const kbPerSocket = (rssKb(holder.child.pid) - before) / SOCKETS;
   // Each like goes to the author's own sockets (SOCKETS / 200 of them per student here).
   const delays: number[] = [];
   const a = cluster.instances[0]!.url;
-  const liker = sessions[199]!;
+  const liker = sessions[199];
   const notices = Math.min(100, SOCKETS);
   for (let i = 0; i < notices; i++) {
-    const author = sessions[i]!;
+    const author = sessions[i];
     const postId = (await (await fetch(`${a}/api/post/`, { method: 'POST', headers: { authorization: `Bearer ${author.token}`, 'content-type': 'application/json' }, body: JSON.stringify({ userID: author.uid, description: 'mira' }) })).json() as { data: { _id: string } }).data._id;
-    const target = sockets[i]!;
+    const target = sockets[i];
     const arrived = new Promise<number>((resolve) => target.once('Notification', () => resolve(performance.now())));
     const sent = performance.now();
     await fetch(`${a}/api/post/${postId}`, { method: 'PATCH', headers: { authorization: `Bearer ${liker.token}`, 'content-type': 'application/json' }, body: JSON.stringify({ userID: liker.uid }) });
     delays.push((await arrived) - sent);
   }
   delays.sort((x, y) => x - y);
-  live = { sockets: SOCKETS, kbPerSocket, crossP50: delays[Math.floor(notices / 2)]!, crossP99: delays[Math.floor(notices * 0.99)]! };
+  live = { sockets: SOCKETS, kbPerSocket, crossP50: delays[Math.floor(notices / 2)], crossP99: delays[Math.floor(notices * 0.99)] };
   for (const socket of sockets) socket.close();
 } finally {
   for (const stop of stops.reverse()) await stop();
@@ -316,10 +316,8 @@ console.log('|---|---|---|---|---|---|---|---|');
 for (const [name, r] of Object.entries(results)) {
   console.log(`| ${name} | ${f(r.feed.rps)} | ${f(r.feed.p50, 1)} | ${f(r.feed.p99, 1)} | ${r.rounds.join(', ')} | ${f(r.write.rps)} | ${f(r.write.p50, 1)} | ${r.feed.errors + r.write.errors} |`);
 }
-const ratio = results['PostgreSQL, 3 instances + nginx']!.feed.rps / results['PostgreSQL, 1 instance']!.feed.rps;
+const ratio = results['PostgreSQL, 3 instances + nginx'].feed.rps / results['PostgreSQL, 1 instance'].feed.rps;
 console.log(`\nThree instances give ${ratio.toFixed(2)}x one instance's feed rate (target 2.5x: ${verdict(ratio >= 2.5)}).`);
-if (live) {
-  console.log(`\nLive channel: ${live.sockets} sockets on one instance, ${f(live.kbPerSocket, 1)} KB of memory each;`);
-  console.log(`a like sent through instance A reaches the author on instance B in ${f(live.crossP50, 1)} ms (p50), ${f(live.crossP99, 1)} ms (p99).`);
-}
+console.log(`\nLive channel: ${live.sockets} sockets on one instance, ${f(live.kbPerSocket, 1)} KB of memory each;`);
+console.log(`a like sent through instance A reaches the author on instance B in ${f(live.crossP50, 1)} ms (p50), ${f(live.crossP99, 1)} ms (p99).`);
 writeResults('scaling', { community: { users: USERS, follows: FOLLOWS, posts: USERS * POSTS_PER_USER }, load: { connections: CONNECTIONS, threads: LOAD_THREADS, seconds: SECONDS, rounds: ROUNDS }, results, threeToOne: ratio, live });

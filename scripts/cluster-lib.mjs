@@ -117,7 +117,7 @@ export async function startCluster({ dir, instances = 3, ports = {}, env = {}, f
     const secretFile = join(dir, 'jwt-secret');
     if (!existsSync(secretFile)) writeFileSync(secretFile, randomBytes(48).toString('base64url'), { mode: 0o600 });
     const proxyPort = ports.proxy ?? (await freePort());
-    const instancePorts = await Promise.all(Array.from({ length: instances }, (_, i) => ports.instances?.[i] ?? freePort()));
+    const instancePorts = await Promise.all(Array.from({ length: instances }, async (_, i) => ports.instances?.[i] ?? (await freePort())));
     const shared = {
       DATABASE_URL: postgres.urlOf('pelunio'),
       REDIS_URL: redis.url,

@@ -62,6 +62,7 @@ export function ensureSystemPackages(names) {
   return `needs the system packages ${pkgs.join(', ')}: install them with "sudo apt-get install ${pkgs.join(' ')}"`;
 }
 
+/** @returns {Promise<number>} */
 export function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();

@@ -35,11 +35,13 @@ export function supervise({ name, start, log, onStart, firstDelayMs = 1000, maxD
     if (stopped) return;
     try {
       const running = await start();
+      // stop() may have come while the instance was starting.
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
       if (stopped) return;
       watch(running);
       onStart?.(running);
     } catch (error) {
-      again(`did not start (${String(error?.message ?? error).split('\n')[0]})`);
+      again(`did not start (${(error instanceof Error ? error.message : String(error)).split('\n')[0]})`);
     }
   };
 

@@ -104,7 +104,8 @@ export async function startServer(options: ServerOptions = {}): Promise<PeluNioS
 }
 
 /** A database of its own for one server, in the run's PostgreSQL cluster. */
-async function createDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+/** A database of its own on the run's PostgreSQL, for a test that must fill it before its server starts. */
+export async function createDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `e2e_${randomBytes(8).toString('hex')}`;
   const admin = async (sql: string) => {
     const client = new pg.Client(adminUrl);

@@ -6,19 +6,19 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 
 import { repoRoot } from '../support/paths.ts';
-import { startServer, type PeluNioServer } from '../support/server.ts';
+import { createDatabase, startServer, type PeluNioServer } from '../support/server.ts';
 import { loginThroughUi } from '../support/ui.ts';
 
 // Production builds with the service worker, published the way a release is: `npm run release`.
 // Its own server on its own data folder, so the first release is the app the server starts with.
 // `npm test` builds both versions once for the run (E2E_RELEASE_BUILDS/<version>/browser), shared by
 // the journeys on both engines; without them each release is built here.
-const release = (dataDir: string, version: string) => {
+const release = (dataDir: string, version: string, store: Record<string, string>) => {
   const builds = process.env['E2E_RELEASE_BUILDS'];
   const prebuilt = builds ? join(builds, version, 'browser') : undefined;
   execFileSync(process.execPath, [join(repoRoot, 'scripts', 'release.mjs'), version, ...(prebuilt && existsSync(prebuilt) ? ['--prebuilt', prebuilt] : [])], {
     cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir, API_URL: '' },
+    env: { ...process.env, DATA_DIR: dataDir, API_URL: '', ...store },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
 };
@@ -58,16 +58,24 @@ async function returnToForeground(page: Page): Promise<void> {
 test.describe('live update in a browser', () => {
   let dataDir: string;
   let server: PeluNioServer | undefined;
+  // Releases are recorded in the server's store: on PostgreSQL, a database made before the server
+  // starts, so that the first release is already there when it does.
+  let database: Awaited<ReturnType<typeof createDatabase>> | undefined;
+  let store: Record<string, string> = {};
 
   test.beforeAll(async () => {
     test.setTimeout(180_000);
     dataDir = mkdtempSync(join(tmpdir(), 'pelunio-e2e-releases-'));
-    release(dataDir, '1.4.0');
-    server = await startServer({ env: { DATA_DIR: dataDir } });
+    const postgres = process.env['E2E_PG_URL'];
+    database = postgres ? await createDatabase(postgres) : undefined;
+    store = database ? { DATABASE_URL: database.url } : {};
+    release(dataDir, '1.4.0', store);
+    server = await startServer({ env: { DATA_DIR: dataDir, ...store } });
   });
 
   test.afterAll(async () => {
     await server?.stop();
+    await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -92,7 +100,7 @@ test.describe('live update in a browser', () => {
     await expect(page).toHaveURL(/\/settings$/);
     expect(await page.evaluate(() => sessionStorage.getItem('downloader-seen'))).toBeNull();
 
-    release(dataDir, '1.5.0');
+    release(dataDir, '1.5.0', store);
     await returnToForeground(page);
     // The restart opens the app's start: the tab shell, since the session is kept.
     await expect(page).toHaveURL(/\/start-tabs/, { timeout: 30_000 });

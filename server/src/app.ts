@@ -19,6 +19,7 @@ import { refuseNulCharacters } from './http/text-guard.ts';
 import { registerMetrics } from './http/metrics.ts';
 import { MEDIA_HEADERS, registerSecurityHeaders } from './http/security-headers.ts';
 import { uploadRoutes } from './media/upload.routes.ts';
+import { messageRoutes } from './messages/message.routes.ts';
 import { notificationRoutes } from './notifications/notification.routes.ts';
 import { postRoutes } from './posts/post.routes.ts';
 import { healthRoutes } from './http/health.routes.ts';
@@ -150,6 +151,11 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
         await secured.register(uploadRoutes, { media: services.media, rateLimit: config.rateLimits?.upload ?? null });
         await secured.register(notificationRoutes, { notifications: services.notifications });
         await secured.register(accountRoutes, { accounts: services.accounts, rateLimits: config.rateLimits });
+        await secured.register(messageRoutes, {
+          messages: services.messages,
+          idempotency: services.idempotency,
+          rateLimit: config.rateLimits?.message ?? null,
+        });
         await secured.register(reportRoutes, { reports: services.reports, rateLimit: config.rateLimits?.report ?? null });
         await secured.register(feedbackRoutes, {
           feedback: services.feedback,
@@ -203,6 +209,7 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
     auth: services.auth,
     accounts: services.accounts,
     notifications: services.notifications,
+    messages: services.messages,
     isAllowedOrigin,
     ...(overrides.liveRecheckMs ? { recheckMs: overrides.liveRecheckMs } : {}),
     ...(redis ? { adapter: redis.adapter } : {}),

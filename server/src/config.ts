@@ -83,6 +83,8 @@ export interface RateLimits {
   readonly feedback: RateLimit;
   /** Photo uploads, per account: each one is decoded and encoded again. */
   readonly upload: RateLimit;
+  /** Messages sent, per account. */
+  readonly message: RateLimit;
   /** Account deletions, which check the password, per account. */
   readonly deleteAccount: RateLimit;
   /** Account deletions per client address. */
@@ -215,6 +217,7 @@ export function loadConfig(env: Env = process.env): Config {
           report: rateLimit(env, 'RATE_LIMIT_REPORT', 20, 60 * 60),
           feedback: rateLimit(env, 'RATE_LIMIT_FEEDBACK', 20, 60 * 60),
           upload: rateLimit(env, 'RATE_LIMIT_UPLOAD', 60, 10 * 60),
+          message: rateLimit(env, 'RATE_LIMIT_MESSAGE', 30, 60),
           deleteAccount: rateLimit(env, 'RATE_LIMIT_DELETE_ACCOUNT', 10, 30 * 60),
           deleteAccountClient: rateLimit(env, 'RATE_LIMIT_DELETE_ACCOUNT_CLIENT', 30, 30 * 60),
         },

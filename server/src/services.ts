@@ -11,6 +11,7 @@ import { IdempotencyService } from './http/idempotency.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { LocalMediaFiles, S3MediaFiles, localMediaDir } from './media/files.ts';
 import { MediaService } from './media/media.service.ts';
+import { MessageService } from './messages/message.service.ts';
 import { NotificationService } from './notifications/notification.service.ts';
 import { PostService } from './posts/post.service.ts';
 import { FcmPushTransport } from './push/fcm.transport.ts';
@@ -42,6 +43,7 @@ export interface Services {
   feedback: FeedbackService;
   updates: UpdateService;
   idempotency: IdempotencyService;
+  messages: MessageService;
   kept: KeptAnswers;
 }
 
@@ -85,6 +87,7 @@ export function createServices(
   const users = new UserService(store, media, notifications, clock);
   const posts = new PostService(store, media, notifications, clock, config.feedLimit, kept.enabled ? kept : null);
   const comments = new CommentService(store, media, notifications, clock);
+  const messages = new MessageService(store, media, push, clock, log);
   return {
     config,
     publicUrl,
@@ -105,8 +108,9 @@ export function createServices(
     users,
     posts,
     comments,
-    reports: new ReportService(store, mailer, () => config.feedbackTo, clock, log),
-    accounts: new AccountService(store, media, users, posts, comments, notifications, clock),
+    reports: new ReportService(store, mailer, () => config.feedbackTo, clock, log, messages),
+    accounts: new AccountService(store, media, users, posts, comments, notifications, clock, messages),
+    messages,
     feedback: new FeedbackService(store, media, mailer, config.feedbackTo, clock, log),
     updates: new UpdateService(config.dataDir, publicUrl, clock, store, config.s3 ? media.files : undefined),
     idempotency: new IdempotencyService(store, clock),

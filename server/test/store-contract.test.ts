@@ -196,7 +196,7 @@ describe(`the store contract on ${engine}`, () => {
         const rows = await store.listFeed(reader.id, true, { filters: [], cursor, limit: 3 });
         walked.push(...ids(rows));
         if (rows.length < 3) break;
-        cursor = { createdAt: rows[2]!.createdAt, id: rows[2]!.id };
+        cursor = { createdAt: rows[2].createdAt, id: rows[2].id };
       }
       assert.deepEqual(walked, expected);
       const onlyQuiet = await store.listFeed(reader.id, true, { filters: [{ field: 'userId', op: 'eq', values: [quiet.id] }], limit: 2 });

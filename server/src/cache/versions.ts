@@ -95,6 +95,8 @@ const ADVANCES: Record<keyof Store, VersionName[] | ((...args: never[]) => Versi
   getReleaseBundle: NONE,
   poolStats: NONE,
   close: NONE,
+  // Conversations are shown by no kept answer.
+  messages: NONE,
 };
 
 /** Told of every advance made through this instance, with the write that made it. */

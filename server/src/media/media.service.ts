@@ -10,7 +10,7 @@ export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 export const UNATTACHED_TTL_MS = 24 * 3600 * 1000;
 /** About a 48-megapixel phone photo; a small file that claims far more pixels is a decompression bomb. */
 const MAX_IMAGE_PIXELS = 50_000_000;
-export type MediaKind = 'posts' | 'users' | 'feedback';
+export type MediaKind = 'posts' | 'users' | 'feedback' | 'messages';
 
 const DATA_URL = /^data:image\/(jpeg|jpg|png);base64,([A-Za-z0-9+/=\r\n]*)$/;
 
@@ -144,7 +144,7 @@ export class MediaService {
   /** Removes the folders a departed account's uploads lived in, with anything left in them. */
   async removeOwnerFolders(ownerId: string): Promise<void> {
     if (!/^[A-Za-z0-9_-]+$/.test(ownerId)) return;
-    for (const kind of ['posts', 'users', 'feedback'] satisfies MediaKind[]) {
+    for (const kind of ['posts', 'users', 'feedback', 'messages'] satisfies MediaKind[]) {
       await this.files.removeFolder(`${kind}/${ownerId}/`);
     }
   }

@@ -21,8 +21,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ media: MediaService; rate
     },
     async (request, reply) => {
       // The path only names a folder of the caller's; the file name is the server's own.
-      const match = /^(posts|users)\/([a-f0-9]{1,64})\/?$/.exec(request.body.path);
-      if (!match) throw badRequest('The path must be posts/ or users/ followed by your user id');
+      const match = /^(posts|users|messages)\/([a-f0-9]{1,64})\/?$/.exec(request.body.path);
+      if (!match) throw badRequest('The path must be posts/, users/ or messages/ followed by your user id');
       if (match[2] !== request.userId) throw forbidden('Uploads go to your own folder only');
       const stored = await media.storeDataUrl(request.userId, match[1] as MediaKind, request.body.base64);
       return reply.status(201).send(ok(media.url(stored)));

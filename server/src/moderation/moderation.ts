@@ -1,7 +1,7 @@
 import type { Services } from '../services.ts';
 import { REPORT_KINDS, type ReportKind } from '../store/store.ts';
 
-const USAGE = 'usage: npm run moderation -- list | remove <post|comment|user> <id>';
+const USAGE = 'usage: npm run moderation -- list | remove <post|comment|user|message> <id>';
 
 /** The team's tool for abuse reports; answers the process exit code. */
 export async function runModeration(services: Services, args: readonly string[], print: (line: string) => void): Promise<number> {
@@ -31,7 +31,9 @@ export async function runModeration(services: Services, args: readonly string[],
         ? await services.posts.removeAny(id)
         : kind === 'comment'
           ? await services.comments.removeAny(id)
-          : await services.accounts.removeAny(id);
+          : kind === 'message'
+            ? await services.messages.removeAny(id)
+            : await services.accounts.removeAny(id);
     // Closed also when the content was already gone, say removed by its author.
     const closed =
       (removed?.reportsClosed ?? 0) + (await store.closeReports(kind as ReportKind, id, services.clock().toISOString()));

@@ -4,9 +4,17 @@ import type { AuthService } from '../auth/auth.service.ts';
 import type { AccountService } from '../users/account.service.ts';
 import { ApiError, ErrorCode } from '../errors.ts';
 import { isDatabaseUnavailable } from '../http/errors.ts';
+import type { MessageService } from '../messages/message.service.ts';
 import type { NotificationService } from '../notifications/notification.service.ts';
 
 export const NOTIFICATION_EVENT = 'Notification';
+export const MESSAGE_EVENT = 'Message';
+export const MESSAGE_READ_EVENT = 'MessageRead';
+export const MESSAGE_DELETED_EVENT = 'MessageDeleted';
+/** Sent by the app: `{ conversationID }` while a conversation is on screen, `{ conversationID: null }` once it is not. */
+export const CONVERSATION_OPEN_EVENT = 'ConversationOpen';
+
+const viewingRoom = (conversationId: string) => `viewing:${conversationId}`;
 /**
  * How often open connections are checked against their sessions: an account removed by another
  * process (the moderation command) or a session ended on an instance without a shared channel.
@@ -27,6 +35,7 @@ export function attachRealtime(options: {
   auth: Pick<AuthService, 'identify' | 'onSessionsEnded' | 'isSessionLive'>;
   accounts: Pick<AccountService, 'onRemoved'>;
   notifications: NotificationService;
+  messages?: MessageService;
   recheckMs?: number;
   isAllowedOrigin: (origin: string) => boolean;
   /** Shares rooms and emits with the other instances. */
@@ -58,6 +67,14 @@ export function attachRealtime(options: {
           data['sessionId'] = sessionId;
           void socket.join(`user:${userId}`);
           if (sessionId) void socket.join(`session:${sessionId}`);
+          // The conversation on screen: its pushes would only repeat what the student is reading.
+          socket.on(CONVERSATION_OPEN_EVENT, (payload: unknown, ack?: unknown) => {
+            for (const room of socket.rooms) if (room.startsWith('viewing:')) void socket.leave(room);
+            const id = (payload as { conversationID?: unknown } | null)?.conversationID;
+            if (typeof id === 'string' && id.length > 0 && id.length <= 64) void socket.join(viewingRoom(id));
+            // An app that must know the mark is set before it goes on may ask for an acknowledgement.
+            if (typeof ack === 'function') (ack as () => void)();
+          });
           next();
         },
         // A database that is away says nothing about the session: the app tries again, without renewing.
@@ -69,6 +86,26 @@ export function attachRealtime(options: {
 
   options.notifications.onNotification((userId, doc) => {
     for (const namespace of namespaces) namespace.to(`user:${userId}`).emit(NOTIFICATION_EVENT, doc);
+  });
+  const toUsers = (userIds: readonly string[], event: string, payload: unknown) => {
+    if (!userIds.length) return;
+    const rooms = [...new Set(userIds)].map((id) => `user:${id}`);
+    for (const namespace of namespaces) namespace.to(rooms).emit(event, payload);
+  };
+  options.messages?.listen({
+    message: (userIds, doc) => toUsers(userIds, MESSAGE_EVENT, doc),
+    read: (userIds, event) => toUsers(userIds, MESSAGE_READ_EVENT, event),
+    deleted: (userIds, event) => toUsers(userIds, MESSAGE_DELETED_EVENT, event),
+  });
+  // Asked of every instance through the adapter: the conversation may be open on another one.
+  options.messages?.watchViewers(async (conversationId) => {
+    const watching = new Set<string>();
+    const found = await Promise.all(namespaces.map((namespace) => namespace.in(viewingRoom(conversationId)).fetchSockets()));
+    for (const socket of found.flat()) {
+      const userId = socket.data['userId'] as string | undefined;
+      if (userId) watching.add(userId);
+    }
+    return watching;
   });
   // A session that ends (log-out, password changed elsewhere, stolen token) keeps no live channel.
   options.auth.onSessionsEnded((sessionIds) => {

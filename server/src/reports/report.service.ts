@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { badRequest, notFound } from '../errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import type { MessageService } from '../messages/message.service.ts';
 import { newId, type ReportKind, type ReportRow, type Store } from '../store/store.ts';
 import type { ReportDoc } from './report.schemas.ts';
 
@@ -28,10 +29,16 @@ export class ReportService {
     private readonly feedbackTo: () => string | undefined,
     private readonly clock: () => Date,
     private readonly log: FastifyBaseLogger,
+    private readonly messages: MessageService,
   ) {}
 
   /** The reported content as the team should read it, and whose it is. */
-  private async target(kind: ReportKind, id: string): Promise<{ ownerId: string; text: string } | undefined> {
+  private async target(kind: ReportKind, id: string, reporterId: string): Promise<{ ownerId: string; text: string } | undefined> {
+    if (kind === 'message') {
+      // Only a member of the conversation has read the message; others are refused like readers.
+      const message = await this.messages.reportable(reporterId, id);
+      return message && { ownerId: message.userId, text: [message.text, message.image && `[photo] ${message.image}`].filter(Boolean).join('\n') };
+    }
     if (kind === 'post') {
       const post = await this.store.getPost(id);
       return post && { ownerId: post.userId, text: [post.title, post.description].filter(Boolean).join('\n') };
@@ -47,7 +54,7 @@ export class ReportService {
   /** One report per reporter and target: a repeat answers the first one and mails nothing. */
   async create(reporterId: string, input: ReportInput): Promise<{ report: ReportDoc; created: boolean }> {
     if (!input.reason.trim()) throw badRequest('A report needs a reason');
-    const target = await this.target(input.kind, input.targetId);
+    const target = await this.target(input.kind, input.targetId, reporterId);
     if (!target) throw notFound('The reported content does not exist');
     const row: ReportRow = {
       id: newId(),

@@ -5,6 +5,7 @@ import type { Engine } from './dialect.ts';
 import { idempotencyKeys } from './idempotency.ts';
 import { listStatement } from './list-sql.ts';
 import { media } from './media.ts';
+import { MessageStore } from './messages.ts';
 import { meta } from './meta.ts';
 import { notifications } from './notifications.ts';
 import { posts } from './posts.ts';
@@ -26,6 +27,7 @@ export function storeOver(engine: Engine): Store {
     ...idempotencyKeys(engine),
     ...updates(engine),
     ...meta(engine),
+    messages: new MessageStore(engine),
     async list(collection, query) {
       const { sql, params } = listStatement(collection, query, engine.dialect);
       return (await engine.all(sql, ...params)).map(LIST_TABLES[collection].toRow);

@@ -447,6 +447,88 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   `,
   },
+  // Conversations: direct ones between two members, cohort ones whose members are whoever shares the
+  // destination and academic year. Member rows keep each one's read mark, mute and answer.
+  {
+    sqlite: `
+  CREATE TABLE conversations (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL CHECK (kind IN ('direct', 'cohort')),
+    direct_key TEXT UNIQUE,
+    cohort_university TEXT,
+    cohort_course TEXT,
+    started_by TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    last_message_at TEXT,
+    UNIQUE (cohort_university, cohort_course)
+  );
+  CREATE INDEX conversations_activity ON conversations(updated_at);
+  CREATE TABLE conversation_members (
+    conversation_id TEXT NOT NULL REFERENCES conversations(id),
+    user_id TEXT NOT NULL REFERENCES users(id),
+    last_read_at TEXT,
+    muted INTEGER NOT NULL DEFAULT 0,
+    answered INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (conversation_id, user_id)
+  );
+  CREATE INDEX conversation_members_user ON conversation_members(user_id);
+  CREATE TABLE messages (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    conversation_id TEXT NOT NULL REFERENCES conversations(id),
+    user_id TEXT NOT NULL REFERENCES users(id),
+    text TEXT,
+    image TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX messages_conversation ON messages(conversation_id, seq);
+  CREATE INDEX messages_user ON messages(user_id);
+  CREATE INDEX messages_image ON messages(image) WHERE image IS NOT NULL;
+  CREATE INDEX users_cohort ON users(destination_university, course);
+  `,
+    postgres: `
+  CREATE TABLE conversations (
+    seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    id ${T} NOT NULL UNIQUE,
+    kind ${T} NOT NULL CHECK (kind IN ('direct', 'cohort')),
+    direct_key ${T} UNIQUE,
+    cohort_university ${T},
+    cohort_course ${T},
+    started_by ${T},
+    created_at ${T} NOT NULL,
+    updated_at ${T} NOT NULL,
+    last_message_at ${T},
+    UNIQUE (cohort_university, cohort_course)
+  );
+  CREATE INDEX conversations_activity ON conversations(updated_at);
+  CREATE TABLE conversation_members (
+    conversation_id ${T} NOT NULL REFERENCES conversations(id),
+    user_id ${T} NOT NULL REFERENCES users(id),
+    last_read_at ${T},
+    muted INTEGER NOT NULL DEFAULT 0,
+    answered INTEGER NOT NULL DEFAULT 0,
+    created_at ${T} NOT NULL,
+    PRIMARY KEY (conversation_id, user_id)
+  );
+  CREATE INDEX conversation_members_user ON conversation_members(user_id);
+  CREATE TABLE messages (
+    seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    id ${T} NOT NULL UNIQUE,
+    conversation_id ${T} NOT NULL REFERENCES conversations(id),
+    user_id ${T} NOT NULL REFERENCES users(id),
+    text ${T},
+    image ${T},
+    created_at ${T} NOT NULL
+  );
+  CREATE INDEX messages_conversation ON messages(conversation_id, seq);
+  CREATE INDEX messages_user ON messages(user_id);
+  CREATE INDEX messages_image ON messages(image) WHERE image IS NOT NULL;
+  CREATE INDEX users_cohort ON users(destination_university, course);
+  `,
+  },
 ];
 
 /** The pieces one engine runs, in order: its version N is the N-th of them. */

@@ -125,11 +125,11 @@ class PostgresEngine extends Connection implements Engine {
     try {
       await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
       await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
-      const { rows } = await client.query('SELECT coalesce(max(version), 0)::int AS v FROM schema_migrations');
-      for (let version = rows[0].v as number; version < steps.length; version++) {
+      const { rows } = await client.query<{ v: number }>('SELECT coalesce(max(version), 0)::int AS v FROM schema_migrations');
+      for (let version = rows[0]?.v ?? 0; version < steps.length; version++) {
         await client.query('BEGIN');
         try {
-          await client.query(steps[version]!);
+          await client.query(steps[version]);
           await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [version + 1, new Date().toISOString()]);
           await client.query('COMMIT');
         } catch (error) {

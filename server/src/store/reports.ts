@@ -61,6 +61,5 @@ export const reports = (db: Db) =>
 /** Closes the open reports about the given targets; answers how many. */
 export async function closeReportsOf(db: Db, kind: ReportKind, ids: readonly string[], now: string): Promise<number> {
   if (!ids.length) return 0;
-  const { anyOf, list } = db.dialect;
-  return db.run(`UPDATE reports SET closed_at = ? WHERE closed_at IS NULL AND kind = ? AND ${anyOf('target_id')}`, now, kind, list(ids));
+  return db.run(`UPDATE reports SET closed_at = ? WHERE closed_at IS NULL AND kind = ? AND ${db.dialect.anyOf('target_id')}`, now, kind, db.dialect.list(ids));
 }

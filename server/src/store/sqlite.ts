@@ -68,7 +68,7 @@ function settled<T>(work: () => T): Promise<T> {
   try {
     return Promise.resolve(work());
   } catch (error) {
-    return Promise.reject(error as Error);
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
 }
 
@@ -130,7 +130,7 @@ class SqliteEngine implements Engine {
     const current = this.db.pragma('user_version', { simple: true }) as number;
     for (let version = current; version < steps.length; version++) {
       this.db.transaction(() => {
-        this.db.exec(steps[version]!);
+        this.db.exec(steps[version]);
         this.db.pragma(`user_version = ${version + 1}`);
       })();
     }

@@ -1,3 +1,4 @@
+import type { MessageStore } from './messages.ts';
 import { randomBytes } from 'node:crypto';
 import type { NotificationAction } from '../notifications/actions.ts';
 import type { UserStore } from './users.ts';
@@ -166,7 +167,7 @@ export interface FeedCursor {
 
 export type Conflict = 'emailExists' | 'usernameExists';
 
-export const REPORT_KINDS = ['post', 'comment', 'user'] as const;
+export const REPORT_KINDS = ['post', 'comment', 'user', 'message'] as const;
 export type ReportKind = (typeof REPORT_KINDS)[number];
 
 export interface ReportRow {
@@ -221,6 +222,8 @@ export interface Store
     IdempotencyStore,
     UpdateStore,
     MetaStore {
+  /** Conversations and messages. */
+  readonly messages: MessageStore;
   /** One page of a collection, filtered and ordered by the query's terms. */
   list<C extends Collection>(collection: C, query: ListQuery<C>): Promise<Listed[C][]>;
   /**

@@ -1,4 +1,5 @@
 // Accounts, the follow graph and blocks.
+import { MESSAGES_OF_REMOVED_USER } from './messages.ts';
 import { first, insertInto, listsOf, rowsIn, type Db } from './dialect.ts';
 import { removePosts } from './posts.ts';
 import { closeReportsOf } from './reports.ts';
@@ -183,6 +184,7 @@ async function deleteUser(db: Db, id: string, now: string): Promise<Removal> {
     // What the student sent the team goes too: the sender is the only thing that ties it to them.
     await db.run(`DELETE FROM ${table} WHERE user_id = ?`, id);
   }
+  for (const statement of MESSAGES_OF_REMOVED_USER) await db.run(statement.sql, ...statement.params(id));
   const media = pluck(await db.all('DELETE FROM media WHERE owner_id = ? RETURNING rel_path', id), 'rel_path');
   await db.run('DELETE FROM users WHERE id = ?', id);
   return {

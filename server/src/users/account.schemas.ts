@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { CommentSchema } from '../comments/comment.schemas.ts';
 import { FeedbackSchema } from '../feedback/feedback.schemas.ts';
+import { ConversationSchema, MessageSchema } from '../messages/message.schemas.ts';
 import { NotificationSchema } from '../notifications/notification.schemas.ts';
 import { PostSchema } from '../posts/post.schemas.ts';
 import { ReportSchema } from '../reports/report.schemas.ts';
@@ -19,5 +20,8 @@ export const ExportSchema = Type.Object({
   notifications: Type.Object({ received: Type.Array(NotificationSchema), sent: Type.Array(NotificationSchema) }),
   reports: Type.Array(ReportSchema),
   feedback: Type.Array(FeedbackSchema),
+  conversations: Type.Array(ConversationSchema),
+  /** The messages the student wrote, in every conversation. */
+  messages: Type.Array(MessageSchema),
 });
 export type ExportDoc = Static<typeof ExportSchema>;

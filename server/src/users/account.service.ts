@@ -2,6 +2,7 @@ import { verifyPassword } from '../auth/passwords.ts';
 import type { CommentService } from '../comments/comment.service.ts';
 import { ApiError, ErrorCode, forbidden, notFound } from '../errors.ts';
 import type { MediaService } from '../media/media.service.ts';
+import type { MessageService } from '../messages/message.service.ts';
 import type { NotificationService } from '../notifications/notification.service.ts';
 import type { PostService } from '../posts/post.service.ts';
 import { reportDoc } from '../reports/report.service.ts';
@@ -26,6 +27,7 @@ export class AccountService {
     private readonly comments: CommentService,
     private readonly notifications: NotificationService,
     private readonly clock: () => Date,
+    private readonly messages: MessageService,
   ) {}
 
   async remove(id: string, viewerId: string, password: string): Promise<void> {
@@ -57,7 +59,7 @@ export class AccountService {
   async export(id: string, viewerId: string): Promise<ExportDoc> {
     if (id !== viewerId) throw forbidden('A user may only export their own data');
     const profile = await this.users.get(id, viewerId);
-    const [postRows, commentRows, likes, followers, notices, reports, feedback] = await Promise.all([
+    const [postRows, commentRows, likes, followers, notices, reports, feedback, conversations] = await Promise.all([
       this.store.list('posts', { filters: [{ field: 'userId', op: 'eq', values: [id] }], sort: { field: 'createdAt', dir: 'asc' } }),
       this.store.list('comments', { filters: [{ field: 'userId', op: 'eq', values: [id] }], sort: { field: 'createdAt', dir: 'asc' } }),
       this.store.likesBy(id),
@@ -65,6 +67,7 @@ export class AccountService {
       this.notifications.exportFor(id),
       this.store.reportsBy(id),
       this.store.listFeedback(id),
+      this.messages.exportFor(id),
     ]);
     return {
       exportedAt: this.clock().toISOString(),
@@ -84,6 +87,8 @@ export class AccountService {
         image: this.media.url(row.image),
         createdAt: row.createdAt,
       })),
+      conversations: conversations.conversations,
+      messages: conversations.messages,
     };
   }
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -32,11 +32,13 @@ const dir = mkdtempSync(join(tmpdir(), 'pelunio-cluster-'));
 /** What the instances and their supervisor wrote, for the tests that read the supervisor's lines. */
 let logged = '';
 let cluster: Cluster;
-const instanceUrl = (index: number) => cluster.instances[index]!.url;
+const instanceUrl = (index: number) => cluster.instances[index].url;
 let [a, b, c] = ['', '', ''];
 const stopCluster = async () => {
   // The live channels first: nginx's graceful stop would wait for them.
   for (const socket of sockets) socket.close();
+  // Unset when the cluster did not start.
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
   await cluster?.stop();
   rmSync(dir, { recursive: true, force: true });
 };
@@ -133,6 +135,48 @@ describe('a cluster of three instances', () => {
     assert.equal(doc.postID?._id ?? doc.postID, created.body.data._id);
   });
 
+  it('brings a message and its read mark to members connected to other instances', async () => {
+    const [author, reader] = [await signup(a), await signup(a)];
+    const conversation = await call(a, 'POST', '/api/conversation/', { userId: reader.uid }, author.accessToken);
+    assert.equal(conversation.status, 201);
+    const id = conversation.body.data._id as string;
+    const [authorLive, readerLive] = [await connectLive(a, author), await connectLive(b, reader)];
+    const once = (socket: Socket, event: string, wanted: (payload: any) => boolean = () => true) =>
+      new Promise<any>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no ${event} arrived`)), 10_000);
+        const listener = (payload: unknown) => {
+          if (!wanted(payload)) return;
+          clearTimeout(timer);
+          socket.off(event, listener);
+          resolve(payload);
+        };
+        socket.on(event, listener);
+      });
+    const arrived = once(readerLive, 'Message');
+    const sent = await call(c, 'POST', `/api/conversation/${id}/message/`, { text: 'Hola desde C' }, author.accessToken);
+    assert.equal(sent.status, 201);
+    assert.deepEqual(await arrived, sent.body.data);
+    const seen = once(authorLive, 'MessageRead', (payload) => payload.userID === reader.uid);
+    assert.equal((await call(c, 'PATCH', `/api/conversation/${id}`, { read: true }, reader.accessToken)).status, 200);
+    assert.deepEqual([(await seen).conversationID, (await seen).userID], [id, reader.uid]);
+
+    // Open on B, a message sent through A pushes nothing; closed again, it does.
+    const token = `cluster-device-${reader.uid}`;
+    assert.equal((await call(a, 'PATCH', `/api/user/${reader.uid}`, { pushToken: token }, reader.accessToken)).status, 200);
+    const outbox = join(dir, cluster.instances[0]!.name, 'outbox', 'push.jsonl');
+    const pushed = () =>
+      existsSync(outbox)
+        ? readFileSync(outbox, 'utf8').split('\n').filter((line) => line.includes(token)).map((line) => (JSON.parse(line) as { body: string }).body)
+        : [];
+    await readerLive.emitWithAck('ConversationOpen', { conversationID: id });
+    assert.equal((await call(a, 'POST', `/api/conversation/${id}/message/`, { text: 'Lo ves' }, author.accessToken)).status, 201);
+    await readerLive.emitWithAck('ConversationOpen', { conversationID: null });
+    assert.equal((await call(a, 'POST', `/api/conversation/${id}/message/`, { text: 'Ya no' }, author.accessToken)).status, 201);
+    const deadline = Date.now() + 10_000;
+    while (!pushed().length && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.deepEqual(pushed().map((body) => body.split(': ')[1]), ['Ya no']);
+  });
+
   it('shows a write made through one instance in the kept feeds and search of the others at once', async () => {
     const [author, fan] = [await signup(a), await signup(a)];
     await call(a, 'PATCH', `/api/user/${fan.uid}`, { follow: author.uid }, fan.accessToken);
@@ -184,7 +228,7 @@ describe('a cluster of three instances', () => {
       bodies.push(Buffer.from(await response.arrayBuffer()).toString('base64'));
     }
     assert.equal(new Set(bodies).size, 1);
-    assert.ok(bodies[0]!.length > 100);
+    assert.ok(bodies[0].length > 100);
   });
 
   it('answers health and readiness through nginx', async () => {
@@ -225,12 +269,12 @@ describe('a cluster of three instances', () => {
     // The channel comes back (through another instance, or the same one once it is started again,
     // whose share of the live channel may take a moment to join).
     await reconnected;
-    assert.ok(await noticeCrosses(live, survivors[0]!.url, student, fan), 'a like reaches the reconnected student');
+    assert.ok(await noticeCrosses(live, survivors[0].url, student, fan), 'a like reaches the reconnected student');
 
     // Started again on its port, after the first delay; killed again at once, it waits twice as long.
     await until(async () => (await health(doomed.url)) === 200, 30_000);
     assert.match(logged, new RegExp(`\\[${victim}\\] exited \\(SIGKILL\\); starting it again in 0\\.5 s \\(restart 1 in a row\\)`));
-    const restarted = cluster.instances[index]!;
+    const restarted = cluster.instances[index];
     assert.notEqual(restarted.child.pid, doomed.child.pid);
     process.kill(restarted.child.pid!, 'SIGKILL');
     await until(async () => /restart 2 in a row/.test(logged), 10_000);
@@ -294,7 +338,7 @@ async function traffic(outage: Outage, people: { author: Session; fan: Session; 
   ];
   for (let i = 0; until(); i++) {
     const startedAt = performance.now();
-    const answer = await steps[i % steps.length]!().catch(() => ({ status: 0 }));
+    const answer = await steps[i % steps.length]().catch(() => ({ status: 0 }));
     record(outage, answer.status, startedAt);
     await sleep(50);
   }

@@ -97,7 +97,7 @@ export class ComplementarySignupPage {
   readonly userProfileImage = signal<Photo | undefined>(undefined);
   /** The backend would not keep the photo: the student may take it out and go on without. */
   readonly photoRefused = signal(false);
-  private readonly busy = new BusyRequest();
+  protected readonly busy = new BusyRequest();
 
   readonly selects: readonly ProfileValueSelect[] = [
     { field: 'nationality', icon: 'flag-outline', placeholder: 'complementary-signup.nationality', values: this.lists.getNationalities() },
