@@ -1,21 +1,34 @@
 // Lighthouse's mobile performance audit (its default: a mid-range phone on a slow 4G line,
 // simulated) of the production build served by the real server: the login screen, and the home
-// feed of a signed-in student. Each screen is audited three times on a cold cache and the median
-// run is kept. Prints figures; asserts nothing.
+// feed of a signed-in student. Each screen is audited three times cold (a first visit: a fresh
+// browser profile, so no service worker, cache or storage) and three times warm (a returning
+// student: the service worker installed by an earlier visit), and the median run of each is kept.
+// Prints figures; asserts nothing.
 //   npx tsx bench/lighthouse.bench.mts
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import puppeteer from 'puppeteer-core';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 
-import { CHROMIUM, FEED_ROUTE, serveProductionApp, studentWithFeed, type Session } from './client-fixture.mts';
-import { quantile } from './processes.mts';
+import {
+  CHROMIUM,
+  FEED_ROUTE,
+  serveProductionApp,
+  studentWithFeed,
+  type Session,
+} from './client-fixture.mts';
 import { verdict, writeResults } from './results.mts';
 
 const RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 3);
-const TARGET_SCORE = 95;
-// Lighthouse's own bounds of a good figure, shown beside the score.
-const GOOD_LCP_MS = 2500;
-const GOOD_TBT_MS = 200;
+
+interface Target {
+  score: number;
+  lcpMs: number;
+  tbtMs: number;
+}
+const TARGETS: Record<string, Target> = {
+  login: { score: 95, lcpMs: 2000, tbtMs: 150 },
+  feed: { score: 90, lcpMs: 2500, tbtMs: 200 },
+};
 
 interface Run {
   score: number;
@@ -24,94 +37,191 @@ interface Run {
   fcpMs: number;
   speedIndexMs: number;
   transferKb: number;
+  requests: number;
+  /** Requests that went to the network for something other than the API (a warm visit should have none). */
+  networkNonApi: string[];
   lcpElement: string;
   /** The scripts that kept the main thread busiest, and what the main thread spent its time on. */
   busiest: string[];
   mainThread: string[];
 }
 
-type Table = { items?: { url?: string; total?: number; scripting?: number; groupLabel?: string; duration?: number }[] } | undefined;
+type Table =
+  | {
+      items?: {
+        url?: string;
+        total?: number;
+        scripting?: number;
+        groupLabel?: string;
+        duration?: number;
+      }[];
+    }
+  | undefined;
+type Requests =
+  | { items?: { url: string; transferSize?: number; resourceType?: string }[] }
+  | undefined;
 
 const served = await serveProductionApp();
-const chrome = await chromeLauncher.launch({
-  chromePath: CHROMIUM,
-  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
-});
-const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
 const figures: Record<string, unknown> = {};
 
-/** A clean origin (no service worker, no cache, no storage) with, for the feed, a session in it. */
-async function prepare(session?: Session): Promise<void> {
+const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'];
+
+/** A browser of its own; chrome-launcher gives each a fresh temporary profile. */
+async function freshChrome(): Promise<{ chrome: chromeLauncher.LaunchedChrome; browser: Browser }> {
+  const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: CHROME_FLAGS });
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+  return { chrome, browser };
+}
+
+/**
+ * A page that starts with the session a login would have left and, for a warm run, has let the
+ * service worker install and take it. A cold page must not visit the origin before the audit:
+ * Lighthouse then counts the reused connection's responses as free and simulates them as such.
+ */
+async function prepare(
+  browser: Browser,
+  path: string,
+  warm: boolean,
+  session?: Session,
+): Promise<Page> {
   const page = await browser.newPage();
-  await page.goto(`${served.url}/favicon.svg`);
-  const cdp = await page.createCDPSession();
-  await cdp.send('Storage.clearDataForOrigin', { origin: served.url, storageTypes: 'all' });
-  await cdp.send('Network.clearBrowserCache');
   if (session) {
-    await page.evaluate((s) => {
+    await page.evaluateOnNewDocument((s) => {
+      if (!location.protocol.startsWith('http') || localStorage.getItem('pelunio-access-token'))
+        return;
       localStorage.setItem('pelunio-access-token', s.accessToken);
       localStorage.setItem('pelunio-refresh-token', s.refreshToken);
       localStorage.setItem('pelunio-current-user-id', s.uid);
     }, session);
   }
-  await page.close();
+  if (warm) {
+    await page.goto(`${served.url}${path}`, { waitUntil: 'networkidle0' });
+    // The app registers its worker once it is stable; the worker caches the app as it installs.
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+      { timeout: 30_000, polling: 250 },
+    );
+    await page.reload({ waitUntil: 'networkidle0' });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, {
+      timeout: 30_000,
+      polling: 250,
+    });
+  }
+  return page;
 }
 
-async function audit(path: string, session?: Session): Promise<Run> {
-  await prepare(session);
-  const result = await lighthouse(`${served.url}${path}`, {
-    port: chrome.port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: ['performance'],
-    // The origin was cleared by hand above, keeping the session the feed needs.
-    disableStorageReset: true,
-  });
-  const lhr = result!.lhr;
-  const audits = lhr.audits;
-  // An audit that could not run is left out.
-  const optional: Partial<typeof audits> = audits;
-  const lcpItem = (optional['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined)
-    ?.items?.[0]?.items?.[0]?.node?.snippet ?? '';
-  if (lhr.runtimeError) throw new Error(`${path}: ${lhr.runtimeError.message}`);
-  return {
-    score: Math.round((lhr.categories['performance'].score ?? 0) * 100),
-    lcpMs: audits['largest-contentful-paint'].numericValue!,
-    tbtMs: audits['total-blocking-time'].numericValue!,
-    fcpMs: audits['first-contentful-paint'].numericValue!,
-    speedIndexMs: audits['speed-index'].numericValue!,
-    transferKb: audits['total-byte-weight'].numericValue! / 1024,
-    lcpElement: lcpItem.slice(0, 80),
-    busiest: ((optional['bootup-time']?.details as Table)?.items ?? [])
-      .slice(0, 4)
-      .map((item) => `${(item.url ?? '').split('/').pop() || item.url} ${Math.round(item.scripting ?? 0)} ms of script`),
-    mainThread: ((optional['mainthread-work-breakdown']?.details as Table)?.items ?? [])
-      .slice(0, 4)
-      .map((item) => `${item.groupLabel} ${Math.round(item.duration ?? 0)} ms`),
-  };
+async function audit(path: string, warm: boolean, session?: Session): Promise<Run> {
+  const { chrome, browser } = await freshChrome();
+  try {
+    const page = await prepare(browser, path, warm, session);
+    const result = await lighthouse(
+      `${served.url}${path}`,
+      {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        // The profile is new (cold) or holds just what the earlier visit left (warm), with the session the feed needs.
+        disableStorageReset: true,
+      },
+      undefined,
+      page,
+    );
+    const lhr = result!.lhr;
+    if (lhr.runtimeError) throw new Error(`${path}: ${lhr.runtimeError.message}`);
+    const audits = lhr.audits;
+    // An audit that could not run is left out.
+    const optional: Partial<typeof audits> = audits;
+    const lcpItem =
+      (
+        optional['largest-contentful-paint-element']?.details as
+          | { items?: { items?: { node?: { snippet?: string } }[] }[] }
+          | undefined
+      )?.items?.[0]?.items?.[0]?.node?.snippet ?? '';
+    const requests = (optional['network-requests']?.details as Requests)?.items ?? [];
+    return {
+      score: Math.round((lhr.categories['performance'].score ?? 0) * 100),
+      lcpMs: audits['largest-contentful-paint'].numericValue!,
+      tbtMs: audits['total-blocking-time'].numericValue!,
+      fcpMs: audits['first-contentful-paint'].numericValue!,
+      speedIndexMs: audits['speed-index'].numericValue!,
+      transferKb: audits['total-byte-weight'].numericValue! / 1024,
+      requests: requests.length,
+      networkNonApi: requests
+        .filter(
+          (r) =>
+            (r.transferSize ?? 0) > 0 &&
+            !r.url.startsWith('data:') &&
+            !new URL(r.url).pathname.startsWith('/api/'),
+        )
+        .map((r) => new URL(r.url).pathname),
+      lcpElement: lcpItem.slice(0, 80),
+      busiest: ((optional['bootup-time']?.details as Table)?.items ?? [])
+        .slice(0, 4)
+        .map(
+          (item) =>
+            `${(item.url ?? '').split('/').pop() || item.url} ${Math.round(item.scripting ?? 0)} ms of script`,
+        ),
+      mainThread: ((optional['mainthread-work-breakdown']?.details as Table)?.items ?? [])
+        .slice(0, 4)
+        .map((item) => `${item.groupLabel} ${Math.round(item.duration ?? 0)} ms`),
+    };
+  } finally {
+    await browser.disconnect();
+    chrome.kill();
+  }
+}
+
+const median = (values: number[]) =>
+  values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function line(label: string, target: Target, runs: Run[]): string {
+  const score = median(runs.map((r) => r.score));
+  const lcp = median(runs.map((r) => r.lcpMs));
+  const tbt = median(runs.map((r) => r.tbtMs));
+  const met = score >= target.score && lcp <= target.lcpMs && tbt <= target.tbtMs;
+  return (
+    `${label.padEnd(6)} score ${String(score).padStart(3)} [${runs.map((r) => r.score).join(', ')}]` +
+    `  LCP ${(lcp / 1000).toFixed(2)} s  TBT ${tbt.toFixed(0).padStart(4)} ms` +
+    `  FCP ${(median(runs.map((r) => r.fcpMs)) / 1000).toFixed(2)} s  SI ${(median(runs.map((r) => r.speedIndexMs)) / 1000).toFixed(2)} s` +
+    `  ${median(runs.map((r) => r.transferKb))
+      .toFixed(0)
+      .padStart(4)} KB in ${median(runs.map((r) => r.requests))} requests` +
+    `  (target ${target.score} / ${target.lcpMs / 1000} s / ${target.tbtMs} ms: ${verdict(met)})`
+  );
 }
 
 try {
   const viewer = await studentWithFeed(served, 40);
-  console.log(`lighthouse ${RUNS} runs per screen, mobile preset (simulated slow 4G, CPU 4x slower), production build`);
-  for (const [label, path, session] of [['login screen', '/login', undefined], ['feed, signed in', FEED_ROUTE, viewer]] as const) {
-    const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await audit(path, session));
-    runs.sort((a, b) => a.score - b.score);
-    const median = runs[Math.floor(runs.length / 2)];
-    figures[label] = { median, scores: runs.map((r) => r.score), lcpMsRange: [quantile(runs.map((r) => r.lcpMs).sort((a, b) => a - b), 0), runs.reduce((m, r) => Math.max(m, r.lcpMs), 0)] };
-    console.log(
-      `${label.padEnd(16)} score ${String(median.score).padStart(3)} (>= ${TARGET_SCORE}) ${verdict(median.score >= TARGET_SCORE)}  [runs ${runs.map((r) => r.score).join(', ')}]` +
-        `   LCP ${(median.lcpMs / 1000).toFixed(2)} s (good <= ${GOOD_LCP_MS / 1000} s)   TBT ${median.tbtMs.toFixed(0)} ms (good <= ${GOOD_TBT_MS})` +
-        `   FCP ${(median.fcpMs / 1000).toFixed(2)} s   speed index ${(median.speedIndexMs / 1000).toFixed(2)} s   ${median.transferKb.toFixed(0)} KB loaded`,
+  console.log(
+    `lighthouse ${RUNS} runs per screen and cache, mobile preset (simulated slow 4G, CPU 4x slower), production build; medians`,
+  );
+  for (const [name, label, path, session] of [
+    ['login', 'login screen', '/login', undefined],
+    ['feed', 'feed, signed in', FEED_ROUTE, viewer],
+  ] as const) {
+    const target = TARGETS[name];
+    const cold: Run[] = [];
+    const warm: Run[] = [];
+    for (let i = 0; i < RUNS; i++) cold.push(await audit(path, false, session));
+    for (let i = 0; i < RUNS; i++) warm.push(await audit(path, true, session));
+    figures[label] = { cold, warm };
+    console.log(`\n${label}`);
+    console.log(line('cold', target, cold));
+    console.log(line('warm', target, warm));
+    const worst = warm.reduce(
+      (a, r) => (r.networkNonApi.length > a.length ? r.networkNonApi : a),
+      [] as string[],
     );
-    if (median.lcpElement) console.log(`${''.padEnd(16)} largest paint: ${median.lcpElement}`);
-    console.log(`${''.padEnd(16)} main thread (slowed CPU): ${median.mainThread.join(', ')}`);
-    console.log(`${''.padEnd(16)} busiest scripts: ${median.busiest.join(', ')}`);
+    console.log(
+      `       warm: ${worst.length ? `${worst.length} requests beyond the API went to the network: ${worst.slice(0, 6).join(', ')}` : 'nothing but the API went to the network'} ${verdict(worst.length === 0)}`,
+    );
+    const typical = cold.slice().sort((a, b) => a.score - b.score)[Math.floor(cold.length / 2)];
+    if (typical.lcpElement) console.log(`       cold largest paint: ${typical.lcpElement}`);
+    console.log(`       cold main thread (slowed CPU): ${typical.mainThread.join(', ')}`);
+    console.log(`       cold busiest scripts: ${typical.busiest.join(', ')}`);
   }
-  writeResults('lighthouse', figures);
+  writeResults(process.env['BENCH_RESULTS_NAME'] ?? 'lighthouse', figures);
 } finally {
-  await browser.disconnect();
-  chrome.kill();
   await served.close();
 }

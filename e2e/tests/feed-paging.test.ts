@@ -115,3 +115,28 @@ test.describe('discover feed in pages', () => {
     await page.screenshot({ path: test.info().outputPath('discover-feed-paged.png') });
   });
 });
+
+test('the feed draws a screenful of cards first and the rest of the page after the first paint', async ({ page, server }) => {
+  const author = await createStudent(server);
+  const student = await createStudent(server);
+  await apiRequest(server, 'PATCH', `user/${student._id}`, { token: student.accessToken, body: { follow: author._id } });
+  for (let i = 0; i < 20; i++) await post(server, author, `Publicación ${i}`);
+
+  // The count of cards in each frame the page paints, from the first one on.
+  await page.addInitScript(() => {
+    const counts: number[] = [];
+    (window as unknown as { cardCounts: number[] }).cardCounts = counts;
+    const sample = () => {
+      const count = document.querySelectorAll('app-start .post').length;
+      if (count !== counts.at(-1)) counts.push(count);
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  await openFeedAs(page, student);
+  await expect(page.locator('app-start .post')).toHaveCount(20);
+  const counts = await page.evaluate(() => (window as unknown as { cardCounts: number[] }).cardCounts);
+  expect(counts.filter((count) => count > 0)[0]).toBe(3);
+  // The rest arrive over several frames rather than in one long task.
+  expect(counts.filter((count) => count > 3 && count < 20).length).toBeGreaterThan(1);
+});

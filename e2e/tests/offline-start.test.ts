@@ -1,12 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { expect, test, type Page } from '@playwright/test';
 
-import { repoRoot } from '../support/paths.ts';
-import { startServer, type PeluNioServer } from '../support/server.ts';
+import { startProductionServer } from '../support/production.ts';
+import type { PeluNioServer } from '../support/server.ts';
 import { DEMO_ENGLISH, loginThroughUi } from '../support/ui.ts';
 
 // The worker runs in production builds only, so this file makes one (or takes E2E_PROD_CLIENT_DIR).
@@ -25,25 +20,16 @@ function cached(page: Page, files: string[]): Promise<string[]> {
 }
 
 test.describe('the app started without a network', () => {
-  let out: string | undefined;
   // Unset when the build before it failed.
   let server: PeluNioServer | undefined;
 
   test.beforeAll(async () => {
     test.setTimeout(240_000);
-    const given = process.env['E2E_PROD_CLIENT_DIR'];
-    if (given) {
-      server = await startServer({ clientDir: given });
-      return;
-    }
-    out = mkdtempSync(join(tmpdir(), 'pelunio-e2e-prod-'));
-    execFileSync(process.execPath, [join(repoRoot, 'scripts', 'build-client.mjs'), '--output-path', out], { stdio: ['ignore', 'ignore', 'inherit'] });
-    server = await startServer({ clientDir: join(out, 'browser') });
+    server = await startProductionServer();
   });
 
   test.afterAll(async () => {
     await server?.stop();
-    if (out) rmSync(out, { recursive: true, force: true });
   });
 
   for (const scheme of ['light', 'dark'] as const) {

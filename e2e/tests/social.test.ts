@@ -262,9 +262,12 @@ test.describe('invitation', () => {
       navigator.share = async (data?: ShareData) => void shared.push(data ?? {});
     });
     await page.reload();
+    await expect(profile.locator('.username')).toHaveText(student.username);
     await profile.locator('.cta', { hasText: 'Invitar' }).click();
-    const shared = await page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
-    expect(shared).toHaveLength(1);
+    // The share sheet opens once the tap's handler has run, a moment after the click returns.
+    const sharedNow = () => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+    await expect.poll(async () => (await sharedNow()).length).toBe(1);
+    const shared = await sharedNow();
     expect(shared[0].url).toMatch(/^https?:\/\//);
     expect(shared[0].text).toContain('PeluNio');
   });

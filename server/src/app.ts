@@ -167,6 +167,12 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
   );
   await fastify.register(resetRoutes, { auth: services.auth, rateLimits: config.rateLimits });
 
+  // A narrower copy of a photo stored before copies were made is made when first asked for.
+  fastify.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/media/') || (request.method !== 'GET' && request.method !== 'HEAD')) return;
+    // Issued names hold only path-safe characters, so an address is taken as it stands.
+    await services.media.sizes.ensure(request.url.slice('/media/'.length).split(/[?#]/)[0]);
+  });
   if (config.s3) {
     // Media in object storage are streamed through whichever instance is asked.
     fastify.get('/media/*', async (request, reply) => {

@@ -423,10 +423,16 @@ describe('uploads that nothing shows', () => {
         writeFileSync(file(relPath), 'bytes');
       }
       const recorded = uploaded.slice(`${server.url}/media/`.length);
-      for (const relPath of [orphan, recorded]) utimesSync(file(relPath), threeDaysAgo, threeDaysAgo);
+      // A narrower copy has no record of its own: it goes with its photo's.
+      const [recordedCopy, orphanCopy] = [recorded.replace(/\.png$/, '.w400.webp'), orphan.replace(/\.jpg$/, '.w400.jpg')];
+      writeFileSync(file(orphanCopy), 'bytes');
+      for (const relPath of [orphan, recorded, recordedCopy, orphanCopy]) utimesSync(file(relPath), threeDaysAgo, threeDaysAgo);
 
-      assert.equal(await server.app.services.media.sweepOrphans(), 1);
-      assert.deepEqual([orphan, young, recorded].map((relPath) => existsSync(file(relPath))), [false, true, true]);
+      assert.equal(await server.app.services.media.sweepOrphans(), 2);
+      assert.deepEqual(
+        [orphan, orphanCopy, young, recorded, recordedCopy].map((relPath) => existsSync(file(relPath))),
+        [false, false, true, true, true],
+      );
       assert.equal((await fetch(uploaded)).status, 200);
     } finally {
       await server.close();

@@ -51,7 +51,10 @@ describe('media in object storage', () => {
       const address = await upload(one, author);
       const relPath = address.slice(`${one.url}/media/`.length);
       assert.match(relPath, new RegExp(`^posts/${author.uid}/[a-f0-9]+\\.jpg$`));
-      assert.deepEqual(await keys(`posts/${author.uid}/`), [relPath]);
+      // The photo with its narrower copies.
+      const base = relPath.replace(/\.jpg$/, '');
+      const copies = [400, 800, 1200].flatMap((width) => [`${base}.w${width}.jpg`, `${base}.w${width}.webp`]);
+      assert.deepEqual((await keys(`posts/${author.uid}/`)).sort(), [relPath, ...copies].sort());
 
       // The second server has a data folder of its own, and still serves the photo.
       const served = await fetch(`${two.url}/media/${relPath}`);
@@ -106,7 +109,10 @@ describe('media in object storage', () => {
       assert.equal(await server.app.services.media.sweepOrphans(), 0, 'not a day old yet');
       now += 2 * 24 * 3600 * 1000;
       assert.equal(await server.app.services.media.sweepOrphans(), 1);
-      assert.deepEqual(await keys(`posts/${author.uid}/`), [recorded]);
+      // The recorded photo stays with its narrower copies.
+      const left = await keys(`posts/${author.uid}/`);
+      assert.ok(left.includes(recorded) && !left.includes(orphan), left.join(' '));
+      assert.ok(left.every((key) => key.startsWith(recorded.replace(/\.(jpg|png)$/, ''))), left.join(' '));
     } finally {
       await server.close();
     }

@@ -286,7 +286,8 @@ describe('DELETE /api/user/:id', () => {
     await as(friend, 'POST', '/api/report/', { kind: 'user', targetId: leaver.uid, reason: 'test' });
     assert.equal((await as(leaver, 'POST', '/api/feedback/', { kind: 'bug', text: 'it broke', image: TINY_PNG })).status, 201);
     const before = mediaFiles().filter((f) => f.includes(leaver.uid));
-    assert.equal(before.length, 3, 'a post photo, a profile photo and a feedback screenshot');
+    // Photos are kept with narrower copies beside them; a feedback screenshot is not.
+    assert.equal(before.filter((f) => !/\.w\d+\.\w+$/.test(f)).length, 3, 'a post photo, a profile photo and a feedback screenshot');
 
     assert.equal((await as(leaver, 'DELETE', `/api/user/${leaver.uid}`, { password: 'password123' })).status, 200);
 

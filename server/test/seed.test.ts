@@ -54,8 +54,12 @@ describe('demo community', () => {
       assert.equal(allUsers, DEMO_USERS.length);
       assert.equal(allPosts, 40);
       assert.ok(follows > 0);
-      const files = readdirSync(join(dataDir, 'media'), { recursive: true }).filter((name) => String(name).endsWith('.jpg'));
+      const stored = readdirSync(join(dataDir, 'media'), { recursive: true }).map(String);
+      const files = stored.filter((name) => name.endsWith('.jpg') && !/\.w\d+\.jpg$/.test(name));
       assert.equal(files.length, media, 'no file of the first attempt is left over');
+      // Nor a narrower copy of one.
+      const copies = stored.filter((name) => /\.w\d+\.(jpg|webp)$/.test(name));
+      assert.ok(copies.every((copy) => files.includes(copy.replace(/\.w\d+\.(jpg|webp)$/, '.jpg'))), 'copies of first-attempt files are left over');
       assert.ok(existsSync(join(dataDir, 'media')));
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

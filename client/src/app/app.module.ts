@@ -1,5 +1,5 @@
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { NgModule, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
+import { NgModule, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
@@ -29,7 +29,8 @@ import { environment } from '../environments/environment';
   ],
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    // Every view is OnPush over signals, so change detection runs only where a signal or event says so.
+    provideZonelessChangeDetection(),
     provideHttpClient(withInterceptorsFromDi()),
     ...provideRateLimitNotice(),
     ...provideTokenRefresh(),

@@ -48,3 +48,6 @@ export const oneOf = <const T extends readonly string[]>(values: T) => Type.Unsa
 export function optionalTexts<const K extends readonly string[]>(names: K): { [P in K[number]]: TOptional<TString> } {
   return Object.fromEntries(names.map((name) => [name, Type.Optional(Type.String())])) as { [P in K[number]]: TOptional<TString> };
 }
+
+/** A photo's narrower copies: `srcset` texts in WebP and in its own format; null where there are none. */
+export const ImageSetSchema = Type.Union([Type.Object({ srcset: Type.String(), webpSrcset: Type.String() }), Type.Null()]);

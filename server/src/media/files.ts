@@ -1,4 +1,4 @@
-import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import type { S3Client } from '@aws-sdk/client-s3';
@@ -13,6 +13,8 @@ export interface MediaFiles {
   removeFolder(prefix: string): Promise<void>;
   /** The stored bytes for serving, or null when there are none. */
   get(relPath: string): Promise<{ body: Readable; contentType: string; bytes?: number } | null>;
+  /** The whole stored file, or null when there is none. */
+  read(relPath: string): Promise<Buffer | null>;
   /** Every stored path last written before `before`. */
   listOlderThan(before: Date): AsyncIterable<string>;
 }
@@ -51,6 +53,17 @@ export class LocalMediaFiles implements MediaFiles {
   async get(): Promise<null> {
     // Served by the static file handler straight from the folder.
     return null;
+  }
+
+  async read(relPath: string): Promise<Buffer | null> {
+    const file = this.file(relPath);
+    if (!file) return null;
+    try {
+      return await readFile(file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
   }
 
   async *listOlderThan(before: Date): AsyncIterable<string> {
@@ -142,6 +155,14 @@ export class S3MediaFiles implements MediaFiles {
       if (name === 'NoSuchKey' || name === 'NotFound') return null;
       throw error;
     }
+  }
+
+  async read(relPath: string): Promise<Buffer | null> {
+    const object = await this.get(relPath);
+    if (!object) return null;
+    const chunks: Buffer[] = [];
+    for await (const chunk of object.body) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks);
   }
 
   async *listOlderThan(before: Date): AsyncIterable<string> {

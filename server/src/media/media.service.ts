@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { ApiError, ErrorCode, badRequest } from '../errors.ts';
 import { newId, type Store } from '../store/store.ts';
 import { LocalMediaFiles, type MediaFiles } from './files.ts';
+import { PhotoSizes, allSizedPaths, parseSizedPath, srcsets } from './photo-sizes.ts';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 /** How long an upload may wait for the post or profile that shows it. */
@@ -45,6 +46,8 @@ export class MediaService {
   readonly dir: string;
 
   readonly files: MediaFiles;
+  /** The narrower copies of photos, in WebP and in their own format. */
+  readonly sizes: PhotoSizes;
   /** Base of the media addresses: the server's /media/, or the object store's public address. */
   private readonly base: () => string;
 
@@ -57,6 +60,7 @@ export class MediaService {
   ) {
     this.dir = join(dataDir, 'media');
     this.files = storage.files ?? new LocalMediaFiles(this.dir);
+    this.sizes = new PhotoSizes(this.files);
     this.base = storage.publicBase ? () => storage.publicBase! : () => `${publicUrl()}/media`;
   }
 
@@ -77,6 +81,8 @@ export class MediaService {
     // Both path segments come from the server: the kind is one of a few words, the owner id is the caller's own.
     const relPath = `${kind}/${ownerId}/${id}.${kindOf.ext}`;
     await this.files.put(relPath, clean, kindOf.contentType);
+    // Photos and avatars are shown narrower than they are stored; a feedback picture is opened whole.
+    if (kind !== 'feedback') await this.sizes.makeAll(relPath, clean);
     await this.store.addMedia({
       id,
       ownerId,
@@ -93,6 +99,18 @@ export class MediaService {
     if (!stored) return '';
     if (/^[a-z]+:/i.test(stored)) return stored;
     return `${this.base()}/${stored}`;
+  }
+
+  /** The `srcset` texts of a stored photo's narrower copies; null for an address kept elsewhere. */
+  imageSet(stored: string | null): { srcset: string; webpSrcset: string } | null {
+    return stored ? srcsets((path) => this.url(path), stored) : null;
+  }
+
+  /** Removes a stored file with its narrower copies. */
+  private async removeWithSizes(relPath: string): Promise<void> {
+    const sized = allSizedPaths(relPath);
+    this.sizes.forget(sized);
+    for (const path of [relPath, ...sized]) await this.files.remove(path);
   }
 
   /**
@@ -119,7 +137,7 @@ export class MediaService {
   async removeFiles(relPaths: readonly string[]): Promise<void> {
     for (const relPath of relPaths) {
       if (/^[a-z]+:/i.test(relPath)) continue;
-      await this.files.remove(relPath);
+      await this.removeWithSizes(relPath);
     }
   }
 
@@ -146,7 +164,7 @@ export class MediaService {
     for (;;) {
       const batch = await this.store.listUnattachedMedia(before, 200);
       if (!batch.length) return removed;
-      for (const media of batch) await this.files.remove(media.relPath);
+      for (const media of batch) await this.removeWithSizes(media.relPath);
       await this.store.deleteMedia(batch.map((media) => media.id));
       removed += batch.length;
     }
@@ -160,9 +178,14 @@ export class MediaService {
     const before = new Date(this.clock().getTime() - UNATTACHED_TTL_MS);
     let removed = 0;
     let batch: string[] = [];
+    // A narrower copy has no record of its own: it stays while its photo's does.
+    const recordsOf = (relPath: string) => {
+      const sized = parseSizedPath(relPath);
+      return sized.length ? sized.map((copy) => copy.original) : [relPath];
+    };
     const sweepBatch = async () => {
-      const known = new Set((await this.store.getMediaByPaths(batch)).map((media) => media.relPath));
-      for (const relPath of batch.filter((path) => !known.has(path))) {
+      const known = new Set((await this.store.getMediaByPaths(batch.flatMap(recordsOf))).map((media) => media.relPath));
+      for (const relPath of batch.filter((path) => !recordsOf(path).some((record) => known.has(record)))) {
         await this.files.remove(relPath);
         removed++;
       }

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { idOr, textOrNull } from '../http/schemas.ts';
+import { ImageSetSchema, idOr, textOrNull } from '../http/schemas.ts';
 import { CommentSchema } from '../comments/comment.schemas.ts';
 import { MentionSchema, ShortUserSchema } from '../users/user.schemas.ts';
 
@@ -15,6 +15,8 @@ export const PostSchema = Type.Object({
   images: Type.Optional(Type.Array(Type.String())),
   /** One per image, null where the author gave none. */
   imageDescriptions: Type.Optional(Type.Array(textOrNull())),
+  /** One per image: the narrower copies to pick from (`srcset`), null for an image kept elsewhere. */
+  imageSets: Type.Optional(Type.Array(ImageSetSchema)),
   likes: Type.Optional(Type.Array(idOr(ShortUserSchema))),
   comments: Type.Optional(Type.Array(idOr(CommentSchema))),
   mentions: Type.Optional(Type.Array(MentionSchema)),

@@ -18,7 +18,7 @@ export const MAX_POST_IMAGES = 3;
 /** Counted in UTF-16 code units, as the app's counter counts. */
 export const MAX_IMAGE_DESCRIPTION = 1000;
 
-const POST_FIELDS = ['_id', 'userID', 'title', 'description', 'images', 'imageDescriptions', 'likes', 'comments', 'mentions', 'createdAt', 'updatedAt'];
+const POST_FIELDS = ['_id', 'userID', 'title', 'description', 'images', 'imageDescriptions', 'imageSets', 'likes', 'comments', 'mentions', 'createdAt', 'updatedAt'];
 
 /** What `documents` may be handed instead of reading it: lists read for the same rows, the `cards` version. */
 interface Known {
@@ -117,6 +117,7 @@ export class PostService {
         description: row.description,
         images: row.images.map((image) => this.media.url(image)),
         imageDescriptions: row.imageDescriptions,
+        imageSets: row.images.map((image) => this.media.imageSet(image)),
         likes: (likes?.get(row.id) ?? []).map((id) => (embedded('likes') ? embedUser(id, 'likes') : id)),
         comments: embedsComments
           ? visible(allComments?.get(row.id)).map((c) => ({

@@ -9,6 +9,7 @@ export const PUBLIC_USER_FIELDS = [
   '_id',
   'username',
   'imageURL',
+  'imageSet',
   'appLanguage',
   ...OPTIONAL_PROFILE,
   'grade',
@@ -26,6 +27,7 @@ export function userDoc(row: UserRow, following: string[], viewerId: string | nu
     _id: row.id,
     username: row.username,
     imageURL: media.url(row.imageURL),
+    imageSet: media.imageSet(row.imageURL),
     appLanguage: row.appLanguage ?? 'es',
   };
   for (const field of OPTIONAL_PROFILE) {
@@ -48,6 +50,7 @@ export function cardFields(fields: Iterable<string>): CardField[] {
   const columns = new Set<CardField>();
   for (const field of fields) {
     if (field === 'grade') columns.add('studies');
+    else if (field === 'imageSet') columns.add('imageURL');
     else if (EMBEDDABLE_USER_FIELDS.includes(field)) columns.add(field as CardField);
   }
   return [...columns];
@@ -60,6 +63,7 @@ export function shortUser(row: UserCard | undefined, fields: readonly string[], 
   for (const field of fields) {
     if (field === 'username') doc.username = row.username;
     else if (field === 'imageURL') doc.imageURL = media.url(row.imageURL ?? null);
+    else if (field === 'imageSet') doc.imageSet = media.imageSet(row.imageURL ?? null);
     else if (field === 'appLanguage') doc.appLanguage = row.appLanguage ?? 'es';
     else if (field === 'grade') doc.grade = row.studies ?? undefined;
     else if (field === 'createdAt') doc.createdAt = row.createdAt;

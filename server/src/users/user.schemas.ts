@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { optionalTexts, textOrNull } from '../http/schemas.ts';
+import { ImageSetSchema, optionalTexts, textOrNull } from '../http/schemas.ts';
 import { OPTIONAL_PROFILE } from '../store/store.ts';
 
 // Every member is optional: `_show` answers only the members asked for.
@@ -10,6 +10,8 @@ export const ShortUserSchema = Type.Object({
   username: Type.Optional(Type.String()),
   /** Empty when the user has no photo. */
   imageURL: Type.Optional(Type.String()),
+  /** The photo's narrower copies, with `imageURL`. */
+  imageSet: Type.Optional(ImageSetSchema),
   appLanguage: Type.Optional(Type.String()),
   ...optionalTexts(OPTIONAL_PROFILE),
   grade: Type.Optional(Type.String()),
@@ -23,6 +25,7 @@ export const UserSchema = Type.Object({
   _id: Type.Optional(Type.String()),
   username: Type.Optional(Type.String()),
   imageURL: Type.Optional(Type.String()),
+  imageSet: Type.Optional(ImageSetSchema),
   appLanguage: Type.Optional(Type.String()),
   ...optionalTexts(OPTIONAL_PROFILE),
   /** The same as `studies`, for the search screen's degree filter. */

@@ -1,3 +1,4 @@
+import type { ImageSet } from '../core/ui/image-set';
 import type { EmbeddedUser } from '../core/user/user.model';
 import { Comment } from './comment.model';
 
@@ -13,6 +14,8 @@ export interface Post {
   images: string[];
   /** The author's description of each photo, for screen readers; null where none was written. */
   imageDescriptions?: (string | null)[];
+  /** Narrower copies of each photo to pick from; null for a photo that has none. */
+  imageSets?: (ImageSet | null)[];
   /** Embedded likers in feeds; plain ids in the answer to the like toggle. */
   likes?: Array<EmbeddedUser | string>;
   comments?: Comment[];

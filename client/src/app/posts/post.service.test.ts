@@ -109,7 +109,7 @@ describe('post and comment services', () => {
       const req: TestRequest = http.expectOne((r) => r.url.endsWith(path));
       expect(req.request.method).toBe('GET');
       expect(req.request.headers.get('userId')).toBe('me');
-      expect(req.request.params.get('_embed')).toBe('userID:username:imageURL likes:username:imageURL');
+      expect(req.request.params.get('_embed')).toBe('userID:username:imageURL:imageSet likes:username:imageURL');
       expect(req.request.params.get('_sort')).toBe('createdAt');
       expect(req.request.params.get('_order')).toBe('-1');
       req.flush({ data: [] });

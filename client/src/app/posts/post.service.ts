@@ -39,8 +39,8 @@ function replacing<P extends Pick<Post, '_id'>>(posts: P[], id: string, change: 
   return posts.map((post) => (post._id === id ? change(post) : post));
 }
 
-export const FEED_EMBED = 'userID:username:imageURL likes:username:imageURL';
-export const POST_SCREEN_EMBED = 'userID:username:imageURL comments:username:imageURL likes:username:imageURL';
+export const FEED_EMBED = 'userID:username:imageURL:imageSet likes:username:imageURL';
+export const POST_SCREEN_EMBED = 'userID:username:imageURL:imageSet comments:username:imageURL likes:username:imageURL';
 
 /** One page of a feed: `limit` posts, older than `after` when given (else from the newest). */
 export interface FeedPageAsk {

@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Capacitor, PluginListenerHandle } from '@capacitor/core';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import { ActionPerformed, PushNotifications, PushNotificationsPlugin, Token } from '@capacitor/push-notifications';
@@ -61,7 +61,6 @@ export class PushSetupService {
   private readonly storage = inject(LocalStorageService);
   private readonly userService = inject(UserService);
   private readonly nav = inject(NavController);
-  private readonly zone = inject(NgZone);
 
   /** Listeners of the latest login; an earlier login's are removed so no event is handled twice. */
   private listeners: Promise<PluginListenerHandle>[] = [];
@@ -155,7 +154,6 @@ export class PushSetupService {
     if (action.actionId !== 'tap') return;
     // The plugin's event comes from the device, whatever its type says.
     const target = pushTarget((action as Partial<ActionPerformed>).notification?.data as Partial<PushPayload> | undefined);
-    // Plugin events arrive outside Angular's zone; navigation must run inside it.
-    if (target) this.zone.run(() => void this.nav.navigateForward(target));
+    if (target) void this.nav.navigateForward(target);
   }
 }

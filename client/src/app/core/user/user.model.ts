@@ -1,3 +1,5 @@
+import type { ImageSet } from '../ui/image-set';
+
 export const UserState = {
   userStatePast: 'USER_STATE_PAST',
   userStatePresent: 'USER_STATE_PRESENT',
@@ -38,6 +40,8 @@ export interface EmbeddedUser {
   username?: string;
   /** Empty or missing when the student has no photo. */
   imageURL?: string;
+  /** The photo's narrower copies, when asked for beside `imageURL`. */
+  imageSet?: ImageSet | null;
 }
 
 /**

@@ -7,7 +7,8 @@ import { ellipsisVertical } from 'ionicons/icons';
 import { AuthService } from '../../core/session/auth.service';
 import { FollowButtonComponent } from '../../core/ui/follow-button/follow-button.component';
 import { EmbeddedUser, Post, authorOf } from '../post.model';
-import { avatarOf } from '../../core/ui/avatar';
+import { avatarOf, avatarSrcset } from '../../core/ui/avatar';
+import { AVATAR_SIZES } from '../../core/ui/image-set';
 import { PostPopoverMenuComponent } from './post-popover-menu.component';
 
 @Component({
@@ -20,7 +21,7 @@ import { PostPopoverMenuComponent } from './post-popover-menu.component';
       @let user = author();
       <div class="header">
         <button type="button" class="author" (click)="navigateToPerfil()">
-          <img class="avatar" [src]="avatar(user)" alt="" aria-hidden="true" />
+          <img class="avatar" [src]="avatar(user)" [attr.srcset]="avatarSrcset(user)" [attr.sizes]="avatarSizes" alt="" aria-hidden="true" />
           <span class="username">{{ user.username }}</span>
         </button>
         @if (!showOptionBtn()) {
@@ -118,6 +119,8 @@ export class PostHeaderComponent {
     return !!current?._id && current._id === this.author()._id;
   });
   protected readonly avatar = avatarOf;
+  protected readonly avatarSrcset = avatarSrcset;
+  protected readonly avatarSizes = AVATAR_SIZES;
 
   constructor() {
     addIcons({ ellipsisVertical });

@@ -422,4 +422,42 @@ describe('PostComponent', () => {
       http.expectNone((r) => r.url.endsWith('/post/p1'));
     });
   });
+
+  describe('photos', () => {
+    const sets = [{ srcset: '/media/a.w400.jpg 400w, /media/a.w800.jpg 800w', webpSrcset: '/media/a.w400.webp 400w, /media/a.w800.webp 800w' }];
+    const photo = (fixture: ComponentFixture<PostComponent>) => {
+      const img = fixture.nativeElement.querySelector('img.image') as HTMLImageElement;
+      const source = fixture.nativeElement.querySelector('picture source') as HTMLSourceElement | null;
+      return { img, src: img.getAttribute('src'), srcset: img.getAttribute('srcset'), webp: source?.getAttribute('srcset') ?? null };
+    };
+
+    it('offers the narrower copies, falls back to the photo as stored when they fail, and to the stand-in after that', async () => {
+      const fixture = render(makePost({ imageSets: sets }));
+      expect(photo(fixture)).toMatchObject({ src: '/media/a.jpg', srcset: sets[0].srcset, webp: sets[0].webpSrcset });
+      expect(photo(fixture).img.getAttribute('sizes')).toBeTruthy();
+
+      photo(fixture).img.dispatchEvent(new Event('error'));
+      await fixture.whenStable();
+      expect(photo(fixture)).toMatchObject({ src: '/media/a.jpg', srcset: null, webp: null });
+
+      photo(fixture).img.dispatchEvent(new Event('error'));
+      await fixture.whenStable();
+      expect(photo(fixture).src).not.toBe('/media/a.jpg');
+    });
+
+    it.each([
+      ['high', 'high', null],
+      ['lazy', null, 'lazy'],
+      ['auto', null, null],
+    ] as const)('with priority %s the first photo is fetched with priority %s and loading %s', (priority, fetchpriority, loading) => {
+      const fixture = TestBed.createComponent(PostComponent);
+      fixture.componentRef.setInput('post', makePost({ imageSets: [null] }));
+      fixture.componentRef.setInput('photoPriority', priority);
+      fixture.detectChanges();
+      expect(photo(fixture)).toMatchObject({ srcset: null, webp: null });
+      expect(photo(fixture).img.getAttribute('fetchpriority')).toBe(fetchpriority);
+      expect(photo(fixture).img.getAttribute('loading')).toBe(loading);
+    });
+  });
+
 });

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, model } from '@angular/core';
+
 import { NavController } from '@ionic/angular';
 
 import { PostOutboxService } from '../post-outbox.service';
@@ -9,7 +10,7 @@ import { PostDescriptionComponent } from './post-description.component';
 import { PostHeaderComponent } from './post-header.component';
 import { PostTitleComponent } from './post-title.component';
 import { SeeCommentsComponent } from './see-comments.component';
-import { SliderComponent } from './slider.component';
+import { type PhotoPriority, SliderComponent } from './slider.component';
 import { TimePastComponent } from './time-past.component';
 
 @Component({
@@ -31,7 +32,7 @@ import { TimePastComponent } from './time-past.component';
     <article class="card">
       <app-post-header [post]="p" [follow]="follow()" [showOptionBtn]="hideOptionBtn()"></app-post-header>
       <app-post-title [postTitle]="p.title" (titleClick)="seePost(p._id)"></app-post-title>
-      <app-slider [post]="p" [follow]="follow()" [showReactionAmount]="showReactionAmount()" [zoomable]="zoomable()"></app-slider>
+      <app-slider [post]="p" [follow]="follow()" [showReactionAmount]="showReactionAmount()" [zoomable]="zoomable()" [photoPriority]="photoPriority()"></app-slider>
       <div class="body">
         <app-people-who-liked-the-post [post]="p"></app-people-who-liked-the-post>
         <app-post-description [post]="p"></app-post-description>
@@ -72,6 +73,8 @@ export class PostComponent {
   readonly showReactionAmount = input(false);
   readonly hideAddCommentSection = input(false);
   readonly zoomable = input(false);
+  /** How the browser fetches the card's photos: a list gives its first card 'high' and the others 'lazy'. */
+  readonly photoPriority = input<PhotoPriority>('auto');
 
   seePost(postId: string): void {
     void this.navController.navigateForward(['/post', postId]);

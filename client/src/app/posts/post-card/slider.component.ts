@@ -24,10 +24,14 @@ import { IconPath } from '../../core/ui/icon-path';
 import { UtilsService } from '../../core/ui/utils.service';
 import { Post, likerIds } from '../post.model';
 import { PostOutboxService } from '../post-outbox.service';
+import { CARD_PHOTO_SIZES, type ImageSet } from '../../core/ui/image-set';
 import { photoAlt } from '../../core/ui/photo-alt';
 import { groupDigits } from './counts';
 
 register();
+
+/** 'high': the list's first photo, fetched before anything else; 'lazy': fetched as it nears the screen. */
+export type PhotoPriority = 'high' | 'lazy' | 'auto';
 
 @Component({
   selector: 'app-slider',
@@ -49,6 +53,7 @@ export class SliderComponent {
   readonly showReactionAmount = input(false);
   /** Pinch and double tap zoom the photos (the post screen); elsewhere a double tap likes. */
   readonly zoomable = input(false);
+  readonly photoPriority = input<PhotoPriority>('auto');
 
   private readonly swiper = viewChild<ElementRef<SwiperContainer>>('swiper');
 
@@ -67,6 +72,8 @@ export class SliderComponent {
   /** One flag for the whole card: every slide shows the skeleton until any image has loaded. */
   readonly hideImage = signal(true);
   private readonly failed = signal<ReadonlySet<number>>(new Set());
+  /** Photos whose narrower copies would not load: the photo as stored is tried before the stand-in. */
+  private readonly unsized = signal<ReadonlySet<number>>(new Set());
   /**
    * One heart per double tap, so that its animation starts again. The one before stays while
    * it fades (a whole new list would redraw every heart), and older ones go.
@@ -82,6 +89,13 @@ export class SliderComponent {
 
   constructor() {
     addIcons({ heart, heartOutline, chatbubbleOutline });
+  }
+
+  protected readonly photoSizes = CARD_PHOTO_SIZES;
+
+  /** The narrower copies of a photo; none once they or the photo failed. */
+  protected imageSet(index: number): ImageSet | null {
+    return this.failed().has(index) || this.unsized().has(index) ? null : (this.post().imageSets?.[index] ?? null);
   }
 
   protected imageSource(index: number, address: string): string {
@@ -110,7 +124,8 @@ export class SliderComponent {
 
   onImageError(index: number): void {
     if (this.failed().has(index)) return;
-    this.failed.update((failed) => new Set(failed).add(index));
+    if (this.imageSet(index)) this.unsized.update((unsized) => new Set(unsized).add(index));
+    else this.failed.update((failed) => new Set(failed).add(index));
   }
 
   onChangeSlide(): void {

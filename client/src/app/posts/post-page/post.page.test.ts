@@ -42,7 +42,7 @@ describe('PostPage', () => {
 
     const postReq = http.expectOne((r) => r.url === '/api/post/p1');
     expect(postReq.request.params.get('_embed')).toBe(
-      'userID:username:imageURL comments:username:imageURL likes:username:imageURL',
+      'userID:username:imageURL:imageSet comments:username:imageURL likes:username:imageURL',
     );
     http.expectNone((r) => r.url === '/api/comment');
     postReq.flush({ data: { _id: 'p1', comments: [] } });

@@ -1,8 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { ElementRef } from '@angular/core';
+import { ElementRef, type WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { SocketService } from '../../core/realtime/socket.service';
+import { FIRST_SCREEN_CARDS } from '../../core/ui/first-screen';
 import { AuthService } from '../../core/session/auth.service';
 import { StorageKey } from '../../core/session/storage-key';
 import { User } from '../../core/user/user.model';
@@ -101,9 +102,22 @@ describe('StartPage', () => {
     expect(complete).toHaveBeenCalledTimes(2);
   });
 
+  it('draws a screenful first and the rest of the first page a card at a time after it', async () => {
+    const shownSignal = (page as unknown as { shown: WritableSignal<number> }).shown;
+    const counts = vi.spyOn(shownSignal, 'set');
+    await answer(Array.from({ length: 20 }, (_, i) => post(`p${i}`, 9)));
+    expect(shownSignal()).toBe(FIRST_SCREEN_CARDS);
+    await vi.waitFor(() => expect(shownSignal()).toBe(Number.POSITIVE_INFINITY));
+    expect(counts.mock.calls.map(([count]) => count)).toEqual([
+      ...Array.from({ length: 19 - FIRST_SCREEN_CARDS }, (_, i) => FIRST_SCREEN_CARDS + 1 + i),
+      Number.POSITIVE_INFINITY,
+    ]);
+  });
+
   it('draws an older page a card at a time, and lets the list ask again only once all of it is drawn', async () => {
     await answer(Array.from({ length: 20 }, (_, i) => post(`p${i}`, 9)));
     const shown = () => (page as unknown as { shown(): number }).shown();
+    await vi.waitFor(() => expect(shown()).toBe(Number.POSITIVE_INFINITY));
     const complete = vi.fn().mockResolvedValue(undefined);
     const loading = page.onLoadMore({ target: { complete } } as never);
     await answer([post('q1', 1), post('q2', 1), post('q3', 1)]);

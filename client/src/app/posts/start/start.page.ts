@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { InfiniteScrollCustomEvent, IonContent, NavController, RefresherCustomEvent, ScrollCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -11,6 +11,7 @@ import type { QueuedSend } from '../../core/offline/send-queue';
 import { SocketService } from '../../core/realtime/socket.service';
 import { UnreadMessages } from '../../core/realtime/unread-messages';
 import { AuthService } from '../../core/session/auth.service';
+import { FIRST_SCREEN_CARDS, FirstScreen } from '../../core/ui/first-screen';
 import { setStatusBarColor, setStatusBarStyle } from '../../core/ui/status-bar';
 import { UtilsService } from '../../core/ui/utils.service';
 import { forwardShellLifecycle } from '../../core/ui/tab-lifecycle';
@@ -21,6 +22,18 @@ import { QueuedCards, postsWaitingFor } from '../queued-state';
 import { FeedState } from '../../core/feed/feed-state';
 
 /** The part of the feed the template reads, as one value per step. */
+/** The page's first photo has arrived (or failed), or it has had its time. */
+function firstPhotoIn(host: HTMLElement, waitMs: number): Promise<void> {
+  const photo = host.querySelector<HTMLImageElement>('app-post img.image');
+  if (!photo || photo.complete) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => resolve();
+    photo.addEventListener('load', done, { once: true });
+    photo.addEventListener('error', done, { once: true });
+    setTimeout(done, waitMs);
+  });
+}
+
 function feedView(feed: FeedState<Post>) {
   return { posts: feed.followedUsersPosts, newPostsButton: feed.showNewPostsButton, noPosts: feed.showNoPostsUI, hasMore: feed.hasMore };
 }
@@ -42,6 +55,9 @@ export class StartPage implements OnInit, AfterViewInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly cache = inject(DeviceCacheService);
   private readonly outbox = inject(OutboxService);
+  private readonly injector = inject(Injector);
+  /** Other screens' code waits until the first cards and their first photo are shown. */
+  private readonly releaseFirstScreen = inject(FirstScreen).hold();
 
   private readonly content = viewChild(IonContent);
 
@@ -56,10 +72,12 @@ export class StartPage implements OnInit, AfterViewInit {
   /** Skeleton cards stand in until the first answer, instead of a blank feed. */
   protected readonly loadingFirst = signal(true);
   /**
-   * How many cards of the list are drawn. A page that arrives while scrolling is drawn a card per
-   * task, so that the scroll never waits for twenty cards at once.
+   * How many cards of the list are drawn. The first render draws a screenful and a page that
+   * arrives while scrolling is drawn a card per task, so that neither the first paint nor the
+   * scroll waits for twenty cards at once.
    */
-  protected readonly shown = signal(Number.POSITIVE_INFINITY);
+  protected readonly shown = signal(FIRST_SCREEN_CARDS);
+  private restScheduled = false;
   /** The send queue as last published: the cards show what waits in it as done. */
   private readonly queue = signal(this.outbox.pending.value);
   private readonly queuedCards = new QueuedCards();
@@ -76,6 +94,7 @@ export class StartPage implements OnInit, AfterViewInit {
 
   constructor() {
     addIcons({ notificationsOutline, paperPlaneOutline });
+    this.destroyRef.onDestroy(this.releaseFirstScreen);
   }
 
   ngOnInit(): void {
@@ -135,9 +154,10 @@ export class StartPage implements OnInit, AfterViewInit {
     try {
       if (after) {
         const answer = await this.postService.getFollowedUsersPosts({ limit: this.feed.pageSize, after });
-        const drawn = this.feed.followedUsersPosts.length;
+        // "All drawn" becomes the count drawn, so that the new cards are added one at a time.
+        this.shown.update((shown) => Math.min(shown, this.feed.followedUsersPosts.length));
         this.step((feed) => feed.appendPage(answer.data));
-        await this.drawFrom(drawn);
+        await this.drawFrom(this.shown());
       }
     } catch (error) {
       await this.utils.showIfUnreachable(error);
@@ -185,10 +205,25 @@ export class StartPage implements OnInit, AfterViewInit {
 
   private async drawFrom(drawn: number): Promise<void> {
     for (let count = drawn + 1; count < this.feed.followedUsersPosts.length; count++) {
+      // Another drawing (the first screen's rest, a page) may be ahead of this one.
+      if (this.shown() >= count) continue;
       this.shown.set(count);
       await new Promise((resolve) => setTimeout(resolve));
     }
     this.shown.set(Number.POSITIVE_INFINITY);
+  }
+
+  /** Once the first cards are painted, the others follow a card per task. */
+  private drawRestAfterFirstPaint(): void {
+    if (this.restScheduled) return;
+    this.restScheduled = true;
+    afterNextRender(
+      () => {
+        const rest = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => void this.drawFrom(this.shown()).then(resolve))));
+        void Promise.all([rest, firstPhotoIn(this.host.nativeElement, 3000)]).then(this.releaseFirstScreen);
+      },
+      { injector: this.injector },
+    );
   }
 
   goTo(route: string): void {
@@ -199,7 +234,10 @@ export class StartPage implements OnInit, AfterViewInit {
     // The feed kept on the device shows at once; the backend's first page replaces it.
     const uid = this.feedOwner();
     const kept = this.cache.read<Post[]>(uid, 'feed');
-    if (kept?.length && !this.feed.areSetThePostsForTheFirstTime) this.step((feed) => feed.setFollowedUsersPostsForTheFirstTime(kept));
+    if (kept?.length && !this.feed.areSetThePostsForTheFirstTime) {
+      this.step((feed) => feed.setFollowedUsersPostsForTheFirstTime(kept));
+      this.drawRestAfterFirstPaint();
+    }
     this.loadingFirst.set(!kept?.length);
     this.firstLoading = true;
     try {
@@ -210,12 +248,15 @@ export class StartPage implements OnInit, AfterViewInit {
         // A check made meanwhile compared with the kept feed, which is gone now.
         feed.showNewPostsButton = false;
       });
+      this.drawRestAfterFirstPaint();
       this.keepFirstPage();
     } catch {
       // The kept feed stays, or nothing is shown until a pull or a change of user loads it.
     } finally {
       this.loadingFirst.set(false);
       this.firstLoading = false;
+      // Nothing to draw (no posts, no answer): the screen as it stands is the first screen.
+      if (!this.restScheduled) this.releaseFirstScreen();
     }
   }
 

@@ -17,6 +17,9 @@ describe('FeedbackFormComponent', () => {
   function open(kind: 'bug' | 'suggestion' = 'bug'): FeedbackFormComponent {
     const fixture = TestBed.createComponent(FeedbackFormComponent);
     fixture.componentRef.setInput('kind', kind);
+    // Without zone.js the fixture draws on its own, and the view needs every required input.
+    fixture.componentRef.setInput('placeholder', 'Cuéntanos qué pasó');
+    fixture.componentRef.setInput('sendLabel', 'Enviar');
     return fixture.componentInstance;
   }
 

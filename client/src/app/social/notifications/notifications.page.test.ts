@@ -26,14 +26,6 @@ function record(id: string, ageMs: number, username = 'bea'): NotificationRecord
 }
 
 describe('NotificationsPage', () => {
-  beforeAll(() => {
-    // zone.js patches jsdom's nodes but not its window, while Ionic's page controls add their
-    // window listeners through zone's own name for addEventListener.
-    const win = window as unknown as Record<string, unknown>;
-    win['__zone_symbol__addEventListener'] ??= window.addEventListener.bind(window);
-    win['__zone_symbol__removeEventListener'] ??= window.removeEventListener.bind(window);
-  });
-
   let routeData: BehaviorSubject<Data>;
   let socket: SocketService;
 

@@ -24,6 +24,7 @@ import { SearchFilterComponent, SearchFilterOutcome } from './search-filter/sear
 import { forwardShellLifecycle } from '../../core/ui/tab-lifecycle';
 import { FilterKey, appendResults, filterOptions, isFilterUnusable, searchParams, sortUsers } from './search-logic';
 import { DEFAULT_AVATAR } from '../../core/ui/avatar';
+import { FIRST_SCREEN_CARDS } from '../../core/ui/first-screen';
 import { iAmSentenceKey } from '../../core/user/i-am';
 
 interface CompletableTarget {
@@ -41,6 +42,7 @@ export const SEARCH_PAGE_SIZE = 20;
   styleUrl: './search.page.scss',
 })
 export class SearchPage implements AfterViewInit {
+  protected readonly firstScreenCards = FIRST_SCREEN_CARDS;
   private readonly authService = inject(AuthService);
   private readonly postService = inject(PostService);
   private readonly userService = inject(UserService);

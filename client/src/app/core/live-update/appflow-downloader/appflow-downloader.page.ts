@@ -16,7 +16,7 @@ export class AppflowDownloaderPage implements OnInit {
   private readonly navCtrl = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
-  // Signals: the phone plugin reports progress outside Angular's zone.
+  // Signals: the phone plugin reports progress from outside any Angular event, and a signal still redraws.
   readonly progress = signal(0);
   readonly extracting = signal(false);
   /** The restart failed; the student may go on with the version that runs. */

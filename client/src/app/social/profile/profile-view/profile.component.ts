@@ -50,6 +50,8 @@ import { UsersListComponent } from '../users-list/users-list.component';
 import { mainDetails, moreDetails } from './profile-details';
 import { newestFirst } from './newest-first';
 import { DEFAULT_AVATAR } from '../../../core/ui/avatar';
+import { FIRST_SCREEN_CELLS } from '../../../core/ui/first-screen';
+import { GRID_PHOTO_SIZES, type ImageSet } from '../../../core/ui/image-set';
 
 /** A deleted post leaves the grid. */
 export function withoutRemoved<P extends GridPost>(posts: P[], removed: { _id: string }): P[] {
@@ -61,6 +63,7 @@ export interface GridPost {
   _id: string;
   images: string[];
   imageDescriptions?: (string | null)[];
+  imageSets?: (ImageSet | null)[];
   /** Embedded in the mentions, whose posts are by others. */
   userID?: EmbeddedUser | string;
   createdAt?: string;
@@ -75,6 +78,8 @@ export interface GridPost {
   styleUrl: './profile.component.scss',
 })
 export class ProfileComponent implements OnInit, OnDestroy {
+  protected readonly firstScreenCells = FIRST_SCREEN_CELLS;
+  protected readonly cellSizes = GRID_PHOTO_SIZES;
   private readonly authService = inject(AuthService);
   private readonly followService = inject(FollowService);
   private readonly postService = inject(PostService);
