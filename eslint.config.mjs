@@ -7,7 +7,11 @@ import tseslint from 'typescript-eslint';
 
 // Angular's HTTP client fails with this answer, which is no Error: code that stands in for the
 // client fails the same way.
-const httpErrorResponse = { from: 'package', package: '@angular/common', name: 'HttpErrorResponse' };
+const httpErrorResponse = {
+  from: 'package',
+  package: '@angular/common',
+  name: 'HttpErrorResponse',
+};
 
 export default defineConfig(
   {
@@ -40,7 +44,10 @@ export default defineConfig(
     },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: {
-      '@typescript-eslint/no-unnecessary-condition': ['error', { allowConstantLoopConditions: true }],
+      '@typescript-eslint/no-unnecessary-condition': [
+        'error',
+        { allowConstantLoopConditions: true },
+      ],
       '@typescript-eslint/no-floating-promises': [
         'error',
         {
@@ -70,7 +77,13 @@ export default defineConfig(
   {
     // Tests and benchmarks read the answers of a real server as JSON, tests feed it deliberately
     // malformed input, and scripts are plain JavaScript: values typed `any` are their nature, not an oversight.
-    files: ['**/*.test.ts', '**/test/**/*.ts', 'client/src/testing/**', 'bench/**', '**/*.{js,mjs,cjs}'],
+    files: [
+      '**/*.test.ts',
+      '**/test/**/*.ts',
+      'client/src/testing/**',
+      'bench/**',
+      '**/*.{js,mjs,cjs}',
+    ],
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',

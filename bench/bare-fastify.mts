@@ -14,7 +14,13 @@ const bodies = new Map(
     .filter((name) => name.endsWith('.json'))
     .map((name) => {
       const plain = readFileSync(join(dir, name));
-      return [name.slice(0, -5), { plain, br: brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 6 } }) }] as const;
+      return [
+        name.slice(0, -5),
+        {
+          plain,
+          br: brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 6 } }),
+        },
+      ] as const;
     }),
 );
 const app = Fastify({ logger: false });
@@ -22,7 +28,8 @@ app.get('/answer/:name', (request, reply) => {
   const body = bodies.get((request.params as { name: string }).name);
   if (!body) return reply.code(404).send();
   reply.header('content-type', 'application/json; charset=utf-8');
-  if (/\bbr\b/.test(request.headers['accept-encoding'] ?? '')) return reply.header('content-encoding', 'br').send(body.br);
+  if (/\bbr\b/.test(request.headers['accept-encoding'] ?? ''))
+    return reply.header('content-encoding', 'br').send(body.br);
   return reply.send(body.plain);
 });
 await app.listen({ port: 0, host: '127.0.0.1' });

@@ -21,7 +21,9 @@ function sourceHash(): string {
   const walk = (dir: string) => {
     // A folder that holds nothing is not in a fresh clone.
     if (!existsSync(dir)) return;
-    for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+    for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) =>
+      a.name.localeCompare(b.name),
+    )) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);
       else hash.update(path).update(readFileSync(path));
@@ -30,7 +32,15 @@ function sourceHash(): string {
   walk(join(root, 'client', 'src'));
   walk(join(root, 'client', 'public'));
   walk(join(root, 'shared'));
-  for (const file of ['client/angular.json', 'client/ngsw-config.json', 'client/tsconfig.json', 'client/tsconfig.app.json', 'package-lock.json', 'scripts/build-client.mjs', 'scripts/precompress.mjs']) {
+  for (const file of [
+    'client/angular.json',
+    'client/ngsw-config.json',
+    'client/tsconfig.json',
+    'client/tsconfig.app.json',
+    'package-lock.json',
+    'scripts/build-client.mjs',
+    'scripts/precompress.mjs',
+  ]) {
     const path = join(root, file);
     if (existsSync(path)) hash.update(file).update(readFileSync(path));
   }
@@ -46,10 +56,14 @@ export function productionBuild(): ClientBuild {
   console.log(`building the app for production into ${out} ...`);
   const partial = `${out}.partial`;
   rmSync(partial, { recursive: true, force: true });
-  execFileSync(process.execPath, [join(root, 'scripts', 'build-client.mjs'), '--output-path', partial, '--stats-json'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  execFileSync(
+    process.execPath,
+    [join(root, 'scripts', 'build-client.mjs'), '--output-path', partial, '--stats-json'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   renameSync(partial, out);
   return build;
 }

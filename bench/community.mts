@@ -15,7 +15,13 @@ import { verdict, writeResults } from './results.mts';
 export const BENCH_PASSWORD = 'bench-password';
 
 /** The sizes the feed was measured on when it was found slow. */
-export const LARGE = { users: 2012, postsPerUser: 10, likesPerPost: 5, followsPerUser: 49, commentsPerPost: 2 };
+export const LARGE = {
+  users: 2012,
+  postsPerUser: 10,
+  likesPerPost: 5,
+  followsPerUser: 49,
+  commentsPerPost: 2,
+};
 
 export interface Community {
   dataDir: string;
@@ -29,19 +35,97 @@ export interface Community {
   seconds: number;
 }
 
-const FIRST = ['lucia', 'marco', 'anna', 'lukas', 'sofia', 'jan', 'emma', 'piotr', 'giulia', 'sven', 'zeynep', 'hugo',
-  'ines', 'mateo', 'elodie', 'marta', 'jonas', 'clara', 'david', 'nora'];
-const LAST = ['garcia', 'rossi', 'schmidt', 'weber', 'costa', 'novak', 'jansen', 'nowak', 'dubois', 'silva', 'muller',
-  'ozturk', 'andersson', 'moreau'];
-const NATIONALITIES = ['Spanish', 'Italian', 'German', 'French', 'Portuguese', 'Polish', 'Dutch', 'Czech', 'Swedish', 'Turkish'];
-const STUDIES = ['Ingeniería Informática', 'Derecho', 'Medicina', 'Arquitectura', 'Economía', 'Psicología', 'Biología', 'Historia'];
-const UNIVERSITIES = ['Universidad de Granada', 'Università di Bologna', 'Technische Universität München', 'Université Paris Cité',
-  'Universidade de Lisboa', 'Uniwersytet Warszawski', 'Universiteit van Amsterdam', 'Univerzita Karlova'];
+const FIRST = [
+  'lucia',
+  'marco',
+  'anna',
+  'lukas',
+  'sofia',
+  'jan',
+  'emma',
+  'piotr',
+  'giulia',
+  'sven',
+  'zeynep',
+  'hugo',
+  'ines',
+  'mateo',
+  'elodie',
+  'marta',
+  'jonas',
+  'clara',
+  'david',
+  'nora',
+];
+const LAST = [
+  'garcia',
+  'rossi',
+  'schmidt',
+  'weber',
+  'costa',
+  'novak',
+  'jansen',
+  'nowak',
+  'dubois',
+  'silva',
+  'muller',
+  'ozturk',
+  'andersson',
+  'moreau',
+];
+const NATIONALITIES = [
+  'Spanish',
+  'Italian',
+  'German',
+  'French',
+  'Portuguese',
+  'Polish',
+  'Dutch',
+  'Czech',
+  'Swedish',
+  'Turkish',
+];
+const STUDIES = [
+  'Ingeniería Informática',
+  'Derecho',
+  'Medicina',
+  'Arquitectura',
+  'Economía',
+  'Psicología',
+  'Biología',
+  'Historia',
+];
+const UNIVERSITIES = [
+  'Universidad de Granada',
+  'Università di Bologna',
+  'Technische Universität München',
+  'Université Paris Cité',
+  'Universidade de Lisboa',
+  'Uniwersytet Warszawski',
+  'Universiteit van Amsterdam',
+  'Univerzita Karlova',
+];
 const COURSES = ['2024/2025', '2025/2026', '2026/2027'];
 const SEMESTERS = ['Primer semestre', 'Segundo semestre', 'Curso completo'];
 const LANGUAGES = ['Español', 'Ingles', 'Alemán', 'Italiano', 'Francés'];
-const WORDS = ['campus', 'fiesta', 'examen', 'biblioteca', 'playa', 'museo', 'cena', 'viaje', 'tren', 'montaña', 'café',
-  'residencia', 'clase', 'amigos', 'ciudad', 'mercado'];
+const WORDS = [
+  'campus',
+  'fiesta',
+  'examen',
+  'biblioteca',
+  'playa',
+  'museo',
+  'cena',
+  'viaje',
+  'tren',
+  'montaña',
+  'café',
+  'residencia',
+  'clase',
+  'amigos',
+  'ciudad',
+  'mercado',
+];
 
 /** Deterministic, so two runs build the same community. */
 function random(seed: number): () => number {
@@ -65,20 +149,31 @@ export async function buildCommunity(dataDir: string, size = LARGE): Promise<Com
   db.pragma('synchronous = OFF');
   const next = random(2012);
   const pick = <T,>(list: readonly T[]) => list[Math.floor(next() * list.length)];
-  const hex = (n: number, tag: number) => tag.toString(16).padStart(4, '0') + n.toString(16).padStart(20, '0');
+  const hex = (n: number, tag: number) =>
+    tag.toString(16).padStart(4, '0') + n.toString(16).padStart(20, '0');
   const passwordHash = await hashPassword(BENCH_PASSWORD, 'bench');
   const span = 365 * 24 * 3600 * 1000;
   const origin = Date.now() - span;
   const at = (fraction: number) => new Date(origin + Math.floor(fraction * span)).toISOString();
 
-  const insertUser = db.prepare(`INSERT INTO users (id, username, email, password_hash, image_url, i_am, app_language,
+  const insertUser =
+    db.prepare(`INSERT INTO users (id, username, email, password_hash, image_url, i_am, app_language,
     nationality, studies, home_university, destination_university, course, semester, language, created_at, updated_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insertFollow = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)');
-  const insertPost = db.prepare('INSERT INTO posts (id, user_id, title, description, images, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const insertLike = db.prepare('INSERT OR IGNORE INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)');
-  const insertComment = db.prepare('INSERT INTO comments (id, post_id, user_id, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
-  const insertNotice = db.prepare(`INSERT INTO notifications (id, to_id, from_id, action, post_id, viewed, created_at, updated_at)
+  const insertFollow = db.prepare(
+    'INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)',
+  );
+  const insertPost = db.prepare(
+    'INSERT INTO posts (id, user_id, title, description, images, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const insertLike = db.prepare(
+    'INSERT OR IGNORE INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)',
+  );
+  const insertComment = db.prepare(
+    'INSERT INTO comments (id, post_id, user_id, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const insertNotice =
+    db.prepare(`INSERT INTO notifications (id, to_id, from_id, action, post_id, viewed, created_at, updated_at)
     VALUES (?, ?, ?, ?, ?, 0, ?, ?)`);
   const counts = { users: 0, posts: 0, likes: 0, follows: 0, comments: 0, notifications: 0 };
   let noticeSeq = 0;
@@ -96,9 +191,24 @@ export async function buildCommunity(dataDir: string, size = LARGE): Promise<Com
       const username = `${FIRST[i % FIRST.length]}.${pick(LAST)}${i}`;
       const course = pick(COURSES);
       const created = at((i / size.users) * 0.1);
-      insertUser.run(id, username, `${username.replace(/\./g, '')}@bench.pelunio.app`, passwordHash, `users/${id}/avatar.jpg`,
-        pick(['Soy', 'Fui', 'Seré']), i % 3 ? 'es' : 'en', pick(NATIONALITIES), pick(STUDIES), pick(UNIVERSITIES),
-        pick(UNIVERSITIES), course, pick(SEMESTERS), `${pick(LANGUAGES)}, ${pick(LANGUAGES)}`, created, created);
+      insertUser.run(
+        id,
+        username,
+        `${username.replace(/\./g, '')}@bench.pelunio.app`,
+        passwordHash,
+        `users/${id}/avatar.jpg`,
+        pick(['Soy', 'Fui', 'Seré']),
+        i % 3 ? 'es' : 'en',
+        pick(NATIONALITIES),
+        pick(STUDIES),
+        pick(UNIVERSITIES),
+        pick(UNIVERSITIES),
+        course,
+        pick(SEMESTERS),
+        `${pick(LANGUAGES)}, ${pick(LANGUAGES)}`,
+        created,
+        created,
+      );
       users.push(id);
       profile.push({ course, username });
     }
@@ -125,9 +235,22 @@ export async function buildCommunity(dataDir: string, size = LARGE): Promise<Com
       const owner = users[Math.floor(next() * users.length)];
       const postId = hex(n, 2);
       const created = at(0.15 + (n / total) * 0.85);
-      const images = Array.from({ length: 1 + Math.floor(next() * 3) }, (_, k) => `posts/${owner}/${postId}-${k}.jpg`);
-      const description = Array.from({ length: 8 + Math.floor(next() * 20) }, () => pick(WORDS)).join(' ');
-      insertPost.run(postId, owner, next() < 0.5 ? null : `${pick(WORDS)} ${pick(WORDS)}`, description, JSON.stringify(images), created, created);
+      const images = Array.from(
+        { length: 1 + Math.floor(next() * 3) },
+        (_, k) => `posts/${owner}/${postId}-${k}.jpg`,
+      );
+      const description = Array.from({ length: 8 + Math.floor(next() * 20) }, () =>
+        pick(WORDS),
+      ).join(' ');
+      insertPost.run(
+        postId,
+        owner,
+        next() < 0.5 ? null : `${pick(WORDS)} ${pick(WORDS)}`,
+        description,
+        JSON.stringify(images),
+        created,
+        created,
+      );
       counts.posts++;
       for (let k = 0; k < size.likesPerPost; k++) {
         const liker = users[Math.floor(next() * users.length)];
@@ -138,7 +261,14 @@ export async function buildCommunity(dataDir: string, size = LARGE): Promise<Com
       }
       for (let k = 0; k < size.commentsPerPost; k++) {
         const author = users[Math.floor(next() * users.length)];
-        insertComment.run(hex(counts.comments, 3), postId, author, `${pick(WORDS)} ${pick(WORDS)} ${pick(WORDS)}!`, created, created);
+        insertComment.run(
+          hex(counts.comments, 3),
+          postId,
+          author,
+          `${pick(WORDS)} ${pick(WORDS)} ${pick(WORDS)}!`,
+          created,
+          created,
+        );
         counts.comments++;
         notice(owner, author, 'comment', postId, created);
       }
@@ -149,8 +279,10 @@ export async function buildCommunity(dataDir: string, size = LARGE): Promise<Com
 
   const viewer = users[0];
   const postId = db
-    .prepare(`SELECT p.id FROM posts p WHERE p.user_id IN (SELECT followee_id FROM follows WHERE follower_id = ?)
-      ORDER BY p.created_at DESC LIMIT 1`)
+    .prepare(
+      `SELECT p.id FROM posts p WHERE p.user_id IN (SELECT followee_id FROM follows WHERE follower_id = ?)
+      ORDER BY p.created_at DESC LIMIT 1`,
+    )
     .pluck()
     .get(viewer) as string;
   db.close();
@@ -170,15 +302,27 @@ export function exportJson(dataDir: string, target: string): void {
   const db = new Database(join(dataDir, 'pelunio.sqlite'), { readonly: true });
   const rows = (sql: string) => db.prepare(sql).all();
   const data = {
-    users: rows(`SELECT id, username, email, image_url AS imageURL, i_am AS iAm, app_language AS appLanguage, nationality,
+    users:
+      rows(`SELECT id, username, email, image_url AS imageURL, i_am AS iAm, app_language AS appLanguage, nationality,
       studies, home_university AS homeUniversity, destination_university AS destinationUniversity, course, semester, language,
       created_at AS createdAt, updated_at AS updatedAt FROM users`),
-    posts: (rows(`SELECT id, user_id AS userId, title, description, images, created_at AS createdAt, updated_at AS updatedAt FROM posts`) as
-      { images: string }[]).map((post) => ({ ...post, images: JSON.parse(post.images) as string[] })),
-    likes: rows('SELECT seq AS id, post_id AS postId, user_id AS userId, created_at AS createdAt FROM likes'),
-    follows: rows('SELECT seq AS id, follower_id AS followerId, followee_id AS followeeId, created_at AS createdAt FROM follows'),
-    comments: rows('SELECT id, post_id AS postId, user_id AS userId, text, created_at AS createdAt, updated_at AS updatedAt FROM comments'),
-    notifications: rows(`SELECT id, to_id AS toId, from_id AS fromId, action, post_id AS postId, created_at AS createdAt FROM notifications`),
+    posts: (
+      rows(
+        `SELECT id, user_id AS userId, title, description, images, created_at AS createdAt, updated_at AS updatedAt FROM posts`,
+      ) as { images: string }[]
+    ).map((post) => ({ ...post, images: JSON.parse(post.images) as string[] })),
+    likes: rows(
+      'SELECT seq AS id, post_id AS postId, user_id AS userId, created_at AS createdAt FROM likes',
+    ),
+    follows: rows(
+      'SELECT seq AS id, follower_id AS followerId, followee_id AS followeeId, created_at AS createdAt FROM follows',
+    ),
+    comments: rows(
+      'SELECT id, post_id AS postId, user_id AS userId, text, created_at AS createdAt, updated_at AS updatedAt FROM comments',
+    ),
+    notifications: rows(
+      `SELECT id, to_id AS toId, from_id AS fromId, action, post_id AS postId, created_at AS createdAt FROM notifications`,
+    ),
   };
   db.close();
   writeFileSync(target, JSON.stringify(data));
@@ -189,7 +333,9 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const community = await buildCommunity(dataDir);
   console.log(`community built in ${dataDir}`);
   console.table(Object.entries(community.counts).map(([what, n]) => ({ what, rows: n })));
-  console.log(`seed time ${community.seconds.toFixed(1)} s   target < 60 s   ${verdict(community.seconds < 60)}`);
+  console.log(
+    `seed time ${community.seconds.toFixed(1)} s   target < 60 s   ${verdict(community.seconds < 60)}`,
+  );
   console.log(`viewer ${community.viewer.email} / ${BENCH_PASSWORD}`);
   writeResults('community-seed', { seconds: community.seconds, counts: community.counts });
   if (!process.argv[2]) rmSync(dataDir, { recursive: true, force: true });

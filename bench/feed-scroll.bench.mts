@@ -7,7 +7,13 @@ import type { CDPSession, Page } from 'playwright';
 
 import { productionBuild } from './client-build.mts';
 
-import { FEED_ROUTE, launchChromium, phonePage, serveProductionApp, studentWithFeed } from './client-fixture.mts';
+import {
+  FEED_ROUTE,
+  launchChromium,
+  phonePage,
+  serveProductionApp,
+  studentWithFeed,
+} from './client-fixture.mts';
 import { verdict, writeResults } from './results.mts';
 
 const CARDS = 100;
@@ -26,7 +32,16 @@ interface TraceEvent {
 /** The biggest pieces of work inside a long task, by name, to tell what makes it long. */
 function inside(events: TraceEvent[], task: TraceEvent): string {
   const parts = events
-    .filter((e) => e !== task && e.ph === 'X' && e.pid === task.pid && e.tid === task.tid && e.dur && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur!)
+    .filter(
+      (e) =>
+        e !== task &&
+        e.ph === 'X' &&
+        e.pid === task.pid &&
+        e.tid === task.tid &&
+        e.dur &&
+        e.ts >= task.ts &&
+        e.ts + e.dur <= task.ts + task.dur!,
+    )
     .sort((a, b) => b.dur! - a.dur!)
     .slice(0, 4);
   return parts
@@ -40,9 +55,17 @@ function inside(events: TraceEvent[], task: TraceEvent): string {
 
 async function trace(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  cdp.on('Tracing.dataCollected', ({ value }) =>
+    events.push(...(value as unknown as TraceEvent[])),
+  );
   await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', '__metadata'] },
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        '__metadata',
+      ],
+    },
     transferMode: 'ReportEvents',
   });
   await during();
@@ -62,7 +85,9 @@ async function scrollToTheEnd(page: Page): Promise<{ cards: number; seconds: num
     await page.mouse.wheel(0, 450);
     await page.waitForTimeout(120);
     const state = await content.evaluate(async (element) => {
-      const scroller = await (element as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      const scroller = await (
+        element as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
       return {
         cards: document.querySelectorAll('app-start .post').length,
         atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 4,
@@ -74,14 +99,35 @@ async function scrollToTheEnd(page: Page): Promise<{ cards: number; seconds: num
   }
 }
 
-function longTasks(events: TraceEvent[]): { tasks: number; longTasks: number; longestMs: number; over50: number[]; longest: string[] } {
-  const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`) && e.dur !== undefined);
+function longTasks(events: TraceEvent[]): {
+  tasks: number;
+  longTasks: number;
+  longestMs: number;
+  over50: number[];
+  longest: string[];
+} {
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const tasks = events.filter(
+    (e) =>
+      e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`) && e.dur !== undefined,
+  );
   tasks.sort((a, b) => b.dur! - a.dur!);
   const durations = tasks.map((e) => e.dur! / 1000);
   const over50 = durations.filter((ms) => ms > LONG_TASK_MS);
-  const longest = tasks.slice(0, Math.min(5, over50.length)).map((task) => `${(task.dur! / 1000).toFixed(0)} ms: ${inside(events, task)}`);
-  return { tasks: tasks.length, longTasks: over50.length, longestMs: durations[0] ?? 0, over50, longest };
+  const longest = tasks
+    .slice(0, Math.min(5, over50.length))
+    .map((task) => `${(task.dur! / 1000).toFixed(0)} ms: ${inside(events, task)}`);
+  return {
+    tasks: tasks.length,
+    longTasks: over50.length,
+    longestMs: durations[0] ?? 0,
+    over50,
+    longest,
+  };
 }
 
 interface Profile {
@@ -112,7 +158,9 @@ function whereTheTimeGoes(profile: Profile, long: TraceEvent[]): string[] {
     .sort((a, b) => b[1] - a[1])
     .slice(0, 6)
     .map(([file, ms]) => {
-      const inputs = Object.entries((stats.outputs as Partial<typeof stats.outputs>)[file]?.inputs ?? {})
+      const inputs = Object.entries(
+        (stats.outputs as Partial<typeof stats.outputs>)[file]?.inputs ?? {},
+      )
         .sort((a, b) => b[1].bytesInOutput - a[1].bytesInOutput)
         .slice(0, 3)
         .map(([input]) => input.replace(/^.*node_modules\//, '').replace(/^src\//, ''));
@@ -125,7 +173,9 @@ const browser = await launchChromium();
 const figures: Record<string, unknown> = {};
 try {
   const viewer = await studentWithFeed(served, CARDS);
-  console.log(`feed scroll: ${CARDS} cards in pages of the server's size, phone viewport, production build`);
+  console.log(
+    `feed scroll: ${CARDS} cards in pages of the server's size, phone viewport, production build`,
+  );
   for (const slowdown of [1, 4]) {
     const page = await phonePage(browser, served.url, viewer);
     const cdp = await page.context().newCDPSession(page);
@@ -145,18 +195,29 @@ try {
       scrolled = await scrollToTheEnd(page);
     });
     const found = longTasks(events);
-    const profile = profiled ? ((await cdp.send('Profiler.stop')).profile as unknown as Profile) : undefined;
+    const profile = profiled
+      ? ((await cdp.send('Profiler.stop')).profile as unknown as Profile)
+      : undefined;
     const label = slowdown === 1 ? 'machine speed' : `CPU ${slowdown}x slower`;
     figures[label] = { ...scrolled, ...found };
     console.log(
       `${label.padEnd(18)} ${scrolled.cards} cards in ${scrolled.seconds.toFixed(1)} s  ${found.tasks} tasks  ` +
         `longest ${found.longestMs.toFixed(1)} ms  over ${LONG_TASK_MS} ms: ${found.longTasks}` +
-        `${found.over50.length ? ` (${found.over50.slice(0, 8).map((ms) => ms.toFixed(0)).join(', ')} ms)` : ''}` +
+        `${
+          found.over50.length
+            ? ` (${found.over50
+                .slice(0, 8)
+                .map((ms) => ms.toFixed(0))
+                .join(', ')} ms)`
+            : ''
+        }` +
         `   target: none over ${LONG_TASK_MS} ms  ${verdict(found.longTasks === 0 && scrolled.cards >= CARDS)}`,
     );
     for (const line of found.longest) console.log(`    ${line}`);
     if (profile && found.longTasks) {
-      const long = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) > LONG_TASK_MS * 1000);
+      const long = events.filter(
+        (e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) > LONG_TASK_MS * 1000,
+      );
       const shares = whereTheTimeGoes(profile, long);
       console.log('    JavaScript in the long tasks, by built file (its largest sources):');
       for (const line of shares) console.log(`    ${line}`);

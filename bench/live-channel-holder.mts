@@ -47,7 +47,10 @@ async function like(command: Extract<Command, { kind: 'like' }>): Promise<number
   if (!socket?.connected) throw new Error(`no open socket for ${command.owner}`);
   let started = 0;
   const arrived = new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no notice within ${command.timeoutMs} ms`)), command.timeoutMs);
+    const timer = setTimeout(
+      () => reject(new Error(`no notice within ${command.timeoutMs} ms`)),
+      command.timeoutMs,
+    );
     const listener = (doc: { action?: string; postID?: { _id?: string } | null }) => {
       if (doc.action !== 'like' || doc.postID?._id !== command.postId) return;
       clearTimeout(timer);
@@ -70,7 +73,12 @@ async function like(command: Extract<Command, { kind: 'like' }>): Promise<number
 process.on('message', (command: Command) => {
   if (command.kind === 'connect') {
     connectAll(command.url, command.sessions, command.inFlight).then(
-      () => send({ kind: 'connected', count: sockets.size, open: [...sockets.values()].filter((s) => s.connected).length }),
+      () =>
+        send({
+          kind: 'connected',
+          count: sockets.size,
+          open: [...sockets.values()].filter((s) => s.connected).length,
+        }),
       (error: Error) => send({ kind: 'error', message: error.message }),
     );
   } else if (command.kind === 'like') {

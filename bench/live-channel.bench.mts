@@ -24,7 +24,15 @@ const HOLDERS = Number(process.env['BENCH_HOLDERS'] ?? 4);
 /** What one socket cost before this benchmark existed; there is no target beyond not growing. */
 const EARLIER_KB_PER_SOCKET = 22;
 
-const silent = { info() {}, warn() {}, error() {}, debug() {}, trace() {}, fatal() {}, child: () => silent } as unknown as FastifyBaseLogger;
+const silent = {
+  info() {},
+  warn() {},
+  error() {},
+  debug() {},
+  trace() {},
+  fatal() {},
+  child: () => silent,
+} as unknown as FastifyBaseLogger;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'pelunio-bench-live-'));
 const secret = randomBytes(32).toString('hex');
@@ -34,8 +42,16 @@ let server: Awaited<ReturnType<typeof startPeluNio>> | undefined;
 
 try {
   // One socket per student, as many students as sockets.
-  const community = await buildCommunity(dataDir, { users: SOCKETS, postsPerUser: 2, likesPerPost: 3, followsPerUser: 20, commentsPerPost: 1 });
-  console.log(`community of ${community.counts['users']} students, ${community.counts['posts']} posts, built in ${community.seconds.toFixed(1)} s`);
+  const community = await buildCommunity(dataDir, {
+    users: SOCKETS,
+    postsPerUser: 2,
+    likesPerPost: 3,
+    followsPerUser: 20,
+    commentsPerPost: 1,
+  });
+  console.log(
+    `community of ${community.counts['users']} students, ${community.counts['posts']} posts, built in ${community.seconds.toFixed(1)} s`,
+  );
 
   // Each student logs in once: a session of their own and its token, made by the server's own
   // login code on the same database and key the server then starts with.
@@ -46,16 +62,22 @@ try {
   const db = new Database(join(dataDir, 'pelunio.sqlite'), { readonly: true });
   const userIds = db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as string[];
   const sessions: { uid: string; token: string }[] = [];
-  for (const uid of userIds) sessions.push({ uid, token: (await services.auth.issue(uid)).accessToken });
+  for (const uid of userIds)
+    sessions.push({ uid, token: (await services.auth.issue(uid)).accessToken });
   await store.close();
-  console.log(`${sessions.length} sessions issued in ${((performance.now() - issuedAt) / 1000).toFixed(1)} s`);
+  console.log(
+    `${sessions.length} sessions issued in ${((performance.now() - issuedAt) / 1000).toFixed(1)} s`,
+  );
 
   // Likes that notify: a post, its owner, and a student who has not liked it yet.
-  const posts = db.prepare('SELECT id, user_id AS owner FROM posts ORDER BY random() LIMIT ?').all(LIKES) as { id: string; owner: string }[];
+  const posts = db
+    .prepare('SELECT id, user_id AS owner FROM posts ORDER BY random() LIMIT ?')
+    .all(LIKES) as { id: string; owner: string }[];
   const hasLiked = db.prepare('SELECT 1 FROM likes WHERE post_id = ? AND user_id = ?').pluck();
   const likes = posts.map((post, i) => {
     let liker = sessions[(i * 7919) % sessions.length];
-    for (let k = 1; liker.uid === post.owner || hasLiked.get(post.id, liker.uid); k++) liker = sessions[(i * 7919 + k) % sessions.length]!;
+    for (let k = 1; liker.uid === post.owner || hasLiked.get(post.id, liker.uid); k++)
+      liker = sessions[(i * 7919 + k) % sessions.length]!;
     return { postId: post.id, owner: post.owner, liker };
   });
   db.close();
@@ -75,12 +97,19 @@ try {
       child.send(command);
     });
   for (let h = 0; h < HOLDERS; h++) {
-    const child = fork(join(root, 'bench', 'live-channel-holder.mts'), [], { execArgv: ['--import', 'tsx'], cwd: root });
+    const child = fork(join(root, 'bench', 'live-channel-holder.mts'), [], {
+      execArgv: ['--import', 'tsx'],
+      cwd: root,
+    });
     await new Promise((resolve) => child.once('message', resolve));
     holders.push(child);
   }
   const warm = holders[0];
-  await ask(warm, { kind: 'connect', url: server.url, sessions: sessions.slice(0, 50), inFlight: 10 }, 'connected');
+  await ask(
+    warm,
+    { kind: 'connect', url: server.url, sessions: sessions.slice(0, 50), inFlight: 10 },
+    'connected',
+  );
   await new Promise((resolve) => setTimeout(resolve, 2000));
   const rssBefore = rssKb(pid);
 
@@ -88,7 +117,13 @@ try {
   const rest = sessions.slice(50);
   const shares = holders.map((_, h) => rest.filter((_, i) => i % HOLDERS === h));
   const counts = await Promise.all(
-    holders.map((child, h) => ask<{ count: number; open: number }>(child, { kind: 'connect', url: server!.url, sessions: shares[h], inFlight: 50 }, 'connected')),
+    holders.map((child, h) =>
+      ask<{ count: number; open: number }>(
+        child,
+        { kind: 'connect', url: server!.url, sessions: shares[h], inFlight: 50 },
+        'connected',
+      ),
+    ),
   );
   const connectSeconds = (performance.now() - connectedAt) / 1000;
   sessions.slice(0, 50).forEach((s) => holderOf.set(s.uid, warm));
@@ -97,33 +132,57 @@ try {
   await new Promise((resolve) => setTimeout(resolve, 3000));
   const rssHeld = rssKb(pid);
   const kbPerSocket = (rssHeld - rssBefore) / (sessions.length - 50);
-  console.log(`${open} sockets open (${sessions.length - 50} of them measured) after ${connectSeconds.toFixed(1)} s`);
+  console.log(
+    `${open} sockets open (${sessions.length - 50} of them measured) after ${connectSeconds.toFixed(1)} s`,
+  );
 
   // One like at a time, so that each figure is the path of one notice under the held load.
   const delays: number[] = [];
   for (const like of likes) {
-    const { ms } = await ask<{ ms: number }>(holderOf.get(like.owner)!, { kind: 'like', url: server.url, ...like, timeoutMs: 10_000 }, 'liked');
+    const { ms } = await ask<{ ms: number }>(
+      holderOf.get(like.owner)!,
+      { kind: 'like', url: server.url, ...like, timeoutMs: 10_000 },
+      'liked',
+    );
     delays.push(ms);
   }
   delays.sort((a, b) => a - b);
   const rssAfterLikes = rssKb(pid);
-  const closed = await Promise.all(holders.map((child) => ask<{ stillOpen: number }>(child, { kind: 'close' }, 'closed')));
+  const closed = await Promise.all(
+    holders.map((child) => ask<{ stillOpen: number }>(child, { kind: 'close' }, 'closed')),
+  );
   const stillOpen = closed.reduce((n, c) => n + c.stillOpen, 0);
 
   const figures = {
     sockets: sessions.length,
     openAtTheEnd: stillOpen,
     connectSeconds,
-    serverRssMb: { before: rssBefore / 1024, held: rssHeld / 1024, afterLikes: rssAfterLikes / 1024 },
+    serverRssMb: {
+      before: rssBefore / 1024,
+      held: rssHeld / 1024,
+      afterLikes: rssAfterLikes / 1024,
+    },
     kbPerSocket,
     earlierKbPerSocket: EARLIER_KB_PER_SOCKET,
     likes: delays.length,
-    likeToNoticeMs: { p50: quantile(delays, 0.5), p99: quantile(delays, 0.99), max: delays[delays.length - 1] },
+    likeToNoticeMs: {
+      p50: quantile(delays, 0.5),
+      p99: quantile(delays, 0.99),
+      max: delays[delays.length - 1],
+    },
   };
-  console.log(`\nlive channel, ${sessions.length} authenticated sockets on one server (SQLite), ${HOLDERS} client processes`);
-  console.log(`server RSS              ${(rssBefore / 1024).toFixed(0)} MB -> ${(rssHeld / 1024).toFixed(0)} MB held (${(rssAfterLikes / 1024).toFixed(0)} MB after the likes)`);
-  console.log(`memory per socket       ${kbPerSocket.toFixed(1)} KB   (earlier measure: about ${EARLIER_KB_PER_SOCKET} KB; no more is the aim)  ${kbPerSocket <= EARLIER_KB_PER_SOCKET ? 'met' : 'NOT MET'}`);
-  console.log(`like -> notice at owner p50 ${figures.likeToNoticeMs.p50.toFixed(1)} ms  p99 ${figures.likeToNoticeMs.p99.toFixed(1)} ms  max ${figures.likeToNoticeMs.max.toFixed(1)} ms  (${delays.length} likes; no target set)`);
+  console.log(
+    `\nlive channel, ${sessions.length} authenticated sockets on one server (SQLite), ${HOLDERS} client processes`,
+  );
+  console.log(
+    `server RSS              ${(rssBefore / 1024).toFixed(0)} MB -> ${(rssHeld / 1024).toFixed(0)} MB held (${(rssAfterLikes / 1024).toFixed(0)} MB after the likes)`,
+  );
+  console.log(
+    `memory per socket       ${kbPerSocket.toFixed(1)} KB   (earlier measure: about ${EARLIER_KB_PER_SOCKET} KB; no more is the aim)  ${kbPerSocket <= EARLIER_KB_PER_SOCKET ? 'met' : 'NOT MET'}`,
+  );
+  console.log(
+    `like -> notice at owner p50 ${figures.likeToNoticeMs.p50.toFixed(1)} ms  p99 ${figures.likeToNoticeMs.p99.toFixed(1)} ms  max ${figures.likeToNoticeMs.max.toFixed(1)} ms  (${delays.length} likes; no target set)`,
+  );
   console.log(`still open at the end   ${stillOpen} of ${sessions.length}`);
   writeResults('live-channel', figures);
 } finally {

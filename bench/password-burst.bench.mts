@@ -15,7 +15,9 @@ const TARGET_MS = 500;
 
 const server = await startServer();
 const guesser = await server.signup('guesser');
-const others = await Promise.all(Array.from({ length: SAMPLES }, (_, i) => server.signup(`student${i}`)));
+const others = await Promise.all(
+  Array.from({ length: SAMPLES }, (_, i) => server.signup(`student${i}`)),
+);
 
 async function timed(work: () => Promise<{ status: number }>): Promise<number> {
   const started = performance.now();
@@ -24,7 +26,9 @@ async function timed(work: () => Promise<{ status: number }>): Promise<number> {
   return performance.now() - started;
 }
 const login = (i: number) => () =>
-  server.request('POST', '/api/auth/login', { body: { email: others[i].email, password: 'password123' } });
+  server.request('POST', '/api/auth/login', {
+    body: { email: others[i].email, password: 'password123' },
+  });
 const upload = (i: number) => () =>
   server.request('POST', '/api/upload/', {
     token: others[i].accessToken,
@@ -54,8 +58,9 @@ const guesses = `await Promise.all(Array.from({ length: ${BURST} }, () => fetch(
 }).then((answer) => answer.text())));`;
 const started = performance.now();
 const burst = new Promise<void>((resolve, reject) =>
-  spawn(process.execPath, ['--input-type=module', '-e', guesses], { stdio: 'inherit' }).once('exit', (code) =>
-    code === 0 ? resolve() : reject(new Error(`the guesses exited with ${code}`)),
+  spawn(process.execPath, ['--input-type=module', '-e', guesses], { stdio: 'inherit' }).once(
+    'exit',
+    (code) => (code === 0 ? resolve() : reject(new Error(`the guesses exited with ${code}`))),
   ),
 );
 while (arrived < BURST / 4) await new Promise((resolve) => setTimeout(resolve, 5));
@@ -63,8 +68,12 @@ const during = await sample();
 await burst;
 const burstMs = performance.now() - started;
 
-console.log(`median of ${SAMPLES} log-ins and uploads by other students (ms), alone and during ${BURST} parallel wrong guesses`);
-console.log(`${'alone'.padEnd(24)} log-in ${quiet.loginMs.toFixed(0).padStart(6)}  upload ${quiet.uploadMs.toFixed(0).padStart(6)}`);
+console.log(
+  `median of ${SAMPLES} log-ins and uploads by other students (ms), alone and during ${BURST} parallel wrong guesses`,
+);
+console.log(
+  `${'alone'.padEnd(24)} log-in ${quiet.loginMs.toFixed(0).padStart(6)}  upload ${quiet.uploadMs.toFixed(0).padStart(6)}`,
+);
 console.log(
   `${'during the burst'.padEnd(24)} log-in ${during.loginMs.toFixed(0).padStart(6)}  upload ${during.uploadMs.toFixed(0).padStart(6)}  ` +
     `(target < ${TARGET_MS} ms: ${verdict(during.loginMs < TARGET_MS && during.uploadMs < TARGET_MS)})`,

@@ -6,7 +6,13 @@
 //   npx tsx bench/photo-scaling.bench.mts
 import type { Page } from 'playwright';
 
-import { FEED_ROUTE, launchChromium, phonePage, serveProductionApp, studentWithFeed } from './client-fixture.mts';
+import {
+  FEED_ROUTE,
+  launchChromium,
+  phonePage,
+  serveProductionApp,
+  studentWithFeed,
+} from './client-fixture.mts';
 import { quantile } from './processes.mts';
 import { verdict, writeResults } from './results.mts';
 
@@ -28,7 +34,7 @@ function makePhoto([width, height]: [number, number]): Promise<string> {
   context.fillStyle = sky;
   context.fillRect(0, 0, width, height);
   let seed = 7;
-  const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   for (let i = 0; i < 400; i++) {
     // Buildings, trees and people: edges everywhere, as in a street photo.
     context.fillStyle = `hsl(${Math.floor(random() * 360)}, ${20 + random() * 40}%, ${20 + random() * 50}%)`;
@@ -48,11 +54,15 @@ function makePhoto([width, height]: [number, number]): Promise<string> {
   }
   context.putImageData(image, 0, 0);
   return new Promise((resolve) =>
-    canvas.toBlob((blob) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve((reader.result as string).split(',')[1]);
-      reader.readAsDataURL(blob!);
-    }, 'image/jpeg', 0.92),
+    canvas.toBlob(
+      (blob) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve((reader.result as string).split(',')[1]);
+        reader.readAsDataURL(blob!);
+      },
+      'image/jpeg',
+      0.92,
+    ),
   );
 }
 
@@ -63,7 +73,10 @@ function watch(): void {
   window.addEventListener('change', () => (w.bench['picked'] = performance.now()), true);
   // eslint-disable-next-line @typescript-eslint/unbound-method -- put back under the page's own canvas, with its this
   const draw = CanvasRenderingContext2D.prototype.drawImage;
-  CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+  CanvasRenderingContext2D.prototype.drawImage = function (
+    this: CanvasRenderingContext2D,
+    ...args: unknown[]
+  ) {
     const started = performance.now();
     w.bench['drawStart'] = started;
     (draw as (...a: unknown[]) => void).apply(this, args);
@@ -84,7 +97,12 @@ function watch(): void {
       w.bench['dataUrlLength'] = img.src.length;
       w.bench['jpegBytes'] = atob(img.src.slice(img.src.indexOf(',') + 1)).length;
     }
-  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['src'],
+  });
 }
 
 async function pickOnce(page: Page, photo: Buffer) {
@@ -93,8 +111,12 @@ async function pickOnce(page: Page, photo: Buffer) {
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: 'Elegir de la galería' }).click();
   await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await page.waitForFunction(() => (window as unknown as { bench: Record<string, number> }).bench['shown']);
-  const marks = await page.evaluate(() => (window as unknown as { bench: Record<string, number> }).bench);
+  await page.waitForFunction(
+    () => (window as unknown as { bench: Record<string, number> }).bench['shown'],
+  );
+  const marks = await page.evaluate(
+    () => (window as unknown as { bench: Record<string, number> }).bench,
+  );
   await sheet.locator('.tile .remove').first().click();
   await sheet.locator('.tile').waitFor({ state: 'detached' });
   return {
@@ -112,12 +134,17 @@ const browser = await launchChromium();
 const figures: Record<string, unknown> = {};
 try {
   const student = await studentWithFeed(served, 0);
-  console.log(`photo scaling: a ${WIDTH} x ${HEIGHT} photo picked in the post composer, ${ROUNDS} rounds after one warm-up`);
+  console.log(
+    `photo scaling: a ${WIDTH} x ${HEIGHT} photo picked in the post composer, ${ROUNDS} rounds after one warm-up`,
+  );
   for (const slowdown of [1, 4]) {
     const page = await phonePage(browser, served.url, student);
     await page.addInitScript(watch);
     await page.goto(FEED_ROUTE);
-    const photo = Buffer.from(await page.evaluate(makePhoto, [WIDTH, HEIGHT] as [number, number]), 'base64');
+    const photo = Buffer.from(
+      await page.evaluate(makePhoto, [WIDTH, HEIGHT] as [number, number]),
+      'base64',
+    );
     await page.getByRole('tab', { name: 'Publicaciones', exact: true }).click();
     await page.locator('app-new-post').waitFor();
     const cdp = await page.context().newCDPSession(page);
@@ -126,7 +153,11 @@ try {
     const rounds: Awaited<ReturnType<typeof pickOnce>>[] = [];
     for (let i = 0; i < ROUNDS; i++) rounds.push(await pickOnce(page, photo));
     const times = rounds.map((r) => r.totalMs).sort((a, b) => a - b);
-    const median = (key: 'loadMs' | 'drawMs' | 'encodeMs') => quantile(rounds.map((r) => r[key]).sort((a, b) => a - b), 0.5);
+    const median = (key: 'loadMs' | 'drawMs' | 'encodeMs') =>
+      quantile(
+        rounds.map((r) => r[key]).sort((a, b) => a - b),
+        0.5,
+      );
     const kb = rounds[0].jpegBytes / 1024;
     const label = slowdown === 1 ? 'machine speed' : `CPU ${slowdown}x slower`;
     figures[label] = {

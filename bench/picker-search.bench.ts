@@ -3,23 +3,55 @@
 //   npx tsx bench/picker-search.bench.ts
 import { performance } from 'node:perf_hooks';
 
-import { PAGE_SIZE, filterOptions, nextPage } from '../client/src/app/core/ui/custom-select/option-list';
+import {
+  PAGE_SIZE,
+  filterOptions,
+  nextPage,
+} from '../client/src/app/core/ui/custom-select/option-list';
 import { UNIVERSITIES } from '../client/src/app/onboarding/reference-lists/universities.data';
 import { verdict, writeResults } from './results.mts';
 
 const FRAME_MS = 16;
 /** A keystroke must leave most of a frame to drawing. */
 const TARGET_MS = 2;
-const figures: Record<string, { options: number; meanMs: number; p95Ms: number; maxMs: number }> = {};
+const figures: Record<string, { options: number; meanMs: number; p95Ms: number; maxMs: number }> =
+  {};
 const ROUNDS = 200;
 
 function syntheticNames(count: number): string[] {
-  const first = ['Ana', 'Lucía', 'Mateo', 'Jonas', 'Élodie', 'Marta', 'Piotr', 'Giulia', 'Sven', 'Zeynep', 'Hugo', 'Inês'];
-  const last = ['García', 'Müller', 'Rossi', 'Nowak', 'Dubois', 'Silva', 'Jansen', 'Öztürk', 'Novak', 'Andersson'];
+  const first = [
+    'Ana',
+    'Lucía',
+    'Mateo',
+    'Jonas',
+    'Élodie',
+    'Marta',
+    'Piotr',
+    'Giulia',
+    'Sven',
+    'Zeynep',
+    'Hugo',
+    'Inês',
+  ];
+  const last = [
+    'García',
+    'Müller',
+    'Rossi',
+    'Nowak',
+    'Dubois',
+    'Silva',
+    'Jansen',
+    'Öztürk',
+    'Novak',
+    'Andersson',
+  ];
   let seed = 42;
   const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-  return Array.from({ length: count }, (_, i) =>
-    `${first[Math.floor(next() * first.length)]} ${last[Math.floor(next() * last.length)]} ${i}`);
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      `${first[Math.floor(next() * first.length)]} ${last[Math.floor(next() * last.length)]} ${i}`,
+  );
 }
 
 /** One keystroke: the picker empties its page, filters the whole list and shows the first 100. */
@@ -48,7 +80,12 @@ function measure(label: string, values: readonly string[], typed: string): void 
       `max ${times[times.length - 1].toFixed(3)} ms  (${((mean / FRAME_MS) * 100).toFixed(1)}% of a frame)  ` +
       `target p95 <= ${TARGET_MS} ms  ${verdict(at(0.95) <= TARGET_MS)}`,
   );
-  figures[label] = { options: values.length, meanMs: mean, p95Ms: at(0.95), maxMs: times[times.length - 1] };
+  figures[label] = {
+    options: values.length,
+    meanMs: mean,
+    p95Ms: at(0.95),
+    maxMs: times[times.length - 1],
+  };
 }
 
 console.log(`picker search, ${ROUNDS} rounds of typing each text one character at a time`);

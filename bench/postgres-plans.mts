@@ -27,8 +27,10 @@ try {
   const db = new pg.Client(server.url);
   await db.connect();
   // The same shape as the scaling benchmark's community, written in bulk.
-  const id = (kind: number, n: string) => `lpad(to_hex(${kind}), 2, '0') || lpad(to_hex(${n}), 22, '0')`;
-  const at = (n: string) => `to_char(timestamptz '2026-09-01 08:00:00+00' + (${n}) * interval '1 minute', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+  const id = (kind: number, n: string) =>
+    `lpad(to_hex(${kind}), 2, '0') || lpad(to_hex(${n}), 22, '0')`;
+  const at = (n: string) =>
+    `to_char(timestamptz '2026-09-01 08:00:00+00' + (${n}) * interval '1 minute', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
   await db.query(`INSERT INTO users (id, username, email, password_hash, nationality, created_at, updated_at)
     SELECT ${id(1, 'u')}, 'student' || u, 'student' || u || '@bench.test', 'x', 'Spanish', ${at('u')}, ${at('u')} FROM generate_series(0, ${USERS - 1}) u`);
   await db.query(`INSERT INTO follows (follower_id, followee_id, created_at)
@@ -41,20 +43,50 @@ try {
   // Every statement the store sends is explained instead of run, its plan kept.
   const pool = (store as unknown as { pool: pg.Pool }).pool;
   const plans: string[] = [];
-  const query = pool.query.bind(pool) as (sql: string, params: unknown[]) => Promise<pg.QueryResult>;
+  const query = pool.query.bind(pool) as (
+    sql: string,
+    params: unknown[],
+  ) => Promise<pg.QueryResult>;
   (pool as unknown as { query: unknown }).query = async (sql: string, params: unknown[]) => {
-    const explained = await query(`EXPLAIN (ANALYZE, COSTS OFF, TIMING OFF, SUMMARY OFF) ${sql}`, params);
+    const explained = await query(
+      `EXPLAIN (ANALYZE, COSTS OFF, TIMING OFF, SUMMARY OFF) ${sql}`,
+      params,
+    );
     plans.push(explained.rows.map((row: Record<string, string>) => row['QUERY PLAN']).join('\n'));
     return { rows: [], rowCount: 0 };
   };
   const student = (await db.query(`SELECT ${id(1, '7')} AS id`)).rows[0].id as string;
   const newest = { createdAt: '9999', id: '' };
   const cases: [string, () => Promise<unknown>][] = [
-    ['followed feed, first page of 20', () => store.listFeed(student, true, { filters: [], limit: 20, cursor: null })],
-    ['followed feed, a later page of 20', () => store.listFeed(student, true, { filters: [], limit: 20, cursor: { createdAt: '2026-09-08', id: newest.id } })],
-    ['unfollowed feed, first page of 20', () => store.listFeed(student, false, { filters: [], limit: 20, cursor: null })],
-    ['followed feed, the older request of 100', () => store.listFeed(student, true, { filters: [], limit: 100 })],
-    ['user search by name prefix "student12"', () => store.list('users', { filters: [{ field: 'username', op: 'prefix', value: 'student12' }], limit: 100 })],
+    [
+      'followed feed, first page of 20',
+      () => store.listFeed(student, true, { filters: [], limit: 20, cursor: null }),
+    ],
+    [
+      'followed feed, a later page of 20',
+      () =>
+        store.listFeed(student, true, {
+          filters: [],
+          limit: 20,
+          cursor: { createdAt: '2026-09-08', id: newest.id },
+        }),
+    ],
+    [
+      'unfollowed feed, first page of 20',
+      () => store.listFeed(student, false, { filters: [], limit: 20, cursor: null }),
+    ],
+    [
+      'followed feed, the older request of 100',
+      () => store.listFeed(student, true, { filters: [], limit: 100 }),
+    ],
+    [
+      'user search by name prefix "student12"',
+      () =>
+        store.list('users', {
+          filters: [{ field: 'username', op: 'prefix', value: 'student12' }],
+          limit: 100,
+        }),
+    ],
   ];
   for (const [label, run] of cases) {
     plans.length = 0;

@@ -17,8 +17,16 @@ export function freePort(): Promise<number> {
 }
 
 /** Starts a child and waits for the line that names its address. */
-export function launch(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+export function launch(
+  args: string[],
+  env: Record<string, string>,
+  ready: RegExp,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => reject(new Error(`no start within 60 s: ${output}`)), 60_000);
@@ -37,18 +45,25 @@ export function launch(args: string[], env: Record<string, string>, ready: RegEx
 }
 
 /** The real server on a data folder, with the app build (or none) and extra settings. */
-export async function startPeluNio(dataDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
+export async function startPeluNio(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; url: string }> {
   const port = await freePort();
-  const server = await launch(['--import', 'tsx', 'server/src/main.ts'], {
-    DEMO_SEED: '',
-    RATE_LIMITS: 'off',
-    LOG_LEVEL: 'warn',
-    ACCESS_TOKEN_TTL: '86400',
-    CLIENT_DIR: join(dataDir, 'no-client'),
-    ...env,
-    PORT: String(port),
-    DATA_DIR: dataDir,
-  }, /PeluNio server listening on (http:\/\/\S+)/);
+  const server = await launch(
+    ['--import', 'tsx', 'server/src/main.ts'],
+    {
+      DEMO_SEED: '',
+      RATE_LIMITS: 'off',
+      LOG_LEVEL: 'warn',
+      ACCESS_TOKEN_TTL: '86400',
+      CLIENT_DIR: join(dataDir, 'no-client'),
+      ...env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+    },
+    /PeluNio server listening on (http:\/\/\S+)/,
+  );
   return { child: server.child, url: `http://127.0.0.1:${port}` };
 }
 

@@ -8,7 +8,11 @@ const dir = join(dirname(fileURLToPath(import.meta.url)), 'results');
 export function writeResults(name: string, figures: unknown): void {
   mkdirSync(dir, { recursive: true });
   const file = join(dir, `${name}.json`);
-  writeFileSync(file, JSON.stringify({ at: new Date().toISOString(), node: process.version, figures }, null, 2) + '\n');
+  writeFileSync(
+    file,
+    JSON.stringify({ at: new Date().toISOString(), node: process.version, figures }, null, 2) +
+      '\n',
+  );
   console.log(`\nwritten to bench/results/${name}.json`);
 }
 

@@ -25,7 +25,10 @@ let failed = 0;
 for (const [name, file] of benchmarks) {
   if (only.length && !only.some((word) => file.includes(word))) continue;
   console.log(`\n=== ${name} (npx tsx ${file}) ===\n`);
-  const result = spawnSync(process.execPath, ['--import', 'tsx', file], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(process.execPath, ['--import', 'tsx', file], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) failed++;
 }
 process.exit(failed ? 1 : 0);

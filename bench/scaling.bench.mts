@@ -33,7 +33,8 @@ const SOCKETS = Number(process.env['BENCH_SOCKETS'] ?? 2000);
 const PASSWORD = 'bench-password';
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
 // The app's first page of the home feed: the 20 newest posts of the followed, authors and likers embedded.
-const FEED = '/api/post/followed-users-posts?_embed=userID%3Ausername%3AimageURL%20likes%3Ausername%3AimageURL&_sort=createdAt&_order=-1&_limit=20';
+const FEED =
+  '/api/post/followed-users-posts?_embed=userID%3Ausername%3AimageURL%20likes%3Ausername%3AimageURL&_sort=createdAt&_order=-1&_limit=20';
 
 const missing = ensureSystemPackages(CLUSTER_PACKAGES);
 if (missing) {
@@ -45,23 +46,63 @@ if (missing) {
 async function populate(store: Store, passwordHash: string): Promise<void> {
   const base = Date.parse('2026-09-01T08:00:00Z');
   const at = (n: number) => new Date(base + n * 60_000).toISOString();
-  const id = (kind: number, n: number) => kind.toString(16).padStart(2, '0') + n.toString(16).padStart(22, '0');
-  const empty = { imageURL: null, appLanguage: 'es', pushToken: null, iAm: null, nationality: 'Spanish', studies: null, homeUniversity: null, destinationUniversity: null, course: null, semester: null, language: null };
+  const id = (kind: number, n: number) =>
+    kind.toString(16).padStart(2, '0') + n.toString(16).padStart(22, '0');
+  const empty = {
+    imageURL: null,
+    appLanguage: 'es',
+    pushToken: null,
+    iAm: null,
+    nationality: 'Spanish',
+    studies: null,
+    homeUniversity: null,
+    destinationUniversity: null,
+    course: null,
+    semester: null,
+    language: null,
+  };
   const batch = async (count: number, make: (i: number) => Promise<unknown>) => {
-    for (let i = 0; i < count; i += 50) await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, k) => make(i + k)));
+    for (let i = 0; i < count; i += 50)
+      await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, k) => make(i + k)));
   };
   await batch(USERS, (u) =>
-    store.createUser({ ...empty, id: id(1, u), username: `student${u}`, email: `student${u}@bench.test`, passwordHash, createdAt: at(u), updatedAt: at(u) }),
+    store.createUser({
+      ...empty,
+      id: id(1, u),
+      username: `student${u}`,
+      email: `student${u}@bench.test`,
+      passwordHash,
+      createdAt: at(u),
+      updatedAt: at(u),
+    }),
   );
   await batch(USERS, async (u) => {
-    for (let f = 1; f <= FOLLOWS; f++) await store.addFollow(id(1, u), id(1, (u + f) % USERS), at(u));
+    for (let f = 1; f <= FOLLOWS; f++)
+      await store.addFollow(id(1, u), id(1, (u + f) % USERS), at(u));
   });
   await batch(USERS * POSTS_PER_USER, async (p) => {
     const author = p % USERS;
-    const post = { id: id(2, p), userId: id(1, author), title: null, description: `post ${p} de @student${(author + 1) % USERS}`, images: [], imageDescriptions: [], createdAt: at(USERS + p), updatedAt: at(USERS + p) };
+    const post = {
+      id: id(2, p),
+      userId: id(1, author),
+      title: null,
+      description: `post ${p} de @student${(author + 1) % USERS}`,
+      images: [],
+      imageDescriptions: [],
+      createdAt: at(USERS + p),
+      updatedAt: at(USERS + p),
+    };
     await store.createPost(post);
-    for (let l = 1; l <= 3; l++) await store.toggleLike(post.id, id(1, (author + l * 7) % USERS), at(USERS + p + l));
-    await store.createComment({ id: id(3, p), postId: post.id, userId: id(1, (author + 3) % USERS), text: 'qué bien', createdAt: at(USERS + p + 1), updatedAt: at(USERS + p + 1) });
+    for (let l = 1; l <= 3; l++)
+      await store.toggleLike(post.id, id(1, (author + l * 7) % USERS), at(USERS + p + l));
+    await store.createComment({
+      id: id(3, p),
+      postId: post.id,
+      userId: id(1, (author + 3) % USERS),
+      text: 'qué bien',
+      createdAt: at(USERS + p + 1),
+      updatedAt: at(USERS + p + 1),
+    });
   });
 }
 
@@ -73,7 +114,11 @@ interface Load {
 }
 
 /** Keeps CONNECTIONS requests under way for SECONDS over a few threads, students taken in turn. */
-function load(base: string, sessions: { uid: string; token: string; parse?: string }[], kind: 'feed' | 'write' | 'parse'): Promise<Load> {
+function load(
+  base: string,
+  sessions: { uid: string; token: string; parse?: string }[],
+  kind: 'feed' | 'write' | 'parse',
+): Promise<Load> {
   const code = `
     const { parentPort, workerData } = require('node:worker_threads');
     const { base, sessions, kind, connections, seconds, feed } = workerData;
@@ -97,24 +142,46 @@ function load(base: string, sessions: { uid: string; token: string; parse?: stri
     Promise.all(Array.from({ length: connections }, one)).then(() => parentPort.postMessage({ latencies, errors }));
   `;
   const per = Math.ceil(CONNECTIONS / LOAD_THREADS);
-  const workers = Array.from({ length: LOAD_THREADS }, (_, t) =>
-    new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
-      const worker = new Worker(code, { eval: true, workerData: { base, sessions: sessions.filter((_, i) => i % LOAD_THREADS === t), kind, connections: per, seconds: SECONDS, feed: FEED } });
-      worker.once('message', resolve);
-      worker.once('error', reject);
-    }),
+  const workers = Array.from(
+    { length: LOAD_THREADS },
+    (_, t) =>
+      new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
+        const worker = new Worker(code, {
+          eval: true,
+          workerData: {
+            base,
+            sessions: sessions.filter((_, i) => i % LOAD_THREADS === t),
+            kind,
+            connections: per,
+            seconds: SECONDS,
+            feed: FEED,
+          },
+        });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      }),
   );
   return Promise.all(workers).then((results) => {
     const latencies = results.flatMap((r) => r.latencies).sort((x, y) => x - y);
-    const pick = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-    return { rps: latencies.length / SECONDS, p50: pick(0.5), p99: pick(0.99), errors: results.reduce((n, r) => n + r.errors, 0) };
+    const pick = (q: number) =>
+      latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+    return {
+      rps: latencies.length / SECONDS,
+      p50: pick(0.5),
+      p99: pick(0.99),
+      errors: results.reduce((n, r) => n + r.errors, 0),
+    };
   });
 }
 
 async function login(base: string, count: number): Promise<{ uid: string; token: string }[]> {
   const sessions = [];
   for (let u = 0; u < count; u++) {
-    const r = await fetch(base + '/api/auth/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: `student${u}@bench.test`, password: PASSWORD }) });
+    const r = await fetch(base + '/api/auth/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: `student${u}@bench.test`, password: PASSWORD }),
+    });
     const body = (await r.json()) as { data: { uid: string; accessToken: string } };
     if (r.status !== 200) throw new Error(`login failed: ${r.status} ${JSON.stringify(body)}`);
     sessions.push({ uid: body.data.uid, token: body.data.accessToken });
@@ -125,7 +192,14 @@ async function login(base: string, count: number): Promise<{ uid: string; token:
 function launchSqlite(dataDir: string, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, [join(serverDist, 'main.js')], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, RATE_LIMITS: 'off', LOG_LEVEL: 'warn', DEMO_SEED: '' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      RATE_LIMITS: 'off',
+      LOG_LEVEL: 'warn',
+      DEMO_SEED: '',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -138,7 +212,11 @@ function launchSqlite(dataDir: string, port: number): Promise<ChildProcess> {
  * The same community in Parse Server's own tables on the same PostgreSQL server: classes are made
  * through its REST interface, rows are copied in with SQL, and the indexes a feed needs are added.
  */
-async function startParse(adminUrl: string, source: string, workDir: string): Promise<{ child: ChildProcess; base: string }> {
+async function startParse(
+  adminUrl: string,
+  source: string,
+  workDir: string,
+): Promise<{ child: ChildProcess; base: string }> {
   const { default: pg } = await import('pg');
   const admin = new pg.Client(adminUrl);
   await admin.connect();
@@ -148,15 +226,27 @@ async function startParse(adminUrl: string, source: string, workDir: string): Pr
   const port = await freePort();
   // Its log files land in the working folder, which is the benchmark's throwaway one.
   mkdirSync(workDir, { recursive: true });
-  const child = spawn(process.execPath, [join(ensurePeers(), 'parse-server.mjs'), url, String(port)], { cwd: workDir, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(
+    process.execPath,
+    [join(ensurePeers(), 'parse-server.mjs'), url, String(port)],
+    { cwd: workDir, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
   await new Promise<void>((resolve, reject) => {
     child.stdout.on('data', (c: Buffer) => /listening/.test(String(c)) && resolve());
     child.once('exit', (code) => reject(new Error(`parse server exited ${code}`)));
   });
   const base = `http://127.0.0.1:${port}`;
-  const master = { 'x-parse-application-id': 'bench', 'x-parse-master-key': 'bench-master-key', 'content-type': 'application/json' };
+  const master = {
+    'x-parse-application-id': 'bench',
+    'x-parse-master-key': 'bench-master-key',
+    'content-type': 'application/json',
+  };
   const create = async (className: string, body: unknown) => {
-    const r = await fetch(`${base}/parse/classes/${className}`, { method: 'POST', headers: master, body: JSON.stringify(body) });
+    const r = await fetch(`${base}/parse/classes/${className}`, {
+      method: 'POST',
+      headers: master,
+      body: JSON.stringify(body),
+    });
     if (r.status !== 201) throw new Error(`parse ${className}: ${r.status} ${await r.text()}`);
   };
   const pointer = { __type: 'Pointer', className: 'Student', objectId: 'x' };
@@ -169,9 +259,15 @@ async function startParse(adminUrl: string, source: string, workDir: string): Pr
   await db.query(`CREATE EXTENSION IF NOT EXISTS dblink`);
   const copy = async (sql: string) => db.query(sql);
   const src = source.replace(/'/g, "''");
-  await copy(`INSERT INTO "Student" ("objectId", "createdAt", "updatedAt", username) SELECT * FROM dblink('${src}', 'SELECT id, created_at::timestamptz, updated_at::timestamptz, username FROM users') AS t(a text, b timestamptz, c timestamptz, d text)`);
-  await copy(`INSERT INTO "Follow" ("objectId", "createdAt", "updatedAt", follower, followee) SELECT * FROM dblink('${src}', 'SELECT seq::text, created_at::timestamptz, created_at::timestamptz, follower_id, followee_id FROM follows') AS t(a text, b timestamptz, c timestamptz, d text, e text)`);
-  await copy(`INSERT INTO "Post" ("objectId", "createdAt", "updatedAt", author, description) SELECT * FROM dblink('${src}', 'SELECT id, created_at::timestamptz, updated_at::timestamptz, user_id, description FROM posts') AS t(a text, b timestamptz, c timestamptz, d text, e text)`);
+  await copy(
+    `INSERT INTO "Student" ("objectId", "createdAt", "updatedAt", username) SELECT * FROM dblink('${src}', 'SELECT id, created_at::timestamptz, updated_at::timestamptz, username FROM users') AS t(a text, b timestamptz, c timestamptz, d text)`,
+  );
+  await copy(
+    `INSERT INTO "Follow" ("objectId", "createdAt", "updatedAt", follower, followee) SELECT * FROM dblink('${src}', 'SELECT seq::text, created_at::timestamptz, created_at::timestamptz, follower_id, followee_id FROM follows') AS t(a text, b timestamptz, c timestamptz, d text, e text)`,
+  );
+  await copy(
+    `INSERT INTO "Post" ("objectId", "createdAt", "updatedAt", author, description) SELECT * FROM dblink('${src}', 'SELECT id, created_at::timestamptz, updated_at::timestamptz, user_id, description FROM posts') AS t(a text, b timestamptz, c timestamptz, d text, e text)`,
+  );
   await copy('CREATE INDEX ON "Follow" (follower)');
   await copy('CREATE INDEX ON "Post" (author, "createdAt")');
   await copy('CREATE INDEX ON "Post" ("createdAt")');
@@ -184,13 +280,24 @@ async function startParse(adminUrl: string, source: string, workDir: string): Pr
 const parseFeed = (uid: string) =>
   '/parse/classes/Post?' +
   new URLSearchParams({
-    where: JSON.stringify({ author: { $select: { query: { className: 'Follow', where: { follower: { __type: 'Pointer', className: 'Student', objectId: uid } } }, key: 'followee' } } }),
+    where: JSON.stringify({
+      author: {
+        $select: {
+          query: {
+            className: 'Follow',
+            where: { follower: { __type: 'Pointer', className: 'Student', objectId: uid } },
+          },
+          key: 'followee',
+        },
+      },
+    }),
     include: 'author',
     order: '-createdAt',
     limit: '20',
   }).toString();
 
-const rssKb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]);
+const rssKb = (pid: number) =>
+  Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]);
 
 ensureServerBuild();
 const dir = mkdtempSync(join(tmpdir(), 'pelunio-bench-'));
@@ -200,11 +307,16 @@ const results: Record<string, { feed: Load; write: Load; rounds: number[] }> = {
 const passwordHash = await hashPassword(PASSWORD, 'bench');
 let live: { sockets: number; kbPerSocket: number; crossP50: number; crossP99: number } | undefined;
 const none: Load = { rps: NaN, p50: NaN, p99: NaN, errors: 0 };
-const median = (loads: Load[]): Load => [...loads].sort((x, y) => x.rps - y.rps)[Math.floor(loads.length / 2)];
+const median = (loads: Load[]): Load =>
+  [...loads].sort((x, y) => x.rps - y.rps)[Math.floor(loads.length / 2)];
 const stops: (() => Promise<unknown>)[] = [];
 try {
-  console.log(`Community: ${USERS} students, ${FOLLOWS} follows each, ${USERS * POSTS_PER_USER} posts with 3 likes and a comment each.`);
-  console.log(`Load: ${CONNECTIONS} requests under way over ${LOAD_THREADS} threads for ${SECONDS} s per figure, ${ROUNDS} rounds; feed = the app's first page of 20, with authors and likers.\n`);
+  console.log(
+    `Community: ${USERS} students, ${FOLLOWS} follows each, ${USERS * POSTS_PER_USER} posts with 3 likes and a comment each.`,
+  );
+  console.log(
+    `Load: ${CONNECTIONS} requests under way over ${LOAD_THREADS} threads for ${SECONDS} s per figure, ${ROUNDS} rounds; feed = the app's first page of 20, with authors and likers.\n`,
+  );
 
   // SQLite, one instance.
   const sqliteDir = join(dir, 'sqlite');
@@ -222,7 +334,10 @@ try {
   const sqliteSessions = await login(sqliteBase, 200);
 
   // PostgreSQL: the same community in the cluster's database, its statistics up to date.
-  const cluster = await startCluster({ dir: join(dir, 'cluster'), env: { LOG_LEVEL: 'warn', RATE_LIMITS: 'off' } });
+  const cluster = await startCluster({
+    dir: join(dir, 'cluster'),
+    env: { LOG_LEVEL: 'warn', RATE_LIMITS: 'off' },
+  });
   stops.push(() => cluster.stop());
   const pg = await PostgresStore.open(cluster.env.DATABASE_URL);
   await populate(pg, passwordHash);
@@ -235,8 +350,12 @@ try {
   const one = cluster.instances[0]!.url;
   const sessions = await login(one, 200);
   // The same single instance behind its own nginx: what the proxy itself costs.
-  const proxyOne = await startNginx(join(dir, 'nginx-one'), { upstreams: [one.replace('http://', '')] });
-  stops.push(() => new Promise((resolve) => (proxyOne.child.once('exit', resolve), proxyOne.stop())));
+  const proxyOne = await startNginx(join(dir, 'nginx-one'), {
+    upstreams: [one.replace('http://', '')],
+  });
+  stops.push(
+    () => new Promise((resolve) => (proxyOne.child.once('exit', resolve), proxyOne.stop())),
+  );
 
   const feeds: [string, string, typeof sessions, 'feed' | 'parse'][] = [
     ['SQLite, 1 instance', sqliteBase, sqliteSessions, 'feed'],
@@ -246,17 +365,32 @@ try {
   ];
   // Parse Server on the same PostgreSQL server and the same community.
   if (process.env['BENCH_PARSE'] !== '0') {
-    const peer = await startParse(cluster.postgres.url, cluster.env.DATABASE_URL, join(dir, 'parse'));
+    const peer = await startParse(
+      cluster.postgres.url,
+      cluster.env.DATABASE_URL,
+      join(dir, 'parse'),
+    );
     stops.push(async () => peer.child.kill('SIGTERM'));
     const parseSessions = sessions.map((s) => ({ ...s, parse: parseFeed(s.uid) }));
-    const check = (await (await fetch(peer.base + parseSessions[0].parse, { headers: { 'x-parse-application-id': 'bench' } })).json()) as { results: unknown[] };
-    if (check.results.length !== 20) throw new Error(`parse answered ${check.results.length} posts`);
-    feeds.push(['Parse Server 9 (1 process, same PostgreSQL and data): posts of the followed, newest 20, author included', peer.base, parseSessions, 'parse']);
+    const check = (await (
+      await fetch(peer.base + parseSessions[0].parse, {
+        headers: { 'x-parse-application-id': 'bench' },
+      })
+    ).json()) as { results: unknown[] };
+    if (check.results.length !== 20)
+      throw new Error(`parse answered ${check.results.length} posts`);
+    feeds.push([
+      'Parse Server 9 (1 process, same PostgreSQL and data): posts of the followed, newest 20, author included',
+      peer.base,
+      parseSessions,
+      'parse',
+    ]);
   }
   for (const [, base, who, kind] of feeds) await load(base, who, kind);
   const rounds: Record<string, Load[]> = {};
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [name, base, who, kind] of feeds) (rounds[name] ??= []).push(await load(base, who, kind));
+    for (const [name, base, who, kind] of feeds)
+      (rounds[name] ??= []).push(await load(base, who, kind));
   }
   // Writes last, so that every feed above read the same community; in turn as well.
   const writes: Partial<Record<string, Load[]>> = {};
@@ -266,21 +400,38 @@ try {
     ['PostgreSQL, 3 instances + nginx', cluster.url, sessions],
   ];
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [name, base, who] of writers) (writes[name] ??= []).push(await load(base, who, 'write'));
+    for (const [name, base, who] of writers)
+      (writes[name] ??= []).push(await load(base, who, 'write'));
   }
   for (const [name] of feeds) {
-    results[name] = { feed: median(rounds[name]), write: writes[name] ? median(writes[name]) : none, rounds: rounds[name].map((r) => Math.round(r.rps)) };
+    results[name] = {
+      feed: median(rounds[name]),
+      write: writes[name] ? median(writes[name]) : none,
+      rounds: rounds[name].map((r) => Math.round(r.rps)),
+    };
   }
 
   // The live channel: sockets held by one instance, and a notice from instance A to a student on B.
   const holder = cluster.instances[1]!;
   const before = rssKb(holder.child.pid);
   const sockets: Socket[] = [];
-  const connected = (socket: Socket) => new Promise<void>((resolve, reject) => (socket.once('connect', () => resolve()), socket.once('connect_error', reject)));
+  const connected = (socket: Socket) =>
+    new Promise<void>(
+      (resolve, reject) => (
+        socket.once('connect', () => resolve()),
+        socket.once('connect_error', reject)
+      ),
+    );
   for (let i = 0; i < SOCKETS; i += 100) {
     const group = Array.from({ length: Math.min(100, SOCKETS - i) }, (_, k) => {
       const s = sessions[(i + k) % sessions.length];
-      const socket = io(holder.url, { query: { clientId: s.uid }, auth: { token: s.token }, transports: ['websocket'], forceNew: true, reconnection: false });
+      const socket = io(holder.url, {
+        query: { clientId: s.uid },
+        auth: { token: s.token },
+        transports: ['websocket'],
+        forceNew: true,
+        reconnection: false,
+      });
       sockets.push(socket);
       return connected(socket);
     });
@@ -295,15 +446,34 @@ try {
   const notices = Math.min(100, SOCKETS);
   for (let i = 0; i < notices; i++) {
     const author = sessions[i];
-    const postId = (await (await fetch(`${a}/api/post/`, { method: 'POST', headers: { authorization: `Bearer ${author.token}`, 'content-type': 'application/json' }, body: JSON.stringify({ userID: author.uid, description: 'mira' }) })).json() as { data: { _id: string } }).data._id;
+    const postId = (
+      (await (
+        await fetch(`${a}/api/post/`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${author.token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ userID: author.uid, description: 'mira' }),
+        })
+      ).json()) as { data: { _id: string } }
+    ).data._id;
     const target = sockets[i];
-    const arrived = new Promise<number>((resolve) => target.once('Notification', () => resolve(performance.now())));
+    const arrived = new Promise<number>((resolve) =>
+      target.once('Notification', () => resolve(performance.now())),
+    );
     const sent = performance.now();
-    await fetch(`${a}/api/post/${postId}`, { method: 'PATCH', headers: { authorization: `Bearer ${liker.token}`, 'content-type': 'application/json' }, body: JSON.stringify({ userID: liker.uid }) });
+    await fetch(`${a}/api/post/${postId}`, {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${liker.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ userID: liker.uid }),
+    });
     delays.push((await arrived) - sent);
   }
   delays.sort((x, y) => x - y);
-  live = { sockets: SOCKETS, kbPerSocket, crossP50: delays[Math.floor(notices / 2)], crossP99: delays[Math.floor(notices * 0.99)] };
+  live = {
+    sockets: SOCKETS,
+    kbPerSocket,
+    crossP50: delays[Math.floor(notices / 2)],
+    crossP99: delays[Math.floor(notices * 0.99)],
+  };
   for (const socket of sockets) socket.close();
 } finally {
   for (const stop of stops.reverse()) await stop();
@@ -311,13 +481,30 @@ try {
 }
 
 const f = (n: number, d = 0) => (Number.isFinite(n) ? n.toFixed(d) : '-');
-console.log('| configuration | feed req/s | feed p50 ms | feed p99 ms | feed req/s by round | new post req/s | new post p50 ms | errors |');
+console.log(
+  '| configuration | feed req/s | feed p50 ms | feed p99 ms | feed req/s by round | new post req/s | new post p50 ms | errors |',
+);
 console.log('|---|---|---|---|---|---|---|---|');
 for (const [name, r] of Object.entries(results)) {
-  console.log(`| ${name} | ${f(r.feed.rps)} | ${f(r.feed.p50, 1)} | ${f(r.feed.p99, 1)} | ${r.rounds.join(', ')} | ${f(r.write.rps)} | ${f(r.write.p50, 1)} | ${r.feed.errors + r.write.errors} |`);
+  console.log(
+    `| ${name} | ${f(r.feed.rps)} | ${f(r.feed.p50, 1)} | ${f(r.feed.p99, 1)} | ${r.rounds.join(', ')} | ${f(r.write.rps)} | ${f(r.write.p50, 1)} | ${r.feed.errors + r.write.errors} |`,
+  );
 }
-const ratio = results['PostgreSQL, 3 instances + nginx'].feed.rps / results['PostgreSQL, 1 instance'].feed.rps;
-console.log(`\nThree instances give ${ratio.toFixed(2)}x one instance's feed rate (target 2.5x: ${verdict(ratio >= 2.5)}).`);
-console.log(`\nLive channel: ${live.sockets} sockets on one instance, ${f(live.kbPerSocket, 1)} KB of memory each;`);
-console.log(`a like sent through instance A reaches the author on instance B in ${f(live.crossP50, 1)} ms (p50), ${f(live.crossP99, 1)} ms (p99).`);
-writeResults('scaling', { community: { users: USERS, follows: FOLLOWS, posts: USERS * POSTS_PER_USER }, load: { connections: CONNECTIONS, threads: LOAD_THREADS, seconds: SECONDS, rounds: ROUNDS }, results, threeToOne: ratio, live });
+const ratio =
+  results['PostgreSQL, 3 instances + nginx'].feed.rps / results['PostgreSQL, 1 instance'].feed.rps;
+console.log(
+  `\nThree instances give ${ratio.toFixed(2)}x one instance's feed rate (target 2.5x: ${verdict(ratio >= 2.5)}).`,
+);
+console.log(
+  `\nLive channel: ${live.sockets} sockets on one instance, ${f(live.kbPerSocket, 1)} KB of memory each;`,
+);
+console.log(
+  `a like sent through instance A reaches the author on instance B in ${f(live.crossP50, 1)} ms (p50), ${f(live.crossP99, 1)} ms (p99).`,
+);
+writeResults('scaling', {
+  community: { users: USERS, follows: FOLLOWS, posts: USERS * POSTS_PER_USER },
+  load: { connections: CONNECTIONS, threads: LOAD_THREADS, seconds: SECONDS, rounds: ROUNDS },
+  results,
+  threeToOne: ratio,
+  live,
+});

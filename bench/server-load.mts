@@ -65,7 +65,10 @@ function rssMb(pid: number): number {
 const asSent = (request: Request) => ({
   method: request.method ?? 'GET',
   path: request.path,
-  headers: { ...(request.body !== undefined ? { 'content-type': 'application/json' } : {}), ...request.headers },
+  headers: {
+    ...(request.body !== undefined ? { 'content-type': 'application/json' } : {}),
+    ...request.headers,
+  },
   body: request.body !== undefined ? JSON.stringify(request.body) : undefined,
 });
 
@@ -81,9 +84,14 @@ async function cannon(url: string, load: Load, seconds: number) {
 async function measure(url: string, load: Load, pid: number): Promise<Figure> {
   const { path, ...init } = asSent(load);
   // fetch would offer every encoding; autocannon offers none unless the load does.
-  const probe = await fetch(url + path, { ...init, headers: { 'accept-encoding': 'identity', ...init.headers } });
+  const probe = await fetch(url + path, {
+    ...init,
+    headers: { 'accept-encoding': 'identity', ...init.headers },
+  });
   // Bytes as sent: fetch would decode a compressed answer.
-  const bytes = Number(probe.headers.get('content-length') ?? (await probe.clone().arrayBuffer()).byteLength);
+  const bytes = Number(
+    probe.headers.get('content-length') ?? (await probe.clone().arrayBuffer()).byteLength,
+  );
   await probe.arrayBuffer();
   if (probe.status >= 300) throw new Error(`${load.name}: ${probe.status} on ${load.path}`);
   if (WARMUP > 0) await cannon(url, load, WARMUP);
@@ -102,15 +110,23 @@ async function measure(url: string, load: Load, pid: number): Promise<Figure> {
 }
 
 /** The same writes as a like (with its notice) and a comment (with its notice), without HTTP. */
-function bareWrites(dbFile: string, postId: string, userId: string, ownerId: string): { like: number; comment: number } {
+function bareWrites(
+  dbFile: string,
+  postId: string,
+  userId: string,
+  ownerId: string,
+): { like: number; comment: number } {
   const db = new Database(dbFile);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   const del = db.prepare('DELETE FROM likes WHERE post_id = ? AND user_id = ?');
   const ins = db.prepare('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)');
-  const notice = db.prepare(`INSERT INTO notifications (id, to_id, from_id, action, post_id, viewed, created_at, updated_at)
+  const notice =
+    db.prepare(`INSERT INTO notifications (id, to_id, from_id, action, post_id, viewed, created_at, updated_at)
     VALUES (?, ?, ?, ?, ?, 0, ?, ?)`);
-  const comment = db.prepare('INSERT INTO comments (id, post_id, user_id, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const comment = db.prepare(
+    'INSERT INTO comments (id, post_id, user_id, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   let n = 0;
   const id = () => `bench${process.pid}${(++n).toString(16).padStart(12, '0')}`;
   const like = db.transaction(() => {
@@ -169,7 +185,8 @@ async function setUp(which: string): Promise<Setup> {
     env: { DEMO_SEED: '' },
     email: community.viewer.email,
     search: { prefix: community.search.prefix, filter: community.search.filter },
-    label: `large community (${c['users']} students, ${c['posts']} posts, ${c['likes']} likes, ${c['follows']} follows, ` +
+    label:
+      `large community (${c['users']} students, ${c['posts']} posts, ${c['likes']} likes, ${c['follows']} follows, ` +
       `${c['comments']} comments, ${c['notifications']} notices; built in ${community.seconds.toFixed(1)} s)`,
   };
 }
@@ -179,36 +196,47 @@ type Results = Partial<Record<string, Record<string, Figure | number | string>>>
 async function runCommunity(which: string, results: Results): Promise<void> {
   const setup = await setUp(which);
   const port = await freePort();
-  const server = await launch(['--import', 'tsx', 'server/src/main.ts'], {
-    ...setup.env,
-    PORT: String(port),
-    DATA_DIR: setup.dataDir,
-    RATE_LIMITS: 'off',
-    LOG_LEVEL: 'warn',
-    ACCESS_TOKEN_TTL: '86400',
-    CLIENT_DIR: join(setup.dataDir, 'no-client'),
-  }, /PeluNio server listening on (http:\/\/\S+)/);
+  const server = await launch(
+    ['--import', 'tsx', 'server/src/main.ts'],
+    {
+      ...setup.env,
+      PORT: String(port),
+      DATA_DIR: setup.dataDir,
+      RATE_LIMITS: 'off',
+      LOG_LEVEL: 'warn',
+      ACCESS_TOKEN_TTL: '86400',
+      CLIENT_DIR: join(setup.dataDir, 'no-client'),
+    },
+    /PeluNio server listening on (http:\/\/\S+)/,
+  );
   const url = `http://127.0.0.1:${port}`;
   const out: Record<string, Figure | number | string> = { community: setup.label };
   results[which] = out;
   try {
-    const login = (await (await fetch(`${url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: setup.email, password: BENCH_PASSWORD }),
-    })).json()) as { data: { accessToken: string; uid: string } };
+    const login = (await (
+      await fetch(`${url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: setup.email, password: BENCH_PASSWORD }),
+      })
+    ).json()) as { data: { accessToken: string; uid: string } };
     const { accessToken, uid } = login.data;
     const auth = { authorization: `Bearer ${accessToken}` };
     const get = async (path: string) =>
       ((await (await fetch(url + path, { headers: auth })).json()) as { data: any }).data;
     const me = await get(`/api/user/${uid}`);
-    const feedQuery = '_embed=userID:username:imageURL%20likes:username:imageURL&_sort=createdAt&_order=-1';
+    const feedQuery =
+      '_embed=userID:username:imageURL%20likes:username:imageURL&_sort=createdAt&_order=-1';
     const feedPath = `/api/post/followed-users-posts?${feedQuery}`;
     const firstPage = `${feedPath}&_limit=20`;
     const feedHeaders = { ...auth, userId: uid };
     const text = async (path: string) => (await fetch(url + path, { headers: feedHeaders })).text();
     const bodies: Record<string, string> = { first: await text(firstPage) };
-    const first = (JSON.parse(bodies['first']) as { data: { _id: string; createdAt: string; userID: { _id: string; username: string } }[] }).data;
+    const first = (
+      JSON.parse(bodies['first']) as {
+        data: { _id: string; createdAt: string; userID: { _id: string; username: string } }[];
+      }
+    ).data;
     const last = first[first.length - 1];
     const nextPage = `${feedPath}&_limit=20&_before=${encodeURIComponent(last.createdAt)}&_beforeId=${last._id}`;
     bodies['next'] = await text(nextPage);
@@ -216,39 +244,99 @@ async function runCommunity(which: string, results: Results): Promise<void> {
     const post = first[0];
     const filterValue = String(me[setup.search.filter] ?? '');
     // A student the viewer follows, whose like on a post of the first page changes the page.
-    const liker = (await (await fetch(`${url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: `${post.userID.username.replace(/\./g, '')}@${setup.email.split('@')[1]}`, password: BENCH_PASSWORD }),
-    })).json()) as { data?: { accessToken: string; uid: string } };
+    const liker = (await (
+      await fetch(`${url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          email: `${post.userID.username.replace(/\./g, '')}@${setup.email.split('@')[1]}`,
+          password: BENCH_PASSWORD,
+        }),
+      })
+    ).json()) as { data?: { accessToken: string; uid: string } };
     console.log(`\n${setup.label}\n`);
 
     const br = { 'accept-encoding': 'br' };
     const loads: Load[] = [
-      { name: 'first page', path: firstPage, headers: feedHeaders, maxP99: 20, ceiling: { name: 'first', brotli: false, minShare: 0.5 } },
-      { name: 'first page (brotli)', path: firstPage, headers: { ...feedHeaders, ...br }, ceiling: { name: 'first', brotli: true, minShare: 0.5 } },
+      {
+        name: 'first page',
+        path: firstPage,
+        headers: feedHeaders,
+        maxP99: 20,
+        ceiling: { name: 'first', brotli: false, minShare: 0.5 },
+      },
+      {
+        name: 'first page (brotli)',
+        path: firstPage,
+        headers: { ...feedHeaders, ...br },
+        ceiling: { name: 'first', brotli: true, minShare: 0.5 },
+      },
       ...(liker.data
-        ? [{
-            name: 'first page (cold)',
-            path: firstPage,
-            headers: feedHeaders,
-            before: { method: 'PATCH' as const, path: `/api/post/${first[1]?._id ?? post._id}`, headers: { authorization: `Bearer ${liker.data.accessToken}` }, body: { userID: liker.data.uid } },
-            ceiling: { name: 'first', brotli: false, minShare: 0.2 },
-          }]
+        ? [
+            {
+              name: 'first page (cold)',
+              path: firstPage,
+              headers: feedHeaders,
+              before: {
+                method: 'PATCH' as const,
+                path: `/api/post/${first[1]?._id ?? post._id}`,
+                headers: { authorization: `Bearer ${liker.data.accessToken}` },
+                body: { userID: liker.data.uid },
+              },
+              ceiling: { name: 'first', brotli: false, minShare: 0.2 },
+            },
+          ]
         : []),
-      { name: 'next page', path: nextPage, headers: feedHeaders, ceiling: { name: 'next', brotli: false, minShare: 0.5 } },
-      { name: 'next page (brotli)', path: nextPage, headers: { ...feedHeaders, ...br }, ceiling: { name: 'next', brotli: true, minShare: 0.5 } },
-      { name: 'unpaged feed', path: feedPath, headers: feedHeaders, ceiling: { name: 'unpaged', brotli: false, minShare: 0.3 } },
-      { name: 'unpaged feed (brotli)', path: feedPath, headers: { ...feedHeaders, ...br }, ceiling: { name: 'unpaged', brotli: true, minShare: 0.3 } },
-      { name: 'unfollowed feed', path: feedPath.replace('followed-users', 'unfollowed-users'), headers: feedHeaders, minReqPerSec: 2000 },
+      {
+        name: 'next page',
+        path: nextPage,
+        headers: feedHeaders,
+        ceiling: { name: 'next', brotli: false, minShare: 0.5 },
+      },
+      {
+        name: 'next page (brotli)',
+        path: nextPage,
+        headers: { ...feedHeaders, ...br },
+        ceiling: { name: 'next', brotli: true, minShare: 0.5 },
+      },
+      {
+        name: 'unpaged feed',
+        path: feedPath,
+        headers: feedHeaders,
+        ceiling: { name: 'unpaged', brotli: false, minShare: 0.3 },
+      },
+      {
+        name: 'unpaged feed (brotli)',
+        path: feedPath,
+        headers: { ...feedHeaders, ...br },
+        ceiling: { name: 'unpaged', brotli: true, minShare: 0.3 },
+      },
+      {
+        name: 'unfollowed feed',
+        path: feedPath.replace('followed-users', 'unfollowed-users'),
+        headers: feedHeaders,
+        minReqPerSec: 2000,
+      },
       {
         name: 'user search, prefix + filter',
         path: `/api/user?username_like=${encodeURIComponent('^' + setup.search.prefix)}&${setup.search.filter}_in=${encodeURIComponent(filterValue)}`,
         headers: auth,
         minReqPerSec: 2000,
       },
-      { name: 'followers list', path: `/api/user?following_in=${uid}&_show=_id%20username%20imageURL`, headers: auth, minReqPerSec: 1000, maxP99: 100 },
-      { name: 'notifications', path: '/api/notification/user', headers: { ...auth, userID: uid }, minReqPerSec: 1000, maxP99: 100 },
+      {
+        name: 'followers list',
+        path: `/api/user?following_in=${uid}&_show=_id%20username%20imageURL`,
+        headers: auth,
+        minReqPerSec: 1000,
+        maxP99: 100,
+      },
+      {
+        name: 'notifications',
+        path: '/api/notification/user',
+        headers: { ...auth, userID: uid },
+        minReqPerSec: 1000,
+        maxP99: 100,
+      },
       { name: "a user's profile", path: `/api/user/${post.userID._id}`, headers: auth },
       {
         name: 'post with its comments',
@@ -257,16 +345,39 @@ async function runCommunity(which: string, results: Results): Promise<void> {
         minReqPerSec: 1000,
         maxP99: 100,
       },
-      { name: 'comments of a post', path: `/api/comment?postID=${post._id}&_embed=userID:username:imageURL&_sort=updatedAt&_order=1`, headers: auth, minReqPerSec: 1000, maxP99: 100 },
-      { name: 'like toggle', method: 'PATCH', path: `/api/post/${post._id}`, headers: auth, body: { userID: uid } },
-      { name: 'comment', method: 'POST', path: '/api/comment/', headers: auth, body: { postID: post._id, userID: uid, text: 'bench @nobody' } },
+      {
+        name: 'comments of a post',
+        path: `/api/comment?postID=${post._id}&_embed=userID:username:imageURL&_sort=updatedAt&_order=1`,
+        headers: auth,
+        minReqPerSec: 1000,
+        maxP99: 100,
+      },
+      {
+        name: 'like toggle',
+        method: 'PATCH',
+        path: `/api/post/${post._id}`,
+        headers: auth,
+        body: { userID: uid },
+      },
+      {
+        name: 'comment',
+        method: 'POST',
+        path: '/api/comment/',
+        headers: auth,
+        body: { postID: post._id, userID: uid, text: 'bench @nobody' },
+      },
     ];
     // Each ceiling is measured right after the load it stands beside, so that both meet the
     // machine in the same state (it is shared); the bare route idles meanwhile.
     const bodyDir = join(setup.dataDir, 'answers');
     mkdirSync(bodyDir);
-    for (const [name, body] of Object.entries(bodies)) writeFileSync(join(bodyDir, `${name}.json`), body);
-    const bare = await launch(['--import', 'tsx', 'bench/bare-fastify.mts'], { BODY_DIR: bodyDir }, /listening on (http:\/\/\S+)/);
+    for (const [name, body] of Object.entries(bodies))
+      writeFileSync(join(bodyDir, `${name}.json`), body);
+    const bare = await launch(
+      ['--import', 'tsx', 'bench/bare-fastify.mts'],
+      { BODY_DIR: bodyDir },
+      /listening on (http:\/\/\S+)/,
+    );
     const ceilings = new Map<string, Figure>();
     const measured: Load[] = [];
     const print = (name: string, figure: Figure) =>
@@ -285,7 +396,15 @@ async function runCommunity(which: string, results: Results): Promise<void> {
         print(load.name, figure);
         if (!load.ceiling) continue;
         const key = `${load.name}: ceiling`;
-        const ceiling = await measure(bare.url, { name: key, path: `/answer/${load.ceiling.name}`, headers: load.ceiling.brotli ? br : {} }, bare.child.pid!);
+        const ceiling = await measure(
+          bare.url,
+          {
+            name: key,
+            path: `/answer/${load.ceiling.name}`,
+            headers: load.ceiling.brotli ? br : {},
+          },
+          bare.child.pid!,
+        );
         ceilings.set(load.name, ceiling);
         out[key] = ceiling;
         print(`  ceiling${load.ceiling.brotli ? ' (brotli)' : ''}`, ceiling);
@@ -295,7 +414,9 @@ async function runCommunity(which: string, results: Results): Promise<void> {
     }
     await stop(server.child);
 
-    console.log(`\n${'request'.padEnd(30)} ${'served'.padStart(13)} ${'ceiling'.padStart(13)}  share (target)   p99 (target)`);
+    console.log(
+      `\n${'request'.padEnd(30)} ${'served'.padStart(13)} ${'ceiling'.padStart(13)}  share (target)   p99 (target)`,
+    );
     for (const load of measured) {
       const figure = out[load.name] as Figure;
       const ceiling = ceilings.get(load.name);
@@ -317,12 +438,27 @@ async function runCommunity(which: string, results: Results): Promise<void> {
       const dbJson = join(setup.dataDir, 'db.json');
       exportJson(setup.dataDir, dbJson);
       const jsonPort = await freePort();
-      const jsonServer = spawn(process.execPath, [join(ensurePeers(), 'node_modules', 'json-server', 'lib', 'cli', 'bin.js'), '--quiet', '--port', String(jsonPort), '--host', '127.0.0.1', dbJson], { cwd: root, stdio: 'ignore' });
+      const jsonServer = spawn(
+        process.execPath,
+        [
+          join(ensurePeers(), 'node_modules', 'json-server', 'lib', 'cli', 'bin.js'),
+          '--quiet',
+          '--port',
+          String(jsonPort),
+          '--host',
+          '127.0.0.1',
+          dbJson,
+        ],
+        { cwd: root, stdio: 'ignore' },
+      );
       try {
         const jsonUrl = await waitForHttp(`http://127.0.0.1:${jsonPort}`);
         out['json-server 0.17.4, nearest request'] = await measure(
           jsonUrl,
-          { name: 'json-server', path: `/posts?userId=${post.userID._id}&_sort=createdAt&_order=desc&_expand=user&_limit=100` },
+          {
+            name: 'json-server',
+            path: `/posts?userId=${post.userID._id}&_sort=createdAt&_order=desc&_expand=user&_limit=100`,
+          },
           jsonServer.pid!,
         );
       } finally {
@@ -331,14 +467,19 @@ async function runCommunity(which: string, results: Results): Promise<void> {
       const json = out['json-server 0.17.4, nearest request'];
       const unpaged = out['unpaged feed'] as Figure;
       out['unpaged feed / json-server'] = unpaged.reqPerSec / json.reqPerSec;
-      console.log(`json-server 0.17.4, nearest request ${json.reqPerSec.toFixed(0)} req/s; the unpaged feed ${(unpaged.reqPerSec / json.reqPerSec).toFixed(2)}x`);
+      console.log(
+        `json-server 0.17.4, nearest request ${json.reqPerSec.toFixed(0)} req/s; the unpaged feed ${(unpaged.reqPerSec / json.reqPerSec).toFixed(2)}x`,
+      );
     }
 
     const owner = post.userID._id;
     const copy = join(setup.dataDir, 'bare.sqlite');
     copyFileSync(join(setup.dataDir, 'pelunio.sqlite'), copy);
     const bareRates = bareWrites(copy, post._id, uid, owner);
-    for (const [name, rate] of [['like toggle', bareRates.like], ['comment', bareRates.comment]] as const) {
+    for (const [name, rate] of [
+      ['like toggle', bareRates.like],
+      ['comment', bareRates.comment],
+    ] as const) {
       const figure = out[name] as Figure | undefined;
       // A run narrowed by BENCH_LOADS may have left the writes out.
       if (!figure) continue;
@@ -368,11 +509,15 @@ async function waitForHttp(url: string): Promise<string> {
 }
 
 const results: Results = {};
-console.log(`server load: ${CONNECTIONS} connections, ${DURATION} s after ${WARMUP} s of warm-up, one request at a time`);
+console.log(
+  `server load: ${CONNECTIONS} connections, ${DURATION} s after ${WARMUP} s of warm-up, one request at a time`,
+);
 for (const which of COMMUNITIES) await runCommunity(which, results);
 
 if (results['demo'] && results['large']) {
-  console.log('\nfrom the demo community to the large one (the cost should follow the answer, not the database)');
+  console.log(
+    '\nfrom the demo community to the large one (the cost should follow the answer, not the database)',
+  );
   for (const [name, figure] of Object.entries(results['large'])) {
     const before = results['demo'][name];
     if (typeof figure !== 'object' || typeof before !== 'object') continue;
@@ -382,4 +527,9 @@ if (results['demo'] && results['large']) {
     );
   }
 }
-writeResults('server-load', { connections: CONNECTIONS, durationSeconds: DURATION, warmupSeconds: WARMUP, results });
+writeResults('server-load', {
+  connections: CONNECTIONS,
+  durationSeconds: DURATION,
+  warmupSeconds: WARMUP,
+  results,
+});

@@ -22,7 +22,9 @@ function parentOf(pid: number): number | null {
 }
 
 function tree(rootPid: number): number[] {
-  const pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map(Number);
+  const pids = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number);
   const children = new Map<number, number[]>();
   for (const pid of pids) {
     const parent = parentOf(pid);
@@ -47,7 +49,11 @@ function rssKb(pid: number): number {
 
 function command(pid: number): string {
   try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean).join(' ').slice(0, 90);
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+      .split('\0')
+      .filter(Boolean)
+      .join(' ')
+      .slice(0, 90);
   } catch {
     return '?';
   }
@@ -62,7 +68,10 @@ const npm = spawn('npm', ['start'], {
 });
 let output = '';
 await new Promise<void>((resolve, reject) => {
-  const timer = setTimeout(() => reject(new Error(`not listening within 180 s:\n${output}`)), 180_000);
+  const timer = setTimeout(
+    () => reject(new Error(`not listening within 180 s:\n${output}`)),
+    180_000,
+  );
   const read = (chunk: Buffer) => {
     output += chunk.toString();
     if (/listening on http/.test(output)) {
@@ -78,7 +87,11 @@ const answer = await fetch(`http://127.0.0.1:${port}/`);
 await answer.arrayBuffer();
 await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
 
-const processes = tree(npm.pid!).map((pid) => ({ pid, rssMb: Math.round(rssKb(pid) / 1024), command: command(pid) }));
+const processes = tree(npm.pid!).map((pid) => ({
+  pid,
+  rssMb: Math.round(rssKb(pid) / 1024),
+  command: command(pid),
+}));
 const totalMb = processes.reduce((sum, p) => sum + p.rssMb, 0);
 console.log('process tree of npm start, idle:');
 for (const p of processes) console.log(`  ${String(p.rssMb).padStart(4)} MB  ${p.command}`);
@@ -87,12 +100,24 @@ const pids = processes.map((p) => p.pid);
 npm.removeAllListeners('exit');
 const exited = new Promise<number | null>((resolve) => npm.once('exit', (code) => resolve(code)));
 npm.kill('SIGTERM');
-const code = await Promise.race([exited, new Promise<string>((resolve) => setTimeout(() => resolve('still running'), 15_000))]);
+const code = await Promise.race([
+  exited,
+  new Promise<string>((resolve) => setTimeout(() => resolve('still running'), 15_000)),
+]);
 await new Promise((resolve) => setTimeout(resolve, 1000));
 const left = pids.filter((pid) => parentOf(pid) !== null);
 for (const pid of left) process.kill(pid, 'SIGKILL');
 rmSync(dataDir, { recursive: true, force: true });
 
-console.log(`\nidle RSS of the tree: ${totalMb} MB (target at most ${TARGET_MB} MB: ${verdict(totalMb <= TARGET_MB)})`);
-console.log(`after SIGTERM to npm: npm ${typeof code === 'string' ? code : `exited with ${code}`}, ${left.length} process(es) left running`);
-writeResults('start-memory', { totalMb, targetMb: TARGET_MB, processes, sigterm: { npm: code, left: left.length } });
+console.log(
+  `\nidle RSS of the tree: ${totalMb} MB (target at most ${TARGET_MB} MB: ${verdict(totalMb <= TARGET_MB)})`,
+);
+console.log(
+  `after SIGTERM to npm: npm ${typeof code === 'string' ? code : `exited with ${code}`}, ${left.length} process(es) left running`,
+);
+writeResults('start-memory', {
+  totalMb,
+  targetMb: TARGET_MB,
+  processes,
+  sigterm: { npm: code, left: left.length },
+});

@@ -16,17 +16,26 @@ const hostile = ['(a+)+$', '^(a+)+$', `^${'a'.repeat(2000)}(a|a)*$`, `^${'\\.'.r
 const cases: [string, string][] = [
   ['prefix "^stu"', '^stu'],
   ['prefix "^student1"', '^student1'],
-  ...hostile.map((pattern): [string, string] => [`hostile ${JSON.stringify(pattern.slice(0, 24))}${pattern.length > 24 ? '…' : ''}`, pattern]),
+  ...hostile.map((pattern): [string, string] => [
+    `hostile ${JSON.stringify(pattern.slice(0, 24))}${pattern.length > 24 ? '…' : ''}`,
+    pattern,
+  ]),
 ];
 
-console.log(`user search, ${ROUNDS} requests each (ms per request); a hostile pattern must be refused with 400`);
+console.log(
+  `user search, ${ROUNDS} requests each (ms per request); a hostile pattern must be refused with 400`,
+);
 const figures: Record<string, { status: number; meanMs: number; p95Ms: number }> = {};
 for (const [label, pattern] of cases) {
   const times: number[] = [];
   let status = 0;
   for (let i = 0; i < ROUNDS; i++) {
     const started = performance.now();
-    const answer = await server.request('GET', `/api/user?username_like=${encodeURIComponent(pattern)}`, { token: me.accessToken });
+    const answer = await server.request(
+      'GET',
+      `/api/user?username_like=${encodeURIComponent(pattern)}`,
+      { token: me.accessToken },
+    );
     times.push(performance.now() - started);
     status = answer.status;
   }

@@ -14,7 +14,8 @@ export const NGINX_TEMPLATE = join(here, 'nginx', 'pelunio.conf.template');
 
 /** Values reach the file as they are: refuse anything that could end a directive or open a block. */
 function word(value, what) {
-  if (!/^[A-Za-z0-9_.:[\]/*-]+$/.test(value)) throw new Error(`${what} "${value}" holds characters nginx would read as syntax`);
+  if (!/^[A-Za-z0-9_.:[\]/*-]+$/.test(value))
+    throw new Error(`${what} "${value}" holds characters nginx would read as syntax`);
   return value;
 }
 
@@ -24,10 +25,18 @@ function word(value, what) {
  */
 export function renderNginxSite({ upstreams, listen, serverName = '_', tls }) {
   if (!upstreams.length) throw new Error('name at least one instance (host:port)');
-  const servers = upstreams.map((u) => `  server ${word(u, 'instance')} max_fails=1 fail_timeout=5s;`).join('\n');
+  const servers = upstreams
+    .map((u) => `  server ${word(u, 'instance')} max_fails=1 fail_timeout=5s;`)
+    .join('\n');
   const name = word(serverName, 'server name');
   const listens = listen ?? (tls ? ['443 ssl http2', '[::]:443 ssl http2'] : ['80', '[::]:80']);
-  const lines = listens.map((l) => `  listen ${l.split(' ').map((part) => word(part, 'listen')).join(' ')};`);
+  const lines = listens.map(
+    (l) =>
+      `  listen ${l
+        .split(' ')
+        .map((part) => word(part, 'listen'))
+        .join(' ')};`,
+  );
   lines.push(`  server_name ${name};`);
   if (tls) {
     lines.push(
@@ -37,9 +46,10 @@ export function renderNginxSite({ upstreams, listen, serverName = '_', tls }) {
       '  ssl_session_cache shared:pelunio_tls:10m;',
     );
   }
-  const redirect = tls && !listen
-    ? `\nserver {\n  listen 80;\n  listen [::]:80;\n  server_name ${name};\n  location / { return 301 https://$host$request_uri; }\n}\n`
-    : '';
+  const redirect =
+    tls && !listen
+      ? `\nserver {\n  listen 80;\n  listen [::]:80;\n  server_name ${name};\n  location / { return 301 https://$host$request_uri; }\n}\n`
+      : '';
   const values = { servers, listen: lines.join('\n'), redirect };
   return readFileSync(NGINX_TEMPLATE, 'utf8').replace(/\{\{(\w+)\}\}/g, (_, key) => {
     if (!(key in values)) throw new Error(`the template names an unknown value {{${key}}}`);
@@ -57,7 +67,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     },
   });
   if (!values.upstream.length || !values['server-name'] || !!values.cert !== !!values.key) {
-    console.error('usage: node deploy/nginx.mjs --server-name <host> --upstream <host:port> ... [--cert <fullchain.pem> --key <privkey.pem>]');
+    console.error(
+      'usage: node deploy/nginx.mjs --server-name <host> --upstream <host:port> ... [--cert <fullchain.pem> --key <privkey.pem>]',
+    );
     process.exit(2);
   }
   process.stdout.write(

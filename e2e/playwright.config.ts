@@ -17,7 +17,9 @@ export default defineConfig({
   globalSetup: './support/global-setup.ts',
   // Each test file gets its own server (support/fixtures.ts), so files may run side by side: half
   // the cores, at most 8, since each worker drives a browser and a server of its own.
-  workers: Number(process.env['E2E_WORKERS'] || Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2)))),
+  workers: Number(
+    process.env['E2E_WORKERS'] || Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2))),
+  ),
   fullyParallel: false,
   retries: 0,
   reporter: 'list',

@@ -27,4 +27,6 @@ if (result.status !== 0) process.exit(result.status ?? 1);
 
 const browser = join(outputPath(), 'browser');
 const { files, before, after } = precompress(browser);
-console.log(`Precompressed ${files} files in ${browser}: ${(before / 1024).toFixed(0)} KB -> ${(after / 1024).toFixed(0)} KB with brotli`);
+console.log(
+  `Precompressed ${files} files in ${browser}: ${(before / 1024).toFixed(0)} KB -> ${(after / 1024).toFixed(0)} KB with brotli`,
+);

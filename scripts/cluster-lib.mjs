@@ -25,11 +25,15 @@ async function ensureDatabase(pg, adminUrl, name) {
 
 /** Starts one instance of the compiled server, as production runs it, and waits for its listening line. */
 function launchInstance({ name, port, env, log }) {
-  const child = spawn(process.execPath, ['--disable-warning=NodeVersionSupportWarning', join(serverDist, 'main.js')], {
-    cwd: join(root, 'server'),
-    env: { ...process.env, ...env, PORT: String(port), INSTANCE_NAME: name },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--disable-warning=NodeVersionSupportWarning', join(serverDist, 'main.js')],
+    {
+      cwd: join(root, 'server'),
+      env: { ...process.env, ...env, PORT: String(port), INSTANCE_NAME: name },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => {
@@ -82,8 +86,21 @@ const stopChild = (child, signal = 'SIGTERM') =>
  *   clientDir?: string, supervise?: boolean | { firstDelayMs?: number, maxDelayMs?: number, steadyMs?: number },
  *   log?: (name: string, text: string) => void }} options
  */
-export async function startCluster({ dir, instances = 3, ports = {}, env = {}, fast = false, seed = false, clientDir, supervise: supervised = false, log = () => {} }) {
-  const [{ default: pg }, { default: S3rver }] = await Promise.all([import('pg'), import('s3rver')]);
+export async function startCluster({
+  dir,
+  instances = 3,
+  ports = {},
+  env = {},
+  fast = false,
+  seed = false,
+  clientDir,
+  supervise: supervised = false,
+  log = () => {},
+}) {
+  const [{ default: pg }, { default: S3rver }] = await Promise.all([
+    import('pg'),
+    import('s3rver'),
+  ]);
   ensureServerBuild();
   mkdirSync(dir, { recursive: true });
   const serviceDir = serviceDirFor(dir);
@@ -93,7 +110,8 @@ export async function startCluster({ dir, instances = 3, ports = {}, env = {}, f
     const failures = [];
     for (const stop of stops.reverse()) await stop().catch((error) => failures.push(error));
     stops.length = 0;
-    if (failures.length) throw new AggregateError(failures, 'parts of the cluster did not stop cleanly');
+    if (failures.length)
+      throw new AggregateError(failures, 'parts of the cluster did not stop cleanly');
   };
   try {
     const pgDir = join(serviceDir, 'postgres');
@@ -115,9 +133,12 @@ export async function startCluster({ dir, instances = 3, ports = {}, env = {}, f
 
     // One signing key for all, so a token issued by one instance holds on the others.
     const secretFile = join(dir, 'jwt-secret');
-    if (!existsSync(secretFile)) writeFileSync(secretFile, randomBytes(48).toString('base64url'), { mode: 0o600 });
+    if (!existsSync(secretFile))
+      writeFileSync(secretFile, randomBytes(48).toString('base64url'), { mode: 0o600 });
     const proxyPort = ports.proxy ?? (await freePort());
-    const instancePorts = await Promise.all(Array.from({ length: instances }, async (_, i) => ports.instances?.[i] ?? (await freePort())));
+    const instancePorts = await Promise.all(
+      Array.from({ length: instances }, async (_, i) => ports.instances?.[i] ?? (await freePort())),
+    );
     const shared = {
       DATABASE_URL: postgres.urlOf('pelunio'),
       REDIS_URL: redis.url,
@@ -151,7 +172,12 @@ export async function startCluster({ dir, instances = 3, ports = {}, env = {}, f
     const start = async (index) => {
       const instance = await launch(index);
       if (supervised && !stopping) {
-        supervisors[index] ??= supervise({ name: instance.name, start: () => launch(index), log, ...(supervised === true ? {} : supervised) });
+        supervisors[index] ??= supervise({
+          name: instance.name,
+          start: () => launch(index),
+          log,
+          ...(supervised === true ? {} : supervised),
+        });
         supervisors[index].adopt(instance);
       }
       return instance;
@@ -167,7 +193,11 @@ export async function startCluster({ dir, instances = 3, ports = {}, env = {}, f
     const nginxDir = join(dir, 'nginx');
     const nginxTemp = join(serviceDir, 'nginx-temp');
     mkdirSync(nginxTemp, { recursive: true });
-    const nginx = await startNginx(nginxDir, { port: proxyPort, upstreams: instancePorts.map((p) => `127.0.0.1:${p}`), tempDir: nginxTemp });
+    const nginx = await startNginx(nginxDir, {
+      port: proxyPort,
+      upstreams: instancePorts.map((p) => `127.0.0.1:${p}`),
+      tempDir: nginxTemp,
+    });
     stops.push(() => stopChild(nginx.child, 'SIGQUIT'));
     return {
       url: nginx.url,
@@ -206,7 +236,10 @@ export async function startCluster({ dir, instances = 3, ports = {}, env = {}, f
 }
 
 export function nginxAvailable() {
-  return spawnSync('sh', ['-c', 'command -v nginx || test -x /usr/sbin/nginx'], { stdio: 'ignore' }).status === 0;
+  return (
+    spawnSync('sh', ['-c', 'command -v nginx || test -x /usr/sbin/nginx'], { stdio: 'ignore' })
+      .status === 0
+  );
 }
 
 /**
@@ -218,11 +251,15 @@ export function clusterPorts(env, instances) {
   const port = (name, raw) => {
     if (raw === undefined || raw === '') return undefined;
     const value = Number(raw);
-    if (!Number.isInteger(value) || value < 1 || value > 65535) throw new Error(`${name} must be a port number (1-65535), got "${raw}"`);
+    if (!Number.isInteger(value) || value < 1 || value > 65535)
+      throw new Error(`${name} must be a port number (1-65535), got "${raw}"`);
     return value;
   };
   const list = env.CLUSTER_INSTANCE_PORTS?.split(',').map((p) => p.trim());
-  if (list && list.length !== instances) throw new Error(`CLUSTER_INSTANCE_PORTS must name ${instances} ports, one per instance, got "${env.CLUSTER_INSTANCE_PORTS}"`);
+  if (list && list.length !== instances)
+    throw new Error(
+      `CLUSTER_INSTANCE_PORTS must name ${instances} ports, one per instance, got "${env.CLUSTER_INSTANCE_PORTS}"`,
+    );
   const ports = {
     proxy: port('CLUSTER_PORT', env.CLUSTER_PORT ?? env.PORT ?? '8080'),
     postgres: port('CLUSTER_POSTGRES_PORT', env.CLUSTER_POSTGRES_PORT),
@@ -230,7 +267,13 @@ export function clusterPorts(env, instances) {
     s3: port('CLUSTER_S3_PORT', env.CLUSTER_S3_PORT),
     instances: list?.map((p) => port('CLUSTER_INSTANCE_PORTS', p)),
   };
-  const taken = [ports.proxy, ports.postgres, ports.redis, ports.s3, ...(ports.instances ?? [])].filter((p) => p !== undefined);
+  const taken = [
+    ports.proxy,
+    ports.postgres,
+    ports.redis,
+    ports.s3,
+    ...(ports.instances ?? []),
+  ].filter((p) => p !== undefined);
   const twice = taken.find((p, i) => taken.indexOf(p) !== i);
   if (twice) throw new Error(`port ${twice} is named for two parts of the cluster`);
   return ports;

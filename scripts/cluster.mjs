@@ -22,24 +22,36 @@ try {
 ensureClientBuild();
 
 const dir = process.env.CLUSTER_DIR ?? join(root, 'data', 'cluster');
-console.log(`Starting PostgreSQL, Redis, the object store, three instances and nginx (data in ${dir})...`);
+console.log(
+  `Starting PostgreSQL, Redis, the object store, three instances and nginx (data in ${dir})...`,
+);
 const cluster = await startCluster({
   dir,
   ports,
   seed: process.env.DEMO_SEED !== '0',
   supervise: true,
   clientDir: process.env.CLIENT_DIR ?? clientDist,
-  env: { LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', ...(process.env.DEMO_PASSWORD ? { DEMO_PASSWORD: process.env.DEMO_PASSWORD } : {}) },
+  env: {
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    ...(process.env.DEMO_PASSWORD ? { DEMO_PASSWORD: process.env.DEMO_PASSWORD } : {}),
+  },
   log: (name, text) => process.stdout.write(text.replace(/^(?=.)/gm, `[${name}] `)),
 });
 
 const first = cluster.instances[0];
 const demoLogin = /^Demo login: .*$/m.exec(first.output())?.[0];
-console.log(`\nPeluNio cluster on ${cluster.publicUrl} (nginx in front of ${cluster.instances.map((i) => i.url).join(', ')})`);
+console.log(
+  `\nPeluNio cluster on ${cluster.publicUrl} (nginx in front of ${cluster.instances.map((i) => i.url).join(', ')})`,
+);
 if (demoLogin) console.log(demoLogin);
-console.log(`PostgreSQL on port ${cluster.postgres.port}, Redis on ${cluster.redis.port}, the object store at ${cluster.env.S3_ENDPOINT}.`);
-if (cluster.serviceDir !== dir) console.log(`The database lives in ${cluster.serviceDir}, where its user can reach it.`);
-console.log(`Data: ${dir}. An instance that exits is started again. Ctrl+C stops everything; the data stay for the next start.`);
+console.log(
+  `PostgreSQL on port ${cluster.postgres.port}, Redis on ${cluster.redis.port}, the object store at ${cluster.env.S3_ENDPOINT}.`,
+);
+if (cluster.serviceDir !== dir)
+  console.log(`The database lives in ${cluster.serviceDir}, where its user can reach it.`);
+console.log(
+  `Data: ${dir}. An instance that exits is started again. Ctrl+C stops everything; the data stay for the next start.`,
+);
 
 let stopping = false;
 const stop = async () => {

@@ -13,16 +13,54 @@ import { fileURLToPath } from 'node:url';
 // set's country names vary, its codes do not; XK is Kosovo's user-assigned code).
 export const EUROPEAN_COUNTRY_CODES = new Set([
   // EU
-  'AT', 'BE', 'BG', 'HR', 'CY', 'CZ', 'DK', 'EE', 'FI', 'FR', 'DE', 'GR', 'HU', 'IE',
-  'IT', 'LV', 'LT', 'LU', 'MT', 'NL', 'PL', 'PT', 'RO', 'SK', 'SI', 'ES', 'SE',
+  'AT',
+  'BE',
+  'BG',
+  'HR',
+  'CY',
+  'CZ',
+  'DK',
+  'EE',
+  'FI',
+  'FR',
+  'DE',
+  'GR',
+  'HU',
+  'IE',
+  'IT',
+  'LV',
+  'LT',
+  'LU',
+  'MT',
+  'NL',
+  'PL',
+  'PT',
+  'RO',
+  'SK',
+  'SI',
+  'ES',
+  'SE',
   // EEA
-  'IS', 'LI', 'NO',
+  'IS',
+  'LI',
+  'NO',
   // United Kingdom, Switzerland
-  'GB', 'CH',
+  'GB',
+  'CH',
   // Western Balkans
-  'AL', 'BA', 'XK', 'ME', 'MK', 'RS',
+  'AL',
+  'BA',
+  'XK',
+  'ME',
+  'MK',
+  'RS',
   // Eastern partners and Turkey
-  'UA', 'MD', 'GE', 'AM', 'AZ', 'TR',
+  'UA',
+  'MD',
+  'GE',
+  'AM',
+  'AZ',
+  'TR',
 ]);
 
 export function deriveUniversities(records) {
@@ -35,14 +73,19 @@ export function deriveUniversities(records) {
 function main() {
   const source = process.argv[2];
   if (!source || !existsSync(source)) {
-    console.error('usage: node scripts/derive-universities.mjs <world_universities_and_domains.json>');
+    console.error(
+      'usage: node scripts/derive-universities.mjs <world_universities_and_domains.json>',
+    );
     process.exit(2);
   }
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   const names = deriveUniversities(JSON.parse(readFileSync(source, 'utf8')));
 
   const infoDir = join(root, 'client/src/assets/info');
-  writeFileSync(join(infoDir, 'eu_universities_eng.json'), JSON.stringify(names, null, 0).replace(/","/g, '",\n"') + '\n');
+  writeFileSync(
+    join(infoDir, 'eu_universities_eng.json'),
+    JSON.stringify(names, null, 0).replace(/","/g, '",\n"') + '\n',
+  );
   const licence = join(dirname(source), 'LICENSE.txt');
   if (existsSync(licence)) copyFileSync(licence, join(infoDir, 'eu_universities_eng.LICENSE.txt'));
 

@@ -20,7 +20,11 @@ export function ensureDeps() {
     run(npm, ['ci', '--no-audit', '--no-fund']);
   }
   // The SQLite binding is compiled on install; a half-finished install leaves it missing.
-  const probe = spawnSync(process.execPath, ['-e', "require('better-sqlite3')(':memory:').close()"], { cwd: join(root, 'server'), stdio: 'ignore' });
+  const probe = spawnSync(
+    process.execPath,
+    ['-e', "require('better-sqlite3')(':memory:').close()"],
+    { cwd: join(root, 'server'), stdio: 'ignore' },
+  );
   if (probe.status !== 0) {
     console.log('Building the SQLite binding (npm rebuild better-sqlite3)...');
     run(npm, ['rebuild', 'better-sqlite3']);
@@ -55,7 +59,11 @@ export function run(cmd, args, options = {}) {
  * through that function line by line instead of straight to the terminal.
  */
 export function start(cmd, args, options = {}, formatOutput) {
-  const child = spawn(cmd, args, { cwd: root, stdio: formatOutput ? ['inherit', 'pipe', 'pipe'] : 'inherit', ...options });
+  const child = spawn(cmd, args, {
+    cwd: root,
+    stdio: formatOutput ? ['inherit', 'pipe', 'pipe'] : 'inherit',
+    ...options,
+  });
   if (formatOutput) {
     formatOutput(child.stdout, process.stdout);
     formatOutput(child.stderr, process.stderr);
@@ -78,7 +86,8 @@ function newestMtime(dir) {
 
 export const clientDist = join(root, 'client', 'dist', 'client', 'browser');
 
-const newestOf = (paths) => Math.max(...paths.map((p) => (statSync(p).isDirectory() ? newestMtime(p) : statSync(p).mtimeMs)));
+const newestOf = (paths) =>
+  Math.max(...paths.map((p) => (statSync(p).isDirectory() ? newestMtime(p) : statSync(p).mtimeMs)));
 
 /**
  * Builds the production client unless the last build is newer than every source file. A CLIENT_DIR
@@ -88,9 +97,16 @@ export function ensureClientBuild() {
   if (process.env.CLIENT_DIR) return;
   const index = join(clientDist, 'index.html');
   // The account rules in shared/ are compiled into the app too.
-  const sources = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'ngsw-config.json'].map((p) => join(root, 'client', p));
+  const sources = [
+    'src',
+    'angular.json',
+    'tsconfig.json',
+    'tsconfig.app.json',
+    'ngsw-config.json',
+  ].map((p) => join(root, 'client', p));
   sources.push(join(root, 'shared'));
-  if (existsSync(index) && statSync(index).mtimeMs > newestOf(sources.filter((p) => existsSync(p)))) return;
+  if (existsSync(index) && statSync(index).mtimeMs > newestOf(sources.filter((p) => existsSync(p))))
+    return;
   console.log('Building the app (production)...');
   run(process.execPath, [join(root, 'scripts', 'build.mjs')]);
 }
@@ -101,8 +117,20 @@ export function ensureClientBuild() {
  */
 export function buildRelease({ version, apiUrl, out }) {
   const defines = ['--define', `PELUNIO_VERSION=${JSON.stringify(version)}`];
-  if (apiUrl) defines.push('--define', `PELUNIO_API_URL=${JSON.stringify(apiUrl.replace(/\/+$/, ''))}`);
-  run(npm, ['run', 'build', '-w', 'client', '--', '--configuration', 'production', '--output-path', out, ...defines]);
+  if (apiUrl)
+    defines.push('--define', `PELUNIO_API_URL=${JSON.stringify(apiUrl.replace(/\/+$/, ''))}`);
+  run(npm, [
+    'run',
+    'build',
+    '-w',
+    'client',
+    '--',
+    '--configuration',
+    'production',
+    '--output-path',
+    out,
+    ...defines,
+  ]);
 }
 
 export const serverDist = join(root, 'server', 'dist');
@@ -110,7 +138,12 @@ export const serverDist = join(root, 'server', 'dist');
 /** Compiles the server to JavaScript unless the last build is newer than its sources. */
 export function ensureServerBuild() {
   const entry = join(serverDist, 'serve.js');
-  const sources = [join(root, 'server', 'src'), join(root, 'shared'), join(root, 'server', 'build.mjs'), join(root, 'package-lock.json')];
+  const sources = [
+    join(root, 'server', 'src'),
+    join(root, 'shared'),
+    join(root, 'server', 'build.mjs'),
+    join(root, 'package-lock.json'),
+  ];
   if (existsSync(entry) && statSync(entry).mtimeMs > newestOf(sources)) return;
   run(process.execPath, [join(root, 'server', 'build.mjs')]);
 }

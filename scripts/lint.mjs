@@ -15,17 +15,35 @@ const cache = join(root, 'node_modules', '.cache');
 const cached = !process.argv.includes('--no-cache');
 // Installed packages and project settings change the types of files that did not change: the
 // cache starts afresh when they do.
-const typesFrom = ['package-lock.json', 'tsconfig.json', 'server/tsconfig.json', 'bench/tsconfig.json', 'e2e/tsconfig.json', 'client/tsconfig.json', 'client/tsconfig.app.json', 'client/tsconfig.test.json'];
+const typesFrom = [
+  'package-lock.json',
+  'tsconfig.json',
+  'server/tsconfig.json',
+  'bench/tsconfig.json',
+  'e2e/tsconfig.json',
+  'client/tsconfig.json',
+  'client/tsconfig.app.json',
+  'client/tsconfig.test.json',
+];
 const hash = createHash('sha1');
 for (const file of typesFrom) hash.update(readFileSync(join(root, file)));
 const key = hash.digest('hex').slice(0, 12);
 const eslintCache = join(cache, 'eslint', key) + '/';
 if (existsSync(join(cache, 'eslint'))) {
-  for (const old of readdirSync(join(cache, 'eslint'))) if (old !== key) rmSync(join(cache, 'eslint', old), { recursive: true, force: true });
+  for (const old of readdirSync(join(cache, 'eslint')))
+    if (old !== key) rmSync(join(cache, 'eslint', old), { recursive: true, force: true });
 }
 const checks = [
-  ['ESLint', bin('eslint'), [...(cached ? ['--cache', '--cache-location', eslintCache] : []), '--max-warnings', '0', '.']],
-  ['Prettier', bin('prettier'), ['--check', ...(cached ? ['--cache'] : []), '--log-level', 'warn', '.']],
+  [
+    'ESLint',
+    bin('eslint'),
+    [...(cached ? ['--cache', '--cache-location', eslintCache] : []), '--max-warnings', '0', '.'],
+  ],
+  [
+    'Prettier',
+    bin('prettier'),
+    ['--check', ...(cached ? ['--cache'] : []), '--log-level', 'warn', '.'],
+  ],
 ];
 
 const started = performance.now();
@@ -41,9 +59,18 @@ const run = ([name, command, args]) =>
 const results = await Promise.all(checks.map(run));
 for (const { name, ok, output } of results) {
   if (output.trim()) process.stdout.write(output.endsWith('\n') ? output : `${output}\n`);
-  if (!ok) console.log(name === 'Prettier' ? 'Prettier: the files above are not formatted; `npm run format` formats them.' : `${name} found problems.`);
+  if (!ok)
+    console.log(
+      name === 'Prettier'
+        ? 'Prettier: the files above are not formatted; `npm run format` formats them.'
+        : `${name} found problems.`,
+    );
 }
 const seconds = ((performance.now() - started) / 1000).toFixed(1);
 const failed = results.filter((r) => !r.ok).map((r) => r.name);
-console.log(failed.length ? `lint: ${failed.join(' and ')} failed (${seconds} s)` : `lint: ESLint and Prettier found nothing (${seconds} s)`);
+console.log(
+  failed.length
+    ? `lint: ${failed.join(' and ')} failed (${seconds} s)`
+    : `lint: ESLint and Prettier found nothing (${seconds} s)`,
+);
 process.exitCode = failed.length ? 1 : 0;

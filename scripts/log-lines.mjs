@@ -4,7 +4,18 @@ import { createInterface } from 'node:readline';
 
 const LEVELS = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
 // Fields every line carries, or that the request lines say in their own words.
-const QUIET = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId', 'req', 'res', 'responseTime', 'err']);
+const QUIET = new Set([
+  'level',
+  'time',
+  'pid',
+  'hostname',
+  'msg',
+  'reqId',
+  'req',
+  'res',
+  'responseTime',
+  'err',
+]);
 
 export function createLogFormatter() {
   // An answer's line carries only the request's id; its method and path come from the incoming line.

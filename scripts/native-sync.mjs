@@ -16,22 +16,33 @@ if (platforms.length === 0) {
 // cap sync copies the built app into the projects.
 ensureClientBuild();
 
-const hasGit = spawnSync('git', ['rev-parse', '--is-inside-work-tree'], { cwd: root, stdio: 'ignore' }).status === 0;
+const hasGit =
+  spawnSync('git', ['rev-parse', '--is-inside-work-tree'], { cwd: root, stdio: 'ignore' })
+    .status === 0;
 const nativeDiff = () =>
-  spawnSync('git', ['diff', '--', ...platforms.map((p) => `client/${p}`)], { cwd: root, encoding: 'utf8' }).stdout;
+  spawnSync('git', ['diff', '--', ...platforms.map((p) => `client/${p}`)], {
+    cwd: root,
+    encoding: 'utf8',
+  }).stdout;
 const before = hasGit ? nativeDiff() : '';
 
-const sync = spawnSync(process.execPath, [join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), 'sync'], {
-  cwd: client,
-  stdio: 'inherit',
-  env: { ...process.env, CI: '1' },
-});
+const sync = spawnSync(
+  process.execPath,
+  [join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), 'sync'],
+  {
+    cwd: client,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1' },
+  },
+);
 if (sync.status !== 0) {
   console.error('\nnpx cap sync failed.');
   process.exit(1);
 }
 if (hasGit && nativeDiff() !== before) {
-  console.error('\nnpx cap sync changed the committed native projects: commit what it wrote (git diff client/android client/ios).');
+  console.error(
+    '\nnpx cap sync changed the committed native projects: commit what it wrote (git diff client/android client/ios).',
+  );
   process.exit(1);
 }
 console.log(`\nNative projects in sync: ${platforms.join(', ')}.`);

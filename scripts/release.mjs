@@ -11,7 +11,10 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildRelease, ensureDeps, run, root, npm } from './lib.mjs';
 
-const { values: options, positionals } = parseArgs({ allowPositionals: true, options: { prebuilt: { type: 'string' } } });
+const { values: options, positionals } = parseArgs({
+  allowPositionals: true,
+  options: { prebuilt: { type: 'string' } },
+});
 ensureDeps();
 
 const dataDir = process.env.DATA_DIR ?? join(root, 'data');
@@ -22,7 +25,9 @@ if (!/^\d+\.\d+\.\d+$/.test(version)) {
 }
 const apiUrl = process.env.API_URL;
 if (apiUrl && !/^https?:\/\/[^/]+/.test(apiUrl)) {
-  console.error(`API_URL must be an absolute http(s) address such as https://api.example.org/api, got "${apiUrl}"`);
+  console.error(
+    `API_URL must be an absolute http(s) address such as https://api.example.org/api, got "${apiUrl}"`,
+  );
   process.exit(2);
 }
 const platforms = apiUrl ? 'web,ios,android' : 'web';
@@ -39,9 +44,25 @@ try {
     buildRelease({ version, apiUrl, out });
     app = join(out, 'browser');
   }
-  run(npm, ['run', 'release', '-w', 'server', '--', '--dir', app, '--version', version, '--platforms', platforms], {
-    env: { ...process.env, DATA_DIR: dataDir },
-  });
+  run(
+    npm,
+    [
+      'run',
+      'release',
+      '-w',
+      'server',
+      '--',
+      '--dir',
+      app,
+      '--version',
+      version,
+      '--platforms',
+      platforms,
+    ],
+    {
+      env: { ...process.env, DATA_DIR: dataDir },
+    },
+  );
   if (!apiUrl) console.log('Browsers only: set API_URL to publish it to phones too.');
 } finally {
   if (out) rmSync(out, { recursive: true, force: true });
@@ -53,14 +74,18 @@ try {
  */
 function checkPrebuilt(dir, version) {
   if (!existsSync(join(dir, 'index.html'))) {
-    console.error(`${dir} holds no index.html: name the app folder of a build (its "browser" folder)`);
+    console.error(
+      `${dir} holds no index.html: name the app folder of a build (its "browser" folder)`,
+    );
     process.exit(2);
   }
   // The minifier may quote it either way.
   const literal = new RegExp(`["'\`]${version.replaceAll('.', '\\.')}["'\`]`);
   const scripts = readdirSync(dir).filter((name) => name.endsWith('.js'));
   if (!scripts.some((name) => literal.test(readFileSync(join(dir, name), 'utf8')))) {
-    console.error(`The build in ${dir} was not made for version ${version} (build it with APP_VERSION=${version} npm run build)`);
+    console.error(
+      `The build in ${dir} was not made for version ${version} (build it with APP_VERSION=${version} npm run build)`,
+    );
     process.exit(2);
   }
 }
@@ -68,11 +93,15 @@ function checkPrebuilt(dir, version) {
 /** One patch after the last release in the store, or after the package version that plain builds carry. */
 function nextVersion() {
   const packageVersion = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
-  const asked = spawnSync(npm, ['run', '--silent', 'release', '-w', 'server', '--', '--next-after', packageVersion], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-  });
+  const asked = spawnSync(
+    npm,
+    ['run', '--silent', 'release', '-w', 'server', '--', '--next-after', packageVersion],
+    {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir },
+      encoding: 'utf8',
+    },
+  );
   if (asked.status !== 0) {
     console.error(asked.stderr);
     process.exit(1);

@@ -2,20 +2,33 @@
 // test runs and `npm run cluster`. Nothing here touches a system-wide instance.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { renderNginxSite } from '../deploy/nginx.mjs';
 
 const isRoot = () => process.getuid?.() === 0;
-const hasApt = () => spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+const hasApt = () =>
+  spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
 
 /** Debian keeps the server programs of PostgreSQL out of PATH, one folder per major version. */
 export function pgBinDir() {
   const base = '/usr/lib/postgresql';
   if (existsSync(base)) {
-    const versions = readdirSync(base).filter((v) => existsSync(join(base, v, 'bin', 'postgres'))).sort((a, b) => Number(b) - Number(a));
+    const versions = readdirSync(base)
+      .filter((v) => existsSync(join(base, v, 'bin', 'postgres')))
+      .sort((a, b) => Number(b) - Number(a));
     if (versions.length) return join(base, versions[0], 'bin');
   }
   const which = spawnSync('sh', ['-c', 'command -v pg_ctl'], { encoding: 'utf8' });
@@ -29,7 +42,8 @@ const PACKAGES = {
 };
 
 function findProgram(name) {
-  for (const dir of ['/usr/sbin', '/usr/bin', '/usr/local/sbin', '/usr/local/bin']) if (existsSync(join(dir, name))) return join(dir, name);
+  for (const dir of ['/usr/sbin', '/usr/bin', '/usr/local/sbin', '/usr/local/bin'])
+    if (existsSync(join(dir, name))) return join(dir, name);
   const which = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
   return which.status === 0 ? which.stdout.trim() : null;
 }
@@ -50,7 +64,10 @@ export function ensureSystemPackages(names) {
     const ownPolicy = !existsSync(policy);
     if (ownPolicy) writeFileSync(policy, '#!/bin/sh\nexit 101\n', { mode: 0o755 });
     try {
-      for (const args of [['update', '-qq'], ['install', '-y', '-qq', ...pkgs]]) {
+      for (const args of [
+        ['update', '-qq'],
+        ['install', '-y', '-qq', ...pkgs],
+      ]) {
         const r = spawnSync('apt-get', args, { stdio: 'inherit', env });
         if (r.status !== 0) break;
       }
@@ -75,7 +92,8 @@ export function freePort() {
   });
 }
 
-const reachableBy = (user, path) => spawnSync('runuser', ['-u', user, '--', 'test', '-x', path], { stdio: 'ignore' }).status === 0;
+const reachableBy = (user, path) =>
+  spawnSync('runuser', ['-u', user, '--', 'test', '-x', path], { stdio: 'ignore' }).status === 0;
 
 /**
  * Where the data of the services that run as users of their own (as root: PostgreSQL as
@@ -88,11 +106,17 @@ export function serviceDirFor(dir) {
   // Passing through is all they need of our folders.
   chmodSync(dir, 0o711);
   if (reachableBy('postgres', dir) && reachableBy('nobody', dir)) return dir;
-  const own = join('/var/lib/pelunio-cluster', createHash('sha256').update(resolve(dir)).digest('hex').slice(0, 16));
+  const own = join(
+    '/var/lib/pelunio-cluster',
+    createHash('sha256').update(resolve(dir)).digest('hex').slice(0, 16),
+  );
   mkdirSync(own, { recursive: true });
   chmodSync('/var/lib/pelunio-cluster', 0o711);
   chmodSync(own, 0o711);
-  writeFileSync(join('/var/lib/pelunio-cluster', 'README'), 'Databases and proxy files of PeluNio clusters whose own folder the service users cannot enter; one folder per cluster.\n');
+  writeFileSync(
+    join('/var/lib/pelunio-cluster', 'README'),
+    'Databases and proxy files of PeluNio clusters whose own folder the service users cannot enter; one folder per cluster.\n',
+  );
   writeFileSync(join(own, 'cluster-folder'), `${resolve(dir)}\n`);
   return own;
 }
@@ -102,7 +126,8 @@ function asServiceUser(dir) {
   if (!isRoot()) return { wrap: (cmd, args) => [cmd, args] };
   const id = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
   const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
-  if (id.status !== 0) throw new Error('running as root needs the "postgres" user of the postgresql package');
+  if (id.status !== 0)
+    throw new Error('running as root needs the "postgres" user of the postgresql package');
   chownRecursive(dir, Number(id.stdout), Number(gid.stdout));
   return { wrap: (cmd, args) => ['runuser', ['-u', 'postgres', '--', cmd, ...args]] };
 }
@@ -143,12 +168,39 @@ export async function startPostgres(dir, { fast = false, port } = {}) {
   }
   const { wrap } = asServiceUser(dir);
   if (!existsSync(dataDir)) {
-    runOrThrow(wrap, join(bin, 'initdb'), ['-D', dataDir, '-U', 'pelunio', `--pwfile=${passwordFile}`, '--auth=scram-sha-256', '-E', 'UTF8', '--locale=C', '--no-sync']);
+    runOrThrow(wrap, join(bin, 'initdb'), [
+      '-D',
+      dataDir,
+      '-U',
+      'pelunio',
+      `--pwfile=${passwordFile}`,
+      '--auth=scram-sha-256',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+    ]);
   }
   port ??= await freePort();
-  const options = [`-c listen_addresses=127.0.0.1`, `-p ${port}`, `-k ${socketDir}`, '-c max_connections=300'];
+  const options = [
+    `-c listen_addresses=127.0.0.1`,
+    `-p ${port}`,
+    `-k ${socketDir}`,
+    '-c max_connections=300',
+  ];
   if (fast) options.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
-  runOrThrow(wrap, join(bin, 'pg_ctl'), ['-D', dataDir, '-l', join(dir, 'postgres.log'), '-w', '-t', '60', '-o', options.join(' '), 'start']);
+  runOrThrow(wrap, join(bin, 'pg_ctl'), [
+    '-D',
+    dataDir,
+    '-l',
+    join(dir, 'postgres.log'),
+    '-w',
+    '-t',
+    '60',
+    '-o',
+    options.join(' '),
+    'start',
+  ]);
   const url = `postgres://pelunio:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
   return {
     url,
@@ -168,9 +220,26 @@ export async function startRedis(dir, { port } = {}) {
   if (!program) throw new Error('Redis is not installed');
   mkdirSync(dir, { recursive: true });
   port ??= await freePort();
-  const child = spawn(program, ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no', '--protected-mode', 'yes'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const child = spawn(
+    program,
+    [
+      '--port',
+      String(port),
+      '--bind',
+      '127.0.0.1',
+      '--dir',
+      dir,
+      '--save',
+      '',
+      '--appendonly',
+      'no',
+      '--protected-mode',
+      'yes',
+    ],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   await waitForPort(port, child, 'redis-server');
   return { url: `redis://127.0.0.1:${port}`, port, child, stop: () => child.kill('SIGTERM') };
 }
@@ -188,7 +257,9 @@ export async function startNginx(dir, { upstreams, port, tempDir = dir }) {
   port ??= await freePort();
   const conf = join(dir, 'nginx.conf');
   writeFileSync(conf, nginxConf({ dir, port, upstreams, tempDir }));
-  const child = spawn(program, ['-p', dir, '-c', conf, '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn(program, ['-p', dir, '-c', conf, '-g', 'daemon off;'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   await waitForPort(port, child, 'nginx');
   return { url: `http://127.0.0.1:${port}`, port, child, stop: () => child.kill('SIGQUIT') };
 }
@@ -197,7 +268,10 @@ export async function startNginx(dir, { upstreams, port, tempDir = dir }) {
 export function nginxConf({ dir, port, upstreams, tempDir = dir }) {
   const user = isRoot() ? 'user nobody nogroup;\n' : '';
   const temp = (name) => `  ${name}_temp_path ${join(tempDir, name)};`;
-  const site = renderNginxSite({ upstreams, listen: [`127.0.0.1:${port}`] }).replace(/^(?=.)/gm, '  ');
+  const site = renderNginxSite({ upstreams, listen: [`127.0.0.1:${port}`] }).replace(
+    /^(?=.)/gm,
+    '  ',
+  );
   // A graceful stop waits for open live channels; past this it closes them.
   return `${user}worker_processes 2;
 worker_shutdown_timeout 5s;
@@ -229,7 +303,8 @@ export function waitForPort(port, child, name, timeoutMs = 20000) {
       });
       s.once('error', () => {
         s.destroy();
-        if (Date.now() - started > timeoutMs) reject(new Error(`${name} did not listen on ${port}`));
+        if (Date.now() - started > timeoutMs)
+          reject(new Error(`${name} did not listen on ${port}`));
         else setTimeout(attempt, 100);
       });
     };
@@ -257,7 +332,11 @@ export async function runOnPostgres({ what, command, args, cwd, env }) {
   };
   process.once('SIGINT', () => (stop(), process.exit(130)));
   process.once('SIGTERM', () => (stop(), process.exit(143)));
-  const child = spawn(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env(cluster.url) } });
+  const child = spawn(command, args, {
+    cwd,
+    stdio: 'inherit',
+    env: { ...process.env, ...env(cluster.url) },
+  });
   const code = await new Promise((resolve) => child.on('close', (c) => resolve(c ?? 1)));
   stop();
   process.exit(code);

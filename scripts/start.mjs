@@ -3,7 +3,14 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ensureDeps, ensureClientBuild, ensureServerBuild, root, clientDist, serverDist } from './lib.mjs';
+import {
+  ensureDeps,
+  ensureClientBuild,
+  ensureServerBuild,
+  root,
+  clientDist,
+  serverDist,
+} from './lib.mjs';
 import { formattedStream } from './log-lines.mjs';
 
 ensureDeps();
@@ -23,7 +30,9 @@ console.log(`\nStarting PeluNio on http://localhost:${port} (Ctrl+C stops it)\n`
 if (process.env.DEMO_SEED === '1') {
   // Making the demo photos leaves the image library's memory behind in the process that made them;
   // a process of its own gives it back. The server then finds the community and names its login.
-  const seeding = spawnSync(process.execPath, [join(serverDist, 'seed.js')], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const seeding = spawnSync(process.execPath, [join(serverDist, 'seed.js')], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   if (seeding.status !== 0) process.exit(seeding.status ?? 1);
 }
 const { serve } = await import(pathToFileURL(join(serverDist, 'serve.js')).href);

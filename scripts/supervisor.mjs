@@ -7,7 +7,15 @@
  *   onStart?: (running: T) => void, firstDelayMs?: number, maxDelayMs?: number, steadyMs?: number }} options
  *   `start` launches the process and resolves once it serves (rejects when it cannot).
  */
-export function supervise({ name, start, log, onStart, firstDelayMs = 1000, maxDelayMs = 30_000, steadyMs = 60_000 }) {
+export function supervise({
+  name,
+  start,
+  log,
+  onStart,
+  firstDelayMs = 1000,
+  maxDelayMs = 30_000,
+  steadyMs = 60_000,
+}) {
   let stopped = false;
   let failures = 0;
   let timer = null;
@@ -41,7 +49,9 @@ export function supervise({ name, start, log, onStart, firstDelayMs = 1000, maxD
       watch(running);
       onStart?.(running);
     } catch (error) {
-      again(`did not start (${(error instanceof Error ? error.message : String(error)).split('\n')[0]})`);
+      again(
+        `did not start (${(error instanceof Error ? error.message : String(error)).split('\n')[0]})`,
+      );
     }
   };
 

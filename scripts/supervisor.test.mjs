@@ -11,7 +11,11 @@ function fakeStart({ lifeMs, failing = () => false }) {
     count: () => started,
     start: async () => {
       started++;
-      const child = spawn(process.execPath, ['-e', `setTimeout(() => process.exit(3), ${lifeMs})`], { stdio: 'ignore' });
+      const child = spawn(
+        process.execPath,
+        ['-e', `setTimeout(() => process.exit(3), ${lifeMs})`],
+        { stdio: 'ignore' },
+      );
       if (failing(started)) {
         child.kill('SIGKILL');
         throw new Error('exited before listening\nits output');
@@ -38,24 +42,45 @@ describe('the supervisor', () => {
     const fake = fakeStart({ lifeMs: 0, failing: (n) => n === 3 });
     const { logged, log } = lines();
     const first = await fake.start();
-    const supervisor = supervise({ name: 'instance-2', start: fake.start, log, firstDelayMs: 20, maxDelayMs: 80 });
+    const supervisor = supervise({
+      name: 'instance-2',
+      start: fake.start,
+      log,
+      firstDelayMs: 20,
+      maxDelayMs: 80,
+    });
     supervisor.adopt(first);
     await until(() => logged.length >= 5);
     supervisor.stop();
     const delays = logged.map((line) => Number(/again in ([\d.]+) s/.exec(line)?.[1]) * 1000);
     assert.deepEqual(delays.slice(0, 5), [20, 40, 80, 80, 80]);
-    assert.match(logged[0], /^instance-2: exited \(code 3\); starting it again in 0\.02 s \(restart 1 in a row\)$/);
+    assert.match(
+      logged[0],
+      /^instance-2: exited \(code 3\); starting it again in 0\.02 s \(restart 1 in a row\)$/,
+    );
     // A start that fails is a failure in the row too, told with the first line of its reason.
-    assert.match(logged[2], /did not start \(exited before listening\); .* \(restart 3 in a row\)$/);
+    assert.match(
+      logged[2],
+      /did not start \(exited before listening\); .* \(restart 3 in a row\)$/,
+    );
   });
 
   it('goes back to the first delay once the process ran steadily, and restarts nothing once stopped', async () => {
     const fake = fakeStart({ lifeMs: 150 });
     const { logged, log } = lines();
-    const supervisor = supervise({ name: 'a', start: fake.start, log, firstDelayMs: 20, steadyMs: 100 });
+    const supervisor = supervise({
+      name: 'a',
+      start: fake.start,
+      log,
+      firstDelayMs: 20,
+      steadyMs: 100,
+    });
     supervisor.adopt(await fake.start());
     await until(() => logged.length >= 3);
-    assert.ok(logged.slice(0, 3).every((line) => line.includes('again in 0.02 s (restart 1 in a row)')), logged.join('\n'));
+    assert.ok(
+      logged.slice(0, 3).every((line) => line.includes('again in 0.02 s (restart 1 in a row)')),
+      logged.join('\n'),
+    );
     supervisor.stop();
     const started = fake.count();
     await new Promise((r) => setTimeout(r, 300));

@@ -21,7 +21,9 @@ const releaseBuilds = join(work, 'releases');
 // The versions the live-update journey publishes, built once for the journeys on both engines.
 const RELEASES = ['1.4.0', '1.5.0'];
 // Two browser runs side by side share the machine's browser workers (half the cores, at most 8).
-const browserWorkers = Number(process.env.E2E_WORKERS || Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2))));
+const browserWorkers = Number(
+  process.env.E2E_WORKERS || Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2))),
+);
 const perEngine = String(Math.max(1, Math.ceil(browserWorkers / 2)));
 const e2eEnv = {
   E2E_CLIENT_DIR: join(devBuild, 'browser'),
@@ -33,7 +35,14 @@ const node = process.execPath;
 const e2eDir = join(root, 'e2e');
 const inE2e = { cwd: e2eDir, env: e2eEnv };
 /** A step that calls a function of lib.mjs, in a process of its own so that its output is kept. */
-const libCall = (code) => ({ cmd: node, args: ['--input-type=module', '-e', `import * as lib from ${JSON.stringify(join(root, 'scripts', 'lib.mjs'))}; ${code};`] });
+const libCall = (code) => ({
+  cmd: node,
+  args: [
+    '--input-type=module',
+    '-e',
+    `import * as lib from ${JSON.stringify(join(root, 'scripts', 'lib.mjs'))}; ${code};`,
+  ],
+});
 
 /**
  * `needs` names the steps whose output a step uses; a step waits for them and does not run when
@@ -47,12 +56,24 @@ const steps = [
   ...(quick
     ? []
     : [
-        { name: 'server on PostgreSQL', cmd: npm, args: ['run', 'test:postgres', '-w', 'server'], counted: true },
+        {
+          name: 'server on PostgreSQL',
+          cmd: npm,
+          args: ['run', 'test:postgres', '-w', 'server'],
+          counted: true,
+        },
         { name: 'cluster', cmd: npm, args: ['run', 'test:cluster', '-w', 'server'], counted: true },
         {
           name: 'development build',
           cmd: node,
-          args: [join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'development', '--output-path', devBuild],
+          args: [
+            join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
+            'build',
+            '--configuration',
+            'development',
+            '--output-path',
+            devBuild,
+          ],
           cwd: join(root, 'client'),
         },
         // The production app of `npm run build`, in its usual place: the delivery journey measures
@@ -60,14 +81,20 @@ const steps = [
         { name: 'production build', ...libCall('lib.ensureClientBuild()') },
         ...RELEASES.map((version) => ({
           name: `release ${version} build`,
-          ...libCall(`lib.buildRelease(${JSON.stringify({ version, out: join(releaseBuilds, version) })})`),
+          ...libCall(
+            `lib.buildRelease(${JSON.stringify({ version, out: join(releaseBuilds, version) })})`,
+          ),
         })),
         {
           name: 'browser',
           cmd: join(root, 'node_modules', '.bin', 'playwright'),
           args: ['test'],
           ...inE2e,
-          needs: ['development build', 'production build', ...RELEASES.map((v) => `release ${v} build`)],
+          needs: [
+            'development build',
+            'production build',
+            ...RELEASES.map((v) => `release ${v} build`),
+          ],
           counted: true,
         },
         {
@@ -75,10 +102,19 @@ const steps = [
           cmd: node,
           args: [join(e2eDir, 'run-on-postgres.mjs')],
           ...inE2e,
-          needs: ['development build', 'production build', ...RELEASES.map((v) => `release ${v} build`)],
+          needs: [
+            'development build',
+            'production build',
+            ...RELEASES.map((v) => `release ${v} build`),
+          ],
           counted: true,
         },
-        { name: 'native sync', cmd: node, args: [join(root, 'scripts', 'native-sync.mjs')], needs: ['production build'] },
+        {
+          name: 'native sync',
+          cmd: node,
+          args: [join(root, 'scripts', 'native-sync.mjs')],
+          needs: ['production build'],
+        },
       ]),
 ];
 
@@ -93,7 +129,13 @@ await new Promise((resolveAll) => {
       if (!needs.every((n) => results.has(n))) continue;
       const failed = needs.filter((n) => results.get(n).code !== 0);
       if (failed.length) {
-        results.set(step.name, { ...step, code: 1, seconds: 0, output: '', note: `not run: ${failed.join(', ')} failed` });
+        results.set(step.name, {
+          ...step,
+          code: 1,
+          seconds: 0,
+          output: '',
+          note: `not run: ${failed.join(', ')} failed`,
+        });
         console.log(`\n=== ${step.name}: not run, ${failed.join(', ')} failed ===`);
         continue;
       }
@@ -102,8 +144,16 @@ await new Promise((resolveAll) => {
       const done = runCapture(step.cmd, step.args, step).then(({ code, output }) => {
         const seconds = (Date.now() - begun) / 1000;
         running.delete(step.name);
-        results.set(step.name, { ...step, code, seconds, output, counts: step.counted ? countTests(output) : null });
-        console.log(`\n=== ${step.name} (${code === 0 ? 'passed' : 'FAILED'} in ${clock(seconds * 1000)}) ===\n`);
+        results.set(step.name, {
+          ...step,
+          code,
+          seconds,
+          output,
+          counts: step.counted ? countTests(output) : null,
+        });
+        console.log(
+          `\n=== ${step.name} (${code === 0 ? 'passed' : 'FAILED'} in ${clock(seconds * 1000)}) ===\n`,
+        );
         process.stdout.write(output.endsWith('\n') ? output : `${output}\n`);
         launchReady();
         if (results.size === steps.length) resolveAll();
@@ -125,7 +175,9 @@ for (const step of steps) {
       : r.counts
         ? ` (${r.counts.passed} passed, ${r.counts.failed} failed)`
         : '';
-  console.log(`${r.code === 0 ? 'ok  ' : 'FAIL'} ${clock(r.seconds * 1000).padStart(6)}  ${r.name}${counts}`);
+  console.log(
+    `${r.code === 0 ? 'ok  ' : 'FAIL'} ${clock(r.seconds * 1000).padStart(6)}  ${r.name}${counts}`,
+  );
 }
 const counted = [...results.values()].filter((r) => r.counts);
 if (counted.length) {
@@ -137,7 +189,11 @@ process.exit([...results.values()].every((r) => r.code === 0) ? 0 : 1);
 
 function runCapture(cmd, args, { cwd = root, env = {} }) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(cmd, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -157,11 +213,17 @@ function countTests(output) {
   const text = output.replace(/\u001b\[[0-9;]*m/g, '');
   // A suite that needs system packages this machine cannot have says so and runs nothing.
   if (/^SKIPPED: /m.test(text)) return { passed: 0, failed: 0, skipped: true };
-  const node = { pass: text.match(/^(?:# |ℹ )pass (\d+)$/m), fail: text.match(/^(?:# |ℹ )fail (\d+)$/m) };
+  const node = {
+    pass: text.match(/^(?:# |ℹ )pass (\d+)$/m),
+    fail: text.match(/^(?:# |ℹ )fail (\d+)$/m),
+  };
   if (node.pass && node.fail) return { passed: +node.pass[1], failed: +node.fail[1] };
   const vitest = text.match(/^\s*Tests\s+(.*)$/m);
   if (vitest) {
-    return { passed: +(vitest[1].match(/(\d+) passed/)?.[1] ?? 0), failed: +(vitest[1].match(/(\d+) failed/)?.[1] ?? 0) };
+    return {
+      passed: +(vitest[1].match(/(\d+) passed/)?.[1] ?? 0),
+      failed: +(vitest[1].match(/(\d+) failed/)?.[1] ?? 0),
+    };
   }
   const pwPassed = text.match(/^\s*(\d+) passed \(/m);
   const pwFailed = text.match(/^\s*(\d+) failed$/m);
@@ -178,15 +240,22 @@ function ensureChromium() {
   if (isRoot && hasApt) {
     console.log('Installing Debian chromium for the browser tests...');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    for (const args of [['update', '-qq'], ['install', '-y', '-qq', 'chromium']]) {
+    for (const args of [
+      ['update', '-qq'],
+      ['install', '-y', '-qq', 'chromium'],
+    ]) {
       const r = spawnSync('apt-get', args, { stdio: 'inherit', env });
       if (r.status !== 0) {
-        console.error('Could not install the Debian package "chromium"; install it or set CHROME_PATH.');
+        console.error(
+          'Could not install the Debian package "chromium"; install it or set CHROME_PATH.',
+        );
         process.exit(1);
       }
     }
     return;
   }
-  console.error('The browser tests need Chromium: install the Debian package "chromium" (apt-get install chromium) or set CHROME_PATH.');
+  console.error(
+    'The browser tests need Chromium: install the Debian package "chromium" (apt-get install chromium) or set CHROME_PATH.',
+  );
   process.exit(1);
 }

@@ -20,7 +20,8 @@ function kitElements(root: Document | Element | ShadowRoot, found: Set<KitElemen
 // (an overlay that was shown and dismissed).
 let added = new Set<Element>();
 new MutationObserver((records) => {
-  for (const record of records) for (const node of Array.from(record.addedNodes)) if (node instanceof Element) added.add(node);
+  for (const record of records)
+    for (const node of Array.from(record.addedNodes)) if (node instanceof Element) added.add(node);
 }).observe(document, { childList: true, subtree: true });
 
 // The kit loads each element's code on first use. A test that ends while that is still under way

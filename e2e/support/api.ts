@@ -35,24 +35,49 @@ export async function apiRequest<T = unknown>(
 /** A fresh student with a unique name, signed up through the API (profile values left empty). */
 export async function createStudent(
   server: PeluNioServer,
-  fields: { username?: string; email?: string; password?: string; profile?: Record<string, unknown> } = {},
+  fields: {
+    username?: string;
+    email?: string;
+    password?: string;
+    profile?: Record<string, unknown>;
+  } = {},
 ): Promise<Student> {
   const tag = randomBytes(4).toString('hex');
   const username = fields.username ?? `e2e_${tag}`;
   const email = fields.email ?? `${username.replace(/[._-]/g, '')}@e2e.pelunio.test`;
   const password = fields.password ?? `pass-${tag}-word`;
-  const tokens = await apiRequest<{ accessToken: string; refreshToken: string; uid: string }>(server, 'POST', 'auth', {
-    body: { username, email, password },
-  });
+  const tokens = await apiRequest<{ accessToken: string; refreshToken: string; uid: string }>(
+    server,
+    'POST',
+    'auth',
+    {
+      body: { username, email, password },
+    },
+  );
   if (fields.profile) {
-    await apiRequest(server, 'PATCH', `user/${tokens.uid}`, { body: fields.profile, token: tokens.accessToken });
+    await apiRequest(server, 'PATCH', `user/${tokens.uid}`, {
+      body: fields.profile,
+      token: tokens.accessToken,
+    });
   }
-  return { _id: tokens.uid, username, email, password, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken };
+  return {
+    _id: tokens.uid,
+    username,
+    email,
+    password,
+    accessToken: tokens.accessToken,
+    refreshToken: tokens.refreshToken,
+  };
 }
 
 /** Logs in through the API and yields the token set. */
 export function apiLogin(server: PeluNioServer, email: string, password: string) {
-  return apiRequest<{ accessToken: string; refreshToken: string; uid: string }>(server, 'POST', 'auth/login', {
-    body: { email, password },
-  });
+  return apiRequest<{ accessToken: string; refreshToken: string; uid: string }>(
+    server,
+    'POST',
+    'auth/login',
+    {
+      body: { email, password },
+    },
+  );
 }

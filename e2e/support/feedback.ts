@@ -18,14 +18,20 @@ export async function readFeedback(server: PeluNioServer): Promise<FeedbackRow[]
     const client = new pg.Client(server.databaseUrl);
     await client.connect();
     try {
-      return (await client.query('SELECT user_id, kind, text, image FROM feedback ORDER BY seq')).rows as FeedbackRow[];
+      return (await client.query('SELECT user_id, kind, text, image FROM feedback ORDER BY seq'))
+        .rows as FeedbackRow[];
     } finally {
       await client.end();
     }
   }
-  const db = new Database(join(server.dataDir, 'pelunio.sqlite'), { readonly: true, fileMustExist: true });
+  const db = new Database(join(server.dataDir, 'pelunio.sqlite'), {
+    readonly: true,
+    fileMustExist: true,
+  });
   try {
-    return db.prepare('SELECT user_id, kind, text, image FROM feedback ORDER BY seq').all() as FeedbackRow[];
+    return db
+      .prepare('SELECT user_id, kind, text, image FROM feedback ORDER BY seq')
+      .all() as FeedbackRow[];
   } finally {
     db.close();
   }

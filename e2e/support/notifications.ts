@@ -8,8 +8,14 @@ import { repoRoot } from './paths.ts';
 import type { PeluNioServer } from './server.ts';
 
 /** A post of `author` with one photo (the landscape fixture), created through the API. */
-export async function createPhotoPost(server: PeluNioServer, author: Student, description: string): Promise<{ _id: string; images: string[] }> {
-  const jpeg = readFileSync(join(repoRoot, 'e2e', 'fixtures', 'landscape-2000x1500.jpg')).toString('base64');
+export async function createPhotoPost(
+  server: PeluNioServer,
+  author: Student,
+  description: string,
+): Promise<{ _id: string; images: string[] }> {
+  const jpeg = readFileSync(join(repoRoot, 'e2e', 'fixtures', 'landscape-2000x1500.jpg')).toString(
+    'base64',
+  );
   const image = await apiRequest<string>(server, 'POST', 'upload/', {
     token: author.accessToken,
     body: { path: `posts/${author._id}`, base64: `data:image/jpeg;base64,${jpeg}` },

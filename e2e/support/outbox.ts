@@ -30,7 +30,9 @@ function header(raw: string, name: string): string {
 
 /** Quoted-printable soft breaks and `=3D` would hide the link from a plain search. */
 function decodeQuotedPrintable(text: string): string {
-  return text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return text
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
 /** The mails the server wrote to DATA_DIR/outbox (no SMTP in tests), oldest first. */
@@ -55,12 +57,17 @@ export function readMails(server: PeluNioServer): Mail[] {
 }
 
 /** Waits until a mail matching `match` is in the outbox. */
-export async function waitForMail(server: PeluNioServer, match: (mail: Mail) => boolean, timeoutMs = 10_000): Promise<Mail> {
+export async function waitForMail(
+  server: PeluNioServer,
+  match: (mail: Mail) => boolean,
+  timeoutMs = 10_000,
+): Promise<Mail> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const mail = readMails(server).find(match);
     if (mail) return mail;
-    if (Date.now() > deadline) throw new Error(`no matching mail in ${outboxDir(server)} after ${timeoutMs} ms`);
+    if (Date.now() > deadline)
+      throw new Error(`no matching mail in ${outboxDir(server)} after ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }

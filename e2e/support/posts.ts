@@ -27,7 +27,10 @@ export async function demoId(server: PeluNioServer, username: string): Promise<s
 export async function studentFollowing(server: PeluNioServer, ...ids: string[]): Promise<Student> {
   const student = await createStudent(server);
   for (const id of ids) {
-    await apiRequest(server, 'PATCH', `user/${student._id}`, { token: student.accessToken, body: { iAm: 'Soy', follow: id } });
+    await apiRequest(server, 'PATCH', `user/${student._id}`, {
+      token: student.accessToken,
+      body: { iAm: 'Soy', follow: id },
+    });
   }
   return student;
 }
@@ -43,8 +46,15 @@ export function followedFeed(server: PeluNioServer, student: Pick<Student, '_id'
 }
 
 /** Opens the home feed with the session a login would have left. */
-export async function openFeedAs(page: Page, student: Pick<Student, '_id' | 'accessToken' | 'refreshToken'>) {
-  await storeSession(page, { accessToken: student.accessToken, refreshToken: student.refreshToken, uid: student._id });
+export async function openFeedAs(
+  page: Page,
+  student: Pick<Student, '_id' | 'accessToken' | 'refreshToken'>,
+) {
+  await storeSession(page, {
+    accessToken: student.accessToken,
+    refreshToken: student.refreshToken,
+    uid: student._id,
+  });
   await page.goto('/start-tabs/start');
   await expect(page.locator('app-start ion-content')).toBeVisible();
 }

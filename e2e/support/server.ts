@@ -61,9 +61,12 @@ export interface PeluNioServer {
 
 export async function startServer(options: ServerOptions = {}): Promise<PeluNioServer> {
   const clientDir = options.clientDir ?? process.env['E2E_CLIENT_DIR'];
-  if (!clientDir) throw new Error('No built client: run through playwright (global setup) or set E2E_CLIENT_DIR');
+  if (!clientDir)
+    throw new Error('No built client: run through playwright (global setup) or set E2E_CLIENT_DIR');
   const dataDir = mkdtempSync(join(tmpdir(), 'pelunio-e2e-data-'));
-  const database = process.env['E2E_PG_URL'] ? await createDatabase(process.env['E2E_PG_URL']) : null;
+  const database = process.env['E2E_PG_URL']
+    ? await createDatabase(process.env['E2E_PG_URL'])
+    : null;
   const env = {
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
@@ -105,7 +108,9 @@ export async function startServer(options: ServerOptions = {}): Promise<PeluNioS
 
 /** A database of its own for one server, in the run's PostgreSQL cluster. */
 /** A database of its own on the run's PostgreSQL, for a test that must fill it before its server starts. */
-export async function createDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createDatabase(
+  adminUrl: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `e2e_${randomBytes(8).toString('hex')}`;
   const admin = async (sql: string) => {
     const client = new pg.Client(adminUrl);
@@ -117,11 +122,17 @@ export async function createDatabase(adminUrl: string): Promise<{ url: string; d
     }
   };
   await admin(`CREATE DATABASE ${name}`);
-  return { url: adminUrl.replace(/\/[^/]*$/, `/${name}`), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  return {
+    url: adminUrl.replace(/\/[^/]*$/, `/${name}`),
+    drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
 }
 
 /** One server process; resolves with its address once it listens. */
-async function launch(env: Record<string, string>, append: (text: string) => void): Promise<{ child: ChildProcess; url: string }> {
+async function launch(
+  env: Record<string, string>,
+  append: (text: string) => void,
+): Promise<{ child: ChildProcess; url: string }> {
   // `node --import tsx` is what `npx tsx` runs, as one process that stops cleanly on SIGTERM.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
@@ -147,7 +158,8 @@ async function launch(env: Record<string, string>, append: (text: string) => voi
       child.kill('SIGKILL');
       reject(new Error(`${error.message}\n--- server output ---\n${own}`));
     };
-    const onExit = (code: number | null) => fail(new Error(`server exited with code ${code} before listening`));
+    const onExit = (code: number | null) =>
+      fail(new Error(`server exited with code ${code} before listening`));
     child.stdout.on('data', onData);
     child.stderr.on('data', (chunk: Buffer) => {
       own += chunk.toString();

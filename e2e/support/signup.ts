@@ -1,20 +1,32 @@
 import { expect, type Page } from '@playwright/test';
 
 /** Opens the select field named `field`, optionally searches, taps each option and confirms. */
-export async function pickOptions(page: Page, field: string, options: string[], search?: string): Promise<void> {
+export async function pickOptions(
+  page: Page,
+  field: string,
+  options: string[],
+  search?: string,
+): Promise<void> {
   await page.getByRole('button', { name: field, exact: true }).click();
   const picker = page.locator('app-select-modal');
   await expect(picker).toBeVisible();
   if (search !== undefined) await picker.locator('ion-searchbar input').fill(search);
   for (const option of options) {
-    await picker.locator('ion-item').filter({ hasText: new RegExp(`^\\s*${escape(option)}\\s*$`) }).first().click();
+    await picker
+      .locator('ion-item')
+      .filter({ hasText: new RegExp(`^\\s*${escape(option)}\\s*$`) })
+      .first()
+      .click();
   }
   await picker.getByRole('button', { name: 'Confirmar' }).click();
   await expect(picker).toHaveCount(0);
 }
 
 /** Fills the first sign-up screen (Spanish interface) and continues to the second. */
-export async function fillAccount(page: Page, account: { username: string; email: string; password: string }) {
+export async function fillAccount(
+  page: Page,
+  account: { username: string; email: string; password: string },
+) {
   await page.getByPlaceholder('Nombre de usuario*').fill(account.username);
   await page.getByPlaceholder('Correo electrónico*').fill(account.email);
   await page.getByPlaceholder('Contraseña*', { exact: true }).fill(account.password);

@@ -5,8 +5,16 @@ import type { PeluNioServer } from './server.ts';
 import { storeSession } from './ui.ts';
 
 /** Opens the app already logged in as `student` (the session a login would leave). */
-export async function openAs(page: Page, student: Pick<Student, '_id' | 'accessToken' | 'refreshToken'>, path: string) {
-  await storeSession(page, { accessToken: student.accessToken, refreshToken: student.refreshToken, uid: student._id });
+export async function openAs(
+  page: Page,
+  student: Pick<Student, '_id' | 'accessToken' | 'refreshToken'>,
+  path: string,
+) {
+  await storeSession(page, {
+    accessToken: student.accessToken,
+    refreshToken: student.refreshToken,
+    uid: student._id,
+  });
   await page.goto(path);
 }
 
@@ -17,11 +25,18 @@ export async function demoStudent(server: PeluNioServer, email: string, password
 }
 
 /** `count` fresh students who each follow `target`, created one after another. */
-export async function createFollowers(server: PeluNioServer, target: string, count: number): Promise<Student[]> {
+export async function createFollowers(
+  server: PeluNioServer,
+  target: string,
+  count: number,
+): Promise<Student[]> {
   const followers: Student[] = [];
   for (let i = 0; i < count; i++) {
     const student = await createStudent(server);
-    await apiRequest(server, 'PATCH', `user/${student._id}`, { token: student.accessToken, body: { follow: target } });
+    await apiRequest(server, 'PATCH', `user/${student._id}`, {
+      token: student.accessToken,
+      body: { follow: target },
+    });
     followers.push(student);
   }
   return followers;
@@ -37,7 +52,13 @@ export function getUser(server: PeluNioServer, token: string, id: string) {
   return apiRequest<UserRecord>(server, 'GET', `user/${id}`, { token });
 }
 
-export async function followerCount(server: PeluNioServer, token: string, id: string): Promise<number> {
-  const list = await apiRequest<unknown[]>(server, 'GET', `user?following_in=${id}&_show=_id`, { token });
+export async function followerCount(
+  server: PeluNioServer,
+  token: string,
+  id: string,
+): Promise<number> {
+  const list = await apiRequest<unknown[]>(server, 'GET', `user?following_in=${id}&_show=_id`, {
+    token,
+  });
   return list.length;
 }

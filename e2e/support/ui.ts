@@ -9,10 +9,17 @@ export { DEMO_USERS };
 export const DEMO = { ...DEMO_USERS[0], password: DEMO_PASSWORD };
 
 /** A demo student whose saved interface language is English. */
-export const DEMO_ENGLISH = { ...DEMO_USERS.find((user) => user.appLanguage === 'en')!, password: DEMO_PASSWORD };
+export const DEMO_ENGLISH = {
+  ...DEMO_USERS.find((user) => user.appLanguage === 'en')!,
+  password: DEMO_PASSWORD,
+};
 
 /** Fills the login form in either language, taps the button and waits for the tab shell. */
-export async function loginThroughUi(page: Page, email = DEMO.email, password = DEMO.password): Promise<void> {
+export async function loginThroughUi(
+  page: Page,
+  email = DEMO.email,
+  password = DEMO.password,
+): Promise<void> {
   if (!/\/login$/.test(page.url())) await page.goto('/login');
   await page.getByPlaceholder(/^(Correo electrónico|Email)$/).fill(email);
   await page.getByPlaceholder(/^(Contraseña|Password)$/).fill(password);
@@ -22,7 +29,10 @@ export async function loginThroughUi(page: Page, email = DEMO.email, password = 
 }
 
 /** Puts a stored session into the page's local storage, as a login would leave it. */
-export async function storeSession(page: Page, tokens: { accessToken: string; refreshToken: string; uid: string }) {
+export async function storeSession(
+  page: Page,
+  tokens: { accessToken: string; refreshToken: string; uid: string },
+) {
   await page.addInitScript((t) => {
     if (!localStorage.getItem('pelunio-access-token')) {
       localStorage.setItem('pelunio-access-token', t.accessToken);

@@ -11,11 +11,23 @@ export async function settled(page: Page, timeout = 10_000): Promise<void> {
       new Promise<boolean>((resolve) => {
         const inView = (img: HTMLImageElement) => {
           const box = img.getBoundingClientRect();
-          return box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+          return (
+            box.width > 0 &&
+            box.height > 0 &&
+            box.bottom > 0 &&
+            box.right > 0 &&
+            box.top < innerHeight &&
+            box.left < innerWidth
+          );
         };
         const busy = () =>
           [...document.images].some((img) => inView(img) && !img.complete) ||
-          document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+          document
+            .getAnimations()
+            .some(
+              (a) =>
+                a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+            );
         const until = performance.now() + timeout;
         let quiet = 0;
         const frame = () => {
@@ -44,5 +56,10 @@ function accessTokenExpiry(page: Page): Promise<number> {
 /** Waits until the server refuses the app's access token as expired: from the whole second of its `exp` on. */
 export async function accessTokenExpired(page: Page): Promise<void> {
   const exp = await accessTokenExpiry(page);
-  await expect.poll(() => Math.floor(Date.now() / 1000) >= exp, { message: 'access token still valid', intervals: [50] }).toBe(true);
+  await expect
+    .poll(() => Math.floor(Date.now() / 1000) >= exp, {
+      message: 'access token still valid',
+      intervals: [50],
+    })
+    .toBe(true);
 }

@@ -5,7 +5,9 @@ import { waitForMail } from '../support/outbox.ts';
 import { DEMO, DEMO_ENGLISH, loginThroughUi } from '../support/ui.ts';
 
 test.describe('login', () => {
-  test('a demo student lands on the tab shell, which replaces the login screen', async ({ page }) => {
+  test('a demo student lands on the tab shell, which replaces the login screen', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
     await loginThroughUi(page);
@@ -14,7 +16,9 @@ test.describe('login', () => {
     await expect(page.getByRole('tab', { name: 'Perfil' })).toBeVisible();
   });
 
-  test('a wrong password shows "Credenciales invalidas" and keeps what was typed', async ({ page }) => {
+  test('a wrong password shows "Credenciales invalidas" and keeps what was typed', async ({
+    page,
+  }) => {
     await page.goto('/login');
     await page.getByPlaceholder('Correo electrónico').fill(DEMO.email);
     await page.getByPlaceholder('Contraseña').fill('not-the-password');
@@ -49,7 +53,9 @@ test.describe('login', () => {
 test.describe('language at start-up', () => {
   test.use({ locale: 'fr-FR' });
 
-  test('a French device shows the login in English, then the user language after login', async ({ page }) => {
+  test('a French device shows the login in English, then the user language after login', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
     await expect(page.getByText("I don't remember the password")).toBeVisible();
@@ -59,7 +65,9 @@ test.describe('language at start-up', () => {
   });
 });
 
-test('a Spanish device switches to English after the login of a student who saved English', async ({ page }) => {
+test('a Spanish device switches to English after the login of a student who saved English', async ({
+  page,
+}) => {
   await page.goto('/login');
   await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
   await loginThroughUi(page, DEMO_ENGLISH.email, DEMO_ENGLISH.password);
@@ -67,7 +75,10 @@ test('a Spanish device switches to English after the login of a student who save
 });
 
 test.describe('forgotten password', () => {
-  test('sends the reset mail and returns to login in place of this screen', async ({ page, server }) => {
+  test('sends the reset mail and returns to login in place of this screen', async ({
+    page,
+    server,
+  }) => {
     await page.goto('/login');
     await page.getByText('He olvidado la contraseña').click();
     await expect(page).toHaveURL(/\/forgot-password$/);
@@ -95,7 +106,10 @@ test.describe('forgotten password', () => {
 });
 
 test.describe('language screen', () => {
-  test('switches the texts at once, saves, and keeps the choice after a reload', async ({ page, server }) => {
+  test('switches the texts at once, saves, and keeps the choice after a reload', async ({
+    page,
+    server,
+  }) => {
     const student = await createStudent(server);
     await loginThroughUi(page, student.email, student.password);
     await page.goto('/settings/language');
@@ -126,11 +140,14 @@ test.describe('language screen', () => {
 });
 
 test.describe('start-up with a stored session', () => {
-  test('a server that cannot be reached shows the retry screen, keeping the session', async ({ page }) => {
+  test('a server that cannot be reached shows the retry screen, keeping the session', async ({
+    page,
+  }) => {
     await loginThroughUi(page);
     // With the own profile kept on the device the app would open on it; here nothing is kept.
     await page.evaluate(() => {
-      for (const key of Object.keys(localStorage)) if (key.startsWith('pelunio.cache.')) localStorage.removeItem(key);
+      for (const key of Object.keys(localStorage))
+        if (key.startsWith('pelunio.cache.')) localStorage.removeItem(key);
     });
     await page.route('**/api/user/*', (route) => route.abort('connectionrefused'));
     await page.reload();
@@ -146,10 +163,16 @@ test.describe('start-up with a stored session', () => {
     await expect(page.locator('ion-tab-bar')).toBeVisible();
   });
 
-  test('a session the server has ended leads to login with the session cleared', async ({ page }) => {
+  test('a session the server has ended leads to login with the session cleared', async ({
+    page,
+  }) => {
     await loginThroughUi(page);
     await page.route('**/api/user/*', (route) =>
-      route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ code: '000102', message: 'Missing token' }) }),
+      route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: '000102', message: 'Missing token' }),
+      }),
     );
     await page.reload();
     await expect(page).toHaveURL(/\/login$/);

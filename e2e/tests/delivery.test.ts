@@ -33,7 +33,11 @@ test.describe('delivery of the production build', () => {
     }
     out = mkdtempSync(join(tmpdir(), 'pelunio-e2e-prod-'));
     // The same build as `npm run build`, compressed copies included.
-    execFileSync(process.execPath, [join(repoRoot, 'scripts', 'build-client.mjs'), '--output-path', out], { stdio: ['ignore', 'ignore', 'inherit'] });
+    execFileSync(
+      process.execPath,
+      [join(repoRoot, 'scripts', 'build-client.mjs'), '--output-path', out],
+      { stdio: ['ignore', 'ignore', 'inherit'] },
+    );
     server = await startServer({ clientDir: join(out, 'browser') });
   });
 
@@ -62,7 +66,9 @@ test.describe('delivery of the production build', () => {
     const total = sent.reduce((sum, file) => sum + file.bytes, 0);
     const summary = `login screen: ${sent.length} files, ${(total / 1024).toFixed(1)} KB transferred`;
     console.log(summary);
-    const listing = [...sent].sort((a, b) => b.bytes - a.bytes).map((file) => `${file.bytes} ${file.encoding ?? '-'} ${file.url}`);
+    const listing = [...sent]
+      .sort((a, b) => b.bytes - a.bytes)
+      .map((file) => `${file.bytes} ${file.encoding ?? '-'} ${file.url}`);
     expect(total, [summary, ...listing].join('\n')).toBeLessThanOrEqual(LOGIN_BUDGET);
   });
 });

@@ -10,16 +10,25 @@ const fixture = new URL('../fixtures/landscape-2000x1500.jpg', import.meta.url).
 const photo = () => `data:image/jpeg;base64,${readFileSync(fixture).toString('base64')}`;
 
 test.describe('discover filters', () => {
-  test('"Misma nacionalidad" finds exactly the students of the same nationality', async ({ page, server }) => {
+  test('"Misma nacionalidad" finds exactly the students of the same nationality', async ({
+    page,
+    server,
+  }) => {
     const tag = randomBytes(3).toString('hex');
     const student = (name: string, nationality?: string) =>
-      createStudent(server, { username: `nat${tag}_${name}`, ...(nationality ? { profile: { nationality } } : {}) });
+      createStudent(server, {
+        username: `nat${tag}_${name}`,
+        ...(nationality ? { profile: { nationality } } : {}),
+      });
     const me = await student('me', 'Maltese');
     const same = [await student('ana', 'Maltese'), await student('bea', 'Maltese')];
     // Other nationalities, none at all, and a home university named like the nationality.
     await student('cid', 'Cypriot');
     await student('dan');
-    await createStudent(server, { username: `nat${tag}_eva`, profile: { homeUniversity: 'Maltese' } });
+    await createStudent(server, {
+      username: `nat${tag}_eva`,
+      profile: { homeUniversity: 'Maltese' },
+    });
 
     await openAs(page, me, '/start-tabs/discover');
     const screen = page.locator('app-search');
@@ -35,12 +44,17 @@ test.describe('discover filters', () => {
     const names = screen.locator('.result-card .username');
     // The student themself shares their own nationality too.
     await expect(names).toHaveCount(3);
-    expect((await names.allInnerTexts()).sort()).toEqual([me.username, ...same.map((s) => s.username)].sort());
+    expect((await names.allInnerTexts()).sort()).toEqual(
+      [me.username, ...same.map((s) => s.username)].sort(),
+    );
     await expect(screen.locator('.filter-notice')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('discover-nationality.png') });
   });
 
-  test('a filter on a field the student left empty says why it finds everyone', async ({ page, server }) => {
+  test('a filter on a field the student left empty says why it finds everyone', async ({
+    page,
+    server,
+  }) => {
     const tag = randomBytes(3).toString('hex');
     const me = await createStudent(server, { username: `emp${tag}_me` });
     await createStudent(server, { username: `emp${tag}_ana`, profile: { nationality: 'Spanish' } });
@@ -65,7 +79,10 @@ test.describe('discover filters', () => {
 });
 
 test.describe('own profile', () => {
-  test('a failed post save leaves the grid and the count unchanged, however often it is tried', async ({ page, server }) => {
+  test('a failed post save leaves the grid and the count unchanged, however often it is tried', async ({
+    page,
+    server,
+  }) => {
     const student = await createStudent(server);
     const earlier = await postAs(server, student, 'Una publicación anterior', photo());
     await openAs(page, student, '/start-tabs/my-profile');
@@ -76,9 +93,16 @@ test.describe('own profile', () => {
     await page.route(/\/api\/post\/$/, async (route) => {
       if (route.request().method() !== 'POST') return route.fallback();
       refused++;
-      await route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":"000000","message":"disk full"}' });
+      await route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"code":"000000","message":"disk full"}',
+      });
     });
-    await page.locator('ion-tab-bar').getByRole('tab', { name: /Publicaciones|Posts/ }).click();
+    await page
+      .locator('ion-tab-bar')
+      .getByRole('tab', { name: /Publicaciones|Posts/ })
+      .click();
     const composer = page.locator('app-new-post');
     const chooser = page.waitForEvent('filechooser');
     await composer.locator('ion-footer ion-button').first().click();
@@ -101,11 +125,16 @@ test.describe('own profile', () => {
     await expect(page).toHaveURL(new RegExp(`/${student._id}/posts\\?post=${earlier._id}$`));
   });
 
-  test('a new student sees what will appear in the empty grid and notifications', async ({ page, server }) => {
+  test('a new student sees what will appear in the empty grid and notifications', async ({
+    page,
+    server,
+  }) => {
     const student = await createStudent(server);
     await openAs(page, student, '/start-tabs/my-profile');
     const profile = page.locator('app-profile');
-    await expect(profile.locator('app-no-content')).toContainText('Tus publicaciones aparecerán aquí.');
+    await expect(profile.locator('app-no-content')).toContainText(
+      'Tus publicaciones aparecerán aquí.',
+    );
     await page.screenshot({ path: test.info().outputPath('profile-empty.png') });
 
     await page.goto('/notifications');
@@ -126,7 +155,12 @@ test.describe('mentions', () => {
     const friend = await createStudent(server);
     const older = await postAs(server, author, `Café con @${student.username} ayer`, photo());
     await postAs(server, author, 'Una publicación sin menciones', photo());
-    const newer = await postAs(server, author, `Museo con @${student.username} y @${friend.username}.`, photo());
+    const newer = await postAs(
+      server,
+      author,
+      `Museo con @${student.username} y @${friend.username}.`,
+      photo(),
+    );
 
     await openAs(page, student, '/start-tabs/my-profile');
     const profile = page.locator('app-profile');
@@ -140,11 +174,16 @@ test.describe('mentions', () => {
     await cells.first().click();
     await expect(page).toHaveURL(new RegExp(`/post/${newer._id}$`));
     const description = page.locator('app-post-page app-post-description');
-    await expect(description.locator('a.mention')).toHaveText([`@${student.username}`, `@${friend.username}`]);
+    await expect(description.locator('a.mention')).toHaveText([
+      `@${student.username}`,
+      `@${friend.username}`,
+    ]);
     await page.screenshot({ path: test.info().outputPath('post-mentions.png') });
     await description.getByRole('link', { name: `@${friend.username}` }).click();
     await expect(page).toHaveURL(new RegExp(`/profile/${friend._id}$`));
-    await expect(page.locator('app-profile-page').last().locator('.username')).toHaveText(friend.username);
+    await expect(page.locator('app-profile-page').last().locator('.username')).toHaveText(
+      friend.username,
+    );
   });
 
   test('a student nobody mentioned sees what will appear there', async ({ page, server }) => {
@@ -159,12 +198,19 @@ test.describe('mentions', () => {
 });
 
 test.describe('discover search in pages', () => {
-  test('scrolling the results reads every page: none twice and none missing, with a sign-up in between', async ({ page, server }) => {
+  test('scrolling the results reads every page: none twice and none missing, with a sign-up in between', async ({
+    page,
+    server,
+  }) => {
     const tag = randomBytes(3).toString('hex');
     const prefix = `pg${tag}`;
     const me = await createStudent(server, { username: `${prefix}_me` });
     const made = [me.username];
-    for (let i = 0; i < 44; i++) made.push((await createStudent(server, { username: `${prefix}_${String(i).padStart(2, '0')}` })).username);
+    for (let i = 0; i < 44; i++)
+      made.push(
+        (await createStudent(server, { username: `${prefix}_${String(i).padStart(2, '0')}` }))
+          .username,
+      );
 
     await openAs(page, me, '/start-tabs/discover');
     const screen = page.locator('app-search');
@@ -177,15 +223,25 @@ test.describe('discover search in pages', () => {
     made.push((await createStudent(server, { username: `${prefix}_late` })).username);
     const content = screen.locator('ion-content');
     for (let shown = 20; shown < made.length - 1; shown = await names.count()) {
-      await content.evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+      await content.evaluate((el) =>
+        (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+      );
       await expect.poll(() => names.count()).toBeGreaterThan(shown);
     }
     await page.screenshot({ path: test.info().outputPath('discover-paged.png') });
     const listed = await names.allInnerTexts();
     expect(listed.length).toBe(new Set(listed).size);
     // Every student there was at the first page is listed; the late one may be, when a page reached it.
-    expect(listed.filter((name) => name !== `${prefix}_late`).sort()).toEqual(made.filter((name) => name !== `${prefix}_late`).sort());
+    expect(listed.filter((name) => name !== `${prefix}_late`).sort()).toEqual(
+      made.filter((name) => name !== `${prefix}_late`).sort(),
+    );
     // A short page ended the list: the scroll asks for nothing more.
-    await expect.poll(() => screen.locator('ion-infinite-scroll').evaluate((el) => (el as unknown as { disabled: boolean }).disabled)).toBe(true);
+    await expect
+      .poll(() =>
+        screen
+          .locator('ion-infinite-scroll')
+          .evaluate((el) => (el as unknown as { disabled: boolean }).disabled),
+      )
+      .toBe(true);
   });
 });

@@ -13,15 +13,27 @@ const post = (server: Parameters<typeof apiRequest>[0], author: Student, descrip
 
 const feedContent = (page: Page) => page.locator('app-start ion-content');
 const scrollToEnd = (page: Page) =>
-  feedContent(page).evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  feedContent(page).evaluate((el) =>
+    (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+  );
 const scrollTop = (page: Page) =>
-  feedContent(page).evaluate(async (el) => (await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
+  feedContent(page).evaluate(
+    async (el) =>
+      (await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement())
+        .scrollTop,
+  );
 
 test.describe('home feed in pages', () => {
-  test('loads 20 posts at a time as the end nears, with none twice and none missing while new ones arrive', async ({ page, server }) => {
+  test('loads 20 posts at a time as the end nears, with none twice and none missing while new ones arrive', async ({
+    page,
+    server,
+  }) => {
     const author = await createStudent(server);
     const student = await createStudent(server);
-    await apiRequest(server, 'PATCH', `user/${student._id}`, { token: student.accessToken, body: { follow: author._id } });
+    await apiRequest(server, 'PATCH', `user/${student._id}`, {
+      token: student.accessToken,
+      body: { follow: author._id },
+    });
     for (let i = 0; i < 45; i++) await post(server, author, `Publicación ${i}`);
     const expected = (await followedFeed(server, student)).map((p) => p._id);
     expect(expected).toHaveLength(45);
@@ -39,7 +51,13 @@ test.describe('home feed in pages', () => {
     await expect(page.locator('app-start .post')).toHaveCount(45);
     await scrollToEnd(page);
     // With the last page in, the feed asks for no more: nothing can arrive twice after this.
-    await expect.poll(() => page.locator('app-start ion-infinite-scroll').evaluate((el) => (el as unknown as { disabled: boolean }).disabled)).toBe(true);
+    await expect
+      .poll(() =>
+        page
+          .locator('app-start ion-infinite-scroll')
+          .evaluate((el) => (el as unknown as { disabled: boolean }).disabled),
+      )
+      .toBe(true);
     expect(await cardIds(page)).toEqual(expected);
 
     // The newer ones are offered by the button, which puts the first page back on top.
@@ -59,7 +77,10 @@ test.describe('home feed in pages', () => {
   test('coming back from a post keeps the place in the feed', async ({ page, server }) => {
     const author = await createStudent(server);
     const student = await createStudent(server);
-    await apiRequest(server, 'PATCH', `user/${student._id}`, { token: student.accessToken, body: { follow: author._id } });
+    await apiRequest(server, 'PATCH', `user/${student._id}`, {
+      token: student.accessToken,
+      body: { follow: author._id },
+    });
     for (let i = 0; i < 12; i++) await post(server, author, `Publicación ${i}`);
     await openFeedAs(page, student);
     await expect(page.locator('app-start .post')).toHaveCount(12);
@@ -79,11 +100,14 @@ test.describe('home feed in pages', () => {
 
 test.describe('discover feed in pages', () => {
   const cards = (page: Page) => page.locator('app-search app-post[data-post-id]');
-  const shownIds = (page: Page) => cards(page).evaluateAll((all) => all.map((card) => card.getAttribute('data-post-id') ?? ''));
+  const shownIds = (page: Page) =>
+    cards(page).evaluateAll((all) => all.map((card) => card.getAttribute('data-post-id') ?? ''));
   const toEnd = (page: Page) =>
     page
       .locator('app-search ion-content')
-      .evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+      .evaluate((el) =>
+        (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+      );
   const unfollowedFeed = (server: Parameters<typeof apiRequest>[0], student: Student) =>
     apiRequest<Array<{ _id: string }>>(
       server,
@@ -92,7 +116,10 @@ test.describe('discover feed in pages', () => {
       { token: student.accessToken, headers: { userId: student._id } },
     );
 
-  test('loads 20 posts at a time as the end nears, with none twice and none missing while new ones arrive', async ({ page, server }) => {
+  test('loads 20 posts at a time as the end nears, with none twice and none missing while new ones arrive', async ({
+    page,
+    server,
+  }) => {
     const author = await createStudent(server);
     const student = await createStudent(server);
     for (let i = 0; i < 45; i++) await post(server, author, `Descubre ${i}`);
@@ -116,10 +143,16 @@ test.describe('discover feed in pages', () => {
   });
 });
 
-test('the feed draws a screenful of cards first and the rest of the page after the first paint', async ({ page, server }) => {
+test('the feed draws a screenful of cards first and the rest of the page after the first paint', async ({
+  page,
+  server,
+}) => {
   const author = await createStudent(server);
   const student = await createStudent(server);
-  await apiRequest(server, 'PATCH', `user/${student._id}`, { token: student.accessToken, body: { follow: author._id } });
+  await apiRequest(server, 'PATCH', `user/${student._id}`, {
+    token: student.accessToken,
+    body: { follow: author._id },
+  });
   for (let i = 0; i < 20; i++) await post(server, author, `Publicación ${i}`);
 
   // The count of cards in each frame the page paints, from the first one on.
@@ -135,7 +168,9 @@ test('the feed draws a screenful of cards first and the rest of the page after t
   });
   await openFeedAs(page, student);
   await expect(page.locator('app-start .post')).toHaveCount(20);
-  const counts = await page.evaluate(() => (window as unknown as { cardCounts: number[] }).cardCounts);
+  const counts = await page.evaluate(
+    () => (window as unknown as { cardCounts: number[] }).cardCounts,
+  );
   expect(counts.filter((count) => count > 0)[0]).toBe(3);
   // The rest arrive over several frames rather than in one long task.
   expect(counts.filter((count) => count > 3 && count < 20).length).toBeGreaterThan(1);

@@ -2,10 +2,14 @@ import { expect, test } from '../support/fixtures.ts';
 import { demoId, followedFeed, openFeedAs, studentFollowing } from '../support/posts.ts';
 import { DEMO_USERS } from '../support/ui.ts';
 
-const likerIds = (likes: Array<{ _id: string } | string>) => likes.map((l) => (typeof l === 'string' ? l : l._id));
+const likerIds = (likes: Array<{ _id: string } | string>) =>
+  likes.map((l) => (typeof l === 'string' ? l : l._id));
 
 test.describe('gestures', () => {
-  test('a double tap on a photo likes the post with a heart, and a second one never unlikes it', async ({ page, server }) => {
+  test('a double tap on a photo likes the post with a heart, and a second one never unlikes it', async ({
+    page,
+    server,
+  }) => {
     const author = await demoId(server, DEMO_USERS[2].username);
     const student = await studentFollowing(server, author);
     await openFeedAs(page, student);
@@ -16,7 +20,9 @@ test.describe('gestures', () => {
     await photo.dblclick();
     await expect(card.locator('.burst')).toBeAttached();
     await expect(card.locator('button.like')).toHaveClass(/liked/);
-    await expect.poll(async () => likerIds((await followedFeed(server, student))[0].likes)).toContain(student._id);
+    await expect
+      .poll(async () => likerIds((await followedFeed(server, student))[0].likes))
+      .toContain(student._id);
 
     await photo.dblclick();
     // The second heart shows that the second double tap was taken.

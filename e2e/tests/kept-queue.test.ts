@@ -4,14 +4,21 @@ import { apiRequest, createStudent } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { followedFeed, openFeedAs, type FeedPost } from '../support/posts.ts';
 
-const likerIds = (likes: FeedPost['likes']) => likes.map((l) => (typeof l === 'string' ? l : l._id));
-const queued = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('pelunio.outbox') ?? '[]').map((i: { kind: string }) => i.kind));
+const likerIds = (likes: FeedPost['likes']) =>
+  likes.map((l) => (typeof l === 'string' ? l : l._id));
+const queued = (page: Page) =>
+  page.evaluate(() =>
+    JSON.parse(localStorage.getItem('pelunio.outbox') ?? '[]').map((i: { kind: string }) => i.kind),
+  );
 
 /** A student who follows one author with one post, and that post. */
 async function followedPost(server: Parameters<typeof createStudent>[0], description: string) {
   const author = await createStudent(server);
   const student = await createStudent(server);
-  await apiRequest(server, 'PATCH', `user/${student._id}`, { token: student.accessToken, body: { follow: author._id } });
+  await apiRequest(server, 'PATCH', `user/${student._id}`, {
+    token: student.accessToken,
+    body: { follow: author._id },
+  });
   const post = await apiRequest<{ _id: string }>(server, 'POST', 'post/', {
     token: author.accessToken,
     body: { userID: author._id, title: null, description, images: [] },
@@ -31,10 +38,15 @@ test.describe.configure({ mode: 'serial' });
 test.describe('the kept feed and the send queue', () => {
   test.afterEach(async ({ page, server }) => {
     await page.unrouteAll({ behavior: 'ignoreErrors' });
-    await fetch(`${server.apiUrl}/updates/latest?platform=web&version=0.0.0`).catch(() => server.resume());
+    await fetch(`${server.apiUrl}/updates/latest?platform=web&version=0.0.0`).catch(() =>
+      server.resume(),
+    );
   });
 
-  test('a like made offline shows as liked after a reload, and the server holds exactly one like once it is sent', async ({ page, server }) => {
+  test('a like made offline shows as liked after a reload, and the server holds exactly one like once it is sent', async ({
+    page,
+    server,
+  }) => {
     const { student, post } = await followedPost(server, 'Atardecer en Oporto');
     await openFeedAs(page, student);
     const card = () => page.locator(`#post-${post._id}`);
@@ -72,14 +84,18 @@ test.describe('the kept feed and the send queue', () => {
     expect(likerIds((await followedFeed(server, student))[0].likes)).toEqual([student._id]);
   });
 
-  test('a second tap on a heart waiting to be sent takes the like back, so nothing is sent', async ({ page, server }) => {
+  test('a second tap on a heart waiting to be sent takes the like back, so nothing is sent', async ({
+    page,
+    server,
+  }) => {
     const { student, post } = await followedPost(server, 'Playa de Cádiz');
     await openFeedAs(page, student);
     const like = page.locator(`#post-${post._id} button.like`);
     await expect(like).toBeVisible();
     const sent: string[] = [];
     page.on('request', (request) => {
-      if (request.method() === 'PATCH' && request.url().includes(`/api/post/${post._id}`)) sent.push(request.url());
+      if (request.method() === 'PATCH' && request.url().includes(`/api/post/${post._id}`))
+        sent.push(request.url());
     });
 
     await server.halt();
@@ -99,11 +115,15 @@ test.describe('the kept feed and the send queue', () => {
     expect(likerIds((await followedFeed(server, student))[0].likes)).toEqual([]);
   });
 
-  test('the first page of the feed is asked for once at each start, with or without a kept feed', async ({ page, server }) => {
+  test('the first page of the feed is asked for once at each start, with or without a kept feed', async ({
+    page,
+    server,
+  }) => {
     const { student } = await followedPost(server, 'Primer día en Lisboa');
     const asked: string[] = [];
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname.endsWith('/api/post/followed-users-posts')) asked.push(request.url());
+      if (new URL(request.url()).pathname.endsWith('/api/post/followed-users-posts'))
+        asked.push(request.url());
     });
     for (const start of ['first start', 'restart with a kept feed'] as const) {
       asked.length = 0;

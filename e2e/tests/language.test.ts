@@ -9,31 +9,53 @@ import { settled } from '../support/waits.ts';
 
 type Tree = { [key: string]: string | Tree };
 const catalogue = (name: string) =>
-  JSON.parse(readFileSync(new URL(`../../client/src/assets/i18n/${name}`, import.meta.url), 'utf8')) as Tree;
+  JSON.parse(
+    readFileSync(new URL(`../../client/src/assets/i18n/${name}`, import.meta.url), 'utf8'),
+  ) as Tree;
 const flat = (tree: Tree, prefix = ''): [string, string][] =>
-  Object.entries(tree).flatMap(([key, value]) => (typeof value === 'string' ? [[prefix + key, value] as [string, string]] : flat(value, `${prefix}${key}.`)));
+  Object.entries(tree).flatMap(([key, value]) =>
+    typeof value === 'string'
+      ? [[prefix + key, value] as [string, string]]
+      : flat(value, `${prefix}${key}.`),
+  );
 
 const english = new Map(flat(catalogue('en.json')));
 /** Every Spanish catalogue text that English says otherwise, as it would stand on screen. */
 const SPANISH = new Set(
   flat(catalogue('es.json'))
     .filter(([key, text]) => english.get(key) !== text && text.trim().length > 1)
-    .map(([, text]) => text.replace(/\{\{[^}]+\}\}/g, '').replace(/<br>|\n/g, ' ').replace(/\s+/g, ' ').trim()),
+    .map(([, text]) =>
+      text
+        .replace(/\{\{[^}]+\}\}/g, '')
+        .replace(/<br>|\n/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    ),
 );
-const FIXED = (JSON.parse(readFileSync(new URL('../../client/src/assets/i18n/fixed-texts.json', import.meta.url), 'utf8')) as {
-  texts: { text: string }[];
-}).texts.map((entry) => entry.text);
+const FIXED = (
+  JSON.parse(
+    readFileSync(new URL('../../client/src/assets/i18n/fixed-texts.json', import.meta.url), 'utf8'),
+  ) as {
+    texts: { text: string }[];
+  }
+).texts.map((entry) => entry.text);
 
 /** Visible texts, placeholders and accessible names on screen, shadow roots and overlays included. */
 function shownTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
     const visit = (root: Node) => {
-      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+      const walker = document.createTreeWalker(
+        root,
+        NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT,
+      );
       for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
         if (node instanceof Text) {
-          const holder = node.parentElement ?? (node.parentNode instanceof ShadowRoot ? node.parentNode.host : null);
-          if (node.textContent.trim() && holder?.checkVisibility({ visibilityProperty: true })) found.push(node.textContent);
+          const holder =
+            node.parentElement ??
+            (node.parentNode instanceof ShadowRoot ? node.parentNode.host : null);
+          if (node.textContent.trim() && holder?.checkVisibility({ visibilityProperty: true }))
+            found.push(node.textContent);
         } else if (node instanceof Element) {
           for (const name of ['placeholder', 'aria-label', 'alt', 'title']) {
             const value = node.getAttribute(name);
@@ -57,11 +79,19 @@ async function spanishOnScreen(page: Page, ownData: string[] = []): Promise<stri
   });
 }
 
-test('with the interface in English, the account screens and the profiles show no Spanish outside the fixed texts', async ({ page, server }) => {
+test('with the interface in English, the account screens and the profiles show no Spanish outside the fixed texts', async ({
+  page,
+  server,
+}) => {
   test.setTimeout(120_000);
   const me = await createStudent(server, { profile: { appLanguage: 'en', iAm: 'Soy' } });
-  const other = await createStudent(server, { profile: { appLanguage: 'es', iAm: 'Seré', nationality: 'Italian' } });
-  await apiRequest(server, 'PATCH', `user/${me._id}`, { token: me.accessToken, body: { block: (await createStudent(server))._id } });
+  const other = await createStudent(server, {
+    profile: { appLanguage: 'es', iAm: 'Seré', nationality: 'Italian' },
+  });
+  await apiRequest(server, 'PATCH', `user/${me._id}`, {
+    token: me.accessToken,
+    body: { block: (await createStudent(server))._id },
+  });
   const found: Record<string, string[]> = {};
   const look = async (name: string, ownData: string[] = []) => {
     // A screen still sliding in shows the one it replaces too.
@@ -90,7 +120,9 @@ test('with the interface in English, the account screens and the profiles show n
   await screen.getByPlaceholder('Confirm password').fill('same-pass-2');
   await look('change password, differs');
   await screen.getByPlaceholder('Confirm password').fill('same-pass-1');
-  await expect(screen.locator('app-input-validation-message')).toHaveText('For security reasons, the new password cannot be the same as the current one');
+  await expect(screen.locator('app-input-validation-message')).toHaveText(
+    'For security reasons, the new password cannot be the same as the current one',
+  );
   await look('change password, equals current');
   await screen.getByPlaceholder('New password').fill('new-pass-12');
   await screen.getByPlaceholder('Confirm password').fill('new-pass-12');
@@ -117,7 +149,9 @@ test('with the interface in English, the account screens and the profiles show n
   await expect(profile.locator('.username')).toHaveText(other.username);
   await expect(profile.locator('ion-button.cta')).toHaveText('Follow');
   await profile.locator('.see-more').click();
-  await expect(profile.locator('.detail-list').first()).toContainText('I will be an Erasmus student');
+  await expect(profile.locator('.detail-list').first()).toContainText(
+    'I will be an Erasmus student',
+  );
   await look("another student's profile");
   await profile.getByRole('button', { name: 'User options' }).click();
   await expect(page.locator('ion-action-sheet')).toContainText('Block user');

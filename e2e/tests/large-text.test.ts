@@ -35,12 +35,16 @@ function clippedTexts(page: Page): Promise<string[]> {
       if (node instanceof Element && node.assignedSlot) return node.assignedSlot;
       if (node.parentNode instanceof ShadowRoot) return node.parentNode.host;
       const parent = node.parentNode;
-      if (parent instanceof Element && !(node instanceof Element) && (node as Text).assignedSlot) return (node as Text).assignedSlot;
+      if (parent instanceof Element && !(node instanceof Element) && (node as Text).assignedSlot)
+        return (node as Text).assignedSlot;
       return parent instanceof Element ? parent : null;
     };
     const texts: Text[] = [];
     const collect = (root: Node) => {
-      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+      const walker = document.createTreeWalker(
+        root,
+        NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT,
+      );
       for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
         if (node instanceof Text && node.textContent.trim()) texts.push(node);
         if (node instanceof Element && node.shadowRoot) collect(node.shadowRoot);
@@ -52,14 +56,19 @@ function clippedTexts(page: Page): Promise<string[]> {
       const holder = parentOf(text);
       // A slot has no box of its own: visibility is the light-DOM parent's.
       const shown = text.parentElement ?? holder;
-      if (!holder || !shown?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (!holder || !shown?.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+        continue;
       const range = document.createRange();
       range.selectNodeContents(text);
       const box = range.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       let cut = false;
       let srOnly = false;
-      for (let el: Element | null = holder; el && el !== document.documentElement; el = parentOf(el)) {
+      for (
+        let el: Element | null = holder;
+        el && el !== document.documentElement;
+        el = parentOf(el)
+      ) {
         const style = getComputedStyle(el);
         if (style.clip !== 'auto' || style.clipPath !== 'none') {
           srOnly = true;
@@ -68,27 +77,48 @@ function clippedTexts(page: Page): Promise<string[]> {
         const scrolls = (value: string) => value === 'auto' || value === 'scroll';
         const hides = (value: string) => value === 'hidden' || value === 'clip';
         const frame = el.getBoundingClientRect();
-        if (hides(style.overflowX) && (box.left < frame.left - 1 || box.right > frame.right + 1)) cut = true;
-        if (hides(style.overflowY) && (box.top < frame.top - 1 || box.bottom > frame.bottom + 1)) cut = true;
+        if (hides(style.overflowX) && (box.left < frame.left - 1 || box.right > frame.right + 1))
+          cut = true;
+        if (hides(style.overflowY) && (box.top < frame.top - 1 || box.bottom > frame.bottom + 1))
+          cut = true;
         if (scrolls(style.overflowX) || scrolls(style.overflowY)) break;
         // Text wider than a box it stands in runs over what stands beside it, hidden or not.
         const boxed = style.display !== 'inline' && style.display !== 'contents';
         if (boxed && (box.left < frame.left - 1 || box.right > frame.right + 1)) cut = true;
         // A box laid over another one, such as a placeholder, has the height of what it covers.
-        if (style.position === 'absolute' && (box.top < frame.top - 1 || box.bottom > frame.bottom + 1)) cut = true;
+        if (
+          style.position === 'absolute' &&
+          (box.top < frame.top - 1 || box.bottom > frame.bottom + 1)
+        )
+          cut = true;
       }
       if (srOnly) continue;
       if (cut) {
-        const where = holder.closest('[class]')?.className.toString().split(' ')[0] ?? holder.tagName.toLowerCase();
-        found.push(`${holder.tagName.toLowerCase()}.${where}: "${text.textContent.trim().slice(0, 40)}"`);
+        const where =
+          holder.closest('[class]')?.className.toString().split(' ')[0] ??
+          holder.tagName.toLowerCase();
+        found.push(
+          `${holder.tagName.toLowerCase()}.${where}: "${text.textContent.trim().slice(0, 40)}"`,
+        );
       }
     }
     // A field shorter than one line of its own text cuts what is typed and its placeholder.
-    for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
-      if (!field.checkVisibility({ opacityProperty: true, visibilityProperty: true }) || field.type === 'checkbox' || field.type === 'hidden') continue;
+    for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input, textarea',
+    )) {
+      if (
+        !field.checkVisibility({ opacityProperty: true, visibilityProperty: true }) ||
+        field.type === 'checkbox' ||
+        field.type === 'hidden'
+      )
+        continue;
       const style = getComputedStyle(field);
-      const lineHeight = style.lineHeight === 'normal' ? parseFloat(style.fontSize) * 1.15 : parseFloat(style.lineHeight);
-      const room = field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+      const lineHeight =
+        style.lineHeight === 'normal'
+          ? parseFloat(style.fontSize) * 1.15
+          : parseFloat(style.lineHeight);
+      const room =
+        field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
       // An empty field shows its placeholder, which may wrap onto lines the field has no room for.
       let overflows = false;
       if (field instanceof HTMLTextAreaElement) {
@@ -101,11 +131,14 @@ function clippedTexts(page: Page): Promise<string[]> {
       if (field instanceof HTMLInputElement && !field.value && field.placeholder) {
         const context = document.createElement('canvas').getContext('2d')!;
         context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-        const width = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        const width =
+          field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
         if (context.measureText(field.placeholder).width > width + 1) overflows = true;
       }
       if (overflows || room + 1 < Math.min(lineHeight, parseFloat(style.fontSize) * 1.15)) {
-        found.push(`${field.tagName.toLowerCase()}.${field.className.split(' ')[0]}: "${(field.value || field.placeholder).slice(0, 40)}"`);
+        found.push(
+          `${field.tagName.toLowerCase()}.${field.className.split(' ')[0]}: "${(field.value || field.placeholder).slice(0, 40)}"`,
+        );
       }
     }
     return [...new Set(found)];
@@ -114,7 +147,10 @@ function clippedTexts(page: Page): Promise<string[]> {
 
 /** The font size of the first element matching `selector`, in pixels. */
 const fontSize = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
 
 test.describe('large system text', () => {
   test('the screens before the login grow their text without cutting any', async ({ page }) => {
@@ -123,17 +159,27 @@ test.describe('large system text', () => {
     const normal = await fontSize(page, 'app-login .signup-line');
     await largeText(page);
     const found: Record<string, string[]> = {};
-    for (const [name, path] of [['login', '/login'], ['sign-up', '/signup'], ['forgotten password', '/forgot-password']] as const) {
+    for (const [name, path] of [
+      ['login', '/login'],
+      ['sign-up', '/signup'],
+      ['forgotten password', '/forgot-password'],
+    ] as const) {
       await page.goto(path);
       await expect(page.locator('ion-content').last()).toBeVisible();
       await settled(page);
       found[name] = await clippedTexts(page);
-      await page.screenshot({ path: test.info().outputPath(`large-${name.replace(' ', '-')}.png`) });
+      await page.screenshot({
+        path: test.info().outputPath(`large-${name.replace(' ', '-')}.png`),
+      });
     }
     // The second sign-up step, reached from a filled first one.
     await page.goto('/signup');
     const tag = Date.now().toString(36);
-    await fillAccount(page, { username: `large_${tag}`, email: `large${tag}@e2e.pelunio.test`, password: 'large-text-1' });
+    await fillAccount(page, {
+      username: `large_${tag}`,
+      email: `large${tag}@e2e.pelunio.test`,
+      password: 'large-text-1',
+    });
     await expect(page.locator('app-complementary-signup ion-content')).toBeVisible();
     await settled(page);
     found['sign-up step 2'] = await clippedTexts(page);
@@ -141,17 +187,30 @@ test.describe('large system text', () => {
     await page.goto('/login');
     await expect(page.getByPlaceholder('Correo electrónico')).toBeVisible();
     expect(await fontSize(page, 'app-login .signup-line')).toBeGreaterThan(normal * 1.5);
-    expect(found).toEqual({ login: [], 'sign-up': [], 'forgotten password': [], 'sign-up step 2': [] });
+    expect(found).toEqual({
+      login: [],
+      'sign-up': [],
+      'forgotten password': [],
+      'sign-up step 2': [],
+    });
   });
 
-  test('the main screens of a student grow their text without cutting any', async ({ page, server }) => {
+  test('the main screens of a student grow their text without cutting any', async ({
+    page,
+    server,
+  }) => {
     test.setTimeout(120_000);
     const me = await demoStudent(server, DEMO.email, DEMO.password);
     const other = await demoId(server, DEMO_USERS[1].username);
-    const [post] = await apiRequest<{ _id: string }[]>(server, 'GET', 'post/followed-users-posts?_sort=createdAt&_order=-1', {
-      token: me.accessToken,
-      headers: { userId: me._id },
-    });
+    const [post] = await apiRequest<{ _id: string }[]>(
+      server,
+      'GET',
+      'post/followed-users-posts?_sort=createdAt&_order=-1',
+      {
+        token: me.accessToken,
+        headers: { userId: me._id },
+      },
+    );
     const conversation = await demoConversation(server);
     await openAs(page, me, '/start-tabs/start');
     await expect(page.locator('app-post').first()).toBeVisible();
@@ -176,7 +235,9 @@ test.describe('large system text', () => {
       // Pictures and the kit's fades settle before anything is measured.
       await settled(page);
       found[name] = await clippedTexts(page);
-      await page.screenshot({ path: test.info().outputPath(`large-${name.replace(' ', '-')}.png`) });
+      await page.screenshot({
+        path: test.info().outputPath(`large-${name.replace(' ', '-')}.png`),
+      });
     }
     // The search results and the composer, over the shell.
     await page.goto('/start-tabs/discover');
@@ -186,7 +247,12 @@ test.describe('large system text', () => {
     found['discover search'] = await clippedTexts(page);
     await page.screenshot({ path: test.info().outputPath('large-discover-search.png') });
     await page.goto('/start-tabs/start');
-    const presented = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })));
+    const presented = page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+        ),
+    );
     await page.getByRole('tab', { name: 'Publicaciones', exact: true }).click();
     await expect(page.locator('ion-modal app-new-post')).toBeVisible();
     // The sheet slides up before it is measured.
@@ -197,7 +263,9 @@ test.describe('large system text', () => {
 
     await page.goto('/start-tabs/start');
     await expect(page.locator('app-post').first()).toBeVisible();
-    expect(await fontSize(page, 'app-post app-post-description .description')).toBeGreaterThan(normal * 1.5);
+    expect(await fontSize(page, 'app-post app-post-description .description')).toBeGreaterThan(
+      normal * 1.5,
+    );
     const names = [...screens.map(([name]) => name), 'discover search', 'composer'];
     expect(found).toEqual(Object.fromEntries(names.map((name) => [name, []])));
   });

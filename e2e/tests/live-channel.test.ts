@@ -11,7 +11,10 @@ import { accessTokenExpired } from '../support/waits.ts';
 test.use({ serverEnv: { ACCESS_TOKEN_TTL: '3' } });
 
 /** Logs `student` in and waits until the channel is up and the access token has expired. */
-async function loggedInWithExpiredToken(page: Page, student: Student): Promise<{ refreshes: number[] }> {
+async function loggedInWithExpiredToken(
+  page: Page,
+  student: Student,
+): Promise<{ refreshes: number[] }> {
   const refreshes: number[] = [];
   page.on('response', (response) => {
     if (response.url().endsWith('/api/auth/refresh-token')) refreshes.push(response.status());
@@ -25,7 +28,11 @@ async function loggedInWithExpiredToken(page: Page, student: Student): Promise<{
 }
 
 /** Restarts the server and waits for the page's channel to be accepted again. */
-async function restartAndWaitForChannel(page: Page, server: PeluNioServer, kill: boolean): Promise<void> {
+async function restartAndWaitForChannel(
+  page: Page,
+  server: PeluNioServer,
+  kill: boolean,
+): Promise<void> {
   const back = waitForChannel(page, 40_000);
   await server.restart({ kill });
   await back;
@@ -44,7 +51,10 @@ async function renewedOnceAndStillLoggedIn(page: Page, refreshes: number[]): Pro
 }
 
 test.describe('the live channel comes back', () => {
-  test('after a dropped connection, once the access token has expired', async ({ page, server }) => {
+  test('after a dropped connection, once the access token has expired', async ({
+    page,
+    server,
+  }) => {
     const ana = await createStudent(server);
     const bea = await createStudent(server);
     const post = await createPhotoPost(server, ana, 'Atardecer en Oporto');
@@ -55,7 +65,10 @@ test.describe('the live channel comes back', () => {
     const bell = feedBell(page);
     await expect(bell.dot).toHaveCount(0);
 
-    await apiRequest(server, 'PATCH', `post/${post._id}`, { token: await freshToken(server, bea), body: { userID: bea._id } });
+    await apiRequest(server, 'PATCH', `post/${post._id}`, {
+      token: await freshToken(server, bea),
+      body: { userID: bea._id },
+    });
     await expect(bell.dot).toBeVisible();
     await renewedOnceAndStillLoggedIn(page, refreshes);
   });
@@ -70,7 +83,10 @@ test.describe('the live channel comes back', () => {
     const bell = feedBell(page);
     await expect(bell.dot).toHaveCount(0);
 
-    await apiRequest(server, 'PATCH', `user/${bea._id}`, { token: await freshToken(server, bea), body: { follow: ana._id } });
+    await apiRequest(server, 'PATCH', `user/${bea._id}`, {
+      token: await freshToken(server, bea),
+      body: { follow: ana._id },
+    });
     await expect(bell.dot).toBeVisible();
     await renewedOnceAndStillLoggedIn(page, refreshes);
   });

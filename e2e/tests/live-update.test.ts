@@ -16,11 +16,19 @@ import { loginThroughUi } from '../support/ui.ts';
 const release = (dataDir: string, version: string, store: Record<string, string>) => {
   const builds = process.env['E2E_RELEASE_BUILDS'];
   const prebuilt = builds ? join(builds, version, 'browser') : undefined;
-  execFileSync(process.execPath, [join(repoRoot, 'scripts', 'release.mjs'), version, ...(prebuilt && existsSync(prebuilt) ? ['--prebuilt', prebuilt] : [])], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir, API_URL: '', ...store },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  execFileSync(
+    process.execPath,
+    [
+      join(repoRoot, 'scripts', 'release.mjs'),
+      version,
+      ...(prebuilt && existsSync(prebuilt) ? ['--prebuilt', prebuilt] : []),
+    ],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, DATA_DIR: dataDir, API_URL: '', ...store },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
 };
 
 /**
@@ -40,7 +48,8 @@ async function recordDownloader(page: Page): Promise<void> {
         screen.querySelector('.downloader-progress')?.textContent.trim(),
       ].join(' | ');
       const all = seen();
-      if (all.at(-1) !== text) sessionStorage.setItem('downloader-seen', JSON.stringify([...all, text]));
+      if (all.at(-1) !== text)
+        sessionStorage.setItem('downloader-seen', JSON.stringify([...all, text]));
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
 }
@@ -79,7 +88,9 @@ test.describe('live update in a browser', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  test('a release published while the app is open reaches it through the downloader on its next return', async ({ page }) => {
+  test('a release published while the app is open reaches it through the downloader on its next return', async ({
+    page,
+  }) => {
     test.setTimeout(180_000);
     const base = server!.url;
     await recordDownloader(page);
@@ -87,16 +98,24 @@ test.describe('live update in a browser', () => {
     await loginThroughUi(page);
     // The worker must hold the page before a new version can be offered to it.
     // Browsers leave the worker out of pages they do not trust.
-    await page.waitForFunction(() => !!(navigator as Partial<Navigator>).serviceWorker?.controller, undefined, { timeout: 30_000 });
+    await page.waitForFunction(
+      () => !!(navigator as Partial<Navigator>).serviceWorker?.controller,
+      undefined,
+      { timeout: 30_000 },
+    );
     await expectVersionInSettings(page, base, '1.4.0');
 
     // Nothing newer yet: coming back opens no downloader.
     // In a browser the worker asks: its fetch of the app's manifest is the check.
-    const asked = page.context().waitForEvent('response', (response) => new URL(response.url()).pathname === '/ngsw.json');
+    const asked = page
+      .context()
+      .waitForEvent('response', (response) => new URL(response.url()).pathname === '/ngsw.json');
     await returnToForeground(page);
     // Once the answer is read and the page has drawn a frame after it, the app has decided.
     await (await asked).finished();
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     await expect(page).toHaveURL(/\/settings$/);
     expect(await page.evaluate(() => sessionStorage.getItem('downloader-seen'))).toBeNull();
 
@@ -106,13 +125,19 @@ test.describe('live update in a browser', () => {
     await expect(page).toHaveURL(/\/start-tabs/, { timeout: 30_000 });
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     await expectVersionInSettings(page, base, '1.5.0');
-    const seen = JSON.parse((await page.evaluate(() => sessionStorage.getItem('downloader-seen'))) ?? '[]');
-    expect(seen[0]).toMatch(/^\/appflow-downloader \| app-logo \| Descargando actualizaciones \| \d+ %$/);
+    const seen = JSON.parse(
+      (await page.evaluate(() => sessionStorage.getItem('downloader-seen'))) ?? '[]',
+    );
+    expect(seen[0]).toMatch(
+      /^\/appflow-downloader \| app-logo \| Descargando actualizaciones \| \d+ %$/,
+    );
     expect(seen.at(-1)).toBe('/appflow-downloader | app-logo | Instalando actualizaciones | 100 %');
   });
 });
 
 async function expectVersionInSettings(page: Page, base: string, version: string): Promise<void> {
   await page.goto(`${base}/settings`);
-  await expect(page.locator('app-settings .app-version')).toHaveText(`PeluNio · Versión ${version}`);
+  await expect(page.locator('app-settings .app-version')).toHaveText(
+    `PeluNio · Versión ${version}`,
+  );
 }

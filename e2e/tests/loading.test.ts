@@ -15,7 +15,10 @@ async function holdAnswers(page: Page, pattern: RegExp) {
   return release;
 }
 
-test('a feed, a post and a profile loading for the first time show skeleton cards, then the content', async ({ page, server }) => {
+test('a feed, a post and a profile loading for the first time show skeleton cards, then the content', async ({
+  page,
+  server,
+}) => {
   const author = await demoId(server, DEMO_USERS[3].username);
   const student = await studentFollowing(server, author);
   const [post] = await followedFeed(server, student);
@@ -29,7 +32,9 @@ test('a feed, a post and a profile loading for the first time show skeleton card
 
   release = await holdAnswers(page, new RegExp(`/api/post/${post._id}`));
   await page.goto(`/post/${post._id}`);
-  await expect(page.locator('app-post-page app-skeleton, ion-content app-skeleton').first()).toBeVisible();
+  await expect(
+    page.locator('app-post-page app-skeleton, ion-content app-skeleton').first(),
+  ).toBeVisible();
   release();
   await expect(page.locator('.post-content app-post')).toBeVisible();
   await expect(page.locator('.post-content app-skeleton')).toHaveCount(0);

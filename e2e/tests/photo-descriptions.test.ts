@@ -10,7 +10,7 @@ const photoDataUrl = `data:image/jpeg;base64,${readFileSync(photo).toString('bas
 
 const BEACH = 'Una playa de Lisboa al atardecer, con dos barcas en la arena';
 
-test('a photo description written in the composer is the photo\'s alternative text; photos without one name the author', async ({
+test("a photo description written in the composer is the photo's alternative text; photos without one name the author", async ({
   page,
   browser,
   server,
@@ -22,7 +22,9 @@ test('a photo description written in the composer is the photo\'s alternative te
   await openFeedAs(page, author);
   await page.getByRole('tab', { name: 'Publicaciones', exact: true }).click();
   const sheet = page.locator('app-new-post');
-  await sheet.getByRole('textbox', { name: 'Escribe un mensaje' }).fill('Dos fotos del fin de semana');
+  await sheet
+    .getByRole('textbox', { name: 'Escribe un mensaje' })
+    .fill('Dos fotos del fin de semana');
   for (let i = 0; i < 2; i++) {
     const chooser = page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: 'Elegir de la galería' }).click();
@@ -36,10 +38,16 @@ test('a photo description written in the composer is the photo\'s alternative te
   // Over the limit the text is kept and flagged, and nothing is sent.
   await first.fill('a'.repeat(1001));
   await expect(limits.first()).toHaveText('1001 / 1000');
-  await expect(sheet.getByText('La descripción de una foto admite como máximo 1000 caracteres.')).toBeVisible();
+  await expect(
+    sheet.getByText('La descripción de una foto admite como máximo 1000 caracteres.'),
+  ).toBeVisible();
   await sheet.getByRole('button', { name: 'Publicar' }).click();
   await expect(sheet).toBeVisible();
-  expect(await apiRequest<FeedPost[]>(server, 'GET', `post?userID=${author._id}`, { token: author.accessToken })).toHaveLength(1);
+  expect(
+    await apiRequest<FeedPost[]>(server, 'GET', `post?userID=${author._id}`, {
+      token: author.accessToken,
+    }),
+  ).toHaveLength(1);
 
   await first.fill(BEACH);
   await expect(limits.first()).toHaveText(`${BEACH.length} / 1000`);
@@ -57,13 +65,19 @@ test('a photo description written in the composer is the photo\'s alternative te
   const username = `@${author.username}`;
 
   // The follower's feed, and the post screen.
-  const reader = await browser.newPage({ baseURL: server.url, viewport: { width: 390, height: 844 } });
+  const reader = await browser.newPage({
+    baseURL: server.url,
+    viewport: { width: 390, height: 844 },
+  });
   await openFeedAs(reader, follower);
   const card = reader.locator(`#post-${described._id} app-slider img.image`);
   await expect(card).toHaveCount(2);
   await expect(card.nth(0)).toHaveAttribute('alt', BEACH);
   await expect(card.nth(1)).toHaveAttribute('alt', `Foto 2 de 2, publicada por ${username}`);
-  await expect(reader.locator(`#post-${undescribed._id} app-slider img.image`)).toHaveAttribute('alt', `Foto publicada por ${username}`);
+  await expect(reader.locator(`#post-${undescribed._id} app-slider img.image`)).toHaveAttribute(
+    'alt',
+    `Foto publicada por ${username}`,
+  );
 
   await reader.goto(`/post/${described._id}`);
   const screen = reader.locator('app-post-page app-slider img.image');
@@ -74,7 +88,11 @@ test('a photo description written in the composer is the photo\'s alternative te
   await page.getByRole('tab', { name: 'Perfil' }).click();
   const cells = page.locator('app-profile .grid .cell img');
   await expect(cells).toHaveCount(2);
-  await expect(page.locator(`app-profile .grid [data-post="${described._id}"] img`)).toHaveAttribute('alt', BEACH);
-  await expect(page.locator(`app-profile .grid [data-post="${undescribed._id}"] img`)).toHaveAttribute('alt', `Foto publicada por ${username}`);
+  await expect(
+    page.locator(`app-profile .grid [data-post="${described._id}"] img`),
+  ).toHaveAttribute('alt', BEACH);
+  await expect(
+    page.locator(`app-profile .grid [data-post="${undescribed._id}"] img`),
+  ).toHaveAttribute('alt', `Foto publicada por ${username}`);
   await expect(page.getByRole('button', { name: BEACH })).toBeVisible();
 });

@@ -20,11 +20,19 @@ const photo = fileURLToPath(new URL('../fixtures/landscape-2000x1500.jpg', impor
 const photoDataUrl = `data:image/jpeg;base64,${readFileSync(photo).toString('base64')}`;
 
 test.describe('home feed', () => {
-  test('shows the posts of the followed students newest first, with their photos', async ({ page, server }) => {
+  test('shows the posts of the followed students newest first, with their photos', async ({
+    page,
+    server,
+  }) => {
     await loginThroughUi(page, DEMO.email, DEMO.password);
-    const login = await apiRequest<{ uid: string; accessToken: string }>(server, 'POST', 'auth/login', {
-      body: { email: DEMO.email, password: DEMO.password },
-    });
+    const login = await apiRequest<{ uid: string; accessToken: string }>(
+      server,
+      'POST',
+      'auth/login',
+      {
+        body: { email: DEMO.email, password: DEMO.password },
+      },
+    );
     const expected = await followedFeed(server, { _id: login.uid, accessToken: login.accessToken });
     expect(expected.length).toBeGreaterThan(1);
     const times = expected.map((post) => Date.parse(post.createdAt));
@@ -72,7 +80,9 @@ test.describe('home feed', () => {
     await expect(heart).toHaveClass(/liked/);
     await expect(heart.locator('.count')).toHaveText(String(likes + 1));
     const [saved] = await followedFeed(server, student);
-    expect(saved.likes.map((liker) => (typeof liker === 'string' ? liker : liker._id))).toContain(student._id);
+    expect(saved.likes.map((liker) => (typeof liker === 'string' ? liker : liker._id))).toContain(
+      student._id,
+    );
   });
 
   test('a comment from the card grows both counts', async ({ page, server }) => {
@@ -85,18 +95,29 @@ test.describe('home feed', () => {
     await card.getByPlaceholder('Añade un comentario').fill('  ¡Qué bonito!  ');
     await card.getByRole('button', { name: 'Enviar comentario' }).click();
     await expect(card.locator('button.comments .count')).toHaveText(String(comments + 1));
-    await expect(card.locator('app-see-comments')).toHaveText(`Ver los ${comments + 1} comentarios`);
+    await expect(card.locator('app-see-comments')).toHaveText(
+      `Ver los ${comments + 1} comentarios`,
+    );
     await expect(card.getByPlaceholder('Añade un comentario')).toHaveValue('');
 
-    const saved = await apiRequest<Array<{ text: string }>>(server, 'GET', `comment?postID=${post._id}`, {
-      token: student.accessToken,
-    });
+    const saved = await apiRequest<Array<{ text: string }>>(
+      server,
+      'GET',
+      `comment?postID=${post._id}`,
+      {
+        token: student.accessToken,
+      },
+    );
     expect(saved.map((comment) => comment.text)).toContain('  ¡Qué bonito!  ');
   });
 
   test('pull to refresh replaces the list', async ({ page, server }) => {
     const author = await studentFollowing(server);
-    const student = await studentFollowing(server, await demoId(server, 'anna.schmidt'), author._id);
+    const student = await studentFollowing(
+      server,
+      await demoId(server, 'anna.schmidt'),
+      author._id,
+    );
     const before = await followedFeed(server, student);
     await openFeedAs(page, student);
     await expect(page.locator('app-start .post')).toHaveCount(before.length);
@@ -110,9 +131,16 @@ test.describe('home feed', () => {
     await expect(page.getByRole('button', { name: 'Publicaciones nuevas' })).toHaveCount(0);
   });
 
-  test('coming back from a screen pushed over the tabs offers the newer posts', async ({ page, server }) => {
+  test('coming back from a screen pushed over the tabs offers the newer posts', async ({
+    page,
+    server,
+  }) => {
     const author = await studentFollowing(server);
-    const student = await studentFollowing(server, await demoId(server, 'anna.schmidt'), author._id);
+    const student = await studentFollowing(
+      server,
+      await demoId(server, 'anna.schmidt'),
+      author._id,
+    );
     const before = await followedFeed(server, student);
     await openFeedAs(page, student);
     await expect(page.locator('app-start .post')).toHaveCount(before.length);
@@ -126,7 +154,10 @@ test.describe('home feed', () => {
     expect(await cardIds(page)).toEqual(before.map((post) => post._id));
   });
 
-  test('an empty first load shows the no-posts view, whose button opens the discover tab', async ({ page, server }) => {
+  test('an empty first load shows the no-posts view, whose button opens the discover tab', async ({
+    page,
+    server,
+  }) => {
     const student = await studentFollowing(server);
     await openFeedAs(page, student);
     await expect(page.getByText('Parece que no tienes publicaciones.')).toBeVisible();
@@ -134,7 +165,10 @@ test.describe('home feed', () => {
     await expect(page).toHaveURL(/\/start-tabs\/discover$/);
   });
 
-  test('a like on the own post lights the red dot live; the bell opens the notifications', async ({ page, server }) => {
+  test('a like on the own post lights the red dot live; the bell opens the notifications', async ({
+    page,
+    server,
+  }) => {
     const author = await studentFollowing(server);
     const post = await postAs(server, author, 'Mi primera foto aquí', photoDataUrl);
     const fan = await studentFollowing(server, author._id);
@@ -143,17 +177,25 @@ test.describe('home feed', () => {
     await expect(bell).toBeVisible();
     await expect(bell.locator('.dot')).toHaveCount(0);
 
-    await apiRequest(server, 'PATCH', `post/${post._id}`, { token: fan.accessToken, body: { userID: fan._id } });
+    await apiRequest(server, 'PATCH', `post/${post._id}`, {
+      token: fan.accessToken,
+      body: { userID: fan._id },
+    });
     await expect(bell.locator('.dot')).toBeVisible();
     await bell.click();
     await expect(page).toHaveURL(/\/notifications$/);
   });
 
-  test('the options menu lists its entries and closes on a choice or a tap outside', async ({ page, server }) => {
+  test('the options menu lists its entries and closes on a choice or a tap outside', async ({
+    page,
+    server,
+  }) => {
     const student = await studentFollowing(server, await demoId(server, 'jan.novak'));
     const [post] = await followedFeed(server, student);
     await openFeedAs(page, student);
-    const options = page.locator(`#post-${post._id}`).getByRole('button', { name: 'Opciones de la publicación' });
+    const options = page
+      .locator(`#post-${post._id}`)
+      .getByRole('button', { name: 'Opciones de la publicación' });
 
     // A tap lands only once the menu has finished opening, as a finger would.
     const openMenu = async () => {
@@ -170,13 +212,20 @@ test.describe('home feed', () => {
     await openMenu();
     // Headless Chromium on Linux has no share sheet; sharing is offered all the same and copies the link.
     expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
-    await expect(menu.locator('ion-item')).toHaveText(['Compartir', 'Dejar de seguir', 'Bloquear usuario', 'Contenido abusivo']);
+    await expect(menu.locator('ion-item')).toHaveText([
+      'Compartir',
+      'Dejar de seguir',
+      'Bloquear usuario',
+      'Contenido abusivo',
+    ]);
     await menu.getByText('Bloquear usuario').click();
     await expect(menu).toHaveCount(0);
     // Blocking asks first; cancelling leaves everything as it was.
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('¿Bloquear a jan.novak?');
-    await page.waitForFunction(() => !document.querySelector('ion-alert')?.classList.contains('overlay-hidden'));
+    await page.waitForFunction(
+      () => !document.querySelector('ion-alert')?.classList.contains('overlay-hidden'),
+    );
     await alert.getByRole('button', { name: 'Cancelar' }).click();
     await expect(alert).toHaveCount(0);
 
@@ -187,7 +236,10 @@ test.describe('home feed', () => {
 });
 
 test.describe('composer', () => {
-  test('refuses what breaks its rules, with the Spanish messages and a red counter', async ({ page, server }) => {
+  test('refuses what breaks its rules, with the Spanish messages and a red counter', async ({
+    page,
+    server,
+  }) => {
     const student = await studentFollowing(server);
     await openFeedAs(page, student);
     await page.getByRole('tab', { name: 'Publicaciones', exact: true }).click();
@@ -195,12 +247,16 @@ test.describe('composer', () => {
     await sheet.getByRole('textbox', { name: /Escribe un título/ }).fill('abc');
     await sheet.getByRole('button', { name: 'Publicar' }).click();
 
-    await expect(sheet.getByText('El título tiene que contener un mínimo de 4 caracteres')).toBeVisible();
+    await expect(
+      sheet.getByText('El título tiene que contener un mínimo de 4 caracteres'),
+    ).toBeVisible();
     await expect(sheet.getByText('Es obligatorio añadir un mensaje')).toBeVisible();
     await expect(sheet.locator('.counter')).toHaveClass(/invalid/);
 
     await sheet.getByRole('textbox', { name: 'Escribe un mensaje' }).fill('corto');
-    await expect(sheet.getByText('El mensaje tiene que contener un mínimo de 8 caracteres')).toBeVisible();
+    await expect(
+      sheet.getByText('El mensaje tiene que contener un mínimo de 8 caracteres'),
+    ).toBeVisible();
     await expect(sheet.getByText('Es obligatorio añadir un mensaje')).toBeHidden();
   });
 
@@ -210,9 +266,16 @@ test.describe('composer', () => {
     server,
   }) => {
     const author = await studentFollowing(server);
-    const follower = await studentFollowing(server, await demoId(server, 'lucia.martin'), author._id);
+    const follower = await studentFollowing(
+      server,
+      await demoId(server, 'lucia.martin'),
+      author._id,
+    );
 
-    const followerPage = await browser.newPage({ baseURL: server.url, viewport: { width: 390, height: 844 } });
+    const followerPage = await browser.newPage({
+      baseURL: server.url,
+      viewport: { width: 390, height: 844 },
+    });
     await openFeedAs(followerPage, follower);
     const shownBefore = await followedFeed(server, follower);
     await expect(followerPage.locator('app-start .post')).toHaveCount(shownBefore.length);
@@ -220,7 +283,9 @@ test.describe('composer', () => {
     await openFeedAs(page, author);
     await page.getByRole('tab', { name: 'Publicaciones', exact: true }).click();
     const sheet = page.locator('app-new-post');
-    await sheet.getByRole('textbox', { name: 'Escribe un mensaje' }).fill('Primer día en Milán, ¡qué luz!');
+    await sheet
+      .getByRole('textbox', { name: 'Escribe un mensaje' })
+      .fill('Primer día en Milán, ¡qué luz!');
     const chooser = page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: 'Elegir de la galería' }).click();
     await (await chooser).setFiles(photo);
@@ -229,7 +294,9 @@ test.describe('composer', () => {
     await sheet.getByRole('button', { name: 'Publicar' }).click();
     await expect(sheet).toHaveCount(0);
 
-    const saved = await apiRequest<FeedPost[]>(server, 'GET', `post?userID=${author._id}`, { token: author.accessToken });
+    const saved = await apiRequest<FeedPost[]>(server, 'GET', `post?userID=${author._id}`, {
+      token: author.accessToken,
+    });
     expect(saved).toHaveLength(1);
     expect(saved[0].title).toBeNull();
     expect(saved[0].description).toBe('Primer día en Milán, ¡qué luz!');

@@ -13,7 +13,10 @@ test.use({
   },
 });
 
-test('a login past the limit says how long to wait, instead of blaming the password', async ({ page, server }) => {
+test('a login past the limit says how long to wait, instead of blaming the password', async ({
+  page,
+  server,
+}) => {
   const student = await createStudent(server);
   await page.goto('/login');
   await page.getByPlaceholder('Correo electrónico').fill(student.email);
@@ -41,7 +44,10 @@ test('a login past the limit says how long to wait, instead of blaming the passw
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test('a message past the limit says so in English, and its text stays', async ({ page, server }) => {
+test('a message past the limit says so in English, and its text stays', async ({
+  page,
+  server,
+}) => {
   const student = await createStudent(server, { profile: { appLanguage: 'en' } });
   await openAs(page, student, '/settings/suggest-improvement');
   const screen = page.locator('app-mejora');

@@ -5,14 +5,23 @@ import type { Page } from '@playwright/test';
 
 import { apiLogin, apiRequest, createStudent, type Student } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
-import { cardIds, demoId, followedFeed, openFeedAs, postAs, pullToRefresh, studentFollowing } from '../support/posts.ts';
+import {
+  cardIds,
+  demoId,
+  followedFeed,
+  openFeedAs,
+  postAs,
+  pullToRefresh,
+  studentFollowing,
+} from '../support/posts.ts';
 import type { PeluNioServer } from '../support/server.ts';
 import { followerCount, openAs } from '../support/social.ts';
 
 const photo = fileURLToPath(new URL('../fixtures/landscape-2000x1500.jpg', import.meta.url));
 const photoDataUrl = `data:image/jpeg;base64,${readFileSync(photo).toString('base64')}`;
 
-const authorId = (post: { userID: { _id: string } | string }) => (typeof post.userID === 'string' ? post.userID : post.userID._id);
+const authorId = (post: { userID: { _id: string } | string }) =>
+  typeof post.userID === 'string' ? post.userID : post.userID._id;
 
 /** Opens a card's options menu and waits until it has finished opening, as a finger would. */
 async function openMenu(page: Page, postId: string) {
@@ -21,7 +30,10 @@ async function openMenu(page: Page, postId: string) {
       document.addEventListener('ionPopoverDidPresent', () => resolve(), { once: true }),
     );
   });
-  await page.locator(`#post-${postId}`).getByRole('button', { name: 'Opciones de la publicación' }).click();
+  await page
+    .locator(`#post-${postId}`)
+    .getByRole('button', { name: 'Opciones de la publicación' })
+    .click();
   await page.evaluate(() => (window as unknown as { presented: Promise<void> }).presented);
   return page.locator('app-post-popover-menu');
 }
@@ -30,15 +42,22 @@ async function openMenu(page: Page, postId: string) {
 async function alertButton(page: Page, text: string) {
   const alert = page.locator('ion-alert');
   await expect(alert).toBeVisible();
-  await page.waitForFunction(() => !document.querySelector('ion-alert')?.classList.contains('overlay-hidden'));
+  await page.waitForFunction(
+    () => !document.querySelector('ion-alert')?.classList.contains('overlay-hidden'),
+  );
   return alert.getByRole('button', { name: text, exact: true });
 }
 
 const me = (server: PeluNioServer, student: Pick<Student, '_id' | 'accessToken'>) =>
-  apiRequest<{ following: string[]; blocked?: string[] }>(server, 'GET', `user/${student._id}`, { token: student.accessToken });
+  apiRequest<{ following: string[]; blocked?: string[] }>(server, 'GET', `user/${student._id}`, {
+    token: student.accessToken,
+  });
 
 test.describe('the post menu', () => {
-  test('unfollows the author; their posts leave the feed on the next refresh', async ({ page, server }) => {
+  test('unfollows the author; their posts leave the feed on the next refresh', async ({
+    page,
+    server,
+  }) => {
     const [jan, marco] = [await demoId(server, 'jan.novak'), await demoId(server, 'marco_rossi')];
     const student = await studentFollowing(server, jan, marco);
     const feed = await followedFeed(server, student);
@@ -47,9 +66,16 @@ test.describe('the post menu', () => {
     await expect(page.locator(`#post-${janPost._id}`)).toBeVisible();
 
     const menu = await openMenu(page, janPost._id);
-    await expect(menu.locator('ion-item')).toHaveText(['Compartir', 'Dejar de seguir', 'Bloquear usuario', 'Contenido abusivo']);
+    await expect(menu.locator('ion-item')).toHaveText([
+      'Compartir',
+      'Dejar de seguir',
+      'Bloquear usuario',
+      'Contenido abusivo',
+    ]);
     await menu.getByText('Dejar de seguir').click();
-    await expect(page.locator('ion-toast', { hasText: 'Has dejado de seguir a jan.novak' })).toBeVisible();
+    await expect(
+      page.locator('ion-toast', { hasText: 'Has dejado de seguir a jan.novak' }),
+    ).toBeVisible();
     expect((await me(server, student)).following).toEqual([marco]);
 
     await pullToRefresh(page);
@@ -61,7 +87,10 @@ test.describe('the post menu', () => {
     expect(remaining.every((post) => authorId(post) === marco)).toBe(true);
   });
 
-  test('blocks the author after a confirmation; their posts vanish at once', async ({ page, server }) => {
+  test('blocks the author after a confirmation; their posts vanish at once', async ({
+    page,
+    server,
+  }) => {
     const [jan, marco] = [await demoId(server, 'jan.novak'), await demoId(server, 'marco_rossi')];
     const student = await studentFollowing(server, jan, marco);
     const feed = await followedFeed(server, student);
@@ -103,18 +132,26 @@ test.describe('the post menu', () => {
     await expect(page.locator('ion-alert')).toContainText('Denunciar contenido abusivo');
     await page.locator('ion-alert textarea').fill('Insulta a otros estudiantes');
     await (await alertButton(page, 'Enviar')).click();
-    await expect(page.locator('ion-toast', { hasText: 'Gracias. Hemos recibido tu denuncia' })).toBeVisible();
+    await expect(
+      page.locator('ion-toast', { hasText: 'Gracias. Hemos recibido tu denuncia' }),
+    ).toBeVisible();
 
-    const data = await apiRequest<{ reports: { kind: string; targetId: string; reason: string }[] }>(
-      server,
-      'GET',
-      `user/${student._id}/export`,
-      { token: student.accessToken },
-    );
-    expect(data.reports).toEqual([expect.objectContaining({ kind: 'post', targetId: post._id, reason: 'Insulta a otros estudiantes' })]);
+    const data = await apiRequest<{
+      reports: { kind: string; targetId: string; reason: string }[];
+    }>(server, 'GET', `user/${student._id}/export`, { token: student.accessToken });
+    expect(data.reports).toEqual([
+      expect.objectContaining({
+        kind: 'post',
+        targetId: post._id,
+        reason: 'Insulta a otros estudiantes',
+      }),
+    ]);
   });
 
-  test('deletes the own post after a confirmation; it leaves the list and the profile grid', async ({ page, server }) => {
+  test('deletes the own post after a confirmation; it leaves the list and the profile grid', async ({
+    page,
+    server,
+  }) => {
     const student = await createStudent(server);
     const kept = await postAs(server, student, 'Se queda', photoDataUrl);
     const doomed = await postAs(server, student, 'Se va', photoDataUrl);
@@ -125,7 +162,11 @@ test.describe('the post menu', () => {
     await page.locator('app-profile .grid .cell').first().click();
     await expect(page.locator(`#post-${doomed._id}`)).toBeVisible();
     const menu = await openMenu(page, doomed._id);
-    await expect(menu.locator('ion-item')).toHaveText(['Compartir', 'Editar', 'Eliminar publicación']);
+    await expect(menu.locator('ion-item')).toHaveText([
+      'Compartir',
+      'Editar',
+      'Eliminar publicación',
+    ]);
     await menu.getByText('Eliminar publicación').click();
     await expect(page.locator('ion-alert')).toContainText('¿Eliminar esta publicación?');
     await (await alertButton(page, 'Eliminar')).click();
@@ -135,12 +176,17 @@ test.describe('the post menu', () => {
 
     await page.locator('app-posts ion-back-button').click();
     await expect(page.locator('app-profile .count[data-count="posts"] strong')).toHaveText('1');
-    const answer = await fetch(`${server.apiUrl}/post/${doomed._id}`, { headers: { authorization: `Bearer ${student.accessToken}` } });
+    const answer = await fetch(`${server.apiUrl}/post/${doomed._id}`, {
+      headers: { authorization: `Bearer ${student.accessToken}` },
+    });
     expect(answer.status).toBe(404);
   });
 });
 
-test('edits the own post\'s text from the menu; the card shows the saved text', async ({ page, server }) => {
+test("edits the own post's text from the menu; the card shows the saved text", async ({
+  page,
+  server,
+}) => {
   const student = await createStudent(server);
   const own = await postAs(server, student, 'Texto con una falta de ortografia', photoDataUrl);
   await openAs(page, student, `/${student._id}/posts`);
@@ -152,13 +198,20 @@ test('edits the own post\'s text from the menu; the card shows the saved text', 
   await page.locator('ion-alert textarea').fill('Texto sin faltas de ortografía');
   await (await alertButton(page, 'Guardar')).click();
   await expect(page.locator('ion-toast', { hasText: 'Publicación actualizada' })).toBeVisible();
-  await expect(card.locator('app-post-description')).toContainText('Texto sin faltas de ortografía');
+  await expect(card.locator('app-post-description')).toContainText(
+    'Texto sin faltas de ortografía',
+  );
 
-  const saved = await apiRequest<{ description: string }>(server, 'GET', `post/${own._id}`, { token: student.accessToken });
+  const saved = await apiRequest<{ description: string }>(server, 'GET', `post/${own._id}`, {
+    token: student.accessToken,
+  });
   expect(saved.description).toBe('Texto sin faltas de ortografía');
 });
 
-test('the student deletes their own comment with a long press, and the count follows', async ({ page, server }) => {
+test('the student deletes their own comment with a long press, and the count follows', async ({
+  page,
+  server,
+}) => {
   const marco = await demoId(server, 'marco_rossi');
   const student = await studentFollowing(server, marco);
   const [post] = await followedFeed(server, student);
@@ -183,12 +236,20 @@ test('the student deletes their own comment with a long press, and the count fol
   await expect(item).toHaveCount(0);
   await expect(count).toHaveText(String(before - 1));
 
-  const comments = await apiRequest<{ _id: string }[]>(server, 'GET', `comment?postID=${post._id}`, { token: student.accessToken });
+  const comments = await apiRequest<{ _id: string }[]>(
+    server,
+    'GET',
+    `comment?postID=${post._id}`,
+    { token: student.accessToken },
+  );
   expect(comments.map((c) => c._id)).not.toContain(comment._id);
 });
 
 test.describe('a followed profile', () => {
-  test('shows "Siguiendo", which unfollows after a confirmation and turns back into "Seguir"', async ({ page, server }) => {
+  test('shows "Siguiendo", which unfollows after a confirmation and turns back into "Seguir"', async ({
+    page,
+    server,
+  }) => {
     const jan = await demoId(server, 'jan.novak');
     const student = await studentFollowing(server, jan);
     await openAs(page, student, `/profile/${jan}`);
@@ -206,7 +267,10 @@ test.describe('a followed profile', () => {
 });
 
 test.describe('leaving', () => {
-  test('deletes the account with the password; it cannot log in afterwards', async ({ page, server }) => {
+  test('deletes the account with the password; it cannot log in afterwards', async ({
+    page,
+    server,
+  }) => {
     const student = await createStudent(server);
     await postAs(server, student, 'Mi última publicación', photoDataUrl);
     await openAs(page, student, '/settings/my-data');
@@ -216,7 +280,9 @@ test.describe('leaving', () => {
     await actions.getByText('Eliminar cuenta').click();
     await page.locator('ion-alert input[type="password"]').fill('not-my-password');
     await (await alertButton(page, 'Eliminar cuenta')).click();
-    await expect(page.locator('ion-toast', { hasText: 'La contraseña no es correcta' })).toBeVisible();
+    await expect(
+      page.locator('ion-toast', { hasText: 'La contraseña no es correcta' }),
+    ).toBeVisible();
     await expect(page).toHaveURL(/\/settings\/my-data$/);
 
     await actions.getByText('Eliminar cuenta').click();
@@ -228,7 +294,9 @@ test.describe('leaving', () => {
     await page.getByPlaceholder(/^(Correo electrónico|Email)$/).fill(student.email);
     await page.getByPlaceholder(/^(Contraseña|Password)$/).fill(student.password);
     await page.getByRole('button', { name: /^(Iniciar sesión|Log in)$/ }).click();
-    await expect(page.locator('ion-toast.toast-invalid-credentials')).toContainText('Credenciales invalidas');
+    await expect(page.locator('ion-toast.toast-invalid-credentials')).toContainText(
+      'Credenciales invalidas',
+    );
     await expect(page).toHaveURL(/\/login$/);
     await expect(apiLogin(server, student.email, student.password)).rejects.toThrow(/401/);
   });

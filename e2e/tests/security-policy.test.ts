@@ -20,8 +20,19 @@ test('the main screens run without breaking the content security policy', async 
   await page.goto('/login');
   await loginThroughUi(page);
   await expect(page.locator('app-post').first()).toBeVisible();
-  await expect.poll(() => page.locator('app-post img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  for (const [tab, screen] of [['Descubrir', 'app-search'], ['Perfil', 'app-profile'], ['Inicio', 'app-start']] as const) {
+  await expect
+    .poll(() =>
+      page
+        .locator('app-post img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
+  for (const [tab, screen] of [
+    ['Descubrir', 'app-search'],
+    ['Perfil', 'app-profile'],
+    ['Inicio', 'app-start'],
+  ] as const) {
     await page.getByRole('tab', { name: tab }).click();
     await expect(page.locator(screen).first()).toBeVisible();
     // A blocked picture or style shows once the screen has loaded what it needs.

@@ -6,7 +6,10 @@ import { accessTokenExpired } from '../support/waits.ts';
 // Access tokens that expire after two seconds: every later request meets `tokenExpired`.
 test.use({ serverEnv: { ACCESS_TOKEN_TTL: '2' } });
 
-test('an expired access token is renewed without the student noticing', async ({ page, server }) => {
+test('an expired access token is renewed without the student noticing', async ({
+  page,
+  server,
+}) => {
   const student = await createStudent(server);
   const refreshes: number[] = [];
   page.on('response', (response) => {
@@ -35,6 +38,8 @@ test('an expired access token is renewed without the student noticing', async ({
   await expect(page).toHaveURL(/\/settings\/language$/);
 
   const tokens = await apiLogin(server, student.email, student.password);
-  const saved = await apiRequest<{ appLanguage: string }>(server, 'GET', `user/${tokens.uid}`, { token: tokens.accessToken });
+  const saved = await apiRequest<{ appLanguage: string }>(server, 'GET', `user/${tokens.uid}`, {
+    token: tokens.accessToken,
+  });
   expect(saved.appLanguage).toBe('en');
 });

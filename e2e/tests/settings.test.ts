@@ -6,12 +6,15 @@ import { pickOptions } from '../support/signup.ts';
 import { openAs } from '../support/social.ts';
 
 const ownRecord = (server: import('../support/server.ts').PeluNioServer, student: Student) =>
-  apiRequest<Record<string, string | undefined>>(server, 'GET', `user/${student._id}`, { token: student.accessToken });
+  apiRequest<Record<string, string | undefined>>(server, 'GET', `user/${student._id}`, {
+    token: student.accessToken,
+  });
 
 const photo = new URL('../fixtures/landscape-2000x1500.jpg', import.meta.url).pathname;
 
 /** The screen on top of the navigation stack. */
-const onTop = (page: import('@playwright/test').Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const onTop = (page: import('@playwright/test').Page) =>
+  page.locator('.ion-page:not(.ion-page-hidden)').last();
 
 async function openMenu(page: import('@playwright/test').Page, student: Student) {
   await openAs(page, student, '/start-tabs/my-profile');
@@ -21,7 +24,10 @@ async function openMenu(page: import('@playwright/test').Page, student: Student)
 }
 
 test.describe('settings menu', () => {
-  test('each entry opens its screen and its back button returns to the menu', async ({ page, server }) => {
+  test('each entry opens its screen and its back button returns to the menu', async ({
+    page,
+    server,
+  }) => {
     test.setTimeout(90_000);
     await openMenu(page, await createStudent(server));
     const entries: [string, string][] = [
@@ -47,10 +53,16 @@ test.describe('settings menu', () => {
     await expect(page).toHaveURL(/\/start-tabs\/my-profile$/);
   });
 
-  test('"Visit our website" opens a browser tab and leaves the menu as it was', async ({ page, context, server }) => {
+  test('"Visit our website" opens a browser tab and leaves the menu as it was', async ({
+    page,
+    context,
+    server,
+  }) => {
     await openMenu(page, await createStudent(server));
     // No network here: the tab's address is what matters.
-    await context.route('https://pelunio.app/**', (route) => route.fulfill({ body: '<title>PeluNio</title>' }));
+    await context.route('https://pelunio.app/**', (route) =>
+      route.fulfill({ body: '<title>PeluNio</title>' }),
+    );
     const tab = context.waitForEvent('page');
     await page.locator('app-settings [data-entry="visit-our-website"]').click();
     expect((await tab).url()).toMatch(/^https:\/\/pelunio\.app\/?$/);
@@ -58,7 +70,10 @@ test.describe('settings menu', () => {
     await expect(page.locator('app-settings [data-entry]')).toHaveCount(10);
   });
 
-  test('a legal page opened directly goes back to the menu, in the student\'s language', async ({ page, server }) => {
+  test("a legal page opened directly goes back to the menu, in the student's language", async ({
+    page,
+    server,
+  }) => {
     const student = await createStudent(server, { profile: { appLanguage: 'en' } });
     await openAs(page, student, '/settings/privacy-policy');
     await expect(onTop(page).locator('ion-title')).toHaveText('Privacy Policy');
@@ -73,7 +88,10 @@ test.describe('settings menu', () => {
 });
 
 test.describe('log-out', () => {
-  test('lands on login with nothing stored, guarded routes lead to login, the refresh token is dead', async ({ page, server }) => {
+  test('lands on login with nothing stored, guarded routes lead to login, the refresh token is dead', async ({
+    page,
+    server,
+  }) => {
     const student = await createStudent(server);
     await openMenu(page, student);
     const ended = page.waitForResponse((response) => response.url().endsWith('/api/auth/logout'));
@@ -88,15 +106,24 @@ test.describe('log-out', () => {
     const renewal = await fetch(`${server.apiUrl}/auth/refresh-token`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ accessToken: student.accessToken, refreshToken: student.refreshToken }),
+      body: JSON.stringify({
+        accessToken: student.accessToken,
+        refreshToken: student.refreshToken,
+      }),
     });
     expect(renewal.status).toBe(401);
   });
 });
 
 test.describe('my data', () => {
-  test('a taken user name shows the message and no toast; a free one is saved and shown on the profile', async ({ page, server }) => {
-    const [student, other] = [await createStudent(server, { profile: { iAm: 'Soy' } }), await createStudent(server)];
+  test('a taken user name shows the message and no toast; a free one is saved and shown on the profile', async ({
+    page,
+    server,
+  }) => {
+    const [student, other] = [
+      await createStudent(server, { profile: { iAm: 'Soy' } }),
+      await createStudent(server),
+    ];
     await openAs(page, student, '/settings/my-data');
     const screen = page.locator('app-edit-profile');
     const save = screen.locator('app-fixed-save-button ion-button');
@@ -121,7 +148,10 @@ test.describe('my data', () => {
     await expect(page.locator('ion-toast')).toContainText('Datos actualizados con éxito');
     await expect(page).toHaveURL(/\/settings$/);
     const stored = await ownRecord(server, student);
-    expect({ username: stored.username, semester: stored.semester }).toEqual({ username: fresh, semester: 'Verano' });
+    expect({ username: stored.username, semester: stored.semester }).toEqual({
+      username: fresh,
+      semester: 'Verano',
+    });
 
     await onTop(page).locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/start-tabs\/my-profile$/);
@@ -136,7 +166,10 @@ test.describe('my data', () => {
     await screen.locator('button.avatar').click();
     await (await chooser).setFiles(photo);
     await expect(screen.locator('img.avatar-picture')).toHaveAttribute('src', /^data:image\/jpeg/);
-    const saved = page.waitForRequest((request) => request.method() === 'PATCH' && request.url().endsWith(`/api/user/${student._id}`));
+    const saved = page.waitForRequest(
+      (request) =>
+        request.method() === 'PATCH' && request.url().endsWith(`/api/user/${student._id}`),
+    );
     await screen.locator('app-fixed-save-button ion-button').click();
     const body = (await saved).postDataJSON() as Record<string, string>;
     expect(Object.keys(body)).toEqual(['imageURL']);
@@ -158,7 +191,10 @@ test.describe('my data', () => {
 });
 
 test.describe('feedback', () => {
-  test('a bug report with a picture and a suggestion reach the feedback table', async ({ page, server }) => {
+  test('a bug report with a picture and a suggestion reach the feedback table', async ({
+    page,
+    server,
+  }) => {
     const student = await createStudent(server);
     await openAs(page, student, '/settings/report-bug');
     const bug = page.locator('app-report-fail');
@@ -206,7 +242,10 @@ test.describe('feedback', () => {
 });
 
 test.describe('change password', () => {
-  test('"Save" with "Ok" leaves one reset mail in the outbox, without sending the passwords', async ({ page, server }) => {
+  test('"Save" with "Ok" leaves one reset mail in the outbox, without sending the passwords', async ({
+    page,
+    server,
+  }) => {
     const student = await createStudent(server);
     await openAs(page, student, '/settings/change-password');
     const screen = page.locator('app-edit-password');
@@ -216,14 +255,17 @@ test.describe('change password', () => {
     await expect(screen.getByText('La contraseña debe contener mínimo 8 caracteres')).toBeVisible();
     await screen.getByPlaceholder('Nueva contraseña').fill('otra-clave-99');
     await screen.getByPlaceholder('Confirmar contraseña').fill('otra-clave-98');
-    await expect(screen.getByText('La confirmación no coincide con la nueva contraseña introducida')).toBeVisible();
+    await expect(
+      screen.getByText('La confirmación no coincide con la nueva contraseña introducida'),
+    ).toBeVisible();
     await expect(save).toHaveAttribute('disabled');
     await screen.getByPlaceholder('Confirmar contraseña').fill('otra-clave-99');
     await expect(save).not.toHaveAttribute('disabled');
 
     const requests: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('/api/')) requests.push(`${request.method()} ${request.url()} ${request.postData() ?? ''}`);
+      if (request.url().includes('/api/'))
+        requests.push(`${request.method()} ${request.url()} ${request.postData() ?? ''}`);
     });
     await save.click();
     const alert = page.locator('ion-alert');
@@ -234,14 +276,20 @@ test.describe('change password', () => {
 
     await save.click();
     await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
-    await expect(page.locator('ion-toast')).toContainText('Correo de restablecimiento enviado correctamente');
+    await expect(page.locator('ion-toast')).toContainText(
+      'Correo de restablecimiento enviado correctamente',
+    );
     await expect(page).toHaveURL(/\/settings$/);
-    await expect.poll(() => readMails(server).filter((mail) => mail.to === student.email).length).toBe(1);
+    await expect
+      .poll(() => readMails(server).filter((mail) => mail.to === student.email).length)
+      .toBe(1);
     expect(requests).toHaveLength(1);
     expect(requests[0]).toContain('/api/auth/forgot-password');
     expect(requests[0]).not.toContain('otra-clave');
 
     // The password did not change.
-    await apiRequest(server, 'POST', 'auth/login', { body: { email: student.email, password: student.password } });
+    await apiRequest(server, 'POST', 'auth/login', {
+      body: { email: student.email, password: student.password },
+    });
   });
 });

@@ -13,7 +13,11 @@ const LANDSCAPE = resolve(repoRoot, 'e2e/fixtures/landscape-2000x1500.jpg');
 
 function newAccount() {
   const tag = randomBytes(3).toString('hex');
-  return { username: `foto.${tag}`, email: `foto${tag}@e2e.pelunio.test`, password: `pass-${tag}-word` };
+  return {
+    username: `foto.${tag}`,
+    email: `foto${tag}@e2e.pelunio.test`,
+    password: `pass-${tag}-word`,
+  };
 }
 
 type Picked = string | { name: string; mimeType: string; buffer: Buffer };
@@ -29,30 +33,46 @@ async function signUp(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Registrarse' }).click();
 }
 
-const profileOf = async (server: Parameters<typeof apiLogin>[0], account: ReturnType<typeof newAccount>) => {
+const profileOf = async (
+  server: Parameters<typeof apiLogin>[0],
+  account: ReturnType<typeof newAccount>,
+) => {
   const tokens = await apiLogin(server, account.email, account.password);
-  return apiRequest<Record<string, string | undefined>>(server, 'GET', `user/${tokens.uid}`, { token: tokens.accessToken });
+  return apiRequest<Record<string, string | undefined>>(server, 'GET', `user/${tokens.uid}`, {
+    token: tokens.accessToken,
+  });
 };
 
 test.describe("sign-up's profile photo", () => {
   // A production build's worker would answer the requests that one test cuts.
   test.use({ serviceWorkers: 'block' });
 
-  test('a file that is not a photo is refused when picked, and sign-up completes without a photo', async ({ page, server }) => {
+  test('a file that is not a photo is refused when picked, and sign-up completes without a photo', async ({
+    page,
+    server,
+  }) => {
     const account = newAccount();
     await page.goto('/signup');
     await fillAccount(page, account);
-    const refusal = page.locator('ion-toast').filter({ hasText: 'El archivo elegido no es una foto. Elige una imagen.' });
+    const refusal = page
+      .locator('ion-toast')
+      .filter({ hasText: 'El archivo elegido no es una foto. Elige una imagen.' });
     // One that says what it is, and one that only claims to be a photo.
     const files: Picked[] = [
-      { name: 'apuntes.txt', mimeType: 'text/plain', buffer: Buffer.from('Apuntes de Derecho romano') },
+      {
+        name: 'apuntes.txt',
+        mimeType: 'text/plain',
+        buffer: Buffer.from('Apuntes de Derecho romano'),
+      },
       { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('esto no es una foto') },
     ];
     for (const file of files) {
       await pickPhoto(page, file);
       await expect(refusal).toHaveCount(1);
       await expect(page.getByRole('img', { name: 'Tu foto de perfil' })).toHaveCount(0);
-      await refusal.evaluate((toast: HTMLElement & { dismiss(): Promise<boolean> }) => toast.dismiss());
+      await refusal.evaluate((toast: HTMLElement & { dismiss(): Promise<boolean> }) =>
+        toast.dismiss(),
+      );
       await expect(refusal).toHaveCount(0);
     }
     await page.screenshot({ path: test.info().outputPath('signup-photo-refused.png') });
@@ -63,11 +83,15 @@ test.describe("sign-up's profile photo", () => {
     expect((await profileOf(server, account))['imageURL'] ?? '').toBe('');
   });
 
-  test('the chosen photo is sent scaled to 1200 px on its longer side, as JPEG', async ({ page, server }) => {
+  test('the chosen photo is sent scaled to 1200 px on its longer side, as JPEG', async ({
+    page,
+    server,
+  }) => {
     const account = newAccount();
     let sent = '';
     page.on('request', (request) => {
-      if (request.method() === 'PATCH' && /\/api\/user\//.test(request.url())) sent = (request.postDataJSON() as { imageURL?: string }).imageURL ?? '';
+      if (request.method() === 'PATCH' && /\/api\/user\//.test(request.url()))
+        sent = (request.postDataJSON() as { imageURL?: string }).imageURL ?? '';
     });
     await page.goto('/signup');
     await fillAccount(page, account);
@@ -79,10 +103,16 @@ test.describe("sign-up's profile photo", () => {
     expect(sent).toMatch(/^data:image\/jpeg;base64,/);
     expect(await imageSize(page, sent)).toEqual({ width: 1200, height: 900 });
     const stored = (await profileOf(server, account))['imageURL']!;
-    expect(await imageSize(page, new URL(stored, server.url).toString())).toEqual({ width: 1200, height: 900 });
+    expect(await imageSize(page, new URL(stored, server.url).toString())).toEqual({
+      width: 1200,
+      height: 900,
+    });
   });
 
-  test('when the server still refuses the photo, the student is told so, removes it and goes on', async ({ page, server }) => {
+  test('when the server still refuses the photo, the student is told so, removes it and goes on', async ({
+    page,
+    server,
+  }) => {
     const account = newAccount();
     const bodies: Record<string, unknown>[] = [];
     await page.route('**/api/user/*', async (route) => {
@@ -90,7 +120,11 @@ test.describe("sign-up's profile photo", () => {
       const body = route.request().postDataJSON() as Record<string, unknown>;
       bodies.push(body);
       // As the server answers an image it cannot read.
-      if ('imageURL' in body) return route.fulfill({ status: 400, json: { code: '000000', message: 'The data is not a JPEG or PNG image' } });
+      if ('imageURL' in body)
+        return route.fulfill({
+          status: 400,
+          json: { code: '000000', message: 'The data is not a JPEG or PNG image' },
+        });
       return route.continue();
     });
     await page.goto('/signup');

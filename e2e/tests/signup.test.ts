@@ -11,11 +11,18 @@ const AVATAR = resolve(repoRoot, 'e2e/fixtures/signup/avatar.jpg');
 
 function newAccount() {
   const tag = randomBytes(3).toString('hex');
-  return { username: `erasmus.${tag}`, email: `erasmus${tag}@e2e.pelunio.test`, password: `pass-${tag}-word` };
+  return {
+    username: `erasmus.${tag}`,
+    email: `erasmus${tag}@e2e.pelunio.test`,
+    password: `pass-${tag}-word`,
+  };
 }
 
 test.describe('sign-up', () => {
-  test('a new student registers with a photo and profile values and lands logged in', async ({ page, server }) => {
+  test('a new student registers with a photo and profile values and lands logged in', async ({
+    page,
+    server,
+  }) => {
     // Seven pickers open and close with their animations: a long journey.
     test.setTimeout(120_000);
     const account = newAccount();
@@ -31,7 +38,12 @@ test.describe('sign-up', () => {
 
     await pickOptions(page, 'Nacionalidad', ['Spanish'], 'span');
     await pickOptions(page, 'Grado', ['Derecho']);
-    await pickOptions(page, 'Universidad de origen', ['Universidad Complutense de Madrid'], 'MADRID');
+    await pickOptions(
+      page,
+      'Universidad de origen',
+      ['Universidad Complutense de Madrid'],
+      'MADRID',
+    );
     await pickOptions(page, 'Universidad de destino', ['University of Oxford'], 'oxford');
     await pickOptions(page, 'Curso académico', ['25/26']);
     await pickOptions(page, 'Semestre/s', ['Invierno']);
@@ -59,7 +71,9 @@ test.describe('sign-up', () => {
 
     const tokens = await apiLogin(server, account.email, account.password);
     expect(tokens.uid).toBe(session);
-    const user = await apiRequest<Record<string, string>>(server, 'GET', `user/${tokens.uid}`, { token: tokens.accessToken });
+    const user = await apiRequest<Record<string, string>>(server, 'GET', `user/${tokens.uid}`, {
+      token: tokens.accessToken,
+    });
     expect(user).toMatchObject({
       username: account.username,
       iAm: 'Fui',
@@ -79,14 +93,18 @@ test.describe('sign-up', () => {
     expect(photo.headers()['content-type']).toContain('image/');
   });
 
-  test('a taken e-mail address shows its message and returns to the filled sign-up screen', async ({ page }) => {
+  test('a taken e-mail address shows its message and returns to the filled sign-up screen', async ({
+    page,
+  }) => {
     const account = { ...newAccount(), email: DEMO.email };
     await page.goto('/signup');
     await fillAccount(page, account);
     await page.locator('ion-checkbox').click();
     await page.getByRole('button', { name: 'Registrarse' }).click();
 
-    await expect(page.locator('ion-toast')).toContainText('El email ya está siendo usado por otra cuenta');
+    await expect(page.locator('ion-toast')).toContainText(
+      'El email ya está siendo usado por otra cuenta',
+    );
     await expect(page).toHaveURL(/\/signup$/);
     await expect(page.getByPlaceholder('Nombre de usuario*')).toHaveValue(account.username);
     await expect(page.getByPlaceholder('Correo electrónico*')).toHaveValue(DEMO.email);
@@ -96,7 +114,9 @@ test.describe('sign-up', () => {
     expect(await page.evaluate(() => localStorage.getItem('pelunio-access-token'))).toBeNull();
   });
 
-  test('the university picker pages its results as the list scrolls, also after a new search', async ({ page }) => {
+  test('the university picker pages its results as the list scrolls, also after a new search', async ({
+    page,
+  }) => {
     await page.goto('/signup');
     await fillAccount(page, newAccount());
     await page.getByRole('button', { name: 'Universidad de origen', exact: true }).click();
@@ -105,10 +125,11 @@ test.describe('sign-up', () => {
     await expect(rows).toHaveCount(100);
     await expect(rows.first()).toHaveText(/^\s*"Angel Kanchev" University of Ruse\s*$/);
 
-    const scrollToEnd = () => picker.locator('ion-content').evaluate(async (content) => {
-      const scroller = await (content as KitContent).getScrollElement();
-      scroller.scrollTop = scroller.scrollHeight;
-    });
+    const scrollToEnd = () =>
+      picker.locator('ion-content').evaluate(async (content) => {
+        const scroller = await (content as KitContent).getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+      });
     await scrollToEnd();
     await expect(rows).toHaveCount(200);
 
@@ -123,7 +144,9 @@ test.describe('sign-up', () => {
     await expect.poll(() => scroll.evaluate((el) => (el as KitInfiniteScroll).disabled)).toBe(true);
     await search.fill('hochschule');
     await expect(rows).toHaveCount(100);
-    await expect.poll(() => scroll.evaluate((el) => (el as KitInfiniteScroll).disabled)).toBe(false);
+    await expect
+      .poll(() => scroll.evaluate((el) => (el as KitInfiniteScroll).disabled))
+      .toBe(false);
     await scrollToEnd();
     await expect(rows).toHaveCount(200);
     await scrollToEnd();
@@ -134,7 +157,9 @@ test.describe('sign-up', () => {
     await search.fill('');
     await expect(rows).toHaveCount(100);
     await picker.getByRole('button', { name: 'Cancelar' }).click();
-    await expect(page.getByRole('button', { name: 'Universidad de origen', exact: true })).toContainText('Universidad de origen');
+    await expect(
+      page.getByRole('button', { name: 'Universidad de origen', exact: true }),
+    ).toContainText('Universidad de origen');
   });
 });
 
@@ -142,7 +167,9 @@ test.describe('sign-up checks and recovery', () => {
   // A production build's worker would answer the requests that these tests cut.
   test.use({ serviceWorkers: 'block' });
 
-  test('refuses under the field, before sending anything, what the server would refuse', async ({ page }) => {
+  test('refuses under the field, before sending anything, what the server would refuse', async ({
+    page,
+  }) => {
     const calls: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname.startsWith('/api/')) calls.push(request.url());
@@ -168,7 +195,9 @@ test.describe('sign-up checks and recovery', () => {
     for (const [field, value, message] of cases) {
       const good = await field.inputValue();
       await field.fill(value);
-      await expect(page.locator('app-input-validation-message'), value).toHaveText([new RegExp(message)]);
+      await expect(page.locator('app-input-validation-message'), value).toHaveText([
+        new RegExp(message),
+      ]);
       await expect(next, value).toBeDisabled();
       await field.fill(good);
       await expect(page.locator('app-input-validation-message'), value).toHaveCount(0);
@@ -177,13 +206,17 @@ test.describe('sign-up checks and recovery', () => {
     expect(calls.filter((url) => url.endsWith('/api/auth'))).toEqual([]);
   });
 
-  test('a failed profile save is retried for the same account, which then starts like a login', async ({ page, server }) => {
+  test('a failed profile save is retried for the same account, which then starts like a login', async ({
+    page,
+    server,
+  }) => {
     test.setTimeout(90_000);
     const account = newAccount();
     const accountRequests: string[] = [];
     const sockets: string[] = [];
     page.on('request', (request) => {
-      if (request.method() === 'POST' && request.url().endsWith('/api/auth')) accountRequests.push(request.url());
+      if (request.method() === 'POST' && request.url().endsWith('/api/auth'))
+        accountRequests.push(request.url());
     });
     page.on('websocket', (socket) => sockets.push(socket.url()));
     // The first save of the profile meets a dropped connection.
@@ -205,20 +238,32 @@ test.describe('sign-up checks and recovery', () => {
     const signUp = page.getByRole('button', { name: 'Registrarse' });
     await signUp.click();
 
-    await expect(page.locator('ion-toast')).toContainText('Tu cuenta ya está creada, pero no hemos podido guardar tu perfil');
+    await expect(page.locator('ion-toast')).toContainText(
+      'Tu cuenta ya está creada, pero no hemos podido guardar tu perfil',
+    );
     await expect(page).toHaveURL(/\/complementary-signup$/);
     await expect(page.locator('app-complementary-signup ion-back-button')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Nacionalidad: Spanish', exact: true })).toContainText('Spanish');
+    await expect(
+      page.getByRole('button', { name: 'Nacionalidad: Spanish', exact: true }),
+    ).toContainText('Spanish');
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
     await signUp.click();
     await expect(page).toHaveURL(/\/start-tabs/);
     expect(accountRequests).toHaveLength(1);
     const tokens = await apiLogin(server, account.email, account.password);
-    const user = await apiRequest<Record<string, string>>(server, 'GET', `user/${tokens.uid}`, { token: tokens.accessToken });
+    const user = await apiRequest<Record<string, string>>(server, 'GET', `user/${tokens.uid}`, {
+      token: tokens.accessToken,
+    });
     expect(user).toMatchObject({ username: account.username, iAm: 'Fui', nationality: 'Spanish' });
     // The live channel opens for the new student, as after a login.
-    await expect.poll(() => sockets.some((url) => url.includes('/socket.io/') && url.includes(`clientId=${tokens.uid}`))).toBe(true);
+    await expect
+      .poll(() =>
+        sockets.some(
+          (url) => url.includes('/socket.io/') && url.includes(`clientId=${tokens.uid}`),
+        ),
+      )
+      .toBe(true);
 
     // Logged out again, the sign-up screen starts empty.
     await page.locator('ion-tab-button[tab="my-profile"]').click();

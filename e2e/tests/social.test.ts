@@ -17,14 +17,20 @@ interface CommentRecord {
 
 const fixture = new URL('../fixtures/landscape-2000x1500.jpg', import.meta.url).pathname;
 
-const discoverCards = (page: import('@playwright/test').Page) => page.locator('app-search app-post');
+const discoverCards = (page: import('@playwright/test').Page) =>
+  page.locator('app-search app-post');
 
 test.describe('post screen', () => {
-  test('opens from the comment count with the comments oldest first and takes a new comment', async ({ page, server }) => {
+  test('opens from the comment count with the comments oldest first and takes a new comment', async ({
+    page,
+    server,
+  }) => {
     const student = await createStudent(server);
     await openAs(page, student, '/start-tabs/discover');
 
-    const card = discoverCards(page).filter({ has: page.locator('app-see-comments button') }).first();
+    const card = discoverCards(page)
+      .filter({ has: page.locator('app-see-comments button') })
+      .first();
     await card.locator('app-see-comments button').click();
     await expect(page).toHaveURL(/\/post\/[0-9a-f]+$/);
     const postId = page.url().split('/post/')[1];
@@ -47,7 +53,9 @@ test.describe('post screen', () => {
     await screen.locator('ion-footer button.send').click();
 
     const last = screen.locator('app-comment').last();
-    await expect(last.locator('.text')).toHaveText('  Nos vemos en la biblioteca  ', { useInnerText: false });
+    await expect(last.locator('.text')).toHaveText('  Nos vemos en la biblioteca  ', {
+      useInnerText: false,
+    });
     await expect(last.locator('.username')).toHaveText(student.username);
     await expect(last.locator('img.avatar')).toHaveAttribute('src', /Imagen-por-defecto\.svg$/);
     await expect(count).toHaveText(String(comments.length + 1));
@@ -56,7 +64,9 @@ test.describe('post screen', () => {
 
   test("tapping one's own name on a post opens the own profile tab", async ({ page, server }) => {
     const demo = await demoStudent(server, DEMO.email, DEMO.password);
-    const own = await apiRequest<PostRecord[]>(server, 'GET', `post?userID=${demo._id}`, { token: demo.accessToken });
+    const own = await apiRequest<PostRecord[]>(server, 'GET', `post?userID=${demo._id}`, {
+      token: demo.accessToken,
+    });
     await openAs(page, demo, `/post/${own[0]._id}`);
     await page.locator('app-post-page app-post-header .author').click();
     await expect(page).toHaveURL(/\/start-tabs\/my-profile$/);
@@ -74,7 +84,9 @@ test.describe('following', () => {
 
     // The feed comes in pages: take an author with two cards or more among those shown.
     await expect(discoverCards(page).first()).toBeVisible();
-    const names = (await discoverCards(page).locator('app-post-header .username').allTextContents()).map((name) => name.trim());
+    const names = (
+      await discoverCards(page).locator('app-post-header .username').allTextContents()
+    ).map((name) => name.trim());
     const authorName = names.find((name) => names.indexOf(name) !== names.lastIndexOf(name)) ?? '';
     expect(authorName, `no author with two cards among ${names.join(', ')}`).toBeTruthy();
     const authorCards = discoverCards(page).filter({
@@ -82,7 +94,9 @@ test.describe('following', () => {
     });
     const first = authorCards.first();
     expect(await authorCards.count()).toBeGreaterThan(1);
-    await expect(authorCards.locator('app-follow-button ion-button')).toHaveCount(await authorCards.count());
+    await expect(authorCards.locator('app-follow-button ion-button')).toHaveCount(
+      await authorCards.count(),
+    );
 
     await first.locator('app-follow-button ion-button').click();
     await expect(authorCards.locator('app-follow-button ion-button')).toHaveCount(0);
@@ -104,7 +118,10 @@ test.describe('following', () => {
     await expect(profile.locator('.cta')).toHaveText(['Siguiendo']);
   });
 
-  test('"Seguir" on a profile turns into "Siguiendo" and the followers count grows at once', async ({ page, server }) => {
+  test('"Seguir" on a profile turns into "Siguiendo" and the followers count grows at once', async ({
+    page,
+    server,
+  }) => {
     const student = await createStudent(server);
     const target = await createStudent(server);
     await createFollowers(server, target._id, 2);
@@ -115,10 +132,15 @@ test.describe('following', () => {
     await profile.locator('.cta', { hasText: 'Seguir' }).click();
     await expect(profile.locator('.cta')).toHaveText(['Siguiendo']);
     await expect(profile.locator('[data-count=followers] strong')).toHaveText('3');
-    expect((await getUser(server, student.accessToken, student._id)).following).toEqual([target._id]);
+    expect((await getUser(server, student.accessToken, student._id)).following).toEqual([
+      target._id,
+    ]);
   });
 
-  test("a followed student's posts appear in the home feed after a pull to refresh", async ({ page, server }) => {
+  test("a followed student's posts appear in the home feed after a pull to refresh", async ({
+    page,
+    server,
+  }) => {
     const student = await createStudent(server);
     await openAs(page, student, '/start-tabs/start');
     await expect(page.locator('app-start')).toBeVisible();
@@ -132,7 +154,9 @@ test.describe('following', () => {
 
     await page.getByRole('tab', { name: 'Inicio' }).click();
     // The pull gesture itself is the device's; the refresher's event is what the feed reacts to.
-    await page.locator('app-start ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh')));
+    await page
+      .locator('app-start ion-refresher')
+      .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh')));
     const authors = page.locator('app-start app-post app-post-header .username');
     await expect(authors.first()).toHaveText(authorName);
     expect(new Set(await authors.allTextContents()).size).toBe(1);
@@ -140,7 +164,10 @@ test.describe('following', () => {
 });
 
 test.describe('follower lists', () => {
-  test('the followers sheet lists the followers and adds the rest after the first 25', async ({ page, server }) => {
+  test('the followers sheet lists the followers and adds the rest after the first 25', async ({
+    page,
+    server,
+  }) => {
     const target = await createStudent(server);
     const followers = await createFollowers(server, target._id, 30);
     await openAs(page, target, '/start-tabs/my-profile');
@@ -176,7 +203,10 @@ test.describe('follower lists', () => {
 });
 
 test.describe('own profile grid', () => {
-  test('a new post from the composer appears first in the own grid without a reload', async ({ page, server }) => {
+  test('a new post from the composer appears first in the own grid without a reload', async ({
+    page,
+    server,
+  }) => {
     const student = await createStudent(server);
     const photo = `data:image/jpeg;base64,${readFileSync(fixture).toString('base64')}`;
     const earlier = await apiRequest<string>(server, 'POST', 'upload/', {
@@ -185,13 +215,21 @@ test.describe('own profile grid', () => {
     });
     await apiRequest(server, 'POST', 'post/', {
       token: student.accessToken,
-      body: { userID: student._id, title: null, description: 'Una publicación anterior', images: [earlier] },
+      body: {
+        userID: student._id,
+        title: null,
+        description: 'Una publicación anterior',
+        images: [earlier],
+      },
     });
     await openAs(page, student, '/start-tabs/my-profile');
     const profile = page.locator('app-profile');
     await expect(profile.locator('[data-count=posts] strong')).toHaveText('1');
 
-    await page.locator('ion-tab-bar').getByRole('tab', { name: /Publicaciones|Posts/ }).click();
+    await page
+      .locator('ion-tab-bar')
+      .getByRole('tab', { name: /Publicaciones|Posts/ })
+      .click();
     const composer = page.locator('app-new-post');
     await expect(composer).toBeVisible();
     const chooser = page.waitForEvent('filechooser');
@@ -245,9 +283,14 @@ test.describe("a student's posts", () => {
 });
 
 test.describe('invitation', () => {
-  test('the invite button opens the share sheet with the website, and copies the address without one', async ({ page, server }) => {
+  test('the invite button opens the share sheet with the website, and copies the address without one', async ({
+    page,
+    server,
+  }) => {
     const student = await createStudent(server);
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await page
+      .context()
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     await openAs(page, student, '/start-tabs/my-profile');
     const profile = page.locator('app-profile');
     await expect(profile.locator('.username')).toHaveText(student.username);
@@ -265,7 +308,8 @@ test.describe('invitation', () => {
     await expect(profile.locator('.username')).toHaveText(student.username);
     await profile.locator('.cta', { hasText: 'Invitar' }).click();
     // The share sheet opens once the tap's handler has run, a moment after the click returns.
-    const sharedNow = () => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+    const sharedNow = () =>
+      page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
     await expect.poll(async () => (await sharedNow()).length).toBe(1);
     const shared = await sharedNow();
     expect(shared[0].url).toMatch(/^https?:\/\//);

@@ -16,7 +16,10 @@ test.use({ serverEnv: { ACCESS_TOKEN_TTL: '3' } });
 const BURST = 50;
 
 /** Opens a post's screen as a fresh student and waits until the token the page holds has expired. */
-async function expiredOnPostScreen(page: Page, server: PeluNioServer): Promise<{ student: Student; postId: string; stale: string }> {
+async function expiredOnPostScreen(
+  page: Page,
+  server: PeluNioServer,
+): Promise<{ student: Student; postId: string; stale: string }> {
   const student = await createStudent(server);
   const post = await postAs(server, student, 'Ráfaga', photo);
   // Counts every move to the login screen, whichever way the router takes.
@@ -35,9 +38,17 @@ async function expiredOnPostScreen(page: Page, server: PeluNioServer): Promise<{
   await expect(page.locator('app-post-page app-post')).toBeVisible();
   const stale = (await page.evaluate(() => localStorage.getItem('pelunio-access-token')))!;
   await expect
-    .poll(async () => (await fetch(`${server.apiUrl}/post/${post._id}`, { headers: { authorization: `Bearer ${stale}` } })).status, {
-      timeout: 10_000,
-    })
+    .poll(
+      async () =>
+        (
+          await fetch(`${server.apiUrl}/post/${post._id}`, {
+            headers: { authorization: `Bearer ${stale}` },
+          })
+        ).status,
+      {
+        timeout: 10_000,
+      },
+    )
     .toBe(401);
   return { student, postId: post._id, stale };
 }
@@ -65,25 +76,41 @@ function burst(page: Page, postId: string): Promise<string[]> {
       type Screen = { postService: { getById(id: string): Promise<{ data: { _id: string } }> } };
       const ng = (window as unknown as { ng: { getComponent(el: Element): Screen } }).ng;
       const screen = ng.getComponent(document.querySelector('app-post-page')!);
-      const answers = await Promise.allSettled(Array.from({ length: count }, () => screen.postService.getById(postId)));
-      return answers.map((answer) => (answer.status === 'fulfilled' ? answer.value.data._id : 'failed'));
+      const answers = await Promise.allSettled(
+        Array.from({ length: count }, () => screen.postService.getById(postId)),
+      );
+      return answers.map((answer) =>
+        answer.status === 'fulfilled' ? answer.value.data._id : 'failed',
+      );
     },
     { postId, count: BURST },
   );
 }
 
 test.describe('many requests meeting an expired token at once', () => {
-  test('share one renewal and are each repeated once with the new token', async ({ page, server }) => {
+  test('share one renewal and are each repeated once with the new token', async ({
+    page,
+    server,
+  }) => {
     const { postId, stale } = await expiredOnPostScreen(page, server);
     const seen = watch(page, postId, stale);
 
     expect(await burst(page, postId)).toEqual(Array(BURST).fill(postId));
-    expect(seen).toEqual({ refreshes: 1, stale: Array(BURST).fill(401), renewed: Array(BURST).fill(200) });
+    expect(seen).toEqual({
+      refreshes: 1,
+      stale: Array(BURST).fill(401),
+      renewed: Array(BURST).fill(200),
+    });
     await expect(page).toHaveURL(new RegExp(`/post/${postId}$`));
-    expect(await page.evaluate(() => (window as unknown as { loginVisits: number }).loginVisits)).toBe(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { loginVisits: number }).loginVisits),
+    ).toBe(0);
   });
 
-  test('all fail when the renewal is refused, and the student lands on the login screen once', async ({ page, server }) => {
+  test('all fail when the renewal is refused, and the student lands on the login screen once', async ({
+    page,
+    server,
+  }) => {
     const { postId, stale } = await expiredOnPostScreen(page, server);
     // The session ends elsewhere (a log-out on another device): the renewal is refused.
     const refreshToken = await page.evaluate(() => localStorage.getItem('pelunio-refresh-token'));
@@ -93,7 +120,9 @@ test.describe('many requests meeting an expired token at once', () => {
     expect(await burst(page, postId)).toEqual(Array(BURST).fill('failed'));
     await expect(page).toHaveURL(/\/login$/);
     expect(seen).toEqual({ refreshes: 1, stale: Array(BURST).fill(401), renewed: [] });
-    expect(await page.evaluate(() => (window as unknown as { loginVisits: number }).loginVisits)).toBe(1);
+    expect(
+      await page.evaluate(() => (window as unknown as { loginVisits: number }).loginVisits),
+    ).toBe(1);
     await expect(page.locator('ion-toast')).toHaveCount(1);
     expect(await page.evaluate(() => localStorage.getItem('pelunio-access-token'))).toBeNull();
   });

@@ -8,7 +8,9 @@ import { openAs } from '../support/social.ts';
 async function confirmAlert(page: Page, text: string) {
   const alert = page.locator('ion-alert');
   await expect(alert).toBeVisible();
-  await page.waitForFunction(() => !document.querySelector('ion-alert')?.classList.contains('overlay-hidden'));
+  await page.waitForFunction(
+    () => !document.querySelector('ion-alert')?.classList.contains('overlay-hidden'),
+  );
   await alert.getByRole('button', { name: text, exact: true }).click();
   await expect(alert).toHaveCount(0);
 }
@@ -20,12 +22,19 @@ async function chooseOption(page: Page, option: string) {
   await sheet.getByRole('button', { name: option, exact: true }).click();
 }
 
-test('a student blocks another from the profile and unblocks them again, from the profile and from the list', async ({ page, server }) => {
+test('a student blocks another from the profile and unblocks them again, from the profile and from the list', async ({
+  page,
+  server,
+}) => {
   const me = await createStudent(server);
   const ana = await createStudent(server);
   const bea = await createStudent(server);
   const blocked = async () =>
-    (await apiRequest<{ blocked?: string[] }>(server, 'GET', `user/${me._id}`, { token: me.accessToken })).blocked ?? [];
+    (
+      await apiRequest<{ blocked?: string[] }>(server, 'GET', `user/${me._id}`, {
+        token: me.accessToken,
+      })
+    ).blocked ?? [];
 
   await openAs(page, me, `/profile/${ana._id}`);
   const profile = page.locator('app-profile');
@@ -33,7 +42,9 @@ test('a student blocks another from the profile and unblocks them again, from th
 
   await chooseOption(page, 'Bloquear usuario');
   await confirmAlert(page, 'Bloquear');
-  await expect(page.locator('ion-toast', { hasText: `Has bloqueado a ${ana.username}` })).toBeVisible();
+  await expect(
+    page.locator('ion-toast', { hasText: `Has bloqueado a ${ana.username}` }),
+  ).toBeVisible();
   // No follow button to tap into a refusal: a line says why instead.
   await expect(profile.locator('ion-button.cta')).toHaveCount(0);
   await expect(profile.locator('.blocked-line')).toHaveText(`Has bloqueado a ${ana.username}`);
@@ -45,14 +56,19 @@ test('a student blocks another from the profile and unblocks them again, from th
   expect(await blocked()).toEqual([ana._id]);
   await chooseOption(page, 'Desbloquear usuario');
   await confirmAlert(page, 'Desbloquear');
-  await expect(page.locator('ion-toast', { hasText: `Has desbloqueado a ${ana.username}` })).toBeVisible();
+  await expect(
+    page.locator('ion-toast', { hasText: `Has desbloqueado a ${ana.username}` }),
+  ).toBeVisible();
   await expect(profile.locator('ion-button.cta')).toHaveText('Seguir');
   await expect(profile.locator('.blocked-line')).toHaveCount(0);
   expect(await blocked()).toEqual([]);
 
   // Two blocked through the server; "Mis datos" lists them and unblocks each from its row.
   for (const other of [ana, bea]) {
-    await apiRequest(server, 'PATCH', `user/${me._id}`, { token: me.accessToken, body: { block: other._id } });
+    await apiRequest(server, 'PATCH', `user/${me._id}`, {
+      token: me.accessToken,
+      body: { block: other._id },
+    });
   }
   await page.goto('/settings/my-data');
   await page.locator('[data-entry="blocked-users"]').click();
@@ -60,7 +76,9 @@ test('a student blocks another from the profile and unblocks them again, from th
   const list = page.locator('app-blocked-users');
   const rows = list.locator('app-user-item');
   await expect(rows).toHaveCount(2);
-  expect((await rows.locator('.username').allInnerTexts()).sort()).toEqual([ana.username, bea.username].sort());
+  expect((await rows.locator('.username').allInnerTexts()).sort()).toEqual(
+    [ana.username, bea.username].sort(),
+  );
   await expect(rows.first().locator('img')).toBeVisible();
   await rows.filter({ hasText: ana.username }).getByRole('button', { name: 'Desbloquear' }).click();
   await confirmAlert(page, 'Desbloquear');

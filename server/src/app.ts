@@ -48,7 +48,15 @@ export interface App {
 /** "http://localhost:*" style patterns; "*" stands for any run of characters without a slash. */
 export function originMatcher(patterns: readonly string[]): (origin: string) => boolean {
   const regexes = patterns.map(
-    (pattern) => new RegExp('^' + pattern.split('*').map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('[^/]*') + '$'),
+    (pattern) =>
+      new RegExp(
+        '^' +
+          pattern
+            .split('*')
+            .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+            .join('[^/]*') +
+          '$',
+      ),
   );
   return (origin) => regexes.some((regex) => regex.test(origin));
 }
@@ -59,7 +67,9 @@ function redactUrl(url: string): string {
 }
 
 function hasUnreadBody(request: IncomingMessage): boolean {
-  const declared = request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
+  const declared =
+    request.headers['transfer-encoding'] !== undefined ||
+    Number(request.headers['content-length'] ?? 0) > 0;
   return declared && !request.complete;
 }
 
@@ -78,7 +88,11 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
     logger: {
       level: settings.logLevel,
       serializers: {
-        req: (request) => ({ method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }),
+        req: (request) => ({
+          method: request.method,
+          url: redactUrl(request.url),
+          remoteAddress: request.ip,
+        }),
       },
       ...(overrides.logStream ? { stream: overrides.logStream } : {}),
     },
@@ -92,7 +106,11 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
     ajv: { customOptions: { coerceTypes: false } },
     clientErrorHandler,
   });
-  const store = overrides.store ?? (await openStore(settings, (error) => fastify.log.warn({ err: error }, 'database connection lost')));
+  const store =
+    overrides.store ??
+    (await openStore(settings, (error) =>
+      fastify.log.warn({ err: error }, 'database connection lost'),
+    ));
   // Instances sharing a database and no JWT_SECRET take the key the first of them generated into it.
   const config = settings.jwtSecrets.length
     ? settings
@@ -116,7 +134,11 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
   installErrorHandler(fastify);
   refuseNulCharacters(fastify);
   const instanceName = config.instanceName;
-  if (instanceName) fastify.addHook('onRequest', async (_request, reply) => void reply.header('x-instance', instanceName));
+  if (instanceName)
+    fastify.addHook(
+      'onRequest',
+      async (_request, reply) => void reply.header('x-instance', instanceName),
+    );
   await registerSecurityHeaders(fastify, { mediaUrls: () => [publicUrl(), config.s3?.publicUrl] });
   await fastify.register(cors, {
     origin: (origin, callback) => callback(null, !origin || isAllowedOrigin(origin)),
@@ -128,16 +150,31 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
   // Several instances share one Redis: the live channel reaches students on any of them, and
   // the limits count every instance's attempts together.
   // Loaded only when configured: ioredis and the adapter are of no use to a single instance.
-  const redis = config.redisUrl ? await (await import('./http/redis.ts')).connectRedis(config.redisUrl, fastify.log) : null;
-  await fastify.register(rateLimit, { global: false, ...(redis ? { store: redis.limitStore } : {}) });
+  const redis = config.redisUrl
+    ? await (await import('./http/redis.ts')).connectRedis(config.redisUrl, fastify.log)
+    : null;
+  await fastify.register(rateLimit, {
+    global: false,
+    ...(redis ? { store: redis.limitStore } : {}),
+  });
   // API answers are compressed as they go; the built app ships its own .br/.gz files (client-app.ts).
   await fastify.register(compress, { encodings: ['br', 'gzip'] });
 
   let closing = false;
-  healthRoutes(fastify, { store, redisReady: redis ? () => redis.ping() : null, closing: () => closing });
+  healthRoutes(fastify, {
+    store,
+    redisReady: redis ? () => redis.ping() : null,
+    closing: () => closing,
+  });
   if (config.metricsToken) {
     const liveConnections = () => io.engine.clientsCount;
-    await registerMetrics(fastify, { token: config.metricsToken, liveConnections, store, notifications: services.notifications, kept: services.kept });
+    await registerMetrics(fastify, {
+      token: config.metricsToken,
+      liveConnections,
+      store,
+      notifications: services.notifications,
+      kept: services.kept,
+    });
   }
   await fastify.register(
     async (api) => {
@@ -146,17 +183,33 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
       await api.register(async (secured) => {
         secured.addHook('preHandler', authenticate(services.auth));
         await secured.register(userRoutes, { users: services.users, kept: services.kept });
-        await secured.register(postRoutes, { posts: services.posts, idempotency: services.idempotency, kept: services.kept });
-        await secured.register(commentRoutes, { comments: services.comments, idempotency: services.idempotency });
-        await secured.register(uploadRoutes, { media: services.media, rateLimit: config.rateLimits?.upload ?? null });
+        await secured.register(postRoutes, {
+          posts: services.posts,
+          idempotency: services.idempotency,
+          kept: services.kept,
+        });
+        await secured.register(commentRoutes, {
+          comments: services.comments,
+          idempotency: services.idempotency,
+        });
+        await secured.register(uploadRoutes, {
+          media: services.media,
+          rateLimit: config.rateLimits?.upload ?? null,
+        });
         await secured.register(notificationRoutes, { notifications: services.notifications });
-        await secured.register(accountRoutes, { accounts: services.accounts, rateLimits: config.rateLimits });
+        await secured.register(accountRoutes, {
+          accounts: services.accounts,
+          rateLimits: config.rateLimits,
+        });
         await secured.register(messageRoutes, {
           messages: services.messages,
           idempotency: services.idempotency,
           rateLimit: config.rateLimits?.message ?? null,
         });
-        await secured.register(reportRoutes, { reports: services.reports, rateLimit: config.rateLimits?.report ?? null });
+        await secured.register(reportRoutes, {
+          reports: services.reports,
+          rateLimit: config.rateLimits?.report ?? null,
+        });
         await secured.register(feedbackRoutes, {
           feedback: services.feedback,
           rateLimit: config.rateLimits?.feedback ?? null,
@@ -169,7 +222,11 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
 
   // A narrower copy of a photo stored before copies were made is made when first asked for.
   fastify.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith('/media/') || (request.method !== 'GET' && request.method !== 'HEAD')) return;
+    if (
+      !request.url.startsWith('/media/') ||
+      (request.method !== 'GET' && request.method !== 'HEAD')
+    )
+      return;
     // Issued names hold only path-safe characters, so an address is taken as it stands.
     await services.media.sizes.ensure(request.url.slice('/media/'.length).split(/[?#]/)[0]);
   });
@@ -178,7 +235,9 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
     fastify.get('/media/*', async (request, reply) => {
       const object = await services.media.files.get((request.params as { '*': string })['*']);
       if (!object) return reply.callNotFound();
-      reply.header('content-type', object.contentType).header('cache-control', 'public, max-age=31536000, immutable');
+      reply
+        .header('content-type', object.contentType)
+        .header('cache-control', 'public, max-age=31536000, immutable');
       if (object.bytes !== undefined) reply.header('content-length', String(object.bytes));
       for (const [name, value] of Object.entries(MEDIA_HEADERS)) reply.header(name, value);
       return reply.send(object.body);
@@ -202,7 +261,9 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
   }
   await registerClientApp(fastify, await services.updates.webRoot(config.clientDir));
   // A web release published through another instance is served here within seconds.
-  services.updates.follow(config.clientDir, 5000, (error) => fastify.log.warn({ err: error }, 'checking for a new web release failed'));
+  services.updates.follow(config.clientDir, 5000, (error) =>
+    fastify.log.warn({ err: error }, 'checking for a new web release failed'),
+  );
 
   const io = attachRealtime({
     server: fastify.server,
@@ -215,7 +276,11 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
     ...(redis ? { adapter: redis.adapter } : {}),
   });
   // The channel's own requests bypass Fastify's hooks.
-  if (instanceName) io.engine.on('initial_headers', (headers: Record<string, string>) => (headers['x-instance'] = instanceName));
+  if (instanceName)
+    io.engine.on(
+      'initial_headers',
+      (headers: Record<string, string>) => (headers['x-instance'] = instanceName),
+    );
   // Uploads that no post or profile took up (and files left without a record), idempotency keys
   // past their window, expired tokens and long-ended sessions are swept once an hour (and at start).
   const sweep = () => {
@@ -223,8 +288,12 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
       .sweepUnattached()
       .then(() => services.media.sweepOrphans())
       .catch((error: unknown) => fastify.log.warn({ err: error }, 'media sweep failed'));
-    services.idempotency.sweep().catch((error: unknown) => fastify.log.warn({ err: error }, 'idempotency key sweep failed'));
-    services.auth.sweepSessions().catch((error: unknown) => fastify.log.warn({ err: error }, 'session sweep failed'));
+    services.idempotency
+      .sweep()
+      .catch((error: unknown) => fastify.log.warn({ err: error }, 'idempotency key sweep failed'));
+    services.auth
+      .sweepSessions()
+      .catch((error: unknown) => fastify.log.warn({ err: error }, 'session sweep failed'));
   };
   fastify.addHook('onReady', async () => sweep());
   const sweeper = setInterval(sweep, 3600 * 1000);

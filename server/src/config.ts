@@ -99,7 +99,8 @@ function int(env: Env, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  if (!Number.isInteger(value) || value < 0)
+    throw new Error(`${name} must be a whole number, got "${raw}"`);
   return value;
 }
 
@@ -154,7 +155,8 @@ export function withJwtSecrets(config: Config, secrets: readonly Uint8Array[]): 
 
 function databaseUrl(raw: string | undefined): string | undefined {
   if (!raw) return undefined;
-  if (!/^postgres(ql)?:\/\//.test(raw)) throw new Error('DATABASE_URL must be a postgres:// address');
+  if (!/^postgres(ql)?:\/\//.test(raw))
+    throw new Error('DATABASE_URL must be a postgres:// address');
   return raw;
 }
 
@@ -192,12 +194,19 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host: env['HOST'] || '127.0.0.1',
     dataDir,
-    publicUrl: env['PUBLIC_URL'] ? env['PUBLIC_URL'].replace(/\/+$/, '') : port ? `http://localhost:${port}` : undefined,
+    publicUrl: env['PUBLIC_URL']
+      ? env['PUBLIC_URL'].replace(/\/+$/, '')
+      : port
+        ? `http://localhost:${port}`
+        : undefined,
     accessTokenTtl: int(env, 'ACCESS_TOKEN_TTL', 900),
     refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600),
     jwtSecret: jwtSecrets.at(0) ?? new Uint8Array(0),
     jwtSecrets,
-    corsOrigins: (env['CORS_ORIGINS'] || 'http://localhost:*,https://localhost,capacitor://localhost,ionic://localhost')
+    corsOrigins: (
+      env['CORS_ORIGINS'] ||
+      'http://localhost:*,https://localhost,capacitor://localhost,ionic://localhost'
+    )
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
@@ -230,7 +239,9 @@ export function loadConfig(env: Env = process.env): Config {
     databasePoolSize: poolSize(env),
     redisUrl: env['REDIS_URL']?.trim() || undefined,
     s3: s3Config(env),
-    instanceName: /^[A-Za-z0-9_.-]{1,64}$/.test(env['INSTANCE_NAME'] ?? '') ? env['INSTANCE_NAME'] : undefined,
+    instanceName: /^[A-Za-z0-9_.-]{1,64}$/.test(env['INSTANCE_NAME'] ?? '')
+      ? env['INSTANCE_NAME']
+      : undefined,
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000),
     sessionRetentionDays: int(env, 'SESSION_RETENTION_DAYS', 30),
     metricsToken: env['METRICS_TOKEN']?.trim() || undefined,

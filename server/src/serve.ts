@@ -25,7 +25,9 @@ export async function serve(options: ServeOptions = {}): Promise<App> {
 
   let seeded: SeedResult | null = null;
   if (process.env['DEMO_SEED'] === '1') {
-    seeded = await ensureDemoCommunity(config, app.services.store, app.fastify.log, { password: process.env['DEMO_PASSWORD'] });
+    seeded = await ensureDemoCommunity(config, app.services.store, app.fastify.log, {
+      password: process.env['DEMO_PASSWORD'],
+    });
   }
 
   await app.fastify.listen({ port: config.port, host: config.host });

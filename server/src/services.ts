@@ -74,18 +74,32 @@ export function createServices(
   const store = trackVersions(engine, (write, args, names, values) => {
     // A write that advances no card version has no such name.
     const cards = values[names.indexOf('cards')] as (typeof values)[number] | undefined;
-    if (cards !== undefined && (write === 'updateUser' || write === 'deleteUser')) kept.cards.changed(args[0] as string, cards);
+    if (cards !== undefined && (write === 'updateUser' || write === 'deleteUser'))
+      kept.cards.changed(args[0] as string, cards);
   });
   const accessTokens = new AccessTokens(config.jwtSecrets, config.accessTokenTtl, clock);
-  const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: outboxDir(config) });
+  const mailer = createMailer({
+    smtpUrl: config.smtpUrl,
+    from: config.mailFrom,
+    outboxDir: outboxDir(config),
+  });
   const media = new MediaService(store, config.dataDir, publicUrl, clock, {
-    files: config.s3 ? new S3MediaFiles(config.s3) : new LocalMediaFiles(localMediaDir(config.dataDir)),
+    files: config.s3
+      ? new S3MediaFiles(config.s3)
+      : new LocalMediaFiles(localMediaDir(config.dataDir)),
     ...(config.s3?.publicUrl ? { publicBase: config.s3.publicUrl } : {}),
   });
   const push = new PushService(store, overrides.pushTransport ?? createPushTransport(config), log);
   const notifications = new NotificationService(store, media, push, clock, log);
   const users = new UserService(store, media, notifications, clock);
-  const posts = new PostService(store, media, notifications, clock, config.feedLimit, kept.enabled ? kept : null);
+  const posts = new PostService(
+    store,
+    media,
+    notifications,
+    clock,
+    config.feedLimit,
+    kept.enabled ? kept : null,
+  );
   const comments = new CommentService(store, media, notifications, clock);
   const messages = new MessageService(store, media, push, clock, log);
   return {
@@ -109,10 +123,25 @@ export function createServices(
     posts,
     comments,
     reports: new ReportService(store, mailer, () => config.feedbackTo, clock, log, messages),
-    accounts: new AccountService(store, media, users, posts, comments, notifications, clock, messages),
+    accounts: new AccountService(
+      store,
+      media,
+      users,
+      posts,
+      comments,
+      notifications,
+      clock,
+      messages,
+    ),
     messages,
     feedback: new FeedbackService(store, media, mailer, config.feedbackTo, clock, log),
-    updates: new UpdateService(config.dataDir, publicUrl, clock, store, config.s3 ? media.files : undefined),
+    updates: new UpdateService(
+      config.dataDir,
+      publicUrl,
+      clock,
+      store,
+      config.s3 ? media.files : undefined,
+    ),
     idempotency: new IdempotencyService(store, clock),
     kept,
   };

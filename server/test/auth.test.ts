@@ -32,10 +32,15 @@ describe('auth', () => {
       const taken = await server.signup();
       const cases = [
         { body: { username: uniqueName(), email: taken.email.toUpperCase() }, code: '000001' },
-        { body: { username: taken.username, email: `${uniqueName()}@example.test` }, code: '000002' },
+        {
+          body: { username: taken.username, email: `${uniqueName()}@example.test` },
+          code: '000002',
+        },
       ];
       for (const { body, code } of cases) {
-        const answer = await server.request('POST', '/api/auth', { body: { ...body, password: 'password123' } });
+        const answer = await server.request('POST', '/api/auth', {
+          body: { ...body, password: 'password123' },
+        });
         assert.deepEqual([answer.status, answer.body.code], [409, code], JSON.stringify(body));
       }
     });
@@ -91,7 +96,8 @@ describe('auth', () => {
           { email: 'nobody@example.test', password: 'password123' },
         ].map((body) => server.request('POST', '/api/auth/login', { body })),
       );
-      for (const answer of answers) assert.deepEqual([answer.status, answer.body.code], [401, '000003']);
+      for (const answer of answers)
+        assert.deepEqual([answer.status, answer.body.code], [401, '000003']);
       assert.equal(answers[0].body.message, answers[1].body.message);
     });
   });
@@ -119,20 +125,33 @@ describe('auth', () => {
     it('refuses a correctly signed token that never expires', async () => {
       const user = await server.signup();
       const { SignJWT } = await import('jose');
-      const forever = await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(user.uid).setIssuedAt().sign(server.config.jwtSecret);
+      const forever = await new SignJWT({})
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject(user.uid)
+        .setIssuedAt()
+        .sign(server.config.jwtSecret);
       const answer = await server.request('GET', `/api/user/${user.uid}`, { token: forever });
       assert.deepEqual([answer.status, answer.body.code], [401, '000100']);
-      const renewal = await server.request('POST', '/api/auth/refresh-token', { body: { accessToken: forever, refreshToken: user.refreshToken } });
+      const renewal = await server.request('POST', '/api/auth/refresh-token', {
+        body: { accessToken: forever, refreshToken: user.refreshToken },
+      });
       assert.deepEqual([renewal.status, renewal.body.code], [401, '000100']);
     });
 
     it('answers sessionExpired for a genuine token whose user this database does not hold', async () => {
       // Same secret, fresh database: what a server sees after its database was replaced.
-      const [before, after] = await Promise.all([1, 2].map(() => startServer({ JWT_SECRET: 'one-secret-for-both-runs' })));
+      const [before, after] = await Promise.all(
+        [1, 2].map(() => startServer({ JWT_SECRET: 'one-secret-for-both-runs' })),
+      );
       try {
         const ghost = await before.signup();
         const host = await after.signup();
-        const post = (await after.request('POST', '/api/post/', { token: host.accessToken, body: { description: 'aquí' } })).body.data;
+        const post = (
+          await after.request('POST', '/api/post/', {
+            token: host.accessToken,
+            body: { description: 'aquí' },
+          })
+        ).body.data;
         const cases: [string, string, unknown?][] = [
           ['GET', `/api/user/${ghost.uid}`],
           ['GET', '/api/post/followed-users-posts'],
@@ -157,16 +176,23 @@ describe('auth', () => {
       try {
         const user = await short.signup();
         // Used while it is valid first: a token already checked must expire all the same.
-        assert.equal((await short.request('GET', `/api/user/${user.uid}`, { token: user.accessToken })).status, 200);
+        assert.equal(
+          (await short.request('GET', `/api/user/${user.uid}`, { token: user.accessToken })).status,
+          200,
+        );
         at += 3100;
-        const answer = await short.request('GET', `/api/user/${user.uid}`, { token: user.accessToken });
+        const answer = await short.request('GET', `/api/user/${user.uid}`, {
+          token: user.accessToken,
+        });
         assert.deepEqual([answer.status, answer.body.code], [401, '000099']);
         // The renewal accepts the expired (but genuine) access token.
         const renewed = await short.request('POST', '/api/auth/refresh-token', {
           body: { accessToken: user.accessToken, refreshToken: user.refreshToken },
         });
         assert.equal(renewed.status, 200);
-        const again = await short.request('GET', `/api/user/${user.uid}`, { token: renewed.body.data.accessToken });
+        const again = await short.request('GET', `/api/user/${user.uid}`, {
+          token: renewed.body.data.accessToken,
+        });
         assert.equal(again.status, 200);
       } finally {
         await short.close();
@@ -188,57 +214,87 @@ describe('auth', () => {
       now += 29_000;
       const secondTab = await refresh(user.accessToken, user.refreshToken);
       assert.equal(secondTab.status, 200, 'within the grace period');
-      assert.equal(secondTab.body.data.refreshToken, first.body.data.refreshToken, 'the retry continues the same line');
+      assert.equal(
+        secondTab.body.data.refreshToken,
+        first.body.data.refreshToken,
+        'the retry continues the same line',
+      );
 
       const rotated = await refresh(first.body.data.accessToken, first.body.data.refreshToken);
       assert.equal(rotated.status, 200);
-      const fromSecondTab = await refresh(secondTab.body.data.accessToken, secondTab.body.data.refreshToken);
-      assert.equal(fromSecondTab.status, 200, 'the second tab renews within the grace of the next rotation too');
+      const fromSecondTab = await refresh(
+        secondTab.body.data.accessToken,
+        secondTab.body.data.refreshToken,
+      );
+      assert.equal(
+        fromSecondTab.status,
+        200,
+        'the second tab renews within the grace of the next rotation too',
+      );
       assert.equal(fromSecondTab.body.data.refreshToken, rotated.body.data.refreshToken);
     });
 
     it('gives two renewals racing with one token the same successor', async () => {
       const user = await server.signup();
-      const [a, b] = await Promise.all([refresh(user.accessToken, user.refreshToken), refresh(user.accessToken, user.refreshToken)]);
+      const [a, b] = await Promise.all([
+        refresh(user.accessToken, user.refreshToken),
+        refresh(user.accessToken, user.refreshToken),
+      ]);
       assert.deepEqual([a.status, b.status], [200, 200]);
       assert.equal(a.body.data.refreshToken, b.body.data.refreshToken);
     });
 
     it('keeps a line of renewals to a couple of token rows, and sweeps ended sessions after their retention', async () => {
       const user = await server.signup();
-      const rowsOf = async (table: string) => (await server.tables())[table].filter((row) => row['user_id'] === user.uid);
+      const rowsOf = async (table: string) =>
+        (await server.tables())[table].filter((row) => row['user_id'] === user.uid);
       let tokens = { accessToken: user.accessToken, refreshToken: user.refreshToken };
       for (let i = 0; i < 200; i++) {
         now += 31_000;
         tokens = (await refresh(tokens.accessToken, tokens.refreshToken)).body.data;
       }
       const rows = await rowsOf('refresh_tokens');
-      assert.deepEqual(rows.map((row) => row['replaced_at'] === null).sort(), [false, true], 'the live token and the one it replaced');
+      assert.deepEqual(
+        rows.map((row) => row['replaced_at'] === null).sort(),
+        [false, true],
+        'the live token and the one it replaced',
+      );
       const replaced = await refresh(user.accessToken, user.refreshToken);
       assert.equal(replaced.status, 401, 'a long replaced token is gone');
       const last = await refresh(tokens.accessToken, tokens.refreshToken);
       assert.equal(last.status, 200, 'and its use did not end the session');
 
-      await server.request('POST', '/api/auth/logout', { body: { refreshToken: last.body.data.refreshToken } });
+      await server.request('POST', '/api/auth/logout', {
+        body: { refreshToken: last.body.data.refreshToken },
+      });
       const sweep = () => server.app.services.auth.sweepSessions();
       now += 29 * 24 * 3600 * 1000;
       await sweep();
       assert.equal((await rowsOf('sessions')).length, 1, 'kept within the retention');
       now += 2 * 24 * 3600 * 1000;
       await sweep();
-      assert.deepEqual([(await rowsOf('sessions')).length, (await rowsOf('refresh_tokens')).length], [0, 0]);
+      assert.deepEqual(
+        [(await rowsOf('sessions')).length, (await rowsOf('refresh_tokens')).length],
+        [0, 0],
+      );
     });
 
     it('ends the whole session when a replaced token comes back past its one retry', async () => {
       const cases = [
-        { name: 'after the grace', reuse: async (user: { accessToken: string; refreshToken: string }) => {
-          now += 31_000;
-          return refresh(user.accessToken, user.refreshToken);
-        } },
-        { name: 'a second time within the grace', reuse: async (user: { accessToken: string; refreshToken: string }) => {
-          assert.equal((await refresh(user.accessToken, user.refreshToken)).status, 200);
-          return refresh(user.accessToken, user.refreshToken);
-        } },
+        {
+          name: 'after the grace',
+          reuse: async (user: { accessToken: string; refreshToken: string }) => {
+            now += 31_000;
+            return refresh(user.accessToken, user.refreshToken);
+          },
+        },
+        {
+          name: 'a second time within the grace',
+          reuse: async (user: { accessToken: string; refreshToken: string }) => {
+            assert.equal((await refresh(user.accessToken, user.refreshToken)).status, 200);
+            return refresh(user.accessToken, user.refreshToken);
+          },
+        },
       ];
       for (const { name, reuse } of cases) {
         const user = await server.signup();
@@ -248,8 +304,14 @@ describe('auth', () => {
         // The thief's use is the signal: the rightful line of tokens ends too.
         const rightful = await refresh(next.accessToken, next.refreshToken);
         assert.deepEqual([rightful.status, rightful.body.code], [401, '000100'], name);
-        const api = await server.request('GET', `/api/user/${user.uid}`, { token: next.accessToken });
-        assert.deepEqual([api.status, api.body.code], [401, '000100'], `${name}: its access tokens stop working`);
+        const api = await server.request('GET', `/api/user/${user.uid}`, {
+          token: next.accessToken,
+        });
+        assert.deepEqual(
+          [api.status, api.body.code],
+          [401, '000100'],
+          `${name}: its access tokens stop working`,
+        );
       }
     });
 
@@ -281,19 +343,27 @@ describe('auth', () => {
     /** The mail goes out after the answer: waits for the next one to the address. */
     const nextMailTo = async (email: string, seen: ReadonlySet<string>) => {
       const name = await eventually(() =>
-        mails().find((file) => !seen.has(file) && readFileSync(join(outbox(), file), 'utf8').includes(email)),
+        mails().find(
+          (file) => !seen.has(file) && readFileSync(join(outbox(), file), 'utf8').includes(email),
+        ),
       );
-      return readFileSync(join(outbox(), name), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+      return readFileSync(join(outbox(), name), 'utf8')
+        .replace(/=\r?\n/g, '')
+        .replace(/=3D/g, '=');
     };
     const tokenOf = (eml: string) => decodeURIComponent(/token=([A-Za-z0-9_%-]+)/.exec(eml)![1]);
 
     it('answers 200 for any address and mails a one-time link to an existing one', async () => {
       const user = await server.signup();
       const before = new Set(mails());
-      const unknown = await server.request('POST', '/api/auth/forgot-password', { body: { email: 'ghost@example.test' } });
+      const unknown = await server.request('POST', '/api/auth/forgot-password', {
+        body: { email: 'ghost@example.test' },
+      });
       assert.equal(unknown.status, 200);
 
-      const known = await server.request('POST', '/api/auth/forgot-password', { body: { email: user.email } });
+      const known = await server.request('POST', '/api/auth/forgot-password', {
+        body: { email: user.email },
+      });
       assert.equal(known.status, 200);
       const eml = await nextMailTo(user.email, before);
       assert.equal(mails().length, before.size + 1, 'no mail for an unknown address');
@@ -301,7 +371,10 @@ describe('auth', () => {
       assert.ok(link?.startsWith(`${server.url}/reset-password?token=`), 'link under PUBLIC_URL');
       const token = decodeURIComponent(new URL(link!).searchParams.get('token')!);
 
-      const page = await server.request('GET', `/reset-password?token=${encodeURIComponent(token)}`);
+      const page = await server.request(
+        'GET',
+        `/reset-password?token=${encodeURIComponent(token)}`,
+      );
       assert.equal(page.status, 200);
       assert.match(page.body, /<form method="post"/);
 
@@ -315,9 +388,13 @@ describe('auth', () => {
       assert.equal((await submit('newpassword1')).status, 200);
       assert.equal((await submit('another-one1')).status, 410, 'the link works once');
 
-      const oldLogin = await server.request('POST', '/api/auth/login', { body: { email: user.email, password: 'password123' } });
+      const oldLogin = await server.request('POST', '/api/auth/login', {
+        body: { email: user.email, password: 'password123' },
+      });
       assert.equal(oldLogin.status, 401);
-      const newLogin = await server.request('POST', '/api/auth/login', { body: { email: user.email, password: 'newpassword1' } });
+      const newLogin = await server.request('POST', '/api/auth/login', {
+        body: { email: user.email, password: 'newpassword1' },
+      });
       assert.equal(newLogin.status, 200);
       const revoked = await server.request('POST', '/api/auth/refresh-token', {
         body: { accessToken: user.accessToken, refreshToken: user.refreshToken },
@@ -331,21 +408,35 @@ describe('auth', () => {
       await server.request('POST', '/api/auth/forgot-password', { body: { email: user.email } });
       const token = tokenOf(await nextMailTo(user.email, before));
       now += 61 * 60 * 1000;
-      const page = await server.request('GET', `/reset-password?token=${encodeURIComponent(token)}`);
+      const page = await server.request(
+        'GET',
+        `/reset-password?token=${encodeURIComponent(token)}`,
+      );
       assert.equal(page.status, 410);
     });
 
     for (const [language, mail, form, done, expired] of [
-      ['es', 'Abre este enlace antes de una hora', 'Nueva contraseña', 'Contraseña cambiada', 'Enlace caducado'],
+      [
+        'es',
+        'Abre este enlace antes de una hora',
+        'Nueva contraseña',
+        'Contraseña cambiada',
+        'Enlace caducado',
+      ],
       ['en', 'Open this link within one hour', 'New password', 'Password changed', 'Link expired'],
     ] as const) {
       it(`speaks ${language} in the mail and on every page of the link for an account in ${language}`, async () => {
         const user = await server.signup();
-        const set = await server.request('PATCH', `/api/user/${user.uid}`, { token: user.accessToken, body: { appLanguage: language } });
+        const set = await server.request('PATCH', `/api/user/${user.uid}`, {
+          token: user.accessToken,
+          body: { appLanguage: language },
+        });
         assert.equal(set.status, 200);
         const before = new Set(mails());
         // The browser's own language must not win over the account's.
-        const browser = { 'accept-language': language === 'en' ? 'es-ES,es;q=0.9' : 'en-GB,en;q=0.9' };
+        const browser = {
+          'accept-language': language === 'en' ? 'es-ES,es;q=0.9' : 'en-GB,en;q=0.9',
+        };
         await server.request('POST', '/api/auth/forgot-password', { body: { email: user.email } });
         const eml = await nextMailTo(user.email, before);
         assert.ok(eml.includes(mail), 'the mail is in the account language');
@@ -356,22 +447,36 @@ describe('auth', () => {
             raw: new URLSearchParams({ token, password, repeatPassword }).toString(),
           });
 
-        const page = await server.request('GET', `/reset-password?token=${encodeURIComponent(token)}`, { headers: browser });
+        const page = await server.request(
+          'GET',
+          `/reset-password?token=${encodeURIComponent(token)}`,
+          { headers: browser },
+        );
         assert.match(page.body, new RegExp(`<html lang="${language}">`));
         assert.ok(page.body.includes(`<h1>${form}</h1>`));
         const mismatch = await submit('newpassword1', 'different1');
-        assert.ok(mismatch.body.includes(language === 'en' ? 'The passwords do not match.' : 'Las contraseñas no coinciden.'));
+        assert.ok(
+          mismatch.body.includes(
+            language === 'en' ? 'The passwords do not match.' : 'Las contraseñas no coinciden.',
+          ),
+        );
         assert.ok((await submit('newpassword1')).body.includes(`<h1>${done}</h1>`));
         // A used link still knows its account.
-        const used = await server.request('GET', `/reset-password?token=${encodeURIComponent(token)}`, { headers: browser });
+        const used = await server.request(
+          'GET',
+          `/reset-password?token=${encodeURIComponent(token)}`,
+          { headers: browser },
+        );
         assert.equal(used.status, 410);
         assert.ok(used.body.includes(`<h1>${expired}</h1>`));
       });
     }
 
-    it('answers a made-up link in the browser\'s language, Spanish when it is neither', async () => {
+    it("answers a made-up link in the browser's language, Spanish when it is neither", async () => {
       const dead = (acceptLanguage?: string) =>
-        server.request('GET', '/reset-password?token=made-up', { headers: acceptLanguage ? { 'accept-language': acceptLanguage } : {} });
+        server.request('GET', '/reset-password?token=made-up', {
+          headers: acceptLanguage ? { 'accept-language': acceptLanguage } : {},
+        });
       assert.match((await dead('en-US,en;q=0.8')).body, /<html lang="en">.*Link expired/s);
       assert.match((await dead('fr-FR')).body, /<html lang="es">.*Enlace caducado/s);
       assert.match((await dead()).body, /<html lang="es">/);
@@ -383,7 +488,8 @@ describe('auth', () => {
         await server.request('POST', '/api/auth/forgot-password', { body: { email } });
         return tokenOf(await nextMailTo(email, seen));
       };
-      const page = (token: string) => server.request('GET', `/reset-password?token=${encodeURIComponent(token)}`);
+      const page = (token: string) =>
+        server.request('GET', `/reset-password?token=${encodeURIComponent(token)}`);
       const submit = (token: string, password: string) =>
         server.request('POST', '/reset-password', {
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -410,7 +516,11 @@ describe('auth', () => {
       const consume = t.mock.method(server.app.services.store, 'consumeResetToken');
       const answer = await server.request('POST', '/reset-password', {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        raw: new URLSearchParams({ token: 'made-up', password: 'whatever-1', repeatPassword: 'whatever-1' }).toString(),
+        raw: new URLSearchParams({
+          token: 'made-up',
+          password: 'whatever-1',
+          repeatPassword: 'whatever-1',
+        }).toString(),
       });
       assert.equal(answer.status, 410);
       assert.equal(consume.mock.callCount(), 0);
@@ -430,7 +540,9 @@ describe('auth', () => {
         body: { oldPassword: 'password123', password: 'brand-new-pass' },
       });
       assert.equal(right.status, 200);
-      const login = await server.request('POST', '/api/auth/login', { body: { email: user.email, password: 'brand-new-pass' } });
+      const login = await server.request('POST', '/api/auth/login', {
+        body: { email: user.email, password: 'brand-new-pass' },
+      });
       assert.equal(login.status, 200);
       const anonymous = await server.request('POST', '/api/auth/update-password', {
         body: { oldPassword: 'password123', password: 'brand-new-pass' },
@@ -447,26 +559,50 @@ describe('auth rate limits', () => {
       { trust: '', separate: false },
     ];
     for (const { trust, separate } of cases) {
-      const server = await startServer({ RATE_LIMITS: '', RATE_LIMIT_LOGIN: '1/60', RATE_LIMIT_RESET_CLIENT: '2/60', RATE_LIMIT_PASSWORD: '1/60', TRUST_PROXY: trust });
+      const server = await startServer({
+        RATE_LIMITS: '',
+        RATE_LIMIT_LOGIN: '1/60',
+        RATE_LIMIT_RESET_CLIENT: '2/60',
+        RATE_LIMIT_PASSWORD: '1/60',
+        TRUST_PROXY: trust,
+      });
       try {
         const login = (client: string) =>
-          server.request('POST', '/api/auth/login', { headers: { 'x-forwarded-for': client }, body: { email: 'a@example.test', password: 'x' } });
+          server.request('POST', '/api/auth/login', {
+            headers: { 'x-forwarded-for': client },
+            body: { email: 'a@example.test', password: 'x' },
+          });
         assert.equal((await login('203.0.113.1')).status, 401);
-        assert.equal((await login('203.0.113.2')).status, separate ? 401 : 429, `TRUST_PROXY=${trust}: a second client`);
+        assert.equal(
+          (await login('203.0.113.2')).status,
+          separate ? 401 : 429,
+          `TRUST_PROXY=${trust}: a second client`,
+        );
 
         // Per client, whatever the addresses asked for.
-        const reset = (email: string) => server.request('POST', '/api/auth/forgot-password', { body: { email } });
+        const reset = (email: string) =>
+          server.request('POST', '/api/auth/forgot-password', { body: { email } });
         assert.equal((await reset('one@example.test')).status, 200);
         assert.equal((await reset('two@example.test')).status, 200);
         const limited = await reset('three@example.test');
         assert.equal(limited.status, 429);
         assert.ok(Number(limited.headers.get('retry-after')) > 0);
-        const submit = () => server.request('POST', '/reset-password', { body: { token: 'x', password: 'whatever-1', repeatPassword: 'whatever-1' } });
-        assert.deepEqual([(await submit()).status, (await submit()).status, (await submit()).status], [410, 410, 429], 'the reset page too');
+        const submit = () =>
+          server.request('POST', '/reset-password', {
+            body: { token: 'x', password: 'whatever-1', repeatPassword: 'whatever-1' },
+          });
+        assert.deepEqual(
+          [(await submit()).status, (await submit()).status, (await submit()).status],
+          [410, 410, 429],
+          'the reset page too',
+        );
 
         const user = await server.signup();
         const change = () =>
-          server.request('POST', '/api/auth/update-password', { token: user.accessToken, body: { oldPassword: 'wrong-one', password: 'password456' } });
+          server.request('POST', '/api/auth/update-password', {
+            token: user.accessToken,
+            body: { oldPassword: 'wrong-one', password: 'password456' },
+          });
         assert.equal((await change()).status, 400);
         assert.equal((await change()).status, 429);
       } finally {
@@ -476,9 +612,16 @@ describe('auth rate limits', () => {
   });
 
   it('answers 429 with Retry-After past the limit', async () => {
-    const server = await startServer({ RATE_LIMITS: '', RATE_LIMIT_LOGIN: '2/60', RATE_LIMIT_RESET: '1/60' });
+    const server = await startServer({
+      RATE_LIMITS: '',
+      RATE_LIMIT_LOGIN: '2/60',
+      RATE_LIMIT_RESET: '1/60',
+    });
     try {
-      const login = () => server.request('POST', '/api/auth/login', { body: { email: 'a@example.test', password: 'x' } });
+      const login = () =>
+        server.request('POST', '/api/auth/login', {
+          body: { email: 'a@example.test', password: 'x' },
+        });
       assert.equal((await login()).status, 401);
       assert.equal((await login()).status, 401);
       const limited = await login();
@@ -496,7 +639,8 @@ describe('auth rate limits', () => {
       assert.match(fromPhone.headers.get('access-control-expose-headers') ?? '', /retry-after/i);
 
       // Reset requests are counted per address.
-      const reset = (email: string) => server.request('POST', '/api/auth/forgot-password', { body: { email } });
+      const reset = (email: string) =>
+        server.request('POST', '/api/auth/forgot-password', { body: { email } });
       assert.equal((await reset('one@example.test')).status, 200);
       assert.equal((await reset('ONE@example.test')).status, 429);
       assert.equal((await reset('two@example.test')).status, 200);
@@ -506,20 +650,35 @@ describe('auth rate limits', () => {
   });
 
   it('count logins per account across clients, and uploads per account', async () => {
-    const server = await startServer({ RATE_LIMITS: '', RATE_LIMIT_LOGIN_ACCOUNT: '2/60', RATE_LIMIT_UPLOAD: '2/60', TRUST_PROXY: 'true' });
+    const server = await startServer({
+      RATE_LIMITS: '',
+      RATE_LIMIT_LOGIN_ACCOUNT: '2/60',
+      RATE_LIMIT_UPLOAD: '2/60',
+      TRUST_PROXY: 'true',
+    });
     try {
       const user = await server.signup();
       const login = (client: string, email = user.email) =>
-        server.request('POST', '/api/auth/login', { headers: { 'x-forwarded-for': client }, body: { email, password: 'wrong-guess' } });
+        server.request('POST', '/api/auth/login', {
+          headers: { 'x-forwarded-for': client },
+          body: { email, password: 'wrong-guess' },
+        });
       assert.equal((await login('203.0.113.1')).status, 401);
       assert.equal((await login('203.0.113.2', user.email.toUpperCase())).status, 401);
       const limited = await login('203.0.113.3');
       assert.equal(limited.status, 429, 'a third client guessing the same account');
       assert.ok(Number(limited.headers.get('retry-after')) > 0);
-      assert.equal((await login('203.0.113.3', 'someone-else@example.test')).status, 401, 'other accounts are not held up');
+      assert.equal(
+        (await login('203.0.113.3', 'someone-else@example.test')).status,
+        401,
+        'other accounts are not held up',
+      );
 
       const upload = (session: { uid: string; accessToken: string }) =>
-        server.request('POST', '/api/upload/', { token: session.accessToken, body: { path: `posts/${session.uid}`, base64: TINY_PNG } });
+        server.request('POST', '/api/upload/', {
+          token: session.accessToken,
+          body: { path: `posts/${session.uid}`, base64: TINY_PNG },
+        });
       assert.equal((await upload(user)).status, 201);
       assert.equal((await upload(user)).status, 201);
       const tooMany = await upload(user);
@@ -540,8 +699,16 @@ describe('auth rate limits', () => {
       TRUST_PROXY: 'true',
     });
     try {
-      const [first, second, elsewhere] = [await server.signup(), await server.signup(), await server.signup()];
-      const remove = (session: { uid: string; accessToken: string }, password = 'wrong-guess', client = '203.0.113.7') =>
+      const [first, second, elsewhere] = [
+        await server.signup(),
+        await server.signup(),
+        await server.signup(),
+      ];
+      const remove = (
+        session: { uid: string; accessToken: string },
+        password = 'wrong-guess',
+        client = '203.0.113.7',
+      ) =>
         server.request('DELETE', `/api/user/${session.uid}`, {
           token: session.accessToken,
           headers: { 'x-forwarded-for': client },
@@ -557,14 +724,23 @@ describe('auth rate limits', () => {
       assert.equal(limited.status, 429, 'the right password waits too, from any client');
       assert.ok(Number(limited.headers.get('retry-after')) > 0);
       assert.deepEqual(await statuses(second, 2), [401, 429], 'the client has used its five');
-      assert.equal((await server.request('GET', `/api/user/${first.uid}`, { token: first.accessToken })).status, 200, 'the account stays');
-      assert.equal((await remove(elsewhere, 'password123', '203.0.113.9')).status, 200, 'other students are not held up');
+      assert.equal(
+        (await server.request('GET', `/api/user/${first.uid}`, { token: first.accessToken }))
+          .status,
+        200,
+        'the account stays',
+      );
+      assert.equal(
+        (await remove(elsewhere, 'password123', '203.0.113.9')).status,
+        200,
+        'other students are not held up',
+      );
     } finally {
       await server.close();
     }
   });
 
-  it('let one student\'s burst of password checks wait behind itself, not in front of everyone\'s log-ins', async () => {
+  it("let one student's burst of password checks wait behind itself, not in front of everyone's log-ins", async () => {
     const server = await startServer();
     try {
       const [guesser, other] = [await server.signup(), await server.signup()];
@@ -573,17 +749,25 @@ describe('auth rate limits', () => {
       server.app.fastify.server.on('request', () => void arrived++);
       const burst = Array.from({ length: 24 }, () =>
         server
-          .request('DELETE', `/api/user/${guesser.uid}`, { token: guesser.accessToken, body: { password: 'wrong-guess' } })
+          .request('DELETE', `/api/user/${guesser.uid}`, {
+            token: guesser.accessToken,
+            body: { password: 'wrong-guess' },
+          })
           .then((answer) => finished.push(`guess ${answer.status}`)),
       );
       // Sent once the guesses are all in the server's hands.
       await eventually(() => (arrived >= burst.length ? true : undefined));
       const login = server
-        .request('POST', '/api/auth/login', { body: { email: other.email, password: 'password123' } })
+        .request('POST', '/api/auth/login', {
+          body: { email: other.email, password: 'password123' },
+        })
         .then((answer) => finished.push(`login ${answer.status}`));
       await Promise.all([...burst, login]);
       const at = finished.indexOf('login 200');
-      assert.ok(at >= 0 && at < 8, `the log-in finished after ${at} of the ${burst.length} guesses`);
+      assert.ok(
+        at >= 0 && at < 8,
+        `the log-in finished after ${at} of the ${burst.length} guesses`,
+      );
     } finally {
       await server.close();
     }

@@ -14,7 +14,10 @@ describe('the configuration', () => {
   it('is read once and cannot be changed afterwards, nested settings included', () => {
     const config = load({ RATE_LIMIT_LOGIN: '5/60' });
     assert.ok(Object.isFrozen(config));
-    assert.throws(() => ((config as { publicUrl: unknown }).publicUrl = 'http://elsewhere'), TypeError);
+    assert.throws(
+      () => ((config as { publicUrl: unknown }).publicUrl = 'http://elsewhere'),
+      TypeError,
+    );
     assert.throws(() => ((config.rateLimits!.login as { max: number }).max = 1000), TypeError);
     assert.throws(() => (config.corsOrigins as string[]).push('http://evil.example'), TypeError);
   });
@@ -25,13 +28,15 @@ describe('the configuration', () => {
       [{ PORT: '4100' }, 'http://localhost:4100'],
       [{ PORT: '0' }, undefined],
     ];
-    for (const [env, expected] of cases) assert.equal(load(env).publicUrl, expected, JSON.stringify(env));
+    for (const [env, expected] of cases)
+      assert.equal(load(env).publicUrl, expected, JSON.stringify(env));
   });
 
   it('sizes the PostgreSQL pool from DATABASE_POOL_SIZE and refuses a pool that could never serve', () => {
     assert.equal(load({}).databasePoolSize, 10);
     assert.equal(load({ DATABASE_POOL_SIZE: '25' }).databasePoolSize, 25);
-    for (const raw of ['0', '-3', 'many', '2.5']) assert.throws(() => load({ DATABASE_POOL_SIZE: raw }), /DATABASE_POOL_SIZE/, raw);
+    for (const raw of ['0', '-3', 'many', '2.5'])
+      assert.throws(() => load({ DATABASE_POOL_SIZE: raw }), /DATABASE_POOL_SIZE/, raw);
   });
 
   it('hands out addresses under the port actually listened on when PORT is 0', async () => {
@@ -44,7 +49,10 @@ describe('the configuration', () => {
         body: { path: `users/${me.uid}`, base64: TINY_PNG },
       });
       assert.equal(answer.status, 201);
-      assert.ok(String(answer.body.data).startsWith(`${server.url}/media/users/${me.uid}/`), answer.body.data);
+      assert.ok(
+        String(answer.body.data).startsWith(`${server.url}/media/users/${me.uid}/`),
+        answer.body.data,
+      );
     } finally {
       await server.close();
     }

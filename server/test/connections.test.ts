@@ -43,7 +43,8 @@ function sendHalf(server: TestServer, head: string, bodyPart: Buffer): Promise<H
   });
 }
 
-const header = (head: string, name: string) => new RegExp(`^${name}: *(.*)$`, 'im').exec(head)?.[1]?.trim();
+const header = (head: string, name: string) =>
+  new RegExp(`^${name}: *(.*)$`, 'im').exec(head)?.[1]?.trim();
 
 describe('connections of answers given before the body was read', () => {
   let server: TestServer;
@@ -54,26 +55,57 @@ describe('connections of answers given before the body was read', () => {
 
   // Each request declares 2 MB and sends 64 KB of it before the answer arrives.
   const cases: [string, string, number][] = [
-    ['an unsupported type', 'POST /api/post/ HTTP/1.1\nContent-Type: application/octet-stream\nContent-Length: 2097152', 415],
-    ['an unsupported type, sent in chunks', 'POST /api/auth/logout HTTP/1.1\nContent-Type: image/jpeg\nTransfer-Encoding: chunked', 415],
-    ['a declared size past the limit', 'POST /api/post/ HTTP/1.1\nContent-Type: application/json\nContent-Length: 2097152', 413],
+    [
+      'an unsupported type',
+      'POST /api/post/ HTTP/1.1\nContent-Type: application/octet-stream\nContent-Length: 2097152',
+      415,
+    ],
+    [
+      'an unsupported type, sent in chunks',
+      'POST /api/auth/logout HTTP/1.1\nContent-Type: image/jpeg\nTransfer-Encoding: chunked',
+      415,
+    ],
+    [
+      'a declared size past the limit',
+      'POST /api/post/ HTTP/1.1\nContent-Type: application/json\nContent-Length: 2097152',
+      413,
+    ],
   ];
   for (const [what, head, status] of cases) {
-    it(`closes after refusing ${what}, so the next request is never left waiting`, { timeout: 15_000 }, async () => {
-      const chunked = /chunked/i.test(head);
-      const part = Buffer.alloc(64 * 1024, 'x');
-      const half = await sendHalf(server, head, chunked ? Buffer.concat([Buffer.from(`${part.length.toString(16)}\r\n`), part, Buffer.from('\r\n')]) : part);
-      assert.match(half.head, new RegExp(`^HTTP/1.1 ${status} `), half.head);
-      assert.equal(header(half.head, 'connection'), 'close', half.head);
-      // A client that took the answer for a kept-alive one sends its next request on the same
-      // connection. Left open, the server would read it as more of the body and answer nothing
-      // until its keep-alive timeout (72 s), which is past this test's own limit.
-      half.socket.write(`GET /api/updates/latest?platform=web&version=1.0.0 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
-      assert.equal(await half.next, 'closed');
-      // The client's resend on a fresh connection is answered.
-      const answer = await server.request('GET', '/api/updates/latest?platform=web&version=1.0.0');
-      assert.equal(answer.status, 200);
-    });
+    it(
+      `closes after refusing ${what}, so the next request is never left waiting`,
+      { timeout: 15_000 },
+      async () => {
+        const chunked = /chunked/i.test(head);
+        const part = Buffer.alloc(64 * 1024, 'x');
+        const half = await sendHalf(
+          server,
+          head,
+          chunked
+            ? Buffer.concat([
+                Buffer.from(`${part.length.toString(16)}\r\n`),
+                part,
+                Buffer.from('\r\n'),
+              ])
+            : part,
+        );
+        assert.match(half.head, new RegExp(`^HTTP/1.1 ${status} `), half.head);
+        assert.equal(header(half.head, 'connection'), 'close', half.head);
+        // A client that took the answer for a kept-alive one sends its next request on the same
+        // connection. Left open, the server would read it as more of the body and answer nothing
+        // until its keep-alive timeout (72 s), which is past this test's own limit.
+        half.socket.write(
+          `GET /api/updates/latest?platform=web&version=1.0.0 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+        );
+        assert.equal(await half.next, 'closed');
+        // The client's resend on a fresh connection is answered.
+        const answer = await server.request(
+          'GET',
+          '/api/updates/latest?platform=web&version=1.0.0',
+        );
+        assert.equal(answer.status, 200);
+      },
+    );
   }
 
   it('keeps the connection of a refusal given after the whole body was read', async () => {

@@ -16,13 +16,19 @@ describe('the demo login on a later start', () => {
 
   it('is read back from the credentials the seed wrote', async () => {
     const notice = await earlierDemoLogin(email, server.dataDir, server.app.services.store);
-    assert.equal(notice, `Demo login: ${email} / ${seeded.password} (all demo accounts: ${seeded.credentialsFile})`);
+    assert.equal(
+      notice,
+      `Demo login: ${email} / ${seeded.password} (all demo accounts: ${seeded.credentialsFile})`,
+    );
   });
 
   it('is left out for a data folder without the demo community', async () => {
     const other = await startServer();
     try {
-      assert.equal(await earlierDemoLogin(email, other.dataDir, other.app.services.store), undefined);
+      assert.equal(
+        await earlierDemoLogin(email, other.dataDir, other.app.services.store),
+        undefined,
+      );
     } finally {
       await other.close();
     }

@@ -17,11 +17,23 @@ const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
  * Starts src/main.ts under tsx in a single process (the tsx binary would put a wrapper process in
  * between, and SIGKILL must reach the server itself), then waits for its listening line.
  */
-async function launch(dataDir: string, extraEnv: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
+async function launch(
+  dataDir: string,
+  extraEnv: Record<string, string> = {},
+): Promise<{ child: ChildProcess; url: string }> {
   const database = await databaseEnv(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, RATE_LIMITS: 'off', LOG_LEVEL: 'warn', DEMO_SEED: '', ...database, ...extraEnv },
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      RATE_LIMITS: 'off',
+      LOG_LEVEL: 'warn',
+      DEMO_SEED: '',
+      ...database,
+      ...extraEnv,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -40,13 +52,27 @@ async function launch(dataDir: string, extraEnv: Record<string, string> = {}): P
   });
 }
 
-async function call(url: string, method: string, path: string, body?: unknown, token?: string, headers: Record<string, string> = {}) {
+async function call(
+  url: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+  headers: Record<string, string> = {},
+) {
   const response = await fetch(url + path, {
     method,
-    headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+    headers: {
+      ...(body ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...headers,
+    },
     body: body ? JSON.stringify(body) : undefined,
   });
-  return { status: response.status, body: (await response.json()) as { data: Record<string, any> } };
+  return {
+    status: response.status,
+    body: (await response.json()) as { data: Record<string, any> },
+  };
 }
 
 describe('durability', () => {
@@ -55,31 +81,101 @@ describe('durability', () => {
 
   it('keeps every acknowledged write through a SIGKILL', async () => {
     const first = await launch(dataDir);
-    const a = (await call(first.url, 'POST', '/api/auth', { username: 'durable.a', email: 'a@durable.test', password: 'password123' })).body.data;
-    const b = (await call(first.url, 'POST', '/api/auth', { username: 'durable.b', email: 'b@durable.test', password: 'password123' })).body.data;
-    await call(first.url, 'PATCH', `/api/user/${a['uid']}`, { nationality: 'Italian', follow: b['uid'] }, a['accessToken']);
-    const post = (await call(first.url, 'POST', '/api/post/', { userID: b['uid'], description: 'sobrevive' }, b['accessToken'])).body.data;
-    await call(first.url, 'PATCH', `/api/post/${post['_id']}`, { userID: a['uid'] }, a['accessToken']);
-    const comment = await call(first.url, 'POST', '/api/comment/', { postID: post['_id'], userID: a['uid'], text: 'sigo aquí' }, a['accessToken']);
+    const a = (
+      await call(first.url, 'POST', '/api/auth', {
+        username: 'durable.a',
+        email: 'a@durable.test',
+        password: 'password123',
+      })
+    ).body.data;
+    const b = (
+      await call(first.url, 'POST', '/api/auth', {
+        username: 'durable.b',
+        email: 'b@durable.test',
+        password: 'password123',
+      })
+    ).body.data;
+    await call(
+      first.url,
+      'PATCH',
+      `/api/user/${a['uid']}`,
+      { nationality: 'Italian', follow: b['uid'] },
+      a['accessToken'],
+    );
+    const post = (
+      await call(
+        first.url,
+        'POST',
+        '/api/post/',
+        { userID: b['uid'], description: 'sobrevive' },
+        b['accessToken'],
+      )
+    ).body.data;
+    await call(
+      first.url,
+      'PATCH',
+      `/api/post/${post['_id']}`,
+      { userID: a['uid'] },
+      a['accessToken'],
+    );
+    const comment = await call(
+      first.url,
+      'POST',
+      '/api/comment/',
+      { postID: post['_id'], userID: a['uid'], text: 'sigo aquí' },
+      a['accessToken'],
+    );
     assert.equal(comment.status, 201);
     first.child.kill('SIGKILL');
     await new Promise((resolve) => first.child.once('exit', resolve));
 
     const second = await launch(dataDir);
     try {
-      const login = await call(second.url, 'POST', '/api/auth/login', { email: 'a@durable.test', password: 'password123' });
+      const login = await call(second.url, 'POST', '/api/auth/login', {
+        email: 'a@durable.test',
+        password: 'password123',
+      });
       assert.equal(login.status, 200);
       const token = login.body.data['accessToken'];
-      const user = (await call(second.url, 'GET', `/api/user/${a['uid']}`, undefined, token)).body.data;
+      const user = (await call(second.url, 'GET', `/api/user/${a['uid']}`, undefined, token)).body
+        .data;
       assert.equal(user['nationality'], 'Italian');
       assert.deepEqual(user['following'], [b['uid']]);
-      const saved = (await call(second.url, 'GET', `/api/post/${post['_id']}?_embed=comments:username`, undefined, token)).body.data;
+      const saved = (
+        await call(
+          second.url,
+          'GET',
+          `/api/post/${post['_id']}?_embed=comments:username`,
+          undefined,
+          token,
+        )
+      ).body.data;
       assert.deepEqual(saved['likes'], [a['uid']]);
-      assert.deepEqual(saved['comments'].map((c: { text: string }) => c.text), ['sigo aquí']);
-      const notices = (await call(second.url, 'GET', '/api/notification/user', undefined, (await call(second.url, 'POST', '/api/auth/login', { email: 'b@durable.test', password: 'password123' })).body.data['accessToken'])).body.data as unknown as { action: string }[];
+      assert.deepEqual(
+        saved['comments'].map((c: { text: string }) => c.text),
+        ['sigo aquí'],
+      );
+      const notices = (
+        await call(
+          second.url,
+          'GET',
+          '/api/notification/user',
+          undefined,
+          (
+            await call(second.url, 'POST', '/api/auth/login', {
+              email: 'b@durable.test',
+              password: 'password123',
+            })
+          ).body.data['accessToken'],
+        )
+      ).body.data as unknown as { action: string }[];
       assert.deepEqual(notices.map((n) => n.action).sort(), ['comment', 'follow', 'like']);
       // The generated secret is kept too: a token of the first run still works.
-      assert.equal((await call(second.url, 'GET', `/api/user/${a['uid']}`, undefined, a['accessToken'])).status, 200);
+      assert.equal(
+        (await call(second.url, 'GET', `/api/user/${a['uid']}`, undefined, a['accessToken']))
+          .status,
+        200,
+      );
     } finally {
       second.child.kill('SIGKILL');
     }
@@ -108,7 +204,15 @@ describe('durability under repeated crashes', () => {
     const users: { uid: string; accessToken: string }[] = [];
     for (let i = 0; i < 4; i++) {
       const email = `crash${i}@durable.test`;
-      users.push((await call(server.url, 'POST', '/api/auth', { username: `crash.${i}`, email, password: 'password123' })).body.data as never);
+      users.push(
+        (
+          await call(server.url, 'POST', '/api/auth', {
+            username: `crash.${i}`,
+            email,
+            password: 'password123',
+          })
+        ).body.data as never,
+      );
     }
     const posts: string[] = [];
     const comments = new Map<string, string[]>();
@@ -126,12 +230,25 @@ describe('durability under repeated crashes', () => {
       const me = users[w];
       const choice = posts.length ? random(4) : 0;
       if (choice === 0) {
-        const answer = await call(url, 'POST', '/api/post/', { description: `post of ${w}` }, me.accessToken);
+        const answer = await call(
+          url,
+          'POST',
+          '/api/post/',
+          { description: `post of ${w}` },
+          me.accessToken,
+        );
         if (answer.status === 201) posts.push(answer.body.data['_id']);
       } else if (choice === 1) {
         const postId = posts[random(posts.length)];
-        const answer = await call(url, 'POST', '/api/comment/', { postID: postId, text: `comment of ${w}` }, me.accessToken);
-        if (answer.status === 201) comments.set(postId, [...(comments.get(postId) ?? []), answer.body.data['_id']]);
+        const answer = await call(
+          url,
+          'POST',
+          '/api/comment/',
+          { postID: postId, text: `comment of ${w}` },
+          me.accessToken,
+        );
+        if (answer.status === 201)
+          comments.set(postId, [...(comments.get(postId) ?? []), answer.body.data['_id']]);
       } else if (choice === 2) {
         // Each pair is tried once, so a like is never taken back by a later toggle.
         const postId = posts[random(posts.length)];
@@ -143,7 +260,13 @@ describe('durability under repeated crashes', () => {
         const other = random(users.length);
         if (other === w || tried.has(`follow:${w}:${other}`)) return;
         tried.add(`follow:${w}:${other}`);
-        const answer = await call(url, 'PATCH', `/api/user/${me.uid}`, { follow: users[other].uid }, me.accessToken);
+        const answer = await call(
+          url,
+          'PATCH',
+          `/api/user/${me.uid}`,
+          { follow: users[other].uid },
+          me.accessToken,
+        );
         if (answer.status === 200) follows.push([w, other]);
       }
     };
@@ -173,12 +296,17 @@ describe('durability under repeated crashes', () => {
       for (const postId of posts) {
         const post = await call(server.url, 'GET', `/api/post/${postId}`, undefined, token);
         assert.equal(post.status, 200, `post ${postId}`);
-        for (const liker of likes.get(postId) ?? []) assert.ok(post.body.data['likes'].includes(liker), `like on ${postId}`);
-        for (const comment of comments.get(postId) ?? []) assert.ok(post.body.data['comments'].includes(comment), `comment ${comment}`);
+        for (const liker of likes.get(postId) ?? [])
+          assert.ok(post.body.data['likes'].includes(liker), `like on ${postId}`);
+        for (const comment of comments.get(postId) ?? [])
+          assert.ok(post.body.data['comments'].includes(comment), `comment ${comment}`);
       }
       for (const [w, other] of follows) {
         const user = await call(server.url, 'GET', `/api/user/${users[w].uid}`, undefined, token);
-        assert.ok(user.body.data['following'].includes(users[other].uid), `follow ${w} -> ${other}`);
+        assert.ok(
+          user.body.data['following'].includes(users[other].uid),
+          `follow ${w} -> ${other}`,
+        );
       }
     } finally {
       const exited = new Promise((resolve) => server.child.once('exit', resolve));
@@ -195,8 +323,18 @@ describe('shutdown on SIGTERM', () => {
 
   it('finishes a request under way, closes the live channel and leaves the database closed', async () => {
     const server = await launch(dataDir);
-    const user = (await call(server.url, 'POST', '/api/auth', { username: 'sigterm', email: 'sigterm@durable.test', password: 'password123' })).body.data;
-    const socket = connectSocket(server.url, { auth: { token: user['accessToken'] }, query: { clientId: user['uid'] }, transports: ['websocket'] });
+    const user = (
+      await call(server.url, 'POST', '/api/auth', {
+        username: 'sigterm',
+        email: 'sigterm@durable.test',
+        password: 'password123',
+      })
+    ).body.data;
+    const socket = connectSocket(server.url, {
+      auth: { token: user['accessToken'] },
+      query: { clientId: user['uid'] },
+      transports: ['websocket'],
+    });
     await new Promise<void>((resolve, reject) => {
       socket.once('connect', resolve);
       socket.once('connect_error', reject);
@@ -209,7 +347,11 @@ describe('shutdown on SIGTERM', () => {
     const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
       const req = httpRequest(url, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), authorization: `Bearer ${user['accessToken']}` },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          authorization: `Bearer ${user['accessToken']}`,
+        },
       });
       req.on('response', (res) => {
         let text = '';
@@ -218,10 +360,12 @@ describe('shutdown on SIGTERM', () => {
       });
       req.on('error', reject);
       req.write(body.slice(0, 20));
-      void sleep(200).then(() => {
-        server.child.kill('SIGTERM');
-        return sleep(200);
-      }).then(() => req.end(body.slice(20)));
+      void sleep(200)
+        .then(() => {
+          server.child.kill('SIGTERM');
+          return sleep(200);
+        })
+        .then(() => req.end(body.slice(20)));
     });
     const exited = new Promise<number | null>((resolve) => server.child.once('exit', resolve));
     const finished = await answer;
@@ -231,7 +375,11 @@ describe('shutdown on SIGTERM', () => {
     assert.equal(await exited, 0);
     // A clean close folds the write-ahead log back into the database file.
     const wal = join(dataDir, 'pelunio.sqlite-wal');
-    if (engine === 'sqlite') assert.ok(!existsSync(wal) || statSync(wal).size === 0, 'the write-ahead log was left behind');
+    if (engine === 'sqlite')
+      assert.ok(
+        !existsSync(wal) || statSync(wal).size === 0,
+        'the write-ahead log was left behind',
+      );
     assert.deepEqual(integrityOf(dataDir), ['ok', []]);
   });
 });
@@ -242,19 +390,25 @@ describe('shutdown with a stalled client', () => {
 
   // Without the grace the close waits for Node's five-minute request timeout; the test's own
   // timeout is the guard.
-  it('closes the connection of a body that stopped arriving once the grace is over, and exits cleanly', { timeout: 60_000 }, async () => {
-    const server = await launch(dataDir, { SHUTDOWN_GRACE_MS: '300' });
-    const { port, hostname } = new URL(server.url);
-    const socket = connect(Number(port), hostname);
-    await new Promise<void>((resolve) => socket.once('connect', resolve));
-    const cut = new Promise<void>((resolve) => socket.once('close', () => resolve()));
-    socket.on('error', () => {});
-    socket.write(`POST /api/auth HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"username":`);
-    await sleep(200);
-    const exited = new Promise<number | null>((resolve) => server.child.once('exit', resolve));
-    server.child.kill('SIGTERM');
-    assert.equal(await exited, 0);
-    await cut;
-    assert.deepEqual(integrityOf(dataDir), ['ok', []]);
-  });
+  it(
+    'closes the connection of a body that stopped arriving once the grace is over, and exits cleanly',
+    { timeout: 60_000 },
+    async () => {
+      const server = await launch(dataDir, { SHUTDOWN_GRACE_MS: '300' });
+      const { port, hostname } = new URL(server.url);
+      const socket = connect(Number(port), hostname);
+      await new Promise<void>((resolve) => socket.once('connect', resolve));
+      const cut = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      socket.on('error', () => {});
+      socket.write(
+        `POST /api/auth HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"username":`,
+      );
+      await sleep(200);
+      const exited = new Promise<number | null>((resolve) => server.child.once('exit', resolve));
+      server.child.kill('SIGTERM');
+      assert.equal(await exited, 0);
+      await cut;
+      assert.deepEqual(integrityOf(dataDir), ['ok', []]);
+    },
+  );
 });

@@ -11,7 +11,10 @@ describe('GET /api/post/followed-users-posts in pages', () => {
     reader = await server.signup();
     authors = [await server.signup(), await server.signup()];
     for (const author of authors) {
-      await server.request('PATCH', `/api/user/${reader.uid}`, { token: reader.accessToken, body: { follow: author.uid } });
+      await server.request('PATCH', `/api/user/${reader.uid}`, {
+        token: reader.accessToken,
+        body: { follow: author.uid },
+      });
     }
     // Created back to back, many share their millisecond: the id breaks those ties.
     for (let i = 0; i < 25; i++) await post(authors[i % 2], `post ${i}`);
@@ -19,7 +22,10 @@ describe('GET /api/post/followed-users-posts in pages', () => {
   after(() => server.close());
 
   async function post(author: Session, description: string): Promise<string> {
-    const answer = await server.request('POST', '/api/post/', { token: author.accessToken, body: { userID: author.uid, description } });
+    const answer = await server.request('POST', '/api/post/', {
+      token: author.accessToken,
+      body: { userID: author.uid, description },
+    });
     assert.equal(answer.status, 201);
     return answer.body.data._id;
   }
@@ -52,9 +58,15 @@ describe('GET /api/post/followed-users-posts in pages', () => {
   it('fills a page past the posts of a blocked author, so a short page means the end', async () => {
     const blocker = await server.signup();
     for (const author of authors) {
-      await server.request('PATCH', `/api/user/${blocker.uid}`, { token: blocker.accessToken, body: { follow: author.uid } });
+      await server.request('PATCH', `/api/user/${blocker.uid}`, {
+        token: blocker.accessToken,
+        body: { follow: author.uid },
+      });
     }
-    const blocked = await server.request('PATCH', `/api/user/${blocker.uid}`, { token: blocker.accessToken, body: { block: authors[1].uid } });
+    const blocked = await server.request('PATCH', `/api/user/${blocker.uid}`, {
+      token: blocker.accessToken,
+      body: { block: authors[1].uid },
+    });
     assert.equal(blocked.status, 200);
     const answer = await server.request('GET', '/api/post/followed-users-posts?_limit=5', {
       token: blocker.accessToken,
@@ -65,7 +77,13 @@ describe('GET /api/post/followed-users-posts in pages', () => {
   });
 
   it('refuses cursors it cannot read', async () => {
-    for (const query of ['&_before=2026-01-01T00:00:00.000Z&_beforeId=x', '&_limit=0', '&_limit=ten', '&_limit=5&_before=yesterday&_beforeId=x', '&_limit=5&_beforeId=x']) {
+    for (const query of [
+      '&_before=2026-01-01T00:00:00.000Z&_beforeId=x',
+      '&_limit=0',
+      '&_limit=ten',
+      '&_limit=5&_before=yesterday&_beforeId=x',
+      '&_limit=5&_beforeId=x',
+    ]) {
       assert.equal((await feed(query)).status, 400, query);
     }
   });

@@ -29,10 +29,15 @@ describe('POST /api/feedback', () => {
     const answer = await send({ kind: 'bug', text, image: TINY_PNG });
     assert.equal(answer.status, 201);
     assert.equal(answer.body.data.kind, 'bug');
-    assert.match(answer.body.data.image, new RegExp(`^${server.url}/media/feedback/${me.uid}/[a-f0-9]+\\.png$`));
+    assert.match(
+      answer.body.data.image,
+      new RegExp(`^${server.url}/media/feedback/${me.uid}/[a-f0-9]+\\.png$`),
+    );
     assert.equal((await fetch(answer.body.data.image)).status, 200);
 
-    const stored = (await server.app.services.store.listFeedback()).find((row) => row.id === answer.body.data._id);
+    const stored = (await server.app.services.store.listFeedback()).find(
+      (row) => row.id === answer.body.data._id,
+    );
     assert.deepEqual(
       { userId: stored?.userId, kind: stored?.kind, text: stored?.text },
       { userId: me.uid, kind: 'bug', text },
@@ -60,15 +65,27 @@ describe('POST /api/feedback', () => {
       ['text over 5000 characters', { kind: 'bug', text: 'x'.repeat(5001) }, 400],
       ['unknown kind', { kind: 'praise', text: 'Hola' }, 400],
       ['no kind', { text: 'Hola' }, 400],
-      ['image that is not one', { kind: 'bug', text: 'Hola', image: 'data:image/png;base64,aGVsbG8=' }, 400],
-      ['image from elsewhere', { kind: 'bug', text: 'Hola', image: 'https://example.test/a.png' }, 400],
+      [
+        'image that is not one',
+        { kind: 'bug', text: 'Hola', image: 'data:image/png;base64,aGVsbG8=' },
+        400,
+      ],
+      [
+        'image from elsewhere',
+        { kind: 'bug', text: 'Hola', image: 'https://example.test/a.png' },
+        400,
+      ],
     ];
     for (const [name, body, status] of cases) {
       const answer = await send(body);
       assert.equal(answer.status, status, name);
       assert.equal(typeof answer.body.code, 'string', name);
     }
-    assert.equal((await send({ kind: 'bug', text: 'x'.repeat(5000) })).status, 201, 'exactly 5000 characters');
+    assert.equal(
+      (await send({ kind: 'bug', text: 'x'.repeat(5000) })).status,
+      201,
+      'exactly 5000 characters',
+    );
     assert.equal((await server.app.services.store.listFeedback()).length, before + 1);
   });
 
@@ -77,21 +94,34 @@ describe('POST /api/feedback', () => {
     const clocked = await startServer({}, { clock: () => new Date(now) });
     try {
       const sender = await clocked.signup();
-      const upload = (await clocked.request('POST', '/api/upload/', {
-        token: sender.accessToken,
-        body: { path: `posts/${sender.uid}`, base64: TINY_PNG },
-      })).body.data as string;
-      const photo = (await clocked.request('POST', '/api/feedback/', {
-        token: sender.accessToken,
-        body: { kind: 'bug', text: 'con foto', image: TINY_PNG },
-      })).body.data.image as string;
+      const upload = (
+        await clocked.request('POST', '/api/upload/', {
+          token: sender.accessToken,
+          body: { path: `posts/${sender.uid}`, base64: TINY_PNG },
+        })
+      ).body.data as string;
+      const photo = (
+        await clocked.request('POST', '/api/feedback/', {
+          token: sender.accessToken,
+          body: { kind: 'bug', text: 'con foto', image: TINY_PNG },
+        })
+      ).body.data.image as string;
       now += 2 * 24 * 3600 * 1000;
-      assert.equal(await clocked.app.services.media.sweepUnattached(), 1, 'the upload nothing showed goes');
+      assert.equal(
+        await clocked.app.services.media.sweepUnattached(),
+        1,
+        'the upload nothing showed goes',
+      );
       assert.deepEqual([(await fetch(upload)).status, (await fetch(photo)).status], [404, 200]);
 
-      const again = await clocked.request('POST', '/api/auth/login', { body: { email: sender.email, password: 'password123' } });
+      const again = await clocked.request('POST', '/api/auth/login', {
+        body: { email: sender.email, password: 'password123' },
+      });
       const token = again.body.data.accessToken as string;
-      const removed = await clocked.request('DELETE', `/api/user/${sender.uid}`, { token, body: { password: 'password123' } });
+      const removed = await clocked.request('DELETE', `/api/user/${sender.uid}`, {
+        token,
+        body: { password: 'password123' },
+      });
       assert.equal(removed.status, 200);
       assert.equal((await fetch(photo)).status, 404, 'removed with the account');
       assert.deepEqual((await clocked.tables())['media'], []);
@@ -101,7 +131,9 @@ describe('POST /api/feedback', () => {
   });
 
   it('needs a session', async () => {
-    const answer = await server.request('POST', '/api/feedback/', { body: { kind: 'bug', text: 'Hola' } });
+    const answer = await server.request('POST', '/api/feedback/', {
+      body: { kind: 'bug', text: 'Hola' },
+    });
     assert.equal(answer.status, 401);
   });
 });
@@ -112,7 +144,10 @@ describe('feedback without FEEDBACK_TO, with rate limits', () => {
     try {
       const [first, second] = await Promise.all([server.signup(), server.signup()]);
       const send = (session: Session) =>
-        server.request('POST', '/api/feedback/', { token: session.accessToken, body: { kind: 'suggestion', text: 'Idea' } });
+        server.request('POST', '/api/feedback/', {
+          token: session.accessToken,
+          body: { kind: 'suggestion', text: 'Idea' },
+        });
       assert.equal((await send(first)).status, 201);
       assert.equal((await send(first)).status, 201);
       const limited = await send(first);
@@ -138,9 +173,14 @@ describe('feedback of a departed account', () => {
         body: { kind: 'bug', text: 'No carga', image: TINY_PNG },
       });
       assert.equal(sent.status, 201);
-      const exported = await server.request('GET', `/api/user/${me.uid}/export`, { token: me.accessToken });
+      const exported = await server.request('GET', `/api/user/${me.uid}/export`, {
+        token: me.accessToken,
+      });
       assert.deepEqual(
-        exported.body.data.feedback.map((row: { kind: string; text: string }) => [row.kind, row.text]),
+        exported.body.data.feedback.map((row: { kind: string; text: string }) => [
+          row.kind,
+          row.text,
+        ]),
         [['bug', 'No carga']],
       );
 

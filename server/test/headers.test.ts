@@ -16,30 +16,53 @@ describe('security headers', () => {
   after(() => server.close());
 
   const directives = (csp: string | null) =>
-    new Map((csp ?? '').split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+    new Map(
+      (csp ?? '')
+        .split(';')
+        .map((part) => part.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
 
-  it('lets the app run its own scripts only, in no other site\'s frame', async () => {
+  it("lets the app run its own scripts only, in no other site's frame", async () => {
     const page = await fetch(`${server.url}/start-tabs/home`);
     const csp = directives(page.headers.get('content-security-policy'));
     assert.deepEqual(csp.get('frame-ancestors'), ["'none'"]);
     assert.ok(csp.get('script-src')?.includes("'self'"));
-    assert.ok(!csp.get('script-src')?.includes("'unsafe-inline'"), 'no inline script beyond the one hashed handler');
+    assert.ok(
+      !csp.get('script-src')?.includes("'unsafe-inline'"),
+      'no inline script beyond the one hashed handler',
+    );
     assert.ok(!csp.get('script-src')?.includes("'unsafe-eval'"));
     assert.deepEqual(csp.get('object-src'), ["'none'"]);
-    assert.ok(csp.get('connect-src')?.includes(`ws://${new URL(server.url).host}`), 'the live channel may connect');
+    assert.ok(
+      csp.get('connect-src')?.includes(`ws://${new URL(server.url).host}`),
+      'the live channel may connect',
+    );
     assert.equal(page.headers.get('x-content-type-options'), 'nosniff');
     assert.equal(page.headers.get('x-frame-options'), 'DENY');
     assert.equal(page.headers.get('referrer-policy'), 'no-referrer');
   });
 
-  it('lets photos come from the object store\'s public address when there is one, to the page and its service worker', async () => {
-    const withStore = await startServer({ S3_BUCKET: 'photos', S3_ENDPOINT: 'http://127.0.0.1:9', S3_PUBLIC_URL: 'https://cdn.example/photos' });
+  it("lets photos come from the object store's public address when there is one, to the page and its service worker", async () => {
+    const withStore = await startServer({
+      S3_BUCKET: 'photos',
+      S3_ENDPOINT: 'http://127.0.0.1:9',
+      S3_PUBLIC_URL: 'https://cdn.example/photos',
+    });
     try {
-      const csp = directives((await fetch(`${withStore.url}/api/user`)).headers.get('content-security-policy'));
+      const csp = directives(
+        (await fetch(`${withStore.url}/api/user`)).headers.get('content-security-policy'),
+      );
       assert.ok(csp.get('img-src')?.includes('https://cdn.example'), String(csp.get('img-src')));
-      assert.ok(csp.get('img-src')?.includes(new URL(withStore.url).origin), 'and still from the server itself');
+      assert.ok(
+        csp.get('img-src')?.includes(new URL(withStore.url).origin),
+        'and still from the server itself',
+      );
       // The app's service worker fetches the photos it shows, which connect-src governs.
-      assert.ok(csp.get('connect-src')?.includes('https://cdn.example'), String(csp.get('connect-src')));
+      assert.ok(
+        csp.get('connect-src')?.includes('https://cdn.example'),
+        String(csp.get('connect-src')),
+      );
     } finally {
       await withStore.close();
     }
@@ -49,14 +72,19 @@ describe('security headers', () => {
     const plain = await fetch(`${server.url}/api/user`);
     assert.equal(plain.headers.get('strict-transport-security'), null);
     assert.equal(plain.headers.get('x-content-type-options'), 'nosniff');
-    const proxied = await fetch(`${server.url}/api/user`, { headers: { 'x-forwarded-proto': 'https' } });
+    const proxied = await fetch(`${server.url}/api/user`, {
+      headers: { 'x-forwarded-proto': 'https' },
+    });
     assert.match(proxied.headers.get('strict-transport-security') ?? '', /max-age=\d{7,}/);
   });
 
   it('serves uploads as pictures that can run nothing, shown by the phone apps too', async () => {
     const user = await server.signup();
     const url = (
-      await server.request('POST', '/api/upload/', { token: user.accessToken, body: { path: `posts/${user.uid}`, base64: TINY_PNG } })
+      await server.request('POST', '/api/upload/', {
+        token: user.accessToken,
+        body: { path: `posts/${user.uid}`, base64: TINY_PNG },
+      })
     ).body.data as string;
     const file = await fetch(url);
     assert.equal(file.status, 200);
@@ -67,7 +95,7 @@ describe('security headers', () => {
     assert.equal(file.headers.get('cross-origin-resource-policy'), 'cross-origin');
   });
 
-  it('keeps the reset page\'s own stricter policy', async () => {
+  it("keeps the reset page's own stricter policy", async () => {
     const page = await fetch(`${server.url}/reset-password?token=nothing`);
     const csp = directives(page.headers.get('content-security-policy'));
     assert.deepEqual(csp.get('default-src'), ["'none'"]);
@@ -77,9 +105,16 @@ describe('security headers', () => {
   it('keeps no shared copy of an answer made for the caller, and lets public files be kept', async () => {
     const user = await server.signup();
     const as = (method: string, path: string, body?: unknown) =>
-      server.request(method, path, { token: user.accessToken, ...(body === undefined ? {} : { body }) });
-    const photo = (await as('POST', '/api/upload/', { path: `posts/${user.uid}`, base64: TINY_PNG })).body.data as string;
-    const login = server.request('POST', '/api/auth/login', { body: { email: user.email, password: 'password123' } });
+      server.request(method, path, {
+        token: user.accessToken,
+        ...(body === undefined ? {} : { body }),
+      });
+    const photo = (
+      await as('POST', '/api/upload/', { path: `posts/${user.uid}`, base64: TINY_PNG })
+    ).body.data as string;
+    const login = server.request('POST', '/api/auth/login', {
+      body: { email: user.email, password: 'password123' },
+    });
     const own: [string, Promise<{ status: number; headers: Headers }>][] = [
       ['export', as('GET', `/api/user/${user.uid}/export`)],
       ['profile', as('GET', `/api/user/${user.uid}`)],
@@ -87,7 +122,8 @@ describe('security headers', () => {
       ['refused after login', as('GET', '/api/post/000000000000000000000000')],
       ['log-in', login],
     ];
-    for (const [what, answer] of own) assert.equal((await answer).headers.get('cache-control'), 'no-store', what);
+    for (const [what, answer] of own)
+      assert.equal((await answer).headers.get('cache-control'), 'no-store', what);
 
     const shared: [string, string][] = [
       ['upload', photo],

@@ -13,7 +13,10 @@ describe('health and readiness', () => {
       assert.deepEqual([health.status, health.body], [200, { data: { status: 'ok' } }]);
       const ready = await server.request('GET', '/api/ready');
       // No Redis configured, so none is checked.
-      assert.deepEqual([ready.status, ready.body], [200, { data: { status: 'ok', checks: { store: 'ok' } } }]);
+      assert.deepEqual(
+        [ready.status, ready.body],
+        [200, { data: { status: 'ok', checks: { store: 'ok' } } }],
+      );
 
       await server.app.services.store.close();
       const notReady = await server.request('GET', '/api/ready');
@@ -49,7 +52,9 @@ describe('metrics', () => {
   const token = 'metrics-secret-token';
   let server: TestServer;
   const scrape = async () => {
-    const answer = await fetch(`${server.url}/metrics`, { headers: { authorization: `Bearer ${token}` } });
+    const answer = await fetch(`${server.url}/metrics`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
     assert.equal(answer.status, 200);
     assert.match(answer.headers.get('content-type') ?? '', /^text\/plain/);
     return answer.text();
@@ -75,7 +80,12 @@ describe('metrics', () => {
   });
 
   it('refuses a scrape without the token or with another', async () => {
-    for (const headers of [{} as Record<string, string>, { authorization: 'Bearer wrong' }, { authorization: token }, { authorization: `Bearer ${token}x` }]) {
+    for (const headers of [
+      {} as Record<string, string>,
+      { authorization: 'Bearer wrong' },
+      { authorization: token },
+      { authorization: `Bearer ${token}x` },
+    ]) {
       const answer = await server.request('GET', '/metrics', { headers });
       assert.equal(answer.status, 401, JSON.stringify(headers));
       assert.doesNotMatch(JSON.stringify(answer.body), /pelunio_/);
@@ -87,7 +97,10 @@ describe('metrics', () => {
     const hit = 'pelunio_kept_answers_total{result="hit"}';
     const miss = 'pelunio_kept_answers_total{result="miss"}';
     const before = await scrape();
-    for (let i = 0; i < 3; i++) await server.request('GET', '/api/post/followed-users-posts?_limit=20', { token: me.accessToken });
+    for (let i = 0; i < 3; i++)
+      await server.request('GET', '/api/post/followed-users-posts?_limit=20', {
+        token: me.accessToken,
+      });
     const now = await scrape();
     assert.equal(sample(now, miss) - sample(before, miss), 1);
     assert.equal(sample(now, hit) - sample(before, hit), 2);
@@ -96,15 +109,27 @@ describe('metrics', () => {
 
   it('counts requests by route and status, refusals, notices and live connections', async () => {
     const [a, b] = await Promise.all([server.signup(), server.signup()]);
-    const requests = 'pelunio_http_request_duration_seconds_count{method="GET",route="/api/user/:id",status="200"}';
+    const requests =
+      'pelunio_http_request_duration_seconds_count{method="GET",route="/api/user/:id",status="200"}';
     const refused = 'pelunio_rate_limit_refusals_total{route="/api/auth/login"}';
     const before = await scrape();
 
-    for (let i = 0; i < 3; i++) await server.request('GET', `/api/user/${b.uid}`, { token: a.accessToken });
+    for (let i = 0; i < 3; i++)
+      await server.request('GET', `/api/user/${b.uid}`, { token: a.accessToken });
     const logins = [];
-    for (let i = 0; i < 4; i++) logins.push((await server.request('POST', '/api/auth/login', { body: { email: a.email, password: 'wrong-password' } })).status);
+    for (let i = 0; i < 4; i++)
+      logins.push(
+        (
+          await server.request('POST', '/api/auth/login', {
+            body: { email: a.email, password: 'wrong-password' },
+          })
+        ).status,
+      );
     assert.ok(logins.includes(429), `logins answered ${logins.join(', ')}`);
-    await server.request('PATCH', `/api/user/${a.uid}`, { token: a.accessToken, body: { follow: b.uid } });
+    await server.request('PATCH', `/api/user/${a.uid}`, {
+      token: a.accessToken,
+      body: { follow: b.uid },
+    });
     const socket = connect(server.url + '/api', {
       path: '/socket.io',
       query: { clientId: b.uid },
@@ -114,21 +139,36 @@ describe('metrics', () => {
       forceNew: true,
     });
     try {
-      await new Promise<void>((resolve, reject) => socket.on('connect', resolve).on('connect_error', reject));
+      await new Promise<void>((resolve, reject) =>
+        socket.on('connect', resolve).on('connect_error', reject),
+      );
       const now = await eventually(async () => {
         const text = await scrape();
-        return sample(text, 'pelunio_notices_sent_total') > sample(before, 'pelunio_notices_sent_total') ? text : undefined;
+        return sample(text, 'pelunio_notices_sent_total') >
+          sample(before, 'pelunio_notices_sent_total')
+          ? text
+          : undefined;
       });
       assert.equal(sample(now, requests) - sample(before, requests), 3);
-      assert.equal(sample(now, refused) - sample(before, refused), logins.filter((s) => s === 429).length);
+      assert.equal(
+        sample(now, refused) - sample(before, refused),
+        logins.filter((s) => s === 429).length,
+      );
       assert.equal(sample(now, 'pelunio_live_connections'), 1);
-      for (const name of ['nodejs_eventloop_lag_seconds', 'process_resident_memory_bytes', 'pelunio_http_request_duration_seconds_bucket']) {
+      for (const name of [
+        'nodejs_eventloop_lag_seconds',
+        'process_resident_memory_bytes',
+        'pelunio_http_request_duration_seconds_bucket',
+      ]) {
         assert.match(now, new RegExp(`^${name}`, 'm'), name);
       }
       // Only PostgreSQL has a pool; SQLite is one connection in the process.
       if (engine === 'postgres') {
         const total = sample(now, 'pelunio_database_pool_connections{state="total"}');
-        assert.ok(total >= 1 && sample(now, 'pelunio_database_pool_connections{state="max"}') >= total, now);
+        assert.ok(
+          total >= 1 && sample(now, 'pelunio_database_pool_connections{state="max"}') >= total,
+          now,
+        );
       } else {
         assert.doesNotMatch(now, /pelunio_database_pool_connections/);
       }

@@ -48,11 +48,15 @@ let counter = 0;
 export const uniqueName = (prefix = 'user') => `${prefix}${process.pid}x${++counter}`;
 
 /** The engine under test: TEST_DATABASE=postgres runs the same suite on PostgreSQL. */
-export const engine: 'sqlite' | 'postgres' = process.env['TEST_DATABASE'] === 'postgres' ? 'postgres' : 'sqlite';
+export const engine: 'sqlite' | 'postgres' =
+  process.env['TEST_DATABASE'] === 'postgres' ? 'postgres' : 'sqlite';
 
 function adminUrl(): string {
   const url = process.env['TEST_PG_URL'];
-  if (!url) throw new Error('TEST_DATABASE=postgres needs TEST_PG_URL; "npm run test:postgres -w server" starts a cluster and sets it');
+  if (!url)
+    throw new Error(
+      'TEST_DATABASE=postgres needs TEST_PG_URL; "npm run test:postgres -w server" starts a cluster and sets it',
+    );
   return url;
 }
 
@@ -94,7 +98,8 @@ async function readTables(config: Config): Promise<Record<string, Record<string,
         "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' AND table_name <> 'schema_migrations' ORDER BY table_name",
       );
       const result: Record<string, Record<string, unknown>[]> = {};
-      for (const { table_name: name } of tables.rows) result[name] = (await client.query(`SELECT * FROM "${name}" ORDER BY 1`)).rows;
+      for (const { table_name: name } of tables.rows)
+        result[name] = (await client.query(`SELECT * FROM "${name}" ORDER BY 1`)).rows;
       return result;
     } finally {
       await client.end();
@@ -103,8 +108,15 @@ async function readTables(config: Config): Promise<Record<string, Record<string,
   const { default: Database } = await import('better-sqlite3');
   const db = new Database(join(config.dataDir, 'pelunio.sqlite'), { readonly: true });
   try {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
-    return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]]));
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .all() as { name: string }[];
+    return Object.fromEntries(
+      tables.map(({ name }) => [
+        name,
+        db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[],
+      ]),
+    );
   } finally {
     db.close();
   }
@@ -131,12 +143,19 @@ export async function startServer(
   const { port } = app.fastify.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
 
-  const request = async (method: string, path: string, options: RequestOptions = {}): Promise<Answer> => {
+  const request = async (
+    method: string,
+    path: string,
+    options: RequestOptions = {},
+  ): Promise<Answer> => {
     const headers: Record<string, string> = { ...options.headers };
     if (options.token !== undefined) headers['authorization'] = `Bearer ${options.token}`;
     let body: string | undefined = options.raw;
     if (options.body !== undefined) body = JSON.stringify(options.body);
-    if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+    if (
+      body !== undefined &&
+      !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')
+    ) {
       headers['content-type'] = 'application/json';
     }
     const response = await fetch(url + path, { method, headers, body });
@@ -162,7 +181,8 @@ export async function startServer(
     async signup(username = uniqueName(), password = 'password123') {
       const email = `${username.replace(/[^a-z0-9]/g, '')}@example.test`;
       const answer = await request('POST', '/api/auth', { body: { username, email, password } });
-      if (answer.status !== 201) throw new Error(`signup failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+      if (answer.status !== 201)
+        throw new Error(`signup failed: ${answer.status} ${JSON.stringify(answer.body)}`);
       return { ...answer.body.data, username, email } as Session;
     },
     async close() {
@@ -184,7 +204,10 @@ export async function tinyJpeg(): Promise<string> {
 }
 
 /** Waits until `check` holds, for events that happen after the answer (pushes, socket events). */
-export async function eventually<T>(check: () => T | undefined | Promise<T | undefined>, timeoutMs = 3000): Promise<T> {
+export async function eventually<T>(
+  check: () => T | undefined | Promise<T | undefined>,
+  timeoutMs = 3000,
+): Promise<T> {
   const start = Date.now();
   for (;;) {
     const value = await check();
@@ -195,13 +218,21 @@ export async function eventually<T>(check: () => T | undefined | Promise<T | und
 }
 
 /** The token of the newest reset link mailed to `email` (mail leaves after the answer, so it is waited for). */
-export async function resetTokenFor(server: TestServer, email: string, seen: ReadonlySet<string> = new Set()): Promise<string> {
+export async function resetTokenFor(
+  server: TestServer,
+  email: string,
+  seen: ReadonlySet<string> = new Set(),
+): Promise<string> {
   const { existsSync, readdirSync, readFileSync } = await import('node:fs');
   const dir = join(server.dataDir, 'outbox');
   return eventually(() => {
     if (!existsSync(dir)) return undefined;
-    for (const name of readdirSync(dir).filter((file) => file.endsWith('.eml') && !seen.has(file))) {
-      const eml = readFileSync(join(dir, name), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+    for (const name of readdirSync(dir).filter(
+      (file) => file.endsWith('.eml') && !seen.has(file),
+    )) {
+      const eml = readFileSync(join(dir, name), 'utf8')
+        .replace(/=\r?\n/g, '')
+        .replace(/=3D/g, '=');
       if (eml.includes(email)) return decodeURIComponent(/token=([A-Za-z0-9_%-]+)/.exec(eml)![1]);
     }
     return undefined;

@@ -17,19 +17,44 @@ describe('Idempotency-Key', () => {
   before(async () => {
     // Tokens read the same clock, which is turned days ahead below.
     server = await startServer({ ACCESS_TOKEN_TTL: String(7 * 24 * 3600) }, { clock });
-    [owner, fan, other] = await Promise.all([server.signup('idem.owner'), server.signup('idem.fan'), server.signup('idem.other')]);
+    [owner, fan, other] = await Promise.all([
+      server.signup('idem.owner'),
+      server.signup('idem.fan'),
+      server.signup('idem.other'),
+    ]);
   });
   after(() => server.close());
 
-  const send = (method: string, path: string, who: Session, key: string | undefined, body: unknown) =>
-    server.request(method, path, { token: who.accessToken, body, headers: key === undefined ? {} : { 'Idempotency-Key': key } });
+  const send = (
+    method: string,
+    path: string,
+    who: Session,
+    key: string | undefined,
+    body: unknown,
+  ) =>
+    server.request(method, path, {
+      token: who.accessToken,
+      body,
+      headers: key === undefined ? {} : { 'Idempotency-Key': key },
+    });
   const newPost = async (description = 'idem') =>
     (await send('POST', '/api/post/', owner, undefined, { description })).body.data._id as string;
-  const rows = async (table: string, where: (row: Record<string, unknown>) => boolean) => (await server.tables())[table].filter(where);
-  const keysOf = async (userId: string) => rows('idempotency_keys', (row) => row['user_id'] === userId);
+  const rows = async (table: string, where: (row: Record<string, unknown>) => boolean) =>
+    (await server.tables())[table].filter(where);
+  const keysOf = async (userId: string) =>
+    rows('idempotency_keys', (row) => row['user_id'] === userId);
 
   // Each case: the request, and how many rows of its table it may leave behind for this test.
-  const cases: { name: string; prepare: () => Promise<{ method: string; path: string; who: Session; body: unknown; count: () => Promise<number> }> }[] = [
+  const cases: {
+    name: string;
+    prepare: () => Promise<{
+      method: string;
+      path: string;
+      who: Session;
+      body: unknown;
+      count: () => Promise<number>;
+    }>;
+  }[] = [
     {
       name: 'a post',
       prepare: async () => {
@@ -39,7 +64,8 @@ describe('Idempotency-Key', () => {
           path: '/api/post/',
           who: owner,
           body: { description },
-          count: async () => (await rows('posts', (row) => row['description'] === description)).length,
+          count: async () =>
+            (await rows('posts', (row) => row['description'] === description)).length,
         };
       },
     },
@@ -66,7 +92,9 @@ describe('Idempotency-Key', () => {
           who: fan,
           body: { userID: fan.uid },
           // A like toggled twice would leave none.
-          count: async () => (await rows('likes', (row) => row['post_id'] === postId && row['user_id'] === fan.uid)).length,
+          count: async () =>
+            (await rows('likes', (row) => row['post_id'] === postId && row['user_id'] === fan.uid))
+              .length,
         };
       },
     },
@@ -89,8 +117,15 @@ describe('Idempotency-Key', () => {
     it(`writes ${name} once for ${PARALLEL} parallel repeats of one key`, async () => {
       const { method, path, who, body, count } = await prepare();
       const key = randomUUID();
-      const answers = await Promise.all(Array.from({ length: PARALLEL }, () => send(method, path, who, key, body)));
-      assert.ok(answers.every((a) => a.status === answers[0].status && (a.status === 200 || a.status === 201)), JSON.stringify(answers.map((a) => a.status)));
+      const answers = await Promise.all(
+        Array.from({ length: PARALLEL }, () => send(method, path, who, key, body)),
+      );
+      assert.ok(
+        answers.every(
+          (a) => a.status === answers[0].status && (a.status === 200 || a.status === 201),
+        ),
+        JSON.stringify(answers.map((a) => a.status)),
+      );
       for (const answer of answers) assert.deepEqual(answer.body, answers[0].body);
       assert.equal(await count(), 1);
     });
@@ -122,7 +157,13 @@ describe('Idempotency-Key', () => {
 
   it('refuses malformed keys before anything is written', async () => {
     const before = (await rows('posts', () => true)).length;
-    for (const key of ['short', 'x'.repeat(129), 'has space inside', 'one-key-aaaa, two-key-bbbb', 'ümlaut-key-123']) {
+    for (const key of [
+      'short',
+      'x'.repeat(129),
+      'has space inside',
+      'one-key-aaaa, two-key-bbbb',
+      'ümlaut-key-123',
+    ]) {
       const answer = await send('POST', '/api/post/', owner, key, { description: 'bad key' });
       assert.equal(answer.status, 400, key);
     }
@@ -133,11 +174,20 @@ describe('Idempotency-Key', () => {
     const key = randomUUID();
     const postId = await newPost();
     await send('PATCH', `/api/user/${owner.uid}`, owner, undefined, { block: fan.uid });
-    const refused = await send('POST', '/api/comment/', fan, key, { postID: postId, text: 'after the block' });
+    const refused = await send('POST', '/api/comment/', fan, key, {
+      postID: postId,
+      text: 'after the block',
+    });
     assert.equal(refused.status, 403);
-    assert.deepEqual(await keysOf(fan.uid).then((keys) => keys.filter((k) => k['key'] === key)), []);
+    assert.deepEqual(
+      await keysOf(fan.uid).then((keys) => keys.filter((k) => k['key'] === key)),
+      [],
+    );
     await send('PATCH', `/api/user/${owner.uid}`, owner, undefined, { unblock: fan.uid });
-    const retried = await send('POST', '/api/comment/', fan, key, { postID: postId, text: 'after the block' });
+    const retried = await send('POST', '/api/comment/', fan, key, {
+      postID: postId,
+      text: 'after the block',
+    });
     assert.equal(retried.status, 201, JSON.stringify(retried.body));
     assert.equal(retried.headers.get('idempotent-replayed'), null);
   });
@@ -147,7 +197,10 @@ describe('Idempotency-Key', () => {
     const body = { description: `window ${key}` };
     const first = await send('POST', '/api/post/', owner, key, body);
     offset += 23 * 3600 * 1000;
-    assert.equal((await send('POST', '/api/post/', owner, key, body)).body.data._id, first.body.data._id);
+    assert.equal(
+      (await send('POST', '/api/post/', owner, key, body)).body.data._id,
+      first.body.data._id,
+    );
     offset += 2 * 3600 * 1000;
     const later = await send('POST', '/api/post/', owner, key, body);
     assert.equal(later.status, 201);

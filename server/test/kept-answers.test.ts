@@ -4,7 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Lru } from '../src/cache/lru.ts';
-import { TINY_PNG, dropDatabase, engine, startServer, uniqueName, type Session, type TestServer } from './helper.ts';
+import {
+  TINY_PNG,
+  dropDatabase,
+  engine,
+  startServer,
+  uniqueName,
+  type Session,
+  type TestServer,
+} from './helper.ts';
 
 /** The feed as the app asks for it. */
 const FEED = `_embed=${encodeURIComponent('userID:username:imageURL likes:username:imageURL')}&_sort=createdAt&_order=-1`;
@@ -33,27 +41,47 @@ before(async () => {
   const shared = { DATA_DIR: dataDir, PUBLIC_URL: 'http://media.test' };
   one = await startServer(shared);
   two = await startServer({ ...shared, DATABASE_URL: one.config.databaseUrl ?? '' });
-  plain = await startServer({ ...shared, DATABASE_URL: one.config.databaseUrl ?? '', KEPT_ANSWERS_MB: '0' });
+  plain = await startServer({
+    ...shared,
+    DATABASE_URL: one.config.databaseUrl ?? '',
+    KEPT_ANSWERS_MB: '0',
+  });
 });
 
 after(async () => {
   // Unset when the servers did not start.
   const started = [one, two, plain] as (TestServer | undefined)[];
   for (const server of started) await server?.close();
-  if (engine === 'postgres' && started[0]?.config.databaseUrl) await dropDatabase(started[0].config.databaseUrl);
+  if (engine === 'postgres' && started[0]?.config.databaseUrl)
+    await dropDatabase(started[0].config.databaseUrl);
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const as = (session: Session, headers: Record<string, string> = {}) => ({ token: session.accessToken, headers: { userId: session.uid, ...headers } });
+const as = (session: Session, headers: Record<string, string> = {}) => ({
+  token: session.accessToken,
+  headers: { userId: session.uid, ...headers },
+});
 
-async function feed(server: TestServer, session: Session, followed: boolean, query = FIRST_PAGE): Promise<Post[]> {
-  const answer = await server.request('GET', `/api/post/${followed ? 'followed' : 'unfollowed'}-users-posts?${query}`, as(session));
+async function feed(
+  server: TestServer,
+  session: Session,
+  followed: boolean,
+  query = FIRST_PAGE,
+): Promise<Post[]> {
+  const answer = await server.request(
+    'GET',
+    `/api/post/${followed ? 'followed' : 'unfollowed'}-users-posts?${query}`,
+    as(session),
+  );
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
   return answer.body.data as Post[];
 }
 
 async function post(server: TestServer, author: Session, description: string): Promise<Post> {
-  const answer = await server.request('POST', '/api/post/', { token: author.accessToken, body: { userID: author.uid, description } });
+  const answer = await server.request('POST', '/api/post/', {
+    token: author.accessToken,
+    body: { userID: author.uid, description },
+  });
   assert.equal(answer.status, 201);
   return answer.body.data as Post;
 }
@@ -68,15 +96,21 @@ interface Scene {
   post: Post;
 }
 
-type Feeds = { followerFollowed: Post[]; followerUnfollowed: Post[]; strangerFollowed: Post[]; strangerUnfollowed: Post[] };
+type Feeds = {
+  followerFollowed: Post[];
+  followerUnfollowed: Post[];
+  strangerFollowed: Post[];
+  strangerUnfollowed: Post[];
+};
 
 async function feedsOn(server: TestServer, scene: Scene): Promise<Feeds> {
-  const [followerFollowed, followerUnfollowed, strangerFollowed, strangerUnfollowed] = await Promise.all([
-    feed(server, scene.follower, true),
-    feed(server, scene.follower, false),
-    feed(server, scene.stranger, true),
-    feed(server, scene.stranger, false),
-  ]);
+  const [followerFollowed, followerUnfollowed, strangerFollowed, strangerUnfollowed] =
+    await Promise.all([
+      feed(server, scene.follower, true),
+      feed(server, scene.follower, false),
+      feed(server, scene.stranger, true),
+      feed(server, scene.stranger, false),
+    ]);
   return { followerFollowed, followerUnfollowed, strangerFollowed, strangerUnfollowed };
 }
 
@@ -91,11 +125,19 @@ describe('a write shows at once in every feed it touches, on both instances', ()
     check: (feeds: Feeds, scene: Scene, acted: unknown) => void;
   }
   const like = (scene: Scene, who: Session) =>
-    one.request('PATCH', `/api/post/${scene.post._id}`, { token: who.accessToken, body: { userID: who.uid } });
+    one.request('PATCH', `/api/post/${scene.post._id}`, {
+      token: who.accessToken,
+      body: { userID: who.uid },
+    });
   const comment = async (scene: Scene) =>
-    (await one.request('POST', '/api/comment/', { token: scene.stranger.accessToken, body: { postID: scene.post._id, userID: scene.stranger.uid, text: 'nice' } }))
-      .body.data as { _id: string };
-  const likers = (posts: Post[], scene: Scene) => find(posts, scene.post._id)?.likes.map((l) => l.username);
+    (
+      await one.request('POST', '/api/comment/', {
+        token: scene.stranger.accessToken,
+        body: { postID: scene.post._id, userID: scene.stranger.uid, text: 'nice' },
+      })
+    ).body.data as { _id: string };
+  const likers = (posts: Post[], scene: Scene) =>
+    find(posts, scene.post._id)?.likes.map((l) => l.username);
 
   const cases: Case[] = [
     {
@@ -127,7 +169,10 @@ describe('a write shows at once in every feed it touches, on both instances', ()
     {
       name: 'delete comment',
       arrange: (s) => comment(s),
-      act: (s, made) => one.request('DELETE', `/api/comment/${(made as { _id: string })._id}`, { token: s.stranger.accessToken }),
+      act: (s, made) =>
+        one.request('DELETE', `/api/comment/${(made as { _id: string })._id}`, {
+          token: s.stranger.accessToken,
+        }),
       check: (f, s) => {
         assert.deepEqual(find(f.followerFollowed, s.post._id)?.comments, []);
         assert.deepEqual(find(f.strangerUnfollowed, s.post._id)?.comments, []);
@@ -143,7 +188,11 @@ describe('a write shows at once in every feed it touches, on both instances', ()
     },
     {
       name: 'edit',
-      act: (s) => one.request('PATCH', `/api/post/${s.post._id}`, { token: s.author.accessToken, body: { userID: s.author.uid, description: 'edited' } }),
+      act: (s) =>
+        one.request('PATCH', `/api/post/${s.post._id}`, {
+          token: s.author.accessToken,
+          body: { userID: s.author.uid, description: 'edited' },
+        }),
       check: (f, s) => {
         assert.equal(find(f.followerFollowed, s.post._id)?.description, 'edited');
         assert.equal(find(f.strangerUnfollowed, s.post._id)?.description, 'edited');
@@ -208,7 +257,8 @@ describe('a write shows at once in every feed it touches, on both instances', ()
     },
     {
       name: 'new photo',
-      act: async (s) => (await patchUser(one, s.author, { imageURL: TINY_PNG })).body.data.imageURL as string,
+      act: async (s) =>
+        (await patchUser(one, s.author, { imageURL: TINY_PNG })).body.data.imageURL as string,
       check: (f, s, imageURL) => {
         assert.match(String(imageURL), /^http:\/\/media\.test\/media\//);
         assert.equal(find(f.followerFollowed, s.post._id)?.userID.imageURL, imageURL);
@@ -219,9 +269,18 @@ describe('a write shows at once in every feed it touches, on both instances', ()
 
   for (const c of cases) {
     it(c.name, async () => {
-      const [author, follower, stranger] = [await one.signup(), await one.signup(), await one.signup()];
+      const [author, follower, stranger] = [
+        await one.signup(),
+        await one.signup(),
+        await one.signup(),
+      ];
       await patchUser(one, follower, { follow: author.uid });
-      const scene: Scene = { author, follower, stranger, post: await post(one, author, `post of ${author.username}`) };
+      const scene: Scene = {
+        author,
+        follower,
+        stranger,
+        post: await post(one, author, `post of ${author.username}`),
+      };
       const arranged = await c.arrange?.(scene);
       // Read twice on both, so that the answers read after the write were kept before it.
       for (const server of [one, two, one, two]) await feedsOn(server, scene);
@@ -233,15 +292,28 @@ describe('a write shows at once in every feed it touches, on both instances', ()
 
 describe('the user search', () => {
   it('shows a rename and a follow made on the other instance at once', async () => {
-    const [viewer, other] = [await one.signup(uniqueName('seeker')), await one.signup(uniqueName('findme'))];
+    const [viewer, other] = [
+      await one.signup(uniqueName('seeker')),
+      await one.signup(uniqueName('findme')),
+    ];
     const search = async (server: TestServer, prefix: string) =>
-      (await server.request('GET', `/api/user?username_like=${encodeURIComponent('^' + prefix)}`, { token: viewer.accessToken })).body
-        .data as { _id: string; username: string; following: string[] }[];
-    for (const server of [one, two, one, two]) assert.deepEqual((await search(server, other.username)).map((u) => u._id), [other.uid]);
+      (
+        await server.request('GET', `/api/user?username_like=${encodeURIComponent('^' + prefix)}`, {
+          token: viewer.accessToken,
+        })
+      ).body.data as { _id: string; username: string; following: string[] }[];
+    for (const server of [one, two, one, two])
+      assert.deepEqual(
+        (await search(server, other.username)).map((u) => u._id),
+        [other.uid],
+      );
     const renamed = uniqueName('found');
     await patchUser(one, other, { username: renamed });
     assert.deepEqual(await search(two, other.username), []);
-    assert.deepEqual((await search(two, renamed)).map((u) => u.username), [renamed]);
+    assert.deepEqual(
+      (await search(two, renamed)).map((u) => u.username),
+      [renamed],
+    );
     await patchUser(one, other, { follow: viewer.uid });
     assert.deepEqual((await search(two, renamed))[0]?.following, [viewer.uid]);
   });
@@ -252,8 +324,12 @@ describe('kept answers', () => {
     const [me, followed, other] = [await one.signup(), await one.signup(), await one.signup()];
     await patchUser(one, me, { follow: followed.uid, studies: 'Physics' });
     await patchUser(one, followed, { imageURL: TINY_PNG, studies: 'Physics' });
-    for (let i = 0; i < 25; i++) await post(one, i % 2 ? followed : other, `post ${i} for @${me.username} `.repeat(20));
-    await one.request('PATCH', `/api/post/${(await feed(one, me, true))[0]._id}`, { token: other.accessToken, body: { userID: other.uid } });
+    for (let i = 0; i < 25; i++)
+      await post(one, i % 2 ? followed : other, `post ${i} for @${me.username} `.repeat(20));
+    await one.request('PATCH', `/api/post/${(await feed(one, me, true))[0]._id}`, {
+      token: other.accessToken,
+      body: { userID: other.uid },
+    });
     const first = await feed(one, me, true, `${FEED}&_limit=5`);
     const last = first[first.length - 1];
     const paths = [
@@ -268,10 +344,19 @@ describe('kept answers', () => {
     for (const path of paths) {
       const read = async (server: TestServer, encoding: string) => {
         const response = await fetch(server.url + path, {
-          headers: { authorization: `Bearer ${me.accessToken}`, userId: me.uid, 'accept-encoding': encoding, origin: 'http://localhost:8100' },
+          headers: {
+            authorization: `Bearer ${me.accessToken}`,
+            userId: me.uid,
+            'accept-encoding': encoding,
+            origin: 'http://localhost:8100',
+          },
         });
         assert.equal(response.status, 200, path);
-        return { text: await response.text(), encoding: response.headers.get('content-encoding'), headers: response.headers };
+        return {
+          text: await response.text(),
+          encoding: response.headers.get('content-encoding'),
+          headers: response.headers,
+        };
       };
       const { text: expected, headers } = await read(plain, 'identity');
       // Headers are only added to: every one the plain answer has is there with its value.
@@ -280,14 +365,26 @@ describe('kept answers', () => {
         assert.ok(keptHeaders.has(name), `${path}: ${name}`);
         // These name the moment, the length or the instance's own address.
         if (['date', 'content-length', 'content-security-policy'].includes(name)) continue;
-        if (name === 'vary') assert.deepEqual(keptHeaders.get(name)?.split(', ').filter((v) => v !== 'accept-encoding'), value.split(', '), path);
+        if (name === 'vary')
+          assert.deepEqual(
+            keptHeaders
+              .get(name)
+              ?.split(', ')
+              .filter((v) => v !== 'accept-encoding'),
+            value.split(', '),
+            path,
+          );
         else assert.equal(keptHeaders.get(name), value, `${path}: ${name}`);
       }
       assert.ok(expected.startsWith('{"data":[{'), `${path}: ${expected}`);
       for (const encoding of ['identity', 'br', 'gzip', 'br', 'identity']) {
         const kept = await read(one, encoding);
         assert.equal(kept.text, expected, `${path} with ${encoding}`);
-        assert.equal(kept.encoding, expected.length >= 1024 && encoding !== 'identity' ? encoding : null, `${path} with ${encoding}`);
+        assert.equal(
+          kept.encoding,
+          expected.length >= 1024 && encoding !== 'identity' ? encoding : null,
+          `${path} with ${encoding}`,
+        );
       }
     }
     assert.ok(one.app.services.kept.stats().hits > 0);
@@ -298,7 +395,8 @@ describe('kept answers', () => {
     await patchUser(one, me, { follow: author.uid });
     const p = await post(one, author, 'tagged');
     const path = `/api/post/followed-users-posts?${FIRST_PAGE}`;
-    const read = (server: TestServer, etag?: string) => server.request('GET', path, as(me, etag ? { 'if-none-match': etag } : {}));
+    const read = (server: TestServer, etag?: string) =>
+      server.request('GET', path, as(me, etag ? { 'if-none-match': etag } : {}));
     const etag = (await read(one)).headers.get('etag')!;
     assert.match(etag, /^W\/".+"$/);
     for (const server of [one, two]) {
@@ -307,7 +405,10 @@ describe('kept answers', () => {
       assert.equal(again.body, '');
     }
     assert.equal((await read(one, `"other", ${etag}`)).status, 304);
-    await one.request('PATCH', `/api/post/${p._id}`, { token: me.accessToken, body: { userID: me.uid } });
+    await one.request('PATCH', `/api/post/${p._id}`, {
+      token: me.accessToken,
+      body: { userID: me.uid },
+    });
     const changed = await read(two, etag);
     assert.equal(changed.status, 200);
     assert.notEqual(changed.headers.get('etag'), etag);

@@ -32,7 +32,8 @@ describe(`npm run migrate on ${engine}`, () => {
     const client = new pg.Client(env['DATABASE_URL']);
     await client.connect();
     try {
-      return (await client.query('SELECT max(version)::int AS v FROM schema_migrations')).rows[0].v as number;
+      return (await client.query('SELECT max(version)::int AS v FROM schema_migrations')).rows[0]
+        .v as number;
     } finally {
       await client.end();
     }
@@ -45,15 +46,20 @@ describe(`npm run migrate on ${engine}`, () => {
       const result = migrate(env);
       assert.equal(result.status, 0, result.stderr);
       assert.match(result.stdout, new RegExp(`at version ${newest}\\.`));
-      if (env['DATABASE_URL']) assert.ok(!result.stdout.includes(new URL(env['DATABASE_URL']).password));
+      if (env['DATABASE_URL'])
+        assert.ok(!result.stdout.includes(new URL(env['DATABASE_URL']).password));
       assert.equal(await schemaVersion(env), newest);
     }
   });
 
-  it('fails with a message when the database cannot be reached', { skip: engine === 'sqlite' && 'PostgreSQL only' }, () => {
-    const result = migrate({ DATABASE_URL: 'postgres://pelunio:secret-word@127.0.0.1:1/none' });
-    assert.equal(result.status, 1);
-    assert.match(result.stderr, /^Migrating PostgreSQL 127\.0\.0\.1:1\/none failed: /);
-    assert.ok(!result.stderr.includes('secret-word'));
-  });
+  it(
+    'fails with a message when the database cannot be reached',
+    { skip: engine === 'sqlite' && 'PostgreSQL only' },
+    () => {
+      const result = migrate({ DATABASE_URL: 'postgres://pelunio:secret-word@127.0.0.1:1/none' });
+      assert.equal(result.status, 1);
+      assert.match(result.stderr, /^Migrating PostgreSQL 127\.0\.0\.1:1\/none failed: /);
+      assert.ok(!result.stderr.includes('secret-word'));
+    },
+  );
 });

@@ -7,7 +7,10 @@ import { runOnPostgres } from '../../scripts/services.mjs';
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const files = process.argv.slice(2).length
   ? process.argv.slice(2)
-  : readdirSync(join(serverDir, 'test')).filter((f) => f.endsWith('.test.ts')).sort().map((f) => join('test', f));
+  : readdirSync(join(serverDir, 'test'))
+      .filter((f) => f.endsWith('.test.ts'))
+      .sort()
+      .map((f) => join('test', f));
 await runOnPostgres({
   what: 'the server tests',
   command: join(serverDir, '..', 'node_modules', '.bin', 'tsx'),

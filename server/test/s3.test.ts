@@ -16,7 +16,12 @@ describe('media in object storage', () => {
   let client: S3Client;
   let jpeg: string;
   const keys = async (prefix = '') =>
-    ((await client.send(new ListObjectsV2Command({ Bucket: bucket, Prefix: prefix }))).Contents ?? []).map((o) => o.Key!).sort();
+    (
+      (await client.send(new ListObjectsV2Command({ Bucket: bucket, Prefix: prefix }))).Contents ??
+      []
+    )
+      .map((o) => o.Key!)
+      .sort();
   const s3Env = (extra: Record<string, string> = {}) => ({
     S3_BUCKET: bucket,
     S3_ENDPOINT: endpoint,
@@ -26,10 +31,21 @@ describe('media in object storage', () => {
   });
 
   before(async () => {
-    s3 = new S3rver({ port: 0, address: '127.0.0.1', silent: true, directory: join(dir, 'objects'), configureBuckets: [{ name: bucket, configs: [] }] });
+    s3 = new S3rver({
+      port: 0,
+      address: '127.0.0.1',
+      silent: true,
+      directory: join(dir, 'objects'),
+      configureBuckets: [{ name: bucket, configs: [] }],
+    });
     const { port } = await s3.run();
     endpoint = `http://127.0.0.1:${port}`;
-    client = new S3Client({ endpoint, region: 'us-east-1', forcePathStyle: true, credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' } });
+    client = new S3Client({
+      endpoint,
+      region: 'us-east-1',
+      forcePathStyle: true,
+      credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+    });
     jpeg = await tinyJpeg();
   });
   after(async () => {
@@ -39,7 +55,10 @@ describe('media in object storage', () => {
   });
 
   const upload = async (server: TestServer, session: Session) => {
-    const answer = await server.request('POST', '/api/upload/', { token: session.accessToken, body: { path: `posts/${session.uid}`, base64: jpeg } });
+    const answer = await server.request('POST', '/api/upload/', {
+      token: session.accessToken,
+      body: { path: `posts/${session.uid}`, base64: jpeg },
+    });
     assert.equal(answer.status, 201, JSON.stringify(answer.body));
     return answer.body.data as string;
   };
@@ -53,7 +72,10 @@ describe('media in object storage', () => {
       assert.match(relPath, new RegExp(`^posts/${author.uid}/[a-f0-9]+\\.jpg$`));
       // The photo with its narrower copies.
       const base = relPath.replace(/\.jpg$/, '');
-      const copies = [400, 800, 1200].flatMap((width) => [`${base}.w${width}.jpg`, `${base}.w${width}.webp`]);
+      const copies = [400, 800, 1200].flatMap((width) => [
+        `${base}.w${width}.jpg`,
+        `${base}.w${width}.webp`,
+      ]);
       assert.deepEqual((await keys(`posts/${author.uid}/`)).sort(), [relPath, ...copies].sort());
 
       // The second server has a data folder of its own, and still serves the photo.
@@ -62,13 +84,27 @@ describe('media in object storage', () => {
       assert.equal(served.headers.get('content-type'), 'image/jpeg');
       const bytes = Buffer.from(await served.arrayBuffer());
       assert.deepEqual([...bytes.subarray(0, 3)], [0xff, 0xd8, 0xff]);
-      for (const missing of [`posts/${author.uid}/nothing.jpg`, '../jwt-secret', `posts/${author.uid}/..%2f..%2fx`]) {
+      for (const missing of [
+        `posts/${author.uid}/nothing.jpg`,
+        '../jwt-secret',
+        `posts/${author.uid}/..%2f..%2fx`,
+      ]) {
         assert.equal((await fetch(`${two.url}/media/${missing}`)).status, 404, missing);
       }
 
-      const post = await one.request('POST', '/api/post/', { token: author.accessToken, body: { userID: author.uid, description: 'en la nube', images: [address] } });
+      const post = await one.request('POST', '/api/post/', {
+        token: author.accessToken,
+        body: { userID: author.uid, description: 'en la nube', images: [address] },
+      });
       assert.equal(post.status, 201, JSON.stringify(post.body));
-      assert.equal((await one.request('DELETE', `/api/post/${post.body.data._id}`, { token: author.accessToken })).status, 200);
+      assert.equal(
+        (
+          await one.request('DELETE', `/api/post/${post.body.data._id}`, {
+            token: author.accessToken,
+          })
+        ).status,
+        200,
+      );
       assert.deepEqual(await keys(`posts/${author.uid}/`), []);
     } finally {
       await Promise.all([one.close(), two.close()]);
@@ -83,15 +119,29 @@ describe('media in object storage', () => {
       const address = await upload(server, author);
       assert.ok(address.startsWith(`${publicBase}/posts/${author.uid}/`), address);
       assert.equal((await fetch(address)).status, 200);
-      const post = await server.request('POST', '/api/post/', { token: author.accessToken, body: { userID: author.uid, description: 'x', images: [address] } });
+      const post = await server.request('POST', '/api/post/', {
+        token: author.accessToken,
+        body: { userID: author.uid, description: 'x', images: [address] },
+      });
       assert.equal(post.status, 201, JSON.stringify(post.body));
       assert.deepEqual(post.body.data.images, [address]);
       // The server's own /media/ address is not one it issued here, so it is refused.
       const local = address.replace(publicBase, `${server.url}/media`);
-      const refused = await server.request('POST', '/api/post/', { token: author.accessToken, body: { userID: author.uid, description: 'x', images: [local] } });
+      const refused = await server.request('POST', '/api/post/', {
+        token: author.accessToken,
+        body: { userID: author.uid, description: 'x', images: [local] },
+      });
       assert.equal(refused.status, 400);
 
-      assert.equal((await server.request('DELETE', `/api/user/${author.uid}`, { token: author.accessToken, body: { password: 'password123' } })).status, 200);
+      assert.equal(
+        (
+          await server.request('DELETE', `/api/user/${author.uid}`, {
+            token: author.accessToken,
+            body: { password: 'password123' },
+          })
+        ).status,
+        200,
+      );
       assert.deepEqual(await keys(`posts/${author.uid}/`), []);
     } finally {
       await server.close();
@@ -112,7 +162,10 @@ describe('media in object storage', () => {
       // The recorded photo stays with its narrower copies.
       const left = await keys(`posts/${author.uid}/`);
       assert.ok(left.includes(recorded) && !left.includes(orphan), left.join(' '));
-      assert.ok(left.every((key) => key.startsWith(recorded.replace(/\.(jpg|png)$/, ''))), left.join(' '));
+      assert.ok(
+        left.every((key) => key.startsWith(recorded.replace(/\.(jpg|png)$/, ''))),
+        left.join(' '),
+      );
     } finally {
       await server.close();
     }

@@ -19,7 +19,9 @@ describe('demo community', () => {
     const counts = () => {
       const db = new Database(file, { readonly: true });
       try {
-        return ['users', 'posts', 'follows', 'media'].map((t) => (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n);
+        return ['users', 'posts', 'follows', 'media'].map(
+          (t) => (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n,
+        );
       } finally {
         db.close();
       }
@@ -40,7 +42,10 @@ describe('demo community', () => {
           return typeof value === 'function' ? value.bind(target) : value;
         },
       });
-      await assert.rejects(ensureDemoCommunity(config, dying, log, { password: 'demo-pass-123' }), /killed/);
+      await assert.rejects(
+        ensureDemoCommunity(config, dying, log, { password: 'demo-pass-123' }),
+        /killed/,
+      );
       await first.close();
       const [users, halfPosts] = counts();
       assert.equal(users, DEMO_USERS.length);
@@ -48,7 +53,11 @@ describe('demo community', () => {
 
       const second = new SqliteStore(file);
       assert.ok(await ensureDemoCommunity(config, second, log, { password: 'demo-pass-123' }));
-      assert.equal(await ensureDemoCommunity(config, second, log, { password: 'demo-pass-123' }), null, 'a whole community is left alone');
+      assert.equal(
+        await ensureDemoCommunity(config, second, log, { password: 'demo-pass-123' }),
+        null,
+        'a whole community is left alone',
+      );
       await second.close();
       const [allUsers, allPosts, follows, media] = counts();
       assert.equal(allUsers, DEMO_USERS.length);
@@ -59,7 +68,10 @@ describe('demo community', () => {
       assert.equal(files.length, media, 'no file of the first attempt is left over');
       // Nor a narrower copy of one.
       const copies = stored.filter((name) => /\.w\d+\.(jpg|webp)$/.test(name));
-      assert.ok(copies.every((copy) => files.includes(copy.replace(/\.w\d+\.(jpg|webp)$/, '.jpg'))), 'copies of first-attempt files are left over');
+      assert.ok(
+        copies.every((copy) => files.includes(copy.replace(/\.w\d+\.(jpg|webp)$/, '.jpg'))),
+        'copies of first-attempt files are left over',
+      );
       assert.ok(existsSync(join(dataDir, 'media')));
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

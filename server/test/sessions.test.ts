@@ -24,7 +24,9 @@ describe('sessions', () => {
   after(() => server.close());
 
   const login = async (user: Session): Promise<Session> => {
-    const answer = await server.request('POST', '/api/auth/login', { body: { email: user.email, password: 'password123' } });
+    const answer = await server.request('POST', '/api/auth/login', {
+      body: { email: user.email, password: 'password123' },
+    });
     assert.equal(answer.status, 200);
     return { ...user, ...answer.body.data };
   };
@@ -32,7 +34,8 @@ describe('sessions', () => {
     server.request('POST', '/api/auth/refresh-token', {
       body: { accessToken: session.accessToken, refreshToken: session.refreshToken },
     });
-  const me = (session: Session) => server.request('GET', `/api/user/${session.uid}`, { token: session.accessToken });
+  const me = (session: Session) =>
+    server.request('GET', `/api/user/${session.uid}`, { token: session.accessToken });
   const channel = (session: Session, target: TestServer = server): Promise<Socket> =>
     new Promise((resolve, reject) => {
       const socket = connect(target.url + '/api', {
@@ -53,15 +56,27 @@ describe('sessions', () => {
     it('ends the session of the refresh token, without an access token, and clears the device token', async () => {
       const user = await server.signup();
       const phone = await login(user);
-      await server.request('PATCH', `/api/user/${user.uid}`, { token: phone.accessToken, body: { pushToken: 'phone-device' } });
+      await server.request('PATCH', `/api/user/${user.uid}`, {
+        token: phone.accessToken,
+        body: { pushToken: 'phone-device' },
+      });
       const live = await channel(phone);
       const closed = closedByServer(live);
 
-      const answer = await server.request('POST', '/api/auth/logout', { body: { refreshToken: phone.refreshToken } });
+      const answer = await server.request('POST', '/api/auth/logout', {
+        body: { refreshToken: phone.refreshToken },
+      });
       assert.deepEqual([answer.status, answer.body], [200, { data: null }]);
 
-      assert.deepEqual([(await refresh(phone)).status, (await refresh(phone)).body.code], [401, '000100']);
-      assert.deepEqual([(await me(phone)).status, (await me(phone)).body.code], [401, '000100'], 'its access token stops');
+      assert.deepEqual(
+        [(await refresh(phone)).status, (await refresh(phone)).body.code],
+        [401, '000100'],
+      );
+      assert.deepEqual(
+        [(await me(phone)).status, (await me(phone)).body.code],
+        [401, '000100'],
+        'its access token stops',
+      );
       assert.equal(await closed, 'io server disconnect');
       await assert.rejects(channel(phone), 'no new channel on the ended session');
 
@@ -71,7 +86,9 @@ describe('sessions', () => {
     });
 
     it('answers alike for a token it does not know, and refuses a body that is not a token', async () => {
-      const unknown = await server.request('POST', '/api/auth/logout', { body: { refreshToken: 'not-a-token-of-ours' } });
+      const unknown = await server.request('POST', '/api/auth/logout', {
+        body: { refreshToken: 'not-a-token-of-ours' },
+      });
       assert.deepEqual([unknown.status, unknown.body], [200, { data: null }]);
       for (const refreshToken of [['x'], { x: 1 }, 12, null, '']) {
         const answer = await server.request('POST', '/api/auth/logout', { body: { refreshToken } });
@@ -81,7 +98,7 @@ describe('sessions', () => {
   });
 
   describe('POST /api/auth/update-password', () => {
-    it('ends every other session of the account and keeps the caller\'s', async () => {
+    it("ends every other session of the account and keeps the caller's", async () => {
       const user = await server.signup();
       const laptop = await login(user);
       const laptopChannel = await channel(laptop);
@@ -100,7 +117,11 @@ describe('sessions', () => {
       assert.equal((await refresh(laptop)).status, 401);
       assert.equal((await me(laptop)).status, 401);
       assert.equal((await me(user)).status, 200);
-      assert.equal((await refresh(user)).status, 200, 'the session that changed it stays logged in');
+      assert.equal(
+        (await refresh(user)).status,
+        200,
+        'the session that changed it stays logged in',
+      );
       await new Promise((resolve) => setTimeout(resolve, 100));
       assert.equal(phoneDropped, false);
       phoneChannel.close();
@@ -135,17 +156,33 @@ describe('sessions', () => {
       try {
         const user = await short.signup();
         at += 2100;
-        assert.deepEqual(await handshake(short, user), { code: '000099' }, 'renewing the token will help');
+        assert.deepEqual(
+          await handshake(short, user),
+          { code: '000099' },
+          'renewing the token will help',
+        );
       } finally {
         await short.close();
       }
 
       const user = await server.signup();
       const renewed = { ...user, ...(await refresh(user)).body.data } as Session;
-      assert.equal(await handshake(server, renewed), 'connected', 'a renewed token opens the channel');
-      await server.request('POST', '/api/auth/logout', { body: { refreshToken: renewed.refreshToken } });
-      assert.deepEqual(await handshake(server, renewed), { code: '000100' }, 'renewing will not help');
-      assert.deepEqual(await handshake(server, { ...user, accessToken: 'forged.token.here' }), { code: '000100' });
+      assert.equal(
+        await handshake(server, renewed),
+        'connected',
+        'a renewed token opens the channel',
+      );
+      await server.request('POST', '/api/auth/logout', {
+        body: { refreshToken: renewed.refreshToken },
+      });
+      assert.deepEqual(
+        await handshake(server, renewed),
+        { code: '000100' },
+        'renewing will not help',
+      );
+      assert.deepEqual(await handshake(server, { ...user, accessToken: 'forged.token.here' }), {
+        code: '000100',
+      });
     });
   });
 
@@ -157,7 +194,11 @@ describe('sessions', () => {
     const token = await resetTokenFor(server, user.email);
     const reset = await server.request('POST', '/reset-password', {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      raw: new URLSearchParams({ token, password: 'after-reset-1', repeatPassword: 'after-reset-1' }).toString(),
+      raw: new URLSearchParams({
+        token,
+        password: 'after-reset-1',
+        repeatPassword: 'after-reset-1',
+      }).toString(),
     });
     assert.equal(reset.status, 200);
     assert.equal(await closed, 'io server disconnect');
@@ -167,8 +208,18 @@ describe('sessions', () => {
   describe('removing an account', () => {
     it('closes its live connections at once, whoever removes it', { timeout: 10_000 }, async () => {
       const cases: [string, (user: Session) => Promise<unknown>][] = [
-        ['the student', (user) => server.request('DELETE', `/api/user/${user.uid}`, { token: user.accessToken, body: { password: 'password123' } })],
-        ['moderation', (user) => runModeration(server.app.services, ['remove', 'user', user.uid], () => {})],
+        [
+          'the student',
+          (user) =>
+            server.request('DELETE', `/api/user/${user.uid}`, {
+              token: user.accessToken,
+              body: { password: 'password123' },
+            }),
+        ],
+        [
+          'moderation',
+          (user) => runModeration(server.app.services, ['remove', 'user', user.uid], () => {}),
+        ],
       ];
       for (const [who, remove] of cases) {
         const user = await server.signup();
@@ -179,51 +230,70 @@ describe('sessions', () => {
       }
     });
 
-    it('closes them at once when the moderation command removes it, over the shared channel', { timeout: 30_000, skip: redisMissing ?? false }, async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'pelunio-redis-'));
-      const redis = await services.startRedis(dir);
-      const shared = await startServer({ REDIS_URL: redis.url });
-      try {
-        const user = await shared.signup();
-        const closed = closedByServer(await channel(user, shared));
-        const command = spawn(process.execPath, ['--import', 'tsx', 'src/moderation/cli.ts', 'remove', 'user', user.uid], {
-          cwd: join(import.meta.dirname, '..'),
-          env: {
-            ...process.env,
-            DATA_DIR: shared.dataDir,
-            REDIS_URL: redis.url,
-            LOG_LEVEL: 'warn',
-            ...(shared.config.databaseUrl ? { DATABASE_URL: shared.config.databaseUrl } : {}),
-          },
-          stdio: ['ignore', 'pipe', 'inherit'],
-        });
-        let out = '';
-        command.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-        const exit = new Promise<number | null>((resolve) => command.once('exit', resolve));
-        assert.equal(await closed, 'io server disconnect', 'long before the next check of open connections');
-        assert.equal(await exit, 0);
-        assert.match(out, /Removed user/);
-      } finally {
-        await shared.close();
-        redis.stop();
-        rmSync(dir, { recursive: true, force: true });
-      }
-    });
+    it(
+      'closes them at once when the moderation command removes it, over the shared channel',
+      { timeout: 30_000, skip: redisMissing ?? false },
+      async () => {
+        const dir = mkdtempSync(join(tmpdir(), 'pelunio-redis-'));
+        const redis = await services.startRedis(dir);
+        const shared = await startServer({ REDIS_URL: redis.url });
+        try {
+          const user = await shared.signup();
+          const closed = closedByServer(await channel(user, shared));
+          const command = spawn(
+            process.execPath,
+            ['--import', 'tsx', 'src/moderation/cli.ts', 'remove', 'user', user.uid],
+            {
+              cwd: join(import.meta.dirname, '..'),
+              env: {
+                ...process.env,
+                DATA_DIR: shared.dataDir,
+                REDIS_URL: redis.url,
+                LOG_LEVEL: 'warn',
+                ...(shared.config.databaseUrl ? { DATABASE_URL: shared.config.databaseUrl } : {}),
+              },
+              stdio: ['ignore', 'pipe', 'inherit'],
+            },
+          );
+          let out = '';
+          command.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+          const exit = new Promise<number | null>((resolve) => command.once('exit', resolve));
+          assert.equal(
+            await closed,
+            'io server disconnect',
+            'long before the next check of open connections',
+          );
+          assert.equal(await exit, 0);
+          assert.match(out, /Removed user/);
+        } finally {
+          await shared.close();
+          redis.stop();
+          rmSync(dir, { recursive: true, force: true });
+        }
+      },
+    );
 
-    it('closes them on the next check when another process removed it', { timeout: 10_000 }, async () => {
-      const checked = await startServer({}, { liveRecheckMs: 50 });
-      try {
-        const [gone, stays] = [await checked.signup(), await checked.signup()];
-        const [goneSocket, staysSocket] = [await channel(gone, checked), await channel(stays, checked)];
-        const closed = closedByServer(goneSocket);
-        // As the moderation command does from its own process: nothing in this server hears of it.
-        await checked.app.services.store.deleteUser(gone.uid, new Date().toISOString());
-        assert.equal(await closed, 'io server disconnect');
-        assert.equal(staysSocket.connected, true);
-        staysSocket.close();
-      } finally {
-        await checked.close();
-      }
-    });
+    it(
+      'closes them on the next check when another process removed it',
+      { timeout: 10_000 },
+      async () => {
+        const checked = await startServer({}, { liveRecheckMs: 50 });
+        try {
+          const [gone, stays] = [await checked.signup(), await checked.signup()];
+          const [goneSocket, staysSocket] = [
+            await channel(gone, checked),
+            await channel(stays, checked),
+          ];
+          const closed = closedByServer(goneSocket);
+          // As the moderation command does from its own process: nothing in this server hears of it.
+          await checked.app.services.store.deleteUser(gone.uid, new Date().toISOString());
+          assert.equal(await closed, 'io server disconnect');
+          assert.equal(staysSocket.connected, true);
+          staysSocket.close();
+        } finally {
+          await checked.close();
+        }
+      },
+    );
   });
 });

@@ -34,8 +34,15 @@ describe('signing keys', () => {
 
   it('rotates without logging anyone out: a new key in front, the old one still verifying, then dropped', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pelunio-rotation-'));
-    const run = async <T>(secret: string, work: (server: Awaited<ReturnType<typeof startServer>>) => Promise<T>) => {
-      const server = await startServer({ DATA_DIR: dataDir, JWT_SECRET: secret, ...(await databaseEnv(dataDir)) });
+    const run = async <T>(
+      secret: string,
+      work: (server: Awaited<ReturnType<typeof startServer>>) => Promise<T>,
+    ) => {
+      const server = await startServer({
+        DATA_DIR: dataDir,
+        JWT_SECRET: secret,
+        ...(await databaseEnv(dataDir)),
+      });
       try {
         return await work(server);
       } finally {
@@ -45,15 +52,26 @@ describe('signing keys', () => {
     try {
       const student = await run('old-key', (server) => server.signup());
       const fresh = await run('new-key,old-key', async (server) => {
-        assert.equal((await server.request('GET', `/api/user/${student.uid}`, { token: student.accessToken })).status, 200);
-        const login = await server.request('POST', '/api/auth/login', { body: { email: student.email, password: 'password123' } });
+        assert.equal(
+          (await server.request('GET', `/api/user/${student.uid}`, { token: student.accessToken }))
+            .status,
+          200,
+        );
+        const login = await server.request('POST', '/api/auth/login', {
+          body: { email: student.email, password: 'password123' },
+        });
         return login.body.data.accessToken as string;
       });
       await jwtVerify(fresh, new TextEncoder().encode('new-key'));
       assert.equal(decodeProtectedHeader(fresh).alg, 'HS256');
       await run('new-key', async (server) => {
-        assert.equal((await server.request('GET', `/api/user/${student.uid}`, { token: fresh })).status, 200);
-        const old = await server.request('GET', `/api/user/${student.uid}`, { token: student.accessToken });
+        assert.equal(
+          (await server.request('GET', `/api/user/${student.uid}`, { token: fresh })).status,
+          200,
+        );
+        const old = await server.request('GET', `/api/user/${student.uid}`, {
+          token: student.accessToken,
+        });
         assert.deepEqual([old.status, old.body.code], [401, '000100']);
       });
     } finally {
@@ -61,23 +79,39 @@ describe('signing keys', () => {
     }
   });
 
-  it('gives instances sharing a database without JWT_SECRET one key, generated once into it', { skip: engine !== 'postgres' && 'runs on PostgreSQL: npm run test:postgres -w server' }, async () => {
-    const first = mkdtempSync(join(tmpdir(), 'pelunio-shared-key-'));
-    const env = await databaseEnv(first);
-    const servers = await Promise.all([0, 1].map(() => startServer({ ...env, DATA_DIR: mkdtempSync(join(tmpdir(), 'pelunio-instance-')) })));
-    try {
-      const [a, b] = servers as [Awaited<ReturnType<typeof startServer>>, Awaited<ReturnType<typeof startServer>>];
-      assert.equal(text(a.config.jwtSecret), text(b.config.jwtSecret));
-      assert.ok(text(a.config.jwtSecret).length >= 32);
-      const student = await a.signup();
-      assert.equal((await b.request('GET', `/api/user/${student.uid}`, { token: student.accessToken })).status, 200);
-      for (const server of servers) assert.equal(existsSync(join(server.dataDir, 'jwt-secret')), false);
-    } finally {
-      for (const server of servers) {
-        await server.close();
-        rmSync(server.dataDir, { recursive: true, force: true });
+  it(
+    'gives instances sharing a database without JWT_SECRET one key, generated once into it',
+    { skip: engine !== 'postgres' && 'runs on PostgreSQL: npm run test:postgres -w server' },
+    async () => {
+      const first = mkdtempSync(join(tmpdir(), 'pelunio-shared-key-'));
+      const env = await databaseEnv(first);
+      const servers = await Promise.all(
+        [0, 1].map(() =>
+          startServer({ ...env, DATA_DIR: mkdtempSync(join(tmpdir(), 'pelunio-instance-')) }),
+        ),
+      );
+      try {
+        const [a, b] = servers as [
+          Awaited<ReturnType<typeof startServer>>,
+          Awaited<ReturnType<typeof startServer>>,
+        ];
+        assert.equal(text(a.config.jwtSecret), text(b.config.jwtSecret));
+        assert.ok(text(a.config.jwtSecret).length >= 32);
+        const student = await a.signup();
+        assert.equal(
+          (await b.request('GET', `/api/user/${student.uid}`, { token: student.accessToken }))
+            .status,
+          200,
+        );
+        for (const server of servers)
+          assert.equal(existsSync(join(server.dataDir, 'jwt-secret')), false);
+      } finally {
+        for (const server of servers) {
+          await server.close();
+          rmSync(server.dataDir, { recursive: true, force: true });
+        }
+        rmSync(first, { recursive: true, force: true });
       }
-      rmSync(first, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });

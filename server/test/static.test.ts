@@ -20,13 +20,16 @@ describe('the app and its deep links', () => {
     // The copies say which file was sent: the build's own, or the plain one compressed on the fly.
     const chunk = 'export const rows = [' + '"a row of the app",'.repeat(200) + '];';
     writeFileSync(join(clientDir, 'chunk-QW12ER34.js'), chunk);
-    writeFileSync(join(clientDir, 'chunk-QW12ER34.js.br'), brotliCompressSync('/* br copy */' + chunk));
+    writeFileSync(
+      join(clientDir, 'chunk-QW12ER34.js.br'),
+      brotliCompressSync('/* br copy */' + chunk),
+    );
     writeFileSync(join(clientDir, 'chunk-QW12ER34.js.gz'), gzipSync('/* gz copy */' + chunk));
     server = await startServer({ CLIENT_DIR: clientDir });
   });
   after(() => server.close());
 
-  it('answers index.html without caching for the app\'s own routes', async () => {
+  it("answers index.html without caching for the app's own routes", async () => {
     for (const path of ['/', '/post/123', '/profile/abc', '/start-tabs/discover']) {
       const response = await fetch(server.url + path);
       assert.equal(response.status, 200, path);
@@ -60,7 +63,11 @@ describe('the app and its deep links', () => {
     for (const path of ['/post/123', '/main-ZZ99ZZ99.js', '/assets/i18n/fr.json']) {
       const page = await fetch(server.url + path);
       assert.match(await page.text(), /PeluNio app/, path);
-      assert.match(page.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/, path);
+      assert.match(
+        page.headers.get('content-security-policy') ?? '',
+        /frame-ancestors 'none'/,
+        path,
+      );
       assert.equal(page.headers.get('x-frame-options'), 'DENY', path);
     }
     for (const path of ['/api/nothing', '/media/posts/none.jpg']) {
@@ -70,18 +77,24 @@ describe('the app and its deep links', () => {
     }
   });
 
-  it('sends the build\'s own compressed copy of a file, cached for good when its name is hashed', async () => {
+  it("sends the build's own compressed copy of a file, cached for good when its name is hashed", async () => {
     const cases: [string, string | null, string][] = [
       ['br, gzip', 'br', '/* br copy */'],
       ['gzip', 'gzip', '/* gz copy */'],
       ['identity', null, 'export const'],
     ];
     for (const [accept, encoding, start] of cases) {
-      const response = await fetch(`${server.url}/chunk-QW12ER34.js`, { headers: { 'accept-encoding': accept } });
+      const response = await fetch(`${server.url}/chunk-QW12ER34.js`, {
+        headers: { 'accept-encoding': accept },
+      });
       assert.equal(response.status, 200, accept);
       assert.equal(response.headers.get('content-encoding'), encoding, accept);
       assert.ok((await response.text()).startsWith(start), accept);
-      assert.match(response.headers.get('cache-control') ?? '', /max-age=31536000, immutable/, accept);
+      assert.match(
+        response.headers.get('cache-control') ?? '',
+        /max-age=31536000, immutable/,
+        accept,
+      );
       assert.match(response.headers.get('vary') ?? '', /accept-encoding/i, accept);
     }
   });
@@ -97,7 +110,10 @@ describe('the app and its deep links', () => {
     const headers = { authorization: `Bearer ${user.accessToken}`, 'accept-encoding': 'br, gzip' };
     const big = await fetch(`${server.api}/user/${user.uid}`, { headers });
     assert.equal(big.headers.get('content-encoding'), 'br');
-    assert.equal(((await big.json()) as { data: { homeUniversity: string } }).data.homeUniversity, long);
+    assert.equal(
+      ((await big.json()) as { data: { homeUniversity: string } }).data.homeUniversity,
+      long,
+    );
     const small = await fetch(`${server.api}/nothing`, { headers });
     assert.equal(small.status, 404);
     assert.equal(small.headers.get('content-encoding'), null);
@@ -114,10 +130,15 @@ describe('the app and its deep links', () => {
     for (const [origin, allowed] of cases) {
       const response = await fetch(`${server.url}/api/user`, {
         method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,userid' },
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization,userid',
+        },
       });
       assert.equal(response.headers.get('access-control-allow-origin') === origin, allowed, origin);
-      if (allowed) assert.match(response.headers.get('access-control-allow-headers') ?? '', /userId/i);
+      if (allowed)
+        assert.match(response.headers.get('access-control-allow-headers') ?? '', /userId/i);
     }
   });
 });

@@ -28,7 +28,9 @@ describe(`the store contract on ${engine}`, () => {
   const at = () => new Date((tick += 1000)).toISOString();
 
   before(async () => {
-    store = await openStore(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(await databaseEnv(dataDir)) }));
+    store = await openStore(
+      loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(await databaseEnv(dataDir)) }),
+    );
   });
   after(async () => {
     await store.close();
@@ -56,7 +58,17 @@ describe(`the store contract on ${engine}`, () => {
   };
   const post = async (author: UserRow, fields: Partial<PostRow> = {}): Promise<PostRow> => {
     const now = fields.createdAt ?? at();
-    const row: PostRow = { id: newId(), userId: author.id, title: null, description: 'x', images: [], imageDescriptions: [], createdAt: now, updatedAt: now, ...fields };
+    const row: PostRow = {
+      id: newId(),
+      userId: author.id,
+      title: null,
+      description: 'x',
+      images: [],
+      imageDescriptions: [],
+      createdAt: now,
+      updatedAt: now,
+      ...fields,
+    };
     await store.createPost(row);
     return row;
   };
@@ -64,9 +76,23 @@ describe(`the store contract on ${engine}`, () => {
     const now = at();
     return { id: newId(), postId: on.id, userId: by.id, text, createdAt: now, updatedAt: now };
   };
-  const notice = (to: UserRow, from: UserRow, on: PostRow | null, action: NotificationRow['action'] = 'like'): NotificationRow => {
+  const notice = (
+    to: UserRow,
+    from: UserRow,
+    on: PostRow | null,
+    action: NotificationRow['action'] = 'like',
+  ): NotificationRow => {
     const now = at();
-    return { id: newId(), toId: to.id, fromId: from.id, action, postId: on?.id ?? null, viewed: false, createdAt: now, updatedAt: now };
+    return {
+      id: newId(),
+      toId: to.id,
+      fromId: from.id,
+      action,
+      postId: on?.id ?? null,
+      viewed: false,
+      createdAt: now,
+      updatedAt: now,
+    };
   };
   const ids = (rows: { id: string }[]) => rows.map((row) => row.id);
 
@@ -82,7 +108,9 @@ describe(`the store contract on ${engine}`, () => {
       assert.deepEqual(await store.readVersions(['cards', 'posts']), [cards1, posts2]);
 
       // Another process on the same database: a write and its advance here change what it reads.
-      const other = await openStore(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(await databaseEnv(dataDir)) }));
+      const other = await openStore(
+        loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(await databaseEnv(dataDir)) }),
+      );
       try {
         const [seen] = await other.readVersions(['users']);
         await user();
@@ -98,21 +126,49 @@ describe(`the store contract on ${engine}`, () => {
     it('come newest first unless sorted, ties in the order of insertion, both ways', async () => {
       const author = await user();
       const same = at();
-      const [a, b, c] = [await post(author, { createdAt: same }), await post(author, { createdAt: same }), await post(author)];
+      const [a, b, c] = [
+        await post(author, { createdAt: same }),
+        await post(author, { createdAt: same }),
+        await post(author),
+      ];
       const mine = { field: 'userId', op: 'eq', values: [author.id] } as const;
       assert.deepEqual(ids(await store.list('posts', { filters: [mine] })), [c.id, b.id, a.id]);
-      assert.deepEqual(ids(await store.list('posts', { filters: [mine], sort: { field: 'createdAt', dir: 'asc' } })), [a.id, b.id, c.id]);
-      assert.deepEqual(ids(await store.list('posts', { filters: [mine], sort: { field: 'createdAt', dir: 'desc' } })), [c.id, b.id, a.id]);
+      assert.deepEqual(
+        ids(
+          await store.list('posts', { filters: [mine], sort: { field: 'createdAt', dir: 'asc' } }),
+        ),
+        [a.id, b.id, c.id],
+      );
+      assert.deepEqual(
+        ids(
+          await store.list('posts', { filters: [mine], sort: { field: 'createdAt', dir: 'desc' } }),
+        ),
+        [c.id, b.id, a.id],
+      );
     });
 
     it('page with limit and offset without a gap or a repeat', async () => {
       const author = await user();
       const posts = [];
       for (let i = 0; i < 5; i++) posts.push(await post(author));
-      const query = (offset: number) => ({ filters: [{ field: 'userId', op: 'eq', values: [author.id] } as const], limit: 2, offset });
-      const pages = [await store.list('posts', query(0)), await store.list('posts', query(2)), await store.list('posts', query(4))];
-      assert.deepEqual(pages.map((page) => page.length), [2, 2, 1]);
-      assert.deepEqual(pages.flat().map((row) => row.id), ids(posts).reverse());
+      const query = (offset: number) => ({
+        filters: [{ field: 'userId', op: 'eq', values: [author.id] } as const],
+        limit: 2,
+        offset,
+      });
+      const pages = [
+        await store.list('posts', query(0)),
+        await store.list('posts', query(2)),
+        await store.list('posts', query(4)),
+      ];
+      assert.deepEqual(
+        pages.map((page) => page.length),
+        [2, 2, 1],
+      );
+      assert.deepEqual(
+        pages.flat().map((row) => row.id),
+        ids(posts).reverse(),
+      );
     });
 
     it('match the filters of each kind on users: values, prefixes, joined lists and followers', async () => {
@@ -128,12 +184,24 @@ describe(`the store contract on ${engine}`, () => {
         ids(await store.list('users', { filters, sort: { field: 'username', dir: 'asc' } }));
       const names = { field: 'username', op: 'prefix', value: tag } as const;
       assert.deepEqual(await found(names), [ana.id, anabel.id, bruno.id]);
-      assert.deepEqual(await found({ field: 'username', op: 'prefix', value: `${tag}ana` }), [ana.id, anabel.id]);
-      assert.deepEqual(await found(names, { field: 'course', op: 'in', values: ['2', '9'] }), [ana.id, bruno.id]);
+      assert.deepEqual(await found({ field: 'username', op: 'prefix', value: `${tag}ana` }), [
+        ana.id,
+        anabel.id,
+      ]);
+      assert.deepEqual(await found(names, { field: 'course', op: 'in', values: ['2', '9'] }), [
+        ana.id,
+        bruno.id,
+      ]);
       // A whole item of the joined list, not a part of one.
-      assert.deepEqual(await found(names, { field: 'language', op: 'in', values: ['English'] }), [ana.id, bruno.id]);
+      assert.deepEqual(await found(names, { field: 'language', op: 'in', values: ['English'] }), [
+        ana.id,
+        bruno.id,
+      ]);
       assert.deepEqual(await found(names, { field: 'language', op: 'in', values: ['Engl'] }), []);
-      assert.deepEqual(await found({ field: 'following', op: 'in', values: [bruno.id] }), [ana.id, anabel.id]);
+      assert.deepEqual(await found({ field: 'following', op: 'in', values: [bruno.id] }), [
+        ana.id,
+        anabel.id,
+      ]);
       // A prefix is text, never a pattern.
       assert.deepEqual(await found({ field: 'username', op: 'prefix', value: `${tag}%` }), []);
     });
@@ -143,7 +211,9 @@ describe(`the store contract on ${engine}`, () => {
       const hit = await post(author, { description: `hola @${named.username}.` });
       await post(author, { description: `hola @${named.username}x` });
       await post(author, { description: `hola @${longer.username}` });
-      const mentions = await store.list('posts', { filters: [{ field: 'mentions', op: 'in', values: [named.username] }] });
+      const mentions = await store.list('posts', {
+        filters: [{ field: 'mentions', op: 'in', values: [named.username] }],
+      });
       assert.deepEqual(ids(mentions), [hit.id]);
     });
 
@@ -154,7 +224,9 @@ describe(`the store contract on ${engine}`, () => {
       await store.createNotification(first);
       await store.createNotification(notice(other, from, on));
       await store.createNotification(second);
-      const list = await store.list('notifications', { filters: [{ field: 'toId', op: 'eq', values: [to.id] }] });
+      const list = await store.list('notifications', {
+        filters: [{ field: 'toId', op: 'eq', values: [to.id] }],
+      });
       assert.deepEqual(ids(list), [second.id, first.id]);
       assert.deepEqual(list[1], first, 'read back as written');
     });
@@ -165,21 +237,35 @@ describe(`the store contract on ${engine}`, () => {
       const [reader, followed, other] = [await user(), await user(), await user()];
       await store.addFollow(reader.id, followed.id, at());
       const same = at();
-      const [a, b] = [await post(followed, { createdAt: same }), await post(followed, { createdAt: same })];
+      const [a, b] = [
+        await post(followed, { createdAt: same }),
+        await post(followed, { createdAt: same }),
+      ];
       const mine = await post(reader);
       const theirs = await post(other);
-      const followedFeed = ids(await store.listFeed(reader.id, true, { filters: [], cursor: null, limit: 10 }));
+      const followedFeed = ids(
+        await store.listFeed(reader.id, true, { filters: [], cursor: null, limit: 10 }),
+      );
       // Ties of time go by id, newest walk first, so a cursor of (time, id) splits them exactly.
       const [high, low] = a.id > b.id ? [a, b] : [b, a];
       assert.deepEqual(followedFeed, [high.id, low.id]);
-      const next = await store.listFeed(reader.id, true, { filters: [], cursor: { createdAt: same, id: high.id }, limit: 10 });
+      const next = await store.listFeed(reader.id, true, {
+        filters: [],
+        cursor: { createdAt: same, id: high.id },
+        limit: 10,
+      });
       assert.deepEqual(ids(next), [low.id]);
       const others = ids(await store.listFeed(reader.id, false, { filters: [], limit: 1000 }));
       assert.ok(others.includes(theirs.id) && !others.includes(mine.id) && !others.includes(a.id));
     });
 
     it('pages the followed feed over several authors whose posts interleave, none lost or repeated', async () => {
-      const [reader, busy, quiet, stranger] = [await user(), await user(), await user(), await user()];
+      const [reader, busy, quiet, stranger] = [
+        await user(),
+        await user(),
+        await user(),
+        await user(),
+      ];
       await store.addFollow(reader.id, busy.id, at());
       await store.addFollow(reader.id, quiet.id, at());
       // One author's posts crowd a whole page; the other's fall between them.
@@ -199,8 +285,14 @@ describe(`the store contract on ${engine}`, () => {
         cursor = { createdAt: rows[2].createdAt, id: rows[2].id };
       }
       assert.deepEqual(walked, expected);
-      const onlyQuiet = await store.listFeed(reader.id, true, { filters: [{ field: 'userId', op: 'eq', values: [quiet.id] }], limit: 2 });
-      assert.deepEqual(ids(onlyQuiet), expected.filter((id) => written.find((p) => p.id === id)!.userId === quiet.id).slice(0, 2));
+      const onlyQuiet = await store.listFeed(reader.id, true, {
+        filters: [{ field: 'userId', op: 'eq', values: [quiet.id] }],
+        limit: 2,
+      });
+      assert.deepEqual(
+        ids(onlyQuiet),
+        expected.filter((id) => written.find((p) => p.id === id)!.userId === quiet.id).slice(0, 2),
+      );
     });
   });
 
@@ -209,10 +301,16 @@ describe(`the store contract on ${engine}`, () => {
       const first = await user();
       const again = { ...first, id: newId() };
       assert.equal(await store.createUser({ ...again, username: `x${again.id}` }), 'emailExists');
-      assert.equal(await store.createUser({ ...again, email: `${again.id}@contract.test` }), 'usernameExists');
+      assert.equal(
+        await store.createUser({ ...again, email: `${again.id}@contract.test` }),
+        'usernameExists',
+      );
       const other = await user();
-      assert.equal(await store.updateUser(other.id, { username: first.username }, at()), 'usernameExists');
-      assert.equal(await store.countUsers(), (await store.countUsers()), 'counts are stable');
+      assert.equal(
+        await store.updateUser(other.id, { username: first.username }, at()),
+        'usernameExists',
+      );
+      assert.equal(await store.countUsers(), await store.countUsers(), 'counts are stable');
     });
 
     it('keeps one follow, one report per reporter and target, one notice of a kind', async () => {
@@ -220,13 +318,26 @@ describe(`the store contract on ${engine}`, () => {
       assert.equal(await store.addFollow(a.id, b.id, at()), true);
       assert.equal(await store.addFollow(a.id, b.id, at()), false);
       assert.deepEqual((await store.followingOf([a.id])).get(a.id), [b.id]);
-      const report = { id: newId(), reporterId: a.id, kind: 'user' as const, targetId: b.id, targetOwnerId: b.id, reason: 'r', createdAt: at(), closedAt: null };
+      const report = {
+        id: newId(),
+        reporterId: a.id,
+        kind: 'user' as const,
+        targetId: b.id,
+        targetOwnerId: b.id,
+        reason: 'r',
+        createdAt: at(),
+        closedAt: null,
+      };
       assert.equal(await store.addReport(report), true);
       assert.equal(await store.addReport({ ...report, id: newId() }), false);
       const on = await post(b);
       assert.equal(await store.createNotificationOnce(notice(b, a, on)), true);
       assert.equal(await store.createNotificationOnce(notice(b, a, on)), false);
-      assert.equal(await store.createNotificationOnce(notice(b, a, on, 'comment')), true, 'another kind is another notice');
+      assert.equal(
+        await store.createNotificationOnce(notice(b, a, on, 'comment')),
+        true,
+        'another kind is another notice',
+      );
     });
 
     it('counts the users and the reports it closes', async () => {
@@ -234,10 +345,23 @@ describe(`the store contract on ${engine}`, () => {
       const [a, b, c] = [await user(), await user(), await user()];
       assert.equal(await store.countUsers(), before + 3);
       for (const reporter of [a, b]) {
-        await store.addReport({ id: newId(), reporterId: reporter.id, kind: 'user', targetId: c.id, targetOwnerId: c.id, reason: 'r', createdAt: at(), closedAt: null });
+        await store.addReport({
+          id: newId(),
+          reporterId: reporter.id,
+          kind: 'user',
+          targetId: c.id,
+          targetOwnerId: c.id,
+          reason: 'r',
+          createdAt: at(),
+          closedAt: null,
+        });
       }
       assert.equal(await store.closeReports('user', c.id, at()), 2);
-      assert.equal(await store.closeReports('user', c.id, at()), 0, 'closed reports are not closed again');
+      assert.equal(
+        await store.closeReports('user', c.id, at()),
+        0,
+        'closed reports are not closed again',
+      );
     });
   });
 
@@ -245,22 +369,58 @@ describe(`the store contract on ${engine}`, () => {
     it('removes a post with its comments, likes, notices and photos, and closes the reports about them', async () => {
       const [author, fan] = [await user(), await user()];
       const photo = `posts/${author.id}/${newId()}.jpg`;
-      await store.addMedia({ id: newId(), ownerId: author.id, relPath: photo, contentType: 'image/jpeg', bytes: 1, createdAt: at() });
+      await store.addMedia({
+        id: newId(),
+        ownerId: author.id,
+        relPath: photo,
+        contentType: 'image/jpeg',
+        bytes: 1,
+        createdAt: at(),
+      });
       const doomed = await post(author, { images: [photo] });
       const kept = await post(author);
       const said = comment(doomed, fan);
       await store.createComment(said, [notice(author, fan, doomed, 'comment')]);
       await store.toggleLike(doomed.id, fan.id, at());
       await store.toggleLike(kept.id, fan.id, at());
-      await store.addReport({ id: newId(), reporterId: fan.id, kind: 'comment', targetId: said.id, targetOwnerId: fan.id, reason: 'r', createdAt: at(), closedAt: null });
-      await store.addReport({ id: newId(), reporterId: fan.id, kind: 'post', targetId: doomed.id, targetOwnerId: author.id, reason: 'r', createdAt: at(), closedAt: null });
+      await store.addReport({
+        id: newId(),
+        reporterId: fan.id,
+        kind: 'comment',
+        targetId: said.id,
+        targetOwnerId: fan.id,
+        reason: 'r',
+        createdAt: at(),
+        closedAt: null,
+      });
+      await store.addReport({
+        id: newId(),
+        reporterId: fan.id,
+        kind: 'post',
+        targetId: doomed.id,
+        targetOwnerId: author.id,
+        reason: 'r',
+        createdAt: at(),
+        closedAt: null,
+      });
 
-      assert.deepEqual(await store.deletePost(doomed.id, at()), { mediaPaths: [photo], reportsClosed: 2 });
+      assert.deepEqual(await store.deletePost(doomed.id, at()), {
+        mediaPaths: [photo],
+        reportsClosed: 2,
+      });
       assert.equal(await store.getPost(doomed.id), undefined);
       assert.equal(await store.getComment(said.id), undefined);
       assert.deepEqual(await store.getMediaByPaths([photo]), []);
-      assert.deepEqual(await store.list('notifications', { filters: [{ field: 'toId', op: 'eq', values: [author.id] }] }), []);
-      assert.deepEqual(await store.likesBy(fan.id).then((likes) => likes.map((like) => like.postId)), [kept.id]);
+      assert.deepEqual(
+        await store.list('notifications', {
+          filters: [{ field: 'toId', op: 'eq', values: [author.id] }],
+        }),
+        [],
+      );
+      assert.deepEqual(
+        await store.likesBy(fan.id).then((likes) => likes.map((like) => like.postId)),
+        [kept.id],
+      );
     });
 
     it('removes an account with everything it made or received, leaving the others whole', async () => {
@@ -270,26 +430,53 @@ describe(`the store contract on ${engine}`, () => {
       await store.addFollow(leaving.id, friend.id, at());
       await store.addFollow(friend.id, leaving.id, at());
       await store.addBlock(friend.id, leaving.id, at());
-      await store.createComment(comment(friends, leaving), [notice(friend, leaving, friends, 'comment')]);
+      await store.createComment(comment(friends, leaving), [
+        notice(friend, leaving, friends, 'comment'),
+      ]);
       const kept = comment(own, friend);
       await store.createComment(kept);
       await store.toggleLike(friends.id, leaving.id, at());
       await store.createSession('s-' + leaving.id, leaving.id, at());
-      await store.addFeedback({ id: newId(), userId: leaving.id, kind: 'bug', text: 't', image: null, createdAt: at() });
-      await store.addReport({ id: newId(), reporterId: friend.id, kind: 'user', targetId: leaving.id, targetOwnerId: leaving.id, reason: 'r', createdAt: at(), closedAt: null });
+      await store.addFeedback({
+        id: newId(),
+        userId: leaving.id,
+        kind: 'bug',
+        text: 't',
+        image: null,
+        createdAt: at(),
+      });
+      await store.addReport({
+        id: newId(),
+        reporterId: friend.id,
+        kind: 'user',
+        targetId: leaving.id,
+        targetOwnerId: leaving.id,
+        reason: 'r',
+        createdAt: at(),
+        closedAt: null,
+      });
 
       const removal = await store.deleteUser(leaving.id, at());
       assert.equal(removal.reportsClosed, 1);
       assert.equal(await store.getUser(leaving.id), undefined);
       assert.equal(await store.getPost(own.id), undefined);
-      assert.equal(await store.getComment(kept.id), undefined, "others' comments under its posts go with them");
+      assert.equal(
+        await store.getComment(kept.id),
+        undefined,
+        "others' comments under its posts go with them",
+      );
       assert.deepEqual((await store.commentsOf([friends.id])).get(friends.id), []);
       assert.deepEqual((await store.likesOf([friends.id])).get(friends.id), []);
       assert.deepEqual((await store.followingOf([friend.id])).get(friend.id), []);
       assert.deepEqual(await store.followersOf(friend.id), []);
       assert.deepEqual(await store.blockedBy(friend.id), []);
       assert.deepEqual(await store.notificationsFrom(leaving.id), []);
-      assert.deepEqual(await store.list('notifications', { filters: [{ field: 'toId', op: 'eq', values: [friend.id] }] }), []);
+      assert.deepEqual(
+        await store.list('notifications', {
+          filters: [{ field: 'toId', op: 'eq', values: [friend.id] }],
+        }),
+        [],
+      );
       assert.deepEqual(await store.listFeedback(leaving.id), []);
       assert.deepEqual(await store.reportsBy(friend.id), []);
       assert.equal(await store.isSessionActive(leaving.id, 's-' + leaving.id), false);
@@ -301,8 +488,17 @@ describe(`the store contract on ${engine}`, () => {
       await store.addFollow(a.id, b.id, at());
       await store.addFollow(b.id, a.id, at());
       await store.addBlock(a.id, b.id, at());
-      assert.deepEqual([(await store.followingOf([a.id, b.id])).get(a.id), (await store.followingOf([b.id])).get(b.id)], [[], []]);
-      assert.deepEqual([await store.blockBetween(a.id, b.id), await store.blockBetween(b.id, a.id)], [true, true]);
+      assert.deepEqual(
+        [
+          (await store.followingOf([a.id, b.id])).get(a.id),
+          (await store.followingOf([b.id])).get(b.id),
+        ],
+        [[], []],
+      );
+      assert.deepEqual(
+        [await store.blockBetween(a.id, b.id), await store.blockBetween(b.id, a.id)],
+        [true, true],
+      );
       await store.removeBlock(a.id, b.id);
       assert.equal(await store.blockBetween(b.id, a.id), false);
     });
@@ -316,9 +512,18 @@ describe(`the store contract on ${engine}`, () => {
       await store.createNotification(taken);
       const said = comment(on, fan);
       // The second notice reuses an id, so the whole write must fail and leave nothing behind.
-      await assert.rejects(store.createComment(said, [notice(author, fan, on, 'mention-comment'), { ...taken }]));
+      await assert.rejects(
+        store.createComment(said, [notice(author, fan, on, 'mention-comment'), { ...taken }]),
+      );
       assert.equal(await store.getComment(said.id), undefined);
-      assert.deepEqual(ids(await store.list('notifications', { filters: [{ field: 'toId', op: 'eq', values: [author.id] }] })), [taken.id]);
+      assert.deepEqual(
+        ids(
+          await store.list('notifications', {
+            filters: [{ field: 'toId', op: 'eq', values: [author.id] }],
+          }),
+        ),
+        [taken.id],
+      );
     });
 
     it('toggles a like and stores its notice once, however often it is given again', async () => {
@@ -327,12 +532,22 @@ describe(`the store contract on ${engine}`, () => {
       const first = await store.toggleLikeWithNotice(on.id, fan.id, at(), notice(author, fan, on));
       const taken = await store.toggleLikeWithNotice(on.id, fan.id, at(), notice(author, fan, on));
       const again = await store.toggleLikeWithNotice(on.id, fan.id, at(), notice(author, fan, on));
-      assert.deepEqual([first, taken, again], [
-        { liked: true, noticed: true },
-        { liked: false, noticed: false },
-        { liked: true, noticed: false },
-      ]);
-      assert.equal((await store.list('notifications', { filters: [{ field: 'toId', op: 'eq', values: [author.id] }] })).length, 1);
+      assert.deepEqual(
+        [first, taken, again],
+        [
+          { liked: true, noticed: true },
+          { liked: false, noticed: false },
+          { liked: true, noticed: false },
+        ],
+      );
+      assert.equal(
+        (
+          await store.list('notifications', {
+            filters: [{ field: 'toId', op: 'eq', values: [author.id] }],
+          })
+        ).length,
+        1,
+      );
     });
 
     it('uses a reset link once, setting the password and ending every session', async () => {
@@ -340,9 +555,17 @@ describe(`the store contract on ${engine}`, () => {
       await store.createSession('a-' + owner.id, owner.id, at());
       await store.createSession('b-' + owner.id, owner.id, at());
       const hash = newId();
-      await store.addResetToken({ hash, userId: owner.id, expiresAt: new Date(tick + 3600_000).toISOString(), usedAt: null });
+      await store.addResetToken({
+        hash,
+        userId: owner.id,
+        expiresAt: new Date(tick + 3600_000).toISOString(),
+        usedAt: null,
+      });
       const done = await store.consumeResetToken(hash, 'new-hash', at());
-      assert.deepEqual({ ...done, endedSessions: [...done!.endedSessions].sort() }, { userId: owner.id, endedSessions: ['a-' + owner.id, 'b-' + owner.id] });
+      assert.deepEqual(
+        { ...done, endedSessions: [...done!.endedSessions].sort() },
+        { userId: owner.id, endedSessions: ['a-' + owner.id, 'b-' + owner.id] },
+      );
       assert.equal((await store.getUser(owner.id))!.passwordHash, 'new-hash');
       assert.equal(await store.consumeResetToken(hash, 'again', at()), null);
     });

@@ -17,12 +17,32 @@ describe(`the ${engine} store under parallel writes`, () => {
   const stores: Store[] = [];
   let store: Store;
   const now = () => new Date().toISOString();
-  const config = async () => loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(await databaseEnv(dataDir)) });
+  const config = async () =>
+    loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(await databaseEnv(dataDir)) });
 
   const user = async (): Promise<UserRow> => {
     const id = newId();
-    const row = { id, username: `u${id}`, email: `${id}@store.test`, passwordHash: 'x', createdAt: now(), updatedAt: now() } as UserRow;
-    for (const field of ['imageURL', 'appLanguage', 'pushToken', 'iAm', 'nationality', 'studies', 'homeUniversity', 'destinationUniversity', 'course', 'semester', 'language'] as const) {
+    const row = {
+      id,
+      username: `u${id}`,
+      email: `${id}@store.test`,
+      passwordHash: 'x',
+      createdAt: now(),
+      updatedAt: now(),
+    } as UserRow;
+    for (const field of [
+      'imageURL',
+      'appLanguage',
+      'pushToken',
+      'iAm',
+      'nationality',
+      'studies',
+      'homeUniversity',
+      'destinationUniversity',
+      'course',
+      'semester',
+      'language',
+    ] as const) {
       row[field] = null;
     }
     assert.equal(await store.createUser(row), null);
@@ -48,19 +68,53 @@ describe(`the ${engine} store under parallel writes`, () => {
 
   it('creates a notice once however many requests ask at the same moment', async () => {
     const [to, from] = [await user(), await user()];
-    const post = { id: newId(), userId: to.id, title: null, description: 'x', images: [], imageDescriptions: [], createdAt: now(), updatedAt: now() };
+    const post = {
+      id: newId(),
+      userId: to.id,
+      title: null,
+      description: 'x',
+      images: [],
+      imageDescriptions: [],
+      createdAt: now(),
+      updatedAt: now(),
+    };
     await store.createPost(post);
-    const notice = () => ({ id: newId(), toId: to.id, fromId: from.id, action: 'like' as const, postId: post.id, viewed: false, createdAt: now(), updatedAt: now() });
-    const created = await Promise.all(Array.from({ length: 12 }, (_, i) => stores[i % 3].createNotificationOnce(notice())));
+    const notice = () => ({
+      id: newId(),
+      toId: to.id,
+      fromId: from.id,
+      action: 'like' as const,
+      postId: post.id,
+      viewed: false,
+      createdAt: now(),
+      updatedAt: now(),
+    });
+    const created = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => stores[i % 3].createNotificationOnce(notice())),
+    );
     assert.equal(created.filter(Boolean).length, 1);
-    assert.equal((await store.list('notifications', { filters: [{ field: 'toId', op: 'eq', values: [to.id] }] })).length, 1);
+    assert.equal(
+      (
+        await store.list('notifications', {
+          filters: [{ field: 'toId', op: 'eq', values: [to.id] }],
+        })
+      ).length,
+      1,
+    );
   });
 
   it('uses a reset link once when it is submitted twice at the same moment', async () => {
     const owner = await user();
     const hash = newId();
-    await store.addResetToken({ hash, userId: owner.id, expiresAt: new Date(Date.now() + 60_000).toISOString(), usedAt: null });
-    const results = await Promise.all(stores.map((s, i) => s.consumeResetToken(hash, `hash-${i}`, now())));
+    await store.addResetToken({
+      hash,
+      userId: owner.id,
+      expiresAt: new Date(Date.now() + 60_000).toISOString(),
+      usedAt: null,
+    });
+    const results = await Promise.all(
+      stores.map((s, i) => s.consumeResetToken(hash, `hash-${i}`, now())),
+    );
     const winners = results.filter((r) => r !== null);
     assert.equal(winners.length, 1);
     const winner = results.findIndex((r) => r !== null);
@@ -69,12 +123,40 @@ describe(`the ${engine} store under parallel writes`, () => {
 
   it('keeps a write of another request that arrives while a transaction fails', async () => {
     const [author, commenter] = [await user(), await user()];
-    const post = { id: newId(), userId: author.id, title: null, description: 'x', images: [], imageDescriptions: [], createdAt: now(), updatedAt: now() };
+    const post = {
+      id: newId(),
+      userId: author.id,
+      title: null,
+      description: 'x',
+      images: [],
+      imageDescriptions: [],
+      createdAt: now(),
+      updatedAt: now(),
+    };
     await store.createPost(post);
-    const comment = { id: newId(), postId: post.id, userId: commenter.id, text: 'hola', createdAt: now(), updatedAt: now() };
+    const comment = {
+      id: newId(),
+      postId: post.id,
+      userId: commenter.id,
+      text: 'hola',
+      createdAt: now(),
+      updatedAt: now(),
+    };
     // A notice to no account: the comment's transaction fails after its first statement has run.
-    const broken = { id: newId(), toId: newId(), fromId: commenter.id, action: 'comment' as const, postId: post.id, viewed: false, createdAt: now(), updatedAt: now() };
-    const [commented, followed] = await Promise.allSettled([store.createComment(comment, [broken]), store.addFollow(commenter.id, author.id, now())]);
+    const broken = {
+      id: newId(),
+      toId: newId(),
+      fromId: commenter.id,
+      action: 'comment' as const,
+      postId: post.id,
+      viewed: false,
+      createdAt: now(),
+      updatedAt: now(),
+    };
+    const [commented, followed] = await Promise.allSettled([
+      store.createComment(comment, [broken]),
+      store.addFollow(commenter.id, author.id, now()),
+    ]);
     assert.equal(commented.status, 'rejected');
     assert.deepEqual(followed, { status: 'fulfilled', value: true });
     assert.equal(await store.getComment(comment.id), undefined);
@@ -83,7 +165,16 @@ describe(`the ${engine} store under parallel writes`, () => {
 
   it('leaves at most one like after parallel toggles by one student, and none of them fails', async () => {
     const [author, fan] = [await user(), await user()];
-    const post = { id: newId(), userId: author.id, title: null, description: 'x', images: [], imageDescriptions: [], createdAt: now(), updatedAt: now() };
+    const post = {
+      id: newId(),
+      userId: author.id,
+      title: null,
+      description: 'x',
+      images: [],
+      imageDescriptions: [],
+      createdAt: now(),
+      updatedAt: now(),
+    };
     await store.createPost(post);
     // Three toggles by one student end liked or not, but never fail nor leave two rows.
     await Promise.all(stores.map((s) => s.toggleLike(post.id, fan.id, now())));

@@ -34,14 +34,31 @@ describe('GET /api/updates/latest', () => {
   it('offers nothing before the first release', async () => {
     const answer = await latest('ios', '0.1.0');
     assert.equal(answer.status, 200);
-    assert.deepEqual(answer.body.data, { available: false, version: null, url: null, checksum: null });
+    assert.deepEqual(answer.body.data, {
+      available: false,
+      version: null,
+      url: null,
+      checksum: null,
+    });
   });
 
   it('offers the newest bundle of the platform to an older version only', async () => {
     const updates = server.app.services.updates;
-    await updates.publish({ version: '1.0.0', sourceDir: builtApp('one'), platforms: ['web', 'ios', 'android'] });
-    const two = await updates.publish({ version: '1.2.0', sourceDir: builtApp('two'), platforms: ['web', 'ios', 'android'] });
-    await updates.publish({ version: '1.10.0', sourceDir: builtApp('web only'), platforms: ['web'] });
+    await updates.publish({
+      version: '1.0.0',
+      sourceDir: builtApp('one'),
+      platforms: ['web', 'ios', 'android'],
+    });
+    const two = await updates.publish({
+      version: '1.2.0',
+      sourceDir: builtApp('two'),
+      platforms: ['web', 'ios', 'android'],
+    });
+    await updates.publish({
+      version: '1.10.0',
+      sourceDir: builtApp('web only'),
+      platforms: ['web'],
+    });
 
     const cases: [platform: string, version: string, available: boolean, offered: string][] = [
       ['ios', '1.0.0', true, '1.2.0'], // older, published
@@ -78,12 +95,24 @@ describe('GET /api/updates/latest', () => {
   });
 
   it('refuses a malformed question and a version that is not newer', async () => {
-    for (const query of ['platform=ios&version=1.2', 'platform=windows&version=1.0.0', 'platform=ios', 'platform=web&version=1.0.0-beta']) {
-      assert.equal((await server.request('GET', `/api/updates/latest?${query}`)).status, 400, query);
+    for (const query of [
+      'platform=ios&version=1.2',
+      'platform=windows&version=1.0.0',
+      'platform=ios',
+      'platform=web&version=1.0.0-beta',
+    ]) {
+      assert.equal(
+        (await server.request('GET', `/api/updates/latest?${query}`)).status,
+        400,
+        query,
+      );
     }
     const updates = server.app.services.updates;
     for (const version of ['1.10.0', '1.2.5']) {
-      await assert.rejects(updates.publish({ version, sourceDir: builtApp('again'), platforms: ['web'] }), /not newer/);
+      await assert.rejects(
+        updates.publish({ version, sourceDir: builtApp('again'), platforms: ['web'] }),
+        /not newer/,
+      );
     }
     assert.equal((await latest('web', '0.1.0')).body.data.version, '1.10.0');
   });
@@ -93,7 +122,11 @@ describe('the served app without a web release', () => {
   it('is the build the server was started with', async () => {
     const server = await startServer({ CLIENT_DIR: builtApp('installed build') });
     try {
-      await server.app.services.updates.publish({ version: '2.0.0', sourceDir: builtApp('phones'), platforms: ['ios', 'android'] });
+      await server.app.services.updates.publish({
+        version: '2.0.0',
+        sourceDir: builtApp('phones'),
+        platforms: ['ios', 'android'],
+      });
       assert.match(await (await fetch(server.url + '/')).text(), /installed build/);
     } finally {
       await server.close();
@@ -102,15 +135,27 @@ describe('the served app without a web release', () => {
 });
 
 describe('releases on several instances of one database', () => {
-  const skip = engine === 'sqlite' && 'instances share a PostgreSQL database: npm run test:postgres -w server';
+  const skip =
+    engine === 'sqlite' && 'instances share a PostgreSQL database: npm run test:postgres -w server';
   const objects = mkdtempSync(join(tmpdir(), 'pelunio-release-objects-'));
   let s3: S3rver | undefined;
   let s3Env: Record<string, string> = {};
   before(async () => {
     if (skip) return;
-    s3 = new S3rver({ port: 0, address: '127.0.0.1', silent: true, directory: objects, configureBuckets: [{ name: 'releases', configs: [] }] });
+    s3 = new S3rver({
+      port: 0,
+      address: '127.0.0.1',
+      silent: true,
+      directory: objects,
+      configureBuckets: [{ name: 'releases', configs: [] }],
+    });
     const { port } = await s3.run();
-    s3Env = { S3_BUCKET: 'releases', S3_ENDPOINT: `http://127.0.0.1:${port}`, S3_ACCESS_KEY_ID: 'S3RVER', S3_SECRET_ACCESS_KEY: 'S3RVER' };
+    s3Env = {
+      S3_BUCKET: 'releases',
+      S3_ENDPOINT: `http://127.0.0.1:${port}`,
+      S3_ACCESS_KEY_ID: 'S3RVER',
+      S3_SECRET_ACCESS_KEY: 'S3RVER',
+    };
   });
   after(async () => {
     await s3?.close();
@@ -118,37 +163,55 @@ describe('releases on several instances of one database', () => {
   });
 
   for (const where of ['the database', 'the object store'] as const) {
-    it(`serve a release published on one of them from every other, its zip kept in ${where}`, { skip }, async () => {
-      const env = { CLIENT_DIR: builtApp('installed build'), ...(where === 'the object store' ? s3Env : {}) };
-      const one = await startServer(env);
-      // Its own data folder, the same database.
-      const other = await startServer({ ...env, DATABASE_URL: one.config.databaseUrl! });
-      try {
-        const release = await one.app.services.updates.publish({ version: '3.1.0', sourceDir: builtApp('shared'), platforms: ['web', 'ios'] });
-        const kept = await other.app.services.store.getReleaseBundle('3.1.0');
-        assert.equal(kept === undefined, where === 'the object store');
+    it(
+      `serve a release published on one of them from every other, its zip kept in ${where}`,
+      { skip },
+      async () => {
+        const env = {
+          CLIENT_DIR: builtApp('installed build'),
+          ...(where === 'the object store' ? s3Env : {}),
+        };
+        const one = await startServer(env);
+        // Its own data folder, the same database.
+        const other = await startServer({ ...env, DATABASE_URL: one.config.databaseUrl! });
+        try {
+          const release = await one.app.services.updates.publish({
+            version: '3.1.0',
+            sourceDir: builtApp('shared'),
+            platforms: ['web', 'ios'],
+          });
+          const kept = await other.app.services.store.getReleaseBundle('3.1.0');
+          assert.equal(kept === undefined, where === 'the object store');
 
-        const offered = (await other.request('GET', '/api/updates/latest?platform=ios&version=3.0.0')).body.data;
-        assert.deepEqual([offered.version, offered.checksum], ['3.1.0', release.checksum]);
-        assert.equal(offered.url, `${other.url}/api/updates/bundles/3.1.0.zip`);
-        const zip = await fetch(offered.url);
-        assert.equal(zip.status, 200);
-        assert.equal(createHash('sha256').update(new Uint8Array(await zip.arrayBuffer())).digest('hex'), release.checksum);
-        assert.equal((await fetch(`${other.url}/api/updates/bundles/3.2.0.zip`)).status, 404);
+          const offered = (
+            await other.request('GET', '/api/updates/latest?platform=ios&version=3.0.0')
+          ).body.data;
+          assert.deepEqual([offered.version, offered.checksum], ['3.1.0', release.checksum]);
+          assert.equal(offered.url, `${other.url}/api/updates/bundles/3.1.0.zip`);
+          const zip = await fetch(offered.url);
+          assert.equal(zip.status, 200);
+          assert.equal(
+            createHash('sha256')
+              .update(new Uint8Array(await zip.arrayBuffer()))
+              .digest('hex'),
+            release.checksum,
+          );
+          assert.equal((await fetch(`${other.url}/api/updates/bundles/3.2.0.zip`)).status, 404);
 
-        // The other instance finds the new web release on its own and serves it as the app.
-        const deadline = Date.now() + 15_000;
-        let page = '';
-        while (!page.includes('shared') && Date.now() < deadline) {
-          page = await (await fetch(`${other.url}/post/1`)).text();
-          if (!page.includes('shared')) await new Promise((resolve) => setTimeout(resolve, 250));
+          // The other instance finds the new web release on its own and serves it as the app.
+          const deadline = Date.now() + 15_000;
+          let page = '';
+          while (!page.includes('shared') && Date.now() < deadline) {
+            page = await (await fetch(`${other.url}/post/1`)).text();
+            if (!page.includes('shared')) await new Promise((resolve) => setTimeout(resolve, 250));
+          }
+          assert.match(page, /shared/);
+          assert.equal(await (await fetch(`${other.url}/assets/note.txt`)).text(), 'shared');
+        } finally {
+          await Promise.all([one.close(), other.close()]);
         }
-        assert.match(page, /shared/);
-        assert.equal(await (await fetch(`${other.url}/assets/note.txt`)).text(), 'shared');
-      } finally {
-        await Promise.all([one.close(), other.close()]);
-      }
-    });
+      },
+    );
   }
 });
 
@@ -159,12 +222,29 @@ describe('releases recorded in the data folder by an earlier version', () => {
     mkdirSync(join(dataDir, 'updates', 'bundles'), { recursive: true });
     writeFileSync(join(dataDir, 'updates', 'bundles', '1.4.0.zip'), zip);
     const checksum = createHash('sha256').update(zip).digest('hex');
-    const legacy = [{ version: '1.4.0', platforms: ['ios', 'android'], file: '1.4.0.zip', checksum, size: zip.byteLength, createdAt: '2026-05-01T10:00:00.000Z' }];
+    const legacy = [
+      {
+        version: '1.4.0',
+        platforms: ['ios', 'android'],
+        file: '1.4.0.zip',
+        checksum,
+        size: zip.byteLength,
+        createdAt: '2026-05-01T10:00:00.000Z',
+      },
+    ];
     writeFileSync(join(dataDir, 'updates', 'releases.json'), JSON.stringify(legacy));
-    const server = await startServer({ DATA_DIR: dataDir, CLIENT_DIR: builtApp('installed build') });
+    const server = await startServer({
+      DATA_DIR: dataDir,
+      CLIENT_DIR: builtApp('installed build'),
+    });
     try {
-      const offered = (await server.request('GET', '/api/updates/latest?platform=android&version=1.0.0')).body.data;
-      assert.deepEqual([offered.available, offered.version, offered.checksum], [true, '1.4.0', checksum]);
+      const offered = (
+        await server.request('GET', '/api/updates/latest?platform=android&version=1.0.0')
+      ).body.data;
+      assert.deepEqual(
+        [offered.available, offered.version, offered.checksum],
+        [true, '1.4.0', checksum],
+      );
       assert.equal((await fetch(offered.url)).status, 200);
       assert.deepEqual(await server.app.services.store.listReleases(), legacy);
     } finally {

@@ -12,7 +12,17 @@ describe('literalPrefix', () => {
       ['^', ''],
     ];
     for (const [pattern, prefix] of accepted) assert.equal(literalPrefix(pattern), prefix, pattern);
-    for (const pattern of ['ana', '^a.b', '(a+)+$', '^(a+)+$', '^a*', '^\\d', '^a\\', '^[a-z]', '^a|b']) {
+    for (const pattern of [
+      'ana',
+      '^a.b',
+      '(a+)+$',
+      '^(a+)+$',
+      '^a*',
+      '^\\d',
+      '^a\\',
+      '^[a-z]',
+      '^a|b',
+    ]) {
       assert.throws(() => literalPrefix(pattern), /pattern|prefix|escape/i, pattern);
     }
   });
@@ -28,7 +38,8 @@ describe('users', () => {
   });
   after(() => server.close());
 
-  const get = (path: string, session = me) => server.request('GET', path, { token: session.accessToken });
+  const get = (path: string, session = me) =>
+    server.request('GET', path, { token: session.accessToken });
   const patch = (id: string, body: unknown, session = me) =>
     server.request('PATCH', `/api/user/${id}`, { token: session.accessToken, body });
 
@@ -40,7 +51,8 @@ describe('users', () => {
       assert.equal(own.pushToken, 'device-token-1');
       const seen = (await get(`/api/user/${me.uid}`, other)).body.data;
       assert.equal(seen.username, me.username);
-      for (const hidden of ['email', 'pushToken', 'passwordHash', 'password']) assert.ok(!(hidden in seen), hidden);
+      for (const hidden of ['email', 'pushToken', 'passwordHash', 'password'])
+        assert.ok(!(hidden in seen), hidden);
       assert.ok(!JSON.stringify(own).includes('scrypt'));
       // Logging out sends a JSON null, which must stay null rather than become a text.
       const cleared = await patch(me.uid, { pushToken: null });
@@ -128,7 +140,10 @@ describe('users', () => {
       // Stored encoded anew: the same pixels, not the same bytes.
       const sharp = (await import('sharp')).default;
       const pixels = (bytes: Buffer) => sharp(bytes).raw().toBuffer();
-      assert.deepEqual(await pixels(Buffer.from(await file.arrayBuffer())), await pixels(Buffer.from(TINY_PNG.split(',')[1], 'base64')));
+      assert.deepEqual(
+        await pixels(Buffer.from(await file.arrayBuffer())),
+        await pixels(Buffer.from(TINY_PNG.split(',')[1], 'base64')),
+      );
     });
   });
 
@@ -137,14 +152,24 @@ describe('users', () => {
     const prefix = uniqueName('q');
     before(async () => {
       group = [];
-      for (const suffix of ['.ana', '-bob', '_cid', 'xana']) group.push(await server.signup(prefix + suffix));
+      for (const suffix of ['.ana', '-bob', '_cid', 'xana'])
+        group.push(await server.signup(prefix + suffix));
       const [ana, bob, cid] = group as [Session, Session, Session, Session];
-      await patch(ana.uid, { course: '25/26', language: 'Español, Ingles', homeUniversity: 'Universidad de Granada, Spain' }, ana);
+      await patch(
+        ana.uid,
+        {
+          course: '25/26',
+          language: 'Español, Ingles',
+          homeUniversity: 'Universidad de Granada, Spain',
+        },
+        ana,
+      );
       await patch(bob.uid, { course: '24/25', language: 'Ingles' }, bob);
       await patch(cid.uid, { follow: ana.uid }, cid);
       await patch(cid.uid, { follow: bob.uid }, cid);
     });
-    const names = (answer: { body: { data: { username: string }[] } }) => answer.body.data.map((u) => u.username).sort();
+    const names = (answer: { body: { data: { username: string }[] } }) =>
+      answer.body.data.map((u) => u.username).sort();
     const q = (params: Record<string, string>) => get(`/api/user?${new URLSearchParams(params)}`);
 
     it('filters as the client expects', async () => {
@@ -154,23 +179,38 @@ describe('users', () => {
         [{ username_like: `^${esc(prefix)}` }, [ana, bob, cid, group[3]].map((u) => u.username)],
         [{ username_like: `^${esc(prefix + '.')}` }, [ana.username]],
         [{ username_like: `^${esc(prefix)}`, course_in: '25/26' }, [ana.username]],
-        [{ username_like: `^${esc(prefix)}`, course_in: '25/26,24/25' }, [ana.username, bob.username]],
+        [
+          { username_like: `^${esc(prefix)}`, course_in: '25/26,24/25' },
+          [ana.username, bob.username],
+        ],
         [{ username_like: `^${esc(prefix)}`, language_in: 'Ingles' }, [ana.username, bob.username]],
         [{ username_like: `^${esc(prefix)}`, language_in: 'Español, Alemán' }, [ana.username]],
         // A shared language is enough, in any position of either list; none shared finds no one.
-        [{ username_like: `^${esc(prefix)}`, language_in: 'Alemán,Ingles' }, [ana.username, bob.username]],
+        [
+          { username_like: `^${esc(prefix)}`, language_in: 'Alemán,Ingles' },
+          [ana.username, bob.username],
+        ],
         [{ username_like: `^${esc(prefix)}`, language_in: 'Alemán,Francés' }, []],
-        [{ username_like: `^${esc(prefix)}`, homeUniversity_in: 'Universidad de Granada, Spain' }, [ana.username]],
+        [
+          { username_like: `^${esc(prefix)}`, homeUniversity_in: 'Universidad de Granada, Spain' },
+          [ana.username],
+        ],
         [{ id_in: `${ana.uid},${bob.uid}` }, [ana.username, bob.username]],
         [{ id_in: '' }, []],
         [{ following_in: ana.uid }, [cid.username]],
         [{ username: bob.username }, [bob.username]],
       ];
-      for (const [params, expected] of cases) assert.deepEqual(names(await q(params)), expected.sort(), JSON.stringify(params));
+      for (const [params, expected] of cases)
+        assert.deepEqual(names(await q(params)), expected.sort(), JSON.stringify(params));
     });
 
     it('shows only the asked fields and sorts', async () => {
-      const shown = await q({ id_in: group.map((u) => u.uid).join(','), _show: '_id username imageURL', _sort: 'username', _order: '-1' });
+      const shown = await q({
+        id_in: group.map((u) => u.uid).join(','),
+        _show: '_id username imageURL',
+        _sort: 'username',
+        _order: '-1',
+      });
       assert.deepEqual(Object.keys(shown.body.data[0]).sort(), ['_id', 'imageURL', 'username']);
       const order = shown.body.data.map((u: { username: string }) => u.username);
       assert.deepEqual(order, [...order].sort().reverse());
@@ -180,7 +220,7 @@ describe('users', () => {
     it('refuses unknown fields, terms and unsafe patterns', async () => {
       const cases: Record<string, string>[] = [
         { passwordHash: 'x' },
-        { 'email_in': 'a@b.c' },
+        { email_in: 'a@b.c' },
         { _sort: 'password_hash' },
         { _sort: 'username; DROP TABLE users' },
         { _show: 'passwordHash' },
@@ -193,7 +233,11 @@ describe('users', () => {
       ];
       for (const params of cases) {
         const answer = await q(params);
-        assert.deepEqual([answer.status, answer.body.code], [400, '000000'], JSON.stringify(params));
+        assert.deepEqual(
+          [answer.status, answer.body.code],
+          [400, '000000'],
+          JSON.stringify(params),
+        );
       }
     });
 
@@ -202,9 +246,23 @@ describe('users', () => {
       const now = new Date().toISOString();
       for (let i = 0; i < 105; i++) {
         await store.createUser({
-          id: `cap${String(i).padStart(21, '0')}`, username: `cap${i}`, email: `cap${i}@example.test`, passwordHash: 'x',
-          imageURL: null, iAm: null, appLanguage: 'es', pushToken: null, nationality: null, studies: null, homeUniversity: null,
-          destinationUniversity: null, course: null, semester: null, language: null, createdAt: now, updatedAt: now,
+          id: `cap${String(i).padStart(21, '0')}`,
+          username: `cap${i}`,
+          email: `cap${i}@example.test`,
+          passwordHash: 'x',
+          imageURL: null,
+          iAm: null,
+          appLanguage: 'es',
+          pushToken: null,
+          nationality: null,
+          studies: null,
+          homeUniversity: null,
+          destinationUniversity: null,
+          course: null,
+          semester: null,
+          language: null,
+          createdAt: now,
+          updatedAt: now,
         });
       }
       assert.equal((await q({ username_like: '^cap' })).body.data.length, 100);

@@ -16,7 +16,10 @@ describe('request bodies of the wrong kind', () => {
   before(async () => {
     server = await startServer();
     [user, other] = await Promise.all([server.signup(), server.signup()]);
-    const post = await server.request('POST', '/api/post/', { token: user.accessToken, body: { description: 'hola' } });
+    const post = await server.request('POST', '/api/post/', {
+      token: user.accessToken,
+      body: { description: 'hola' },
+    });
     postId = post.body.data._id;
   });
   after(() => server.close());
@@ -24,8 +27,14 @@ describe('request bodies of the wrong kind', () => {
   /** Counts of every table and every row's last change: any write shows. */
   const fingerprint = async () =>
     Object.entries(await server.tables()).map(([name, rows]) => {
-      const changed = rows.map((row) => row['updated_at']).filter((at): at is string => typeof at === 'string');
-      return { name, n: rows.length, ...(changed.length ? { changed: changed.sort().at(-1) } : {}) };
+      const changed = rows
+        .map((row) => row['updated_at'])
+        .filter((at): at is string => typeof at === 'string');
+      return {
+        name,
+        n: rows.length,
+        ...(changed.length ? { changed: changed.sort().at(-1) } : {}),
+      };
     });
 
   interface Route {
@@ -39,16 +48,32 @@ describe('request bodies of the wrong kind', () => {
   }
 
   const routes: Route[] = [
-    { method: 'POST', path: () => '/api/auth', body: () => ({ email: 'kind@example.test', password: 'password123', username: 'kind_user' }) },
-    { method: 'POST', path: () => '/api/auth/login', body: () => ({ email: user.email, password: 'password123' }) },
+    {
+      method: 'POST',
+      path: () => '/api/auth',
+      body: () => ({ email: 'kind@example.test', password: 'password123', username: 'kind_user' }),
+    },
+    {
+      method: 'POST',
+      path: () => '/api/auth/login',
+      body: () => ({ email: user.email, password: 'password123' }),
+    },
     {
       method: 'POST',
       path: () => '/api/auth/refresh-token',
       body: () => ({ accessToken: user.accessToken, refreshToken: user.refreshToken }),
       nullable: ['accessToken', 'refreshToken'],
     },
-    { method: 'POST', path: () => '/api/auth/logout', body: () => ({ refreshToken: user.refreshToken }) },
-    { method: 'POST', path: () => '/api/auth/forgot-password', body: () => ({ email: user.email }) },
+    {
+      method: 'POST',
+      path: () => '/api/auth/logout',
+      body: () => ({ refreshToken: user.refreshToken }),
+    },
+    {
+      method: 'POST',
+      path: () => '/api/auth/forgot-password',
+      body: () => ({ email: user.email }),
+    },
     {
       method: 'POST',
       path: () => '/api/auth/update-password',
@@ -75,26 +100,61 @@ describe('request bodies of the wrong kind', () => {
         path: () => `/api/user/${user.uid}`,
         body: () => ({ [member]: member === 'follow' ? other.uid : value }),
         token: () => user.accessToken,
-        nullable: ['imageURL', 'pushToken', 'nationality', 'studies', 'homeUniversity', 'destinationUniversity', 'course', 'semester', 'language'],
+        nullable: [
+          'imageURL',
+          'pushToken',
+          'nationality',
+          'studies',
+          'homeUniversity',
+          'destinationUniversity',
+          'course',
+          'semester',
+          'language',
+        ],
       }),
     ),
     {
       method: 'POST',
       path: () => '/api/post/',
-      body: () => ({ userID: user.uid, title: 'Título', description: 'texto', images: [], imageDescriptions: [] }),
+      body: () => ({
+        userID: user.uid,
+        title: 'Título',
+        description: 'texto',
+        images: [],
+        imageDescriptions: [],
+      }),
       token: () => user.accessToken,
       nullable: ['title'],
     },
-    { method: 'PATCH', path: () => `/api/post/${postId}`, body: () => ({ userID: other.uid }), token: () => other.accessToken },
-    { method: 'PATCH', path: () => `/api/post/${postId}`, body: () => ({ userID: user.uid, imageDescriptions: [] }), token: () => user.accessToken },
+    {
+      method: 'PATCH',
+      path: () => `/api/post/${postId}`,
+      body: () => ({ userID: other.uid }),
+      token: () => other.accessToken,
+    },
+    {
+      method: 'PATCH',
+      path: () => `/api/post/${postId}`,
+      body: () => ({ userID: user.uid, imageDescriptions: [] }),
+      token: () => user.accessToken,
+    },
     {
       method: 'POST',
       path: () => '/api/comment/',
       body: () => ({ postID: postId, userID: other.uid, text: 'bien' }),
       token: () => other.accessToken,
     },
-    { method: 'POST', path: () => '/api/upload/', body: () => ({ path: `posts/${user.uid}`, base64: TINY_PNG }), token: () => user.accessToken },
-    { method: 'POST', path: () => '/reset-password', body: () => ({ token: 'some-token', password: 'password789', repeatPassword: 'password789' }) },
+    {
+      method: 'POST',
+      path: () => '/api/upload/',
+      body: () => ({ path: `posts/${user.uid}`, base64: TINY_PNG }),
+      token: () => user.accessToken,
+    },
+    {
+      method: 'POST',
+      path: () => '/reset-password',
+      body: () => ({ token: 'some-token', password: 'password789', repeatPassword: 'password789' }),
+    },
   ];
 
   const wrongKinds: [string, unknown][] = [
@@ -130,21 +190,48 @@ describe('request bodies of the wrong kind', () => {
   it('still takes every one of those bodies when its kinds are right', async () => {
     // The table above is only meaningful if the same bodies, well-typed, pass.
     for (const route of routes) {
-      if (route.path() === '/reset-password' || route.path() === '/api/auth/logout' || route.path().includes('update-password')) continue;
-      const answer = await server.request(route.method, route.path(), { token: route.token?.(), body: route.body() });
-      assert.ok(answer.status < 300, `${route.method} ${route.path()} ${JSON.stringify(route.body())}: ${answer.status} ${JSON.stringify(answer.body)}`);
+      if (
+        route.path() === '/reset-password' ||
+        route.path() === '/api/auth/logout' ||
+        route.path().includes('update-password')
+      )
+        continue;
+      const answer = await server.request(route.method, route.path(), {
+        token: route.token?.(),
+        body: route.body(),
+      });
+      assert.ok(
+        answer.status < 300,
+        `${route.method} ${route.path()} ${JSON.stringify(route.body())}: ${answer.status} ${JSON.stringify(answer.body)}`,
+      );
     }
   });
 
-  it('keeps as a photo only an upload of the student\'s own', async () => {
-    const upload = await server.request('POST', '/api/upload/', { token: other.accessToken, body: { path: `users/${other.uid}`, base64: TINY_PNG } });
+  it("keeps as a photo only an upload of the student's own", async () => {
+    const upload = await server.request('POST', '/api/upload/', {
+      token: other.accessToken,
+      body: { path: `users/${other.uid}`, base64: TINY_PNG },
+    });
     const othersPhoto = upload.body.data as string;
-    for (const imageURL of ['https://elsewhere.example/p.gif', othersPhoto, `${server.url}/media/users/${user.uid}/made-up.png`]) {
-      const answer = await server.request('PATCH', `/api/user/${user.uid}`, { token: user.accessToken, body: { imageURL } });
+    for (const imageURL of [
+      'https://elsewhere.example/p.gif',
+      othersPhoto,
+      `${server.url}/media/users/${user.uid}/made-up.png`,
+    ]) {
+      const answer = await server.request('PATCH', `/api/user/${user.uid}`, {
+        token: user.accessToken,
+        body: { imageURL },
+      });
       assert.equal(answer.status, 400, imageURL);
     }
-    const mine = await server.request('PATCH', `/api/user/${user.uid}`, { token: user.accessToken, body: { imageURL: TINY_PNG } });
+    const mine = await server.request('PATCH', `/api/user/${user.uid}`, {
+      token: user.accessToken,
+      body: { imageURL: TINY_PNG },
+    });
     assert.equal(mine.status, 200);
-    assert.ok((mine.body.data.imageURL as string).startsWith(`${server.url}/media/users/${user.uid}/`), 'a data URL is stored as our own file');
+    assert.ok(
+      (mine.body.data.imageURL as string).startsWith(`${server.url}/media/users/${user.uid}/`),
+      'a data URL is stored as our own file',
+    );
   });
 });

@@ -10,13 +10,16 @@ const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   {
     path: 'login',
-    loadChildren: () => import('./onboarding/login/login-page.module').then((m) => m.LoginPageModule),
+    loadChildren: () =>
+      import('./onboarding/login/login-page.module').then((m) => m.LoginPageModule),
     canActivate: [LoggedOutGuard],
   },
   {
     path: 'forgot-password',
     loadChildren: () =>
-      import('./onboarding/forgot-password/forgot-password-page.module').then((m) => m.ForgotPasswordPageModule),
+      import('./onboarding/forgot-password/forgot-password-page.module').then(
+        (m) => m.ForgotPasswordPageModule,
+      ),
     canActivate: [LoggedOutGuard],
   },
   {
@@ -34,7 +37,8 @@ const routes: Routes = [
   },
   {
     path: 'profile',
-    loadChildren: () => import('./social/profile/profile-page.module').then((m) => m.ProfilePageModule),
+    loadChildren: () =>
+      import('./social/profile/profile-page.module').then((m) => m.ProfilePageModule),
     canActivate: [LoggedInGuard],
   },
   {
@@ -44,17 +48,24 @@ const routes: Routes = [
   },
   {
     path: 'notifications',
-    loadChildren: () => import('./social/notifications/notifications.module').then((m) => m.NotificationsModule),
+    loadChildren: () =>
+      import('./social/notifications/notifications.module').then((m) => m.NotificationsModule),
     canActivate: [LoggedInGuard],
   },
   {
     path: 'messages',
-    loadChildren: () => import('./messages/conversations/conversations-page.module').then((m) => m.ConversationsPageModule),
+    loadChildren: () =>
+      import('./messages/conversations/conversations-page.module').then(
+        (m) => m.ConversationsPageModule,
+      ),
     canActivate: [LoggedInGuard],
   },
   {
     path: 'messages/:conversationId',
-    loadChildren: () => import('./messages/conversation/conversation-page.module').then((m) => m.ConversationPageModule),
+    loadChildren: () =>
+      import('./messages/conversation/conversation-page.module').then(
+        (m) => m.ConversationPageModule,
+      ),
     canActivate: [LoggedInGuard],
   },
   {
@@ -69,7 +80,8 @@ const routes: Routes = [
   },
   {
     path: ':userId/posts',
-    loadChildren: () => import('./posts/user-posts/posts-page.module').then((m) => m.PostsPageModule),
+    loadChildren: () =>
+      import('./posts/user-posts/posts-page.module').then((m) => m.PostsPageModule),
     canActivate: [LoggedInGuard],
   },
   {
@@ -86,11 +98,13 @@ const routes: Routes = [
   },
   {
     path: 'unreachable',
-    loadChildren: () => import('./core/unreachable/unreachable-page.module').then((m) => m.UnreachablePageModule),
+    loadChildren: () =>
+      import('./core/unreachable/unreachable-page.module').then((m) => m.UnreachablePageModule),
   },
   {
     path: '**',
-    loadChildren: () => import('./core/not-found/not-found-page.module').then((m) => m.NotFoundPageModule),
+    loadChildren: () =>
+      import('./core/not-found/not-found-page.module').then((m) => m.NotFoundPageModule),
   },
 ];
 

@@ -14,7 +14,10 @@ describe('AppComponent start language', () => {
 
   beforeEach(() => {
     // The app's own module: its translation set-up is part of what is checked.
-    TestBed.configureTestingModule({ imports: [AppModule], providers: [provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      imports: [AppModule],
+      providers: [provideHttpClientTesting()],
+    });
     translate = TestBed.inject(TranslateService);
   });
 
@@ -34,7 +37,8 @@ describe('AppComponent start language', () => {
     // The device's answer comes after the user's language and must not replace it.
     await new Promise((resolve) => setTimeout(resolve, 200));
     // Let every catalogue load finish: a late switch would take effect only then.
-    for (const request of TestBed.inject(HttpTestingController).match(() => true)) request.flush({});
+    for (const request of TestBed.inject(HttpTestingController).match(() => true))
+      request.flush({});
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(translate.getCurrentLang()).toBe('es');
     device.mockRestore();
@@ -44,7 +48,10 @@ describe('AppComponent start language', () => {
     const device = vi.spyOn(navigator, 'language', 'get').mockReturnValue('en-GB');
     document.documentElement.lang = 'es';
     TestBed.runInInjectionContext(() => new AppComponent());
-    const flush = () => TestBed.inject(HttpTestingController).match(() => true).forEach((request) => request.flush({}));
+    const flush = () =>
+      TestBed.inject(HttpTestingController)
+        .match(() => true)
+        .forEach((request) => request.flush({}));
     await vi.waitFor(() => {
       flush();
       expect(document.documentElement.lang).toBe('en');

@@ -1,5 +1,10 @@
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { NgModule, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  NgModule,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
@@ -38,7 +43,11 @@ import { environment } from '../environments/environment';
     // The send queue starts with the first session, so what was left unsent goes out once one is back.
     provideAppInitializer(() => startOutboxWithSession()),
     // Messages written offline wait in the same queue, which holds back every kind it has no sender for.
-    provideAppInitializer(() => startOutboxWithSession(() => import('./messages/message.service').then((m) => m.MessageService))),
+    provideAppInitializer(() =>
+      startOutboxWithSession(() =>
+        import('./messages/message.service').then((m) => m.MessageService),
+      ),
+    ),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Browsers get their updates through the worker; on a phone the updater plugin does that.
     provideServiceWorker('ngsw-worker.js', {

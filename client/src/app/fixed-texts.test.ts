@@ -12,7 +12,9 @@ type Tree = { [key: string]: string | Tree };
 
 function texts(tree: Tree, prefix = ''): [string, string][] {
   return Object.entries(tree).flatMap(([name, value]) =>
-    typeof value === 'string' ? [[`${prefix}${name}`, value] as [string, string]] : texts(value, `${prefix}${name}.`),
+    typeof value === 'string'
+      ? [[`${prefix}${name}`, value] as [string, string]]
+      : texts(value, `${prefix}${name}.`),
   );
 }
 
@@ -24,11 +26,14 @@ const SPANISH_ONLY = /[ñÑáéíóúÁÉÍÓÚ¿¡]/;
 
 describe('texts that stay fixed', () => {
   it('each say why', () => {
-    for (const entry of [...fixed.texts, ...fixed.lists, ...fixed.files]) expect(entry.why.length).toBeGreaterThan(10);
+    for (const entry of [...fixed.texts, ...fixed.lists, ...fixed.files])
+      expect(entry.why.length).toBeGreaterThan(10);
   });
 
   it('every catalogue text differs between the languages, unless it is a fixed one', () => {
-    const same = [...spanish].filter(([key, text]) => english.get(key) === text && !FIXED.has(text));
+    const same = [...spanish].filter(
+      ([key, text]) => english.get(key) === text && !FIXED.has(text),
+    );
     expect(same).toEqual([]);
   });
 
@@ -37,7 +42,9 @@ describe('texts that stay fixed', () => {
   });
 
   it('the I-am values are the ones the app stores', () => {
-    const listed = fixed.texts.filter((entry) => entry.why.startsWith('An I-am value')).map((entry) => entry.text);
+    const listed = fixed.texts
+      .filter((entry) => entry.why.startsWith('An I-am value'))
+      .map((entry) => entry.text);
     expect(listed).toEqual([...I_AM_VALUES]);
     expect(listed).toEqual([...EXCHANGE_STATUSES]);
   });
@@ -66,7 +73,9 @@ describe('texts of the app code', () => {
     return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) return sources(path);
-      return /\.(ts|html)$/.test(entry.name) && !entry.name.endsWith('.test.ts') ? [relative(APP, path)] : [];
+      return /\.(ts|html)$/.test(entry.name) && !entry.name.endsWith('.test.ts')
+        ? [relative(APP, path)]
+        : [];
     });
   }
 
@@ -82,7 +91,11 @@ describe('texts of the app code', () => {
     const found = sources()
       .filter((file) => !contentFiles.some((path) => file.startsWith(path)))
       .flatMap((file) =>
-        [...code(readFileSync(join(APP, file), 'utf8')).matchAll(/[\p{L}¿¡]*[ñÑáéíóúÁÉÍÓÚ¿¡][\p{L}]*/gu)]
+        [
+          ...code(readFileSync(join(APP, file), 'utf8')).matchAll(
+            /[\p{L}¿¡]*[ñÑáéíóúÁÉÍÓÚ¿¡][\p{L}]*/gu,
+          ),
+        ]
           .map((match) => match[0])
           .filter((word) => !allowed.has(word))
           .map((word) => `${file}: ${word}`),

@@ -14,7 +14,9 @@ function sources(dir = APP): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return sources(path);
-    return entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') ? [relative(APP, path)] : [];
+    return entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts')
+      ? [relative(APP, path)]
+      : [];
   });
 }
 
@@ -28,7 +30,9 @@ interface Import {
 function importsOf(file: string): Import[] {
   const text = readFileSync(join(APP, file), 'utf8');
   const found: Import[] = [];
-  for (const match of text.matchAll(/(import type [^;]*?from\s+|from\s+|import\()\s*'(\.[^']+)'/g)) {
+  for (const match of text.matchAll(
+    /(import type [^;]*?from\s+|from\s+|import\()\s*'(\.[^']+)'/g,
+  )) {
     const to = normalize(join(dirname(file), match[2]));
     if (to.startsWith('..')) continue; // environments, assets
     const lazy = match[1].startsWith('import(') || match[1].startsWith('import type');
@@ -43,13 +47,22 @@ function wrongDirection({ from, to }: Import): string | undefined {
   const [source, target] = [area(from), area(to)];
   if (source === target) return undefined;
   if (source === 'core' && target !== 'core') return 'core reaches up into a feature';
-  if (FEATURES.includes(source) && !FEATURES.includes(target) && target !== 'core') return 'a feature reaches up';
-  if (FEATURES.includes(source) && FEATURES.includes(target) && !isPublicPiece(to)) return "another feature's internals";
+  if (FEATURES.includes(source) && !FEATURES.includes(target) && target !== 'core')
+    return 'a feature reaches up';
+  if (FEATURES.includes(source) && FEATURES.includes(target) && !isPublicPiece(to))
+    return "another feature's internals";
   return undefined;
 }
 
 function cycles(files: string[]): string[][] {
-  const graph = new Map(files.map((file) => [file, importsOf(file).filter((i) => !i.lazy).map((i) => i.to)]));
+  const graph = new Map(
+    files.map((file) => [
+      file,
+      importsOf(file)
+        .filter((i) => !i.lazy)
+        .map((i) => i.to),
+    ]),
+  );
   const found: string[][] = [];
   const state = new Map<string, 'open' | 'done'>();
   const walk = (file: string, path: string[]) => {
@@ -88,8 +101,11 @@ function componentFaults(text: string): string[] {
   if (/@(Input|Output)\(/.test(text)) faults.push('decorator input or output');
   if (/\bEventEmitter\b/.test(text)) faults.push('EventEmitter');
   const decorators = componentDecorators(text);
-  const drawnAlways = decorators.filter((d) => !/changeDetection:\s*ChangeDetectionStrategy\.OnPush\b/.test(d));
-  if (drawnAlways.length) faults.push(`${drawnAlways.length} of ${decorators.length} components without OnPush`);
+  const drawnAlways = decorators.filter(
+    (d) => !/changeDetection:\s*ChangeDetectionStrategy\.OnPush\b/.test(d),
+  );
+  if (drawnAlways.length)
+    faults.push(`${drawnAlways.length} of ${decorators.length} components without OnPush`);
   return faults;
 }
 
@@ -110,24 +126,37 @@ describe('the app’s structure', () => {
   });
 
   it('leaves publishing the current student to the auth service', () => {
-    const writers = files.filter((file) => /currentUser\.publish\(/.test(readFileSync(join(APP, file), 'utf8')));
+    const writers = files.filter((file) =>
+      /currentUser\.publish\(/.test(readFileSync(join(APP, file), 'utf8')),
+    );
     expect(writers).toEqual(['core/session/auth.service.ts']);
   });
 
   it('has components that take signal inputs and outputs and are drawn only when marked', () => {
-    const faults = files.flatMap((file) => componentFaults(readFileSync(join(APP, file), 'utf8')).map((why) => `${file}: ${why}`));
+    const faults = files.flatMap((file) =>
+      componentFaults(readFileSync(join(APP, file), 'utf8')).map((why) => `${file}: ${why}`),
+    );
     expect(faults).toEqual([]);
   });
 
   it('sees component faults on a fixture', () => {
-    const component = (decorator: string, body = '') => `@Component({\n  selector: 'app-x',${decorator}\n  styles: \`:host { display: block; }\`,\n})\nexport class X {${body}}\n`;
+    const component = (decorator: string, body = '') =>
+      `@Component({\n  selector: 'app-x',${decorator}\n  styles: \`:host { display: block; }\`,\n})\nexport class X {${body}}\n`;
     const onPush = '\n  changeDetection: ChangeDetectionStrategy.OnPush,';
-    expect(componentFaults(component(onPush, "readonly post = input.required<Post>(); readonly liked = output<void>();"))).toEqual([]);
-    expect(componentFaults(component(onPush, '@Input() post?: Post;'))).toEqual(['decorator input or output']);
-    expect(componentFaults(component(onPush, '@Output() liked = new EventEmitter<void>();'))).toEqual([
+    expect(
+      componentFaults(
+        component(
+          onPush,
+          'readonly post = input.required<Post>(); readonly liked = output<void>();',
+        ),
+      ),
+    ).toEqual([]);
+    expect(componentFaults(component(onPush, '@Input() post?: Post;'))).toEqual([
       'decorator input or output',
-      'EventEmitter',
     ]);
+    expect(
+      componentFaults(component(onPush, '@Output() liked = new EventEmitter<void>();')),
+    ).toEqual(['decorator input or output', 'EventEmitter']);
     expect(componentFaults(component(''))).toEqual(['1 of 1 components without OnPush']);
     // The second component of a file counts too, and OnPush named outside a decorator does not.
     const two = `${component(onPush)}${component('')}const strategy = ChangeDetectionStrategy.OnPush;`;
@@ -135,10 +164,28 @@ describe('the app’s structure', () => {
   });
 
   it('sees the rules break on a fixture', () => {
-    expect(wrongDirection({ from: 'core/ui/x.ts', to: 'posts/post.service.ts', lazy: false })).toBeDefined();
-    expect(wrongDirection({ from: 'social/a.ts', to: 'posts/post-card/slider.component.ts', lazy: false })).toBeDefined();
-    expect(wrongDirection({ from: 'social/a.ts', to: 'shell/start-tabs.page.ts', lazy: false })).toBeDefined();
-    expect(wrongDirection({ from: 'social/a.ts', to: 'posts/post.service.ts', lazy: false })).toBeUndefined();
-    expect(wrongDirection({ from: 'shell/start-tabs.page.ts', to: 'posts/new-post/new-post.component.ts', lazy: false })).toBeUndefined();
+    expect(
+      wrongDirection({ from: 'core/ui/x.ts', to: 'posts/post.service.ts', lazy: false }),
+    ).toBeDefined();
+    expect(
+      wrongDirection({
+        from: 'social/a.ts',
+        to: 'posts/post-card/slider.component.ts',
+        lazy: false,
+      }),
+    ).toBeDefined();
+    expect(
+      wrongDirection({ from: 'social/a.ts', to: 'shell/start-tabs.page.ts', lazy: false }),
+    ).toBeDefined();
+    expect(
+      wrongDirection({ from: 'social/a.ts', to: 'posts/post.service.ts', lazy: false }),
+    ).toBeUndefined();
+    expect(
+      wrongDirection({
+        from: 'shell/start-tabs.page.ts',
+        to: 'posts/new-post/new-post.component.ts',
+        lazy: false,
+      }),
+    ).toBeUndefined();
   });
 });

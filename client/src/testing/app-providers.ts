@@ -10,12 +10,16 @@ import { provideTranslateService } from '@ngx-translate/core';
  * router, the catalogue service (`fallbackLang` for tests that load a catalogue) and the kit in
  * the app's look.
  */
-export function appTestProviders(options: { fallbackLang?: string } = {}): (Provider | EnvironmentProviders)[] {
+export function appTestProviders(
+  options: { fallbackLang?: string } = {},
+): (Provider | EnvironmentProviders)[] {
   return [
     provideHttpClient(),
     provideHttpClientTesting(),
     provideRouter([]),
-    provideTranslateService(options.fallbackLang ? { fallbackLang: options.fallbackLang } : undefined),
+    provideTranslateService(
+      options.fallbackLang ? { fallbackLang: options.fallbackLang } : undefined,
+    ),
     importProvidersFrom(IonicModule.forRoot({ mode: 'ios' })),
   ];
 }

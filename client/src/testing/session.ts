@@ -11,9 +11,21 @@ import es from '../assets/i18n/es.json';
 type Catalogue = { [key: string]: string | Catalogue };
 
 /** `key` looked up in `catalogue`, with `{{name}}` filled in; a missing key reads as itself. */
-export function catalogueText(catalogue: object, key: string, params: Record<string, unknown> = {}): string {
-  const found = key.split('.').reduce<string | Catalogue | undefined>((node, part) => (typeof node === 'object' ? node[part] : undefined), catalogue as Catalogue);
-  return typeof found === 'string' ? found.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) => String((params[name] as string | number | undefined) ?? '')) : key;
+export function catalogueText(
+  catalogue: object,
+  key: string,
+  params: Record<string, unknown> = {},
+): string {
+  const found = key
+    .split('.')
+    .reduce<
+      string | Catalogue | undefined
+    >((node, part) => (typeof node === 'object' ? node[part] : undefined), catalogue as Catalogue);
+  return typeof found === 'string'
+    ? found.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) =>
+        String((params[name] as string | number | undefined) ?? ''),
+      )
+    : key;
 }
 
 /**
@@ -25,7 +37,11 @@ export class RecordingUtils {
 
   readonly calls: string[] = [];
   readonly toasts: unknown[][] = [];
-  readonly alerts: { message: string; present: () => Promise<void>; onDidDismiss: () => Promise<unknown> }[] = [];
+  readonly alerts: {
+    message: string;
+    present: () => Promise<void>;
+    onDidDismiss: () => Promise<unknown>;
+  }[] = [];
   private closeAlert: (() => void) | undefined;
 
   async presentLoading(message = ''): Promise<void> {
@@ -65,7 +81,9 @@ export class RecordingUtils {
 }
 
 /** The real HTTP stack with the renewal interceptor, over a testing backend. */
-export function sessionTestProviders(utils = new RecordingUtils()): (Provider | EnvironmentProviders)[] {
+export function sessionTestProviders(
+  utils = new RecordingUtils(),
+): (Provider | EnvironmentProviders)[] {
   return [
     provideHttpClient(withInterceptorsFromDi()),
     ...provideTokenRefresh(),

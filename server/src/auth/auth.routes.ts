@@ -22,9 +22,15 @@ export interface AuthRoutesOptions {
 
 const nullableToken = Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 4096 })]));
 
-export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, { auth, rateLimits }) => {
+export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
+  app,
+  { auth, rateLimits },
+) => {
   // These answers carry tokens, or tell whether an address has an account.
-  app.addHook('onRequest', async (_request, reply) => void reply.header('cache-control', 'no-store'));
+  app.addHook(
+    'onRequest',
+    async (_request, reply) => void reply.header('cache-control', 'no-store'),
+  );
   // Keyed on the address the mail goes to, so a guessing run over one account is stopped
   // whichever client it comes from. The body is validated by then: no address means no body.
   const byEmail = (request: { body?: unknown; ip: string }) => {
@@ -40,7 +46,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
         body: Type.Object({
           email: Type.String({ format: 'email', maxLength: EMAIL_MAX_LENGTH }),
           password: Type.String({ minLength: PASSWORD_MIN_LENGTH, maxLength: PASSWORD_MAX_LENGTH }),
-          username: Type.String({ maxLength: USERNAME_MAX_LENGTH, pattern: USERNAME_PATTERN.source }),
+          username: Type.String({
+            maxLength: USERNAME_MAX_LENGTH,
+            pattern: USERNAME_PATTERN.source,
+          }),
         }),
         response: created(TokenSetSchema),
       },
@@ -51,9 +60,15 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   app.post(
     '/auth/login',
     {
-      preHandler: [limitBy(app, rateLimits?.login, byClient), limitBy(app, rateLimits?.loginAccount, (request) => `login:${byEmail(request)}`)],
+      preHandler: [
+        limitBy(app, rateLimits?.login, byClient),
+        limitBy(app, rateLimits?.loginAccount, (request) => `login:${byEmail(request)}`),
+      ],
       schema: {
-        body: Type.Object({ email: Type.String({ maxLength: 254 }), password: Type.String({ maxLength: 256 }) }),
+        body: Type.Object({
+          email: Type.String({ maxLength: 254 }),
+          password: Type.String({ maxLength: 256 }),
+        }),
         response: answers(TokenSetSchema),
       },
     },
@@ -62,10 +77,20 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
 
   app.post(
     '/auth/refresh-token',
-    { schema: { body: Type.Object({ accessToken: nullableToken, refreshToken: nullableToken }), response: answers(TokenSetSchema) } },
+    {
+      schema: {
+        body: Type.Object({ accessToken: nullableToken, refreshToken: nullableToken }),
+        response: answers(TokenSetSchema),
+      },
+    },
     async (request) => {
       const { accessToken, refreshToken } = request.body;
-      if (typeof accessToken !== 'string' || !accessToken || typeof refreshToken !== 'string' || !refreshToken) {
+      if (
+        typeof accessToken !== 'string' ||
+        !accessToken ||
+        typeof refreshToken !== 'string' ||
+        !refreshToken
+      ) {
         throw new ApiError(401, ErrorCode.sessionExpired, 'The session has expired');
       }
       return ok(await auth.refresh(accessToken, refreshToken));
@@ -75,7 +100,12 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   // The refresh token is the credential: a session whose access token has long expired can still end.
   app.post(
     '/auth/logout',
-    { schema: { body: Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 4096 }) }), response: done() } },
+    {
+      schema: {
+        body: Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 4096 }) }),
+        response: done(),
+      },
+    },
     async (request) => {
       await auth.logout(request.body.refreshToken);
       return ok(null);
@@ -85,7 +115,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   app.post(
     '/auth/forgot-password',
     {
-      preHandler: [limitBy(app, rateLimits?.resetClient, byClient), limitBy(app, rateLimits?.reset, byEmail)],
+      preHandler: [
+        limitBy(app, rateLimits?.resetClient, byClient),
+        limitBy(app, rateLimits?.reset, byEmail),
+      ],
       schema: { body: Type.Object({ email: Type.String({ maxLength: 254 }) }), response: done() },
     },
     async (request) => {
@@ -93,7 +126,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       // address has one. A mail failure is only logged, for the same reason.
       const { email } = request.body;
       setImmediate(() => {
-        auth.forgotPassword(email).catch((error: unknown) => request.log.error({ err: error }, 'reset mail failed'));
+        auth
+          .forgotPassword(email)
+          .catch((error: unknown) => request.log.error({ err: error }, 'reset mail failed'));
       });
       return ok(null);
     },
@@ -104,7 +139,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     {
       preHandler: [authenticate(auth), limitBy(app, rateLimits?.password, byAccount)],
       schema: {
-        body: Type.Object({ oldPassword: Type.String({ maxLength: 256 }), password: Type.String({ minLength: 8, maxLength: 256 }) }),
+        body: Type.Object({
+          oldPassword: Type.String({ maxLength: 256 }),
+          password: Type.String({ minLength: 8, maxLength: 256 }),
+        }),
         response: done(),
       },
     },

@@ -1,10 +1,25 @@
 import { USERNAME_PATTERN } from '../../../shared/account-rules.ts';
 import { ApiError, ErrorCode, badRequest } from '../errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import { emptyProfile, newId, type RefreshTokenRow, type ResetTokenRow, type Store, type UserRow } from '../store/store.ts';
+import {
+  emptyProfile,
+  newId,
+  type RefreshTokenRow,
+  type ResetTokenRow,
+  type Store,
+  type UserRow,
+} from '../store/store.ts';
 import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords.ts';
 import type { TokenSet } from './auth.schemas.ts';
-import { AccessTokens, openWith, randomToken, sealFor, sessionExpired, tokenHash, type TokenClaims } from './tokens.ts';
+import {
+  AccessTokens,
+  openWith,
+  randomToken,
+  sealFor,
+  sessionExpired,
+  tokenHash,
+  type TokenClaims,
+} from './tokens.ts';
 import { resetMail } from './reset.page.ts';
 
 /**
@@ -59,7 +74,8 @@ export class AuthService {
    */
   async identify(accessToken: string): Promise<TokenClaims> {
     const claims = await this.options.accessTokens.verify(accessToken);
-    if (!(await this.store.isSessionActive(claims.userId, claims.sessionId))) throw sessionExpired();
+    if (!(await this.store.isSessionActive(claims.userId, claims.sessionId)))
+      throw sessionExpired();
     return claims;
   }
 
@@ -81,14 +97,37 @@ export class AuthService {
     return this.tokenSet(userId, sessionId, token);
   }
 
-  private newRefreshToken(userId: string, sessionId: string): { token: string; row: RefreshTokenRow } {
+  private newRefreshToken(
+    userId: string,
+    sessionId: string,
+  ): { token: string; row: RefreshTokenRow } {
     const token = randomToken();
-    const expiresAt = new Date(this.now().getTime() + this.options.refreshTtlSeconds * 1000).toISOString();
-    return { token, row: { hash: tokenHash(token), userId, sessionId, expiresAt, replacedAt: null, revoked: false } };
+    const expiresAt = new Date(
+      this.now().getTime() + this.options.refreshTtlSeconds * 1000,
+    ).toISOString();
+    return {
+      token,
+      row: {
+        hash: tokenHash(token),
+        userId,
+        sessionId,
+        expiresAt,
+        replacedAt: null,
+        revoked: false,
+      },
+    };
   }
 
-  private async tokenSet(userId: string, sessionId: string, refreshToken: string): Promise<TokenSet> {
-    return { accessToken: await this.options.accessTokens.sign(userId, sessionId), refreshToken, uid: userId };
+  private async tokenSet(
+    userId: string,
+    sessionId: string,
+    refreshToken: string,
+  ): Promise<TokenSet> {
+    return {
+      accessToken: await this.options.accessTokens.sign(userId, sessionId),
+      refreshToken,
+      uid: userId,
+    };
   }
 
   async signup(input: { email: string; username: string; password: string }): Promise<TokenSet> {
@@ -97,7 +136,10 @@ export class AuthService {
   }
 
   /** Also used by the demo seed, which needs the record rather than a session. */
-  async createUser(input: { email: string; username: string; password: string }, profile: Partial<UserRow> = {}): Promise<UserRow> {
+  async createUser(
+    input: { email: string; username: string; password: string },
+    profile: Partial<UserRow> = {},
+  ): Promise<UserRow> {
     if (!USERNAME_PATTERN.test(input.username)) {
       throw badRequest('The username may only hold lower-case letters, digits, ".", "_" and "-"');
     }
@@ -116,16 +158,23 @@ export class AuthService {
       ...profile,
     };
     const conflict = await this.store.createUser(user);
-    if (conflict === 'emailExists') throw new ApiError(409, ErrorCode.emailExists, 'The e-mail address is already in use');
-    if (conflict === 'usernameExists') throw new ApiError(409, ErrorCode.usernameExists, 'The username is already in use');
+    if (conflict === 'emailExists')
+      throw new ApiError(409, ErrorCode.emailExists, 'The e-mail address is already in use');
+    if (conflict === 'usernameExists')
+      throw new ApiError(409, ErrorCode.usernameExists, 'The username is already in use');
     return user;
   }
 
   async login(email: string, password: string): Promise<TokenSet> {
     const user = await this.store.getUserByEmail(normaliseEmail(email));
     // Same work and same answer for an unknown address as for a wrong password.
-    const ok = await verifyPassword(password, user?.passwordHash ?? (await DUMMY_HASH), user?.id ?? normaliseEmail(email));
-    if (!user || !ok) throw new ApiError(401, ErrorCode.wrongCredentials, 'Wrong e-mail address or password');
+    const ok = await verifyPassword(
+      password,
+      user?.passwordHash ?? (await DUMMY_HASH),
+      user?.id ?? normaliseEmail(email),
+    );
+    if (!user || !ok)
+      throw new ApiError(401, ErrorCode.wrongCredentials, 'Wrong e-mail address or password');
     return this.issue(user.id);
   }
 
@@ -134,13 +183,28 @@ export class AuthService {
     const hash = tokenHash(refreshToken);
     let stored = await this.store.getRefreshToken(hash);
     const now = this.now();
-    if (!stored || stored.userId !== claims.userId || stored.revoked || new Date(stored.expiresAt) <= now) throw sessionExpired();
+    if (
+      !stored ||
+      stored.userId !== claims.userId ||
+      stored.revoked ||
+      new Date(stored.expiresAt) <= now
+    )
+      throw sessionExpired();
     if (claims.sessionId && claims.sessionId !== stored.sessionId) throw sessionExpired();
-    if (!(await this.store.isSessionActive(claims.userId, stored.sessionId))) throw sessionExpired();
+    if (!(await this.store.isSessionActive(claims.userId, stored.sessionId)))
+      throw sessionExpired();
     if (!stored.replacedAt) {
       const next = this.newRefreshToken(claims.userId, stored.sessionId);
       const graceEndedBefore = new Date(now.getTime() - REFRESH_GRACE_MS).toISOString();
-      if (await this.store.rotateRefreshToken(hash, next.row, sealFor(refreshToken, next.token), now.toISOString(), graceEndedBefore)) {
+      if (
+        await this.store.rotateRefreshToken(
+          hash,
+          next.row,
+          sealFor(refreshToken, next.token),
+          now.toISOString(),
+          graceEndedBefore,
+        )
+      ) {
         return this.tokenSet(claims.userId, stored.sessionId, next.token);
       }
       // Another renewal with this token won the race: this one is its retry.
@@ -188,7 +252,10 @@ export class AuthService {
       usedAt: null,
     });
     const link = `${this.options.publicUrl()}/reset-password?token=${encodeURIComponent(token)}`;
-    await this.options.mailer.send({ to: user.email, ...resetMail(link, user.username, user.appLanguage ?? 'es') });
+    await this.options.mailer.send({
+      to: user.email,
+      ...resetMail(link, user.username, user.appLanguage ?? 'es'),
+    });
   }
 
   async isResetTokenUsable(token: string): Promise<boolean> {
@@ -211,7 +278,11 @@ export class AuthService {
   async resetPassword(token: string, password: string): Promise<boolean> {
     const link = await this.usableResetLink(token);
     if (!link) return false;
-    const done = await this.store.consumeResetToken(tokenHash(token), await hashPassword(password, link.userId), this.now().toISOString());
+    const done = await this.store.consumeResetToken(
+      tokenHash(token),
+      await hashPassword(password, link.userId),
+      this.now().toISOString(),
+    );
     if (done) this.announceEnded(done.endedSessions);
     return done !== null;
   }

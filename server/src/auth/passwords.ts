@@ -71,15 +71,28 @@ const hashing = new HashQueue(Math.max(1, POOL_THREADS - 1));
 export async function hashPassword(password: string, owner: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await hashing.run(owner, () => derive(password, salt, PARAMS));
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$');
+  return [
+    'scrypt',
+    PARAMS.N,
+    PARAMS.r,
+    PARAMS.p,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string, owner: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  owner: string,
+): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
   const options = { N: Number(n), r: Number(r), p: Number(p) };
-  const actual = await hashing.run(owner, () => derive(password, Buffer.from(salt, 'base64'), options));
+  const actual = await hashing.run(owner, () =>
+    derive(password, Buffer.from(salt, 'base64'), options),
+  );
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 

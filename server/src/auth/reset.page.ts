@@ -1,12 +1,29 @@
 export const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char]!);
+  text.replace(
+    /[&<>"']/g,
+    (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char]!,
+  );
 
 export function resetMail(link: string, username: string, language: string) {
   const en = language === 'en';
   const subject = en ? 'Reset your PeluNio password' : 'Restablece tu contraseña de PeluNio';
   const lines = en
-    ? [`Hi ${username},`, '', 'Open this link within one hour to choose a new password:', link, '', 'If you did not ask for it, ignore this message.']
-    : [`Hola ${username}:`, '', 'Abre este enlace antes de una hora para elegir una contraseña nueva:', link, '', 'Si no lo has pedido tú, ignora este mensaje.'];
+    ? [
+        `Hi ${username},`,
+        '',
+        'Open this link within one hour to choose a new password:',
+        link,
+        '',
+        'If you did not ask for it, ignore this message.',
+      ]
+    : [
+        `Hola ${username}:`,
+        '',
+        'Abre este enlace antes de una hora para elegir una contraseña nueva:',
+        link,
+        '',
+        'Si no lo has pedido tú, ignora este mensaje.',
+      ];
   const html = `<p>${lines.slice(0, 3).map(escapeHtml).join('<br>')}</p><p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p><p>${escapeHtml(lines[5])}</p>`;
   return { subject, text: lines.join('\n'), html };
 }
@@ -24,7 +41,10 @@ const STYLE = `
 export type PageLanguage = 'es' | 'en';
 
 /** The page speaks the account's language; an address without an account falls back to the browser's. */
-export function pageLanguage(appLanguage: string | null | undefined, acceptLanguage: string | undefined): PageLanguage {
+export function pageLanguage(
+  appLanguage: string | null | undefined,
+  acceptLanguage: string | undefined,
+): PageLanguage {
   if (appLanguage === 'en' || appLanguage === 'es') return appLanguage;
   const first = (acceptLanguage ?? '').split(',')[0].trim().slice(0, 2).toLowerCase();
   return first === 'en' ? 'en' : 'es';
@@ -63,7 +83,11 @@ function page(language: PageLanguage, title: string, body: string): string {
   return `<!doctype html><html lang="${language}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
 }
 
-export function resetFormPage(token: string, language: PageLanguage, error?: ResetFormError): string {
+export function resetFormPage(
+  token: string,
+  language: PageLanguage,
+  error?: ResetFormError,
+): string {
   const t = TEXTS[language];
   return page(
     language,

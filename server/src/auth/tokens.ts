@@ -1,10 +1,18 @@
-import { createCipheriv, createDecipheriv, createHash, createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createSecretKey,
+  randomBytes,
+  type KeyObject,
+} from 'node:crypto';
 import { SignJWT, errors, jwtVerify, type JWTPayload } from 'jose';
 import { ApiError, ErrorCode } from '../errors.ts';
 
 export type { TokenSet } from './auth.schemas.ts';
 
-export const sessionExpired = () => new ApiError(401, ErrorCode.sessionExpired, 'The session has expired');
+export const sessionExpired = () =>
+  new ApiError(401, ErrorCode.sessionExpired, 'The session has expired');
 
 /** Who a genuine access token speaks for. `sessionId` is absent on tokens issued before sessions had ids. */
 export interface TokenClaims {
@@ -17,13 +25,17 @@ const REQUIRED_CLAIMS = ['exp', 'sub'];
 
 const claimsOf = (payload: { sub?: string; sid?: unknown }): TokenClaims => {
   if (!payload.sub) throw sessionExpired();
-  return { userId: payload.sub, sessionId: typeof payload.sid === 'string' && payload.sid ? payload.sid : null };
+  return {
+    userId: payload.sub,
+    sessionId: typeof payload.sid === 'string' && payload.sid ? payload.sid : null,
+  };
 };
 
 /** Tokens of the students active lately; an older one is verified again when it comes back. */
 const VERIFIED_CACHE_SIZE = 10_000;
 
-const tokenExpired = () => new ApiError(401, ErrorCode.tokenExpired, 'The access token has expired');
+const tokenExpired = () =>
+  new ApiError(401, ErrorCode.tokenExpired, 'The access token has expired');
 
 export class AccessTokens {
   // Imported once: handing jose the raw bytes imports the key again on every sign and verify.
@@ -36,7 +48,9 @@ export class AccessTokens {
     private readonly ttlSeconds: number,
     private readonly clock: () => Date = () => new Date(),
   ) {
-    this.keys = (ArrayBuffer.isView(secrets) ? [secrets] : [...secrets]).map((secret) => createSecretKey(secret));
+    this.keys = (ArrayBuffer.isView(secrets) ? [secrets] : [...secrets]).map((secret) =>
+      createSecretKey(secret),
+    );
   }
 
   /** Tools that never sign (the seed, moderation) may run on settings whose key is still in the database. */
@@ -66,7 +80,13 @@ export class AccessTokens {
     let failure: unknown = new Error('No signing key for access tokens: set JWT_SECRET');
     for (const key of this.keys) {
       try {
-        return (await jwtVerify(token, key, { algorithms: ['HS256'], requiredClaims: REQUIRED_CLAIMS, currentDate })).payload;
+        return (
+          await jwtVerify(token, key, {
+            algorithms: ['HS256'],
+            requiredClaims: REQUIRED_CLAIMS,
+            currentDate,
+          })
+        ).payload;
       } catch (error) {
         if (!(error instanceof errors.JWSSignatureVerificationFailed)) throw error;
         failure = error;
@@ -87,7 +107,8 @@ export class AccessTokens {
     try {
       const payload = await this.payloadOf(token, this.clock());
       const claims = claimsOf(payload);
-      if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value!);
+      if (this.verified.size >= VERIFIED_CACHE_SIZE)
+        this.verified.delete(this.verified.keys().next().value!);
       this.verified.set(token, { claims, exp: payload.exp! });
       return claims;
     } catch (error) {
@@ -110,7 +131,8 @@ export const randomToken = () => randomBytes(32).toString('base64url');
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 // Keyed on the token itself, which the store never holds: the row's hash does not open it.
-const sealingKey = (token: string) => createHash('sha256').update('refresh-successor\0').update(token).digest();
+const sealingKey = (token: string) =>
+  createHash('sha256').update('refresh-successor\0').update(token).digest();
 
 /** `secret` encrypted so that only a holder of `token` reads it back. */
 export function sealFor(token: string, secret: string): string {

@@ -89,12 +89,20 @@ export class KeptAnswers {
     };
   }
 
-  private async built(key: string, versions: string, build: () => Promise<string>): Promise<Answer> {
+  private async built(
+    key: string,
+    versions: string,
+    build: () => Promise<string>,
+  ): Promise<Answer> {
     const under = this.building.get(key);
     if (under?.versions === versions) return under.answer;
     const answer = (async () => {
       const body = Buffer.from(await build());
-      const made: Answer = { versions, body, etag: `W/"${createHash('sha1').update(body).digest('base64url')}"` };
+      const made: Answer = {
+        versions,
+        body,
+        etag: `W/"${createHash('sha1').update(body).digest('base64url')}"`,
+      };
       this.kept.set(key, made, answerSize(key, made));
       return made;
     })();
@@ -137,11 +145,19 @@ export class KeptAnswers {
       answer = await this.built(key, joined, () => build(versions));
     }
     // Added to what is there: the CORS plugin varies answers by Origin.
-    const vary = [reply.getHeader('vary')].flat().filter((v) => v !== undefined).join(', ');
-    reply.header('etag', answer.etag).header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+    const vary = [reply.getHeader('vary')]
+      .flat()
+      .filter((v) => v !== undefined)
+      .join(', ');
+    reply
+      .header('etag', answer.etag)
+      .header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
     if (matches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
     reply.header('content-type', 'application/json; charset=utf-8');
-    const encoding = answer.body.length >= COMPRESS_FROM ? preferredEncoding(request.headers['accept-encoding']) : null;
+    const encoding =
+      answer.body.length >= COMPRESS_FROM
+        ? preferredEncoding(request.headers['accept-encoding'])
+        : null;
     if (!encoding) return reply.send(answer.body);
     let bytes = answer[encoding];
     if (!bytes) {

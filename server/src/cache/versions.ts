@@ -14,7 +14,8 @@ const NONE: VersionName[] = [];
  */
 const ADVANCES: Record<keyof Store, VersionName[] | ((...args: never[]) => VersionName[])> = {
   createUser: ['cards', 'users'],
-  updateUser: (_id: string, patch: Partial<Profile>) => ('username' in patch || 'imageURL' in patch ? ['cards', 'users'] : ['users']),
+  updateUser: (_id: string, patch: Partial<Profile>) =>
+    'username' in patch || 'imageURL' in patch ? ['cards', 'users'] : ['users'],
   clearPushToken: ['users'],
   releasePushToken: ['users'],
   addFollow: RELATIONS,
@@ -100,7 +101,12 @@ const ADVANCES: Record<keyof Store, VersionName[] | ((...args: never[]) => Versi
 };
 
 /** Told of every advance made through this instance, with the write that made it. */
-export type AdvanceListener = (write: keyof Store, args: readonly unknown[], names: readonly VersionName[], values: readonly number[]) => void;
+export type AdvanceListener = (
+  write: keyof Store,
+  args: readonly unknown[],
+  names: readonly VersionName[],
+  values: readonly number[],
+) => void;
 
 /**
  * The store, with the versions advanced after each write that changes what a kept answer shows,
@@ -116,17 +122,23 @@ export function trackVersions(store: Store, listener: AdvanceListener = () => {}
       const known = wrapped.get(property);
       if (known) return known;
       const method = value as (...args: unknown[]) => Promise<unknown>;
-      const advances = ADVANCES[property as keyof Store] as (typeof ADVANCES)[keyof Store] | undefined;
-      const bound = advances && (typeof advances === 'function' || advances.length)
-        ? async (...args: unknown[]) => {
-            try {
-              return await method.apply(target, args);
-            } finally {
-              const names = typeof advances === 'function' ? (advances as (...a: unknown[]) => VersionName[])(...args) : advances;
-              listener(property as keyof Store, args, names, await target.advanceVersions(names));
+      const advances = ADVANCES[property as keyof Store] as
+        | (typeof ADVANCES)[keyof Store]
+        | undefined;
+      const bound =
+        advances && (typeof advances === 'function' || advances.length)
+          ? async (...args: unknown[]) => {
+              try {
+                return await method.apply(target, args);
+              } finally {
+                const names =
+                  typeof advances === 'function'
+                    ? (advances as (...a: unknown[]) => VersionName[])(...args)
+                    : advances;
+                listener(property as keyof Store, args, names, await target.advanceVersions(names));
+              }
             }
-          }
-        : method.bind(target);
+          : method.bind(target);
       wrapped.set(property, bound);
       return bound;
     },

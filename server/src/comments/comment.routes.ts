@@ -7,12 +7,15 @@ import { CommentSchema } from './comment.schemas.ts';
 import { parseQuery } from '../query/terms.ts';
 import { COMMENT_TERMS, type CommentService } from './comment.service.ts';
 
-export const commentRoutes: FastifyPluginAsyncTypebox<{ comments: CommentService; idempotency: IdempotencyService }> = async (
-  app,
-  { comments, idempotency },
-) => {
-  app.get('/comment', { schema: { querystring: ListQuerySchema, response: answers(Type.Array(CommentSchema)) } }, async (request) =>
-    ok(await comments.list(parseQuery(request.query, COMMENT_TERMS), request.userId)),
+export const commentRoutes: FastifyPluginAsyncTypebox<{
+  comments: CommentService;
+  idempotency: IdempotencyService;
+}> = async (app, { comments, idempotency }) => {
+  app.get(
+    '/comment',
+    { schema: { querystring: ListQuerySchema, response: answers(Type.Array(CommentSchema)) } },
+    async (request) =>
+      ok(await comments.list(parseQuery(request.query, COMMENT_TERMS), request.userId)),
   );
 
   app.post(
@@ -29,12 +32,18 @@ export const commentRoutes: FastifyPluginAsyncTypebox<{ comments: CommentService
     },
     async (request, reply) => {
       assertSelf(request, request.body.userID);
-      return idempotency.answer(request, reply, 201, async () => ok(await comments.create(request.userId, request.body)));
+      return idempotency.answer(request, reply, 201, async () =>
+        ok(await comments.create(request.userId, request.body)),
+      );
     },
   );
 
-  app.delete('/comment/:id', { schema: { params: IdParams, response: done() } }, async (request) => {
-    await comments.remove(request.params.id, request.userId);
-    return ok(null);
-  });
+  app.delete(
+    '/comment/:id',
+    { schema: { params: IdParams, response: done() } },
+    async (request) => {
+      await comments.remove(request.params.id, request.userId);
+      return ok(null);
+    },
+  );
 };

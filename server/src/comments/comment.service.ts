@@ -25,17 +25,32 @@ export class CommentService {
     private readonly clock: () => Date,
   ) {}
 
-  async documents(rows: CommentRow[], query: Pick<ParsedQuery, 'embed' | 'show'>): Promise<CommentDoc[]> {
+  async documents(
+    rows: CommentRow[],
+    query: Pick<ParsedQuery, 'embed' | 'show'>,
+  ): Promise<CommentDoc[]> {
     const fields = query.embed.get('userID');
     const users = fields
-      ? new Map((await this.store.getUserCards([...new Set(rows.map((r) => r.userId))], cardFields(fields))).map((u) => [u.id, u]))
+      ? new Map(
+          (
+            await this.store.getUserCards(
+              [...new Set(rows.map((r) => r.userId))],
+              cardFields(fields),
+            )
+          ).map((u) => [u.id, u]),
+        )
       : new Map<string, UserCard>();
-    const mentions = await mentionsOf(this.store, rows.map((row) => row.text));
+    const mentions = await mentionsOf(
+      this.store,
+      rows.map((row) => row.text),
+    );
     return rows.map((row, index) => {
       const doc: CommentDoc = {
         _id: row.id,
         postID: row.postId,
-        userID: fields ? (shortUser(users.get(row.userId), fields, this.media) ?? { _id: row.userId }) : row.userId,
+        userID: fields
+          ? (shortUser(users.get(row.userId), fields, this.media) ?? { _id: row.userId })
+          : row.userId,
         text: row.text,
         mentions: mentions[index],
         createdAt: row.createdAt,
@@ -49,13 +64,30 @@ export class CommentService {
     if (!input.text.trim()) throw badRequest('A comment needs some text');
     const post = await this.store.getPost(input.postID);
     if (!post) throw notFound('Post not found');
-    if (await this.store.blockBetween(post.userId, userId)) throw blockedBetween('This post cannot be commented');
+    if (await this.store.blockBetween(post.userId, userId))
+      throw blockedBetween('This post cannot be commented');
     const now = this.clock().toISOString();
-    const row: CommentRow = { id: newId(), postId: post.id, userId, text: input.text, createdAt: now, updatedAt: now };
+    const row: CommentRow = {
+      id: newId(),
+      postId: post.id,
+      userId,
+      text: input.text,
+      createdAt: now,
+      updatedAt: now,
+    };
     // The comment and its notices go in one transaction: one disk flush instead of one each.
     // The author of the post already hears of the comment; a mention of them would say it twice.
-    const mentions = await this.notifications.mentionDrafts(row.text, userId, 'mention-comment', post.id, [post.userId]);
-    const notices = [this.notifications.draft(post.userId, userId, 'comment', post.id), ...mentions.rows].filter((notice) => notice !== null);
+    const mentions = await this.notifications.mentionDrafts(
+      row.text,
+      userId,
+      'mention-comment',
+      post.id,
+      [post.userId],
+    );
+    const notices = [
+      this.notifications.draft(post.userId, userId, 'comment', post.id),
+      ...mentions.rows,
+    ].filter((notice) => notice !== null);
     await this.store.createComment(row, notices);
     this.notifications.announceLater(notices, { posts: [post], people: mentions.people });
     const [doc] = await this.documents([row], { embed: new Map(), show: null });
@@ -64,7 +96,9 @@ export class CommentService {
 
   async list(query: ParsedQuery<'comments'>, viewerId?: string): Promise<CommentDoc[]> {
     const hidden = new Set(viewerId ? await this.store.blockedBy(viewerId) : []);
-    const rows = (await this.store.list('comments', query.list)).filter((row) => !hidden.has(row.userId));
+    const rows = (await this.store.list('comments', query.list)).filter(
+      (row) => !hidden.has(row.userId),
+    );
     return this.documents(rows, query);
   }
 
@@ -74,7 +108,8 @@ export class CommentService {
     if (!comment) throw notFound('Comment not found');
     if (comment.userId !== userId) {
       const post = await this.store.getPost(comment.postId);
-      if (post?.userId !== userId) throw forbidden('Only the author or the owner of the post may remove this comment');
+      if (post?.userId !== userId)
+        throw forbidden('Only the author or the owner of the post may remove this comment');
     }
     await this.store.deleteComment(commentId, this.clock().toISOString());
   }

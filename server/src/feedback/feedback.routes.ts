@@ -11,7 +11,10 @@ export interface FeedbackRoutesOptions {
   rateLimit: RateLimit | null;
 }
 
-export const feedbackRoutes: FastifyPluginAsyncTypebox<FeedbackRoutesOptions> = async (app, { feedback, rateLimit }) => {
+export const feedbackRoutes: FastifyPluginAsyncTypebox<FeedbackRoutesOptions> = async (
+  app,
+  { feedback, rateLimit },
+) => {
   app.post(
     '/feedback/',
     {
@@ -28,6 +31,7 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<FeedbackRoutesOptions> = 
         response: created(FeedbackSchema),
       },
     },
-    async (request, reply) => reply.status(201).send(ok(await feedback.create(request.userId, request.body))),
+    async (request, reply) =>
+      reply.status(201).send(ok(await feedback.create(request.userId, request.body))),
   );
 };

@@ -34,7 +34,9 @@ export class FeedbackService {
 
   async create(userId: string, input: FeedbackInput): Promise<FeedbackDoc> {
     if (!input.text.trim()) throw badRequest('The feedback needs some text');
-    const image = input.image ? await this.media.storeDataUrl(userId, 'feedback', input.image) : null;
+    const image = input.image
+      ? await this.media.storeDataUrl(userId, 'feedback', input.image)
+      : null;
     const row: FeedbackRow = {
       id: newId(),
       userId,
@@ -52,7 +54,13 @@ export class FeedbackService {
         this.log.error({ err: error }, 'feedback mail failed');
       }
     }
-    return { _id: row.id, kind: row.kind, text: row.text, image: this.media.url(row.image), createdAt: row.createdAt };
+    return {
+      _id: row.id,
+      kind: row.kind,
+      text: row.text,
+      image: this.media.url(row.image),
+      createdAt: row.createdAt,
+    };
   }
 
   private async mail(to: string, row: FeedbackRow) {
@@ -63,7 +71,14 @@ export class FeedbackService {
     const html =
       `<p>${escapeHtml(lines[0])}<br>${escapeHtml(row.createdAt)}</p>` +
       `<p style="white-space:pre-wrap">${escapeHtml(row.text)}</p>` +
-      (row.image ? `<p><img src="${escapeHtml(this.media.url(row.image))}" alt="" style="max-width:100%"></p>` : '');
-    return { to, subject: `PeluNio: ${SUBJECT[row.kind].toLowerCase()} (${sender?.username ?? row.userId})`, text: lines.join('\n'), html };
+      (row.image
+        ? `<p><img src="${escapeHtml(this.media.url(row.image))}" alt="" style="max-width:100%"></p>`
+        : '');
+    return {
+      to,
+      subject: `PeluNio: ${SUBJECT[row.kind].toLowerCase()} (${sender?.username ?? row.userId})`,
+      text: lines.join('\n'),
+      html,
+    };
   }
 }

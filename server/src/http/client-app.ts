@@ -67,13 +67,20 @@ export async function registerClientApp(app: FastifyInstance, clientDir: string)
       lastModified: false,
       acceptRanges: false,
       setHeaders(res, path) {
-        res.setHeader('cache-control', isHashed(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader(
+          'cache-control',
+          isHashed(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url;
-    if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(path)) {
+    if (
+      hasClient &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !SERVER_PATHS.test(path)
+    ) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.status(404).send({ code: ErrorCode.notFound, message: 'Not found' });

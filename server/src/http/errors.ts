@@ -9,15 +9,26 @@ export const UNAVAILABLE_RETRY_AFTER = 5;
 // PostgreSQL's classes 08 (connection exception) and 57P (operator intervention: shutting down,
 // starting up), and too many connections; Node's own codes for a connection that failed.
 const UNAVAILABLE_SQLSTATE = /^(08|57P0[1-3]$|53300$)/;
-const UNAVAILABLE_NODE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN']);
+const UNAVAILABLE_NODE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
 // pg's own errors for a connection it could not open or lost carry no code, only these messages.
-const UNAVAILABLE_MESSAGE = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+const UNAVAILABLE_MESSAGE =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
 
 /** True for a failure to reach the database (down, restarting, unreachable), as opposed to a fault of the request or the code. */
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const { code } = error as { code?: unknown };
-  if (typeof code === 'string' && (UNAVAILABLE_SQLSTATE.test(code) || UNAVAILABLE_NODE.has(code))) return true;
+  if (typeof code === 'string' && (UNAVAILABLE_SQLSTATE.test(code) || UNAVAILABLE_NODE.has(code)))
+    return true;
   if (UNAVAILABLE_MESSAGE.test(error.message)) return true;
   // Several addresses tried at once fail together.
   return error instanceof AggregateError && error.errors.some(isDatabaseUnavailable);
@@ -32,7 +43,10 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply
         .status(503)
         .header('retry-after', String(UNAVAILABLE_RETRY_AFTER))
-        .send({ code: ErrorCode.unknownError, message: 'The service is unavailable for a moment, try again shortly' });
+        .send({
+          code: ErrorCode.unknownError,
+          message: 'The service is unavailable for a moment, try again shortly',
+        });
     }
     if (error instanceof ApiError) {
       return reply.status(error.statusCode).send({ code: error.code, message: error.message });
@@ -45,7 +59,9 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.status(status).send({ code: ErrorCode.unknownError, message: error.message });
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.status(500).send({ code: ErrorCode.unknownError, message: 'Internal server error' });
+    return reply
+      .status(500)
+      .send({ code: ErrorCode.unknownError, message: 'Internal server error' });
   });
 }
 

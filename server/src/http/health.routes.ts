@@ -9,7 +9,9 @@ type CheckResult = 'ok' | 'failing';
 
 async function within(check: () => Promise<boolean>): Promise<CheckResult> {
   let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), CHECK_TIMEOUT_MS)));
+  const timeout = new Promise<boolean>(
+    (resolve) => (timer = setTimeout(() => resolve(false), CHECK_TIMEOUT_MS)),
+  );
   try {
     return (await Promise.race([check(), timeout])) ? 'ok' : 'failing';
   } catch {

@@ -31,7 +31,12 @@ export class IdempotencyService {
     private readonly clock: () => Date,
   ) {}
 
-  async answer(request: FastifyRequest, reply: FastifyReply, status: number, work: () => Promise<unknown>): Promise<FastifyReply> {
+  async answer(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    work: () => Promise<unknown>,
+  ): Promise<FastifyReply> {
     const key = request.headers[IDEMPOTENCY_HEADER];
     if (key === undefined) return reply.status(status).send(await work());
     if (typeof key !== 'string' || !KEY_PATTERN.test(key)) {
@@ -52,19 +57,37 @@ export class IdempotencyService {
       // Freed meanwhile (the first attempt failed): claim it again.
       if (!held) continue;
       if (held.request !== asked) {
-        throw new ApiError(422, ErrorCode.unknownError, 'This Idempotency-Key was used for another request');
+        throw new ApiError(
+          422,
+          ErrorCode.unknownError,
+          'This Idempotency-Key was used for another request',
+        );
       }
       if (held.status !== null && held.body !== null) {
-        return reply.status(held.status).header(REPLAYED_HEADER, 'true').type('application/json; charset=utf-8').send(held.body);
+        return reply
+          .status(held.status)
+          .header(REPLAYED_HEADER, 'true')
+          .type('application/json; charset=utf-8')
+          .send(held.body);
       }
       if (Date.now() > deadline) {
-        throw new ApiError(409, ErrorCode.unknownError, 'A request with this Idempotency-Key is still under way');
+        throw new ApiError(
+          409,
+          ErrorCode.unknownError,
+          'A request with this Idempotency-Key is still under way',
+        );
       }
       await sleep(POLL_MS);
     }
   }
 
-  private async run(userId: string, key: string, reply: FastifyReply, status: number, work: () => Promise<unknown>): Promise<FastifyReply> {
+  private async run(
+    userId: string,
+    key: string,
+    reply: FastifyReply,
+    status: number,
+    work: () => Promise<unknown>,
+  ): Promise<FastifyReply> {
     let body: unknown;
     try {
       body = await work();
@@ -78,7 +101,9 @@ export class IdempotencyService {
 
   /** Keys older than the window are of no use any more. */
   async sweep(): Promise<number> {
-    return this.store.deleteIdempotencyKeysBefore(new Date(this.clock().getTime() - IDEMPOTENCY_WINDOW_MS).toISOString());
+    return this.store.deleteIdempotencyKeysBefore(
+      new Date(this.clock().getTime() - IDEMPOTENCY_WINDOW_MS).toISOString(),
+    );
   }
 }
 

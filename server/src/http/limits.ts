@@ -12,12 +12,20 @@ export type LimitKey = (request: FastifyRequest) => string;
  */
 export function limitBy(app: FastifyInstance, limit: RateLimit | null | undefined, key: LimitKey) {
   if (!limit) return async () => {};
-  const check = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: key });
+  const check = app.createRateLimit({
+    max: limit.max,
+    timeWindow: limit.windowMs,
+    keyGenerator: key,
+  });
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const result = await check(request);
     if (result.isAllowed || !result.isExceeded) return;
     reply.header('retry-after', String(result.ttlInSeconds));
-    throw new ApiError(429, ErrorCode.unknownError, `Too many attempts, try again in ${result.ttlInSeconds} s`);
+    throw new ApiError(
+      429,
+      ErrorCode.unknownError,
+      `Too many attempts, try again in ${result.ttlInSeconds} s`,
+    );
   };
 }
 

@@ -13,7 +13,13 @@ import type { Store } from '../store/store.ts';
  */
 export async function registerMetrics(
   fastify: FastifyInstance,
-  options: { token: string; liveConnections: () => number; store: Store; notifications: NotificationService; kept: KeptAnswers },
+  options: {
+    token: string;
+    liveConnections: () => number;
+    store: Store;
+    notifications: NotificationService;
+    kept: KeptAnswers;
+  },
 ): Promise<void> {
   const prom = await import('prom-client');
   const registry = new prom.Registry();

@@ -7,14 +7,26 @@ interface RateLimitPluginStore {
   decr(key: string, callback: RateLimitPluginCallback, timeWindow: number, max: number): void;
   child(routeOptions: unknown): RateLimitPluginStore;
 }
-type RateLimitPluginCallback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+type RateLimitPluginCallback = (
+  error: Error | null,
+  result?: { current: number; ttl: number },
+) => void;
 
 declare module '@fastify/rate-limit/store/RedisStore.js' {
   import type { Redis } from 'ioredis';
-  const RedisStore: new (continueExceeding: boolean | undefined, exponentialBackoff: boolean | undefined, redis: Redis, key?: string) => RateLimitPluginStore;
+  const RedisStore: new (
+    continueExceeding: boolean | undefined,
+    exponentialBackoff: boolean | undefined,
+    redis: Redis,
+    key?: string,
+  ) => RateLimitPluginStore;
   export default RedisStore;
 }
 declare module '@fastify/rate-limit/store/LocalStore.js' {
-  const LocalStore: new (continueExceeding: boolean | undefined, exponentialBackoff: boolean | undefined, cache?: number) => RateLimitPluginStore;
+  const LocalStore: new (
+    continueExceeding: boolean | undefined,
+    exponentialBackoff: boolean | undefined,
+    cache?: number,
+  ) => RateLimitPluginStore;
   export default LocalStore;
 }

@@ -29,7 +29,10 @@ interface LimitStore {
   decr(key: string, callback: LimitCallback, timeWindow: number, max: number): void;
   child(routeOptions: unknown): LimitStore;
 }
-export type LimitStoreClass = new (params: { continueExceeding?: boolean; exponentialBackoff?: boolean }) => LimitStore;
+export type LimitStoreClass = new (params: {
+  continueExceeding?: boolean;
+  exponentialBackoff?: boolean;
+}) => LimitStore;
 
 /** How long a command may take before it counts as failed: a paused Redis never answers. */
 const COMMAND_TIMEOUT_MS = 1000;
@@ -46,7 +49,11 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
   const pub = commands.duplicate();
   // The subscriber sends nothing but its subscriptions, which wait for a connection however long
   // it takes (the adapter does not catch their failure); a command timeout would only cut it off.
-  const sub = commands.duplicate({ commandTimeout: undefined, enableOfflineQueue: true, maxRetriesPerRequest: null });
+  const sub = commands.duplicate({
+    commandTimeout: undefined,
+    enableOfflineQueue: true,
+    maxRetriesPerRequest: null,
+  });
   const clients = { commands, pub, sub };
   // One line when a connection is lost and one when it is back, not one per reconnection attempt.
   let refusal: Error | undefined;
@@ -66,19 +73,29 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
     });
   }
   // An instance started while Redis is away serves on its own until it comes (ioredis keeps trying).
-  const connected = await Promise.allSettled(Object.values(clients).map((client) => client.connect()));
+  const connected = await Promise.allSettled(
+    Object.values(clients).map((client) => client.connect()),
+  );
   const failed = connected.find((result) => result.status === 'rejected');
   if (refusal) {
     for (const client of Object.values(clients)) client.disconnect();
     throw new Error(`REDIS_URL was refused by Redis: ${refusal.message}`);
   }
-  if (failed) log.warn({ err: failed.reason as unknown }, 'redis unreachable at start: serving on this instance alone until it is');
+  if (failed)
+    log.warn(
+      { err: failed.reason as unknown },
+      'redis unreachable at start: serving on this instance alone until it is',
+    );
 
   let counting: 'redis' | 'local' = 'redis';
   const switchTo = (to: 'redis' | 'local', error?: unknown) => {
     if (counting === to) return;
     counting = to;
-    if (to === 'local') log.warn({ err: error }, 'redis unreachable: rate limits are counted on this instance alone until it is back');
+    if (to === 'local')
+      log.warn(
+        { err: error },
+        'redis unreachable: rate limits are counted on this instance alone until it is back',
+      );
     else log.warn('redis reachable again: rate limits are shared again');
   };
 
@@ -87,12 +104,30 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
     private readonly shared: LimitStore;
     private readonly local: LimitStore;
 
-    constructor(params: { continueExceeding?: boolean; exponentialBackoff?: boolean }, shared?: LimitStore, local?: LimitStore) {
-      this.shared = shared ?? new RedisLimitStore(params.continueExceeding, params.exponentialBackoff, commands, 'pelunio-rl:');
-      this.local = local ?? new LocalLimitStore(params.continueExceeding, params.exponentialBackoff);
+    constructor(
+      params: { continueExceeding?: boolean; exponentialBackoff?: boolean },
+      shared?: LimitStore,
+      local?: LimitStore,
+    ) {
+      this.shared =
+        shared ??
+        new RedisLimitStore(
+          params.continueExceeding,
+          params.exponentialBackoff,
+          commands,
+          'pelunio-rl:',
+        );
+      this.local =
+        local ?? new LocalLimitStore(params.continueExceeding, params.exponentialBackoff);
     }
 
-    private run(method: LimitMethod, key: string, callback: LimitCallback, timeWindow: number, max: number): void {
+    private run(
+      method: LimitMethod,
+      key: string,
+      callback: LimitCallback,
+      timeWindow: number,
+      max: number,
+    ): void {
       const locally = () => this.local[method](key, callback, timeWindow, max);
       if (commands.status !== 'ready') {
         switchTo('local', new Error(`connection ${commands.status}`));
@@ -123,7 +158,11 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
       this.run('decr', key, callback, timeWindow, max);
     }
     child(routeOptions: unknown): LimitStore {
-      return new FallbackLimitStore({}, this.shared.child(routeOptions), this.local.child(routeOptions));
+      return new FallbackLimitStore(
+        {},
+        this.shared.child(routeOptions),
+        this.local.child(routeOptions),
+      );
     }
   }
 
@@ -140,7 +179,11 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
             return count;
           },
           (error: unknown) => {
-            if (!publishFailing) log.warn({ err: error }, 'live notice not shared with the other instances: redis unreachable');
+            if (!publishFailing)
+              log.warn(
+                { err: error },
+                'live notice not shared with the other instances: redis unreachable',
+              );
             publishFailing = true;
             return 0;
           },
@@ -158,7 +201,9 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
     limitStore: FallbackLimitStore,
     adapter: createAdapter(publisher, sub),
     close: async () => {
-      await Promise.all(Object.values(clients).map((client) => client.quit().catch(() => client.disconnect())));
+      await Promise.all(
+        Object.values(clients).map((client) => client.quit().catch(() => client.disconnect())),
+      );
     },
   };
 }

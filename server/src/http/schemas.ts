@@ -1,4 +1,11 @@
-import { Type, type Static, type TObject, type TOptional, type TSchema, type TString } from '@sinclair/typebox';
+import {
+  Type,
+  type Static,
+  type TObject,
+  type TOptional,
+  type TSchema,
+  type TString,
+} from '@sinclair/typebox';
 
 /** List query terms are checked field by field by the query parser; here only their shape. */
 export const ListQuerySchema = Type.Record(Type.String(), Type.String());
@@ -32,22 +39,38 @@ export const done = () => answers(Type.Null());
 
 /** An id, or the document it names when embedded. */
 export const idOr = <T extends TObject>(document: T) =>
-  Type.Unsafe<string | Static<T>>({ type: ['string', 'object'], properties: document.properties, ...(document.required ? { required: document.required } : {}) });
+  Type.Unsafe<string | Static<T>>({
+    type: ['string', 'object'],
+    properties: document.properties,
+    ...(document.required ? { required: document.required } : {}),
+  });
 
 /** A text or null. */
 export const textOrNull = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });
 
 /** A document or null. */
 export const objectOrNull = <T extends TObject>(document: T) =>
-  Type.Unsafe<Static<T> | null>({ type: ['object', 'null'], properties: document.properties, ...(document.required ? { required: document.required } : {}) });
+  Type.Unsafe<Static<T> | null>({
+    type: ['object', 'null'],
+    properties: document.properties,
+    ...(document.required ? { required: document.required } : {}),
+  });
 
 /** A text that is one of a fixed list. */
-export const oneOf = <const T extends readonly string[]>(values: T) => Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
+export const oneOf = <const T extends readonly string[]>(values: T) =>
+  Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
 
 /** Members that are texts when present, from a list of names. */
-export function optionalTexts<const K extends readonly string[]>(names: K): { [P in K[number]]: TOptional<TString> } {
-  return Object.fromEntries(names.map((name) => [name, Type.Optional(Type.String())])) as { [P in K[number]]: TOptional<TString> };
+export function optionalTexts<const K extends readonly string[]>(
+  names: K,
+): { [P in K[number]]: TOptional<TString> } {
+  return Object.fromEntries(names.map((name) => [name, Type.Optional(Type.String())])) as {
+    [P in K[number]]: TOptional<TString>;
+  };
 }
 
 /** A photo's narrower copies: `srcset` texts in WebP and in its own format; null where there are none. */
-export const ImageSetSchema = Type.Union([Type.Object({ srcset: Type.String(), webpSrcset: Type.String() }), Type.Null()]);
+export const ImageSetSchema = Type.Union([
+  Type.Object({ srcset: Type.String(), webpSrcset: Type.String() }),
+  Type.Null(),
+]);

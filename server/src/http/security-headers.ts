@@ -44,7 +44,11 @@ export async function registerSecurityHeaders(
         fontSrc: ["'self'", 'data:'],
         mediaSrc: ["'self'", 'blob:'],
         // The service worker fetches every photo the page shows, under this policy's connect-src.
-        connectSrc: ["'self'", (request) => sameHostSockets(request.headers.host), () => mediaOrigins()],
+        connectSrc: [
+          "'self'",
+          (request) => sameHostSockets(request.headers.host),
+          () => mediaOrigins(),
+        ],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
@@ -60,13 +64,15 @@ export async function registerSecurityHeaders(
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
   app.addHook('onSend', async (request, reply) => {
-    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    if (request.protocol === 'https')
+      reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
   });
 }
 
 /** Uploaded files are only ever shown as pictures: nothing in one may run, even opened on its own. */
 export const MEDIA_HEADERS: Readonly<Record<string, string>> = {
-  'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
+  'content-security-policy':
+    "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
   'x-content-type-options': 'nosniff',
   'cross-origin-resource-policy': 'cross-origin',
 };

@@ -21,7 +21,10 @@ export interface MediaFiles {
 
 /** Stored paths are the server's own, but a path that could climb out of the media root is never used. */
 export function isSafeRelPath(relPath: string): boolean {
-  return /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_.-]+)*\/?$/.test(relPath) && !relPath.split('/').some((part) => part === '.' || part === '..');
+  return (
+    /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_.-]+)*\/?$/.test(relPath) &&
+    !relPath.split('/').some((part) => part === '.' || part === '..')
+  );
 }
 
 export class LocalMediaFiles implements MediaFiles {
@@ -78,7 +81,10 @@ export class LocalMediaFiles implements MediaFiles {
       if (!entry.isFile()) continue;
       const file = join(entry.parentPath, entry.name);
       // Gone meanwhile (removed by a request): nothing to sweep.
-      const written = await stat(file).then((info) => info.mtime, () => null);
+      const written = await stat(file).then(
+        (info) => info.mtime,
+        () => null,
+      );
       if (written && written < before) yield relative(this.dir, file).split(sep).join('/');
     }
   }
@@ -100,7 +106,12 @@ export class S3MediaFiles implements MediaFiles {
       forcePathStyle: this.config.forcePathStyle,
       // Without keys in the settings the SDK's own chain applies (environment, instance role).
       ...(this.config.accessKeyId && this.config.secretAccessKey
-        ? { credentials: { accessKeyId: this.config.accessKeyId, secretAccessKey: this.config.secretAccessKey } }
+        ? {
+            credentials: {
+              accessKeyId: this.config.accessKeyId,
+              secretAccessKey: this.config.secretAccessKey,
+            },
+          }
         : {}),
     });
     return { client: this.client, sdk };
@@ -130,21 +141,32 @@ export class S3MediaFiles implements MediaFiles {
     if (!isSafeRelPath(prefix)) return;
     const { client, sdk } = await this.connect();
     for (;;) {
-      const listed = await client.send(new sdk.ListObjectsV2Command({ Bucket: this.config.bucket, Prefix: prefix, MaxKeys: 1000 }));
-      const keys = (listed.Contents ?? []).map((object) => object.Key).filter((key): key is string => !!key);
+      const listed = await client.send(
+        new sdk.ListObjectsV2Command({ Bucket: this.config.bucket, Prefix: prefix, MaxKeys: 1000 }),
+      );
+      const keys = (listed.Contents ?? [])
+        .map((object) => object.Key)
+        .filter((key): key is string => !!key);
       if (!keys.length) return;
       await client.send(
-        new sdk.DeleteObjectsCommand({ Bucket: this.config.bucket, Delete: { Objects: keys.map((Key) => ({ Key })), Quiet: true } }),
+        new sdk.DeleteObjectsCommand({
+          Bucket: this.config.bucket,
+          Delete: { Objects: keys.map((Key) => ({ Key })), Quiet: true },
+        }),
       );
       if (!listed.IsTruncated) return;
     }
   }
 
-  async get(relPath: string): Promise<{ body: Readable; contentType: string; bytes?: number } | null> {
+  async get(
+    relPath: string,
+  ): Promise<{ body: Readable; contentType: string; bytes?: number } | null> {
     if (!isSafeRelPath(relPath)) return null;
     const { client, sdk } = await this.connect();
     try {
-      const object = await client.send(new sdk.GetObjectCommand({ Bucket: this.config.bucket, Key: relPath }));
+      const object = await client.send(
+        new sdk.GetObjectCommand({ Bucket: this.config.bucket, Key: relPath }),
+      );
       return {
         body: object.Body as Readable,
         contentType: object.ContentType ?? 'application/octet-stream',
@@ -169,7 +191,13 @@ export class S3MediaFiles implements MediaFiles {
     const { client, sdk } = await this.connect();
     let token: string | undefined;
     do {
-      const listed = await client.send(new sdk.ListObjectsV2Command({ Bucket: this.config.bucket, ContinuationToken: token, MaxKeys: 1000 }));
+      const listed = await client.send(
+        new sdk.ListObjectsV2Command({
+          Bucket: this.config.bucket,
+          ContinuationToken: token,
+          MaxKeys: 1000,
+        }),
+      );
       for (const object of listed.Contents ?? []) {
         if (object.Key && object.LastModified && object.LastModified < before) yield object.Key;
       }

@@ -35,8 +35,13 @@ export const isDataUrl = (text: string) => text.startsWith('data:');
  */
 async function reencode(bytes: Buffer, ext: 'jpg' | 'png'): Promise<Buffer> {
   try {
-    const image = sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_IMAGE_PIXELS }).rotate();
-    return await (ext === 'jpg' ? image.jpeg({ quality: 85, mozjpeg: true }) : image.png()).toBuffer();
+    const image = sharp(bytes, {
+      failOn: 'truncated',
+      limitInputPixels: MAX_IMAGE_PIXELS,
+    }).rotate();
+    return await (
+      ext === 'jpg' ? image.jpeg({ quality: 85, mozjpeg: true }) : image.png()
+    ).toBuffer();
   } catch {
     throw badRequest('The image could not be read as a JPEG or PNG photo');
   }
@@ -73,7 +78,8 @@ export class MediaService {
       throw new ApiError(413, ErrorCode.unknownError, 'The image is larger than 10 MB');
     }
     const bytes = Buffer.from(encoded, 'base64');
-    if (bytes.length > MAX_IMAGE_BYTES) throw new ApiError(413, ErrorCode.unknownError, 'The image is larger than 10 MB');
+    if (bytes.length > MAX_IMAGE_BYTES)
+      throw new ApiError(413, ErrorCode.unknownError, 'The image is larger than 10 MB');
     const kindOf = sniff(bytes);
     if (!kindOf) throw badRequest('The data is not a JPEG or PNG image');
     const clean = await reencode(bytes, kindOf.ext);
@@ -120,13 +126,17 @@ export class MediaService {
   async ownedPaths(ownerId: string, urls: readonly string[]): Promise<string[]> {
     const prefix = `${this.base()}/`;
     const paths = urls.map((url) => {
-      if (!url.startsWith(prefix)) throw badRequest('Images must be addresses issued by the upload endpoint');
+      if (!url.startsWith(prefix))
+        throw badRequest('Images must be addresses issued by the upload endpoint');
       // Issued addresses hold only path-safe characters, so they are compared as they stand.
       return url.slice(prefix.length).split(/[?#]/)[0];
     });
     const found = await this.store.getMediaByPaths(paths);
-    const owned = new Set(found.filter((media) => media.ownerId === ownerId).map((media) => media.relPath));
-    for (const path of paths) if (!owned.has(path)) throw badRequest('Images must be uploads of the author');
+    const owned = new Set(
+      found.filter((media) => media.ownerId === ownerId).map((media) => media.relPath),
+    );
+    for (const path of paths)
+      if (!owned.has(path)) throw badRequest('Images must be uploads of the author');
     return paths;
   }
 
@@ -184,8 +194,12 @@ export class MediaService {
       return sized.length ? sized.map((copy) => copy.original) : [relPath];
     };
     const sweepBatch = async () => {
-      const known = new Set((await this.store.getMediaByPaths(batch.flatMap(recordsOf))).map((media) => media.relPath));
-      for (const relPath of batch.filter((path) => !recordsOf(path).some((record) => known.has(record)))) {
+      const known = new Set(
+        (await this.store.getMediaByPaths(batch.flatMap(recordsOf))).map((media) => media.relPath),
+      );
+      for (const relPath of batch.filter(
+        (path) => !recordsOf(path).some((record) => known.has(record)),
+      )) {
         await this.files.remove(relPath);
         removed++;
       }

@@ -27,7 +27,10 @@ export interface MessageRoutesOptions {
   rateLimit: RateLimit | null;
 }
 
-export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = async (app, { messages, idempotency, rateLimit }) => {
+export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = async (
+  app,
+  { messages, idempotency, rateLimit },
+) => {
   app.post(
     '/conversation/',
     {
@@ -42,14 +45,26 @@ export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = as
     },
   );
 
-  app.get('/conversation', { schema: { querystring: PageQuery, response: answers(Type.Array(ConversationSchema)) } }, async (request) => {
-    const before = request.query._before ?? null;
-    if (before !== null && Number.isNaN(Date.parse(before))) throw badRequest('_before must be a date');
-    return ok(await messages.list(request.userId, { limit: limitOf(request.query._limit, 20), before: before && new Date(before).toISOString() }));
-  });
+  app.get(
+    '/conversation',
+    { schema: { querystring: PageQuery, response: answers(Type.Array(ConversationSchema)) } },
+    async (request) => {
+      const before = request.query._before ?? null;
+      if (before !== null && Number.isNaN(Date.parse(before)))
+        throw badRequest('_before must be a date');
+      return ok(
+        await messages.list(request.userId, {
+          limit: limitOf(request.query._limit, 20),
+          before: before && new Date(before).toISOString(),
+        }),
+      );
+    },
+  );
 
-  app.get('/conversation/:id', { schema: { params: IdParams, response: answers(ConversationSchema) } }, async (request) =>
-    ok(await messages.get(request.userId, request.params.id)),
+  app.get(
+    '/conversation/:id',
+    { schema: { params: IdParams, response: answers(ConversationSchema) } },
+    async (request) => ok(await messages.get(request.userId, request.params.id)),
   );
 
   app.patch(
@@ -74,7 +89,13 @@ export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = as
 
   app.get(
     '/conversation/:id/message',
-    { schema: { params: IdParams, querystring: PageQuery, response: answers(Type.Array(MessageSchema)) } },
+    {
+      schema: {
+        params: IdParams,
+        querystring: PageQuery,
+        response: answers(Type.Array(MessageSchema)),
+      },
+    },
     async (request) =>
       ok(
         await messages.messages(request.userId, request.params.id, {
@@ -100,11 +121,17 @@ export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = as
       },
     },
     async (request, reply) =>
-      idempotency.answer(request, reply, 201, async () => ok(await messages.send(request.userId, request.params.id, request.body))),
+      idempotency.answer(request, reply, 201, async () =>
+        ok(await messages.send(request.userId, request.params.id, request.body)),
+      ),
   );
 
-  app.delete('/message/:id', { schema: { params: IdParams, response: done() } }, async (request) => {
-    await messages.remove(request.userId, request.params.id);
-    return ok(null);
-  });
+  app.delete(
+    '/message/:id',
+    { schema: { params: IdParams, response: done() } },
+    async (request) => {
+      await messages.remove(request.userId, request.params.id);
+      return ok(null);
+    },
+  );
 };

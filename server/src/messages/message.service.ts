@@ -5,7 +5,13 @@ import { messagePush } from '../push/push.ts';
 import type { PushService } from '../push/push.service.ts';
 import type { ConversationRow, MessageRow } from '../store/messages.ts';
 import { newId, type Store, type UserCard, type UserRow } from '../store/store.ts';
-import type { ConversationDoc, MemberDoc, MessageDeletedEvent, MessageDoc, MessageReadEvent } from './message.schemas.ts';
+import type {
+  ConversationDoc,
+  MemberDoc,
+  MessageDeletedEvent,
+  MessageDoc,
+  MessageReadEvent,
+} from './message.schemas.ts';
 
 export const MAX_MESSAGE_LENGTH = 2000;
 /** A cohort may hold hundreds; a conversation shows the first few. */
@@ -24,10 +30,14 @@ export interface MessageListeners {
 export type ViewerCheck = (conversationId: string) => Promise<Set<string>>;
 
 /** A profile's destination and academic year, when both are filled in. */
-function cohortOf(user: Pick<UserRow, 'destinationUniversity' | 'course'>): { university: string; course: string } | null {
+function cohortOf(
+  user: Pick<UserRow, 'destinationUniversity' | 'course'>,
+): { university: string; course: string } | null {
   const university = user.destinationUniversity?.trim();
   const course = user.course?.trim();
-  return university && course ? { university: user.destinationUniversity!, course: user.course! } : null;
+  return university && course
+    ? { university: user.destinationUniversity!, course: user.course! }
+    : null;
 }
 
 export const cohortTitle = (conversation: Pick<ConversationRow, 'university' | 'course'>) =>
@@ -70,14 +80,27 @@ export class MessageService {
   }
 
   /** The direct conversation with another student, opened if there is none yet. */
-  async open(callerId: string, otherId: string): Promise<{ doc: ConversationDoc; created: boolean }> {
+  async open(
+    callerId: string,
+    otherId: string,
+  ): Promise<{ doc: ConversationDoc; created: boolean }> {
     if (otherId === callerId) throw badRequest('A conversation needs another student');
     const [caller, other] = await Promise.all([this.caller(callerId), this.store.getUser(otherId)]);
     if (!other) throw notFound('User not found');
-    if (await this.store.blockBetween(callerId, otherId)) throw blockedBetween('This student cannot be written to');
+    if (await this.store.blockBetween(callerId, otherId))
+      throw blockedBetween('This student cannot be written to');
     const now = this.clock().toISOString();
     const { conversation, created } = await this.store.messages.openDirect(
-      { id: newId(), kind: 'direct', university: null, course: null, startedBy: callerId, createdAt: now, updatedAt: now, lastMessageAt: null },
+      {
+        id: newId(),
+        kind: 'direct',
+        university: null,
+        course: null,
+        startedBy: callerId,
+        createdAt: now,
+        updatedAt: now,
+        lastMessageAt: null,
+      },
       otherId,
     );
     const [doc] = await this.documents(caller, [conversation]);
@@ -85,7 +108,10 @@ export class MessageService {
   }
 
   /** The caller's conversations, latest activity first; the cohort one among them when the profile names one. */
-  async list(callerId: string, page: { limit: number; before: string | null }): Promise<ConversationDoc[]> {
+  async list(
+    callerId: string,
+    page: { limit: number; before: string | null },
+  ): Promise<ConversationDoc[]> {
     const caller = await this.caller(callerId);
     const blocked = await this.store.blockedBy(callerId);
     const rows = await this.store.messages.directOf(callerId, page.before, page.limit, blocked);
@@ -97,23 +123,44 @@ export class MessageService {
 
   private async cohortFor(user: UserRow): Promise<ConversationRow | null> {
     const cohort = cohortOf(user);
-    return cohort && this.store.messages.cohort(cohort.university, cohort.course, newId(), this.clock().toISOString());
+    return (
+      cohort &&
+      this.store.messages.cohort(
+        cohort.university,
+        cohort.course,
+        newId(),
+        this.clock().toISOString(),
+      )
+    );
   }
 
   /** The conversation, when the caller is one of its members. */
-  private async membership(callerId: string, conversationId: string): Promise<{ caller: UserRow; conversation: ConversationRow }> {
-    const [caller, conversation] = await Promise.all([this.caller(callerId), this.store.messages.getConversation(conversationId)]);
+  private async membership(
+    callerId: string,
+    conversationId: string,
+  ): Promise<{ caller: UserRow; conversation: ConversationRow }> {
+    const [caller, conversation] = await Promise.all([
+      this.caller(callerId),
+      this.store.messages.getConversation(conversationId),
+    ]);
     if (!conversation) throw notFound('Conversation not found');
-    if (!(await this.isMember(caller, conversation))) throw forbidden('Only its members may open this conversation');
+    if (!(await this.isMember(caller, conversation)))
+      throw forbidden('Only its members may open this conversation');
     return { caller, conversation };
   }
 
   private async isMember(user: UserRow, conversation: ConversationRow): Promise<boolean> {
     if (conversation.kind === 'cohort') {
       const cohort = cohortOf(user);
-      return cohort !== null && cohort.university === conversation.university && cohort.course === conversation.course;
+      return (
+        cohort !== null &&
+        cohort.university === conversation.university &&
+        cohort.course === conversation.course
+      );
     }
-    return (await this.store.messages.directMembers([conversation.id])).get(conversation.id)!.includes(user.id);
+    return (await this.store.messages.directMembers([conversation.id]))
+      .get(conversation.id)!
+      .includes(user.id);
   }
 
   async get(callerId: string, conversationId: string): Promise<ConversationDoc> {
@@ -134,7 +181,11 @@ export class MessageService {
     return conversation.kind === 'cohort' ? this.store.blockedBy(callerId) : [];
   }
 
-  async messages(callerId: string, conversationId: string, page: { limit: number; before: string | null }): Promise<MessageDoc[]> {
+  async messages(
+    callerId: string,
+    conversationId: string,
+    page: { limit: number; before: string | null },
+  ): Promise<MessageDoc[]> {
     const { conversation } = await this.membership(callerId, conversationId);
     const rows = await this.store.messages.messages(
       conversation.id,
@@ -145,7 +196,11 @@ export class MessageService {
     return this.messageDocs(rows);
   }
 
-  async send(callerId: string, conversationId: string, input: { text?: string | null; image?: string | null }): Promise<MessageDoc> {
+  async send(
+    callerId: string,
+    conversationId: string,
+    input: { text?: string | null; image?: string | null },
+  ): Promise<MessageDoc> {
     const { caller, conversation } = await this.membership(callerId, conversationId);
     // Who is looking when the message is sent, not when its pushes go out.
     const watching = this.viewers(conversation.id).catch((error: unknown) => {
@@ -156,35 +211,64 @@ export class MessageService {
     const text = input.text ?? null;
     const image = input.image ?? null;
     if (text !== null && !text.trim()) throw badRequest('A message text cannot be blank');
-    if (text !== null && text.length > MAX_MESSAGE_LENGTH) throw badRequest(`A message holds at most ${MAX_MESSAGE_LENGTH} characters`);
+    if (text !== null && text.length > MAX_MESSAGE_LENGTH)
+      throw badRequest(`A message holds at most ${MAX_MESSAGE_LENGTH} characters`);
     if (text === null && image === null) throw badRequest('A message needs a text or a photo');
     const members = await this.memberIds(conversation);
     const others = members.filter((id) => id !== callerId);
     if (conversation.kind === 'direct') {
       for (const other of others) {
-        if (await this.store.blockBetween(callerId, other)) throw blockedBetween('This conversation is closed');
+        if (await this.store.blockBetween(callerId, other))
+          throw blockedBetween('This conversation is closed');
       }
     }
     // Stored like every photo: decoded and encoded anew, whatever way it came.
-    const path = image === null ? null : isDataUrl(image) ? await this.media.storeDataUrl(callerId, 'messages', image) : (await this.media.ownedPaths(callerId, [image]))[0];
+    const path =
+      image === null
+        ? null
+        : isDataUrl(image)
+          ? await this.media.storeDataUrl(callerId, 'messages', image)
+          : (await this.media.ownedPaths(callerId, [image]))[0];
     const now = this.clock().toISOString();
-    const row: MessageRow = { id: newId(), conversationId: conversation.id, userId: callerId, text, image: path, createdAt: now };
+    const row: MessageRow = {
+      id: newId(),
+      conversationId: conversation.id,
+      userId: callerId,
+      text,
+      image: path,
+      createdAt: now,
+    };
     await this.store.messages.addMessage(row);
     if (path) await this.media.attach([path]);
     // Writing answers a request, and whoever writes has read what came before.
-    await this.store.messages.updateMemberState(conversation.id, callerId, { lastReadAt: now, answered: true }, now);
+    await this.store.messages.updateMemberState(
+      conversation.id,
+      callerId,
+      { lastReadAt: now, answered: true },
+      now,
+    );
     const [doc] = await this.messageDocs([row], new Map([[caller.id, caller]]));
     // In a cohort, whoever blocked the author hears nothing of them.
-    const blockers = new Set(conversation.kind === 'cohort' ? await this.store.messages.blockersOf(callerId) : []);
+    const blockers = new Set(
+      conversation.kind === 'cohort' ? await this.store.messages.blockersOf(callerId) : [],
+    );
     const recipients = others.filter((id) => !blockers.has(id));
     // Read before answering, like the viewers: a mute lifted right after the answer changes nothing for this message.
     const muted = await this.store.messages.mutedAmong(conversation.id, recipients);
     this.tell((listeners) => listeners.message([callerId, ...recipients], doc));
     // A reply shows the other member that what they wrote was seen.
     if (conversation.kind === 'direct') {
-      this.tell((listeners) => listeners.read(members, { conversationID: conversation.id, userID: callerId, at: now }));
+      this.tell((listeners) =>
+        listeners.read(members, { conversationID: conversation.id, userID: callerId, at: now }),
+      );
     }
-    void this.pushTo(conversation, recipients.filter((id) => !muted.has(id)), caller, row, watching).catch((error: unknown) => this.log.warn({ err: error }, 'message push failed'));
+    void this.pushTo(
+      conversation,
+      recipients.filter((id) => !muted.has(id)),
+      caller,
+      row,
+      watching,
+    ).catch((error: unknown) => this.log.warn({ err: error }, 'message push failed'));
     return doc;
   }
 
@@ -205,7 +289,12 @@ export class MessageService {
     for (const card of cards) {
       if (!card.pushToken) continue;
       const message = messagePush(
-        { author: author.username, text: row.text, cohort: conversation.kind === 'cohort' ? cohortTitle(conversation) : null, conversationId: conversation.id },
+        {
+          author: author.username,
+          text: row.text,
+          cohort: conversation.kind === 'cohort' ? cohortTitle(conversation) : null,
+          conversationId: conversation.id,
+        },
         card.appLanguage ?? null,
       );
       await this.push.send(card.id, card.pushToken, message);
@@ -231,7 +320,9 @@ export class MessageService {
     );
     if (patch.read) {
       const members = await this.memberIds(conversation);
-      this.tell((listeners) => listeners.read(members, { conversationID: conversation.id, userID: callerId, at: now }));
+      this.tell((listeners) =>
+        listeners.read(members, { conversationID: conversation.id, userID: callerId, at: now }),
+      );
     }
     const [doc] = await this.documents(caller, [conversation]);
     return doc;
@@ -250,12 +341,18 @@ export class MessageService {
     const message = await this.store.messages.getMessage(messageId);
     if (!message) return null;
     const { removed, orphanImage } = await this.store.messages.deleteMessage(messageId);
-    const reportsClosed = await this.store.closeReports('message', messageId, this.clock().toISOString());
+    const reportsClosed = await this.store.closeReports(
+      'message',
+      messageId,
+      this.clock().toISOString(),
+    );
     if (orphanImage) await this.media.removeFiles([orphanImage]);
     const conversation = await this.store.messages.getConversation(message.conversationId);
     if (removed && conversation) {
       const members = await this.memberIds(conversation);
-      this.tell((listeners) => listeners.deleted(members, { _id: message.id, conversationID: conversation.id }));
+      this.tell((listeners) =>
+        listeners.deleted(members, { _id: message.id, conversationID: conversation.id }),
+      );
     }
     return removed ? { reportsClosed } : null;
   }
@@ -269,7 +366,9 @@ export class MessageService {
   }
 
   /** The student's conversations and the messages they wrote, for their data export. */
-  async exportFor(userId: string): Promise<{ conversations: ConversationDoc[]; messages: MessageDoc[] }> {
+  async exportFor(
+    userId: string,
+  ): Promise<{ conversations: ConversationDoc[]; messages: MessageDoc[] }> {
     const caller = await this.caller(userId);
     const rows = await this.store.messages.allDirectOf(userId);
     const cohort = await this.cohortFor(caller);
@@ -282,13 +381,21 @@ export class MessageService {
 
   private member(card: UserCard | undefined): MemberDoc {
     if (!card) return DELETED_MEMBER;
-    return { _id: card.id, username: card.username ?? null, imageURL: this.media.url(card.imageURL ?? null) };
+    return {
+      _id: card.id,
+      username: card.username ?? null,
+      imageURL: this.media.url(card.imageURL ?? null),
+    };
   }
 
-  private async messageDocs(rows: readonly MessageRow[], known = new Map<string, UserCard>()): Promise<MessageDoc[]> {
+  private async messageDocs(
+    rows: readonly MessageRow[],
+    known = new Map<string, UserCard>(),
+  ): Promise<MessageDoc[]> {
     const missing = [...new Set(rows.map((row) => row.userId))].filter((id) => !known.has(id));
     const cards = new Map(known);
-    for (const card of await this.store.getUserCards(missing, ['username', 'imageURL'])) cards.set(card.id, card);
+    for (const card of await this.store.getUserCards(missing, ['username', 'imageURL']))
+      cards.set(card.id, card);
     return rows.map((row) => ({
       _id: row.id,
       conversationID: row.conversationId,
@@ -300,7 +407,10 @@ export class MessageService {
   }
 
   /** Conversations as the caller sees them: their own read mark, mute and request, others' blocked authors left out. */
-  private async documents(caller: UserRow, rows: readonly ConversationRow[]): Promise<ConversationDoc[]> {
+  private async documents(
+    caller: UserRow,
+    rows: readonly ConversationRow[],
+  ): Promise<ConversationDoc[]> {
     const messages = this.store.messages;
     const ids = rows.map((row) => row.id);
     const direct = rows.filter((row) => row.kind === 'direct').map((row) => row.id);
@@ -325,22 +435,40 @@ export class MessageService {
       const state = states.get(row.id);
       const hidden = row.kind === 'cohort' ? blocked : [];
       const last = ((await messages.messages(row.id, { limit: 1 }, hidden)) ?? []).at(0);
-      const unread = await messages.unreadCount(row.id, caller.id, state?.lastReadAt ?? null, hidden);
+      const unread = await messages.unreadCount(
+        row.id,
+        caller.id,
+        state?.lastReadAt ?? null,
+        hidden,
+      );
       let memberIds: string[];
       let memberCount: number | undefined;
       if (row.kind === 'cohort') {
-        const cohort = await messages.cohortMembers(row.university!, row.course!, COHORT_MEMBERS_SHOWN);
+        const cohort = await messages.cohortMembers(
+          row.university!,
+          row.course!,
+          COHORT_MEMBERS_SHOWN,
+        );
         memberIds = cohort.ids;
         memberCount = cohort.count;
       } else {
         memberIds = directMembers.get(row.id)!;
       }
-      const cards = new Map((await this.store.getUserCards(memberIds, ['username', 'imageURL'])).map((card) => [card.id, card]));
+      const cards = new Map(
+        (await this.store.getUserCards(memberIds, ['username', 'imageURL'])).map((card) => [
+          card.id,
+          card,
+        ]),
+      );
       const members = memberIds.map((id) => this.member(cards.get(id)));
       // A direct conversation whose other member left keeps a place for them.
       if (row.kind === 'direct' && members.length < 2) members.push(DELETED_MEMBER);
       const request =
-        row.kind === 'direct' && row.startedBy !== null && row.startedBy !== caller.id && !state?.answered && !following.has(row.startedBy);
+        row.kind === 'direct' &&
+        row.startedBy !== null &&
+        row.startedBy !== caller.id &&
+        !state?.answered &&
+        !following.has(row.startedBy);
       docs.push({
         _id: row.id,
         kind: row.kind,

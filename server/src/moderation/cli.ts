@@ -15,10 +15,13 @@ const services = createServices(config, store, log);
 const redis = config.redisUrl ? await connectRedis(config.redisUrl, log) : null;
 const io = redis ? new Server().adapter(redis.adapter) : null;
 services.accounts.onRemoved((userId) => {
-  for (const namespace of ['/', '/api']) io?.of(namespace).in(`user:${userId}`).disconnectSockets(true);
+  for (const namespace of ['/', '/api'])
+    io?.of(namespace).in(`user:${userId}`).disconnectSockets(true);
 });
 try {
-  process.exitCode = await runModeration(services, process.argv.slice(2), (line) => console.log(line));
+  process.exitCode = await runModeration(services, process.argv.slice(2), (line) =>
+    console.log(line),
+  );
 } finally {
   // The server was never attached to a port: only the adapter's Redis connections are to close.
   await redis?.close();

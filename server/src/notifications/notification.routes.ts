@@ -13,12 +13,26 @@ const NOTIFICATION_TERMS: ResourceTerms<'notifications'> = {
   showable: [],
 };
 
-export const notificationRoutes: FastifyPluginAsyncTypebox<{ notifications: NotificationService }> = async (
-  app,
-  { notifications },
-) => {
-  app.get('/notification/user', { schema: { querystring: ListQuerySchema, headers: UserIdHeader, response: answers(Type.Array(NotificationSchema)) } }, async (request) => {
-    assertSelf(request, request.headers.userid);
-    return ok(await notifications.listFor(request.userId, parseQuery(request.query, NOTIFICATION_TERMS).list));
-  });
+export const notificationRoutes: FastifyPluginAsyncTypebox<{
+  notifications: NotificationService;
+}> = async (app, { notifications }) => {
+  app.get(
+    '/notification/user',
+    {
+      schema: {
+        querystring: ListQuerySchema,
+        headers: UserIdHeader,
+        response: answers(Type.Array(NotificationSchema)),
+      },
+    },
+    async (request) => {
+      assertSelf(request, request.headers.userid);
+      return ok(
+        await notifications.listFor(
+          request.userId,
+          parseQuery(request.query, NOTIFICATION_TERMS).list,
+        ),
+      );
+    },
+  );
 };

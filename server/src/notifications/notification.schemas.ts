@@ -9,7 +9,13 @@ export const NotificationSchema = Type.Object({
   action: oneOf(NOTICE_ACTIONS),
   from: objectOrNull(ShortUserSchema),
   to: Type.String(),
-  postID: objectOrNull(Type.Object({ _id: Type.String(), images: Type.Array(Type.String()), imageDescriptions: Type.Array(textOrNull()) })),
+  postID: objectOrNull(
+    Type.Object({
+      _id: Type.String(),
+      images: Type.Array(Type.String()),
+      imageDescriptions: Type.Array(textOrNull()),
+    }),
+  ),
   viewed: Type.Boolean(),
   createdAt: Type.String(),
   updatedAt: Type.String(),

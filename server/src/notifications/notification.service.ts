@@ -19,7 +19,11 @@ import { shortUser } from '../users/user.documents.ts';
 
 export type { NotificationDoc } from './notification.schemas.ts';
 
-const toUser = (userId: string): Filter<'notifications'> => ({ field: 'toId', op: 'eq', values: [userId] });
+const toUser = (userId: string): Filter<'notifications'> => ({
+  field: 'toId',
+  op: 'eq',
+  values: [userId],
+});
 
 /** What a notice shows of its sender and what its push needs of its recipient. */
 const NOTICE_CARD = ['username', 'imageURL', 'pushToken', 'appLanguage'] as const;
@@ -89,10 +93,24 @@ export class NotificationService {
    * A notice for a caller that stores it in the transaction of the write that causes it, then
    * `announce`s it. Null when acting on oneself. Blocks are the caller's to check.
    */
-  draft(toId: string, fromId: string, action: NotificationAction, postId: string | null): NotificationRow | null {
+  draft(
+    toId: string,
+    fromId: string,
+    action: NotificationAction,
+    postId: string | null,
+  ): NotificationRow | null {
     if (toId === fromId) return null;
     const now = this.clock().toISOString();
-    return { id: newId(), toId, fromId, action, postId, viewed: false, createdAt: now, updatedAt: now };
+    return {
+      id: newId(),
+      toId,
+      fromId,
+      action,
+      postId,
+      viewed: false,
+      createdAt: now,
+      updatedAt: now,
+    };
   }
 
   /**
@@ -102,8 +120,12 @@ export class NotificationService {
   async announce(rows: readonly NotificationRow[], known: Known = {}): Promise<void> {
     if (!rows.length) return;
     const cards = new Map((known.people ?? []).map((person) => [person.id, noticeCard(person)]));
-    const missing = [...new Set(rows.flatMap((row) => [row.fromId, row.toId]))].filter((id) => !cards.has(id));
-    if (missing.length) for (const card of await this.store.getUserCards(missing, NOTICE_CARD)) cards.set(card.id, card);
+    const missing = [...new Set(rows.flatMap((row) => [row.fromId, row.toId]))].filter(
+      (id) => !cards.has(id),
+    );
+    if (missing.length)
+      for (const card of await this.store.getUserCards(missing, NOTICE_CARD))
+        cards.set(card.id, card);
     const docs = await this.documents(rows, cards, known.posts);
     rows.forEach((row, i) => {
       const doc = docs[i];
@@ -116,7 +138,12 @@ export class NotificationService {
       }
       const recipient = cards.get(row.toId);
       if (recipient?.pushToken) {
-        const message = pushMessage(row.action, cards.get(row.fromId)?.username ?? '', { post: row.postId, from: row.fromId }, recipient.appLanguage ?? null);
+        const message = pushMessage(
+          row.action,
+          cards.get(row.fromId)?.username ?? '',
+          { post: row.postId, from: row.fromId },
+          recipient.appLanguage ?? null,
+        );
         // Delivery runs on its own: the request that caused it does not wait for the push service.
         void this.push.send(row.toId, recipient.pushToken, message);
       }
@@ -137,12 +164,24 @@ export class NotificationService {
   private flush(): void {
     const batch = this.pending;
     this.pending = [];
-    const known = { posts: batch.flatMap((b) => b.known.posts ?? []), people: batch.flatMap((b) => b.known.people ?? []) };
-    this.announce(batch.flatMap((b) => b.rows), known).catch((error: unknown) => this.log.warn({ err: error }, 'notices could not be announced'));
+    const known = {
+      posts: batch.flatMap((b) => b.known.posts ?? []),
+      people: batch.flatMap((b) => b.known.people ?? []),
+    };
+    this.announce(
+      batch.flatMap((b) => b.rows),
+      known,
+    ).catch((error: unknown) => this.log.warn({ err: error }, 'notices could not be announced'));
   }
 
   /** Mentions of existing users in a text, other than the author and anyone in `skip`. */
-  async notifyMentions(text: string, fromId: string, action: MentionAction, postId: string, skip: readonly string[] = []): Promise<void> {
+  async notifyMentions(
+    text: string,
+    fromId: string,
+    action: MentionAction,
+    postId: string,
+    skip: readonly string[] = [],
+  ): Promise<void> {
     const { rows, people } = await this.mentionDrafts(text, fromId, action, postId, skip);
     for (const row of rows) await this.store.createNotification(row);
     await this.announce(rows, { people });
@@ -161,7 +200,9 @@ export class NotificationService {
   ): Promise<{ rows: NotificationRow[]; people: UserCard[] }> {
     const names = mentionCandidates(text);
     if (!names.length) return { rows: [], people: [] };
-    const byName = new Map((await this.store.getUsersByUsernames(names)).map((user) => [user.username, user]));
+    const byName = new Map(
+      (await this.store.getUsersByUsernames(names)).map((user) => [user.username, user]),
+    );
     // In the order the text names them, each student once.
     const recipients = new Map<string, UserRow>();
     for (const name of names) {
@@ -181,12 +222,17 @@ export class NotificationService {
 
   async listFor(userId: string, query: ListQuery<'notifications'>): Promise<NotificationDoc[]> {
     const hidden = new Set(await this.store.blockedBy(userId));
-    const rows = await this.store.list('notifications', { ...query, filters: [toUser(userId), ...query.filters] });
+    const rows = await this.store.list('notifications', {
+      ...query,
+      filters: [toUser(userId), ...query.filters],
+    });
     return this.documents(rows.filter((row) => !hidden.has(row.fromId)));
   }
 
   /** Notices received and sent, for the student's own data export. */
-  async exportFor(userId: string): Promise<{ received: NotificationDoc[]; sent: NotificationDoc[] }> {
+  async exportFor(
+    userId: string,
+  ): Promise<{ received: NotificationDoc[]; sent: NotificationDoc[] }> {
     const [received, sent] = await Promise.all([
       this.store.list('notifications', { filters: [toUser(userId)] }),
       this.store.notificationsFrom(userId),
@@ -195,12 +241,27 @@ export class NotificationService {
   }
 
   /** Shapes records with `from` and `postID` embedded, loading each kind of reference once. */
-  private async documents(rows: readonly NotificationRow[], cards?: Map<string, UserCard>, known: readonly PostRow[] = []): Promise<NotificationDoc[]> {
+  private async documents(
+    rows: readonly NotificationRow[],
+    cards?: Map<string, UserCard>,
+    known: readonly PostRow[] = [],
+  ): Promise<NotificationDoc[]> {
     const users =
       cards ??
-      new Map((await this.store.getUserCards([...new Set(rows.map((r) => r.fromId))], ['username', 'imageURL'])).map((u) => [u.id, u]));
+      new Map(
+        (
+          await this.store.getUserCards(
+            [...new Set(rows.map((r) => r.fromId))],
+            ['username', 'imageURL'],
+          )
+        ).map((u) => [u.id, u]),
+      );
     const posts = new Map(known.map((p) => [p.id, p]));
-    const postIds = [...new Set(rows.map((r) => r.postId).filter((id): id is string => id !== null && !posts.has(id)))];
+    const postIds = [
+      ...new Set(
+        rows.map((r) => r.postId).filter((id): id is string => id !== null && !posts.has(id)),
+      ),
+    ];
     for (const p of await this.store.getPostsByIds(postIds)) posts.set(p.id, p);
     return rows.map((row): NotificationDoc => {
       const post = row.postId ? posts.get(row.postId) : undefined;
@@ -210,7 +271,11 @@ export class NotificationService {
         from: shortUser(users.get(row.fromId), ['username', 'imageURL'], this.media),
         to: row.toId,
         postID: post
-          ? { _id: post.id, images: post.images.map((image) => this.media.url(image)), imageDescriptions: post.imageDescriptions }
+          ? {
+              _id: post.id,
+              images: post.images.map((image) => this.media.url(image)),
+              imageDescriptions: post.imageDescriptions,
+            }
           : null,
         viewed: row.viewed,
         createdAt: row.createdAt,

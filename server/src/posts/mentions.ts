@@ -13,7 +13,9 @@ export interface Mention {
 export async function mentionsOf(store: Store, texts: readonly string[]): Promise<Mention[][]> {
   const candidates = texts.map((text) => mentionCandidates(text));
   const names = [...new Set(candidates.flat())];
-  const found = new Map((await store.getUsersByUsernames(names)).map((user) => [user.username, user.id]));
+  const found = new Map(
+    (await store.getUsersByUsernames(names)).map((user) => [user.username, user.id]),
+  );
   return candidates.map((list) => {
     const seen = new Set<string>();
     const mentions: Mention[] = [];

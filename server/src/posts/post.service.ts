@@ -7,7 +7,12 @@ import type { MediaService } from '../media/media.service.ts';
 import type { NotificationService } from '../notifications/notification.service.ts';
 import { pick, type ParsedQuery, type ResourceTerms } from '../query/terms.ts';
 import { newId, type FeedCursor, type PostRow, type Removal, type Store } from '../store/store.ts';
-import { EMBEDDABLE_USER_FIELDS, cardFields, shortUser, type ShortUserDoc } from '../users/user.documents.ts';
+import {
+  EMBEDDABLE_USER_FIELDS,
+  cardFields,
+  shortUser,
+  type ShortUserDoc,
+} from '../users/user.documents.ts';
 import { mentionsOf } from './mentions.ts';
 import { PostSchema, type PostDoc } from './post.schemas.ts';
 
@@ -18,7 +23,20 @@ export const MAX_POST_IMAGES = 3;
 /** Counted in UTF-16 code units, as the app's counter counts. */
 export const MAX_IMAGE_DESCRIPTION = 1000;
 
-const POST_FIELDS = ['_id', 'userID', 'title', 'description', 'images', 'imageDescriptions', 'imageSets', 'likes', 'comments', 'mentions', 'createdAt', 'updatedAt'];
+const POST_FIELDS = [
+  '_id',
+  'userID',
+  'title',
+  'description',
+  'images',
+  'imageDescriptions',
+  'imageSets',
+  'likes',
+  'comments',
+  'mentions',
+  'createdAt',
+  'updatedAt',
+];
 
 /** What `documents` may be handed instead of reading it: lists read for the same rows, the `cards` version. */
 interface Known {
@@ -39,7 +57,11 @@ export const POST_TERMS: ResourceTerms<'posts'> = {
   filterable: ['_id', 'id', 'userID', 'title', 'mentions'],
   sortable: ['_id', 'createdAt', 'updatedAt'],
   showable: POST_FIELDS,
-  embeddable: { userID: EMBEDDABLE_USER_FIELDS, likes: EMBEDDABLE_USER_FIELDS, comments: EMBEDDABLE_USER_FIELDS },
+  embeddable: {
+    userID: EMBEDDABLE_USER_FIELDS,
+    likes: EMBEDDABLE_USER_FIELDS,
+    comments: EMBEDDABLE_USER_FIELDS,
+  },
 };
 
 export type { PostDoc } from './post.schemas.ts';
@@ -48,12 +70,16 @@ export type { PostDoc } from './post.schemas.ts';
  * One description per image, in order: a shorter list leaves the last photos without one, and a
  * blank description counts as none. Screen readers then name the author instead.
  */
-function imageDescriptionsFor(imageCount: number, given: readonly (string | null)[]): (string | null)[] {
+function imageDescriptionsFor(
+  imageCount: number,
+  given: readonly (string | null)[],
+): (string | null)[] {
   if (given.length > imageCount) throw badRequest('There are more photo descriptions than photos');
   return Array.from({ length: imageCount }, (_, index) => {
     const text = given[index]?.trim();
     if (!text) return null;
-    if (text.length > MAX_IMAGE_DESCRIPTION) throw badRequest(`A photo description holds at most ${MAX_IMAGE_DESCRIPTION} characters`);
+    if (text.length > MAX_IMAGE_DESCRIPTION)
+      throw badRequest(`A photo description holds at most ${MAX_IMAGE_DESCRIPTION} characters`);
     return text;
   });
 }
@@ -88,12 +114,18 @@ export class PostService {
     const [likes, allComments, commentRefs] = await Promise.all([
       known.likes !== undefined ? known.likes : shown('likes') ? this.store.likesOf(ids) : null,
       embedsComments ? this.store.commentsOf(ids) : null,
-      known.commentRefs !== undefined ? known.commentRefs : shown('comments') && !embedsComments ? this.store.commentRefsOf(ids) : null,
+      known.commentRefs !== undefined
+        ? known.commentRefs
+        : shown('comments') && !embedsComments
+          ? this.store.commentRefsOf(ids)
+          : null,
     ]);
-    const visible = <T extends { userId: string }>(list: T[] | undefined) => (list ?? []).filter((c) => !hidden.has(c.userId));
+    const visible = <T extends { userId: string }>(list: T[] | undefined) =>
+      (list ?? []).filter((c) => !hidden.has(c.userId));
     const userIds = new Set<string>();
     const fields = new Set<string>();
-    for (const field of ['userID', 'likes', 'comments']) for (const name of embedded(field) ?? []) fields.add(name);
+    for (const field of ['userID', 'likes', 'comments'])
+      for (const name of embedded(field) ?? []) fields.add(name);
     for (const row of rows) {
       if (embedded('userID')) userIds.add(row.userId);
       if (embedded('likes')) for (const id of likes?.get(row.id) ?? []) userIds.add(id);
@@ -101,11 +133,16 @@ export class PostService {
     }
     const columns = cardFields(fields);
     const users =
-      this.kept && known.cardsVersion !== undefined && columns.every((column) => CARD_FIELDS.includes(column))
+      this.kept &&
+      known.cardsVersion !== undefined &&
+      columns.every((column) => CARD_FIELDS.includes(column))
         ? await this.kept.cards.get([...userIds], known.cardsVersion)
         : new Map((await this.store.getUserCards([...userIds], columns)).map((u) => [u.id, u]));
-    const embedUser = (id: string, field: string): ShortUserDoc => shortUser(users.get(id), query.embed.get(field)!, this.media) ?? { _id: id };
-    const commentRows = embedsComments ? rows.flatMap((row) => visible(allComments?.get(row.id))) : [];
+    const embedUser = (id: string, field: string): ShortUserDoc =>
+      shortUser(users.get(id), query.embed.get(field)!, this.media) ?? { _id: id };
+    const commentRows = embedsComments
+      ? rows.flatMap((row) => visible(allComments?.get(row.id)))
+      : [];
     const texts = shown('mentions') ? rows.map((row) => row.description) : rows.map(() => '');
     const found = await mentionsOf(this.store, [...texts, ...commentRows.map((c) => c.text)]);
     const commentMentions = new Map(commentRows.map((c, i) => [c.id, found[rows.length + i]]));
@@ -118,7 +155,9 @@ export class PostService {
         images: row.images.map((image) => this.media.url(image)),
         imageDescriptions: row.imageDescriptions,
         imageSets: row.images.map((image) => this.media.imageSet(image)),
-        likes: (likes?.get(row.id) ?? []).map((id) => (embedded('likes') ? embedUser(id, 'likes') : id)),
+        likes: (likes?.get(row.id) ?? []).map((id) =>
+          embedded('likes') ? embedUser(id, 'likes') : id,
+        ),
         comments: embedsComments
           ? visible(allComments?.get(row.id)).map((c) => ({
               _id: c.id,
@@ -140,7 +179,12 @@ export class PostService {
 
   async create(
     userId: string,
-    input: { title?: string | null; description: string; images?: string[]; imageDescriptions?: (string | null)[] },
+    input: {
+      title?: string | null;
+      description: string;
+      images?: string[];
+      imageDescriptions?: (string | null)[];
+    },
   ): Promise<PostDoc> {
     const images = input.images ?? [];
     if (images.length > MAX_POST_IMAGES) throw badRequest('A post holds at most 3 images');
@@ -169,7 +213,11 @@ export class PostService {
     return new Set(viewerId ? await this.store.blockedBy(viewerId) : []);
   }
 
-  async get(id: string, query: Pick<ParsedQuery, 'embed' | 'show'>, viewerId?: string): Promise<PostDoc> {
+  async get(
+    id: string,
+    query: Pick<ParsedQuery, 'embed' | 'show'>,
+    viewerId?: string,
+  ): Promise<PostDoc> {
     const row = await this.store.getPost(id);
     const hidden = await this.hiddenFor(viewerId);
     if (!row || hidden.has(row.userId)) throw notFound('Post not found');
@@ -179,30 +227,54 @@ export class PostService {
 
   async list(query: ParsedQuery<'posts'>, viewerId?: string): Promise<PostDoc[]> {
     const hidden = await this.hiddenFor(viewerId);
-    const rows = (await this.store.list('posts', query.list)).filter((row) => !hidden.has(row.userId));
+    const rows = (await this.store.list('posts', query.list)).filter(
+      (row) => !hidden.has(row.userId),
+    );
     return this.documents(rows, query, hidden);
   }
 
-  async feed(userId: string, followed: boolean, query: ParsedQuery<'posts'>, page?: FeedPage): Promise<PostDoc[]> {
+  async feed(
+    userId: string,
+    followed: boolean,
+    query: ParsedQuery<'posts'>,
+    page?: FeedPage,
+  ): Promise<PostDoc[]> {
     const hidden = await this.hiddenFor(userId);
-    return this.documents(await this.feedRows(userId, followed, query, hidden, page), query, hidden);
+    return this.documents(
+      await this.feedRows(userId, followed, query, hidden, page),
+      query,
+      hidden,
+    );
   }
 
   /**
    * The feed's answer as the JSON text it is sent as, with the text of each post kept and reused
    * while nothing it shows has changed. `cardsVersion` was read before anything else.
    */
-  async feedAnswer(userId: string, followed: boolean, query: ParsedQuery<'posts'>, page: FeedPage | undefined, cardsVersion: number): Promise<string> {
+  async feedAnswer(
+    userId: string,
+    followed: boolean,
+    query: ParsedQuery<'posts'>,
+    page: FeedPage | undefined,
+    cardsVersion: number,
+  ): Promise<string> {
     const hidden = await this.hiddenFor(userId);
     const rows = await this.feedRows(userId, followed, query, hidden, page);
     return `{"data":[${(await this.texts(rows, query, hidden, cardsVersion)).join(',')}]}`;
   }
 
-  private async texts(rows: PostRow[], query: ParsedQuery<'posts'>, hidden: ReadonlySet<string>, cardsVersion: number): Promise<string[]> {
+  private async texts(
+    rows: PostRow[],
+    query: ParsedQuery<'posts'>,
+    hidden: ReadonlySet<string>,
+    cardsVersion: number,
+  ): Promise<string[]> {
     const shown = (field: string) => !query.show || query.show.includes(field);
     // Embedded comments would need their texts read to tell whether a kept post still holds.
     if (!this.kept || (shown('comments') && query.embed.has('comments'))) {
-      return (await this.documents(rows, query, hidden, { cardsVersion })).map((doc) => postText(doc));
+      return (await this.documents(rows, query, hidden, { cardsVersion })).map((doc) =>
+        postText(doc),
+      );
     }
     const ids = rows.map((row) => row.id);
     const [likes, commentRefs] = await Promise.all([
@@ -211,7 +283,9 @@ export class PostService {
     ]);
     const shape = JSON.stringify([[...query.embed], query.show]);
     const stamps = rows.map((row) => {
-      const comments = (commentRefs?.get(row.id) ?? []).filter((c) => !hidden.has(c.userId)).map((c) => c.id);
+      const comments = (commentRefs?.get(row.id) ?? [])
+        .filter((c) => !hidden.has(c.userId))
+        .map((c) => c.id);
       return createHash('sha1')
         .update(JSON.stringify([cardsVersion, row, likes?.get(row.id) ?? [], comments]))
         .digest('base64url');
@@ -220,7 +294,11 @@ export class PostService {
     const texts = rows.map((row, i) => this.kept!.text(keyOf(row), stamps[i]));
     const missing = rows.filter((_, i) => texts[i] === undefined);
     if (missing.length) {
-      const docs = await this.documents(missing, query, hidden, { likes, commentRefs, cardsVersion });
+      const docs = await this.documents(missing, query, hidden, {
+        likes,
+        commentRefs,
+        cardsVersion,
+      });
       let next = 0;
       rows.forEach((row, i) => {
         if (texts[i] !== undefined) return;
@@ -232,9 +310,18 @@ export class PostService {
     return texts as string[];
   }
 
-  private async feedRows(userId: string, followed: boolean, query: ParsedQuery<'posts'>, hidden: ReadonlySet<string>, page?: FeedPage): Promise<PostRow[]> {
+  private async feedRows(
+    userId: string,
+    followed: boolean,
+    query: ParsedQuery<'posts'>,
+    hidden: ReadonlySet<string>,
+    page?: FeedPage,
+  ): Promise<PostRow[]> {
     if (!page) {
-      const rows = await this.store.listFeed(userId, followed, { ...query.list, limit: this.feedLimit });
+      const rows = await this.store.listFeed(userId, followed, {
+        ...query.list,
+        limit: this.feedLimit,
+      });
       return rows.filter((row) => !hidden.has(row.userId));
     }
     // A page is full unless the feed has ended, so that a short page tells the app to stop:
@@ -304,11 +391,17 @@ export class PostService {
   async toggleLike(postId: string, userId: string): Promise<PostDoc> {
     const post = await this.store.getPost(postId);
     if (!post) throw notFound('Post not found');
-    if (await this.store.blockBetween(post.userId, userId)) throw blockedBetween('This post cannot be liked');
+    if (await this.store.blockBetween(post.userId, userId))
+      throw blockedBetween('This post cannot be liked');
     // The like and its notice share one transaction, so one disk flush; the notice goes once per
     // liker and post, however often the like is toggled. Blocks were checked above.
     const notice = this.notifications.draft(post.userId, userId, 'like', post.id);
-    const { noticed } = await this.store.toggleLikeWithNotice(postId, userId, this.clock().toISOString(), notice);
+    const { noticed } = await this.store.toggleLikeWithNotice(
+      postId,
+      userId,
+      this.clock().toISOString(),
+      notice,
+    );
     if (noticed && notice) this.notifications.announceLater([notice], { posts: [post] });
     const [doc] = await this.documents([post], { embed: new Map(), show: null });
     return doc;

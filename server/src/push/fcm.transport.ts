@@ -9,8 +9,13 @@ export class FcmPushTransport implements PushTransport {
   constructor(serviceAccountFile: string) {
     // Read now, so that a missing or broken file stops the start; the SDK itself loads on first use.
     const account = JSON.parse(readFileSync(serviceAccountFile, 'utf8')) as Record<string, string>;
-    this.messaging = Promise.all([import('firebase-admin/app'), import('firebase-admin/messaging')]).then(([admin, messaging]) =>
-      messaging.getMessaging(admin.initializeApp({ credential: admin.cert(account) }, `pelunio-${Date.now()}`)),
+    this.messaging = Promise.all([
+      import('firebase-admin/app'),
+      import('firebase-admin/messaging'),
+    ]).then(([admin, messaging]) =>
+      messaging.getMessaging(
+        admin.initializeApp({ credential: admin.cert(account) }, `pelunio-${Date.now()}`),
+      ),
     );
     // A failure is answered by the first send; unheard until then, it must not end the process.
     this.messaging.catch(() => {});

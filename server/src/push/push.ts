@@ -49,7 +49,8 @@ export function pushMessage(
   language: string | null = 'es',
 ): PushMessage {
   const bodies = BODIES[language === 'en' ? 'en' : 'es'];
-  const data: PushData = action === 'follow' ? { type: action, userFollow: ids.from } : { type: action };
+  const data: PushData =
+    action === 'follow' ? { type: action, userFollow: ids.from } : { type: action };
   if (action !== 'follow' && ids.post) data.post = ids.post;
   return { title: TITLE, body: bodies[action](fromUsername), data };
 }
@@ -78,7 +79,10 @@ export function messagePush(
   language: string | null = 'es',
 ): PushMessage {
   const bodies = MESSAGE_BODIES[language === 'en' ? 'en' : 'es'];
-  const text = message.text && message.text.length > PUSH_TEXT_LENGTH ? `${message.text.slice(0, PUSH_TEXT_LENGTH - 1)}…` : message.text;
+  const text =
+    message.text && message.text.length > PUSH_TEXT_LENGTH
+      ? `${message.text.slice(0, PUSH_TEXT_LENGTH - 1)}…`
+      : message.text;
   const body = message.cohort
     ? text
       ? bodies.cohortText(message.author, text, message.cohort)

@@ -1,5 +1,11 @@
 import { badRequest } from '../errors.ts';
-import { OPTIONAL_PROFILE, type Collection, type Filter, type ListField, type ListQuery } from '../store/store.ts';
+import {
+  OPTIONAL_PROFILE,
+  type Collection,
+  type Filter,
+  type ListField,
+  type ListQuery,
+} from '../store/store.ts';
 
 /**
  * The API's name of each field a list filters or sorts on, and the row field it stands for: the
@@ -13,15 +19,39 @@ export const API_FIELDS = {
     email: 'email',
     username: 'username',
     appLanguage: 'appLanguage',
-    ...(Object.fromEntries(OPTIONAL_PROFILE.map((field) => [field, field])) as { [K in (typeof OPTIONAL_PROFILE)[number]]: K }),
+    ...(Object.fromEntries(OPTIONAL_PROFILE.map((field) => [field, field])) as {
+      [K in (typeof OPTIONAL_PROFILE)[number]]: K;
+    }),
     grade: 'studies',
     following: 'following',
     createdAt: 'createdAt',
     updatedAt: 'updatedAt',
   },
-  posts: { _id: 'id', id: 'id', userID: 'userId', title: 'title', mentions: 'mentions', createdAt: 'createdAt', updatedAt: 'updatedAt' },
-  comments: { _id: 'id', id: 'id', postID: 'postId', userID: 'userId', createdAt: 'createdAt', updatedAt: 'updatedAt' },
-  notifications: { _id: 'id', id: 'id', action: 'action', postID: 'postId', createdAt: 'createdAt', updatedAt: 'updatedAt' },
+  posts: {
+    _id: 'id',
+    id: 'id',
+    userID: 'userId',
+    title: 'title',
+    mentions: 'mentions',
+    createdAt: 'createdAt',
+    updatedAt: 'updatedAt',
+  },
+  comments: {
+    _id: 'id',
+    id: 'id',
+    postID: 'postId',
+    userID: 'userId',
+    createdAt: 'createdAt',
+    updatedAt: 'updatedAt',
+  },
+  notifications: {
+    _id: 'id',
+    id: 'id',
+    action: 'action',
+    postID: 'postId',
+    createdAt: 'createdAt',
+    updatedAt: 'updatedAt',
+  },
 } as const satisfies { [C in Collection]: Record<string, ListField<C>> };
 
 export type ApiField<C extends Collection> = keyof (typeof API_FIELDS)[C] & string;
@@ -65,7 +95,8 @@ export function literalPrefix(pattern: string): string {
     if (char === '\\') {
       const next = pattern.at(i + 1);
       // \d, \w, \b and friends are classes, not literals.
-      if (next === undefined || /[A-Za-z0-9]/.test(next)) throw badRequest('Unsupported escape in pattern');
+      if (next === undefined || /[A-Za-z0-9]/.test(next))
+        throw badRequest('Unsupported escape in pattern');
       prefix += next;
       i++;
     } else if (REGEX_META.has(char)) {
@@ -89,7 +120,10 @@ function words(raw: string): string[] {
   return raw.split(/[\s,]+/).filter(Boolean);
 }
 
-export function parseQuery<C extends Collection>(raw: Record<string, string | undefined>, terms: ResourceTerms<C>): ParsedQuery<C> {
+export function parseQuery<C extends Collection>(
+  raw: Record<string, string | undefined>,
+  terms: ResourceTerms<C>,
+): ParsedQuery<C> {
   const filters: Filter<C>[] = [];
   const list: ListQuery<C> = { filters };
   const names = API_FIELDS[terms.collection] as unknown as Record<string, ListField<C>>;
@@ -101,14 +135,16 @@ export function parseQuery<C extends Collection>(raw: Record<string, string | un
   let page = 1;
 
   const filterField = (name: string): ListField<C> => {
-    if (!(terms.filterable as readonly string[]).includes(name)) throw badRequest(`Unknown field: ${name}`);
+    if (!(terms.filterable as readonly string[]).includes(name))
+      throw badRequest(`Unknown field: ${name}`);
     return names[name];
   };
 
   for (const [key, value] of Object.entries(raw)) {
     if (value === undefined) continue;
     if (key === '_sort') {
-      if (!(terms.sortable as readonly string[]).includes(value)) throw badRequest(`Cannot sort on: ${value}`);
+      if (!(terms.sortable as readonly string[]).includes(value))
+        throw badRequest(`Cannot sort on: ${value}`);
       sortField = names[value];
     } else if (key === '_order') {
       if (value === '-1' || value.toLowerCase() === 'desc') order = 'desc';
@@ -120,21 +156,27 @@ export function parseQuery<C extends Collection>(raw: Record<string, string | un
       page = positiveInt(key, value);
     } else if (key === '_show') {
       show = words(value);
-      for (const field of show) if (!terms.showable.includes(field)) throw badRequest(`Unknown field: ${field}`);
+      for (const field of show)
+        if (!terms.showable.includes(field)) throw badRequest(`Unknown field: ${field}`);
     } else if (key === '_embed') {
       for (const term of words(value.replace(/,/g, ' '))) {
         const [field, ...wanted] = term.split(':') as [string, ...string[]];
         // Own members only: "constructor" or "__proto__" must not reach the object's prototype.
-        const allowed = terms.embeddable && Object.hasOwn(terms.embeddable, field) ? terms.embeddable[field] : undefined;
+        const allowed =
+          terms.embeddable && Object.hasOwn(terms.embeddable, field)
+            ? terms.embeddable[field]
+            : undefined;
         if (!allowed) throw badRequest(`Cannot embed: ${field}`);
-        for (const name of wanted) if (!allowed.includes(name)) throw badRequest(`Unknown field: ${name}`);
+        for (const name of wanted)
+          if (!allowed.includes(name)) throw badRequest(`Unknown field: ${name}`);
         embed.set(field, wanted.length ? wanted : [...allowed]);
       }
     } else if (key.endsWith('_in')) {
       filters.push({ field: filterField(key.slice(0, -3)), op: 'in', values: inValues(value) });
     } else if (key.endsWith('_like')) {
       const name = key.slice(0, -5);
-      if (!(terms.likeable as readonly string[] | undefined)?.includes(name)) throw badRequest(`Cannot match patterns on: ${name}`);
+      if (!(terms.likeable as readonly string[] | undefined)?.includes(name))
+        throw badRequest(`Cannot match patterns on: ${name}`);
       filters.push({ field: names[name], op: 'prefix', value: literalPrefix(value) });
     } else if (key.startsWith('_')) {
       throw badRequest(`Unknown query term: ${key}`);
@@ -153,6 +195,7 @@ export function parseQuery<C extends Collection>(raw: Record<string, string | un
 export function pick<T extends object>(doc: T, fields: readonly string[] | null): Partial<T> {
   if (!fields) return doc;
   const out: Record<string, unknown> = {};
-  for (const field of fields) if (field in doc) out[field] = (doc as Record<string, unknown>)[field];
+  for (const field of fields)
+    if (field in doc) out[field] = (doc as Record<string, unknown>)[field];
   return out as Partial<T>;
 }

@@ -58,7 +58,8 @@ export function attachRealtime(options: {
       const authToken = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
       const bearer = /^Bearer\s+(.+)$/i.exec(socket.handshake.headers.authorization ?? '')?.[1];
       const token = typeof authToken === 'string' && authToken ? authToken : bearer;
-      if (typeof clientId !== 'string' || !clientId || !token) return next(refusal(ErrorCode.missingToken));
+      if (typeof clientId !== 'string' || !clientId || !token)
+        return next(refusal(ErrorCode.missingToken));
       options.auth.identify(token).then(
         ({ userId, sessionId }) => {
           if (userId !== clientId) return next(refusal(ErrorCode.sessionExpired));
@@ -69,9 +70,11 @@ export function attachRealtime(options: {
           if (sessionId) void socket.join(`session:${sessionId}`);
           // The conversation on screen: its pushes would only repeat what the student is reading.
           socket.on(CONVERSATION_OPEN_EVENT, (payload: unknown, ack?: unknown) => {
-            for (const room of socket.rooms) if (room.startsWith('viewing:')) void socket.leave(room);
+            for (const room of socket.rooms)
+              if (room.startsWith('viewing:')) void socket.leave(room);
             const id = (payload as { conversationID?: unknown } | null)?.conversationID;
-            if (typeof id === 'string' && id.length > 0 && id.length <= 64) void socket.join(viewingRoom(id));
+            if (typeof id === 'string' && id.length > 0 && id.length <= 64)
+              void socket.join(viewingRoom(id));
             // An app that must know the mark is set before it goes on may ask for an acknowledgement.
             if (typeof ack === 'function') (ack as () => void)();
           });
@@ -79,13 +82,22 @@ export function attachRealtime(options: {
         },
         // A database that is away says nothing about the session: the app tries again, without renewing.
         (error: unknown) =>
-          next(refusal(error instanceof ApiError ? error.code : isDatabaseUnavailable(error) ? ErrorCode.unknownError : ErrorCode.sessionExpired)),
+          next(
+            refusal(
+              error instanceof ApiError
+                ? error.code
+                : isDatabaseUnavailable(error)
+                  ? ErrorCode.unknownError
+                  : ErrorCode.sessionExpired,
+            ),
+          ),
       );
     });
   }
 
   options.notifications.onNotification((userId, doc) => {
-    for (const namespace of namespaces) namespace.to(`user:${userId}`).emit(NOTIFICATION_EVENT, doc);
+    for (const namespace of namespaces)
+      namespace.to(`user:${userId}`).emit(NOTIFICATION_EVENT, doc);
   });
   const toUsers = (userIds: readonly string[], event: string, payload: unknown) => {
     if (!userIds.length) return;
@@ -100,7 +112,9 @@ export function attachRealtime(options: {
   // Asked of every instance through the adapter: the conversation may be open on another one.
   options.messages?.watchViewers(async (conversationId) => {
     const watching = new Set<string>();
-    const found = await Promise.all(namespaces.map((namespace) => namespace.in(viewingRoom(conversationId)).fetchSockets()));
+    const found = await Promise.all(
+      namespaces.map((namespace) => namespace.in(viewingRoom(conversationId)).fetchSockets()),
+    );
     for (const socket of found.flat()) {
       const userId = (socket.data as Record<string, unknown>)['userId'];
       if (typeof userId === 'string') watching.add(userId);
@@ -128,8 +142,14 @@ export function attachRealtime(options: {
 }
 
 /** Closes this instance's connections whose session or account has gone meanwhile. */
-async function recheckSessions(namespaces: readonly Namespace[], auth: Pick<AuthService, 'isSessionLive'>): Promise<void> {
-  const logins = new Map<string, { userId: string; sessionId: string | null; sockets: { disconnect(close: boolean): unknown }[] }>();
+async function recheckSessions(
+  namespaces: readonly Namespace[],
+  auth: Pick<AuthService, 'isSessionLive'>,
+): Promise<void> {
+  const logins = new Map<
+    string,
+    { userId: string; sessionId: string | null; sockets: { disconnect(close: boolean): unknown }[] }
+  >();
   for (const namespace of namespaces) {
     for (const socket of namespace.sockets.values()) {
       const data = socket.data as Record<string, unknown>;

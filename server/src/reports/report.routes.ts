@@ -13,7 +13,10 @@ export interface ReportRoutesOptions {
   rateLimit: RateLimit | null;
 }
 
-export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = async (app, { reports, rateLimit }) => {
+export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = async (
+  app,
+  { reports, rateLimit },
+) => {
   const limit: { rateLimit?: RateLimitOptions } = rateLimit
     ? {
         rateLimit: {
@@ -23,7 +26,11 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
           hook: 'preHandler',
           keyGenerator: (request) => request.userId,
           errorResponseBuilder: (_request, context) =>
-            new ApiError(429, ErrorCode.unknownError, `Too many reports, try again in ${context.after}`),
+            new ApiError(
+              429,
+              ErrorCode.unknownError,
+              `Too many reports, try again in ${context.after}`,
+            ),
         },
       }
     : {};
@@ -39,7 +46,12 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
           reason: Type.String({ minLength: 1, maxLength: 1000 }),
         }),
         // A repeated report answers the first one with 200.
-        response: { 200: Data(ReportSchema), 201: Data(ReportSchema), '4xx': ErrorSchema, '5xx': ErrorSchema },
+        response: {
+          200: Data(ReportSchema),
+          201: Data(ReportSchema),
+          '4xx': ErrorSchema,
+          '5xx': ErrorSchema,
+        },
       },
     },
     async (request, reply) => {

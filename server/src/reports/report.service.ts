@@ -33,15 +33,31 @@ export class ReportService {
   ) {}
 
   /** The reported content as the team should read it, and whose it is. */
-  private async target(kind: ReportKind, id: string, reporterId: string): Promise<{ ownerId: string; text: string } | undefined> {
+  private async target(
+    kind: ReportKind,
+    id: string,
+    reporterId: string,
+  ): Promise<{ ownerId: string; text: string } | undefined> {
     if (kind === 'message') {
       // Only a member of the conversation has read the message; others are refused like readers.
       const message = await this.messages.reportable(reporterId, id);
-      return message && { ownerId: message.userId, text: [message.text, message.image && `[photo] ${message.image}`].filter(Boolean).join('\n') };
+      return (
+        message && {
+          ownerId: message.userId,
+          text: [message.text, message.image && `[photo] ${message.image}`]
+            .filter(Boolean)
+            .join('\n'),
+        }
+      );
     }
     if (kind === 'post') {
       const post = await this.store.getPost(id);
-      return post && { ownerId: post.userId, text: [post.title, post.description].filter(Boolean).join('\n') };
+      return (
+        post && {
+          ownerId: post.userId,
+          text: [post.title, post.description].filter(Boolean).join('\n'),
+        }
+      );
     }
     if (kind === 'comment') {
       const comment = await this.store.getComment(id);
@@ -52,7 +68,10 @@ export class ReportService {
   }
 
   /** One report per reporter and target: a repeat answers the first one and mails nothing. */
-  async create(reporterId: string, input: ReportInput): Promise<{ report: ReportDoc; created: boolean }> {
+  async create(
+    reporterId: string,
+    input: ReportInput,
+  ): Promise<{ report: ReportDoc; created: boolean }> {
     if (!input.reason.trim()) throw badRequest('A report needs a reason');
     const target = await this.target(input.kind, input.targetId, reporterId);
     if (!target) throw notFound('The reported content does not exist');
@@ -77,10 +96,12 @@ export class ReportService {
   private async mail(row: ReportRow, content: string): Promise<void> {
     const to = this.feedbackTo();
     if (!to) return;
-    const [reporter, owner] = await this.store.getUsersByIds([row.reporterId, row.targetOwnerId]).then((users) => [
-      users.find((u) => u.id === row.reporterId),
-      users.find((u) => u.id === row.targetOwnerId),
-    ]);
+    const [reporter, owner] = await this.store
+      .getUsersByIds([row.reporterId, row.targetOwnerId])
+      .then((users) => [
+        users.find((u) => u.id === row.reporterId),
+        users.find((u) => u.id === row.targetOwnerId),
+      ]);
     const lines = [
       `Report ${row.id}`,
       `Kind: ${row.kind} ${row.targetId}`,
@@ -96,9 +117,17 @@ export class ReportService {
       `Remove with: npm run moderation -- remove ${row.kind} ${row.targetId}`,
     ];
     const text = lines.join('\n');
-    const escaped = text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+    const escaped = text.replace(
+      /[&<>"]/g,
+      (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!,
+    );
     try {
-      await this.mailer.send({ to, subject: `PeluNio report: ${row.kind} ${row.targetId}`, text, html: `<pre>${escaped}</pre>` });
+      await this.mailer.send({
+        to,
+        subject: `PeluNio report: ${row.kind} ${row.targetId}`,
+        text,
+        html: `<pre>${escaped}</pre>`,
+      });
     } catch (error) {
       // The report is stored either way; the team also finds it with the moderation list.
       this.log.error({ err: error, report: row.id }, 'report mail failed');

@@ -6,9 +6,14 @@ import { describeDemoLogin } from './login-notice.ts';
 
 const config = loadConfig();
 const store = await openStore(config);
-const result = await ensureDemoCommunity(config, store, Fastify({ logger: { level: 'warn' } }).log, {
-  password: process.env['DEMO_PASSWORD'],
-});
+const result = await ensureDemoCommunity(
+  config,
+  store,
+  Fastify({ logger: { level: 'warn' } }).log,
+  {
+    password: process.env['DEMO_PASSWORD'],
+  },
+);
 if (result) console.log(describeDemoLogin(DEMO_USERS[0].email, result));
 else console.log(`DATA_DIR ${config.dataDir} already holds users; nothing seeded.`);
 await store.close();

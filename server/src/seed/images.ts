@@ -12,16 +12,41 @@ function random(seed: number): () => number {
 }
 
 type Rgb = [number, number, number];
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
+  a[0] + (b[0] - a[0]) * t,
+  a[1] + (b[1] - a[1]) * t,
+  a[2] + (b[2] - a[2]) * t,
+];
 
 const SKIES: [Rgb, Rgb][] = [
-  [[255, 140, 90], [70, 60, 140]],
-  [[120, 190, 255], [230, 245, 255]],
-  [[250, 200, 120], [255, 120, 150]],
-  [[40, 50, 110], [250, 150, 90]],
-  [[150, 215, 240], [250, 250, 220]],
+  [
+    [255, 140, 90],
+    [70, 60, 140],
+  ],
+  [
+    [120, 190, 255],
+    [230, 245, 255],
+  ],
+  [
+    [250, 200, 120],
+    [255, 120, 150],
+  ],
+  [
+    [40, 50, 110],
+    [250, 150, 90],
+  ],
+  [
+    [150, 215, 240],
+    [250, 250, 220],
+  ],
 ];
-const GROUNDS: Rgb[] = [[60, 120, 80], [40, 80, 130], [190, 160, 110], [90, 90, 110], [30, 110, 140]];
+const GROUNDS: Rgb[] = [
+  [60, 120, 80],
+  [40, 80, 130],
+  [190, 160, 110],
+  [90, 90, 110],
+  [30, 110, 140],
+];
 
 function encode(width: number, height: number, data: Buffer, quality = 72): string {
   const { data: bytes } = jpeg.encode({ width, height, data }, quality);
@@ -33,8 +58,17 @@ export function landscapeJpeg(seed: number, width = 640, height = 480): string {
   const rnd = random(seed * 7919 + 17);
   const [top, bottom] = SKIES[seed % SKIES.length];
   const ground = GROUNDS[(seed * 3) % GROUNDS.length];
-  const sun = { x: width * (0.2 + rnd() * 0.6), y: height * (0.15 + rnd() * 0.25), r: 25 + rnd() * 35 };
-  const hills = Array.from({ length: 3 }, () => ({ amp: 15 + rnd() * 40, freq: 0.005 + rnd() * 0.015, phase: rnd() * 6, base: 0.55 + rnd() * 0.25 }));
+  const sun = {
+    x: width * (0.2 + rnd() * 0.6),
+    y: height * (0.15 + rnd() * 0.25),
+    r: 25 + rnd() * 35,
+  };
+  const hills = Array.from({ length: 3 }, () => ({
+    amp: 15 + rnd() * 40,
+    freq: 0.005 + rnd() * 0.015,
+    phase: rnd() * 6,
+    base: 0.55 + rnd() * 0.25,
+  }));
   hills.sort((a, b) => a.base - b.base);
   const buildings = Array.from({ length: 4 + Math.floor(rnd() * 6) }, () => ({
     x: rnd() * width,
@@ -47,7 +81,8 @@ export function landscapeJpeg(seed: number, width = 640, height = 480): string {
       let color = mix(top, bottom, y / height);
       const d = Math.hypot(x - sun.x, y - sun.y);
       if (d < sun.r) color = mix([255, 245, 200], color, (d / sun.r) ** 4);
-      else if (d < sun.r * 2.2) color = mix(color, [255, 240, 200], 0.25 * (1 - (d - sun.r) / (sun.r * 1.2)));
+      else if (d < sun.r * 2.2)
+        color = mix(color, [255, 240, 200], 0.25 * (1 - (d - sun.r) / (sun.r * 1.2)));
       for (const b of buildings) {
         if (x >= b.x && x < b.x + b.w && y > height * 0.75 - b.h) {
           const wx = (x - b.x) % 10;
@@ -76,8 +111,18 @@ export function avatarJpeg(seed: number, size = 256): string {
   const rnd = random(seed * 104729 + 3);
   const a: Rgb = [80 + rnd() * 170, 80 + rnd() * 170, 80 + rnd() * 170];
   const b: Rgb = [40 + rnd() * 120, 40 + rnd() * 120, 40 + rnd() * 120];
-  const skin: Rgb = [[245, 215, 185], [225, 180, 140], [180, 130, 95], [120, 85, 60]][seed % 4] as Rgb;
-  const hair: Rgb = [[40, 30, 25], [120, 80, 40], [220, 190, 120], [90, 40, 30]][(seed * 5) % 4] as Rgb;
+  const skin: Rgb = [
+    [245, 215, 185],
+    [225, 180, 140],
+    [180, 130, 95],
+    [120, 85, 60],
+  ][seed % 4] as Rgb;
+  const hair: Rgb = [
+    [40, 30, 25],
+    [120, 80, 40],
+    [220, 190, 120],
+    [90, 40, 30],
+  ][(seed * 5) % 4] as Rgb;
   const shirt: Rgb = [rnd() * 255, rnd() * 255, rnd() * 255];
   const data = Buffer.alloc(size * size * 4);
   const c = size / 2;

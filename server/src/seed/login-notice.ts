@@ -13,7 +13,11 @@ export function describeDemoLogin(email: string, result: SeedResult): string {
  * The demo login of a data folder seeded on an earlier start, so every start says how to get in.
  * Undefined when the folder holds no demo community.
  */
-export async function earlierDemoLogin(email: string, dataDir: string, store: Store): Promise<string | undefined> {
+export async function earlierDemoLogin(
+  email: string,
+  dataDir: string,
+  store: Store,
+): Promise<string | undefined> {
   if (!(await store.getUserByEmail(email))) return undefined;
   const credentialsFile = join(dataDir, 'demo-credentials.txt');
   const password = existsSync(credentialsFile)

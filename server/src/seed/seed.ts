@@ -15,12 +15,18 @@ const DAY = 24 * 3600 * 1000;
 const POSTS: readonly [string | null, string][] = [
   ['Primer día en el campus', '¡Por fin aquí! El campus es enorme y la gente muy simpática.'],
   [null, 'Atardecer desde la residencia. No me canso de estas vistas.'],
-  ['Erasmus party', 'Gran noche con todo el grupo de intercambio, gracias @marco_rossi por organizarla.'],
+  [
+    'Erasmus party',
+    'Gran noche con todo el grupo de intercambio, gracias @marco_rossi por organizarla.',
+  ],
   ['Study session', 'Library marathon before the first exams. Coffee number three...'],
   [null, 'Escapada de fin de semana a la montaña con @anna.schmidt y @lukas.weber.'],
   ['Mercado local', 'Probando comida típica en el mercado. Recomiendo muchísimo el queso.'],
   [null, 'La ciudad de noche es otra cosa. ¿Alguien se apunta a pasear el jueves?'],
-  ['Trip to the coast', 'Sea, sun and far too many pictures. Worth every euro of the train ticket.'],
+  [
+    'Trip to the coast',
+    'Sea, sun and far too many pictures. Worth every euro of the train ticket.',
+  ],
   ['Clases en otro idioma', 'Primera presentación en inglés superada. ¡Qué nervios!'],
   [null, 'Domingo de museos: entrada gratis el primer domingo del mes.'],
   ['Cena internacional', 'Cada uno cocinó un plato de su país. Ganó la tortilla, obviamente.'],
@@ -93,7 +99,11 @@ export async function seedDemo(
   if (!options.password) {
     result.credentialsFile = join(config.dataDir, 'demo-credentials.txt');
     const lines = DEMO_USERS.map((user) => `${user.email}  ${result.password}`);
-    writeFileSync(result.credentialsFile, `Demo accounts (password for all: ${result.password})\n${lines.join('\n')}\n`, { mode: 0o600 });
+    writeFileSync(
+      result.credentialsFile,
+      `Demo accounts (password for all: ${result.password})\n${lines.join('\n')}\n`,
+      { mode: 0o600 },
+    );
   }
 
   // The demo happens over the last weeks: a clock of its own moves forward as things are made.
@@ -133,7 +143,11 @@ export async function seedDemo(
     const images: string[] = [];
     const count = 1 + (i % 3 === 0 ? 1 : 0) + (i % 7 === 0 ? 1 : 0);
     for (let k = 0; k < count; k++) {
-      const stored = await services.media.storeDataUrl(author, 'posts', landscapeJpeg(i * 3 + k + 1, 480, 360));
+      const stored = await services.media.storeDataUrl(
+        author,
+        'posts',
+        landscapeJpeg(i * 3 + k + 1, 480, 360),
+      );
       images.push(services.media.url(stored));
     }
     const [title, description] = pick(POSTS, i);
@@ -149,13 +163,22 @@ export async function seedDemo(
     for (let k = 0; k < 1 + (i % 3); k++) {
       step(25 * 60 * 1000);
       const commenter = ids[(i + k * 5 + 2) % ids.length];
-      await services.comments.create(commenter, { postID: post['_id'] as string, text: pick(COMMENTS, i + k) });
+      await services.comments.create(commenter, {
+        postID: post['_id'] as string,
+        text: pick(COMMENTS, i + k),
+      });
     }
   }
   // A little activity on the main account's posts in the last hours, so its notifications are fresh.
   now = Date.now() - 3 * 3600 * 1000;
-  for (const [k, postId] of postIds.filter((_, i) => i % 4 === 0).slice(-2).entries()) {
-    await services.comments.create(ids[2 + k], { postID: postId, text: '¡Qué buena foto, @lucia.martin!' });
+  for (const [k, postId] of postIds
+    .filter((_, i) => i % 4 === 0)
+    .slice(-2)
+    .entries()) {
+    await services.comments.create(ids[2 + k], {
+      postID: postId,
+      text: '¡Qué buena foto, @lucia.martin!',
+    });
     now += 40 * 60 * 1000;
   }
   log.info({ users: ids.length, posts: postIds.length }, 'demo community seeded');

@@ -67,22 +67,45 @@ export const insertInto = (table: string, columns: readonly string[], tail = '')
   `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})${tail ? ' ' + tail : ''}`;
 
 /** The first row the statement answers, mapped; undefined when there is none. */
-export async function first<T>(db: Db, toRow: (row: Row) => T, sql: string, ...params: unknown[]): Promise<T | undefined> {
+export async function first<T>(
+  db: Db,
+  toRow: (row: Row) => T,
+  sql: string,
+  ...params: unknown[]
+): Promise<T | undefined> {
   const row = await db.get(sql, ...params);
   return row && toRow(row);
 }
 
 /** The rows of `table` whose `column` holds one of `values`, in the order they were made. */
-export async function rowsIn<T>(db: Db, table: string, column: string, values: readonly string[], toRow: (row: Row) => T): Promise<T[]> {
+export async function rowsIn<T>(
+  db: Db,
+  table: string,
+  column: string,
+  values: readonly string[],
+  toRow: (row: Row) => T,
+): Promise<T[]> {
   if (!values.length) return [];
-  return (await db.all(`SELECT * FROM ${table} WHERE ${db.dialect.anyOf(column)} ORDER BY seq`, db.dialect.list(values))).map(toRow);
+  return (
+    await db.all(
+      `SELECT * FROM ${table} WHERE ${db.dialect.anyOf(column)} ORDER BY seq`,
+      db.dialect.list(values),
+    )
+  ).map(toRow);
 }
 
 /**
  * For each owner, the list of `value` over the rows of `table` that `column` ties to it, in `order`:
  * one row per owner, its list built by the database (a search of 100 users reads thousands of follows).
  */
-export async function listsOf<T>(db: Db, table: string, column: string, value: string, order: string, owners: readonly string[]): Promise<Map<string, T[]>> {
+export async function listsOf<T>(
+  db: Db,
+  table: string,
+  column: string,
+  value: string,
+  order: string,
+  owners: readonly string[],
+): Promise<Map<string, T[]>> {
   if (!owners.length) return new Map();
   const d = db.dialect;
   const rows = await db.all(

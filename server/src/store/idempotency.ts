@@ -8,7 +8,11 @@ export interface IdempotencyStore {
    * Claims the key for this request: true when it was free, or held by a claim made before
    * `staleBefore` that never finished, or by any claim made before `expiredBefore`.
    */
-  claimIdempotencyKey(row: Pick<IdempotencyRow, 'userId' | 'key' | 'request' | 'createdAt'>, staleBefore: string, expiredBefore: string): Promise<boolean>;
+  claimIdempotencyKey(
+    row: Pick<IdempotencyRow, 'userId' | 'key' | 'request' | 'createdAt'>,
+    staleBefore: string,
+    expiredBefore: string,
+  ): Promise<boolean>;
   getIdempotencyKey(userId: string, key: string): Promise<IdempotencyRow | undefined>;
   finishIdempotencyKey(userId: string, key: string, status: number, body: string): Promise<void>;
   /** Frees an unfinished claim, so that a repeat runs again. */
@@ -35,15 +39,33 @@ export const idempotencyKeys = (db: Db) =>
       return claimed > 0;
     },
 
-    getIdempotencyKey: (userId, key) => first(db, toIdempotency, 'SELECT * FROM idempotency_keys WHERE user_id = ? AND key = ?', userId, key),
+    getIdempotencyKey: (userId, key) =>
+      first(
+        db,
+        toIdempotency,
+        'SELECT * FROM idempotency_keys WHERE user_id = ? AND key = ?',
+        userId,
+        key,
+      ),
 
     async finishIdempotencyKey(userId, key, status, body) {
-      await db.run('UPDATE idempotency_keys SET status = ?, body = ? WHERE user_id = ? AND key = ?', status, body, userId, key);
+      await db.run(
+        'UPDATE idempotency_keys SET status = ?, body = ? WHERE user_id = ? AND key = ?',
+        status,
+        body,
+        userId,
+        key,
+      );
     },
 
     async releaseIdempotencyKey(userId, key) {
-      await db.run('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND status IS NULL', userId, key);
+      await db.run(
+        'DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND status IS NULL',
+        userId,
+        key,
+      );
     },
 
-    deleteIdempotencyKeysBefore: (before) => db.run('DELETE FROM idempotency_keys WHERE created_at < ?', before),
+    deleteIdempotencyKeysBefore: (before) =>
+      db.run('DELETE FROM idempotency_keys WHERE created_at < ?', before),
   }) satisfies IdempotencyStore;

@@ -10,7 +10,13 @@ export interface Compiled {
   order: string;
 }
 
-function condition(target: ListedField, column: string, filter: Filter, params: unknown[], dialect: Dialect): string {
+function condition(
+  target: ListedField,
+  column: string,
+  filter: Filter,
+  params: unknown[],
+  dialect: Dialect,
+): string {
   if (filter.op === 'prefix') {
     // A range keeps the index usable and leaves no pattern for the database to interpret.
     params.push(filter.value, filter.value + '\u{10FFFF}');
@@ -28,7 +34,11 @@ function condition(target: ListedField, column: string, filter: Filter, params: 
 }
 
 /** The conditions and order of a list query on `collection`, with "?" placeholders. */
-export function compileList<C extends Collection>(collection: C, query: ListQuery<C>, dialect: Dialect): Compiled {
+export function compileList<C extends Collection>(
+  collection: C,
+  query: ListQuery<C>,
+  dialect: Dialect,
+): Compiled {
   const { alias, fields } = LIST_TABLES[collection];
   const where: string[] = [];
   const params: unknown[] = [];
@@ -53,7 +63,8 @@ export function compileList<C extends Collection>(collection: C, query: ListQuer
   return { where, params, order };
 }
 
-export const whereClause = (where: readonly string[]) => (where.length ? `WHERE ${where.join(' AND ')}` : '');
+export const whereClause = (where: readonly string[]) =>
+  where.length ? `WHERE ${where.join(' AND ')}` : '';
 
 /** Both numbers come from the query parser as whole numbers; floored again so no text reaches SQL. */
 export function limitClause(query: ListQuery): string {
@@ -63,8 +74,15 @@ export function limitClause(query: ListQuery): string {
 }
 
 /** The whole statement of a list: its page of rows, whole. */
-export function listStatement<C extends Collection>(collection: C, query: ListQuery<C>, dialect: Dialect): { sql: string; params: unknown[] } {
+export function listStatement<C extends Collection>(
+  collection: C,
+  query: ListQuery<C>,
+  dialect: Dialect,
+): { sql: string; params: unknown[] } {
   const { table, alias } = LIST_TABLES[collection];
   const { where, params, order } = compileList(collection, query, dialect);
-  return { sql: `SELECT ${alias}.* FROM ${table} ${alias} ${whereClause(where)} ORDER BY ${order} ${limitClause(query)}`, params };
+  return {
+    sql: `SELECT ${alias}.* FROM ${table} ${alias} ${whereClause(where)} ORDER BY ${order} ${limitClause(query)}`,
+    params,
+  };
 }

@@ -3,7 +3,14 @@ import { insertInto, rowsIn, type Db } from './dialect.ts';
 import { toMedia } from './tables.ts';
 import type { MediaRow } from './store.ts';
 
-const INSERT_MEDIA = insertInto('media', ['id', 'owner_id', 'rel_path', 'content_type', 'bytes', 'created_at']);
+const INSERT_MEDIA = insertInto('media', [
+  'id',
+  'owner_id',
+  'rel_path',
+  'content_type',
+  'bytes',
+  'created_at',
+]);
 
 export interface MediaStore {
   addMedia(media: MediaRow): Promise<void>;
@@ -19,18 +26,36 @@ export const media = (db: Db) => {
   const d = db.dialect;
   return {
     async addMedia(row) {
-      await db.run(INSERT_MEDIA, row.id, row.ownerId, row.relPath, row.contentType, row.bytes, row.createdAt);
+      await db.run(
+        INSERT_MEDIA,
+        row.id,
+        row.ownerId,
+        row.relPath,
+        row.contentType,
+        row.bytes,
+        row.createdAt,
+      );
     },
 
     getMediaByPaths: (relPaths) => rowsIn(db, 'media', 'rel_path', relPaths, toMedia),
 
     async markMediaAttached(relPaths, now) {
       if (!relPaths.length) return;
-      await db.run(`UPDATE media SET attached_at = ? WHERE attached_at IS NULL AND ${d.anyOf('rel_path')}`, now, d.list(relPaths));
+      await db.run(
+        `UPDATE media SET attached_at = ? WHERE attached_at IS NULL AND ${d.anyOf('rel_path')}`,
+        now,
+        d.list(relPaths),
+      );
     },
 
     async listUnattachedMedia(before, limit) {
-      return (await db.all('SELECT * FROM media WHERE attached_at IS NULL AND created_at < ? ORDER BY created_at, seq LIMIT ?', before, limit)).map(toMedia);
+      return (
+        await db.all(
+          'SELECT * FROM media WHERE attached_at IS NULL AND created_at < ? ORDER BY created_at, seq LIMIT ?',
+          before,
+          limit,
+        )
+      ).map(toMedia);
     },
 
     async deleteMedia(ids) {

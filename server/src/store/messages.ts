@@ -88,7 +88,10 @@ export const MESSAGES_OF_REMOVED_USER = [
   'DELETE FROM conversation_members WHERE user_id = ?',
   `DELETE FROM messages WHERE conversation_id IN (SELECT c.id FROM conversations c WHERE c.kind = 'direct' AND NOT EXISTS (SELECT 1 FROM conversation_members m WHERE m.conversation_id = c.id))`,
   `DELETE FROM conversations WHERE kind = 'direct' AND NOT EXISTS (SELECT 1 FROM conversation_members m WHERE m.conversation_id = conversations.id)`,
-].map((sql) => ({ sql, params: (id: string) => Array.from({ length: sql.split('?').length - 1 }, () => id) }));
+].map((sql) => ({
+  sql,
+  params: (id: string) => Array.from({ length: sql.split('?').length - 1 }, () => id),
+}));
 
 export class MessageStore {
   constructor(private readonly db: SqlRunner) {}
@@ -99,7 +102,10 @@ export class MessageStore {
   }
 
   /** The direct conversation of the two, created with both memberships if there is none; `created` tells which. */
-  async openDirect(row: ConversationRow, otherId: string): Promise<{ conversation: ConversationRow; created: boolean }> {
+  async openDirect(
+    row: ConversationRow,
+    otherId: string,
+  ): Promise<{ conversation: ConversationRow; created: boolean }> {
     const key = directKey(row.startedBy!, otherId);
     // Two students opening it at once get the same one: the key is unique, the loser reads the winner's.
     const inserted = await this.db.run(
@@ -124,7 +130,12 @@ export class MessageStore {
   }
 
   /** The cohort conversation of a destination and year, made the first time anyone asks for it. */
-  async cohort(university: string, course: string, id: string, now: string): Promise<ConversationRow> {
+  async cohort(
+    university: string,
+    course: string,
+    id: string,
+    now: string,
+  ): Promise<ConversationRow> {
     const select = 'SELECT * FROM conversations WHERE cohort_university = ? AND cohort_course = ?';
     // Read first: every list asks for it, and only the first asker needs to write.
     const existing = await this.db.get(select, university, course);
@@ -146,7 +157,12 @@ export class MessageStore {
    * Direct conversations of the user that hold a message, latest activity first, older than
    * `before`, leaving out those with any of `hiddenPeers` (the students the user blocked).
    */
-  async directOf(userId: string, before: string | null, limit: number, hiddenPeers: readonly string[] = []): Promise<ConversationRow[]> {
+  async directOf(
+    userId: string,
+    before: string | null,
+    limit: number,
+    hiddenPeers: readonly string[] = [],
+  ): Promise<ConversationRow[]> {
     const hiddenClause = hiddenPeers.length
       ? ` AND NOT EXISTS (SELECT 1 FROM conversation_members o WHERE o.conversation_id = c.id AND o.user_id IN (${placeholders(hiddenPeers.length)}))`
       : '';
@@ -165,7 +181,9 @@ export class MessageStore {
 
   /** Students who blocked this one. */
   async blockersOf(userId: string): Promise<string[]> {
-    return (await this.db.all('SELECT blocker_id FROM blocks WHERE blocked_id = ?', userId)).map((row) => row['blocker_id'] as string);
+    return (await this.db.all('SELECT blocker_id FROM blocks WHERE blocked_id = ?', userId)).map(
+      (row) => row['blocker_id'] as string,
+    );
   }
 
   /** Every direct conversation of the user, for the export. */
@@ -185,29 +203,45 @@ export class MessageStore {
       `SELECT conversation_id, user_id FROM conversation_members WHERE conversation_id IN (${placeholders(conversationIds.length)}) ORDER BY created_at, user_id`,
       ...conversationIds,
     );
-    for (const row of rows) result.get(row['conversation_id'] as string)!.push(row['user_id'] as string);
+    for (const row of rows)
+      result.get(row['conversation_id'] as string)!.push(row['user_id'] as string);
     return result;
   }
 
   /** The first members of a cohort (by sign-up order) and how many there are. */
-  async cohortMembers(university: string, course: string, limit: number): Promise<{ ids: string[]; count: number }> {
+  async cohortMembers(
+    university: string,
+    course: string,
+    limit: number,
+  ): Promise<{ ids: string[]; count: number }> {
     const rows = await this.db.all(
       'SELECT id FROM users WHERE destination_university = ? AND course = ? ORDER BY seq LIMIT ?',
       university,
       course,
       limit,
     );
-    const [count] = await this.db.all('SELECT count(*) AS n FROM users WHERE destination_university = ? AND course = ?', university, course);
+    const [count] = await this.db.all(
+      'SELECT count(*) AS n FROM users WHERE destination_university = ? AND course = ?',
+      university,
+      course,
+    );
     return { ids: rows.map((row) => row['id'] as string), count: Number(count['n']) };
   }
 
   async cohortMemberIds(university: string, course: string): Promise<string[]> {
-    const rows = await this.db.all('SELECT id FROM users WHERE destination_university = ? AND course = ? ORDER BY seq', university, course);
+    const rows = await this.db.all(
+      'SELECT id FROM users WHERE destination_university = ? AND course = ? ORDER BY seq',
+      university,
+      course,
+    );
     return rows.map((row) => row['id'] as string);
   }
 
   /** The member's read mark, mute and answer; defaults for a cohort member who never touched them. */
-  async memberStates(conversationIds: readonly string[], userId: string): Promise<Map<string, MemberStateRow>> {
+  async memberStates(
+    conversationIds: readonly string[],
+    userId: string,
+  ): Promise<Map<string, MemberStateRow>> {
     const result = new Map<string, MemberStateRow>();
     if (!conversationIds.length) return result;
     const rows = await this.db.all(
@@ -258,7 +292,12 @@ export class MessageStore {
       params.push(patch.answered ? 1 : 0);
     }
     if (!sets.length) return;
-    await this.db.run(`UPDATE conversation_members SET ${sets.join(', ')} WHERE conversation_id = ? AND user_id = ?`, ...params, conversationId, userId);
+    await this.db.run(
+      `UPDATE conversation_members SET ${sets.join(', ')} WHERE conversation_id = ? AND user_id = ?`,
+      ...params,
+      conversationId,
+      userId,
+    );
   }
 
   async addMessage(message: MessageRow): Promise<void> {
@@ -297,7 +336,11 @@ export class MessageStore {
     const conditions = ['conversation_id = ?'];
     const params: unknown[] = [conversationId];
     if (page.beforeId) {
-      const anchor = await this.db.get('SELECT seq FROM messages WHERE id = ? AND conversation_id = ?', page.beforeId, conversationId);
+      const anchor = await this.db.get(
+        'SELECT seq FROM messages WHERE id = ? AND conversation_id = ?',
+        page.beforeId,
+        conversationId,
+      );
       if (!anchor) return undefined;
       conditions.push('seq < ?');
       params.push(anchor['seq']);
@@ -319,8 +362,15 @@ export class MessageStore {
   }
 
   /** Messages from others after `since` (all of them for null), leaving out the authors in `hidden`. */
-  async unreadCount(conversationId: string, userId: string, since: string | null, hidden: readonly string[]): Promise<number> {
-    const hiddenClause = hidden.length ? ` AND user_id NOT IN (${placeholders(hidden.length)})` : '';
+  async unreadCount(
+    conversationId: string,
+    userId: string,
+    since: string | null,
+    hidden: readonly string[],
+  ): Promise<number> {
+    const hiddenClause = hidden.length
+      ? ` AND user_id NOT IN (${placeholders(hidden.length)})`
+      : '';
     const row = await this.db.get(
       `SELECT count(*) AS n FROM messages WHERE conversation_id = ? AND user_id <> ? AND (CAST(? AS TEXT) IS NULL OR created_at > ?)${hiddenClause}`,
       conversationId,
@@ -333,7 +383,9 @@ export class MessageStore {
   }
 
   async messagesBy(userId: string): Promise<MessageRow[]> {
-    return (await this.db.all('SELECT * FROM messages WHERE user_id = ? ORDER BY seq', userId)).map(toMessage);
+    return (await this.db.all('SELECT * FROM messages WHERE user_id = ? ORDER BY seq', userId)).map(
+      toMessage,
+    );
   }
 
   /**

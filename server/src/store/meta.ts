@@ -9,17 +9,26 @@ export interface MetaStore {
 }
 
 export const meta = (db: Db): MetaStore => {
-  const read = async (key: string) => (await db.get('SELECT value FROM meta WHERE key = ?', key))?.['value'] as string | undefined;
+  const read = async (key: string) =>
+    (await db.get('SELECT value FROM meta WHERE key = ?', key))?.['value'] as string | undefined;
   return {
     getMeta: read,
 
     async setMeta(key, value) {
-      await db.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, value);
+      await db.run(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+        key,
+        value,
+      );
     },
 
     async claimMeta(key, value) {
       // Instances starting together may both insert; the first commit wins and both read it.
-      await db.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', key, value);
+      await db.run(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
+        key,
+        value,
+      );
       return (await read(key))!;
     },
   };

@@ -9,7 +9,9 @@ const where = config.databaseUrl ? postgresName(config.databaseUrl) : `SQLite in
 try {
   const store = await openStore(config);
   await store.close();
-  console.log(`Schema of ${where} is at version ${migrationsOf(config.databaseUrl ? 'postgres' : 'sqlite').length}.`);
+  console.log(
+    `Schema of ${where} is at version ${migrationsOf(config.databaseUrl ? 'postgres' : 'sqlite').length}.`,
+  );
 } catch (error) {
   console.error(`Migrating ${where} failed: ${(error as Error).message}`);
   process.exit(1);

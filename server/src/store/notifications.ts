@@ -3,9 +3,27 @@ import { insertInto, type Db } from './dialect.ts';
 import { toNotification } from './tables.ts';
 import type { NotificationRow } from './store.ts';
 
-const COLUMNS = ['id', 'to_id', 'from_id', 'action', 'post_id', 'viewed', 'created_at', 'updated_at'];
+const COLUMNS = [
+  'id',
+  'to_id',
+  'from_id',
+  'action',
+  'post_id',
+  'viewed',
+  'created_at',
+  'updated_at',
+];
 const INSERT = insertInto('notifications', COLUMNS);
-const values = (db: Db, n: NotificationRow) => [n.id, n.toId, n.fromId, n.action, n.postId, db.dialect.flag(n.viewed), n.createdAt, n.updatedAt];
+const values = (db: Db, n: NotificationRow) => [
+  n.id,
+  n.toId,
+  n.fromId,
+  n.action,
+  n.postId,
+  db.dialect.flag(n.viewed),
+  n.createdAt,
+  n.updatedAt,
+];
 
 export interface NotificationStore {
   createNotification(notification: NotificationRow): Promise<void>;
@@ -20,10 +38,16 @@ export const notifications = (db: Db) =>
       await insertNotification(db, notification);
     },
 
-    createNotificationOnce: (notification) => db.tx((tx) => insertNotificationOnce(tx, notification)),
+    createNotificationOnce: (notification) =>
+      db.tx((tx) => insertNotificationOnce(tx, notification)),
 
     async notificationsFrom(fromId) {
-      return (await db.all('SELECT * FROM notifications WHERE from_id = ? ORDER BY created_at DESC, seq DESC', fromId)).map(toNotification);
+      return (
+        await db.all(
+          'SELECT * FROM notifications WHERE from_id = ? ORDER BY created_at DESC, seq DESC',
+          fromId,
+        )
+      ).map(toNotification);
     },
   }) satisfies NotificationStore;
 

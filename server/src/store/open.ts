@@ -4,7 +4,10 @@ import { SqliteStore } from './sqlite.ts';
 import type { Store } from './store.ts';
 
 /** The engine the settings name: PostgreSQL for a DATABASE_URL, else the SQLite file in DATA_DIR. */
-export async function openStore(config: Config, onError: (error: Error) => void = () => {}): Promise<Store> {
+export async function openStore(
+  config: Config,
+  onError: (error: Error) => void = () => {},
+): Promise<Store> {
   if (config.databaseUrl) {
     const { PostgresStore } = await import('./postgres.ts');
     return PostgresStore.open(config.databaseUrl, { max: config.databasePoolSize, onError });

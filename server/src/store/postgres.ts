@@ -5,7 +5,13 @@ import { storeOver } from './compose.ts';
 import type { Db, Dialect, Engine } from './dialect.ts';
 import { whereClause } from './list-sql.ts';
 import { migrationsOf } from './migrations.ts';
-import { VERSION_NAMES, type Conflict, type PoolStats, type Store, type VersionName } from './store.ts';
+import {
+  VERSION_NAMES,
+  type Conflict,
+  type PoolStats,
+  type Store,
+  type VersionName,
+} from './store.ts';
 import type { Row } from './tables.ts';
 
 /** Only the fixed names reach the SQL. */
@@ -40,8 +46,10 @@ function mentionPattern(name: string): string | null {
 export const POSTGRES: Dialect = {
   anyOf: (column) => `${column} = ANY(?::text[])`,
   list: (values) => [...values],
-  following: (column) => `EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ${column} AND f.followee_id = ANY(?::text[]))`,
-  joined: (column) => `EXISTS (SELECT 1 FROM unnest(?::text[]) j(value) WHERE strpos(', ' || ${column} || ', ', ', ' || j.value || ', ') > 0)`,
+  following: (column) =>
+    `EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ${column} AND f.followee_id = ANY(?::text[]))`,
+  joined: (column) =>
+    `EXISTS (SELECT 1 FROM unnest(?::text[]) j(value) WHERE strpos(', ' || ${column} || ', ', ', ' || j.value || ', ') > 0)`,
   mentioned: (column, names) => ({
     sql: `EXISTS (SELECT 1 FROM unnest(?::text[]) j(pattern) WHERE ${column} ~ j.pattern)`,
     param: names.map(mentionPattern).filter((pattern) => pattern !== null),
@@ -52,15 +60,23 @@ export const POSTGRES: Dialect = {
   jsonArray: (value, order) => `json_agg(${value} ORDER BY ${order})::text`,
   jsonObject: (pairs) => `json_build_object(${pairs})`,
   noLimit: null,
-  feedWindow: (where, newest, order) => `SELECT * FROM (SELECT p.* FROM posts p ${where} ORDER BY ${newest} LIMIT ?) p ORDER BY ${order}`,
+  feedWindow: (where, newest, order) =>
+    `SELECT * FROM (SELECT p.* FROM posts p ${where} ORDER BY ${newest} LIMIT ?) p ORDER BY ${order}`,
   // The newest few of each followed student, read from the (user_id, created_at, id) index, then
   // the newest of those: bounded by follows × limit, where walking all posts by date and testing
   // each author against the follows reads the whole community's recent posts.
-  followedFeed: (where, newest, order) => `SELECT * FROM (SELECT p.* FROM follows f CROSS JOIN LATERAL (
+  followedFeed: (
+    where,
+    newest,
+    order,
+  ) => `SELECT * FROM (SELECT p.* FROM follows f CROSS JOIN LATERAL (
         SELECT p.* FROM posts p ${whereClause(['p.user_id = f.followee_id', ...where])} ORDER BY ${newest} LIMIT ?) p
         WHERE f.follower_id = ? ORDER BY ${newest} LIMIT ?) p ORDER BY ${order}`,
   // A row comparison is an index condition on (created_at, id); the same test spelt with OR is not.
-  olderThan: (cursor) => ({ sql: '(p.created_at, p.id) < (?, ?)', params: [cursor.createdAt, cursor.id] }),
+  olderThan: (cursor) => ({
+    sql: '(p.created_at, p.id) < (?, ?)',
+    params: [cursor.createdAt, cursor.id],
+  }),
   // Under READ COMMITTED two transactions would both find none and both insert: they queue on a
   // lock of their own key instead, held until the end of the transaction.
   lockKey: 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))',
@@ -124,13 +140,20 @@ class PostgresEngine extends Connection implements Engine {
     const client = await this.pool.connect();
     try {
       await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
-      await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
-      const { rows } = await client.query<{ v: number }>('SELECT coalesce(max(version), 0)::int AS v FROM schema_migrations');
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+      );
+      const { rows } = await client.query<{ v: number }>(
+        'SELECT coalesce(max(version), 0)::int AS v FROM schema_migrations',
+      );
       for (let version = rows[0]?.v ?? 0; version < steps.length; version++) {
         await client.query('BEGIN');
         try {
           await client.query(steps[version]);
-          await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [version + 1, new Date().toISOString()]);
+          await client.query(
+            'INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)',
+            [version + 1, new Date().toISOString()],
+          );
           await client.query('COMMIT');
         } catch (error) {
           await client.query('ROLLBACK');
@@ -146,7 +169,9 @@ class PostgresEngine extends Connection implements Engine {
   // Sequences: advancing one takes no lock and waits for no disk flush, so writes on every
   // instance advance them side by side.
   async advanceVersions(names: readonly VersionName[]): Promise<number[]> {
-    const row = await this.get(`SELECT ${names.map((name, i) => `nextval('${versionSequence(name)}') + 1 AS v${i}`).join(', ')}`);
+    const row = await this.get(
+      `SELECT ${names.map((name, i) => `nextval('${versionSequence(name)}') + 1 AS v${i}`).join(', ')}`,
+    );
     return names.map((_, i) => Number(row?.[`v${i}`]));
   }
 
@@ -168,7 +193,12 @@ class PostgresEngine extends Connection implements Engine {
   }
 
   poolStats(): PoolStats {
-    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount, max: this.pool.options.max };
+    return {
+      total: this.pool.totalCount,
+      idle: this.pool.idleCount,
+      waiting: this.pool.waitingCount,
+      max: this.pool.options.max,
+    };
   }
 
   async close(): Promise<void> {
@@ -179,9 +209,16 @@ class PostgresEngine extends Connection implements Engine {
 
 /** The store on PostgreSQL: one pool per process, several processes may share the database. */
 export const PostgresStore = {
-  async open(connectionString: string, options: { max?: number; onError?: (error: Error) => void } = {}): Promise<Store> {
+  async open(
+    connectionString: string,
+    options: { max?: number; onError?: (error: Error) => void } = {},
+  ): Promise<Store> {
     // A database that is away answers a request within seconds (503), not after the client gives up.
-    const pool = new pg.Pool({ connectionString, max: options.max ?? 10, connectionTimeoutMillis: 5000 });
+    const pool = new pg.Pool({
+      connectionString,
+      max: options.max ?? 10,
+      connectionTimeoutMillis: 5000,
+    });
     // An idle connection lost to a database restart must not take the process down; the pool replaces it.
     pool.on('error', (error) => options.onError?.(error));
     const engine = new PostgresEngine(pool);

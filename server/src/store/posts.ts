@@ -6,10 +6,30 @@ import { closeReportsOf } from './reports.ts';
 import { pluck, toComment, toLike, toPost } from './tables.ts';
 import type { CommentRow, LikeRow, ListQuery, NotificationRow, PostRow, Removal } from './store.ts';
 
-const INSERT_POST = insertInto('posts', ['id', 'user_id', 'title', 'description', 'images', 'image_descriptions', 'created_at', 'updated_at']);
-const INSERT_COMMENT = insertInto('comments', ['id', 'post_id', 'user_id', 'text', 'created_at', 'updated_at']);
+const INSERT_POST = insertInto('posts', [
+  'id',
+  'user_id',
+  'title',
+  'description',
+  'images',
+  'image_descriptions',
+  'created_at',
+  'updated_at',
+]);
+const INSERT_COMMENT = insertInto('comments', [
+  'id',
+  'post_id',
+  'user_id',
+  'text',
+  'created_at',
+  'updated_at',
+]);
 // A like arriving at the same moment from another request counts as this one.
-const INSERT_LIKE = insertInto('likes', ['post_id', 'user_id', 'created_at'], 'ON CONFLICT DO NOTHING');
+const INSERT_LIKE = insertInto(
+  'likes',
+  ['post_id', 'user_id', 'created_at'],
+  'ON CONFLICT DO NOTHING',
+);
 
 export interface PostStore {
   createPost(post: PostRow): Promise<void>;
@@ -23,7 +43,12 @@ export interface PostStore {
    * `toggleLike`, and in the same transaction a new like stores `notice` unless one like it
    * (`createNotificationOnce`) exists; `noticed` tells whether it did.
    */
-  toggleLikeWithNotice(postId: string, userId: string, now: string, notice: NotificationRow | null): Promise<{ liked: boolean; noticed: boolean }>;
+  toggleLikeWithNotice(
+    postId: string,
+    userId: string,
+    now: string,
+    notice: NotificationRow | null,
+  ): Promise<{ liked: boolean; noticed: boolean }>;
   likesOf(postIds: readonly string[]): Promise<Map<string, string[]>>;
   commentsOf(postIds: readonly string[]): Promise<Map<string, CommentRow[]>>;
   /** The ids and authors of `commentsOf`, in the same order, without reading the texts. */
@@ -32,7 +57,11 @@ export interface PostStore {
   createComment(comment: CommentRow, notices?: readonly NotificationRow[]): Promise<void>;
   updatePostTitle(id: string, title: string | null, now: string): Promise<void>;
   updatePostDescription(id: string, description: string, now: string): Promise<void>;
-  updatePostImageDescriptions(id: string, descriptions: readonly (string | null)[], now: string): Promise<void>;
+  updatePostImageDescriptions(
+    id: string,
+    descriptions: readonly (string | null)[],
+    now: string,
+  ): Promise<void>;
   /** Removes the post with its comments, likes and notices; closes the reports about them. */
   deletePost(id: string, now: string): Promise<Removal>;
   getComment(id: string): Promise<CommentRow | undefined>;
@@ -44,8 +73,19 @@ export const posts = (db: Db) => {
   const d = db.dialect;
   return {
     async createPost(post) {
-      const { id, userId, title, description, images, imageDescriptions, createdAt, updatedAt } = post;
-      await db.run(INSERT_POST, id, userId, title, description, JSON.stringify(images), JSON.stringify(imageDescriptions), createdAt, updatedAt);
+      const { id, userId, title, description, images, imageDescriptions, createdAt, updatedAt } =
+        post;
+      await db.run(
+        INSERT_POST,
+        id,
+        userId,
+        title,
+        description,
+        JSON.stringify(images),
+        JSON.stringify(imageDescriptions),
+        createdAt,
+        updatedAt,
+      );
     },
 
     getPost: (id) => first(db, toPost, 'SELECT * FROM posts WHERE id = ?', id),
@@ -66,35 +106,65 @@ export const posts = (db: Db) => {
       // the walk's own order).
       const reorder = query.cursor !== undefined ? newest : order;
       const limit = query.limit ?? d.noLimit;
-      if (followed && d.followedFeed) return (await db.all(d.followedFeed(where, newest, reorder), ...params, limit, userId, limit)).map(toPost);
+      if (followed && d.followedFeed)
+        return (
+          await db.all(d.followedFeed(where, newest, reorder), ...params, limit, userId, limit)
+        ).map(toPost);
       const followedIds = 'SELECT followee_id FROM follows WHERE follower_id = ?';
-      where.unshift(followed ? `p.user_id IN (${followedIds})` : `p.user_id NOT IN (${followedIds}) AND p.user_id <> ?`);
+      where.unshift(
+        followed
+          ? `p.user_id IN (${followedIds})`
+          : `p.user_id NOT IN (${followedIds}) AND p.user_id <> ?`,
+      );
       const feedParams: unknown[] = followed ? [userId] : [userId, userId];
-      return (await db.all(d.feedWindow(whereClause(where), newest, reorder), ...feedParams, ...params, limit)).map(toPost);
+      return (
+        await db.all(
+          d.feedWindow(whereClause(where), newest, reorder),
+          ...feedParams,
+          ...params,
+          limit,
+        )
+      ).map(toPost);
     },
 
     async toggleLike(postId, userId, now) {
       return (await db.tx((tx) => toggleLike(tx, postId, userId, now, null))).liked;
     },
 
-    toggleLikeWithNotice: (postId, userId, now, notice) => db.tx((tx) => toggleLike(tx, postId, userId, now, notice)),
+    toggleLikeWithNotice: (postId, userId, now, notice) =>
+      db.tx((tx) => toggleLike(tx, postId, userId, now, notice)),
 
     likesOf: (postIds) => listsOf<string>(db, 'likes', 'post_id', 'user_id', 'seq', postIds),
 
     async likesBy(userId) {
-      return (await db.all('SELECT post_id, user_id, created_at FROM likes WHERE user_id = ? ORDER BY seq', userId)).map(toLike);
+      return (
+        await db.all(
+          'SELECT post_id, user_id, created_at FROM likes WHERE user_id = ? ORDER BY seq',
+          userId,
+        )
+      ).map(toLike);
     },
 
     async commentsOf(postIds) {
       const result = new Map<string, CommentRow[]>(postIds.map((id) => [id, []]));
       if (!postIds.length) return result;
-      const rows = await db.all(`SELECT * FROM comments WHERE ${d.anyOf('post_id')} ORDER BY updated_at, seq`, d.list(postIds));
+      const rows = await db.all(
+        `SELECT * FROM comments WHERE ${d.anyOf('post_id')} ORDER BY updated_at, seq`,
+        d.list(postIds),
+      );
       for (const row of rows) result.get(row['post_id'] as string)?.push(toComment(row));
       return result;
     },
 
     commentRefsOf: (postIds) =>
-      listsOf<{ id: string; userId: string }>(db, 'comments', 'post_id', d.jsonObject(`'id', id, 'userId', user_id`), 'updated_at, seq', postIds),
+      listsOf<{ id: string; userId: string }>(
+        db,
+        'comments',
+        'post_id',
+        d.jsonObject(`'id', id, 'userId', user_id`),
+        'updated_at, seq',
+        postIds,
+      ),
 
     async createComment(comment, notices = []) {
       const { id, postId, userId, text, createdAt, updatedAt } = comment;
@@ -109,11 +179,21 @@ export const posts = (db: Db) => {
     },
 
     async updatePostDescription(id, description, now) {
-      await db.run('UPDATE posts SET description = ?, updated_at = ? WHERE id = ?', description, now, id);
+      await db.run(
+        'UPDATE posts SET description = ?, updated_at = ? WHERE id = ?',
+        description,
+        now,
+        id,
+      );
     },
 
     async updatePostImageDescriptions(id, descriptions, now) {
-      await db.run('UPDATE posts SET image_descriptions = ?, updated_at = ? WHERE id = ?', JSON.stringify(descriptions), now, id);
+      await db.run(
+        'UPDATE posts SET image_descriptions = ?, updated_at = ? WHERE id = ?',
+        JSON.stringify(descriptions),
+        now,
+        id,
+      );
     },
 
     deletePost: (id, now) =>
@@ -133,20 +213,38 @@ export const posts = (db: Db) => {
   } satisfies PostStore;
 };
 
-async function toggleLike(db: Db, postId: string, userId: string, now: string, notice: NotificationRow | null) {
-  if (await db.run('DELETE FROM likes WHERE post_id = ? AND user_id = ?', postId, userId)) return { liked: false, noticed: false };
+async function toggleLike(
+  db: Db,
+  postId: string,
+  userId: string,
+  now: string,
+  notice: NotificationRow | null,
+) {
+  if (await db.run('DELETE FROM likes WHERE post_id = ? AND user_id = ?', postId, userId))
+    return { liked: false, noticed: false };
   await db.run(INSERT_LIKE, postId, userId, now);
   return { liked: true, noticed: notice !== null && (await insertNotificationOnce(db, notice)) };
 }
 
 /** Everything hanging on the given posts, then the posts; runs inside the caller's transaction. */
-export async function removePosts(db: Db, postIds: readonly string[], now: string): Promise<Removal & { commentIds: string[] }> {
+export async function removePosts(
+  db: Db,
+  postIds: readonly string[],
+  now: string,
+): Promise<Removal & { commentIds: string[] }> {
   if (!postIds.length) return { mediaPaths: [], reportsClosed: 0, commentIds: [] };
   const d = db.dialect;
   const ids = d.list(postIds);
-  const images = (await db.all(`SELECT images FROM posts WHERE ${d.anyOf('id')}`, ids)).flatMap((row) => JSON.parse(row['images'] as string) as string[]);
-  const commentIds = pluck(await db.all(`SELECT id FROM comments WHERE ${d.anyOf('post_id')}`, ids), 'id');
-  const reportsClosed = (await closeReportsOf(db, 'post', postIds, now)) + (await closeReportsOf(db, 'comment', commentIds, now));
+  const images = (await db.all(`SELECT images FROM posts WHERE ${d.anyOf('id')}`, ids)).flatMap(
+    (row) => JSON.parse(row['images'] as string) as string[],
+  );
+  const commentIds = pluck(
+    await db.all(`SELECT id FROM comments WHERE ${d.anyOf('post_id')}`, ids),
+    'id',
+  );
+  const reportsClosed =
+    (await closeReportsOf(db, 'post', postIds, now)) +
+    (await closeReportsOf(db, 'comment', commentIds, now));
   await db.run(`DELETE FROM notifications WHERE ${d.anyOf('post_id')}`, ids);
   await db.run(`DELETE FROM likes WHERE ${d.anyOf('post_id')}`, ids);
   await db.run(`DELETE FROM comments WHERE ${d.anyOf('post_id')}`, ids);

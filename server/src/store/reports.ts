@@ -5,10 +5,26 @@ import type { FeedbackRow, ReportKind, ReportRow } from './store.ts';
 
 const INSERT_REPORT = insertInto(
   'reports',
-  ['id', 'reporter_id', 'kind', 'target_id', 'target_owner_id', 'reason', 'created_at', 'closed_at'],
+  [
+    'id',
+    'reporter_id',
+    'kind',
+    'target_id',
+    'target_owner_id',
+    'reason',
+    'created_at',
+    'closed_at',
+  ],
   'ON CONFLICT DO NOTHING',
 );
-const INSERT_FEEDBACK = insertInto('feedback', ['id', 'user_id', 'kind', 'text', 'image', 'created_at']);
+const INSERT_FEEDBACK = insertInto('feedback', [
+  'id',
+  'user_id',
+  'kind',
+  'text',
+  'image',
+  'created_at',
+]);
 
 export interface ReportStore {
   /** False when this reporter already reported this target. */
@@ -27,18 +43,41 @@ export interface ReportStore {
 export const reports = (db: Db) =>
   ({
     async addReport(r) {
-      return (await db.run(INSERT_REPORT, r.id, r.reporterId, r.kind, r.targetId, r.targetOwnerId, r.reason, r.createdAt, r.closedAt)) === 1;
+      return (
+        (await db.run(
+          INSERT_REPORT,
+          r.id,
+          r.reporterId,
+          r.kind,
+          r.targetId,
+          r.targetOwnerId,
+          r.reason,
+          r.createdAt,
+          r.closedAt,
+        )) === 1
+      );
     },
 
     getReport: (reporterId, kind, targetId) =>
-      first(db, toReport, 'SELECT * FROM reports WHERE reporter_id = ? AND kind = ? AND target_id = ?', reporterId, kind, targetId),
+      first(
+        db,
+        toReport,
+        'SELECT * FROM reports WHERE reporter_id = ? AND kind = ? AND target_id = ?',
+        reporterId,
+        kind,
+        targetId,
+      ),
 
     async openReports() {
-      return (await db.all('SELECT * FROM reports WHERE closed_at IS NULL ORDER BY seq')).map(toReport);
+      return (await db.all('SELECT * FROM reports WHERE closed_at IS NULL ORDER BY seq')).map(
+        toReport,
+      );
     },
 
     async reportsBy(reporterId) {
-      return (await db.all('SELECT * FROM reports WHERE reporter_id = ? ORDER BY seq', reporterId)).map(toReport);
+      return (
+        await db.all('SELECT * FROM reports WHERE reporter_id = ? ORDER BY seq', reporterId)
+      ).map(toReport);
     },
 
     closeReports: (kind, targetId, now) => closeReportsOf(db, kind, [targetId], now),
@@ -46,7 +85,12 @@ export const reports = (db: Db) =>
     async addFeedback(f) {
       await db.tx(async (tx) => {
         await tx.run(INSERT_FEEDBACK, f.id, f.userId, f.kind, f.text, f.image, f.createdAt);
-        if (f.image) await tx.run('UPDATE media SET attached_at = ? WHERE attached_at IS NULL AND rel_path = ?', f.createdAt, f.image);
+        if (f.image)
+          await tx.run(
+            'UPDATE media SET attached_at = ? WHERE attached_at IS NULL AND rel_path = ?',
+            f.createdAt,
+            f.image,
+          );
       });
     },
 
@@ -59,7 +103,17 @@ export const reports = (db: Db) =>
   }) satisfies ReportStore;
 
 /** Closes the open reports about the given targets; answers how many. */
-export async function closeReportsOf(db: Db, kind: ReportKind, ids: readonly string[], now: string): Promise<number> {
+export async function closeReportsOf(
+  db: Db,
+  kind: ReportKind,
+  ids: readonly string[],
+  now: string,
+): Promise<number> {
   if (!ids.length) return 0;
-  return db.run(`UPDATE reports SET closed_at = ? WHERE closed_at IS NULL AND kind = ? AND ${db.dialect.anyOf('target_id')}`, now, kind, db.dialect.list(ids));
+  return db.run(
+    `UPDATE reports SET closed_at = ? WHERE closed_at IS NULL AND kind = ? AND ${db.dialect.anyOf('target_id')}`,
+    now,
+    kind,
+    db.dialect.list(ids),
+  );
 }

@@ -14,8 +14,10 @@ export const SQLITE: Dialect = {
   anyOf,
   list: (values) => JSON.stringify(values),
   // One walk of the followee index, instead of probing the follows of every user.
-  following: (column) => `${column} IN (SELECT f.follower_id FROM follows f WHERE ${anyOf('f.followee_id')})`,
-  joined: (column) => `EXISTS (SELECT 1 FROM json_each(?) j WHERE instr(', ' || ${column} || ', ', ', ' || j.value || ', ') > 0)`,
+  following: (column) =>
+    `${column} IN (SELECT f.follower_id FROM follows f WHERE ${anyOf('f.followee_id')})`,
+  joined: (column) =>
+    `EXISTS (SELECT 1 FROM json_each(?) j WHERE instr(', ' || ${column} || ', ', ', ' || j.value || ', ') > 0)`,
   // instr first, and not LIKE, where "_" would be a wildcard; the mention rule settles the rest.
   mentioned: (column, names) => ({
     sql: `EXISTS (SELECT 1 FROM json_each(?) j WHERE instr(${column}, '@' || j.value) > 0 AND mentions_name(${column}, j.value))`,
@@ -30,7 +32,10 @@ export const SQLITE: Dialect = {
   feedWindow: (where, newest, order) =>
     `SELECT p.* FROM posts p WHERE p.seq IN (SELECT p.seq FROM posts p ${where} ORDER BY ${newest} LIMIT ?) ORDER BY ${order}`,
   followedFeed: null,
-  olderThan: (cursor) => ({ sql: '(p.created_at < ? OR (p.created_at = ? AND p.id < ?))', params: [cursor.createdAt, cursor.createdAt, cursor.id] }),
+  olderThan: (cursor) => ({
+    sql: '(p.created_at < ? OR (p.created_at = ? AND p.id < ?))',
+    params: [cursor.createdAt, cursor.createdAt, cursor.id],
+  }),
   // One connection runs one statement at a time, and a transaction holds it to the end.
   lockKey: null,
   conflictOf(error: unknown): Conflict | null {
@@ -143,15 +148,21 @@ class SqliteEngine implements Engine {
   }
 
   all(sql: string, ...params: unknown[]): Promise<Row[]> {
-    return this.turn.held ? this.later(() => this.inside.all(sql, ...params)) : this.inside.all(sql, ...params);
+    return this.turn.held
+      ? this.later(() => this.inside.all(sql, ...params))
+      : this.inside.all(sql, ...params);
   }
 
   get(sql: string, ...params: unknown[]): Promise<Row | undefined> {
-    return this.turn.held ? this.later(() => this.inside.get(sql, ...params)) : this.inside.get(sql, ...params);
+    return this.turn.held
+      ? this.later(() => this.inside.get(sql, ...params))
+      : this.inside.get(sql, ...params);
   }
 
   run(sql: string, ...params: unknown[]): Promise<number> {
-    return this.turn.held ? this.later(() => this.inside.run(sql, ...params)) : this.inside.run(sql, ...params);
+    return this.turn.held
+      ? this.later(() => this.inside.run(sql, ...params))
+      : this.inside.run(sql, ...params);
   }
 
   /**
@@ -185,8 +196,10 @@ class SqliteEngine implements Engine {
   private dataVersion: number | undefined;
 
   private syncVersions(): void {
-    const current = (this.db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version;
-    if (this.dataVersion !== undefined && current !== this.dataVersion) for (const [name, value] of this.versions) this.versions.set(name, value + 1);
+    const current = (this.db.prepare('PRAGMA data_version').get() as { data_version: number })
+      .data_version;
+    if (this.dataVersion !== undefined && current !== this.dataVersion)
+      for (const [name, value] of this.versions) this.versions.set(name, value + 1);
     this.dataVersion = current;
   }
 
@@ -205,9 +218,11 @@ class SqliteEngine implements Engine {
   }
 
   async wipe(): Promise<void> {
-    const tables = (await this.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('meta', 'releases')")).map(
-      (row) => row['name'] as string,
-    );
+    const tables = (
+      await this.all(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('meta', 'releases')",
+      )
+    ).map((row) => row['name'] as string);
     // Row by row in dependency order would need the order of every table; the checks are off
     // only while everything goes, inside one transaction.
     this.db.pragma('foreign_keys = OFF');

@@ -27,10 +27,17 @@ export const OPTIONAL_PROFILE = [
 
 export type OptionalProfile = { [K in (typeof OPTIONAL_PROFILE)[number]]: string | null };
 /** A new account's optional profile: nothing filled in yet. */
-export const emptyProfile = (): OptionalProfile => Object.fromEntries(OPTIONAL_PROFILE.map((field) => [field, null])) as OptionalProfile;
+export const emptyProfile = (): OptionalProfile =>
+  Object.fromEntries(OPTIONAL_PROFILE.map((field) => [field, null])) as OptionalProfile;
 
 /** The profile fields a user may change on their own record. */
-export const PROFILE_FIELDS = ['username', 'imageURL', 'appLanguage', 'pushToken', ...OPTIONAL_PROFILE] as const;
+export const PROFILE_FIELDS = [
+  'username',
+  'imageURL',
+  'appLanguage',
+  'pushToken',
+  ...OPTIONAL_PROFILE,
+] as const;
 export type ProfileField = (typeof PROFILE_FIELDS)[number];
 export type Profile = { [K in ProfileField]: string | null };
 

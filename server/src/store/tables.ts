@@ -45,7 +45,9 @@ export const USER_COLUMNS = {
 
 const USER_FIELD_LIST = Object.keys(USER_COLUMNS) as (keyof UserRow)[];
 
-export const PROFILE_COLUMNS = Object.fromEntries(PROFILE_FIELDS.map((field) => [field, USER_COLUMNS[field]])) as Record<ProfileField, string>;
+export const PROFILE_COLUMNS = Object.fromEntries(
+  PROFILE_FIELDS.map((field) => [field, USER_COLUMNS[field]]),
+) as Record<ProfileField, string>;
 
 /** The user's columns in one fixed order, for inserts. */
 export const userInsert = (user: UserRow) => ({
@@ -69,7 +71,9 @@ const flag = (value: unknown) => value === 1 || value === true;
 /** Posts written before photos had descriptions have none stored: one null per image. */
 function imageDescriptionsOf(row: Row): (string | null)[] {
   const images = JSON.parse(text(row['images'])) as string[];
-  const stored = row['image_descriptions'] ? (JSON.parse(text(row['image_descriptions'])) as (string | null)[]) : [];
+  const stored = row['image_descriptions']
+    ? (JSON.parse(text(row['image_descriptions'])) as (string | null)[])
+    : [];
   return images.map((_, index) => stored[index] ?? null);
 }
 
@@ -128,7 +132,9 @@ export const LIST_TABLES: { [C in Collection]: ListTable<C> } = {
     alias: 'u',
     fields: {
       ...(Object.fromEntries(
-        USER_FIELD_LIST.filter((field) => !['passwordHash', 'imageURL', 'pushToken'].includes(field)).map((field) => [field, plain(USER_COLUMNS[field])]),
+        USER_FIELD_LIST.filter(
+          (field) => !['passwordHash', 'imageURL', 'pushToken'].includes(field),
+        ).map((field) => [field, plain(USER_COLUMNS[field])]),
       ) as Record<Exclude<ListField<'users'>, 'following'>, ListedField>),
       language: { column: USER_COLUMNS.language, kind: 'joined' },
       following: { column: USER_COLUMNS.id, kind: 'following' },
@@ -151,7 +157,13 @@ export const LIST_TABLES: { [C in Collection]: ListTable<C> } = {
   comments: {
     table: 'comments',
     alias: 'c',
-    fields: { id: plain('id'), postId: plain('post_id'), userId: plain('user_id'), createdAt: plain('created_at'), updatedAt: plain('updated_at') },
+    fields: {
+      id: plain('id'),
+      postId: plain('post_id'),
+      userId: plain('user_id'),
+      createdAt: plain('created_at'),
+      updatedAt: plain('updated_at'),
+    },
     toRow: toComment,
   },
   notifications: {
@@ -238,7 +250,8 @@ export function grouped<T>(owners: readonly string[], rows: Row[]): Map<string, 
 }
 
 /** One text column of every row. */
-export const pluck = (rows: Row[], column: string): string[] => rows.map((row) => text(row[column]));
+export const pluck = (rows: Row[], column: string): string[] =>
+  rows.map((row) => text(row[column]));
 
 export const toRelease = (row: Row): ReleaseRow => ({
   version: text(row['version']),

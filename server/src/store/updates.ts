@@ -3,7 +3,11 @@ import { insertInto, type Db } from './dialect.ts';
 import type { ReleaseRow } from './store.ts';
 import { toRelease } from './tables.ts';
 
-const INSERT_RELEASE = insertInto('releases', ['version', 'platforms', 'file', 'checksum', 'size', 'created_at', 'bundle'], 'ON CONFLICT DO NOTHING');
+const INSERT_RELEASE = insertInto(
+  'releases',
+  ['version', 'platforms', 'file', 'checksum', 'size', 'created_at', 'bundle'],
+  'ON CONFLICT DO NOTHING',
+);
 
 export interface UpdateStore {
   /** Live-update releases, oldest first. */
@@ -16,15 +20,33 @@ export interface UpdateStore {
 
 export const updates = (db: Db): UpdateStore => ({
   async listReleases() {
-    return (await db.all('SELECT version, platforms, file, checksum, size, created_at FROM releases ORDER BY created_at, version')).map(toRelease);
+    return (
+      await db.all(
+        'SELECT version, platforms, file, checksum, size, created_at FROM releases ORDER BY created_at, version',
+      )
+    ).map(toRelease);
   },
 
   async addRelease(r, bundle) {
-    const added = await db.run(INSERT_RELEASE, r.version, JSON.stringify(r.platforms), r.file, r.checksum, r.size, r.createdAt, bundle && Buffer.from(bundle));
+    const added = await db.run(
+      INSERT_RELEASE,
+      r.version,
+      JSON.stringify(r.platforms),
+      r.file,
+      r.checksum,
+      r.size,
+      r.createdAt,
+      bundle && Buffer.from(bundle),
+    );
     return added === 1;
   },
 
   async getReleaseBundle(version) {
-    return ((await db.get('SELECT bundle FROM releases WHERE version = ?', version))?.['bundle'] as Buffer | null | undefined) ?? undefined;
+    return (
+      ((await db.get('SELECT bundle FROM releases WHERE version = ?', version))?.['bundle'] as
+        | Buffer
+        | null
+        | undefined) ?? undefined
+    );
   },
 });

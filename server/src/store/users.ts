@@ -4,7 +4,15 @@ import { first, insertInto, listsOf, rowsIn, type Db } from './dialect.ts';
 import { removePosts } from './posts.ts';
 import { closeReportsOf } from './reports.ts';
 import { PROFILE_COLUMNS, cardColumn, pluck, toUser, userInsert } from './tables.ts';
-import type { CardField, Conflict, Profile, ProfileField, Removal, UserCard, UserRow } from './store.ts';
+import type {
+  CardField,
+  Conflict,
+  Profile,
+  ProfileField,
+  Removal,
+  UserCard,
+  UserRow,
+} from './store.ts';
 
 /** A write that may collide with another account's email or username. */
 async function unlessTaken(db: Db, write: () => Promise<unknown>): Promise<Conflict | null> {
@@ -78,7 +86,10 @@ export const users = (db: Db) => {
       // Fields come from the type, never from a request, and are sorted so one shape is one statement.
       const wanted = [...new Set(fields)].sort();
       const columns = ['id', ...wanted.map(cardColumn)];
-      const rows = await db.all(`SELECT ${columns.join(', ')} FROM users WHERE ${d.anyOf('id')}`, d.list(ids));
+      const rows = await db.all(
+        `SELECT ${columns.join(', ')} FROM users WHERE ${d.anyOf('id')}`,
+        d.list(ids),
+      );
       return rows.map((row) => {
         const card: Record<string, unknown> = { id: row['id'] };
         for (const field of wanted) card[field] = row[cardColumn(field)] ?? null;
@@ -92,12 +103,22 @@ export const users = (db: Db) => {
       const fields = Object.keys(patch) as ProfileField[];
       const sets = fields.map((field) => `${PROFILE_COLUMNS[field]} = ?`);
       return unlessTaken(db, () =>
-        db.run(`UPDATE users SET ${[...sets, 'updated_at = ?'].join(', ')} WHERE id = ?`, ...fields.map((field) => patch[field] ?? null), now, id),
+        db.run(
+          `UPDATE users SET ${[...sets, 'updated_at = ?'].join(', ')} WHERE id = ?`,
+          ...fields.map((field) => patch[field] ?? null),
+          now,
+          id,
+        ),
       );
     },
 
     async setPassword(id, passwordHash, now) {
-      await db.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', passwordHash, now, id);
+      await db.run(
+        'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
+        passwordHash,
+        now,
+        id,
+      );
     },
 
     async clearPushToken(id, token) {
@@ -105,10 +126,15 @@ export const users = (db: Db) => {
     },
 
     async releasePushToken(token, exceptId) {
-      await db.run('UPDATE users SET push_token = NULL WHERE push_token = ? AND id <> ?', token, exceptId);
+      await db.run(
+        'UPDATE users SET push_token = NULL WHERE push_token = ? AND id <> ?',
+        token,
+        exceptId,
+      );
     },
 
-    followingOf: (userIds) => listsOf<string>(db, 'follows', 'follower_id', 'followee_id', 'seq', userIds),
+    followingOf: (userIds) =>
+      listsOf<string>(db, 'follows', 'follower_id', 'followee_id', 'seq', userIds),
 
     async addFollow(followerId, followeeId, now) {
       const added = await db.run(
@@ -121,16 +147,30 @@ export const users = (db: Db) => {
     },
 
     async removeFollow(followerId, followeeId) {
-      return (await db.run('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?', followerId, followeeId)) === 1;
+      return (
+        (await db.run(
+          'DELETE FROM follows WHERE follower_id = ? AND followee_id = ?',
+          followerId,
+          followeeId,
+        )) === 1
+      );
     },
 
     async followersOf(userId) {
-      return pluck(await db.all('SELECT follower_id FROM follows WHERE followee_id = ? ORDER BY seq', userId), 'follower_id');
+      return pluck(
+        await db.all('SELECT follower_id FROM follows WHERE followee_id = ? ORDER BY seq', userId),
+        'follower_id',
+      );
     },
 
     async addBlock(blockerId, blockedId, now) {
       await db.tx(async (tx) => {
-        await tx.run('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', blockerId, blockedId, now);
+        await tx.run(
+          'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+          blockerId,
+          blockedId,
+          now,
+        );
         await tx.run(
           'DELETE FROM follows WHERE (follower_id = ? AND followee_id = ?) OR (follower_id = ? AND followee_id = ?)',
           blockerId,
@@ -140,24 +180,48 @@ export const users = (db: Db) => {
         );
         // The blocked student's traces on the blocker's posts go, with the notices they caused.
         const onPosts = 'post_id IN (SELECT id FROM posts WHERE user_id = ?)';
-        const comments = pluck(await tx.all(`SELECT id FROM comments WHERE user_id = ? AND ${onPosts}`, blockedId, blockerId), 'id');
+        const comments = pluck(
+          await tx.all(
+            `SELECT id FROM comments WHERE user_id = ? AND ${onPosts}`,
+            blockedId,
+            blockerId,
+          ),
+          'id',
+        );
         await closeReportsOf(tx, 'comment', comments, now);
-        await tx.run(`DELETE FROM notifications WHERE from_id = ? AND action IN ('like', 'comment', 'mention-comment') AND ${onPosts}`, blockedId, blockerId);
+        await tx.run(
+          `DELETE FROM notifications WHERE from_id = ? AND action IN ('like', 'comment', 'mention-comment') AND ${onPosts}`,
+          blockedId,
+          blockerId,
+        );
         await tx.run(`DELETE FROM likes WHERE user_id = ? AND ${onPosts}`, blockedId, blockerId);
         await tx.run(`DELETE FROM comments WHERE user_id = ? AND ${onPosts}`, blockedId, blockerId);
       });
     },
 
     async removeBlock(blockerId, blockedId) {
-      await db.run('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?', blockerId, blockedId);
+      await db.run(
+        'DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?',
+        blockerId,
+        blockedId,
+      );
     },
 
     async blockedBy(userId) {
-      return pluck(await db.all('SELECT blocked_id FROM blocks WHERE blocker_id = ? ORDER BY seq', userId), 'blocked_id');
+      return pluck(
+        await db.all('SELECT blocked_id FROM blocks WHERE blocker_id = ? ORDER BY seq', userId),
+        'blocked_id',
+      );
     },
 
     async blockBetween(a, b) {
-      const row = await db.get('SELECT 1 FROM blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)', a, b, b, a);
+      const row = await db.get(
+        'SELECT 1 FROM blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)',
+        a,
+        b,
+        b,
+        a,
+      );
       return row !== undefined;
     },
 
@@ -173,19 +237,33 @@ async function deleteUser(db: Db, id: string, now: string): Promise<Removal> {
   // Reports by or about a departed account go with it: none of its content or ids stays behind.
   const about = `(reporter_id = ? OR target_owner_id = ? OR (kind = 'post' AND ${d.anyOf('target_id')}) OR (kind = 'comment' AND ${d.anyOf('target_id')}))`;
   const aboutParams = [id, id, d.list(postIds), d.list(posts.commentIds)];
-  const openAbout = await db.get(`SELECT count(*) AS n FROM reports WHERE closed_at IS NULL AND reporter_id <> ? AND ${about}`, id, ...aboutParams);
+  const openAbout = await db.get(
+    `SELECT count(*) AS n FROM reports WHERE closed_at IS NULL AND reporter_id <> ? AND ${about}`,
+    id,
+    ...aboutParams,
+  );
   await db.run(`DELETE FROM reports WHERE ${about}`, ...aboutParams);
   await db.run('DELETE FROM notifications WHERE to_id = ? OR from_id = ?', id, id);
   await db.run('DELETE FROM likes WHERE user_id = ?', id);
   await db.run('DELETE FROM comments WHERE user_id = ?', id);
   await db.run('DELETE FROM follows WHERE follower_id = ? OR followee_id = ?', id, id);
   await db.run('DELETE FROM blocks WHERE blocker_id = ? OR blocked_id = ?', id, id);
-  for (const table of ['refresh_tokens', 'sessions', 'reset_tokens', 'idempotency_keys', 'feedback']) {
+  for (const table of [
+    'refresh_tokens',
+    'sessions',
+    'reset_tokens',
+    'idempotency_keys',
+    'feedback',
+  ]) {
     // What the student sent the team goes too: the sender is the only thing that ties it to them.
     await db.run(`DELETE FROM ${table} WHERE user_id = ?`, id);
   }
-  for (const statement of MESSAGES_OF_REMOVED_USER) await db.run(statement.sql, ...statement.params(id));
-  const media = pluck(await db.all('DELETE FROM media WHERE owner_id = ? RETURNING rel_path', id), 'rel_path');
+  for (const statement of MESSAGES_OF_REMOVED_USER)
+    await db.run(statement.sql, ...statement.params(id));
+  const media = pluck(
+    await db.all('DELETE FROM media WHERE owner_id = ? RETURNING rel_path', id),
+    'rel_path',
+  );
   await db.run('DELETE FROM users WHERE id = ?', id);
   return {
     mediaPaths: [...new Set([...posts.mediaPaths, ...media])],

@@ -18,7 +18,9 @@ const { values } = parseArgs({
   },
 });
 if ((!values.dir || !values.version) && !values['next-after']) {
-  console.error('usage: release.cli.ts --dir <built app> --version <1.2.3> [--platforms web,ios,android] | --next-after <1.2.3>');
+  console.error(
+    'usage: release.cli.ts --dir <built app> --version <1.2.3> [--platforms web,ios,android] | --next-after <1.2.3>',
+  );
   process.exit(2);
 }
 
@@ -26,11 +28,24 @@ const config = loadConfig();
 const store = await openStore(config);
 // The address is worked out per answer from PUBLIC_URL; recording needs none.
 const objects = config.s3 ? new S3MediaFiles(config.s3) : undefined;
-const updates = new UpdateService(config.dataDir, () => '', () => new Date(), store, objects);
+const updates = new UpdateService(
+  config.dataDir,
+  () => '',
+  () => new Date(),
+  store,
+  objects,
+);
 try {
   if (values['next-after']) {
-    const versions = [values['next-after'], ...(await updates.releases()).map((r) => r.version)].sort(compareVersions);
-    const [major, minor, patch] = versions.at(-1)!.split('.').map(Number) as [number, number, number];
+    const versions = [
+      values['next-after'],
+      ...(await updates.releases()).map((r) => r.version),
+    ].sort(compareVersions);
+    const [major, minor, patch] = versions.at(-1)!.split('.').map(Number) as [
+      number,
+      number,
+      number,
+    ];
     console.log(`${major}.${minor}.${patch + 1}`);
   } else {
     const release = await updates.publish({

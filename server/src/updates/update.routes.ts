@@ -12,12 +12,19 @@ const LatestQuery = Type.Object({
 });
 
 /** Open to everyone: the app asks before anyone has logged in. */
-export const updateRoutes: FastifyPluginAsyncTypebox<{ updates: UpdateService }> = async (app, { updates }) => {
-  app.get('/updates/latest', { schema: { querystring: LatestQuery, response: answers(LatestSchema) } }, async (request, reply) => {
-    // An answer kept by a cache would hide the next release.
-    reply.header('cache-control', 'no-store');
-    return ok(await updates.latest(request.query.platform, request.query.version));
-  });
+export const updateRoutes: FastifyPluginAsyncTypebox<{ updates: UpdateService }> = async (
+  app,
+  { updates },
+) => {
+  app.get(
+    '/updates/latest',
+    { schema: { querystring: LatestQuery, response: answers(LatestSchema) } },
+    async (request, reply) => {
+      // An answer kept by a cache would hide the next release.
+      reply.header('cache-control', 'no-store');
+      return ok(await updates.latest(request.query.platform, request.query.version));
+    },
+  );
 
   mkdirSync(updates.bundlesDir, { recursive: true });
   // A release published through another instance is fetched here on its first download.

@@ -133,16 +133,25 @@ export class UpdateService {
   }
 
   /** Zips a built app folder, records it with its checksum and, for the web, serves it. */
-  async publish(options: { version: string; sourceDir: string; platforms: readonly Platform[] }): Promise<Release> {
+  async publish(options: {
+    version: string;
+    sourceDir: string;
+    platforms: readonly Platform[];
+  }): Promise<Release> {
     const { version, sourceDir } = options;
     if (!VERSION.test(version)) throw new Error(`version must look like 1.2.3, got "${version}"`);
-    if (!existsSync(join(sourceDir, 'index.html'))) throw new Error(`${sourceDir} holds no index.html`);
+    if (!existsSync(join(sourceDir, 'index.html')))
+      throw new Error(`${sourceDir} holds no index.html`);
     const platforms = [...new Set(options.platforms)];
     if (platforms.length === 0 || platforms.some((p) => !PLATFORMS.includes(p))) {
       throw new Error(`platforms must be some of ${PLATFORMS.join(', ')}`);
     }
-    const notNewer = (newest: string) => new Error(`version ${version} is not newer than the last release ${newest}`);
-    const newest = (await this.releases()).map((r) => r.version).sort(compareVersions).at(-1);
+    const notNewer = (newest: string) =>
+      new Error(`version ${version} is not newer than the last release ${newest}`);
+    const newest = (await this.releases())
+      .map((r) => r.version)
+      .sort(compareVersions)
+      .at(-1);
     // Apps compare versions to decide; a repeated or lower one would never reach them.
     if (newest && compareVersions(version, newest) <= 0) throw notNewer(newest);
 
@@ -156,7 +165,8 @@ export class UpdateService {
       createdAt: this.clock().toISOString(),
     };
     // The bytes first: a recorded release is always one that can be downloaded.
-    if (this.objects) await this.objects.put(objectKey(release.file), Buffer.from(zip), 'application/zip');
+    if (this.objects)
+      await this.objects.put(objectKey(release.file), Buffer.from(zip), 'application/zip');
     // Two publishers of the same version at once: the store keeps the first.
     if (!(await this.store.addRelease(release, this.objects ? null : zip))) throw notNewer(version);
     this.keepBundle(release.file, zip);

@@ -17,7 +17,10 @@ export const ExportSchema = Type.Object({
   following: Type.Optional(Type.Array(Type.String())),
   followers: Type.Array(Type.String()),
   blocked: Type.Optional(Type.Array(Type.String())),
-  notifications: Type.Object({ received: Type.Array(NotificationSchema), sent: Type.Array(NotificationSchema) }),
+  notifications: Type.Object({
+    received: Type.Array(NotificationSchema),
+    sent: Type.Array(NotificationSchema),
+  }),
   reports: Type.Array(ReportSchema),
   feedback: Type.Array(FeedbackSchema),
   conversations: Type.Array(ConversationSchema),

@@ -59,16 +59,23 @@ export class AccountService {
   async export(id: string, viewerId: string): Promise<ExportDoc> {
     if (id !== viewerId) throw forbidden('A user may only export their own data');
     const profile = await this.users.get(id, viewerId);
-    const [postRows, commentRows, likes, followers, notices, reports, feedback, conversations] = await Promise.all([
-      this.store.list('posts', { filters: [{ field: 'userId', op: 'eq', values: [id] }], sort: { field: 'createdAt', dir: 'asc' } }),
-      this.store.list('comments', { filters: [{ field: 'userId', op: 'eq', values: [id] }], sort: { field: 'createdAt', dir: 'asc' } }),
-      this.store.likesBy(id),
-      this.store.followersOf(id),
-      this.notifications.exportFor(id),
-      this.store.reportsBy(id),
-      this.store.listFeedback(id),
-      this.messages.exportFor(id),
-    ]);
+    const [postRows, commentRows, likes, followers, notices, reports, feedback, conversations] =
+      await Promise.all([
+        this.store.list('posts', {
+          filters: [{ field: 'userId', op: 'eq', values: [id] }],
+          sort: { field: 'createdAt', dir: 'asc' },
+        }),
+        this.store.list('comments', {
+          filters: [{ field: 'userId', op: 'eq', values: [id] }],
+          sort: { field: 'createdAt', dir: 'asc' },
+        }),
+        this.store.likesBy(id),
+        this.store.followersOf(id),
+        this.notifications.exportFor(id),
+        this.store.reportsBy(id),
+        this.store.listFeedback(id),
+        this.messages.exportFor(id),
+      ]);
     return {
       exportedAt: this.clock().toISOString(),
       profile,

@@ -22,7 +22,12 @@ export const PUBLIC_USER_FIELDS = [
  * The record as answered: never the password hash; e-mail and push token only to their owner.
  * `grade` mirrors `studies` so that the "same degree" search filter has a value to send.
  */
-export function userDoc(row: UserRow, following: string[], viewerId: string | null, media: MediaService): UserDoc {
+export function userDoc(
+  row: UserRow,
+  following: string[],
+  viewerId: string | null,
+  media: MediaService,
+): UserDoc {
   const doc: UserDoc = {
     _id: row.id,
     username: row.username,
@@ -57,7 +62,11 @@ export function cardFields(fields: Iterable<string>): CardField[] {
 }
 
 /** An embedded user: `_id` plus the fields asked for. */
-export function shortUser(row: UserCard | undefined, fields: readonly string[], media: MediaService): ShortUserDoc | null {
+export function shortUser(
+  row: UserCard | undefined,
+  fields: readonly string[],
+  media: MediaService,
+): ShortUserDoc | null {
   if (!row) return null;
   const doc: ShortUserDoc = { _id: row.id };
   for (const field of fields) {

@@ -15,7 +15,12 @@ export const USER_TERMS: ResourceTerms<'users'> = {
   showable: [...PUBLIC_USER_FIELDS, 'email', 'pushToken'],
 };
 
-export type UserPatch = Partial<Profile> & { follow?: string; unfollow?: string; block?: string; unblock?: string };
+export type UserPatch = Partial<Profile> & {
+  follow?: string;
+  unfollow?: string;
+  block?: string;
+  unblock?: string;
+};
 
 export class UserService {
   constructor(
@@ -26,10 +31,18 @@ export class UserService {
   ) {}
 
   /** Follow lists are the bulk of a list of users: they are read only when the answer shows them. */
-  async documents(rows: UserRow[], viewerId: string | null, show: readonly string[] | null = null): Promise<UserDoc[]> {
+  async documents(
+    rows: UserRow[],
+    viewerId: string | null,
+    show: readonly string[] | null = null,
+  ): Promise<UserDoc[]> {
     const shown = (field: string) => !show || show.includes(field);
-    const following = shown('following') ? await this.store.followingOf(rows.map((row) => row.id)) : null;
-    const docs = rows.map((row) => userDoc(row, following?.get(row.id) ?? [], viewerId, this.media));
+    const following = shown('following')
+      ? await this.store.followingOf(rows.map((row) => row.id))
+      : null;
+    const docs = rows.map((row) =>
+      userDoc(row, following?.get(row.id) ?? [], viewerId, this.media),
+    );
     // Whom a student blocked is theirs alone to see.
     const own = docs.find((doc) => doc._id === viewerId);
     if (own && viewerId && shown('blocked')) own.blocked = await this.store.blockedBy(viewerId);
@@ -45,8 +58,13 @@ export class UserService {
 
   async list(query: ParsedQuery<'users'>, viewerId: string): Promise<UserDoc[]> {
     const searching = query.list.filters.some((filter) => filter.op === 'prefix');
-    const limit = searching ? Math.min(query.list.limit ?? SEARCH_LIMIT, SEARCH_LIMIT) : query.list.limit;
-    const [found, blocked] = await Promise.all([this.store.list('users', { ...query.list, limit }), this.store.blockedBy(viewerId)]);
+    const limit = searching
+      ? Math.min(query.list.limit ?? SEARCH_LIMIT, SEARCH_LIMIT)
+      : query.list.limit;
+    const [found, blocked] = await Promise.all([
+      this.store.list('users', { ...query.list, limit }),
+      this.store.blockedBy(viewerId),
+    ]);
     const hidden = new Set(blocked);
     const rows = found.filter((row) => !hidden.has(row.id));
     return this.documents(rows, viewerId, query.show);
@@ -63,7 +81,11 @@ export class UserService {
     const follow = asked === block ? undefined : asked;
     // Validation already holds it to a text or null; checked again here because what is stored
     // as a photo must be one of our own files, never an address or a value of another kind.
-    if (changes.imageURL !== undefined && changes.imageURL !== null && typeof changes.imageURL !== 'string') {
+    if (
+      changes.imageURL !== undefined &&
+      changes.imageURL !== null &&
+      typeof changes.imageURL !== 'string'
+    ) {
       throw badRequest('imageURL must be a data URL or an address of your own uploads');
     }
     if (typeof changes.imageURL === 'string' && changes.imageURL !== '') {
@@ -76,17 +98,21 @@ export class UserService {
       if (follow === id) throw badRequest('A user cannot follow themself');
       followee = await this.store.getUser(follow);
       if (!followee) throw notFound('The user to follow does not exist');
-      if (await this.store.blockBetween(id, follow)) throw blockedBetween('This user cannot be followed');
+      if (await this.store.blockBetween(id, follow))
+        throw blockedBetween('This user cannot be followed');
     }
     for (const other of [unfollow, block, unblock]) {
-      if (other !== undefined && !(await this.store.getUser(other))) throw notFound('The user does not exist');
+      if (other !== undefined && !(await this.store.getUser(other)))
+        throw notFound('The user does not exist');
     }
     if (block === id) throw badRequest('A user cannot block themself');
     const now = this.clock().toISOString();
     if (Object.keys(changes).length) {
       const conflict = await this.store.updateUser(id, changes, now);
-      if (conflict === 'usernameExists') throw new ApiError(409, ErrorCode.usernameExists, 'The username is already in use');
-      if (typeof changes.imageURL === 'string' && changes.imageURL !== '') await this.media.attach([changes.imageURL]);
+      if (conflict === 'usernameExists')
+        throw new ApiError(409, ErrorCode.usernameExists, 'The username is already in use');
+      if (typeof changes.imageURL === 'string' && changes.imageURL !== '')
+        await this.media.attach([changes.imageURL]);
       // A device token names one phone, logged in to one account at a time: an earlier account
       // that kept it (a log-out whose request never arrived) must stop sending its notices there.
       if (changes.pushToken) await this.store.releasePushToken(changes.pushToken, id);
@@ -95,7 +121,9 @@ export class UserService {
     if (unblock !== undefined) await this.store.removeBlock(id, unblock);
     if (block !== undefined) await this.store.addBlock(id, block, now);
     if (follow !== undefined && (await this.store.addFollow(id, follow, now))) {
-      await this.notifications.notify(follow, id, 'follow', null, { people: followee ? [followee] : [] });
+      await this.notifications.notify(follow, id, 'follow', null, {
+        people: followee ? [followee] : [],
+      });
     }
     return this.get(id, viewerId);
   }

@@ -19,14 +19,18 @@ interface Instance {
 interface Cluster {
   url: string;
   instances: Instance[];
-  outages: Record<'stopRedis' | 'startRedis' | 'stopPostgres' | 'startPostgres', () => Promise<void>> &
+  outages: Record<
+    'stopRedis' | 'startRedis' | 'stopPostgres' | 'startPostgres',
+    () => Promise<void>
+  > &
     Record<'pauseRedis' | 'resumeRedis', () => void>;
   stop(): Promise<void>;
 }
 interface ClusterLib {
   startCluster(options: Record<string, unknown>): Promise<Cluster>;
 }
-if (!process.env['PELUNIO_CLUSTER_TESTS']) throw new Error('run through test/cluster/run.mjs, which checks the system packages first');
+if (!process.env['PELUNIO_CLUSTER_TESTS'])
+  throw new Error('run through test/cluster/run.mjs, which checks the system packages first');
 
 const dir = mkdtempSync(join(tmpdir(), 'pelunio-cluster-'));
 /** What the instances and their supervisor wrote, for the tests that read the supervisor's lines. */
@@ -43,19 +47,27 @@ const stopCluster = async () => {
   rmSync(dir, { recursive: true, force: true });
 };
 before(async () => {
-  const lib = (await import(join(import.meta.dirname, '..', '..', '..', 'scripts', 'cluster-lib.mjs'))) as ClusterLib;
+  const lib = (await import(
+    join(import.meta.dirname, '..', '..', '..', 'scripts', 'cluster-lib.mjs')
+  )) as ClusterLib;
   cluster = await lib.startCluster({
     dir,
     fast: true,
     supervise: { firstDelayMs: 500, maxDelayMs: 4000 },
     // Per address 4 (the shared-limit test), per account enough for the outage traffic's log-ins.
-    env: { LOG_LEVEL: 'warn', RATE_LIMIT_LOGIN: '4/600', RATE_LIMIT_LOGIN_ACCOUNT: '1000/600', RATE_LIMIT_SIGNUP: '1000/60' },
+    env: {
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_LOGIN: '4/600',
+      RATE_LIMIT_LOGIN_ACCOUNT: '1000/600',
+      RATE_LIMIT_SIGNUP: '1000/60',
+    },
     log: (name: string, text: string) => (logged += text.replace(/^(?=.)/gm, `[${name}] `)),
   });
   [a, b, c] = [0, 1, 2].map(instanceUrl) as [string, string, string];
 });
 after(stopCluster);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stopCluster().finally(() => process.exit(130)));
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => void stopCluster().finally(() => process.exit(130)));
 
 interface Session {
   uid: string;
@@ -64,7 +76,14 @@ interface Session {
 }
 
 let counter = 0;
-async function call(base: string, method: string, path: string, body?: unknown, token?: string, headers: Record<string, string> = {}) {
+async function call(
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+  headers: Record<string, string> = {},
+) {
   const response = await fetch(base + path, {
     method,
     headers: {
@@ -86,7 +105,11 @@ async function call(base: string, method: string, path: string, body?: unknown, 
 
 async function signup(base: string): Promise<Session> {
   const name = `cl${process.pid}x${++counter}`;
-  const answer = await call(base, 'POST', '/api/auth', { username: name, email: `${name}@cluster.test`, password: 'password123' });
+  const answer = await call(base, 'POST', '/api/auth', {
+    username: name,
+    email: `${name}@cluster.test`,
+    password: 'password123',
+  });
   assert.equal(answer.status, 201, JSON.stringify(answer.body));
   return { ...answer.body.data, email: `${name}@cluster.test` };
 }
@@ -94,7 +117,11 @@ async function signup(base: string): Promise<Session> {
 const sockets: Socket[] = [];
 
 function connectLive(base: string, session: Session): Promise<Socket> {
-  const socket = io(base, { query: { clientId: session.uid }, auth: { token: session.accessToken }, reconnectionDelayMax: 1000 });
+  const socket = io(base, {
+    query: { clientId: session.uid },
+    auth: { token: session.accessToken },
+    reconnectionDelayMax: 1000,
+  });
   sockets.push(socket);
   return new Promise((resolve, reject) => {
     socket.once('connect', () => resolve(socket));
@@ -114,7 +141,9 @@ function nextNotice(socket: Socket, timeoutMs = 10_000): Promise<any> {
 
 /** The instance nginx gives a student's live channel to, read from the handshake's x-instance header. */
 async function liveInstanceOf(session: Session): Promise<string> {
-  const response = await fetch(`${cluster.url}/socket.io/?EIO=4&transport=polling&clientId=${session.uid}`);
+  const response = await fetch(
+    `${cluster.url}/socket.io/?EIO=4&transport=polling&clientId=${session.uid}`,
+  );
   await response.text();
   return response.headers.get('x-instance') ?? '';
 }
@@ -129,7 +158,18 @@ describe('a cluster of three instances', () => {
     assert.equal(created.status, 201);
     const live = await connectLive(b, author);
     const notice = nextNotice(live);
-    assert.equal((await call(a, 'PATCH', `/api/post/${created.body.data._id}`, { userID: fan.uid }, fan.accessToken)).status, 200);
+    assert.equal(
+      (
+        await call(
+          a,
+          'PATCH',
+          `/api/post/${created.body.data._id}`,
+          { userID: fan.uid },
+          fan.accessToken,
+        )
+      ).status,
+      200,
+    );
     const doc = await notice;
     assert.equal(doc.action, 'like');
     assert.equal(doc.postID?._id ?? doc.postID, created.body.data._id);
@@ -137,7 +177,13 @@ describe('a cluster of three instances', () => {
 
   it('brings a message and its read mark to members connected to other instances', async () => {
     const [author, reader] = [await signup(a), await signup(a)];
-    const conversation = await call(a, 'POST', '/api/conversation/', { userId: reader.uid }, author.accessToken);
+    const conversation = await call(
+      a,
+      'POST',
+      '/api/conversation/',
+      { userId: reader.uid },
+      author.accessToken,
+    );
     assert.equal(conversation.status, 201);
     const id = conversation.body.data._id as string;
     const [authorLive, readerLive] = [await connectLive(a, author), await connectLive(b, reader)];
@@ -153,59 +199,139 @@ describe('a cluster of three instances', () => {
         socket.on(event, listener);
       });
     const arrived = once(readerLive, 'Message');
-    const sent = await call(c, 'POST', `/api/conversation/${id}/message/`, { text: 'Hola desde C' }, author.accessToken);
+    const sent = await call(
+      c,
+      'POST',
+      `/api/conversation/${id}/message/`,
+      { text: 'Hola desde C' },
+      author.accessToken,
+    );
     assert.equal(sent.status, 201);
     assert.deepEqual(await arrived, sent.body.data);
     const seen = once(authorLive, 'MessageRead', (payload) => payload.userID === reader.uid);
-    assert.equal((await call(c, 'PATCH', `/api/conversation/${id}`, { read: true }, reader.accessToken)).status, 200);
+    assert.equal(
+      (await call(c, 'PATCH', `/api/conversation/${id}`, { read: true }, reader.accessToken))
+        .status,
+      200,
+    );
     assert.deepEqual([(await seen).conversationID, (await seen).userID], [id, reader.uid]);
 
     // Open on B, a message sent through A pushes nothing; closed again, it does.
     const token = `cluster-device-${reader.uid}`;
-    assert.equal((await call(a, 'PATCH', `/api/user/${reader.uid}`, { pushToken: token }, reader.accessToken)).status, 200);
+    assert.equal(
+      (await call(a, 'PATCH', `/api/user/${reader.uid}`, { pushToken: token }, reader.accessToken))
+        .status,
+      200,
+    );
     const outbox = join(dir, cluster.instances[0].name, 'outbox', 'push.jsonl');
     const pushed = () =>
       existsSync(outbox)
-        ? readFileSync(outbox, 'utf8').split('\n').filter((line) => line.includes(token)).map((line) => (JSON.parse(line) as { body: string }).body)
+        ? readFileSync(outbox, 'utf8')
+            .split('\n')
+            .filter((line) => line.includes(token))
+            .map((line) => (JSON.parse(line) as { body: string }).body)
         : [];
     await readerLive.emitWithAck('ConversationOpen', { conversationID: id });
-    assert.equal((await call(a, 'POST', `/api/conversation/${id}/message/`, { text: 'Lo ves' }, author.accessToken)).status, 201);
+    assert.equal(
+      (
+        await call(
+          a,
+          'POST',
+          `/api/conversation/${id}/message/`,
+          { text: 'Lo ves' },
+          author.accessToken,
+        )
+      ).status,
+      201,
+    );
     await readerLive.emitWithAck('ConversationOpen', { conversationID: null });
-    assert.equal((await call(a, 'POST', `/api/conversation/${id}/message/`, { text: 'Ya no' }, author.accessToken)).status, 201);
+    assert.equal(
+      (
+        await call(
+          a,
+          'POST',
+          `/api/conversation/${id}/message/`,
+          { text: 'Ya no' },
+          author.accessToken,
+        )
+      ).status,
+      201,
+    );
     const deadline = Date.now() + 10_000;
-    while (!pushed().length && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
-    assert.deepEqual(pushed().map((body) => body.split(': ')[1]), ['Ya no']);
+    while (!pushed().length && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.deepEqual(
+      pushed().map((body) => body.split(': ')[1]),
+      ['Ya no'],
+    );
   });
 
   it('shows a write made through one instance in the kept feeds and search of the others at once', async () => {
     const [author, fan] = [await signup(a), await signup(a)];
     await call(a, 'PATCH', `/api/user/${fan.uid}`, { follow: author.uid }, fan.accessToken);
     const created = (await post(a, author, 'kept everywhere')).body.data;
-    const { username } = (await call(a, 'GET', `/api/user/${author.uid}`, undefined, author.accessToken)).body.data as { username: string };
-    const feedPath = '/api/post/followed-users-posts?_embed=userID:username:imageURL%20likes:username:imageURL&_sort=createdAt&_order=-1&_limit=20';
-    const feed = async (base: string) => (await call(base, 'GET', feedPath, undefined, fan.accessToken, { userId: fan.uid })).body.data;
+    const { username } = (
+      await call(a, 'GET', `/api/user/${author.uid}`, undefined, author.accessToken)
+    ).body.data as { username: string };
+    const feedPath =
+      '/api/post/followed-users-posts?_embed=userID:username:imageURL%20likes:username:imageURL&_sort=createdAt&_order=-1&_limit=20';
+    const feed = async (base: string) =>
+      (await call(base, 'GET', feedPath, undefined, fan.accessToken, { userId: fan.uid })).body
+        .data;
     const search = async (base: string, prefix: string) =>
-      (await call(base, 'GET', `/api/user?username_like=${encodeURIComponent('^' + prefix)}`, undefined, fan.accessToken)).body.data;
+      (
+        await call(
+          base,
+          'GET',
+          `/api/user?username_like=${encodeURIComponent('^' + prefix)}`,
+          undefined,
+          fan.accessToken,
+        )
+      ).body.data;
     // Read twice everywhere, so that every instance keeps the answers before the writes.
     for (const base of [a, b, c, a, b, c]) {
       assert.deepEqual((await feed(base))[0].likes, []);
       assert.equal((await search(base, username)).length, 1);
     }
-    assert.equal((await call(a, 'PATCH', `/api/post/${created._id}`, { userID: fan.uid }, fan.accessToken)).status, 200);
+    assert.equal(
+      (await call(a, 'PATCH', `/api/post/${created._id}`, { userID: fan.uid }, fan.accessToken))
+        .status,
+      200,
+    );
     const renamed = `${username}r`;
-    assert.equal((await call(c, 'PATCH', `/api/user/${author.uid}`, { username: renamed }, author.accessToken)).status, 200);
+    assert.equal(
+      (await call(c, 'PATCH', `/api/user/${author.uid}`, { username: renamed }, author.accessToken))
+        .status,
+      200,
+    );
     for (const base of [b, c, a]) {
       const [first] = await feed(base);
-      assert.deepEqual(first.likes.map((l: { _id: string }) => l._id), [fan.uid], base);
+      assert.deepEqual(
+        first.likes.map((l: { _id: string }) => l._id),
+        [fan.uid],
+        base,
+      );
       assert.equal(first.userID.username, renamed, base);
-      assert.deepEqual((await search(base, renamed)).map((u: { _id: string }) => u._id), [author.uid], base);
+      assert.deepEqual(
+        (await search(base, renamed)).map((u: { _id: string }) => u._id),
+        [author.uid],
+        base,
+      );
     }
   });
 
   it('counts a rate limit over every instance', async () => {
     // A client address of this test's own (the instances trust the loopback proxy's header).
     const client = { 'x-forwarded-for': '203.0.113.77' };
-    const attempt = (base: string) => call(base, 'POST', '/api/auth/login', { email: 'nobody@cluster.test', password: 'wrong-password' }, undefined, client);
+    const attempt = (base: string) =>
+      call(
+        base,
+        'POST',
+        '/api/auth/login',
+        { email: 'nobody@cluster.test', password: 'wrong-password' },
+        undefined,
+        client,
+      );
     const statuses = [];
     for (const base of [a, b, c, a]) statuses.push((await attempt(base)).status);
     assert.deepEqual(statuses, [401, 401, 401, 401]);
@@ -217,7 +343,13 @@ describe('a cluster of three instances', () => {
 
   it('serves a photo uploaded through one instance from the others and through the proxy', async () => {
     const author = await signup(c);
-    const upload = await call(c, 'POST', '/api/upload/', { path: `posts/${author.uid}`, base64: await tinyJpeg() }, author.accessToken);
+    const upload = await call(
+      c,
+      'POST',
+      '/api/upload/',
+      { path: `posts/${author.uid}`, base64: await tinyJpeg() },
+      author.accessToken,
+    );
     assert.equal(upload.status, 201, JSON.stringify(upload.body));
     const address = new URL(upload.body.data as string);
     const bodies = [];
@@ -232,14 +364,20 @@ describe('a cluster of three instances', () => {
   });
 
   it('answers health and readiness through nginx', async () => {
-    assert.deepEqual((await call(cluster.url, 'GET', '/api/health')).body, { data: { status: 'ok' } });
+    assert.deepEqual((await call(cluster.url, 'GET', '/api/health')).body, {
+      data: { status: 'ok' },
+    });
     const ready = await call(cluster.url, 'GET', '/api/ready');
     assert.equal(ready.status, 200);
     assert.deepEqual(ready.body.data, { status: 'ok', checks: { store: 'ok', redis: 'ok' } });
   });
 
   it('loses no acknowledged write when an instance is killed, its students reconnect, and the supervisor starts it again', async () => {
-    const [writer, student, fan] = [await signup(cluster.url), await signup(cluster.url), await signup(cluster.url)];
+    const [writer, student, fan] = [
+      await signup(cluster.url),
+      await signup(cluster.url),
+      await signup(cluster.url),
+    ];
     const live = await connectLive(cluster.url, student);
     const victim = await liveInstanceOf(student);
     const index = cluster.instances.findIndex((i) => i.name === victim);
@@ -260,36 +398,78 @@ describe('a cluster of three instances', () => {
 
     const survivors = cluster.instances.filter((i) => i !== doomed);
     for (const instance of survivors) {
-      const listed = await call(instance.url, 'GET', `/api/post?userID=${writer.uid}&_limit=100`, undefined, writer.accessToken);
+      const listed = await call(
+        instance.url,
+        'GET',
+        `/api/post?userID=${writer.uid}&_limit=100`,
+        undefined,
+        writer.accessToken,
+      );
       assert.equal(listed.status, 200);
       const ids = new Set((listed.body.data as { _id: string }[]).map((p) => p._id));
-      assert.deepEqual(acknowledged.filter((id) => !ids.has(id)), [], `${instance.name} misses acknowledged posts`);
+      assert.deepEqual(
+        acknowledged.filter((id) => !ids.has(id)),
+        [],
+        `${instance.name} misses acknowledged posts`,
+      );
     }
 
     // The channel comes back (through another instance, or the same one once it is started again,
     // whose share of the live channel may take a moment to join).
     await reconnected;
-    assert.ok(await noticeCrosses(live, survivors[0].url, student, fan), 'a like reaches the reconnected student');
+    assert.ok(
+      await noticeCrosses(live, survivors[0].url, student, fan),
+      'a like reaches the reconnected student',
+    );
 
     // Started again on its port, after the first delay; killed again at once, it waits twice as long.
     await until(async () => (await health(doomed.url)) === 200, 30_000);
-    assert.match(logged, new RegExp(`\\[${victim}\\] exited \\(SIGKILL\\); starting it again in 0\\.5 s \\(restart 1 in a row\\)`));
+    assert.match(
+      logged,
+      new RegExp(
+        `\\[${victim}\\] exited \\(SIGKILL\\); starting it again in 0\\.5 s \\(restart 1 in a row\\)`,
+      ),
+    );
     const restarted = cluster.instances[index];
     assert.notEqual(restarted.child.pid, doomed.child.pid);
     process.kill(restarted.child.pid!, 'SIGKILL');
     await until(async () => /restart 2 in a row/.test(logged), 10_000);
-    assert.match(logged, new RegExp(`\\[${victim}\\] exited \\(SIGKILL\\); starting it again in 1 s \\(restart 2 in a row\\)`));
+    assert.match(
+      logged,
+      new RegExp(
+        `\\[${victim}\\] exited \\(SIGKILL\\); starting it again in 1 s \\(restart 2 in a row\\)`,
+      ),
+    );
     await until(async () => (await health(doomed.url)) === 200, 30_000);
-    assert.equal((await call(doomed.url, 'GET', `/api/post?userID=${writer.uid}&_limit=100`, undefined, writer.accessToken)).body.data.length, acknowledged.length);
+    assert.equal(
+      (
+        await call(
+          doomed.url,
+          'GET',
+          `/api/post?userID=${writer.uid}&_limit=100`,
+          undefined,
+          writer.accessToken,
+        )
+      ).body.data.length,
+      acknowledged.length,
+    );
   });
 });
 
 /** Whether a like sent through `base` reaches the author's socket, trying for up to 30 s. */
-async function noticeCrosses(socket: Socket, base: string, author: Session, fan: Session): Promise<boolean> {
+async function noticeCrosses(
+  socket: Socket,
+  base: string,
+  author: Session,
+  fan: Session,
+): Promise<boolean> {
   for (let attempt = 0; attempt < 20; attempt++) {
     // A post of its own each time: a second like of the same post tells its author nothing new.
     const fresh = (await post(base, author, `otra vez ${attempt}`)).body.data._id as string;
-    const notice = nextNotice(socket, 1500).then(() => true, () => false);
+    const notice = nextNotice(socket, 1500).then(
+      () => true,
+      () => false,
+    );
     await call(base, 'PATCH', `/api/post/${fresh}`, { userID: fan.uid }, fan.accessToken);
     if (await notice) return true;
   }
@@ -305,7 +485,9 @@ async function until(test: () => Promise<boolean>, ms: number): Promise<void> {
   }
 }
 
-const health = async (base: string) => (await fetch(`${base}/api/health`, { signal: AbortSignal.timeout(2000) }).catch(() => null))?.status ?? 0;
+const health = async (base: string) =>
+  (await fetch(`${base}/api/health`, { signal: AbortSignal.timeout(2000) }).catch(() => null))
+    ?.status ?? 0;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** What the instances answered while something they depend on was away. */
@@ -328,13 +510,34 @@ const describeOutage = (what: string, outage: Outage, after: string) =>
 let loginAddress = 0;
 
 /** Every student request the app makes in a minute, a little of each, against every instance in turn. */
-async function traffic(outage: Outage, people: { author: Session; fan: Session; postId: string }, until: () => boolean): Promise<void> {
+async function traffic(
+  outage: Outage,
+  people: { author: Session; fan: Session; postId: string },
+  until: () => boolean,
+): Promise<void> {
   const steps = [
     // Each log-in from an address of its own, so the per-address limit never refuses it.
-    () => call(a, 'POST', '/api/auth/login', { email: people.author.email, password: 'password123' }, undefined, { 'x-forwarded-for': `198.51.100.${++loginAddress % 250}` }),
-    () => call(b, 'GET', '/api/post/followed-users-posts?_limit=20', undefined, people.fan.accessToken),
-    () => call(c, 'POST', '/api/comment/', { postID: people.postId, userID: people.fan.uid, text: 'sigo aquí' }, people.fan.accessToken),
-    () => call(cluster.url, 'GET', `/api/user/${people.author.uid}`, undefined, people.fan.accessToken),
+    () =>
+      call(
+        a,
+        'POST',
+        '/api/auth/login',
+        { email: people.author.email, password: 'password123' },
+        undefined,
+        { 'x-forwarded-for': `198.51.100.${++loginAddress % 250}` },
+      ),
+    () =>
+      call(b, 'GET', '/api/post/followed-users-posts?_limit=20', undefined, people.fan.accessToken),
+    () =>
+      call(
+        c,
+        'POST',
+        '/api/comment/',
+        { postID: people.postId, userID: people.fan.uid, text: 'sigo aquí' },
+        people.fan.accessToken,
+      ),
+    () =>
+      call(cluster.url, 'GET', `/api/user/${people.author.uid}`, undefined, people.fan.accessToken),
   ];
   for (let i = 0; until(); i++) {
     const startedAt = performance.now();
@@ -363,7 +566,11 @@ describe('a cluster through outages', () => {
       await sleep(2000);
       // A like through instance A reaches the author's socket on A while Redis is away.
       const local = nextNotice(sameInstance);
-      assert.equal((await call(a, 'PATCH', `/api/post/${postId}`, { userID: fan.uid }, fan.accessToken)).status, 200);
+      assert.equal(
+        (await call(a, 'PATCH', `/api/post/${postId}`, { userID: fan.uid }, fan.accessToken))
+          .status,
+        200,
+      );
       assert.equal((await local).action, 'like');
       await load;
       if (kind === 'stopped') await cluster.outages.startRedis();
@@ -371,11 +578,22 @@ describe('a cluster through outages', () => {
       const back = performance.now();
 
       assert.deepEqual(pids(), before, 'no instance exited');
-      assert.deepEqual([...outage.statuses.keys()].filter((status) => status === 0 || status >= 500), [], 'no request failed or answered 5xx');
+      assert.deepEqual(
+        [...outage.statuses.keys()].filter((status) => status === 0 || status >= 500),
+        [],
+        'no request failed or answered 5xx',
+      );
       // Shared again, without a restart: a like through A reaches the author's socket on B.
-      assert.ok(await noticeCrosses(otherInstance, a, author, fan), 'a notice crosses instances again');
+      assert.ok(
+        await noticeCrosses(otherInstance, a, author, fan),
+        'a notice crosses instances again',
+      );
       assert.equal((await call(cluster.url, 'GET', '/api/ready')).status, 200);
-      describeOutage(`Redis ${kind} 10 s`, outage, `notices cross instances again ${((performance.now() - back) / 1000).toFixed(1)} s after it is back`);
+      describeOutage(
+        `Redis ${kind} 10 s`,
+        outage,
+        `notices cross instances again ${((performance.now() - back) / 1000).toFixed(1)} s after it is back`,
+      );
     });
   }
 
@@ -389,7 +607,13 @@ describe('a cluster through outages', () => {
     let stopped = false;
     const load = traffic(outage, { author, fan, postId }, () => !stopped);
     await sleep(3000);
-    const answer = await call(b, 'GET', '/api/post/followed-users-posts?_page=1&_limit=20', undefined, fan.accessToken);
+    const answer = await call(
+      b,
+      'GET',
+      '/api/post/followed-users-posts?_page=1&_limit=20',
+      undefined,
+      fan.accessToken,
+    );
     assert.equal(answer.status, 503);
     assert.ok(Number(answer.headers.get('retry-after')) > 0);
     assert.equal(await health(c), 200, 'the process itself still serves');
@@ -409,7 +633,9 @@ describe('a cluster through outages', () => {
     await load;
 
     assert.deepEqual(pids(), before, 'no instance exited');
-    const failures = [...outage.statuses.keys()].filter((status) => status === 0 || (status >= 500 && status !== 503));
+    const failures = [...outage.statuses.keys()].filter(
+      (status) => status === 0 || (status >= 500 && status !== 503),
+    );
     assert.deepEqual(failures, [], 'every failure during the outage is a 503');
     // Never hanging: a request is answered within the pool's connection timeout and a little.
     assert.ok(outage.slowestMs < 8000, `slowest ${outage.slowestMs} ms`);

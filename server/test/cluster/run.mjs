@@ -13,7 +13,11 @@ if (missing) {
   process.exit(0);
 }
 const tsx = join(serverDir, '..', 'node_modules', '.bin', 'tsx');
-const child = spawn(tsx, ['--test', 'test/cluster/cluster.test.ts'], { cwd: serverDir, stdio: 'inherit', env: { ...process.env, PELUNIO_CLUSTER_TESTS: '1' } });
+const child = spawn(tsx, ['--test', 'test/cluster/cluster.test.ts'], {
+  cwd: serverDir,
+  stdio: 'inherit',
+  env: { ...process.env, PELUNIO_CLUSTER_TESTS: '1' },
+});
 // An interrupted run still stops the cluster: the test process ends it in its own handlers.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('close', (code) => process.exit(code ?? 1));

@@ -10,10 +10,22 @@ describe('mentionPieces', () => {
 
   it.each([
     ['plain text', 'sin menciones', [{ text: 'sin menciones' }]],
-    ['a mention between words', 'hola @ana, qué tal', [{ text: 'hola ' }, { text: '@ana', userId: 'ana-id' }, { text: ', qué tal' }]],
+    [
+      'a mention between words',
+      'hola @ana, qué tal',
+      [{ text: 'hola ' }, { text: '@ana', userId: 'ana-id' }, { text: ', qué tal' }],
+    ],
     ['a name with a dot inside', '@bo.b', [{ text: '@bo.b', userId: 'bo-id' }]],
-    ['a sentence ending after the name', 'gracias @ana.', [{ text: 'gracias ' }, { text: '@ana', userId: 'ana-id' }, { text: '.' }]],
-    ['a longer name starting like one', '@anabel y @ana', [{ text: '@anabel y ' }, { text: '@ana', userId: 'ana-id' }]],
+    [
+      'a sentence ending after the name',
+      'gracias @ana.',
+      [{ text: 'gracias ' }, { text: '@ana', userId: 'ana-id' }, { text: '.' }],
+    ],
+    [
+      'a longer name starting like one',
+      '@anabel y @ana',
+      [{ text: '@anabel y ' }, { text: '@ana', userId: 'ana-id' }],
+    ],
     ['a student who does not exist', '@nadie', [{ text: '@nadie' }]],
     ['capitals, which no user name has', '@Ana', [{ text: '@Ana' }]],
   ])('%s', (_, text, pieces) => {
@@ -30,8 +42,14 @@ describe('mentionPieces', () => {
   });
 
   it('stops at the shown length, leaving a mention cut in two as plain text', () => {
-    expect(mentionPieces('hola @ana y @bo.b', mentions, 7)).toEqual([{ text: 'hola ' }, { text: '@a' }]);
-    expect(mentionPieces('hola @ana y @bo.b', mentions, 9)).toEqual([{ text: 'hola ' }, { text: '@ana', userId: 'ana-id' }]);
+    expect(mentionPieces('hola @ana y @bo.b', mentions, 7)).toEqual([
+      { text: 'hola ' },
+      { text: '@a' },
+    ]);
+    expect(mentionPieces('hola @ana y @bo.b', mentions, 9)).toEqual([
+      { text: 'hola ' },
+      { text: '@ana', userId: 'ana-id' },
+    ]);
   });
 
   it('links nothing when the record names no one', () => {

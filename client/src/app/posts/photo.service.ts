@@ -44,7 +44,9 @@ export class PhotoService extends ResourceService<string> {
     }
   }
 
-  async getPictureFromGallery(resultType: CameraResultType = CameraResultType.Uri): Promise<Photo | undefined> {
+  async getPictureFromGallery(
+    resultType: CameraResultType = CameraResultType.Uri,
+  ): Promise<Photo | undefined> {
     try {
       return await Camera.getPhoto({
         quality: QUALITY,
@@ -65,7 +67,8 @@ export class PhotoService extends ResourceService<string> {
 
   private requestPermissions(): Promise<PermissionStatus> {
     // A browser has no permission API for the plugin; the file picker and getUserMedia ask themselves.
-    if (!Capacitor.isNativePlatform()) return Promise.resolve({ camera: 'granted', photos: 'granted' });
+    if (!Capacitor.isNativePlatform())
+      return Promise.resolve({ camera: 'granted', photos: 'granted' });
     return Camera.requestPermissions({ permissions: ['camera', 'photos'] });
   }
 }

@@ -20,7 +20,9 @@ describe('PostActionsService', () => {
       providers: appTestProviders(),
     });
     TestBed.overrideProvider(AlertController, {
-      useValue: { create: async () => ({ present: async () => undefined, onDidDismiss: async () => dialog }) },
+      useValue: {
+        create: async () => ({ present: async () => undefined, onDidDismiss: async () => dialog }),
+      },
     });
     vi.spyOn(TestBed.inject(UtilsService), 'showToast').mockResolvedValue();
     http = TestBed.inject(HttpTestingController);
@@ -32,8 +34,14 @@ describe('PostActionsService', () => {
   describe('edit', () => {
     it.each([
       ['cancelled', { role: 'cancel', data: { values: { description: 'after' } } }],
-      ['saved unchanged', { role: 'confirm', data: { values: { title: 'Porto', description: 'before' } } }],
-      ['given a title of three characters', { role: 'confirm', data: { values: { title: 'Ría', description: 'before' } } }],
+      [
+        'saved unchanged',
+        { role: 'confirm', data: { values: { title: 'Porto', description: 'before' } } },
+      ],
+      [
+        'given a title of three characters',
+        { role: 'confirm', data: { values: { title: 'Ría', description: 'before' } } },
+      ],
     ])('sends nothing when %s', async (_name, answer) => {
       dialog = answer;
       expect(await actions.edit(post)).toBe(false);
@@ -47,7 +55,12 @@ describe('PostActionsService', () => {
       expect([req.request.method, req.request.body]).toEqual(['PATCH', { description: 'after' }]);
       req.flush({ data: { _id: 'p1', title: 'Porto', description: 'after', updatedAt: 't1' } });
       expect(await done).toBe(true);
-      expect(TestBed.inject(PostService).editedPost.value).toEqual({ _id: 'p1', title: 'Porto', description: 'after', updatedAt: 't1' });
+      expect(TestBed.inject(PostService).editedPost.value).toEqual({
+        _id: 'p1',
+        title: 'Porto',
+        description: 'after',
+        updatedAt: 't1',
+      });
     });
 
     it.each([
@@ -59,13 +72,18 @@ describe('PostActionsService', () => {
     });
 
     it('takes an untitled post given no title as unchanged', () => {
-      expect(textChanges({ title: null, description: 'x' }, { title: '', description: 'x' })).toBeNull();
+      expect(
+        textChanges({ title: null, description: 'x' }, { title: '', description: 'x' }),
+      ).toBeNull();
     });
   });
 
   describe('delete', () => {
     it('deletes only once confirmed', async () => {
-      const confirm = vi.spyOn(TestBed.inject(SafetyService), 'confirm').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+      const confirm = vi
+        .spyOn(TestBed.inject(SafetyService), 'confirm')
+        .mockResolvedValueOnce(false)
+        .mockResolvedValueOnce(true);
       expect(await actions.delete(post)).toBe(false);
       http.expectNone('/api/post/p1');
 
@@ -82,7 +100,10 @@ describe('PostActionsService', () => {
       vi.spyOn(TestBed.inject(SafetyService), 'confirm').mockResolvedValue(true);
       const failed = vi.spyOn(TestBed.inject(SafetyService), 'failed').mockResolvedValue();
       const done = actions.delete(post);
-      (await vi.waitFor(() => http.expectOne('/api/post/p1'))).flush({ code: '000000' }, { status: 403, statusText: 'x' });
+      (await vi.waitFor(() => http.expectOne('/api/post/p1'))).flush(
+        { code: '000000' },
+        { status: 403, statusText: 'x' },
+      );
       expect(await done).toBe(false);
       expect(failed).toHaveBeenCalled();
       expect(TestBed.inject(PostService).removedPost.value).toBeUndefined();

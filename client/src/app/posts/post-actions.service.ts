@@ -52,13 +52,20 @@ export class PostActionsService {
           type: 'text',
           value: post.title ?? '',
           placeholder: `${this.t('new-post.title')} (${this.t('new-post.optional')})`,
-          attributes: { maxlength: TITLE_MAX_LENGTH, 'aria-label': this.t('safety.edit-post.title-field') },
+          attributes: {
+            maxlength: TITLE_MAX_LENGTH,
+            'aria-label': this.t('safety.edit-post.title-field'),
+          },
         },
         {
           name: 'description',
           type: 'textarea',
           value: post.description,
-          attributes: { maxlength: MAX_DESCRIPTION, rows: 5, 'aria-label': this.t('safety.edit-post.message-field') },
+          attributes: {
+            maxlength: MAX_DESCRIPTION,
+            rows: 5,
+            'aria-label': this.t('safety.edit-post.message-field'),
+          },
         },
       ],
       buttons: [
@@ -67,7 +74,9 @@ export class PostActionsService {
       ],
     });
     await alert.present();
-    const { role, data } = await alert.onDidDismiss<{ values?: { title?: unknown; description?: unknown } }>();
+    const { role, data } = await alert.onDidDismiss<{
+      values?: { title?: unknown; description?: unknown };
+    }>();
     if (role !== 'confirm') return false;
     const changes = textChanges(post, data?.values ?? {});
     if (!changes) return false;
@@ -97,6 +106,7 @@ export function textChanges(
     const title = values.title.trim() ? values.title : null;
     if (title !== (post.title ?? null)) changes.title = title;
   }
-  if (typeof values.description === 'string' && values.description !== post.description) changes.description = values.description;
+  if (typeof values.description === 'string' && values.description !== post.description)
+    changes.description = values.description;
   return Object.keys(changes).length ? changes : null;
 }

@@ -41,7 +41,14 @@ describe('startOutboxWithSession', () => {
   it('loads the queue with the first session only, and it sends what the last run left', async () => {
     // What a restart finds on the device: a session and a comment that never went out.
     localStorage.setItem(StorageKey.uid, 'me');
-    const queued = { key: 'k-1234567890', kind: 'comment', userId: 'me', payload: { postID: 'p1', userID: 'me', text: 'hola' }, queuedAt: '2026-03-01T10:00:00.000Z', attempts: 0 };
+    const queued = {
+      key: 'k-1234567890',
+      kind: 'comment',
+      userId: 'me',
+      payload: { postID: 'p1', userID: 'me', text: 'hola' },
+      queuedAt: '2026-03-01T10:00:00.000Z',
+      attempts: 0,
+    };
     localStorage.setItem('pelunio.outbox', JSON.stringify([queued]));
     const load = vi.fn(realQueue);
     TestBed.runInInjectionContext(() => startOutboxWithSession(load));
@@ -69,7 +76,10 @@ describe('startOutboxWithSession', () => {
   });
 
   it('asks for the queue again at the next session when its file could not be fetched', async () => {
-    const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockImplementation(realQueue);
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockImplementation(realQueue);
     TestBed.runInInjectionContext(() => startOutboxWithSession(load));
     const holder = TestBed.inject(CurrentUser);
     holder.publish(me());

@@ -37,8 +37,15 @@ describe('PostOutboxService', () => {
 
   it('keeps a post whose answer was lost and sends it again under the same key, announcing it once', async () => {
     const announced: Array<Post | undefined> = [];
-    TestBed.inject(PostService).currentUserPostChanges.observe().subscribe((post) => announced.push(post));
-    const draft = { userID: 'me', title: null, description: 'Oporto', images: ['data:image/jpeg;base64,AAA'] };
+    TestBed.inject(PostService)
+      .currentUserPostChanges.observe()
+      .subscribe((post) => announced.push(post));
+    const draft = {
+      userID: 'me',
+      title: null,
+      description: 'Oporto',
+      images: ['data:image/jpeg;base64,AAA'],
+    };
 
     const delivery = outbox.createPost(draft);
     uploads()[0].flush({ data: '/media/first.jpg' });
@@ -48,7 +55,9 @@ describe('PostOutboxService', () => {
     expect(key).toBeTruthy();
     lost.error(new ProgressEvent('error'), noAnswer);
     expect(await delivery).toEqual({ queued: true });
-    expect(JSON.parse(localStorage.getItem('pelunio.outbox')!)).toMatchObject([{ key, kind: 'post', payload: draft }]);
+    expect(JSON.parse(localStorage.getItem('pelunio.outbox')!)).toMatchObject([
+      { key, kind: 'post', payload: draft },
+    ]);
 
     // The session comes back (as after a restart): the queue sends on its own.
     TestBed.inject(ApiService).setToken('token');
@@ -59,7 +68,14 @@ describe('PostOutboxService', () => {
     const again = saves()[0];
     expect(again.request.headers.get('Idempotency-Key')).toBe(key);
     expect(again.request.body).toEqual({ ...draft, images: ['/media/again.jpg'] });
-    again.flush({ data: { _id: 'p1', ...draft, images: ['/media/first.jpg'], createdAt: '2026-03-01T10:00:00.000Z' } });
+    again.flush({
+      data: {
+        _id: 'p1',
+        ...draft,
+        images: ['/media/first.jpg'],
+        createdAt: '2026-03-01T10:00:00.000Z',
+      },
+    });
     await settle();
     expect(announced.filter(Boolean).map((post) => post!._id)).toEqual(['p1']);
     expect(localStorage.getItem('pelunio.outbox')).toBeNull();
@@ -68,7 +84,12 @@ describe('PostOutboxService', () => {
 
   it('leaves a refusal to the caller instead of queueing what would be refused again', async () => {
     const delivery = outbox.comment('p1', 'hola');
-    http.expectOne((r) => r.url.endsWith('/comment/')).flush({ code: '000005', message: 'Post not found' }, { status: 404, statusText: 'Not Found' });
+    http
+      .expectOne((r) => r.url.endsWith('/comment/'))
+      .flush(
+        { code: '000005', message: 'Post not found' },
+        { status: 404, statusText: 'Not Found' },
+      );
     await expect(delivery).rejects.toMatchObject({ status: 404 });
     expect(localStorage.getItem('pelunio.outbox')).toBeNull();
   });
@@ -79,7 +100,9 @@ describe('PostOutboxService', () => {
     });
     try {
       const delivery = outbox.comment('p1', 'hola');
-      http.expectOne((r) => r.url.endsWith('/comment/')).error(new ProgressEvent('error'), noAnswer);
+      http
+        .expectOne((r) => r.url.endsWith('/comment/'))
+        .error(new ProgressEvent('error'), noAnswer);
       await expect(delivery).rejects.toThrow();
     } finally {
       setItem.mockRestore();

@@ -50,7 +50,8 @@ export class PostOutboxService {
       refusedText: 'offline.refused.comment',
     });
     this.outbox.register<QueuedLike>('like', {
-      send: (like, key) => this.postService.update(like.postId, { userID: like.userID }, keyHeader(key)),
+      send: (like, key) =>
+        this.postService.update(like.postId, { userID: like.userID }, keyHeader(key)),
       refusedText: 'offline.refused.like',
     });
   }
@@ -58,13 +59,23 @@ export class PostOutboxService {
   /** Throws only when the backend refused the post, or the device could not keep it. */
   async createPost(post: NewPost): Promise<Delivery<Post>> {
     const key = newIdempotencyKey();
-    return this.deliver('post', post, key, async () => (await this.postService.createpost(post, key)).data);
+    return this.deliver(
+      'post',
+      post,
+      key,
+      async () => (await this.postService.createpost(post, key)).data,
+    );
   }
 
   async comment(postId: string, text: string): Promise<Delivery<Comment | null | undefined>> {
     const comment: QueuedComment = { postID: postId, userID: this.me(), text };
     const key = newIdempotencyKey();
-    return this.deliver('comment', comment, key, async () => (await this.commentService.save<Comment | null>(comment, keyHeader(key))).data);
+    return this.deliver(
+      'comment',
+      comment,
+      key,
+      async () => (await this.commentService.save<Comment | null>(comment, keyHeader(key))).data,
+    );
   }
 
   /**
@@ -74,13 +85,26 @@ export class PostOutboxService {
   async toggleLike(postId: string): Promise<Delivery<Post>> {
     const like: QueuedLike = { postId, userID: this.me() };
     const waiting = (item: { kind: string; userId: string; payload: unknown }) =>
-      item.kind === 'like' && item.userId === like.userID && (item.payload as QueuedLike).postId === postId;
+      item.kind === 'like' &&
+      item.userId === like.userID &&
+      (item.payload as QueuedLike).postId === postId;
     if (this.outbox.withdrawLast(waiting)) return { queued: true };
     const key = newIdempotencyKey();
-    return this.deliver('like', like, key, async () => (await this.postService.update<Post>(postId, { userID: like.userID }, keyHeader(key))).data);
+    return this.deliver(
+      'like',
+      like,
+      key,
+      async () =>
+        (await this.postService.update<Post>(postId, { userID: like.userID }, keyHeader(key))).data,
+    );
   }
 
-  private async deliver<P, T>(kind: string, payload: P, key: string, attempt: () => Promise<T>): Promise<Delivery<T>> {
+  private async deliver<P, T>(
+    kind: string,
+    payload: P,
+    key: string,
+    attempt: () => Promise<T>,
+  ): Promise<Delivery<T>> {
     try {
       return { sent: await attempt() };
     } catch (error) {

@@ -29,17 +29,28 @@ describe('post and comment services', () => {
   afterEach(() => http.verify());
 
   const uploads = () => http.match((req) => req.method === 'POST' && req.url.endsWith('/upload/'));
-  const draft = (images: string[]): NewPost => ({ userID: 'me', title: null, description: 'a long message', images });
+  const draft = (images: string[]): NewPost => ({
+    userID: 'me',
+    title: null,
+    description: 'a long message',
+    images,
+  });
 
   describe('createpost', () => {
     it('uploads all photos before saving, and keeps the order of the data URLs', async () => {
       const announced: Array<Post | undefined> = [];
       posts.currentUserPostChanges.observe().subscribe((p) => announced.push(p));
-      const images = ['data:image/jpeg;base64,AAA', 'data:image/jpeg;base64,BBB', 'data:image/jpeg;base64,CCC'];
+      const images = [
+        'data:image/jpeg;base64,AAA',
+        'data:image/jpeg;base64,BBB',
+        'data:image/jpeg;base64,CCC',
+      ];
       const done = posts.createpost(draft(images));
 
       const sent = uploads();
-      expect(sent.map((r) => r.request.body)).toEqual(images.map((base64) => ({ path: 'posts/me', base64 })));
+      expect(sent.map((r) => r.request.body)).toEqual(
+        images.map((base64) => ({ path: 'posts/me', base64 })),
+      );
       http.expectNone((req) => req.url.endsWith('/post/'));
 
       // The second upload answers first.
@@ -67,7 +78,10 @@ describe('post and comment services', () => {
       posts.currentUserPostChanges.observe().subscribe((p) => announced.push(p));
       const done = posts.createpost(draft(['data:1', 'data:2', 'data:3']));
       const sent = uploads();
-      sent[1].flush({ code: '000000', message: 'disk full' }, { status: 500, statusText: 'Server Error' });
+      sent[1].flush(
+        { code: '000000', message: 'disk full' },
+        { status: 500, statusText: 'Server Error' },
+      );
       await expect(done).rejects.toMatchObject({ status: 500 });
       sent[0].flush({ data: '/media/a.jpg' });
       sent[2].flush({ data: '/media/c.jpg' });
@@ -104,31 +118,43 @@ describe('post and comment services', () => {
     it.each([
       ['getFollowedUsersPosts', '/post/followed-users-posts'],
       ['getUnfollowedUsersPosts', '/post/unfollowed-users-posts'],
-    ] as const)('%s sends the stored id, the embeds and newest-first order', async (operation, path) => {
-      const done = posts[operation]();
-      const req: TestRequest = http.expectOne((r) => r.url.endsWith(path));
-      expect(req.request.method).toBe('GET');
-      expect(req.request.headers.get('userId')).toBe('me');
-      expect(req.request.params.get('_embed')).toBe('userID:username:imageURL:imageSet likes:username:imageURL');
-      expect(req.request.params.get('_sort')).toBe('createdAt');
-      expect(req.request.params.get('_order')).toBe('-1');
-      req.flush({ data: [] });
-      expect((await done).data).toEqual([]);
-    });
+    ] as const)(
+      '%s sends the stored id, the embeds and newest-first order',
+      async (operation, path) => {
+        const done = posts[operation]();
+        const req: TestRequest = http.expectOne((r) => r.url.endsWith(path));
+        expect(req.request.method).toBe('GET');
+        expect(req.request.headers.get('userId')).toBe('me');
+        expect(req.request.params.get('_embed')).toBe(
+          'userID:username:imageURL:imageSet likes:username:imageURL',
+        );
+        expect(req.request.params.get('_sort')).toBe('createdAt');
+        expect(req.request.params.get('_order')).toBe('-1');
+        req.flush({ data: [] });
+        expect((await done).data).toEqual([]);
+      },
+    );
 
     it('asks for a page after the given post, or the first page without one', async () => {
       const first = posts.getFollowedUsersPosts({ limit: 20 });
       const a = http.expectOne((r) => r.url.endsWith('/post/followed-users-posts'));
-      expect([a.request.params.get('_limit'), a.request.params.get('_before'), a.request.params.get('_beforeId')]).toEqual(['20', null, null]);
+      expect([
+        a.request.params.get('_limit'),
+        a.request.params.get('_before'),
+        a.request.params.get('_beforeId'),
+      ]).toEqual(['20', null, null]);
       a.flush({ data: [] });
       await first;
-      const next = posts.getFollowedUsersPosts({ limit: 20, after: { _id: 'p9', createdAt: '2026-05-01T10:00:00.000Z' } });
+      const next = posts.getFollowedUsersPosts({
+        limit: 20,
+        after: { _id: 'p9', createdAt: '2026-05-01T10:00:00.000Z' },
+      });
       const b = http.expectOne((r) => r.url.endsWith('/post/followed-users-posts'));
-      expect([b.request.params.get('_limit'), b.request.params.get('_before'), b.request.params.get('_beforeId')]).toEqual([
-        '20',
-        '2026-05-01T10:00:00.000Z',
-        'p9',
-      ]);
+      expect([
+        b.request.params.get('_limit'),
+        b.request.params.get('_before'),
+        b.request.params.get('_beforeId'),
+      ]).toEqual(['20', '2026-05-01T10:00:00.000Z', 'p9']);
       b.flush({ data: [] });
       await next;
     });
@@ -149,7 +175,10 @@ describe('post and comment services', () => {
   it('createComment posts the comment as typed', async () => {
     const done = TestBed.inject(CommentService).createComment('me', 'p1', ' hola ');
     const req = http.expectOne((r) => r.url.endsWith('/comment/'));
-    expect([req.request.method, req.request.body]).toEqual(['POST', { postID: 'p1', userID: 'me', text: ' hola ' }]);
+    expect([req.request.method, req.request.body]).toEqual([
+      'POST',
+      { postID: 'p1', userID: 'me', text: ' hola ' },
+    ]);
     req.flush({ data: { postID: 'p1', userID: 'me', text: ' hola ' } });
     expect((await done).data?.text).toBe(' hola ');
   });
@@ -191,7 +220,9 @@ describe('post and comment services', () => {
       const tests: PostTest[] = [];
       posts.hiddenPostChanges().subscribe((test) => tests.push(test));
       const removal = posts.remove({ _id: 'b' });
-      http.expectOne('/api/post/b').flush({ code: '000000', message: 'x' }, { status: 403, statusText: 'x' });
+      http
+        .expectOne('/api/post/b')
+        .flush({ code: '000000', message: 'x' }, { status: 403, statusText: 'x' });
       await expect(removal).rejects.toBeTruthy();
       expect([tests, posts.removedPost.value]).toEqual([[], undefined]);
     });
@@ -200,14 +231,20 @@ describe('post and comment services', () => {
       const edit = posts.editText('a', { title: 'Porto' });
       const req = http.expectOne('/api/post/a');
       expect([req.request.method, req.request.body]).toEqual(['PATCH', { title: 'Porto' }]);
-      req.flush({ data: { _id: 'a', userID: 'ana', title: 'Porto', description: 'changed', updatedAt: 't1' } });
+      req.flush({
+        data: { _id: 'a', userID: 'ana', title: 'Porto', description: 'changed', updatedAt: 't1' },
+      });
       await edit;
       const after = withEdit(listed, posts.editedPost.value!);
-      expect(after[0]).toEqual({ ...listed[0], title: 'Porto', description: 'changed', updatedAt: 't1' });
+      expect(after[0]).toEqual({
+        ...listed[0],
+        title: 'Porto',
+        description: 'changed',
+        updatedAt: 't1',
+      });
       expect(after[0]).not.toBe(listed[0]);
       expect(after[1]).toBe(listed[1]);
       expect(withEdit(listed, { _id: 'zz', title: null, description: '' })).toBe(listed);
     });
   });
 });
-

@@ -25,8 +25,16 @@ export function withoutHidden<P extends ListedPost>(posts: P[], gone: PostTest):
  * The list with the edited post as a new record (cards compute their text from the record they
  * are given, so a change in place would not show); the rest stays as it was.
  */
-export function withEdit<P extends Pick<Post, '_id' | 'title' | 'description' | 'updatedAt'>>(posts: P[], edit: PostEdit): P[] {
-  return replacing(posts, edit._id, (post) => ({ ...post, title: edit.title, description: edit.description, updatedAt: edit.updatedAt }));
+export function withEdit<P extends Pick<Post, '_id' | 'title' | 'description' | 'updatedAt'>>(
+  posts: P[],
+  edit: PostEdit,
+): P[] {
+  return replacing(posts, edit._id, (post) => ({
+    ...post,
+    title: edit.title,
+    description: edit.description,
+    updatedAt: edit.updatedAt,
+  }));
 }
 
 /** The list with `post` in the place of the record of the same id; the same list when it holds none. */
@@ -34,13 +42,18 @@ export function withPost<P extends Pick<Post, '_id'>>(posts: P[], post: P): P[] 
   return replacing(posts, post._id, () => post);
 }
 
-function replacing<P extends Pick<Post, '_id'>>(posts: P[], id: string, change: (post: P) => P): P[] {
+function replacing<P extends Pick<Post, '_id'>>(
+  posts: P[],
+  id: string,
+  change: (post: P) => P,
+): P[] {
   if (!posts.some((post) => post._id === id)) return posts;
   return posts.map((post) => (post._id === id ? change(post) : post));
 }
 
 export const FEED_EMBED = 'userID:username:imageURL:imageSet likes:username:imageURL';
-export const POST_SCREEN_EMBED = 'userID:username:imageURL:imageSet comments:username:imageURL likes:username:imageURL';
+export const POST_SCREEN_EMBED =
+  'userID:username:imageURL:imageSet comments:username:imageURL likes:username:imageURL';
 
 /** One page of a feed: `limit` posts, older than `after` when given (else from the newest). */
 export interface FeedPageAsk {
@@ -68,7 +81,12 @@ export class PostService extends ResourceService<Post> {
   /** The author's own edit of the title, the text or both; the answer is the saved post. */
   async editText(postId: string, changes: PostTextChanges): Promise<PostEdit> {
     const { data } = await this.update<Post>(postId, changes);
-    const edit: PostEdit = { _id: postId, title: data.title, description: data.description, updatedAt: data.updatedAt };
+    const edit: PostEdit = {
+      _id: postId,
+      title: data.title,
+      description: data.description,
+      updatedAt: data.updatedAt,
+    };
     this.editedPost.publish(edit);
     return edit;
   }
@@ -85,12 +103,20 @@ export class PostService extends ResourceService<Post> {
   hiddenPostChanges(): Observable<PostTest> {
     const removed = this.removedPost.observe().pipe(
       filter((post): post is RemovedPost => !!post),
-      map((removed): PostTest => (post) => post._id === removed._id),
+      map(
+        (removed): PostTest =>
+          (post) =>
+            post._id === removed._id,
+      ),
     );
     const blocked = this.authService.currentUser.observe().pipe(
       map((user) => new Set(user?.blocked ?? [])),
       filter((ids) => ids.size > 0),
-      map((ids): PostTest => (post) => ids.has(authorOf(post)._id)),
+      map(
+        (ids): PostTest =>
+          (post) =>
+            ids.has(authorOf(post)._id),
+      ),
     );
     return merge(removed, blocked);
   }
@@ -113,7 +139,10 @@ export class PostService extends ResourceService<Post> {
       }),
     );
     const uploaded: NewPost = { ...post, images };
-    const answer = await this.save<Post>(uploaded, idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined);
+    const answer = await this.save<Post>(
+      uploaded,
+      idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined,
+    );
     this.currentUserPostChanges.publish(answer.data);
     return answer;
   }

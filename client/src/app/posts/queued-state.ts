@@ -23,21 +23,30 @@ export function queuedPostId(item: QueuedSend): string | undefined {
 
 export type CardPost = Pick<Post, '_id' | 'likes' | 'comments'>;
 
-const likerId = (liker: NonNullable<Post['likes']>[number]) => (typeof liker === 'string' ? liker : liker._id);
+const likerId = (liker: NonNullable<Post['likes']>[number]) =>
+  typeof liker === 'string' ? liker : liker._id;
 
 /**
  * The post as it will stand once `me`'s waiting likes and comments have gone out, so a kept card
  * shows what the student did: each like toggles, as the backend will, and each comment counts.
  * The same record when nothing waits for it.
  */
-export function withQueued<P extends CardPost>(post: P, queue: readonly QueuedSend[], me: EmbeddedUser | undefined): P {
-  const mine = me ? queue.filter((item) => item.userId === me._id && queuedPostId(item) === post._id) : [];
+export function withQueued<P extends CardPost>(
+  post: P,
+  queue: readonly QueuedSend[],
+  me: EmbeddedUser | undefined,
+): P {
+  const mine = me
+    ? queue.filter((item) => item.userId === me._id && queuedPostId(item) === post._id)
+    : [];
   if (!me || mine.length === 0) return post;
   let likes = post.likes ?? [];
   let comments = post.comments ?? [];
   for (const item of mine) {
     if (item.kind === 'like') {
-      likes = likes.some((liker) => likerId(liker) === me._id) ? likes.filter((liker) => likerId(liker) !== me._id) : [...likes, me];
+      likes = likes.some((liker) => likerId(liker) === me._id)
+        ? likes.filter((liker) => likerId(liker) !== me._id)
+        : [...likes, me];
     } else {
       const { postID, text } = item.payload as QueuedComment;
       comments = [...comments, { postID, userID: me, text, createdAt: item.queuedAt }];
@@ -47,7 +56,10 @@ export function withQueued<P extends CardPost>(post: P, queue: readonly QueuedSe
 }
 
 /** The ids of the posts `userId`'s waiting items change. */
-export function postsWaitingFor(queue: readonly QueuedSend[], userId: string | undefined): Set<string> {
+export function postsWaitingFor(
+  queue: readonly QueuedSend[],
+  userId: string | undefined,
+): Set<string> {
   const ids = new Set<string>();
   for (const item of queue) {
     const id = item.userId === userId ? queuedPostId(item) : undefined;
@@ -64,7 +76,11 @@ export function postsWaitingFor(queue: readonly QueuedSend[], userId: string | u
 export class QueuedCards {
   private readonly shown = new WeakMap<object, { waiting: string; record: CardPost }>();
 
-  show<P extends CardPost>(posts: readonly P[], queue: readonly QueuedSend[], me: EmbeddedUser | undefined): P[] {
+  show<P extends CardPost>(
+    posts: readonly P[],
+    queue: readonly QueuedSend[],
+    me: EmbeddedUser | undefined,
+  ): P[] {
     return posts.map((post) => {
       const waiting = queue
         .filter((item) => item.userId === me?._id && queuedPostId(item) === post._id)

@@ -8,7 +8,9 @@ let loading: Promise<void> | undefined;
  */
 export function loadWebCamera(): Promise<void> {
   if (Capacitor.isNativePlatform()) return Promise.resolve();
-  loading ??= import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window));
+  loading ??= import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) =>
+    defineCustomElements(window),
+  );
   // Without it the camera plugin falls back to a file picker; a later photo tries again.
   return loading.catch(() => {
     loading = undefined;

@@ -8,7 +8,8 @@ const routes: Routes = [
   { path: '', component: SettingsPage },
   {
     path: 'change-password',
-    loadChildren: () => import('./change-password/edit-password.module').then((m) => m.EditPasswordModule),
+    loadChildren: () =>
+      import('./change-password/edit-password.module').then((m) => m.EditPasswordModule),
     canActivate: [LoggedInGuard],
   },
   {
@@ -23,32 +24,38 @@ const routes: Routes = [
   },
   {
     path: 'my-data',
-    loadChildren: () => import('./edit-profile/edit-profile.module').then((m) => m.EditProfileModule),
+    loadChildren: () =>
+      import('./edit-profile/edit-profile.module').then((m) => m.EditProfileModule),
     canActivate: [LoggedInGuard],
   },
   {
     path: 'blocked-users',
-    loadChildren: () => import('./blocked-users/blocked-users.module').then((m) => m.BlockedUsersModule),
+    loadChildren: () =>
+      import('./blocked-users/blocked-users.module').then((m) => m.BlockedUsersModule),
     canActivate: [LoggedInGuard],
   },
   {
     path: 'terms-of-use',
-    loadChildren: () => import('./legal/terms-of-use-page.module').then((m) => m.TermsOfUsePageModule),
+    loadChildren: () =>
+      import('./legal/terms-of-use-page.module').then((m) => m.TermsOfUsePageModule),
     canActivate: [LoggedInGuard],
   },
   {
     path: 'privacy-policy',
-    loadChildren: () => import('./legal/privacy-policy-page.module').then((m) => m.PrivacyPolicyPageModule),
+    loadChildren: () =>
+      import('./legal/privacy-policy-page.module').then((m) => m.PrivacyPolicyPageModule),
     canActivate: [LoggedInGuard],
   },
   {
     path: 'cookies-policy',
-    loadChildren: () => import('./legal/cookies-policy-page.module').then((m) => m.CookiesPolicyPageModule),
+    loadChildren: () =>
+      import('./legal/cookies-policy-page.module').then((m) => m.CookiesPolicyPageModule),
     canActivate: [LoggedInGuard],
   },
   {
     path: 'language',
-    loadChildren: () => import('../core/language/language-page.module').then((m) => m.LanguagePageModule),
+    loadChildren: () =>
+      import('../core/language/language-page.module').then((m) => m.LanguagePageModule),
     canActivate: [LoggedInGuard],
   },
 ];

@@ -27,7 +27,9 @@ describe('SettingsPage', () => {
   });
 
   it('shows nine entries in three groups of three', () => {
-    expect(groupEntries(SETTINGS_ENTRIES).map((group) => group.map((entry) => entry.title))).toEqual([
+    expect(
+      groupEntries(SETTINGS_ENTRIES).map((group) => group.map((entry) => entry.title)),
+    ).toEqual([
       ['my-data', 'change-password', 'language'],
       ['report-bug', 'suggest-improvement', 'visit-our-website'],
       ['terms-of-use', 'privacy-policy', 'cookies-policy'],

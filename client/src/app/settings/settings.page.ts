@@ -32,15 +32,63 @@ export interface SettingsEntry {
 const GROUP_START = 'group-start';
 
 export const SETTINGS_ENTRIES: readonly SettingsEntry[] = [
-  { icon: 'person-outline', title: 'my-data', class: GROUP_START, route: 'my-data', outerRoute: false },
-  { icon: 'bag-outline', title: 'change-password', class: '', route: 'change-password', outerRoute: false },
+  {
+    icon: 'person-outline',
+    title: 'my-data',
+    class: GROUP_START,
+    route: 'my-data',
+    outerRoute: false,
+  },
+  {
+    icon: 'bag-outline',
+    title: 'change-password',
+    class: '',
+    route: 'change-password',
+    outerRoute: false,
+  },
   { icon: 'language-outline', title: 'language', class: '', route: 'language', outerRoute: false },
-  { icon: 'construct-outline', title: 'report-bug', class: GROUP_START, route: 'report-bug', outerRoute: false },
-  { icon: 'bulb-outline', title: 'suggest-improvement', class: '', route: 'suggest-improvement', outerRoute: false },
-  { icon: 'laptop-outline', title: 'visit-our-website', class: '', route: environment.website, outerRoute: true },
-  { src: IconPath.termsOfUse, title: 'terms-of-use', class: GROUP_START, route: 'terms-of-use', outerRoute: false },
-  { src: IconPath.privacyPolicy, title: 'privacy-policy', class: '', route: 'privacy-policy', outerRoute: false },
-  { src: IconPath.cookiesPolicy, title: 'cookies-policy', class: '', route: 'cookies-policy', outerRoute: false },
+  {
+    icon: 'construct-outline',
+    title: 'report-bug',
+    class: GROUP_START,
+    route: 'report-bug',
+    outerRoute: false,
+  },
+  {
+    icon: 'bulb-outline',
+    title: 'suggest-improvement',
+    class: '',
+    route: 'suggest-improvement',
+    outerRoute: false,
+  },
+  {
+    icon: 'laptop-outline',
+    title: 'visit-our-website',
+    class: '',
+    route: environment.website,
+    outerRoute: true,
+  },
+  {
+    src: IconPath.termsOfUse,
+    title: 'terms-of-use',
+    class: GROUP_START,
+    route: 'terms-of-use',
+    outerRoute: false,
+  },
+  {
+    src: IconPath.privacyPolicy,
+    title: 'privacy-policy',
+    class: '',
+    route: 'privacy-policy',
+    outerRoute: false,
+  },
+  {
+    src: IconPath.cookiesPolicy,
+    title: 'cookies-policy',
+    class: '',
+    route: 'cookies-policy',
+    outerRoute: false,
+  },
 ];
 
 /** The entries cut into groups, each starting at an entry marked as a group start. */

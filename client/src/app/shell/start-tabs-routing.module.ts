@@ -11,7 +11,8 @@ const routes: Routes = [
       { path: '', redirectTo: 'start', pathMatch: 'full' },
       {
         path: 'start',
-        loadChildren: () => import('../posts/start/start-page.module').then((m) => m.StartPageModule),
+        loadChildren: () =>
+          import('../posts/start/start-page.module').then((m) => m.StartPageModule),
       },
       {
         path: 'discover',
@@ -19,7 +20,8 @@ const routes: Routes = [
       },
       {
         path: 'my-profile',
-        loadChildren: () => import('../social/profile/profile-page.module').then((m) => m.ProfilePageModule),
+        loadChildren: () =>
+          import('../social/profile/profile-page.module').then((m) => m.ProfilePageModule),
       },
     ],
   },

@@ -10,7 +10,9 @@ describe('ApiService', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    });
     api = TestBed.inject(ApiService);
     http = TestBed.inject(HttpTestingController);
   });
@@ -80,7 +82,9 @@ describe('ApiService', () => {
 
   it('fails with the status and the decoded error body', async () => {
     const answer = api.get('missing');
-    http.expectOne('/api/missing').flush({ code: '000005', message: 'Not found' }, { status: 404, statusText: 'Not Found' });
+    http
+      .expectOne('/api/missing')
+      .flush({ code: '000005', message: 'Not found' }, { status: 404, statusText: 'Not Found' });
     await expect(answer).rejects.toMatchObject({ status: 404, error: { code: '000005' } });
   });
 });
@@ -90,7 +94,9 @@ describe('ResourceService', () => {
   let comments: ResourceService;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    });
     http = TestBed.inject(HttpTestingController);
     comments = new ResourceService('comment', TestBed.inject(ApiService));
   });
@@ -101,8 +107,20 @@ describe('ResourceService', () => {
     ['getAll', () => comments.getAll({}, { postID: 'p' }), 'GET', '/api/comment', undefined],
     ['getById', () => comments.getById('c1'), 'GET', '/api/comment/c1', undefined],
     ['save', () => comments.save({ text: 'hi' }), 'POST', '/api/comment/', { text: 'hi' }],
-    ['update', () => comments.update('c1', { text: 'yo' }), 'PATCH', '/api/comment/c1', { text: 'yo' }],
-    ['set', () => comments.set('c1', { text: 'new' }), 'PUT', '/api/comment/c1', { id: 'c1', data: { text: 'new' } }],
+    [
+      'update',
+      () => comments.update('c1', { text: 'yo' }),
+      'PATCH',
+      '/api/comment/c1',
+      { text: 'yo' },
+    ],
+    [
+      'set',
+      () => comments.set('c1', { text: 'new' }),
+      'PUT',
+      '/api/comment/c1',
+      { id: 'c1', data: { text: 'new' } },
+    ],
     ['delete', () => comments.delete('c1'), 'DELETE', '/api/comment/c1', undefined],
   ])('%s sends the collection request', (_name, call, verb, url, body) => {
     void call();
@@ -134,17 +152,22 @@ describe('ResourceService.getEvery', () => {
   let users: ResourceService<{ _id: string }>;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    });
     users = new ResourceService('user', TestBed.inject(ApiService));
     http = TestBed.inject(HttpTestingController);
   });
 
   afterEach(() => http.verify());
 
-  const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ _id: String(from + i) }));
+  const rows = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => ({ _id: String(from + i) }));
   const flushPage = async (page: number, data: unknown[]) => {
     await Promise.resolve();
-    const req = http.expectOne((r) => r.url === '/api/user' && r.params.get('_page') === String(page));
+    const req = http.expectOne(
+      (r) => r.url === '/api/user' && r.params.get('_page') === String(page),
+    );
     expect(req.request.params.get('_limit')).toBe('100');
     expect(req.request.params.get('following_in')).toBe('me');
     req.flush({ data });

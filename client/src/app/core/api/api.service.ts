@@ -10,7 +10,10 @@ export interface ApiBody<T> {
 }
 
 export type ApiHeaders = Record<string, string>;
-export type ApiParams = Record<string, string | number | boolean | ReadonlyArray<string | number | boolean>>;
+export type ApiParams = Record<
+  string,
+  string | number | boolean | ReadonlyArray<string | number | boolean>
+>;
 
 /** Marks the token renewal request, so the interceptor never parks it at its own gate. */
 export const IS_TOKEN_REFRESH = new HttpContextToken<boolean>(() => false);
@@ -37,21 +40,52 @@ export class ApiService {
     return this.send(this.http.get<ApiBody<T>>(this.url(path), this.options(headers, params)));
   }
 
-  post<T = unknown>(path: string, body?: unknown, headers?: ApiHeaders, params?: ApiParams): Promise<ApiBody<T>> {
-    return this.send(this.http.post<ApiBody<T>>(this.url(path), body ?? null, this.options(headers, params)));
+  post<T = unknown>(
+    path: string,
+    body?: unknown,
+    headers?: ApiHeaders,
+    params?: ApiParams,
+  ): Promise<ApiBody<T>> {
+    return this.send(
+      this.http.post<ApiBody<T>>(this.url(path), body ?? null, this.options(headers, params)),
+    );
   }
 
-  put<T = unknown>(path: string, body?: unknown, headers?: ApiHeaders, params?: ApiParams): Promise<ApiBody<T>> {
-    return this.send(this.http.put<ApiBody<T>>(this.url(path), body ?? null, this.options(headers, params)));
+  put<T = unknown>(
+    path: string,
+    body?: unknown,
+    headers?: ApiHeaders,
+    params?: ApiParams,
+  ): Promise<ApiBody<T>> {
+    return this.send(
+      this.http.put<ApiBody<T>>(this.url(path), body ?? null, this.options(headers, params)),
+    );
   }
 
-  patch<T = unknown>(path: string, body?: unknown, headers?: ApiHeaders, params?: ApiParams): Promise<ApiBody<T>> {
-    return this.send(this.http.patch<ApiBody<T>>(this.url(path), body ?? null, this.options(headers, params)));
+  patch<T = unknown>(
+    path: string,
+    body?: unknown,
+    headers?: ApiHeaders,
+    params?: ApiParams,
+  ): Promise<ApiBody<T>> {
+    return this.send(
+      this.http.patch<ApiBody<T>>(this.url(path), body ?? null, this.options(headers, params)),
+    );
   }
 
-  delete<T = unknown>(path: string, headers?: ApiHeaders, params?: ApiParams, body?: unknown): Promise<ApiBody<T>> {
+  delete<T = unknown>(
+    path: string,
+    headers?: ApiHeaders,
+    params?: ApiParams,
+    body?: unknown,
+  ): Promise<ApiBody<T>> {
     const options = this.options(headers, params);
-    return this.send(this.http.delete<ApiBody<T>>(this.url(path), body === undefined ? options : { ...options, body }));
+    return this.send(
+      this.http.delete<ApiBody<T>>(
+        this.url(path),
+        body === undefined ? options : { ...options, body },
+      ),
+    );
   }
 
   /** The renewal carries no bearer header: the expired token travels in the body. */

@@ -23,10 +23,25 @@ describe('failureOf', () => {
 
 describe('isBlockRefusal', () => {
   it.each<[string, unknown, boolean]>([
-    ['a 403 with the block code', new HttpErrorResponse({ status: 403, error: { code: '000006', message: 'This post cannot be liked' } }), true],
-    ['a 403 for acting as another student', new HttpErrorResponse({ status: 403, error: { code: '000000', message: 'Not allowed' } }), false],
+    [
+      'a 403 with the block code',
+      new HttpErrorResponse({
+        status: 403,
+        error: { code: '000006', message: 'This post cannot be liked' },
+      }),
+      true,
+    ],
+    [
+      'a 403 for acting as another student',
+      new HttpErrorResponse({ status: 403, error: { code: '000000', message: 'Not allowed' } }),
+      false,
+    ],
     ['a 403 without a body', new HttpErrorResponse({ status: 403, error: null }), false],
-    ['the code on another status', new HttpErrorResponse({ status: 400, error: { code: '000006' } }), false],
+    [
+      'the code on another status',
+      new HttpErrorResponse({ status: 400, error: { code: '000006' } }),
+      false,
+    ],
     ['no answer at all', new HttpErrorResponse({ status: 0 }), false],
     ['not an HTTP failure', new Error('000006'), false],
   ])('%s: %s', (_, error, blocked) => {

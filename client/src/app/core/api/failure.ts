@@ -11,11 +11,16 @@ export type Failure = 'not-found' | 'unreachable' | 'other';
 export function failureOf(error: unknown): Failure {
   if (!(error instanceof HttpErrorResponse)) return 'other';
   if (error.status === 404) return 'not-found';
-  if (error.status === 0 || error.status === 502 || error.status === 503 || error.status === 504) return 'unreachable';
+  if (error.status === 0 || error.status === 502 || error.status === 503 || error.status === 504)
+    return 'unreachable';
   return 'other';
 }
 
 /** The backend refused a like, comment or follow because one of the two students blocked the other. */
 export function isBlockRefusal(error: unknown): boolean {
-  return error instanceof HttpErrorResponse && error.status === 403 && (error.error as { code?: unknown } | null)?.code === ErrorCode.blocked;
+  return (
+    error instanceof HttpErrorResponse &&
+    error.status === 403 &&
+    (error.error as { code?: unknown } | null)?.code === ErrorCode.blocked
+  );
 }

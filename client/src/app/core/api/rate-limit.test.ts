@@ -8,7 +8,12 @@ import en from '../../../assets/i18n/en.json';
 import es from '../../../assets/i18n/es.json';
 import { RecordingUtils, settle } from '../../../testing/session';
 import { UtilsService } from '../ui/utils.service';
-import { isRateLimited, provideRateLimitNotice, retryAfterSeconds, waitMessage } from './rate-limit';
+import {
+  isRateLimited,
+  provideRateLimitNotice,
+  retryAfterSeconds,
+  waitMessage,
+} from './rate-limit';
 
 describe('the wait after too many attempts', () => {
   it.each([
@@ -33,9 +38,14 @@ describe('the wait after too many attempts', () => {
   });
 
   it('every wait has its text in both catalogues', () => {
-    const keys = [undefined, 3, 30, 60, 300, 3600, 7200].map((seconds) => waitMessage(seconds).key.split('.'));
-    for (const catalogue of [en, es] as unknown as Partial<Record<string, Record<string, string>>>[]) {
-      for (const [group, name] of keys) expect(catalogue[group]?.[name], `${group}.${name}`).toBeTruthy();
+    const keys = [undefined, 3, 30, 60, 300, 3600, 7200].map((seconds) =>
+      waitMessage(seconds).key.split('.'),
+    );
+    for (const catalogue of [en, es] as unknown as Partial<
+      Record<string, Record<string, string>>
+    >[]) {
+      for (const [group, name] of keys)
+        expect(catalogue[group]?.[name], `${group}.${name}`).toBeTruthy();
     }
   });
 
@@ -85,21 +95,41 @@ describe('a request refused with 429', () => {
 
   it('tells the wait in the interface language, and the error still reaches the caller', async () => {
     const answer = firstValueFrom(client.post('/api/auth/login', {}));
-    http.expectOne('/api/auth/login').flush({ code: '000000', message: 'Too many attempts' }, tooMany('287'));
+    http
+      .expectOne('/api/auth/login')
+      .flush({ code: '000000', message: 'Too many attempts' }, tooMany('287'));
     const error = await answer.catch((e: unknown) => e);
     expect(isRateLimited(error)).toBe(true);
     await settle();
-    expect(utils.toasts).toEqual([['Demasiados intentos. Vuelve a intentarlo en 5 minutos.', 'danger', 'top', 5000, 'toast-rate-limited']]);
+    expect(utils.toasts).toEqual([
+      [
+        'Demasiados intentos. Vuelve a intentarlo en 5 minutos.',
+        'danger',
+        'top',
+        5000,
+        'toast-rate-limited',
+      ],
+    ]);
   });
 
   it('gives a burst of refusals one message, and other failures none', async () => {
-    const answers = ['a', 'b', 'c'].map((path) => firstValueFrom(client.post(`/api/upload/${path}`, {})).catch(() => 'failed'));
-    for (const path of ['a', 'b', 'c']) http.expectOne(`/api/upload/${path}`).flush({ code: '000000' }, tooMany('600'));
+    const answers = ['a', 'b', 'c'].map((path) =>
+      firstValueFrom(client.post(`/api/upload/${path}`, {})).catch(() => 'failed'),
+    );
+    for (const path of ['a', 'b', 'c'])
+      http.expectOne(`/api/upload/${path}`).flush({ code: '000000' }, tooMany('600'));
     const other = firstValueFrom(client.get('/api/feed')).catch(() => 'failed');
     http.expectOne('/api/feed').flush({ code: '000000' }, { status: 500, statusText: 'Error' });
-    expect(await Promise.all([...answers, other])).toEqual(['failed', 'failed', 'failed', 'failed']);
+    expect(await Promise.all([...answers, other])).toEqual([
+      'failed',
+      'failed',
+      'failed',
+      'failed',
+    ]);
     await settle();
-    expect(utils.toasts.map((toast) => toast[0])).toEqual(['Demasiados intentos. Vuelve a intentarlo en 10 minutos.']);
+    expect(utils.toasts.map((toast) => toast[0])).toEqual([
+      'Demasiados intentos. Vuelve a intentarlo en 10 minutos.',
+    ]);
   });
 
   it('without a usable Retry-After still says to wait', async () => {
@@ -107,6 +137,8 @@ describe('a request refused with 429', () => {
     http.expectOne('/api/feedback').flush({ code: '000000' }, tooMany());
     await answer;
     await settle();
-    expect(utils.toasts.map((toast) => toast[0])).toEqual(['Demasiados intentos. Espera unos minutos y vuelve a intentarlo.']);
+    expect(utils.toasts.map((toast) => toast[0])).toEqual([
+      'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.',
+    ]);
   });
 });

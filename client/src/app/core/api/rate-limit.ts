@@ -18,7 +18,10 @@ export function isRateLimited(error: unknown): boolean {
 }
 
 /** Seconds to wait, from `Retry-After` as seconds or as a date; undefined when it says nothing usable. */
-export function retryAfterSeconds(value: string | null | undefined, now = Date.now()): number | undefined {
+export function retryAfterSeconds(
+  value: string | null | undefined,
+  now = Date.now(),
+): number | undefined {
   const text = value?.trim();
   if (!text) return undefined;
   if (/^\d+$/.test(text)) return Number(text);
@@ -33,7 +36,8 @@ export interface WaitMessage {
 
 /** The wait, rounded up to a figure a student reads at a glance: seconds, minutes, then hours. */
 export function waitMessage(seconds: number | undefined): WaitMessage {
-  if (seconds === undefined || !Number.isFinite(seconds) || seconds <= 0) return { key: 'rate-limit.later' };
+  if (seconds === undefined || !Number.isFinite(seconds) || seconds <= 0)
+    return { key: 'rate-limit.later' };
   if (seconds < 10) return { key: 'rate-limit.moment' };
   if (seconds < 60) return { key: 'rate-limit.seconds', params: { count: Math.ceil(seconds) } };
   const minutes = Math.ceil(seconds / 60);
@@ -67,7 +71,9 @@ export class RateLimitInterceptor implements HttpInterceptor {
 
   private async tell(error: HttpErrorResponse): Promise<void> {
     const { key, params } = waitMessage(retryAfterSeconds(error.headers.get('retry-after')));
-    const text = (await firstValueFrom(this.injector.get(TranslateService).get(key, params))) as string;
+    const text = (await firstValueFrom(
+      this.injector.get(TranslateService).get(key, params),
+    )) as string;
     const now = Date.now();
     if (this.shown && this.shown.text === text && this.shown.until > now) return;
     this.shown = { text, until: now + SHOWN_FOR_MS };

@@ -20,7 +20,11 @@ export class ResourceService<T = unknown> {
   async getEvery<R = T>(headers?: ApiHeaders, params?: ApiParams): Promise<ApiBody<R[]>> {
     const rows: R[] = [];
     for (let page = 1; page <= MAX_PAGES; page++) {
-      const { data } = await this.getAll<R[]>(headers, { ...params, _limit: PAGE_SIZE, _page: page });
+      const { data } = await this.getAll<R[]>(headers, {
+        ...params,
+        _limit: PAGE_SIZE,
+        _page: page,
+      });
       rows.push(...data);
       if (data.length < PAGE_SIZE) break;
     }
@@ -35,11 +39,21 @@ export class ResourceService<T = unknown> {
     return this.api.post<R>(`${this.collection}/`, body, headers, params);
   }
 
-  update<R = T>(id: string, body: unknown, headers?: ApiHeaders, params?: ApiParams): Promise<ApiBody<R>> {
+  update<R = T>(
+    id: string,
+    body: unknown,
+    headers?: ApiHeaders,
+    params?: ApiParams,
+  ): Promise<ApiBody<R>> {
     return this.api.patch<R>(`${this.collection}/${id}`, body, headers, params);
   }
 
-  set<R = T>(id: string, data: unknown, headers?: ApiHeaders, params?: ApiParams): Promise<ApiBody<R>> {
+  set<R = T>(
+    id: string,
+    data: unknown,
+    headers?: ApiHeaders,
+    params?: ApiParams,
+  ): Promise<ApiBody<R>> {
     return this.api.put<R>(`${this.collection}/${id}`, { id, data }, headers, params);
   }
 

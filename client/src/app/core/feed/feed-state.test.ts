@@ -130,10 +130,11 @@ describe('FeedState', () => {
   });
 });
 
-
 describe('FeedState paging', () => {
   const page = (from: number, count: number) =>
-    Array.from({ length: count }, (_, i) => post(`p${from + i}`, new Date(Date.UTC(2026, 0, 30) - (from + i) * 60_000).toISOString()));
+    Array.from({ length: count }, (_, i) =>
+      post(`p${from + i}`, new Date(Date.UTC(2026, 0, 30) - (from + i) * 60_000).toISOString()),
+    );
 
   it('walks down page by page from the oldest post shown, never showing one twice, and stops at a short page', () => {
     const feed = new FeedState(3);

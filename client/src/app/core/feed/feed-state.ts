@@ -12,7 +12,10 @@ export interface FeedPost {
  * `previous`, since the backend answers newest first). Any position counts: a post that is
  * newer but stands lower in the fetched list is still new.
  */
-export function areThereNewPosts<P extends FeedPost>(fetched: readonly P[], previous: readonly P[]): P | undefined {
+export function areThereNewPosts<P extends FeedPost>(
+  fetched: readonly P[],
+  previous: readonly P[],
+): P | undefined {
   if (previous.length === 0) return undefined;
   const newest = Date.parse(previous[0].createdAt);
   return fetched.find((post) => Date.parse(post.createdAt) > newest);
@@ -50,7 +53,10 @@ export class FeedState<P extends FeedPost> {
   /** Adds an older page at the end; a post already shown is never shown twice. */
   appendPage(posts: readonly P[]): void {
     const shown = new Set(this.followedUsersPosts.map((post) => post._id));
-    this.followedUsersPosts = [...this.followedUsersPosts, ...posts.filter((post) => !shown.has(post._id))];
+    this.followedUsersPosts = [
+      ...this.followedUsersPosts,
+      ...posts.filter((post) => !shown.has(post._id)),
+    ];
     this.hasMore = posts.length >= this.pageSize;
   }
 
@@ -86,12 +92,17 @@ export class FeedState<P extends FeedPost> {
     this.postThatExistedPreviously = keep(this.postThatExistedPreviously);
     this.newPostsStorage = keep(this.newPostsStorage);
     if (before > 0 && this.followedUsersPosts.length === 0) this.showNoPostsUI = true;
-    this.showNewPostsButton = this.showNewPostsButton && areThereNewPosts(this.newPostsStorage, this.postThatExistedPreviously) !== undefined;
+    this.showNewPostsButton =
+      this.showNewPostsButton &&
+      areThereNewPosts(this.newPostsStorage, this.postThatExistedPreviously) !== undefined;
   }
 
   /** Puts a newer record of a post in the place of the one the feed holds, wherever it holds it. */
   replace(post: P): void {
-    const swap = (posts: P[]) => (posts.some((other) => other._id === post._id) ? posts.map((other) => (other._id === post._id ? post : other)) : posts);
+    const swap = (posts: P[]) =>
+      posts.some((other) => other._id === post._id)
+        ? posts.map((other) => (other._id === post._id ? post : other))
+        : posts;
     this.followedUsersPosts = swap(this.followedUsersPosts);
     this.postThatExistedPreviously = swap(this.postThatExistedPreviously);
     this.newPostsStorage = swap(this.newPostsStorage);

@@ -1,5 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { TranslateLoader, TranslateService, TranslationObject, provideTranslateService } from '@ngx-translate/core';
+import {
+  TranslateLoader,
+  TranslateService,
+  TranslationObject,
+  provideTranslateService,
+} from '@ngx-translate/core';
 import { Observable, firstValueFrom, of } from 'rxjs';
 
 import en from '../../../assets/i18n/en.json';
@@ -23,20 +28,39 @@ describe('text catalogues', () => {
 
   it('keep the groups in their fixed order', () => {
     expect(Object.keys(es).slice(0, 12)).toEqual([
-      'search', 'tap-bar', 'complementary-signup', 'profile', 'home', 'login',
-      'signup', 'forgot-password-page', 'settings', 'posts', 'new-post', 'warning',
+      'search',
+      'tap-bar',
+      'complementary-signup',
+      'profile',
+      'home',
+      'login',
+      'signup',
+      'forgot-password-page',
+      'settings',
+      'posts',
+      'new-post',
+      'warning',
     ]);
   });
 
   it.each([
     ['posts.ago-sp', '', 'hace '],
     ['posts.ago', ' ago', ''],
-    ['warning.doesnt-match', 'The password does not match with the current password', 'No coincide con la contraseña especificada '],
-    ['forgot-password-page.info-message', 'Enter your email address\nand we will send you a\npassword reset email.', 'Introduce tu email y\nte enviaremos un enlace de\n restablecimiento de contraseña'],
+    [
+      'warning.doesnt-match',
+      'The password does not match with the current password',
+      'No coincide con la contraseña especificada ',
+    ],
+    [
+      'forgot-password-page.info-message',
+      'Enter your email address\nand we will send you a\npassword reset email.',
+      'Introduce tu email y\nte enviaremos un enlace de\n restablecimiento de contraseña',
+    ],
     ['posts.see-all', 'View all', 'Ver los'],
     ['settings.attach-image', 'Attach image', 'Adicione una imagen'],
   ])('hold %s with its blanks and line breaks', (key, english, spanish) => {
-    const lookup = (tree: Tree) => key.split('.').reduce<string | Tree>((node, part) => (node as Tree)[part], tree);
+    const lookup = (tree: Tree) =>
+      key.split('.').reduce<string | Tree>((node, part) => (node as Tree)[part], tree);
     expect(lookup(en as Tree)).toBe(english);
     expect(lookup(es as Tree)).toBe(spanish);
   });
@@ -59,7 +83,10 @@ describe('catalogue lookup', () => {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService({
-          loader: { provide: TranslateLoader, useValue: new CatalogueLoader({ es, en: englishWithGap }) },
+          loader: {
+            provide: TranslateLoader,
+            useValue: new CatalogueLoader({ es, en: englishWithGap }),
+          },
         }),
       ],
     });

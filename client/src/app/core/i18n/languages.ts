@@ -7,5 +7,7 @@ export const DEFAULT_LANGUAGE: CatalogueLanguage = 'es';
 /** Until a user is loaded: the device's language when we have it, English for everyone else. */
 export function startLanguage(deviceCode: string | null | undefined): CatalogueLanguage {
   const code = (deviceCode ?? '').split(/[-_]/)[0].toLowerCase();
-  return (CATALOGUE_LANGUAGES as readonly string[]).includes(code) ? (code as CatalogueLanguage) : 'en';
+  return (CATALOGUE_LANGUAGES as readonly string[]).includes(code)
+    ? (code as CatalogueLanguage)
+    : 'en';
 }

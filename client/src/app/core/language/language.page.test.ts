@@ -27,8 +27,13 @@ describe('LanguagePage', () => {
     return page;
   }
 
-  const checked = (page: LanguagePage) => page.togglers().filter((t) => t.checked).map((t) => t.value);
-  const toggle = (page: LanguagePage, value: string) => page.togglers().find((t) => t.value === value)!;
+  const checked = (page: LanguagePage) =>
+    page
+      .togglers()
+      .filter((t) => t.checked)
+      .map((t) => t.value);
+  const toggle = (page: LanguagePage, value: string) =>
+    page.togglers().find((t) => t.value === value)!;
 
   beforeEach(() => {
     utils = new RecordingUtils();
@@ -37,7 +42,10 @@ describe('LanguagePage', () => {
       imports: [LanguagePageModule],
       providers: [
         ...sessionTestProviders(utils),
-        { provide: TranslateLoader, useValue: { getTranslation: (lang: string) => of(lang === 'en' ? en : es) } },
+        {
+          provide: TranslateLoader,
+          useValue: { getTranslation: (lang: string) => of(lang === 'en' ? en : es) },
+        },
         { provide: SocketService, useValue: { connect: vi.fn(), disconnect: vi.fn() } },
         { provide: NavController, useValue: {} },
       ],

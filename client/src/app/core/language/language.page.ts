@@ -35,7 +35,8 @@ export class LanguagePage implements OnInit {
 
   ngOnInit(): void {
     // Opening the screen brings back the saved language, undoing an unsaved switch.
-    const saved = (this.authService.getCurrentUser()?.appLanguage || DEFAULT_LANGUAGE) as CatalogueLanguage;
+    const saved = (this.authService.getCurrentUser()?.appLanguage ||
+      DEFAULT_LANGUAGE) as CatalogueLanguage;
     this.setLanguage(saved);
     const toggle = this.togglers().find((t) => t.value === saved);
     if (toggle) this.onToggleChange(toggle, true);
@@ -43,7 +44,9 @@ export class LanguagePage implements OnInit {
 
   ionViewWillEnter(): void {
     this.languageSubscription?.unsubscribe();
-    this.languageSubscription = this.translate.onLangChange.subscribe(({ lang }) => this.setLanguage(lang));
+    this.languageSubscription = this.translate.onLangChange.subscribe(({ lang }) =>
+      this.setLanguage(lang),
+    );
   }
 
   ionViewWillLeave(): void {
@@ -84,15 +87,23 @@ export class LanguagePage implements OnInit {
   }
 
   private async saveLanguage(): Promise<void> {
-    const message = (await firstValueFrom(this.translate.get('settings.loading.updating-language'))) as string;
+    const message = (await firstValueFrom(
+      this.translate.get('settings.loading.updating-language'),
+    )) as string;
     const appLanguage = this.translate.getCurrentLang() || DEFAULT_LANGUAGE;
     await this.busy.withIndicator(
       message,
       async () => {
-        const { data } = await this.userService.update(this.authService.getCurrentUser()?._id ?? '', { appLanguage });
+        const { data } = await this.userService.update(
+          this.authService.getCurrentUser()?._id ?? '',
+          { appLanguage },
+        );
         this.authService.publishCurrentUser(toUser(data));
       },
-      async () => ({ message: (await firstValueFrom(this.translate.get('common.try-again-later'))) as string, color: 'danger' }),
+      async () => ({
+        message: (await firstValueFrom(this.translate.get('common.try-again-later'))) as string,
+        color: 'danger',
+      }),
     );
   }
 }

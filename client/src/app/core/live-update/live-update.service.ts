@@ -18,7 +18,9 @@ export type ProgressListener = (percent: number) => void;
 @Injectable({
   providedIn: 'root',
   useFactory: (): LiveUpdateService =>
-    Capacitor.isNativePlatform() ? new PhoneLiveUpdate(inject(Injector)) : inject(WebLiveUpdateService),
+    Capacitor.isNativePlatform()
+      ? new PhoneLiveUpdate(inject(Injector))
+      : inject(WebLiveUpdateService),
 })
 export abstract class LiveUpdateService {
   abstract check(): Promise<UpdateCheck>;
@@ -39,7 +41,9 @@ class PhoneLiveUpdate implements LiveUpdateService {
   private readonly native: Promise<LiveUpdateService>;
 
   constructor(injector: Injector) {
-    this.native = import('./native-live-update.service').then((m) => injector.get(m.NativeLiveUpdateService));
+    this.native = import('./native-live-update.service').then((m) =>
+      injector.get(m.NativeLiveUpdateService),
+    );
   }
 
   async check(): Promise<UpdateCheck> {

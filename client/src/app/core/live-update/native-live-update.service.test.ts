@@ -3,7 +3,11 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 
 import { APP_VERSION } from './app-version';
-import { NativeLiveUpdateService, UPDATE_PLATFORM, UPDATER_PLUGIN } from './native-live-update.service';
+import {
+  NativeLiveUpdateService,
+  UPDATE_PLATFORM,
+  UPDATER_PLUGIN,
+} from './native-live-update.service';
 
 const PUBLISHED = 'a'.repeat(64);
 
@@ -15,7 +19,13 @@ function fakePlugin(downloadedChecksum: string | Error) {
     download: vi.fn(async () => {
       for (const listener of listeners) listener({ percent: 30 });
       if (downloadedChecksum instanceof Error) throw downloadedChecksum;
-      return { id: 'bundle-7', version: '1.3.0', downloaded: '', checksum: downloadedChecksum, status: 'pending' };
+      return {
+        id: 'bundle-7',
+        version: '1.3.0',
+        downloaded: '',
+        checksum: downloadedChecksum,
+        status: 'pending',
+      };
     }),
     set: vi.fn(async () => undefined),
     delete: vi.fn(async () => undefined),
@@ -52,7 +62,12 @@ describe('NativeLiveUpdateService', () => {
     return checked;
   }
 
-  const offer = { available: true, version: '1.3.0', url: 'https://pelunio.app/api/updates/bundles/1.3.0.zip', checksum: PUBLISHED };
+  const offer = {
+    available: true,
+    version: '1.3.0',
+    url: 'https://pelunio.app/api/updates/bundles/1.3.0.zip',
+    checksum: PUBLISHED,
+  };
 
   afterEach(() => http.verify());
 
@@ -62,7 +77,11 @@ describe('NativeLiveUpdateService', () => {
     expect(await check(service, offer)).toEqual({ available: true });
     const reports: number[] = [];
     await service.download((p) => reports.push(p));
-    expect(plugin.download).toHaveBeenCalledWith({ url: offer.url, version: '1.3.0', checksum: PUBLISHED });
+    expect(plugin.download).toHaveBeenCalledWith({
+      url: offer.url,
+      version: '1.3.0',
+      checksum: PUBLISHED,
+    });
     expect(reports).toEqual([30]);
     expect(plugin.listeners).toHaveLength(0);
     await service.extract((p) => reports.push(p));
@@ -88,7 +107,10 @@ describe('NativeLiveUpdateService', () => {
     const service = setup(plugin);
     const available = (await check(service, answer)).available;
     const downloading = service.download(() => undefined);
-    if (!available) http.expectOne('/api/updates/latest?platform=android&version=' + APP_VERSION).flush({ data: answer });
+    if (!available)
+      http
+        .expectOne('/api/updates/latest?platform=android&version=' + APP_VERSION)
+        .flush({ data: answer });
     await expect(downloading).rejects.toThrow();
     await expect(service.extract(() => undefined)).rejects.toThrow();
     await expect(service.reload()).rejects.toThrow();
@@ -97,6 +119,13 @@ describe('NativeLiveUpdateService', () => {
 
   it('answers no update when the server offers none', async () => {
     const service = setup(fakePlugin(PUBLISHED));
-    expect(await check(service, { available: false, version: '1.3.0', url: offer.url, checksum: PUBLISHED })).toEqual({ available: false });
+    expect(
+      await check(service, {
+        available: false,
+        version: '1.3.0',
+        url: offer.url,
+        checksum: PUBLISHED,
+      }),
+    ).toEqual({ available: false });
   });
 });

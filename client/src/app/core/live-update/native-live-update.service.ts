@@ -59,7 +59,9 @@ export class NativeLiveUpdateService implements LiveUpdateService {
     if (!this.offered) await this.check();
     const offered = this.offered;
     if (!offered) throw new Error('no newer bundle');
-    const listener = await this.plugin.addListener('download', (event) => onProgress(event.percent));
+    const listener = await this.plugin.addListener('download', (event) =>
+      onProgress(event.percent),
+    );
     try {
       // The plugin compares the checksum too and refuses a zip that does not match it.
       this.downloaded = await this.plugin.download({

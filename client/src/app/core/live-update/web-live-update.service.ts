@@ -32,9 +32,12 @@ export class WebLiveUpdateService implements LiveUpdateService {
 
   async download(onProgress: ProgressListener): Promise<void> {
     // Opened without a check (a typed address): ask now rather than wait for a version that never comes.
-    if (this.state.value === 'idle' && !(await this.check()).available) throw new Error('no newer version');
+    if (this.state.value === 'idle' && !(await this.check()).available)
+      throw new Error('no newer version');
     // The worker reports no byte counts, only when the whole version is in.
-    const end = await firstValueFrom(this.state.pipe(filter((s) => s === 'ready' || s === 'failed')));
+    const end = await firstValueFrom(
+      this.state.pipe(filter((s) => s === 'ready' || s === 'failed')),
+    );
     if (end === 'failed') throw new Error('the new version could not be downloaded');
     onProgress(100);
   }

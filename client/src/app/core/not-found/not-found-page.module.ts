@@ -6,7 +6,11 @@ import { NotFoundPage } from './not-found.page';
 import { NotFoundViewComponent } from './not-found-view.component';
 
 @NgModule({
-  imports: [SharedModule, NotFoundViewComponent, RouterModule.forChild([{ path: '', component: NotFoundPage }])],
+  imports: [
+    SharedModule,
+    NotFoundViewComponent,
+    RouterModule.forChild([{ path: '', component: NotFoundPage }]),
+  ],
   declarations: [NotFoundPage],
 })
 export class NotFoundPageModule {}

@@ -69,7 +69,9 @@ export class ConnectivityService {
     // Through the interceptors, so that its answer is reported like any other.
     const http = this.injector.get(HttpClient);
     const url = `${environment.apiUrl || ''}/updates/latest`;
-    await firstValueFrom(http.get(url, { params: { platform: 'web', version: '0.0.0' } })).catch(() => undefined);
+    await firstValueFrom(http.get(url, { params: { platform: 'web', version: '0.0.0' } })).catch(
+      () => undefined,
+    );
   }
 }
 

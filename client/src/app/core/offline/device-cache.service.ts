@@ -28,7 +28,10 @@ export class DeviceCacheService {
   write(userId: string | undefined, kind: CachedKind, value: unknown): void {
     if (!userId || localStorage.getItem(StorageKey.uid) !== userId) return;
     try {
-      localStorage.setItem(`${PREFIX}${userId}.${kind}`, JSON.stringify({ value, savedAt: new Date().toISOString() }));
+      localStorage.setItem(
+        `${PREFIX}${userId}.${kind}`,
+        JSON.stringify({ value, savedAt: new Date().toISOString() }),
+      );
     } catch {
       // A full device keeps the older copy; the screen still shows what it fetched.
     }

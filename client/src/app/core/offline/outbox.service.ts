@@ -116,7 +116,8 @@ export class OutboxService {
     const userId = this.auth.getCurrentID();
     if (!userId || this.auth.getCurrentUser()?._id !== userId || !this.api.getToken()) return;
     // Items of a kind nobody sends yet wait for its sender; they are never refused for that.
-    if (this.queue.list().some((item) => item.userId === userId && !this.senders.has(item.kind))) return;
+    if (this.queue.list().some((item) => item.userId === userId && !this.senders.has(item.kind)))
+      return;
     const result = await this.queue.flush(userId);
     this.changed();
     if (result === 'waiting') this.scheduleRetry();

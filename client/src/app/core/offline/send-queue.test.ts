@@ -1,7 +1,13 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
 import { MAX_SERVER_FAILURES, verdictOf } from './outbox.service';
-import { QueueStorage, QueuedSend, SendQueue, SendQueueOptions, localQueueStorage } from './send-queue';
+import {
+  QueueStorage,
+  QueuedSend,
+  SendQueue,
+  SendQueueOptions,
+  localQueueStorage,
+} from './send-queue';
 
 const item = (key: string, userId = 'me', payload: unknown = key): QueuedSend => ({
   key,
@@ -202,7 +208,11 @@ describe('localQueueStorage', () => {
   it('reads back what it saved and forgets a damaged copy', () => {
     const storage = localQueueStorage('queue.test');
     storage.save([item('a')]);
-    expect(localQueueStorage('queue.test').load().map((i) => i.key)).toEqual(['a']);
+    expect(
+      localQueueStorage('queue.test')
+        .load()
+        .map((i) => i.key),
+    ).toEqual(['a']);
     storage.save([]);
     expect(localStorage.getItem('queue.test')).toBeNull();
     localStorage.setItem('queue.test', '{not json');

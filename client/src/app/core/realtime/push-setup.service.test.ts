@@ -26,7 +26,9 @@ class SimulatedPhone {
   registerCalls = 0;
   permissionRequests = 0;
   private answerPermission!: (status: PermissionStatus) => void;
-  private readonly permission = new Promise<PermissionStatus>((resolve) => (this.answerPermission = resolve));
+  private readonly permission = new Promise<PermissionStatus>(
+    (resolve) => (this.answerPermission = resolve),
+  );
   private readonly listeners = new Map<string, Set<Listener>>();
 
   readonly push = {
@@ -209,7 +211,9 @@ describe('PushSetupService', () => {
       await service.setup();
       phone.answer('granted');
       await settle();
-      http.expectOne((r) => r.url.endsWith('/user/me')).flush({ code: '000000' }, { status: 500, statusText: 'Error' });
+      http
+        .expectOne((r) => r.url.endsWith('/user/me'))
+        .flush({ code: '000000' }, { status: 500, statusText: 'Error' });
       await settle();
     });
   });
@@ -244,14 +248,23 @@ describe('PushSetupService', () => {
       ['follow', { type: 'follow', userFollow: 'u7' }, '/profile/u7'],
     ])('on a %s opens %s', async (_, data, url) => {
       await service.setup();
-      phone.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1', data } });
+      phone.emit('pushNotificationActionPerformed', {
+        actionId: 'tap',
+        notification: { id: '1', data },
+      });
       await settle();
       expect(TestBed.inject(Router).url).toBe(url);
     });
 
     it.each([
-      ['another action id', { actionId: 'dismiss', notification: { data: { type: 'like', post: 'p1' } } }],
-      ['an unknown type', { actionId: 'tap', notification: { data: { type: 'chat', post: 'p1' } } }],
+      [
+        'another action id',
+        { actionId: 'dismiss', notification: { data: { type: 'like', post: 'p1' } } },
+      ],
+      [
+        'an unknown type',
+        { actionId: 'tap', notification: { data: { type: 'chat', post: 'p1' } } },
+      ],
       ['no payload', { actionId: 'tap', notification: { id: '1' } }],
     ])('with %s goes nowhere', async (_, action) => {
       await service.setup();

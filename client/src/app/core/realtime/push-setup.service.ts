@@ -1,7 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor, PluginListenerHandle } from '@capacitor/core';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
-import { ActionPerformed, PushNotifications, PushNotificationsPlugin, Token } from '@capacitor/push-notifications';
+import {
+  ActionPerformed,
+  PushNotifications,
+  PushNotificationsPlugin,
+  Token,
+} from '@capacitor/push-notifications';
 import { NavController } from '@ionic/angular';
 import { filter, firstValueFrom } from 'rxjs';
 
@@ -17,7 +22,8 @@ import { NotificationType, PushPayload } from './notification-type';
  */
 @Injectable({ providedIn: 'root' })
 export class PushPlugins {
-  readonly push: Pick<PushNotificationsPlugin, 'requestPermissions' | 'register' | 'addListener'> = PushNotifications;
+  readonly push: Pick<PushNotificationsPlugin, 'requestPermissions' | 'register' | 'addListener'> =
+    PushNotifications;
 
   isNativePlatform(): boolean {
     return Capacitor.isNativePlatform();
@@ -45,8 +51,10 @@ const POST_TYPES: ReadonlySet<string> = new Set([
 export function pushTarget(payload: Partial<PushPayload> | null | undefined): string | undefined {
   if (!payload || typeof payload.type !== 'string') return undefined;
   if (POST_TYPES.has(payload.type)) return payload.post ? `/post/${payload.post}` : undefined;
-  if (payload.type === NotificationType.follow) return payload.userFollow ? `/profile/${payload.userFollow}` : undefined;
-  if (payload.type === 'message') return payload.conversation ? `/messages/${payload.conversation}` : undefined;
+  if (payload.type === NotificationType.follow)
+    return payload.userFollow ? `/profile/${payload.userFollow}` : undefined;
+  if (payload.type === 'message')
+    return payload.conversation ? `/messages/${payload.conversation}` : undefined;
   return undefined;
 }
 
@@ -78,14 +86,18 @@ export class PushSetupService {
     // Other platforms report their token through an event that register() fires; listening
     // before registering means the first token cannot slip past.
     if (!isIos) {
-      this.listen(push.addListener('registration', (token: Token) => void this.onDeviceToken(token.value)));
+      this.listen(
+        push.addListener('registration', (token: Token) => void this.onDeviceToken(token.value)),
+      );
     }
     this.listen(
       push.addListener('registrationError', (error) => {
         window.alert('Error on registration: ' + JSON.stringify(error));
       }),
     );
-    this.listen(push.addListener('pushNotificationActionPerformed', (action) => this.onAction(action)));
+    this.listen(
+      push.addListener('pushNotificationActionPerformed', (action) => this.onAction(action)),
+    );
 
     permission
       .then(async (status) => {
@@ -153,7 +165,9 @@ export class PushSetupService {
   private onAction(action: ActionPerformed): void {
     if (action.actionId !== 'tap') return;
     // The plugin's event comes from the device, whatever its type says.
-    const target = pushTarget((action as Partial<ActionPerformed>).notification?.data as Partial<PushPayload> | undefined);
+    const target = pushTarget(
+      (action as Partial<ActionPerformed>).notification?.data as Partial<PushPayload> | undefined,
+    );
     if (target) void this.nav.navigateForward(target);
   }
 }

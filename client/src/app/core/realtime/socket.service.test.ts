@@ -20,7 +20,10 @@ class RecordingSocket {
   connects = 0;
   constructor(
     readonly url: string,
-    readonly options: { query: Record<string, string>; auth: (send: (data: object) => void) => void },
+    readonly options: {
+      query: Record<string, string>;
+      auth: (send: (data: object) => void) => void;
+    },
   ) {}
   on(event: string, handler: (payload?: unknown) => void) {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
@@ -58,7 +61,10 @@ class RecordingSocket {
   /** The server refused the handshake with this error code. */
   refuse(code?: string) {
     this.active = false;
-    this.emit('connect_error', Object.assign(new Error('unauthorized'), code ? { data: { code } } : {}));
+    this.emit(
+      'connect_error',
+      Object.assign(new Error('unauthorized'), code ? { data: { code } } : {}),
+    );
   }
   /** The server closed the channel. */
   dropByServer() {
@@ -108,7 +114,10 @@ describe('SocketService', () => {
     sockets = [];
     TestBed.configureTestingModule({
       providers: [
-        { provide: AccessTokenRenewal, useFactory: () => (renewal = new FakeRenewal(TestBed.inject(ApiService))) },
+        {
+          provide: AccessTokenRenewal,
+          useFactory: () => (renewal = new FakeRenewal(TestBed.inject(ApiService))),
+        },
         {
           provide: SOCKET_IO,
           useValue: async () => (url: string, options: RecordingSocket['options']) => {
@@ -187,8 +196,15 @@ describe('SocketService', () => {
     expect(seen).toEqual([{ _id: 'm1' }]);
     service.announce('ConversationOpen', { conversationID: null });
     socket.emit('connect');
-    const told = socket.emitted.filter(([name]) => name === 'ConversationOpen').map(([, payload]) => payload);
-    expect(told).toEqual([{ conversationID: 'c1' }, { conversationID: 'c1' }, { conversationID: null }, { conversationID: null }]);
+    const told = socket.emitted
+      .filter(([name]) => name === 'ConversationOpen')
+      .map(([, payload]) => payload);
+    expect(told).toEqual([
+      { conversationID: 'c1' },
+      { conversationID: 'c1' },
+      { conversationID: null },
+      { conversationID: null },
+    ]);
 
     // The next student's device has not told the server anything yet.
     await connect('u-2');
@@ -279,16 +295,19 @@ describe('SocketService', () => {
       ['unreachable', new HttpErrorResponse({ status: 0 }), 2],
       ['failing', new HttpErrorResponse({ status: 503 }), 2],
       ['refusing the renewal', new HttpErrorResponse({ status: 401 }), 1],
-    ])('when the server is %s at renewal time, renews again later only if it may help', async (_case, error, calls) => {
-      const socket = await openChannel();
-      renewal.answer = () => Promise.reject(error);
-      socket.refuse('000099');
-      await vi.advanceTimersByTimeAsync(1_000);
-      expect(renewal.calls).toBe(1);
-      await vi.advanceTimersByTimeAsync(2_000);
-      expect(renewal.calls).toBe(calls);
-      expect(socket.connects).toBe(0);
-    });
+    ])(
+      'when the server is %s at renewal time, renews again later only if it may help',
+      async (_case, error, calls) => {
+        const socket = await openChannel();
+        renewal.answer = () => Promise.reject(error);
+        socket.refuse('000099');
+        await vi.advanceTimersByTimeAsync(1_000);
+        expect(renewal.calls).toBe(1);
+        await vi.advanceTimersByTimeAsync(2_000);
+        expect(renewal.calls).toBe(calls);
+        expect(socket.connects).toBe(0);
+      },
+    );
 
     it('after the server closed the channel, and not after a lost connection that the client retries itself', async () => {
       await connect('u-1');

@@ -166,7 +166,10 @@ export class SocketService {
       if (this.renewedForRefusedSession) return;
       this.renewedForRefusedSession = true;
     }
-    this.scheduleRetry(socket, code === ErrorCode.tokenExpired || code === ErrorCode.sessionExpired);
+    this.scheduleRetry(
+      socket,
+      code === ErrorCode.tokenExpired || code === ErrorCode.sessionExpired,
+    );
   }
 
   private scheduleRetry(socket: Socket, renew: boolean): void {

@@ -34,11 +34,19 @@ describe('AuthService', () => {
       providers: [
         ...sessionTestProviders(),
         { provide: SocketService, useValue: socket },
-        { provide: PushSetupService, useValue: { setup: vi.fn(async () => (steps.push('push'), true)) } },
+        {
+          provide: PushSetupService,
+          useValue: { setup: vi.fn(async () => (steps.push('push'), true)) },
+        },
         {
           provide: NavController,
           useValue: {
-            navigateForward: vi.fn(async (url: string, opts: object) => (steps.push(`forward:${url}:${JSON.stringify(opts)}`), true)),
+            navigateForward: vi.fn(
+              async (url: string, opts: object) => (
+                steps.push(`forward:${url}:${JSON.stringify(opts)}`),
+                true
+              ),
+            ),
             navigateRoot: vi.fn(async (url: string) => (steps.push(`root:${url}`), true)),
           },
         },
@@ -72,7 +80,9 @@ describe('AuthService', () => {
 
     it('stores nothing when the backend refuses', async () => {
       const done = auth.login({ email: 'a@b.eu', password: 'bad' });
-      http.expectOne('/api/auth/login').flush({ code: '000003' }, { status: 401, statusText: 'Unauthorized' });
+      http
+        .expectOne('/api/auth/login')
+        .flush({ code: '000003' }, { status: 401, statusText: 'Unauthorized' });
       await expect(done).rejects.toMatchObject({ status: 401 });
       expect(localStorage.length).toBe(0);
       expect(steps).toEqual([]);
@@ -153,7 +163,9 @@ describe('AuthService', () => {
       http.expectOne('/api/user/u-1').flush({ data: {} });
       http.expectOne('/api/auth/logout').flush({ data: null });
       void auth.forgotPassword('a@b.eu');
-      expect(http.expectOne('/api/auth/forgot-password').request.headers.get('authorization')).toBe('Bearer ');
+      expect(http.expectOne('/api/auth/forgot-password').request.headers.get('authorization')).toBe(
+        'Bearer ',
+      );
     });
   });
 
@@ -186,19 +198,23 @@ describe('AuthService', () => {
     const keep = async () => {
       TestBed.inject(LocalStorageService).setLocalStorageData(tokens);
       const first = auth.resetUser();
-      http.expectOne('/api/user/u-1').flush({ data: { _id: 'u-1', username: 'kept', appLanguage: 'en' } });
+      http
+        .expectOne('/api/user/u-1')
+        .flush({ data: { _id: 'u-1', username: 'kept', appLanguage: 'en' } });
       await first;
       // A restart: a new session service over the same device.
       auth.currentUser.publish(undefined);
       steps.length = 0;
     };
 
-    it('opens at once on the kept record, and the backend\'s replaces it when it comes', async () => {
+    it("opens at once on the kept record, and the backend's replaces it when it comes", async () => {
       await keep();
       const opened = await auth.resetUser();
       expect(opened).toMatchObject({ _id: 'u-1', username: 'kept' });
       expect(steps).toEqual(['lang:en']);
-      http.expectOne('/api/user/u-1').flush({ data: { _id: 'u-1', username: 'fresh', appLanguage: 'en' } });
+      http
+        .expectOne('/api/user/u-1')
+        .flush({ data: { _id: 'u-1', username: 'fresh', appLanguage: 'en' } });
       await settle();
       expect(auth.getCurrentUser()?.username).toBe('fresh');
       expect(steps).toContain('connect:u-1');
@@ -207,7 +223,9 @@ describe('AuthService', () => {
     it('ends the session when the backend says it is over, kept record or not', async () => {
       await keep();
       await auth.resetUser();
-      http.expectOne('/api/user/u-1').flush({ code: '000102', message: 'x' }, { status: 401, statusText: 'Unauthorized' });
+      http
+        .expectOne('/api/user/u-1')
+        .flush({ code: '000102', message: 'x' }, { status: 401, statusText: 'Unauthorized' });
       await settle();
       expect(localStorage.length).toBe(0);
       expect(steps).toContain('root:login');

@@ -45,7 +45,8 @@ export class AuthService extends ResourceService<TokenSet> {
     super('auth', inject(ApiService));
     // The own record is kept on the device, so a start without a network still opens the app.
     this.currentUser.observe().subscribe((user) => {
-      if (user?._id && user._id === this.getCurrentID()) this.cache.write(user._id, 'profile', user);
+      if (user?._id && user._id === this.getCurrentID())
+        this.cache.write(user._id, 'profile', user);
     });
   }
 
@@ -140,7 +141,8 @@ export class AuthService extends ResourceService<TokenSet> {
   async resetUser(): Promise<User | undefined> {
     const { accessToken, uid } = this.localStorageService.getLocalStorageData();
     this.setToken(accessToken ?? '');
-    const kept = this.getCurrentUser()?._id === uid ? undefined : this.cache.read<User>(uid, 'profile');
+    const kept =
+      this.getCurrentUser()?._id === uid ? undefined : this.cache.read<User>(uid, 'profile');
     if (!uid || kept?._id !== uid) return this.setCurrentUser(uid);
     await this.setUserLanguage(kept.appLanguage);
     this.currentUser.publish(kept);

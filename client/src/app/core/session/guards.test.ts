@@ -28,7 +28,13 @@ describe('route guards', () => {
       providers: [
         ...sessionTestProviders(),
         { provide: SocketService, useValue: { connect: vi.fn(), disconnect: vi.fn() } },
-        { provide: NavController, useValue: { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) } },
+        {
+          provide: NavController,
+          useValue: {
+            navigateRoot: vi.fn(async () => true),
+            navigateForward: vi.fn(async () => true),
+          },
+        },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -37,7 +43,8 @@ describe('route guards', () => {
 
   afterEach(() => http.verify());
 
-  const url = (result: boolean | UrlTree) => (result instanceof UrlTree ? router.serializeUrl(result) : result);
+  const url = (result: boolean | UrlTree) =>
+    result instanceof UrlTree ? router.serializeUrl(result) : result;
 
   describe('LoggedOutGuard', () => {
     it('allows without a session and sends a stored session to the tab shell', () => {
@@ -63,8 +70,12 @@ describe('route guards', () => {
 
     it('keeps a shared post link through the log-in, and only such a link', async () => {
       const guard = TestBed.inject(LoggedInGuard);
-      expect(url(await guard.canActivate(route, { url: '/post/p1' } as RouterStateSnapshot))).toBe('/login?next=%2Fpost%2Fp1');
-      expect(url(await guard.canActivate(route, { url: '/settings' } as RouterStateSnapshot))).toBe('/login');
+      expect(url(await guard.canActivate(route, { url: '/post/p1' } as RouterStateSnapshot))).toBe(
+        '/login?next=%2Fpost%2Fp1',
+      );
+      expect(url(await guard.canActivate(route, { url: '/settings' } as RouterStateSnapshot))).toBe(
+        '/login',
+      );
     });
 
     it('restores the stored session: token in use, user loaded, then allows', async () => {
@@ -102,7 +113,9 @@ describe('route guards', () => {
     it('sends an ended session (401) to login and forgets it', async () => {
       storeSession();
       const result = TestBed.inject(LoggedInGuard).canActivate(route, state);
-      http.expectOne('/api/user/u-1').flush({ code: '000102' }, { status: 401, statusText: 'Unauthorized' });
+      http
+        .expectOne('/api/user/u-1')
+        .flush({ code: '000102' }, { status: 401, statusText: 'Unauthorized' });
       expect(url(await result)).toBe('/login');
       expect(localStorage.length).toBe(0);
     });
@@ -120,7 +133,9 @@ describe('route guards', () => {
       await router.navigateByUrl('/');
       await settle();
       const result = TestBed.inject(LoggedInGuard).canActivate(route, state);
-      http.expectOne('/api/user/u-1').flush({ code: '000000' }, { status: 503, statusText: 'Unavailable' });
+      http
+        .expectOne('/api/user/u-1')
+        .flush({ code: '000000' }, { status: 503, statusText: 'Unavailable' });
       expect(await result).toBe(false);
     });
   });

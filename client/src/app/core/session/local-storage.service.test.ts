@@ -16,7 +16,11 @@ describe('LocalStorageService', () => {
     expect(localStorage.getItem('pelunio-access-token')).toBe('a');
     expect(localStorage.getItem('pelunio-refresh-token')).toBe('r');
     expect(localStorage.getItem('pelunio-current-user-id')).toBe('u');
-    expect(storage.getLocalStorageData()).toEqual({ accessToken: 'a', refreshToken: 'r', uid: 'u' });
+    expect(storage.getLocalStorageData()).toEqual({
+      accessToken: 'a',
+      refreshToken: 'r',
+      uid: 'u',
+    });
     expect(storage.existDataInLocalStorage()).toBe(true);
   });
 
@@ -32,7 +36,11 @@ describe('LocalStorageService', () => {
 
   it('gives nothing for a missing key', () => {
     localStorage.setItem(StorageKey.uid, 'u');
-    expect(storage.getLocalStorageData()).toEqual({ accessToken: undefined, refreshToken: undefined, uid: 'u' });
+    expect(storage.getLocalStorageData()).toEqual({
+      accessToken: undefined,
+      refreshToken: undefined,
+      uid: 'u',
+    });
   });
 
   it('cleanLocalStorage removes every key of the app, not only the session', () => {

@@ -9,6 +9,8 @@ export class LoggedOutGuard implements CanActivate {
   private readonly router = inject(Router);
 
   canActivate(): boolean | UrlTree {
-    return this.localStorageService.existDataInLocalStorage() ? this.router.parseUrl('/start-tabs') : true;
+    return this.localStorageService.existDataInLocalStorage()
+      ? this.router.parseUrl('/start-tabs')
+      : true;
   }
 }

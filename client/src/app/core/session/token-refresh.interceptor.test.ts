@@ -25,7 +25,13 @@ describe('TokenRefreshInterceptor', () => {
     TestBed.configureTestingModule({
       providers: [
         ...sessionTestProviders(utils),
-        { provide: NavController, useValue: { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) } },
+        {
+          provide: NavController,
+          useValue: {
+            navigateRoot: vi.fn(async () => true),
+            navigateForward: vi.fn(async () => true),
+          },
+        },
       ],
     });
     api = TestBed.inject(ApiService);
@@ -46,7 +52,10 @@ describe('TokenRefreshInterceptor', () => {
       const answers = failThreeWithExpiredToken();
       await settle();
       const refresh = http.expectOne('/api/auth/refresh-token');
-      expect(refresh.request.body).toEqual({ accessToken: 'old-access', refreshToken: 'old-refresh' });
+      expect(refresh.request.body).toEqual({
+        accessToken: 'old-access',
+        refreshToken: 'old-refresh',
+      });
       refresh.flush({ data: fresh });
       await settle();
 
@@ -64,11 +73,26 @@ describe('TokenRefreshInterceptor', () => {
     });
 
     it.each([
-      ['the refresh fails', (flush: (body: unknown, opts?: object) => void) => flush({ code: '000000' }, { status: 500, statusText: 'Error' })],
-      ['the refresh brings no token', (flush: (body: unknown, opts?: object) => void) => flush({ data: null })],
-      ['the refresh itself meets tokenExpired', (flush: (body: unknown, opts?: object) => void) => flush(expired, unauthorized)],
+      [
+        'the refresh fails',
+        (flush: (body: unknown, opts?: object) => void) =>
+          flush({ code: '000000' }, { status: 500, statusText: 'Error' }),
+      ],
+      [
+        'the refresh brings no token',
+        (flush: (body: unknown, opts?: object) => void) => flush({ data: null }),
+      ],
+      [
+        'the refresh itself meets tokenExpired',
+        (flush: (body: unknown, opts?: object) => void) => flush(expired, unauthorized),
+      ],
     ])('all fail together when %s, and none waits', async (_case, answer) => {
-      const outcomes = failThreeWithExpiredToken().map((p) => p.then(() => 'ok', () => 'failed'));
+      const outcomes = failThreeWithExpiredToken().map((p) =>
+        p.then(
+          () => 'ok',
+          () => 'failed',
+        ),
+      );
       await settle();
       const refresh = http.expectOne('/api/auth/refresh-token');
       answer((body, opts) => refresh.flush(body as object, opts));
@@ -81,7 +105,12 @@ describe('TokenRefreshInterceptor', () => {
   describe('answers to the old token that arrive after the renewal has ended', () => {
     // A browser sends a burst a few at a time: some answers come only once the renewal is over.
     function sendThree() {
-      const answers = ['a', 'b', 'c'].map((path) => api.get(path).then((body) => body.data, () => 'failed'));
+      const answers = ['a', 'b', 'c'].map((path) =>
+        api.get(path).then(
+          (body) => body.data,
+          () => 'failed',
+        ),
+      );
       const requests = ['a', 'b', 'c'].map((path) => http.expectOne(`/api/${path}`));
       return { answers, requests };
     }
@@ -176,7 +205,9 @@ describe('TokenRefreshInterceptor', () => {
     http.expectOne('/api/feed').flush({ code: '000100' }, unauthorized);
     await expect(answer).rejects.toMatchObject({ status: 401 });
     await settle();
-    expect(utils.toasts).toEqual([['Session expired, please login again', '', 'top', 2000, 'toast-invalid-credentials']]);
+    expect(utils.toasts).toEqual([
+      ['Session expired, please login again', '', 'top', 2000, 'toast-invalid-credentials'],
+    ]);
     http.expectOne('/api/auth/logout').flush({ data: null });
     expect(localStorage.length).toBe(0);
     expect(api.getToken()).toBe('');
@@ -184,7 +215,10 @@ describe('TokenRefreshInterceptor', () => {
   });
 
   it('neither renews nor shows an expiry message for a request that outlived a logout', async () => {
-    const answer = api.patch('user/u-1', { pushToken: null }).then(() => 'ok', () => 'failed');
+    const answer = api.patch('user/u-1', { pushToken: null }).then(
+      () => 'ok',
+      () => 'failed',
+    );
     localStorage.clear();
     http.expectOne('/api/user/u-1').flush(expired, unauthorized);
     await settle();
@@ -196,7 +230,10 @@ describe('TokenRefreshInterceptor', () => {
   });
 
   it('ends the session when the renewal is answered with sessionExpired', async () => {
-    const answer = api.get('feed').then(() => 'ok', () => 'failed');
+    const answer = api.get('feed').then(
+      () => 'ok',
+      () => 'failed',
+    );
     http.expectOne('/api/feed').flush(expired, unauthorized);
     await settle();
     http.expectOne('/api/auth/refresh-token').flush({ code: '000100' }, unauthorized);
@@ -209,53 +246,75 @@ describe('TokenRefreshInterceptor', () => {
   it.each([
     ['while the expiry message still shows', true],
     ['once the log-out has cleared the session', false],
-  ])('starts no renewal after one was refused, %s (a request, or the live channel reconnecting)', async (_case, holdToast) => {
-    let showToast = () => {};
-    if (holdToast) vi.spyOn(utils, 'showToast').mockReturnValue(new Promise<void>((resolve) => (showToast = resolve)));
-    const first = api.get('feed').then(() => 'ok', () => 'failed');
-    http.expectOne('/api/feed').flush(expired, unauthorized);
-    await settle();
-    http.expectOne('/api/auth/refresh-token').flush({ code: '000100' }, unauthorized);
-    expect(await first).toBe('failed');
-    await settle();
+  ])(
+    'starts no renewal after one was refused, %s (a request, or the live channel reconnecting)',
+    async (_case, holdToast) => {
+      let showToast = () => {};
+      if (holdToast)
+        vi.spyOn(utils, 'showToast').mockReturnValue(
+          new Promise<void>((resolve) => (showToast = resolve)),
+        );
+      const first = api.get('feed').then(
+        () => 'ok',
+        () => 'failed',
+      );
+      http.expectOne('/api/feed').flush(expired, unauthorized);
+      await settle();
+      http.expectOne('/api/auth/refresh-token').flush({ code: '000100' }, unauthorized);
+      expect(await first).toBe('failed');
+      await settle();
 
-    const later = api.get('later').then(() => 'ok', () => 'failed');
-    http.expectOne('/api/later').flush(expired, unauthorized);
-    const socket = TestBed.inject(AccessTokenRenewal).renewAccessToken().then(() => 'ok', () => 'failed');
-    expect([await later, await socket]).toEqual(['failed', 'failed']);
-    http.expectNone('/api/auth/refresh-token');
-    showToast();
-    await settle();
-    http.expectOne('/api/auth/logout').flush({ data: null });
-    expect(localStorage.length).toBe(0);
-  });
+      const later = api.get('later').then(
+        () => 'ok',
+        () => 'failed',
+      );
+      http.expectOne('/api/later').flush(expired, unauthorized);
+      const socket = TestBed.inject(AccessTokenRenewal)
+        .renewAccessToken()
+        .then(
+          () => 'ok',
+          () => 'failed',
+        );
+      expect([await later, await socket]).toEqual(['failed', 'failed']);
+      http.expectNone('/api/auth/refresh-token');
+      showToast();
+      await settle();
+      http.expectOne('/api/auth/logout').flush({ data: null });
+      expect(localStorage.length).toBe(0);
+    },
+  );
 
   describe('a renewal asked for without a failed request (the live channel)', () => {
     it.each([
       ['before the requests fail', true],
       ['while the requests already wait', false],
-    ])('shares the one refresh with requests failing at the same time, asked %s', async (_case, first) => {
-      const renewal = TestBed.inject(AccessTokenRenewal);
-      const announced: string[] = [];
-      renewal.renewed.subscribe((token) => announced.push(token));
-      const renewed = first ? renewal.renewAccessToken() : undefined;
-      const answers = failThreeWithExpiredToken();
-      await settle();
-      const later = renewed ?? renewal.renewAccessToken();
-      http.expectOne('/api/auth/refresh-token').flush({ data: fresh });
-      expect(await later).toBe('new-access');
-      await settle();
-      for (const path of ['a', 'b', 'c']) http.expectOne(`/api/${path}`).flush({ data: path });
-      await Promise.all(answers);
-      expect(announced).toEqual(['new-access']);
-      expect(api.getToken()).toBe('new-access');
+    ])(
+      'shares the one refresh with requests failing at the same time, asked %s',
+      async (_case, first) => {
+        const renewal = TestBed.inject(AccessTokenRenewal);
+        const announced: string[] = [];
+        renewal.renewed.subscribe((token) => announced.push(token));
+        const renewed = first ? renewal.renewAccessToken() : undefined;
+        const answers = failThreeWithExpiredToken();
+        await settle();
+        const later = renewed ?? renewal.renewAccessToken();
+        http.expectOne('/api/auth/refresh-token').flush({ data: fresh });
+        expect(await later).toBe('new-access');
+        await settle();
+        for (const path of ['a', 'b', 'c']) http.expectOne(`/api/${path}`).flush({ data: path });
+        await Promise.all(answers);
+        expect(announced).toEqual(['new-access']);
+        expect(api.getToken()).toBe('new-access');
 
-      // The gate is open again: the next one refreshes anew.
-      const next = renewal.renewAccessToken();
-      http.expectOne('/api/auth/refresh-token').flush({ data: { ...fresh, accessToken: 'newer' } });
-      expect(await next).toBe('newer');
-      expect(announced).toEqual(['new-access', 'newer']);
-    });
+        // The gate is open again: the next one refreshes anew.
+        const next = renewal.renewAccessToken();
+        http
+          .expectOne('/api/auth/refresh-token')
+          .flush({ data: { ...fresh, accessToken: 'newer' } });
+        expect(await next).toBe('newer');
+        expect(announced).toEqual(['new-access', 'newer']);
+      },
+    );
 
     it('fails, and the session ends, when the refresh is answered with sessionExpired', async () => {
       const renewed = TestBed.inject(AccessTokenRenewal).renewAccessToken();

@@ -7,7 +7,19 @@ import {
   HttpRequest,
 } from '@angular/common/http';
 import { Injectable, Injector, Provider, inject } from '@angular/core';
-import { Observable, ReplaySubject, Subject, catchError, defer, firstValueFrom, map, share, switchMap, tap, throwError } from 'rxjs';
+import {
+  Observable,
+  ReplaySubject,
+  Subject,
+  catchError,
+  defer,
+  firstValueFrom,
+  map,
+  share,
+  switchMap,
+  tap,
+  throwError,
+} from 'rxjs';
 
 import { AccessTokenRenewal } from '../api/access-token-renewal';
 import { IS_TOKEN_REFRESH } from '../api/api.service';
@@ -70,7 +82,8 @@ export class TokenRefreshInterceptor implements HttpInterceptor, AccessTokenRene
     // The session is ending (a renewal was refused): another refresh would be refused too.
     else if (this.endingSession) return throwError(() => expired);
     // A request that outlived its session (the push token's removal at logout) has nothing to renew.
-    else if (!this.injector.get(LocalStorageService).existDataInLocalStorage()) return throwError(() => expired);
+    else if (!this.injector.get(LocalStorageService).existDataInLocalStorage())
+      return throwError(() => expired);
     else renewal = this.startRenewal(expired);
     return renewal.pipe(switchMap((token) => next.handle(this.addToken(request, token))));
   }
@@ -80,9 +93,14 @@ export class TokenRefreshInterceptor implements HttpInterceptor, AccessTokenRene
     // The live channel reconnects when the server drops an ended session's sockets: once the
     // session is ending or gone there is nothing to renew, and the refusal stops its retries.
     if (this.endingSession || !this.injector.get(LocalStorageService).existDataInLocalStorage()) {
-      return Promise.reject(new HttpErrorResponse({ status: 401, statusText: 'No session to renew' }));
+      return Promise.reject(
+        new HttpErrorResponse({ status: 401, statusText: 'No session to renew' }),
+      );
     }
-    const renewal = this.isRefreshingToken && this.latest ? this.latest : this.startRenewal(new Error('The renewal brought no access token'));
+    const renewal =
+      this.isRefreshingToken && this.latest
+        ? this.latest
+        : this.startRenewal(new Error('The renewal brought no access token'));
     return firstValueFrom(renewal);
   }
 
@@ -98,10 +116,18 @@ export class TokenRefreshInterceptor implements HttpInterceptor, AccessTokenRene
         return tokens.accessToken;
       }),
       // The gate opens before anyone hears the outcome, so a request sent in reply renews anew.
-      tap({ next: () => (this.isRefreshingToken = false), error: () => (this.isRefreshingToken = false) }),
+      tap({
+        next: () => (this.isRefreshingToken = false),
+        error: () => (this.isRefreshingToken = false),
+      }),
       tap((token) => this.renewals.next(token)),
       // A failure is replayed like a token: a late caller must not send the refresh again.
-      share({ connector: () => new ReplaySubject<string>(1), resetOnError: false, resetOnComplete: false, resetOnRefCountZero: false }),
+      share({
+        connector: () => new ReplaySubject<string>(1),
+        resetOnError: false,
+        resetOnComplete: false,
+        resetOnRefCountZero: false,
+      }),
     );
     this.latest = outcome;
     // Runs whether or not the first caller stays to hear it.
@@ -118,11 +144,18 @@ export class TokenRefreshInterceptor implements HttpInterceptor, AccessTokenRene
     // Several requests may learn of the end at once; one toast and one logout are enough.
     // A request still under way from a logout (the push token's removal) finds no session
     // left to end, and the student who just logged out sees no "expired" message.
-    if (this.endingSession || !this.injector.get(LocalStorageService).existDataInLocalStorage()) return;
+    if (this.endingSession || !this.injector.get(LocalStorageService).existDataInLocalStorage())
+      return;
     this.endingSession = true;
     void this.injector
       .get(UtilsService)
-      .showToast('Session expired, please login again', '', 'top', 2000, 'toast-invalid-credentials')
+      .showToast(
+        'Session expired, please login again',
+        '',
+        'top',
+        2000,
+        'toast-invalid-credentials',
+      )
       .catch(() => undefined)
       .then(() => this.auth.logOut())
       .finally(() => (this.endingSession = false));

@@ -10,6 +10,8 @@ export function avatarOf(user: { imageURL?: string } | null | undefined): string
 }
 
 /** The narrower copies of a student's photo, in WebP: an avatar is never wider than 100 px. */
-export function avatarSrcset(user: { imageSet?: ImageSet | null } | null | undefined): string | null {
+export function avatarSrcset(
+  user: { imageSet?: ImageSet | null } | null | undefined,
+): string | null {
   return user?.imageSet?.webpSrcset ?? null;
 }

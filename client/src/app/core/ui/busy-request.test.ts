@@ -37,25 +37,47 @@ describe('BusyRequest', () => {
   });
 
   it.each([
-    ['after the indicator went', {}, ['loading:Enviando', 'dismiss', 'toast:Verifica si tienes conexión']],
-    ['over the indicator', { toastFirst: true }, ['loading:Enviando', 'toast:Verifica si tienes conexión', 'dismiss']],
+    [
+      'after the indicator went',
+      {},
+      ['loading:Enviando', 'dismiss', 'toast:Verifica si tienes conexión'],
+    ],
+    [
+      'over the indicator',
+      { toastFirst: true },
+      ['loading:Enviando', 'toast:Verifica si tienes conexión', 'dismiss'],
+    ],
   ])('on failure shows the toast %s', async (_, options, calls) => {
-    const outcome = await busy.withIndicator('Enviando', () => Promise.reject(new Error('offline')), () => noConnectionToast(utils), options);
+    const outcome = await busy.withIndicator(
+      'Enviando',
+      () => Promise.reject(new Error('offline')),
+      () => noConnectionToast(utils),
+      options,
+    );
     expect(outcome).toEqual({ ok: false });
     expect(utils.calls).toEqual(calls);
-    expect(utils.toasts).toEqual([['Verifica si tienes conexión', '', 'top', 3000, 'toast-invalid-credentials']]);
+    expect(utils.toasts).toEqual([
+      ['Verifica si tienes conexión', '', 'top', 3000, 'toast-invalid-credentials'],
+    ]);
   });
 
   it('adds no toast of its own to a refusal for too many attempts', async () => {
     const tooMany = new HttpErrorResponse({ status: 429 });
-    const outcome = await busy.withIndicator('Enviando', () => Promise.reject(tooMany), () => noConnectionToast(utils), { toastFirst: true });
+    const outcome = await busy.withIndicator(
+      'Enviando',
+      () => Promise.reject(tooMany),
+      () => noConnectionToast(utils),
+      { toastFirst: true },
+    );
     expect(outcome).toEqual({ ok: false });
     expect(utils.calls).toEqual(['loading:Enviando', 'dismiss']);
   });
 
   it('hands back the answer with the indicator down, and without a failure toast passes the error on', async () => {
     expect(await busy.withIndicator('', async () => 42)).toEqual({ ok: true, value: 42 });
-    await expect(busy.withIndicator('', () => Promise.reject(new Error('late')))).rejects.toThrow('late');
+    await expect(busy.withIndicator('', () => Promise.reject(new Error('late')))).rejects.toThrow(
+      'late',
+    );
     expect(utils.calls).toEqual(['loading:', 'dismiss', 'loading:', 'dismiss']);
     expect(utils.toasts).toEqual([]);
   });

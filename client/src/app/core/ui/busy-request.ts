@@ -12,7 +12,11 @@ export interface FailureToast {
 }
 
 /** The answer of the account screens when a request finds no network, in the red credentials look. */
-const NO_CONNECTION_LOOK: Omit<FailureToast, 'message'> = { color: '', duration: 3000, cssClass: 'toast-invalid-credentials' };
+const NO_CONNECTION_LOOK: Omit<FailureToast, 'message'> = {
+  color: '',
+  duration: 3000,
+  cssClass: 'toast-invalid-credentials',
+};
 
 export async function noConnectionToast(utils: Pick<UtilsService, 'text'>): Promise<FailureToast> {
   return { ...NO_CONNECTION_LOOK, message: await utils.text('common.check-connection') };
@@ -79,7 +83,8 @@ export class BusyRequest {
   }
 
   private showToast({ message, color, duration, cssClass }: FailureToast): Promise<void> {
-    if (cssClass !== undefined) return this.utils.showToast(message, color, 'top', duration, cssClass);
+    if (cssClass !== undefined)
+      return this.utils.showToast(message, color, 'top', duration, cssClass);
     if (duration !== undefined) return this.utils.showToast(message, color, 'top', duration);
     return this.utils.showToast(message, color);
   }

@@ -5,17 +5,24 @@ import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { controlState } from './control-state';
 
 describe('controlState', () => {
-  const form = () => new FormGroup({ iAm: new FormControl<string | null>(null, Validators.required) });
+  const form = () =>
+    new FormGroup({ iAm: new FormControl<string | null>(null, Validators.required) });
   type Form = ReturnType<typeof form>;
 
   function follow<T>(control: () => Form | undefined, read: (f: Form | undefined) => T) {
     const scope = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
-    return { state: scope.runInContext(() => controlState(control, read)), end: () => scope.destroy() };
+    return {
+      state: scope.runInContext(() => controlState(control, read)),
+      end: () => scope.destroy(),
+    };
   }
 
   it('follows values and validity set from code, in the same turn', () => {
     const group = form();
-    const { state } = follow(() => group, (f) => [f?.valid, f?.value.iAm]);
+    const { state } = follow(
+      () => group,
+      (f) => [f?.valid, f?.value.iAm],
+    );
     expect(state()).toEqual([false, null]);
     group.controls.iAm.setValue('Soy');
     expect(state()).toEqual([true, 'Soy']);
@@ -49,7 +56,10 @@ describe('controlState', () => {
 
   it('stops following once its injection context ends', () => {
     const group = form();
-    const { state, end } = follow(() => group, (f) => f?.value.iAm);
+    const { state, end } = follow(
+      () => group,
+      (f) => f?.value.iAm,
+    );
     expect(state()).toBeNull();
     end();
     group.controls.iAm.setValue('Soy');

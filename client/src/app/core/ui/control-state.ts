@@ -9,7 +9,10 @@ import { Subscription } from 'rxjs';
  * a form that is swapped for a new one) the new control is followed and the old one let go.
  * Made in an injection context; the following ends with it.
  */
-export function controlState<C extends AbstractControl | undefined, T>(control: () => C, read: (control: C) => T): Signal<T> {
+export function controlState<C extends AbstractControl | undefined, T>(
+  control: () => C,
+  read: (control: C) => T,
+): Signal<T> {
   const changes = signal(0);
   let followed: C | undefined;
   let subscription: Subscription | undefined;

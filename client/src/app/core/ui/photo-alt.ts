@@ -27,6 +27,7 @@ export function photoAlt(post: DescribedPhotos, index: number, username?: string
   const n = index + 1;
   const total = post.images.length;
   if (!author) return { text, key: 'a11y.posts.photo', params: { n, total } };
-  if (total > 1) return { text, key: 'a11y.posts.photo-n-by', params: { n, total, username: author } };
+  if (total > 1)
+    return { text, key: 'a11y.posts.photo-n-by', params: { n, total, username: author } };
   return { text, key: 'a11y.posts.photo-by', params: { username: author } };
 }

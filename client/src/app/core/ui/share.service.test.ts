@@ -53,7 +53,12 @@ describe('ShareService', () => {
     expect(utils.toasts).toEqual([['Enlace copiado', 'success']]);
 
     await TestBed.inject(ShareService).share(content);
-    expect(utils.toasts[1]).toEqual([`No se ha podido copiar el enlace: ${content.url}`, 'danger', 'top', 5000]);
+    expect(utils.toasts[1]).toEqual([
+      `No se ha podido copiar el enlace: ${content.url}`,
+      'danger',
+      'top',
+      5000,
+    ]);
     expect(document.querySelectorAll('textarea')).toHaveLength(0);
   });
 });

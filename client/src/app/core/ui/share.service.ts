@@ -46,8 +46,15 @@ export class ShareService {
       }
       return;
     }
-    if (await copyToClipboard(content.url)) await this.utils.showToastOf('share.link-copied', 'success');
-    else await this.utils.showToast(await this.utils.text('share.copy-failed', { url: content.url }), 'danger', 'top', 5000);
+    if (await copyToClipboard(content.url))
+      await this.utils.showToastOf('share.link-copied', 'success');
+    else
+      await this.utils.showToast(
+        await this.utils.text('share.copy-failed', { url: content.url }),
+        'danger',
+        'top',
+        5000,
+      );
   }
 
   private async hasShareSheet(): Promise<boolean> {

@@ -50,7 +50,12 @@ import { TranslatePipe } from '@ngx-translate/core';
 
     .bone {
       display: block;
-      background: linear-gradient(90deg, var(--pelunio-skeleton) 0%, var(--pelunio-skeleton-shine) 40%, var(--pelunio-skeleton) 80%);
+      background: linear-gradient(
+        90deg,
+        var(--pelunio-skeleton) 0%,
+        var(--pelunio-skeleton-shine) 40%,
+        var(--pelunio-skeleton) 80%
+      );
       background-size: 200% 100%;
       animation: shimmer 1.2s ease-in-out infinite;
     }

@@ -1,6 +1,10 @@
 import { DestroyRef } from '@angular/core';
 
-export type LifecycleEvent = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
+export type LifecycleEvent =
+  | 'ionViewWillEnter'
+  | 'ionViewDidEnter'
+  | 'ionViewWillLeave'
+  | 'ionViewDidLeave';
 
 /**
  * A screen shown as a tab gets no lifecycle events when a screen outside the tab shell is
@@ -19,7 +23,9 @@ export function forwardShellLifecycle(
     const listener = (event: Event) => {
       // A tab still invisible is being built by the shell's own first appearance and gets
       // the same event itself; handing this one on too would run the handler twice.
-      const onDisplay = !host.classList.contains('ion-page-hidden') && !host.classList.contains('ion-page-invisible');
+      const onDisplay =
+        !host.classList.contains('ion-page-hidden') &&
+        !host.classList.contains('ion-page-invisible');
       if (event.target === shell && onDisplay) handler();
     };
     shell.addEventListener(name, listener);

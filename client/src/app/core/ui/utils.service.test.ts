@@ -27,8 +27,16 @@ describe('UtilsService', () => {
     alertCreate = vi.fn(async () => overlay('alert', log));
     TestBed.configureTestingModule({
       providers: [
-        { provide: LoadingController, useValue: { create: vi.fn(async () => overlay(`loading${++loadings}`, log)) } },
-        { provide: ToastController, useValue: { create: vi.fn(async (o: object) => (toastOptions.push(o), overlay('toast', log))) } },
+        {
+          provide: LoadingController,
+          useValue: { create: vi.fn(async () => overlay(`loading${++loadings}`, log)) },
+        },
+        {
+          provide: ToastController,
+          useValue: {
+            create: vi.fn(async (o: object) => (toastOptions.push(o), overlay('toast', log))),
+          },
+        },
         { provide: AlertController, useValue: { create: alertCreate } },
         provideTranslateService(),
       ],
@@ -37,9 +45,21 @@ describe('UtilsService', () => {
   });
 
   it.each([
-    ['only a message: dark, top, 2000 ms', ['Hola'], { message: 'Hola', color: 'dark', position: 'top', duration: 2000, cssClass: undefined }],
-    ['an explicit empty colour: none', ['Hola', ''], { message: 'Hola', color: undefined, position: 'top', duration: 2000, cssClass: undefined }],
-    ['every argument', ['Hola', 'success', 'bottom', 500, 'x'], { message: 'Hola', color: 'success', position: 'bottom', duration: 500, cssClass: 'x' }],
+    [
+      'only a message: dark, top, 2000 ms',
+      ['Hola'],
+      { message: 'Hola', color: 'dark', position: 'top', duration: 2000, cssClass: undefined },
+    ],
+    [
+      'an explicit empty colour: none',
+      ['Hola', ''],
+      { message: 'Hola', color: undefined, position: 'top', duration: 2000, cssClass: undefined },
+    ],
+    [
+      'every argument',
+      ['Hola', 'success', 'bottom', 500, 'x'],
+      { message: 'Hola', color: 'success', position: 'bottom', duration: 500, cssClass: 'x' },
+    ],
   ] as const)('showToast with %s', async (_case, args, options) => {
     await (utils.showToast as (...a: unknown[]) => Promise<void>)(...args);
     expect(toastOptions).toEqual([options]);
@@ -49,7 +69,13 @@ describe('UtilsService', () => {
   it('presentToast is the error toast: top, 3000 ms, no colour', async () => {
     await utils.presentToast('Verifica si tienes conexión');
     expect(toastOptions).toEqual([
-      { message: 'Verifica si tienes conexión', color: undefined, position: 'top', duration: 3000, cssClass: 'toast-invalid-credentials' },
+      {
+        message: 'Verifica si tienes conexión',
+        color: undefined,
+        position: 'top',
+        duration: 3000,
+        cssClass: 'toast-invalid-credentials',
+      },
     ]);
   });
 
@@ -90,6 +116,10 @@ describe('form widgets', () => {
 
   it('the validation message defaults to "Entrada incorrecta" in warning colour', () => {
     const message = TestBed.createComponent(InputValidationMessageComponent).componentInstance;
-    expect([message.message(), message.color(), message.enableMarginBottom()]).toEqual(['Entrada incorrecta', 'warning', false]);
+    expect([message.message(), message.color(), message.enableMarginBottom()]).toEqual([
+      'Entrada incorrecta',
+      'warning',
+      false,
+    ]);
   });
 });

@@ -58,7 +58,13 @@ export class UtilsService {
   }
 
   /** `showToast` with the catalogue text of `key`. */
-  async showToastOf(key: string, color = 'dark', position: ToastPosition = 'top', duration = 2000, cssClass?: string): Promise<void> {
+  async showToastOf(
+    key: string,
+    color = 'dark',
+    position: ToastPosition = 'top',
+    duration = 2000,
+    cssClass?: string,
+  ): Promise<void> {
     await this.showToast(await this.text(key), color, position, duration, cssClass);
   }
 
@@ -70,7 +76,13 @@ export class UtilsService {
     return this.alertController.create({
       message: message.split(/\s*<br\s*\/?>\s*/i).join('\n'),
       cssClass: 'alert-line-breaks',
-      buttons: [{ text: this.injector.get(TranslateService).instant('common.accept') as string, id: 'confirm-button', role: 'confirm' }],
+      buttons: [
+        {
+          text: this.injector.get(TranslateService).instant('common.accept') as string,
+          id: 'confirm-button',
+          role: 'confirm',
+        },
+      ],
     });
   }
 
@@ -85,7 +97,10 @@ export class UtilsService {
   async showIfBlocked(error: unknown, action: BlockedAction): Promise<boolean> {
     if (!isBlockRefusal(error)) return false;
     const translate = this.injector.get(TranslateService);
-    await this.showToast((await firstValueFrom(translate.get(`block-refusal.${action}`))) as string, 'danger');
+    await this.showToast(
+      (await firstValueFrom(translate.get(`block-refusal.${action}`))) as string,
+      'danger',
+    );
     return true;
   }
 

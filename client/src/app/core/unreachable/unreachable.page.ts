@@ -35,7 +35,9 @@ export class UnreachablePage {
     const url = target.startsWith('/') && !target.startsWith('//') ? target : '/start-tabs';
     const opened = await this.router.navigateByUrl(url, { replaceUrl: true });
     if (!opened) {
-      const message = (await firstValueFrom(this.translate.get('unreachable.still-unreachable'))) as string;
+      const message = (await firstValueFrom(
+        this.translate.get('unreachable.still-unreachable'),
+      )) as string;
       await this.utils.showToast(message, 'danger');
     }
   }

@@ -8,7 +8,9 @@ describe('CurrentUser', () => {
   it('notifies the signal and the observable view again when the same record is published changed', () => {
     const holder = TestBed.inject(CurrentUser);
     const seen: (string[] | undefined)[] = [];
-    const sub = holder.observe().subscribe((user) => seen.push(user?.following && [...user.following]));
+    const sub = holder
+      .observe()
+      .subscribe((user) => seen.push(user?.following && [...user.following]));
     const me = new User({ _id: 'me', username: 'ana', email: 'ana@x.eu', following: [] });
 
     const follows = computed(() => holder.user()?.following?.length);

@@ -13,11 +13,23 @@ describe('FollowService', () => {
   let http: HttpTestingController;
   let auth: AuthService;
   let service: FollowService;
-  const me = () => ({ _id: 'me', username: 'me', email: 'me@example.org', iAm: 'Fui', following: ['ana'] }) as User;
+  const me = () =>
+    ({
+      _id: 'me',
+      username: 'me',
+      email: 'me@example.org',
+      iAm: 'Fui',
+      following: ['ana'],
+    }) as User;
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideTranslateService()],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        provideTranslateService(),
+      ],
     });
     http = TestBed.inject(HttpTestingController);
     auth = TestBed.inject(AuthService);
@@ -51,7 +63,9 @@ describe('FollowService', () => {
       const user = me();
       auth.currentUser.publish(user);
       const done = service.follow('bea');
-      http.expectOne('/api/user/me').flush({ code: '000000', message: 'x' }, { status: 500, statusText: 'x' });
+      http
+        .expectOne('/api/user/me')
+        .flush({ code: '000000', message: 'x' }, { status: 500, statusText: 'x' });
       await expect(done).rejects.toBeTruthy();
       expect(user.following).toEqual(['ana']);
       expect(auth.currentUser.value).toBe(user);
@@ -76,20 +90,28 @@ describe('FollowService', () => {
       [['ana', 'bea'], 'ana,bea'],
       [[], ''],
       [undefined, ''],
-    ])('asks for the users followed by a user following %j with id_in "%s"', async (following, idIn) => {
-      const list = service.getUsersFollowedByUser({ following });
-      const req = http.expectOne((r) => r.url === '/api/user');
-      expect(req.request.method).toBe('GET');
-      expect(req.request.params.get('id_in')).toBe(idIn);
-      expect(req.request.params.get('_show')).toBe('_id username imageURL');
-      req.flush({ data: [{ _id: 'ana', username: 'ana' }] });
-      expect(await list).toEqual([{ _id: 'ana', username: 'ana' }]);
-    });
+    ])(
+      'asks for the users followed by a user following %j with id_in "%s"',
+      async (following, idIn) => {
+        const list = service.getUsersFollowedByUser({ following });
+        const req = http.expectOne((r) => r.url === '/api/user');
+        expect(req.request.method).toBe('GET');
+        expect(req.request.params.get('id_in')).toBe(idIn);
+        expect(req.request.params.get('_show')).toBe('_id username imageURL');
+        req.flush({ data: [{ _id: 'ana', username: 'ana' }] });
+        expect(await list).toEqual([{ _id: 'ana', username: 'ana' }]);
+      },
+    );
 
     it('asks for the followers with following_in', async () => {
       const list = service.getFollowersOfUser({ _id: 'me' });
       const req = http.expectOne((r) => r.url === '/api/user');
-      expect(req.request.params.keys().sort()).toEqual(['_limit', '_page', '_show', 'following_in']);
+      expect(req.request.params.keys().sort()).toEqual([
+        '_limit',
+        '_page',
+        '_show',
+        'following_in',
+      ]);
       expect(req.request.params.get('following_in')).toBe('me');
       req.flush({ data: [] });
       expect(await list).toEqual([]);
@@ -155,7 +177,9 @@ describe('FollowService', () => {
       const user = me();
       auth.currentUser.publish(user);
       const done = service.block('ana');
-      http.expectOne('/api/user/me').flush({ code: '000000', message: 'x' }, { status: 403, statusText: 'x' });
+      http
+        .expectOne('/api/user/me')
+        .flush({ code: '000000', message: 'x' }, { status: 403, statusText: 'x' });
       await expect(done).rejects.toBeTruthy();
       expect([user.following, user.blocked]).toEqual([['ana'], undefined]);
     });

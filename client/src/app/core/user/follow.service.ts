@@ -62,7 +62,10 @@ export class FollowService {
   async getBlockedUsers(): Promise<EmbeddedUser[]> {
     const ids = this.currentUser?.blocked ?? [];
     const found = await Promise.all(
-      ids.map(async (id) => (await this.userService.getById<EmbeddedUser>(id, {}, { _show: SHORT_FIELDS })).data),
+      ids.map(
+        async (id) =>
+          (await this.userService.getById<EmbeddedUser>(id, {}, { _show: SHORT_FIELDS })).data,
+      ),
     );
     return found.filter((user): user is EmbeddedUser => Boolean(user));
   }

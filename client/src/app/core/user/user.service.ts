@@ -26,6 +26,8 @@ export class UserService extends ResourceService<UserData> {
 
   /** Refused with 401 `wrongCredentials` when the password is wrong. */
   deleteAccount(userId: string, password: string) {
-    return this.api.delete<null>(`${this.collection}/${userId}`, undefined, undefined, { password });
+    return this.api.delete<null>(`${this.collection}/${userId}`, undefined, undefined, {
+      password,
+    });
   }
 }

@@ -113,16 +113,16 @@ export class ConversationsPage {
     const preview = !last
       ? t('messages.no-messages-yet')
       : last.text
-      ? previewOf(last.text)
-      : t('messages.photo');
+        ? previewOf(last.text)
+        : t('messages.photo');
     return {
       id: conversation._id,
       name:
         conversation.kind === 'cohort'
-          ? conversation.title ?? ''
+          ? (conversation.title ?? '')
           : other?.deleted
-          ? t('messages.deleted-account')
-          : other?.username ?? '',
+            ? t('messages.deleted-account')
+            : (other?.username ?? ''),
       photo:
         conversation.kind === 'cohort'
           ? ''
@@ -140,7 +140,7 @@ export class ConversationsPage {
     if (conversation.kind !== 'cohort') return '';
     const name = last.userID.deleted
       ? (this.translate.instant('messages.deleted-account') as string)
-      : last.userID.username ?? '';
+      : (last.userID.username ?? '');
     return `${name}: `;
   }
 

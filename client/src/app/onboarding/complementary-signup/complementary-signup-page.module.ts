@@ -6,7 +6,11 @@ import { CustomSelectComponent } from '../../core/ui/custom-select/custom-select
 import { ComplementarySignupPage } from './complementary-signup.page';
 
 @NgModule({
-  imports: [SharedModule, CustomSelectComponent, RouterModule.forChild([{ path: '', component: ComplementarySignupPage }])],
+  imports: [
+    SharedModule,
+    CustomSelectComponent,
+    RouterModule.forChild([{ path: '', component: ComplementarySignupPage }]),
+  ],
   declarations: [ComplementarySignupPage],
 })
 export class ComplementarySignupPageModule {}

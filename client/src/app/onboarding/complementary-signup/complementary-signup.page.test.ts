@@ -13,7 +13,11 @@ import { UtilsService } from '../../core/ui/utils.service';
 import { PhotoService } from '../../posts/photo.service';
 import { SignupService } from '../signup/signup.service';
 import { ComplementarySignupPageModule } from './complementary-signup-page.module';
-import { ComplementarySignupPage, profileFailureMessage, signupFailureMessage } from './complementary-signup.page';
+import {
+  ComplementarySignupPage,
+  profileFailureMessage,
+  signupFailureMessage,
+} from './complementary-signup.page';
 
 describe('ComplementarySignupPage', () => {
   const steps: string[] = [];
@@ -35,8 +39,13 @@ describe('ComplementarySignupPage', () => {
   beforeEach(() => {
     steps.length = 0;
     localStorage.clear();
-    [...Object.values(nav), ...Object.values(utils), ...Object.values(photos), ...Object.values(socket), push.setup]
-      .forEach((fn) => fn.mockClear());
+    [
+      ...Object.values(nav),
+      ...Object.values(utils),
+      ...Object.values(photos),
+      ...Object.values(socket),
+      push.setup,
+    ].forEach((fn) => fn.mockClear());
     TestBed.configureTestingModule({
       imports: [ComplementarySignupPageModule],
       providers: [
@@ -54,7 +63,11 @@ describe('ComplementarySignupPage', () => {
     http = TestBed.inject(HttpTestingController);
     signup = TestBed.inject(SignupService);
     signup.signUpForm.patchValue({
-      username: 'ana.lopez', email: 'ana@example.org', password: 'secret-pass', repeatPassword: 'secret-pass', iAm: 'Fui',
+      username: 'ana.lopez',
+      email: 'ana@example.org',
+      password: 'secret-pass',
+      repeatPassword: 'secret-pass',
+      iAm: 'Fui',
     });
   });
 
@@ -71,11 +84,20 @@ describe('ComplementarySignupPage', () => {
     const canvas = { drawn: [] as number[][], types: [] as string[] };
     vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(size?.width ?? 0);
     vi.spyOn(HTMLImageElement.prototype, 'naturalHeight', 'get').mockReturnValue(size?.height ?? 0);
-    vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation(function (this: HTMLImageElement) {
-      setTimeout(() => (size ? this.onload?.(new Event('load')) : this.onerror?.(new Event('error'))));
+    vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation(function (
+      this: HTMLImageElement,
+    ) {
+      setTimeout(() =>
+        size ? this.onload?.(new Event('load')) : this.onerror?.(new Event('error')),
+      );
     });
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
-      return { drawImage: (_image: unknown, _x: number, _y: number, w: number, h: number) => canvas.drawn.push([w, h]) } as never;
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
+      return {
+        drawImage: (_image: unknown, _x: number, _y: number, w: number, h: number) =>
+          canvas.drawn.push([w, h]),
+      } as never;
     });
     vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation((type?: string) => {
       canvas.types.push(type ?? '');
@@ -103,7 +125,11 @@ describe('ComplementarySignupPage', () => {
     const done = page.onSubmit();
     await flushSoon();
     const create = http.expectOne('/api/auth');
-    expect(create.request.body).toEqual({ email: 'ana@example.org', password: 'secret-pass', username: 'ana.lopez' });
+    expect(create.request.body).toEqual({
+      email: 'ana@example.org',
+      password: 'secret-pass',
+      username: 'ana.lopez',
+    });
     create.flush({ data: { accessToken: 'acc', refreshToken: 'ref', uid: 'u1' } });
     await flushSoon();
 
@@ -129,21 +155,33 @@ describe('ComplementarySignupPage', () => {
 
   it('sends the chosen profile values, languages joined, and the photo scaled down as a data URL', async () => {
     photos.hasPermission.mockRejectedValue(new Error('no permission plugin'));
-    photos.getPictureFromGallery.mockResolvedValue({ dataUrl: 'data:image/jpeg;base64,/9j/ORIGINAL', format: 'jpeg' });
+    photos.getPictureFromGallery.mockResolvedValue({
+      dataUrl: 'data:image/jpeg;base64,/9j/ORIGINAL',
+      format: 'jpeg',
+    });
     decodeImages({ width: 3000, height: 2000 });
     const page = open();
     await page.onPickPhoto();
     expect(photos.getPictureFromGallery).toHaveBeenCalledWith(CameraResultType.DataUrl);
     expect(page.userProfileImage()?.dataUrl).toBe('data:image/jpeg;base64,/9j/AAA');
 
-    signup.signUpForm.patchValue({ language: 'Español, Alemán', nationality: 'Spanish', agreeWithTerms: true });
+    signup.signUpForm.patchValue({
+      language: 'Español, Alemán',
+      nationality: 'Spanish',
+      agreeWithTerms: true,
+    });
     const done = page.onSubmit();
     await flushSoon();
-    http.expectOne('/api/auth').flush({ data: { accessToken: 'acc', refreshToken: 'ref', uid: 'u1' } });
+    http
+      .expectOne('/api/auth')
+      .flush({ data: { accessToken: 'acc', refreshToken: 'ref', uid: 'u1' } });
     await flushSoon();
     const profile = http.expectOne('/api/user/u1');
     expect(profile.request.body).toEqual({
-      iAm: 'Fui', language: 'Español, Alemán', nationality: 'Spanish', imageURL: 'data:image/jpeg;base64,/9j/AAA',
+      iAm: 'Fui',
+      language: 'Español, Alemán',
+      nationality: 'Spanish',
+      imageURL: 'data:image/jpeg;base64,/9j/AAA',
     });
     profile.flush({ data: { _id: 'u1' } });
     await done;
@@ -161,18 +199,25 @@ describe('ComplementarySignupPage', () => {
 
   it.each([
     ['a file that is not an image', 'data:application/pdf;base64,JVBERi0=', true],
-    ['a file named as an image that does not decode', 'data:image/jpeg;base64,bm90IGEgcGhvdG8=', false],
-  ])('refuses %s when picked, with the composer\'s message, and keeps the photo it had', async (_, dataUrl, decodes) => {
-    photos.hasPermission.mockResolvedValue(true);
-    photos.getPictureFromGallery.mockResolvedValue({ dataUrl, format: 'jpeg' });
-    decodeImages(decodes ? { width: 10, height: 10 } : undefined);
-    signup.signUpForm.controls.imageURL.setValue('data:image/jpeg;base64,OLD');
-    const page = open();
-    await page.onPickPhoto();
-    expect(page.userProfileImage()).toBeUndefined();
-    expect(signup.signUpForm.controls.imageURL.value).toBe('data:image/jpeg;base64,OLD');
-    expect(utils.showToast).toHaveBeenCalledWith('photos.not-a-photo', 'danger');
-  });
+    [
+      'a file named as an image that does not decode',
+      'data:image/jpeg;base64,bm90IGEgcGhvdG8=',
+      false,
+    ],
+  ])(
+    "refuses %s when picked, with the composer's message, and keeps the photo it had",
+    async (_, dataUrl, decodes) => {
+      photos.hasPermission.mockResolvedValue(true);
+      photos.getPictureFromGallery.mockResolvedValue({ dataUrl, format: 'jpeg' });
+      decodeImages(decodes ? { width: 10, height: 10 } : undefined);
+      signup.signUpForm.controls.imageURL.setValue('data:image/jpeg;base64,OLD');
+      const page = open();
+      await page.onPickPhoto();
+      expect(page.userProfileImage()).toBeUndefined();
+      expect(signup.signUpForm.controls.imageURL.value).toBe('data:image/jpeg;base64,OLD');
+      expect(utils.showToast).toHaveBeenCalledWith('photos.not-a-photo', 'danger');
+    },
+  );
 
   it('scales any decodable picture to at most 1200 px on its longer side, as JPEG', async () => {
     photos.hasPermission.mockResolvedValue(true);
@@ -183,7 +228,10 @@ describe('ComplementarySignupPage', () => {
     ];
     for (const { size, drawn } of cases) {
       // A format the server does not keep itself becomes a JPEG here.
-      photos.getPictureFromGallery.mockResolvedValue({ dataUrl: 'data:image/webp;base64,UklGRg==', format: 'webp' });
+      photos.getPictureFromGallery.mockResolvedValue({
+        dataUrl: 'data:image/webp;base64,UklGRg==',
+        format: 'webp',
+      });
       const canvas = decodeImages(size);
       const page = open();
       await page.onPickPhoto();
@@ -195,15 +243,32 @@ describe('ComplementarySignupPage', () => {
   });
 
   it('when the backend refuses the photo, says so and lets the student remove it and finish without one', async () => {
-    signup.signUpForm.patchValue({ agreeWithTerms: true, nationality: 'Spanish', imageURL: 'data:image/jpeg;base64,/9j/AAA' });
+    signup.signUpForm.patchValue({
+      agreeWithTerms: true,
+      nationality: 'Spanish',
+      imageURL: 'data:image/jpeg;base64,/9j/AAA',
+    });
     const page = open();
     const first = page.onSubmit();
     await flushSoon();
-    http.expectOne('/api/auth').flush({ data: { accessToken: 'acc', refreshToken: 'ref', uid: 'u1' } });
+    http
+      .expectOne('/api/auth')
+      .flush({ data: { accessToken: 'acc', refreshToken: 'ref', uid: 'u1' } });
     await flushSoon();
-    http.expectOne('/api/user/u1').flush({ code: '000000', message: 'The data is not a JPEG or PNG image' }, { status: 400, statusText: 'Bad Request' });
+    http
+      .expectOne('/api/user/u1')
+      .flush(
+        { code: '000000', message: 'The data is not a JPEG or PNG image' },
+        { status: 400, statusText: 'Bad Request' },
+      );
     await first;
-    expect(utils.showToast).toHaveBeenCalledWith('signup-photo.refused', '', 'top', 5000, 'toast-invalid-credentials');
+    expect(utils.showToast).toHaveBeenCalledWith(
+      'signup-photo.refused',
+      '',
+      'top',
+      5000,
+      'toast-invalid-credentials',
+    );
     expect(page.photoRefused()).toBe(true);
 
     page.onRemovePhoto();
@@ -222,11 +287,19 @@ describe('ComplementarySignupPage', () => {
     const page = open();
     const done = page.onSubmit();
     await flushSoon();
-    http.expectOne('/api/auth').flush({ code: '000001', message: 'taken' }, { status: 409, statusText: 'Conflict' });
+    http
+      .expectOne('/api/auth')
+      .flush({ code: '000001', message: 'taken' }, { status: 409, statusText: 'Conflict' });
     await done;
 
     // The catalogue is not loaded here: the key stands for its text.
-    expect(utils.showToast).toHaveBeenCalledWith('signup-failure.email-taken', '', 'top', 5000, 'toast-invalid-credentials');
+    expect(utils.showToast).toHaveBeenCalledWith(
+      'signup-failure.email-taken',
+      '',
+      'top',
+      5000,
+      'toast-invalid-credentials',
+    );
     expect(steps).toEqual(['loading', 'toast signup-failure.email-taken', 'back', 'loaded']);
     expect(signup.signUpForm.controls.email.value).toBe('ana@example.org');
     expect(localStorage.getItem(StorageKey.accessToken)).toBeNull();
@@ -239,7 +312,9 @@ describe('ComplementarySignupPage', () => {
     const second = page.onSubmit();
     await flushSoon();
     // Only one account request: a second would fail as taken and send the student back.
-    http.expectOne('/api/auth').flush({ data: { accessToken: 'acc', refreshToken: 'ref', uid: 'u1' } });
+    http
+      .expectOne('/api/auth')
+      .flush({ data: { accessToken: 'acc', refreshToken: 'ref', uid: 'u1' } });
     await flushSoon();
     http.expectOne('/api/user/u1').flush({ data: { _id: 'u1' } });
     await Promise.all([first, second]);
@@ -252,13 +327,20 @@ describe('ComplementarySignupPage', () => {
     const page = open();
     const first = page.onSubmit();
     await flushSoon();
-    http.expectOne('/api/auth').flush({ data: { accessToken: 'acc', refreshToken: 'ref', uid: 'u1' } });
+    http
+      .expectOne('/api/auth')
+      .flush({ data: { accessToken: 'acc', refreshToken: 'ref', uid: 'u1' } });
     await flushSoon();
     http.expectOne('/api/user/u1').flush(null, { status: 500, statusText: 'Server Error' });
     await first;
 
     expect(utils.showToast).toHaveBeenCalledWith(
-      'signup-failure.profile-not-saved', '', 'top', 5000, 'toast-invalid-credentials');
+      'signup-failure.profile-not-saved',
+      '',
+      'top',
+      5000,
+      'toast-invalid-credentials',
+    );
     expect(localStorage.getItem(StorageKey.uid)).toBe('u1');
     // Going back would offer to change an account that already exists.
     expect(nav.back).not.toHaveBeenCalled();
@@ -280,7 +362,12 @@ describe('ComplementarySignupPage', () => {
     expect(signup.createdAccount).toBeUndefined();
     expect(Object.values(signup.signUpForm.getRawValue()).every((v) => v === null)).toBe(true);
     expect(steps).toEqual([
-      'loading', 'toast signup-failure.profile-not-saved', 'loaded', 'loading', 'open /start-tabs', 'loaded',
+      'loading',
+      'toast signup-failure.profile-not-saved',
+      'loaded',
+      'loading',
+      'open /start-tabs',
+      'loaded',
     ]);
   });
 
@@ -318,7 +405,10 @@ describe('signupFailureMessage', () => {
     [413, false, 'signup-failure.profile-not-saved'],
     [0, true, 'signup-failure.profile-not-saved'],
     [500, true, 'signup-failure.profile-not-saved'],
-  ])('of the profile save with status %i (photo sent: %s) points at %s', (status, withPhoto, key) => {
-    expect(profileFailureMessage(failure(null, status), withPhoto)).toEqual({ key });
-  });
+  ])(
+    'of the profile save with status %i (photo sent: %s) points at %s',
+    (status, withPhoto, key) => {
+      expect(profileFailureMessage(failure(null, status), withPhoto)).toEqual({ key });
+    },
+  );
 });

@@ -33,11 +33,15 @@ import { TermsSheetComponent } from './terms-sheet.component';
 /** A fixed Spanish text, shown as it stands in both languages, or a catalogue key. */
 export type SignupFailure = { text: string } | { key: string };
 
-const statusOf = (error: unknown) => (error instanceof HttpErrorResponse ? error.status : undefined);
+const statusOf = (error: unknown) =>
+  error instanceof HttpErrorResponse ? error.status : undefined;
 
 /** Why creating the account failed. */
 export function signupFailureMessage(error: unknown): SignupFailure {
-  const code = error instanceof HttpErrorResponse ? (error.error as { code?: unknown } | null)?.code : undefined;
+  const code =
+    error instanceof HttpErrorResponse
+      ? (error.error as { code?: unknown } | null)?.code
+      : undefined;
   switch (code) {
     case ErrorCode.emailExists:
       return { key: 'signup-failure.email-taken' };
@@ -67,7 +71,14 @@ export function profileFailureMessage(error: unknown, withPhoto: boolean): Signu
 
 /** One profile value offered from a fixed list. */
 export interface ProfileValueSelect {
-  field: 'nationality' | 'studies' | 'homeUniversity' | 'destinationUniversity' | 'course' | 'semester' | 'language';
+  field:
+    | 'nationality'
+    | 'studies'
+    | 'homeUniversity'
+    | 'destinationUniversity'
+    | 'course'
+    | 'semester'
+    | 'language';
   icon: string;
   /** A catalogue key. */
   placeholder: string;
@@ -100,8 +111,18 @@ export class ComplementarySignupPage {
   protected readonly busy = new BusyRequest();
 
   readonly selects: readonly ProfileValueSelect[] = [
-    { field: 'nationality', icon: 'flag-outline', placeholder: 'complementary-signup.nationality', values: this.lists.getNationalities() },
-    { field: 'studies', icon: 'school-outline', placeholder: 'complementary-signup.grade', values: this.lists.getGrado() },
+    {
+      field: 'nationality',
+      icon: 'flag-outline',
+      placeholder: 'complementary-signup.nationality',
+      values: this.lists.getNationalities(),
+    },
+    {
+      field: 'studies',
+      icon: 'school-outline',
+      placeholder: 'complementary-signup.grade',
+      values: this.lists.getGrado(),
+    },
     {
       field: 'homeUniversity',
       icon: 'assets/svg/icons/origin-university.svg',
@@ -114,8 +135,18 @@ export class ComplementarySignupPage {
       placeholder: 'complementary-signup.destination-university',
       values: this.universities,
     },
-    { field: 'course', icon: 'calendar-outline', placeholder: 'complementary-signup.academic-term', values: this.lists.getCoures() },
-    { field: 'semester', icon: 'sunny-outline', placeholder: 'complementary-signup.semesters', values: this.lists.getSemester() },
+    {
+      field: 'course',
+      icon: 'calendar-outline',
+      placeholder: 'complementary-signup.academic-term',
+      values: this.lists.getCoures(),
+    },
+    {
+      field: 'semester',
+      icon: 'sunny-outline',
+      placeholder: 'complementary-signup.semesters',
+      values: this.lists.getSemester(),
+    },
     {
       field: 'language',
       icon: 'volume-low-outline',
@@ -126,7 +157,15 @@ export class ComplementarySignupPage {
   ];
 
   constructor() {
-    addIcons({ personOutline, cameraOutline, flagOutline, schoolOutline, calendarOutline, sunnyOutline, volumeLowOutline });
+    addIcons({
+      personOutline,
+      cameraOutline,
+      flagOutline,
+      schoolOutline,
+      calendarOutline,
+      sunnyOutline,
+      volumeLowOutline,
+    });
   }
 
   get form(): SignupForm {
@@ -134,8 +173,14 @@ export class ComplementarySignupPage {
   }
 
   // Followed as signals: the box is switched on when the screen is entered, not from its template.
-  readonly canSignUp = controlState(() => this.form.controls.agreeWithTerms, () => this.signupService.isAgreedWithTerms());
-  protected readonly termsDisabled = controlState(() => this.form.controls.agreeWithTerms, (box) => box.disabled);
+  readonly canSignUp = controlState(
+    () => this.form.controls.agreeWithTerms,
+    () => this.signupService.isAgreedWithTerms(),
+  );
+  protected readonly termsDisabled = controlState(
+    () => this.form.controls.agreeWithTerms,
+    (box) => box.disabled,
+  );
 
   ionViewWillEnter(): void {
     this.signupService.enableAgreeWithTerms();
@@ -152,9 +197,14 @@ export class ComplementarySignupPage {
     if (!picture?.dataUrl) return;
     // Redrawn like post photos: a library original can weigh megabytes, and a file that does not
     // decode as an image is refused here rather than by the backend once the account exists.
-    const scaled = picture.dataUrl.startsWith('data:image/') ? await scalePhoto(picture.dataUrl) : undefined;
+    const scaled = picture.dataUrl.startsWith('data:image/')
+      ? await scalePhoto(picture.dataUrl)
+      : undefined;
     if (!scaled) {
-      await this.utils.showToast((await firstValueFrom(this.translate.get('photos.not-a-photo'))) as string, 'danger');
+      await this.utils.showToast(
+        (await firstValueFrom(this.translate.get('photos.not-a-photo'))) as string,
+        'danger',
+      );
       return;
     }
     this.userProfileImage.set({ ...picture, dataUrl: scaled });
@@ -223,7 +273,8 @@ export class ComplementarySignupPage {
   }
 
   private async showFailure(failure: SignupFailure): Promise<void> {
-    const message = 'text' in failure ? failure.text : (this.translate.instant(failure.key) as string);
+    const message =
+      'text' in failure ? failure.text : (this.translate.instant(failure.key) as string);
     await this.utils.showToast(message, '', 'top', 5000, 'toast-invalid-credentials');
   }
 }

@@ -31,12 +31,15 @@ describe('ForgotPasswordPage', () => {
     page.ngOnInit();
   });
 
-  it.each(['', 'lucia', 'lucia@'])('with %j sends nothing and shows no indicator', async (email) => {
-    page.form.controls.email.setValue(email);
-    await page.sendEmail();
-    expect(forgotPassword).not.toHaveBeenCalled();
-    expect(utils.calls).toEqual([]);
-  });
+  it.each(['', 'lucia', 'lucia@'])(
+    'with %j sends nothing and shows no indicator',
+    async (email) => {
+      page.form.controls.email.setValue(email);
+      await page.sendEmail();
+      expect(forgotPassword).not.toHaveBeenCalled();
+      expect(utils.calls).toEqual([]);
+    },
+  );
 
   it('on failure shows the fixed toast before dismissing, and stays with the typed address', async () => {
     forgotPassword.mockRejectedValue(new Error('offline'));
@@ -50,7 +53,9 @@ describe('ForgotPasswordPage', () => {
 
   it('a second tap while the mail is being asked for sends no second mail', async () => {
     let answer!: () => void;
-    forgotPassword.mockImplementation(() => new Promise((resolve) => (answer = () => resolve({ data: null }))));
+    forgotPassword.mockImplementation(
+      () => new Promise((resolve) => (answer = () => resolve({ data: null }))),
+    );
     page.form.controls.email.setValue('lucia@uni.eu');
     const first = page.sendEmail();
     await page.sendEmail();
@@ -58,7 +63,11 @@ describe('ForgotPasswordPage', () => {
     answer();
     await settle();
     expect(forgotPassword).toHaveBeenCalledTimes(1);
-    expect(utils.calls).toEqual(['loading:', 'dismiss', 'alert:Hemos enviado <br> un correo a su email']);
+    expect(utils.calls).toEqual([
+      'loading:',
+      'dismiss',
+      'alert:Hemos enviado <br> un correo a su email',
+    ]);
     utils.closeLastAlert();
     await first;
   });
@@ -69,7 +78,11 @@ describe('ForgotPasswordPage', () => {
     const sending = page.sendEmail();
     await settle();
     expect(forgotPassword).toHaveBeenCalledWith('lucia@uni.eu');
-    expect(utils.calls).toEqual(['loading:', 'dismiss', 'alert:Hemos enviado <br> un correo a su email']);
+    expect(utils.calls).toEqual([
+      'loading:',
+      'dismiss',
+      'alert:Hemos enviado <br> un correo a su email',
+    ]);
     expect(navigateForward).not.toHaveBeenCalled();
     utils.closeLastAlert();
     await sending;

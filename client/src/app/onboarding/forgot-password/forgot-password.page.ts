@@ -60,12 +60,19 @@ export class ForgotPasswordPage implements OnInit {
     // leave an indicator that nothing dismisses.
     if (this.form.invalid) return;
     const sent = await this.busy.run(() =>
-      this.busy.withIndicator('', () => this.authService.forgotPassword(this.form.controls.email.value), () => noConnectionToast(this.utils), {
-        toastFirst: true,
-      }),
+      this.busy.withIndicator(
+        '',
+        () => this.authService.forgotPassword(this.form.controls.email.value),
+        () => noConnectionToast(this.utils),
+        {
+          toastFirst: true,
+        },
+      ),
     );
     if (!sent?.ok) return;
-    const alert = await this.utils.presentAceptModal(await this.utils.text('forgot-password-page.sent'));
+    const alert = await this.utils.presentAceptModal(
+      await this.utils.text('forgot-password-page.sent'),
+    );
     await alert.present();
     await alert.onDidDismiss();
     await this.navController.navigateForward('/login', { replaceUrl: true });

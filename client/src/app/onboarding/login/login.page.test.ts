@@ -41,7 +41,13 @@ describe('LoginPage', () => {
     page.form.setValue({ email: 'lucia@uni.eu', password: 'wrong' });
     await page.login();
     expect(utils.calls).toEqual(['loading:', 'toast:Credenciales invalidas', 'dismiss']);
-    expect(utils.toasts[0]).toEqual(['Credenciales invalidas', '', 'top', 3000, 'toast-invalid-credentials']);
+    expect(utils.toasts[0]).toEqual([
+      'Credenciales invalidas',
+      '',
+      'top',
+      3000,
+      'toast-invalid-credentials',
+    ]);
     expect(page.form.getRawValue()).toEqual({ email: 'lucia@uni.eu', password: 'wrong' });
   });
 

@@ -58,7 +58,13 @@ export class LoginPage {
     } catch (error) {
       // Too many attempts has its own message, shown for every request.
       if (!isRateLimited(error)) {
-        await this.utils.showToastOf('login.invalid-credentials', '', 'top', 3000, 'toast-invalid-credentials');
+        await this.utils.showToastOf(
+          'login.invalid-credentials',
+          '',
+          'top',
+          3000,
+          'toast-invalid-credentials',
+        );
       }
     } finally {
       await this.utils.dismissLoading();

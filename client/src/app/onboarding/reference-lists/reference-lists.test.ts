@@ -20,16 +20,36 @@ import studiesPt from '../../../assets/info/studies/eu_studies_pt.json';
 
 describe('code order', () => {
   it('puts digits first, capitals before small letters and accented initials last', () => {
-    const shuffled = ['École Boulle Paris', 'bbw Hochschule', 'Zuyd Hogeschool', 'Çankaya University',
-      '1 December 1918 University', 'Aalto University', 'eCampus Università telematica', 'Škoda Auto University'];
-    expect(inCodeOrder(shuffled)).toEqual(['1 December 1918 University', 'Aalto University', 'Zuyd Hogeschool',
-      'bbw Hochschule', 'eCampus Università telematica', 'Çankaya University', 'École Boulle Paris', 'Škoda Auto University']);
+    const shuffled = [
+      'École Boulle Paris',
+      'bbw Hochschule',
+      'Zuyd Hogeschool',
+      'Çankaya University',
+      '1 December 1918 University',
+      'Aalto University',
+      'eCampus Università telematica',
+      'Škoda Auto University',
+    ];
+    expect(inCodeOrder(shuffled)).toEqual([
+      '1 December 1918 University',
+      'Aalto University',
+      'Zuyd Hogeschool',
+      'bbw Hochschule',
+      'eCampus Università telematica',
+      'Çankaya University',
+      'École Boulle Paris',
+      'Škoda Auto University',
+    ]);
   });
 
   it('puts a prefix before the longer text and ignores the locale', () => {
     expect(compareByCode('Derecho', 'Derecho Internacional')).toBeLessThan(0);
     // A collation would put "Óptica" among the O's; code order puts it after "Zoología".
-    expect(inCodeOrder(['Óptica', 'Zoología', 'Odontología'])).toEqual(['Odontología', 'Zoología', 'Óptica']);
+    expect(inCodeOrder(['Óptica', 'Zoología', 'Odontología'])).toEqual([
+      'Odontología',
+      'Zoología',
+      'Óptica',
+    ]);
     expect(inCodeOrder(['b', 'a', 'a'])).toEqual(['a', 'a', 'b']);
   });
 });
@@ -69,15 +89,23 @@ describe('ComplementarySignupService', () => {
     ['getStudies', 126],
     ['getSemester', 3],
     ['getAvailablesLanguages', 3],
-  ] as const)('%s returns %i entries, sorted where it must be, the same at every call', (name, count) => {
-    const first = service[name]();
-    expect(first).toHaveLength(count);
-    first.push('changed by a caller');
-    expect(service[name]()).toHaveLength(count);
-  });
+  ] as const)(
+    '%s returns %i entries, sorted where it must be, the same at every call',
+    (name, count) => {
+      const first = service[name]();
+      expect(first).toHaveLength(count);
+      first.push('changed by a caller');
+      expect(service[name]()).toHaveLength(count);
+    },
+  );
 
   it('sorts the long lists by code and keeps semesters and languages as listed', () => {
-    for (const list of [service.getUniversities(), service.getNationalities(), service.getGrado(), service.getStudies()]) {
+    for (const list of [
+      service.getUniversities(),
+      service.getNationalities(),
+      service.getGrado(),
+      service.getStudies(),
+    ]) {
       expect(list).toEqual(inCodeOrder(list));
     }
     expect(service.getSemester()).toEqual(['Invierno', 'Verano', 'Anual']);
@@ -86,15 +114,31 @@ describe('ComplementarySignupService', () => {
 
   it('offers "American", stored after "British", fourth', () => {
     expect(NATIONALITIES.indexOf('American')).toBeGreaterThan(NATIONALITIES.indexOf('British'));
-    expect(service.getNationalities().slice(0, 4)).toEqual(['Afghan', 'Albanian', 'Algerian', 'American']);
-    expect(service.getNationalities()).toEqual(expect.arrayContaining(['British', 'English', 'Scottish', 'Welsh']));
+    expect(service.getNationalities().slice(0, 4)).toEqual([
+      'Afghan',
+      'Albanian',
+      'Algerian',
+      'American',
+    ]);
+    expect(service.getNationalities()).toEqual(
+      expect.arrayContaining(['British', 'English', 'Scottish', 'Welsh']),
+    );
   });
 
   it('holds the names a student looks for', () => {
-    expect(service.getUniversities()).toEqual(expect.arrayContaining(
-      ['University of Oxford', 'Universidad Complutense de Madrid', 'Universitat de Barcelona']));
-    expect(service.getGrado()).toEqual(expect.arrayContaining(['Actuación y Teatro', 'Derecho', 'Zoología']));
-    expect(service.getStudies()).toEqual(expect.arrayContaining(['Agricultura', 'Informática', 'Viajes y Turismo']));
+    expect(service.getUniversities()).toEqual(
+      expect.arrayContaining([
+        'University of Oxford',
+        'Universidad Complutense de Madrid',
+        'Universitat de Barcelona',
+      ]),
+    );
+    expect(service.getGrado()).toEqual(
+      expect.arrayContaining(['Actuación y Teatro', 'Derecho', 'Zoología']),
+    );
+    expect(service.getStudies()).toEqual(
+      expect.arrayContaining(['Agricultura', 'Informática', 'Viajes y Turismo']),
+    );
   });
 });
 
@@ -107,10 +151,24 @@ describe('shipped data files', () => {
   });
 
   it('translate every degree and study area, one line per entry, without repeats', () => {
-    for (const list of [gradesEn, studiesDe, studiesEn, studiesFr, studiesIt, studiesPl, studiesPt, gradesEs, studiesEs]) {
+    for (const list of [
+      gradesEn,
+      studiesDe,
+      studiesEn,
+      studiesFr,
+      studiesIt,
+      studiesPl,
+      studiesPt,
+      gradesEs,
+      studiesEs,
+    ]) {
       expect(list.length).toBe(list === gradesEn || list === gradesEs ? 107 : 126);
       expect(new Set(list).size).toBe(list.length);
-      expect(list.every((entry: unknown) => typeof entry === 'string' && entry.trim() === entry && entry !== '')).toBe(true);
+      expect(
+        list.every(
+          (entry: unknown) => typeof entry === 'string' && entry.trim() === entry && entry !== '',
+        ),
+      ).toBe(true);
     }
   });
 });

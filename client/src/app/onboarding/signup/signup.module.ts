@@ -6,7 +6,11 @@ import { CustomSelectComponent } from '../../core/ui/custom-select/custom-select
 import { SignupPage } from './signup.page';
 
 @NgModule({
-  imports: [SharedModule, CustomSelectComponent, RouterModule.forChild([{ path: '', component: SignupPage }])],
+  imports: [
+    SharedModule,
+    CustomSelectComponent,
+    RouterModule.forChild([{ path: '', component: SignupPage }]),
+  ],
   declarations: [SignupPage],
 })
 export class SignupModule {}

@@ -27,7 +27,12 @@ describe('SignupPage', () => {
     canGoBack = true;
   });
 
-  const valid = { username: 'ana.lopez', email: 'ana@example.org', password: 'secret-pass', iAm: 'Soy' };
+  const valid = {
+    username: 'ana.lopez',
+    email: 'ana@example.org',
+    password: 'secret-pass',
+    iAm: 'Soy',
+  };
 
   it.each([
     ['all rules hold, repeat never touched', {}, true, []],

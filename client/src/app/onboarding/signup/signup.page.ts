@@ -18,9 +18,28 @@ export interface AccountField {
 }
 
 const ACCOUNT_FIELDS: readonly AccountField[] = [
-  { name: 'username', icon: 'person-outline', type: 'text', autocomplete: 'username', placeholder: 'signup.user-name' },
-  { name: 'email', icon: 'mail-outline', type: 'email', inputmode: 'email', autocomplete: 'email', placeholder: 'signup.email' },
-  { name: 'password', icon: 'lock-closed-outline', type: 'password', autocomplete: 'new-password', placeholder: 'signup.password' },
+  {
+    name: 'username',
+    icon: 'person-outline',
+    type: 'text',
+    autocomplete: 'username',
+    placeholder: 'signup.user-name',
+  },
+  {
+    name: 'email',
+    icon: 'mail-outline',
+    type: 'email',
+    inputmode: 'email',
+    autocomplete: 'email',
+    placeholder: 'signup.email',
+  },
+  {
+    name: 'password',
+    icon: 'lock-closed-outline',
+    type: 'password',
+    autocomplete: 'new-password',
+    placeholder: 'signup.password',
+  },
   {
     name: 'repeatPassword',
     icon: 'lock-closed-outline',
@@ -81,7 +100,10 @@ export class SignupPage {
 
   /** Only once the repeat field has been typed into, so an untouched field does not nag. */
   areNotEqualPasswordAndRepeatPassword(): boolean {
-    return this.form.controls.repeatPassword.dirty && !this.signupService.isPasswordEqualToRepeatPassword();
+    return (
+      this.form.controls.repeatPassword.dirty &&
+      !this.signupService.isPasswordEqualToRepeatPassword()
+    );
   }
 
   /** The catalogue key of what is wrong with a field, one message at a time. */

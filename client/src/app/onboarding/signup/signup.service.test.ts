@@ -11,7 +11,9 @@ describe('SignupService', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    });
     service = TestBed.inject(SignupService);
     http = TestBed.inject(HttpTestingController);
   });
@@ -19,7 +21,12 @@ describe('SignupService', () => {
   afterEach(() => http.verify());
 
   const fillAccount = () =>
-    service.signUpForm.patchValue({ username: 'ana.lopez', email: 'ana@example.org', password: 'secret-pass', iAm: 'Soy' });
+    service.signUpForm.patchValue({
+      username: 'ana.lopez',
+      email: 'ana@example.org',
+      password: 'secret-pass',
+      iAm: 'Soy',
+    });
 
   describe('username rule', () => {
     it.each([
@@ -42,7 +49,7 @@ describe('SignupService', () => {
   });
 
   // The same table runs against the server's sign-up route: what passes here, the server takes.
-  describe('the server\'s own rules', () => {
+  describe("the server's own rules", () => {
     it.each(USERNAME_CASES)('user name $username: valid $valid', ({ username, valid }) => {
       const control = service.signUpForm.controls.username;
       control.setValue(username);
@@ -112,15 +119,26 @@ describe('SignupService', () => {
   describe('getUserInfo', () => {
     it('with only iAm and nationality chosen yields exactly those two', () => {
       fillAccount();
-      service.signUpForm.patchValue({ repeatPassword: 'secret-pass', agreeWithTerms: true, nationality: 'Spanish' });
+      service.signUpForm.patchValue({
+        repeatPassword: 'secret-pass',
+        agreeWithTerms: true,
+        nationality: 'Spanish',
+      });
       expect(service.getUserInfo()).toEqual({ iAm: 'Soy', nationality: 'Spanish' });
     });
 
     it('keeps a field emptied with "Confirmar" and the joined languages', () => {
       fillAccount();
-      service.signUpForm.patchValue({ semester: '', language: 'Español, Alemán', imageURL: 'data:image/jpeg;base64,AAA' });
+      service.signUpForm.patchValue({
+        semester: '',
+        language: 'Español, Alemán',
+        imageURL: 'data:image/jpeg;base64,AAA',
+      });
       expect(service.getUserInfo()).toEqual({
-        iAm: 'Soy', semester: '', language: 'Español, Alemán', imageURL: 'data:image/jpeg;base64,AAA',
+        iAm: 'Soy',
+        semester: '',
+        language: 'Español, Alemán',
+        imageURL: 'data:image/jpeg;base64,AAA',
       });
     });
   });
@@ -131,7 +149,11 @@ describe('SignupService', () => {
       const answer = service.signup();
       const req = http.expectOne('/api/auth');
       expect(req.request.method).toBe('POST');
-      expect(req.request.body).toEqual({ email: 'ana@example.org', password: 'secret-pass', username: 'ana.lopez' });
+      expect(req.request.body).toEqual({
+        email: 'ana@example.org',
+        password: 'secret-pass',
+        username: 'ana.lopez',
+      });
       expect(req.request.headers.get('authorization')).toBe('Bearer ');
       req.flush({ data: { accessToken: 'a', refreshToken: 'r', uid: 'u1' } });
       expect((await answer).data.uid).toBe('u1');

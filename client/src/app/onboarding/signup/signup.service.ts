@@ -19,7 +19,11 @@ export function signupUserForm() {
   return new FormGroup({
     username: text([Validators.required, usernameRule]),
     email: text([Validators.required, emailRule]),
-    password: text([Validators.required, Validators.minLength(PASSWORD_MIN_LENGTH), Validators.maxLength(PASSWORD_MAX_LENGTH)]),
+    password: text([
+      Validators.required,
+      Validators.minLength(PASSWORD_MIN_LENGTH),
+      Validators.maxLength(PASSWORD_MAX_LENGTH),
+    ]),
     iAm: text([Validators.required]),
     agreeWithTerms: new FormControl<boolean | null>(null, Validators.requiredTrue),
     course: text(),
@@ -37,8 +41,20 @@ export function signupUserForm() {
 export type SignupForm = ReturnType<typeof signupUserForm>;
 
 /** The profile values sent after the account exists: `iAm` and whatever else was filled. */
-export type UserInfo = Partial<Pick<UserData, 'iAm' | 'course' | 'semester' | 'studies' | 'language' | 'imageURL'
-  | 'nationality' | 'homeUniversity' | 'destinationUniversity'>>;
+export type UserInfo = Partial<
+  Pick<
+    UserData,
+    | 'iAm'
+    | 'course'
+    | 'semester'
+    | 'studies'
+    | 'language'
+    | 'imageURL'
+    | 'nationality'
+    | 'homeUniversity'
+    | 'destinationUniversity'
+  >
+>;
 
 const ACCOUNT_FIELDS = ['username', 'email', 'agreeWithTerms', 'password', 'repeatPassword'];
 

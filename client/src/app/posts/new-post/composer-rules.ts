@@ -41,7 +41,8 @@ export function photoCountIsValid(count: number): boolean {
 }
 
 function ruleOf(check: (value: string) => string | null, key: string): ValidatorFn {
-  return (control: AbstractControl): ValidationErrors | null => (check(control.value as string) ? { [key]: true } : null);
+  return (control: AbstractControl): ValidationErrors | null =>
+    check(control.value as string) ? { [key]: true } : null;
 }
 
 export const titleRule = ruleOf(titleError, 'title');

@@ -5,7 +5,12 @@ import { ModalController } from '@ionic/angular';
 import { StorageKey } from '../../core/session/storage-key';
 import { UtilsService } from '../../core/ui/utils.service';
 import { PhotoService } from '../photo.service';
-import { MESSAGE_REQUIRED, MESSAGE_TOO_SHORT, POST_FAILED, TITLE_TOO_SHORT } from './composer-rules';
+import {
+  MESSAGE_REQUIRED,
+  MESSAGE_TOO_SHORT,
+  POST_FAILED,
+  TITLE_TOO_SHORT,
+} from './composer-rules';
 import { NewPostComponent } from './new-post.component';
 import { appTestProviders } from '../../../testing/app-providers';
 
@@ -53,8 +58,13 @@ describe('NewPostComponent', () => {
     composer.photoGrid.set(Array.from({ length: photos }, (_, i) => photo(i + 1)));
   }
   const view = () =>
-    composer as unknown as { titleError(): string | null; messageError(): string | null; counterIsInvalid(): boolean };
-  const shownErrors = () => [view().titleError(), view().messageError()].filter((error) => error !== null);
+    composer as unknown as {
+      titleError(): string | null;
+      messageError(): string | null;
+      counterIsInvalid(): boolean;
+    };
+  const shownErrors = () =>
+    [view().titleError(), view().messageError()].filter((error) => error !== null);
   const counterIsRed = () => view().counterIsInvalid();
   const uploads = () => http.match((r) => r.url.endsWith('/upload/'));
 
@@ -65,12 +75,54 @@ describe('NewPostComponent', () => {
   });
 
   it.each([
-    { name: 'no photo', title: '', description: 'A long enough message', photos: 0, errors: [], red: true },
-    { name: 'four photos', title: '', description: 'A long enough message', photos: 4, errors: [], red: true },
-    { name: 'a 1-character title', title: 'a', description: 'A long enough message', photos: 1, errors: [TITLE_TOO_SHORT], red: false },
-    { name: 'a 3-character title', title: 'abc', description: 'A long enough message', photos: 1, errors: [TITLE_TOO_SHORT], red: false },
-    { name: 'an empty message', title: '', description: '', photos: 1, errors: [MESSAGE_REQUIRED], red: false },
-    { name: 'a short message', title: '', description: 'corto', photos: 1, errors: [MESSAGE_TOO_SHORT], red: false },
+    {
+      name: 'no photo',
+      title: '',
+      description: 'A long enough message',
+      photos: 0,
+      errors: [],
+      red: true,
+    },
+    {
+      name: 'four photos',
+      title: '',
+      description: 'A long enough message',
+      photos: 4,
+      errors: [],
+      red: true,
+    },
+    {
+      name: 'a 1-character title',
+      title: 'a',
+      description: 'A long enough message',
+      photos: 1,
+      errors: [TITLE_TOO_SHORT],
+      red: false,
+    },
+    {
+      name: 'a 3-character title',
+      title: 'abc',
+      description: 'A long enough message',
+      photos: 1,
+      errors: [TITLE_TOO_SHORT],
+      red: false,
+    },
+    {
+      name: 'an empty message',
+      title: '',
+      description: '',
+      photos: 1,
+      errors: [MESSAGE_REQUIRED],
+      red: false,
+    },
+    {
+      name: 'a short message',
+      title: '',
+      description: 'corto',
+      photos: 1,
+      errors: [MESSAGE_TOO_SHORT],
+      red: false,
+    },
   ])('$name sends nothing', async ({ title, description, photos, errors, red }) => {
     fill(title, description, photos);
     await composer.onPost();
@@ -83,21 +135,26 @@ describe('NewPostComponent', () => {
   it.each([
     ['title', 'x'.repeat(301), 'A long enough message'],
     ['message', '', 'x'.repeat(10_001)],
-  ])('a %s longer than the server takes is flagged at once, sends nothing and is kept', async (field, title, description) => {
-    const tooLong = () =>
-      (composer as unknown as Record<string, () => boolean>)[field === 'title' ? 'titleTooLong' : 'messageTooLong']();
-    fill(title, description, 1);
-    expect(tooLong()).toBe(true);
-    await composer.onPost();
-    expect(uploads()).toHaveLength(0);
-    expect(composer.form.getRawValue()).toEqual({ title, description });
-    // At the limit itself it goes.
-    fill(title.slice(0, 300), description.slice(0, 10_000) || 'A long enough message', 1);
-    expect(tooLong()).toBe(false);
-    void composer.onPost();
-    await settle();
-    expect(uploads()).toHaveLength(1);
-  });
+  ])(
+    'a %s longer than the server takes is flagged at once, sends nothing and is kept',
+    async (field, title, description) => {
+      const tooLong = () =>
+        (composer as unknown as Record<string, () => boolean>)[
+          field === 'title' ? 'titleTooLong' : 'messageTooLong'
+        ]();
+      fill(title, description, 1);
+      expect(tooLong()).toBe(true);
+      await composer.onPost();
+      expect(uploads()).toHaveLength(0);
+      expect(composer.form.getRawValue()).toEqual({ title, description });
+      // At the limit itself it goes.
+      fill(title.slice(0, 300), description.slice(0, 10_000) || 'A long enough message', 1);
+      expect(tooLong()).toBe(false);
+      void composer.onPost();
+      await settle();
+      expect(uploads()).toHaveLength(1);
+    },
+  );
 
   it('removing the fourth photo lets the post go', async () => {
     fill('', 'A long enough message', 4);
@@ -128,7 +185,7 @@ describe('NewPostComponent', () => {
     expect(dismissed).toBe(1);
   });
 
-  it('sends each photo\'s description with it, after a removal too; blank ones as null', async () => {
+  it("sends each photo's description with it, after a removal too; blank ones as null", async () => {
     fill('', 'A long enough message', 3);
     composer.onDescribePhoto(0, 'Una playa');
     composer.onDescribePhoto(1, '  La catedral de noche  ');
@@ -146,7 +203,8 @@ describe('NewPostComponent', () => {
 
   it('a photo description over 1000 characters is flagged, sends nothing and is kept', async () => {
     fill('', 'A long enough message', 2);
-    const tooLong = (index: number) => (composer as unknown as { descriptionTooLong(i: number): boolean }).descriptionTooLong(index);
+    const tooLong = (index: number) =>
+      (composer as unknown as { descriptionTooLong(i: number): boolean }).descriptionTooLong(index);
     composer.onDescribePhoto(1, 'x'.repeat(1001));
     expect([tooLong(0), tooLong(1)]).toEqual([false, true]);
     await composer.onPost();
@@ -182,7 +240,10 @@ describe('NewPostComponent', () => {
     expect(dismissed).toBe(0);
     expect(composer.posting()).toBe(false);
     expect(composer.photoGrid()).toEqual([photo(1)]);
-    expect(composer.form.getRawValue()).toEqual({ title: 'Porto', description: 'A long enough message' });
+    expect(composer.form.getRawValue()).toEqual({
+      title: 'Porto',
+      description: 'A long enough message',
+    });
 
     const retry = composer.onPost();
     await settle();

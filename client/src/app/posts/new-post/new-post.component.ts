@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonicModule, ModalController } from '@ionic/angular';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
@@ -75,7 +83,10 @@ export class NewPostComponent implements OnInit {
 
   getForm(): FormGroup<PostForm> {
     return new FormGroup<PostForm>({
-      title: new FormControl('', { nonNullable: true, validators: [titleRule, Validators.maxLength(TITLE_MAX_LENGTH)] }),
+      title: new FormControl('', {
+        nonNullable: true,
+        validators: [titleRule, Validators.maxLength(TITLE_MAX_LENGTH)],
+      }),
       description: new FormControl('', {
         nonNullable: true,
         validators: [messageRule, Validators.maxLength(MESSAGE_MAX_LENGTH)],
@@ -169,14 +180,21 @@ export class NewPostComponent implements OnInit {
   }
 
   async onNotAPhoto(): Promise<void> {
-    await this.utilsService.showToast((await firstValueFrom(this.translate.get('photos.not-a-photo'))) as string, 'danger');
+    await this.utilsService.showToast(
+      (await firstValueFrom(this.translate.get('photos.not-a-photo'))) as string,
+      'danger',
+    );
   }
 
   async onPost(): Promise<void> {
     if (this.posting()) return;
     this.submitted.set(true);
     this.posting.set(true);
-    if (this.form.invalid || !photoCountIsValid(this.photoGrid().length) || this.anyDescriptionTooLong()) {
+    if (
+      this.form.invalid ||
+      !photoCountIsValid(this.photoGrid().length) ||
+      this.anyDescriptionTooLong()
+    ) {
       this.form.markAllAsTouched();
       this.posting.set(false);
       return;
@@ -188,7 +206,9 @@ export class NewPostComponent implements OnInit {
       description,
       images: [...this.photoGrid()],
       // Blank means none: the server then names the author instead.
-      imageDescriptions: this.photoGrid().map((_, index) => this.photoDescriptions()[index]?.trim() || null),
+      imageDescriptions: this.photoGrid().map(
+        (_, index) => this.photoDescriptions()[index]?.trim() || null,
+      ),
       title: title ? title : null,
     };
     try {

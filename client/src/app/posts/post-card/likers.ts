@@ -6,7 +6,10 @@ export interface Liker {
 }
 
 /** At most two likers to name and picture, never the current user, in the order received. */
-export function getOnlyTwoUsersThatLikeThePost<T extends Liker>(likes: readonly T[], currentId: string | null | undefined): T[] {
+export function getOnlyTwoUsersThatLikeThePost<T extends Liker>(
+  likes: readonly T[],
+  currentId: string | null | undefined,
+): T[] {
   return likes.filter((liker) => liker._id !== currentId).slice(0, 2);
 }
 

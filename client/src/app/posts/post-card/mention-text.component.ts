@@ -13,7 +13,9 @@ import type { EmbeddedUser } from '../post.model';
   template: `
     @for (piece of pieces(); track $index) {
       @if (piece.userId) {
-        <a class="mention" [href]="'/profile/' + piece.userId" (click)="onOpen($event, piece)">{{ piece.text }}</a>
+        <a class="mention" [href]="'/profile/' + piece.userId" (click)="onOpen($event, piece)">{{
+          piece.text
+        }}</a>
       } @else {
         <span>{{ piece.text }}</span>
       }
@@ -35,7 +37,9 @@ export class MentionTextComponent {
   /** Shows only this many characters of the text. */
   readonly shown = input<number | undefined>(undefined);
 
-  protected readonly pieces = computed(() => mentionPieces(this.text(), this.mentions(), this.shown()));
+  protected readonly pieces = computed(() =>
+    mentionPieces(this.text(), this.mentions(), this.shown()),
+  );
 
   protected onOpen(event: Event, piece: TextPiece): void {
     // The app navigates itself, keeping its stack; the address stays for a long press or a new tab.

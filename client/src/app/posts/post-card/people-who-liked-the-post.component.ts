@@ -24,10 +24,11 @@ import { getOnlyTwoUsersThatLikeThePost, othersWhoLiked } from './likers';
         <span class="text">
           {{ 'posts.liked-by' | translate }}
           <b
-            >{{ usersThatlikedThePost[0].username }}@if (others !== null) {
+            >{{ usersThatlikedThePost[0].username }}
+            @if (others !== null) {
               {{ ' ' }}{{ 'posts.and' | translate }} {{ others }} {{ 'posts.others' | translate }}
-            }</b
-          >
+            }
+          </b>
         </span>
       </div>
     }

@@ -37,12 +37,15 @@ describe('description cut', () => {
     { length: 91, amount: 90, shown: 90, more: true, less: false },
     { length: 91, amount: 91, shown: 91, more: false, less: true },
     { length: 300, amount: 300, shown: 300, more: false, less: true },
-  ])('$length chars at $amount → $shown shown, más $more, menos $less', ({ length, amount, shown, more, less }) => {
-    const view = cutDescription(of(length), amount);
-    expect(view.text.length).toBe(shown);
-    expect(view.isABigDescription).toBe(more);
-    expect(view.showLess).toBe(less);
-  });
+  ])(
+    '$length chars at $amount → $shown shown, más $more, menos $less',
+    ({ length, amount, shown, more, less }) => {
+      const view = cutDescription(of(length), amount);
+      expect(view.text.length).toBe(shown);
+      expect(view.isABigDescription).toBe(more);
+      expect(view.showLess).toBe(less);
+    },
+  );
 
   it('counts UTF-16 code units, so an emoji takes two of the 90', () => {
     const text = '😀'.repeat(45) + 'tail';
@@ -53,7 +56,11 @@ describe('description cut', () => {
   });
 
   it('treats a missing description as empty', () => {
-    expect(cutDescription(undefined, 90)).toEqual({ text: '', isABigDescription: false, showLess: false });
+    expect(cutDescription(undefined, 90)).toEqual({
+      text: '',
+      isABigDescription: false,
+      showLess: false,
+    });
   });
 });
 

@@ -12,13 +12,22 @@ import { MentionTextComponent } from './mention-text.component';
   imports: [MentionTextComponent, TranslatePipe],
   template: `
     <p class="description">
-      <app-mention-text class="text" [text]="post().description" [mentions]="post().mentions" [shown]="shown().text.length" />
+      <app-mention-text
+        class="text"
+        [text]="post().description"
+        [mentions]="post().mentions"
+        [shown]="shown().text.length"
+      />
       @if (shown().isABigDescription) {
         <span class="more">...</span>
-        <button type="button" class="link" (click)="onSeeMore()">{{ 'posts.more' | translate }}</button>
+        <button type="button" class="link" (click)="onSeeMore()">{{
+          'posts.more' | translate
+        }}</button>
       }
       @if (shown().showLess) {
-        <button type="button" class="link" (click)="onSeeLess()">{{ 'posts.less' | translate }}</button>
+        <button type="button" class="link" (click)="onSeeLess()">{{
+          'posts.less' | translate
+        }}</button>
       }
     </p>
   `,
@@ -49,7 +58,11 @@ export class PostDescriptionComponent {
   readonly amountOfCharacters = signal(ALLOWED_AMOUNT_OF_CHARACTERS);
 
   protected readonly shown = computed<DescriptionView>(() =>
-    cutDescription(this.post().description, this.amountOfCharacters(), ALLOWED_AMOUNT_OF_CHARACTERS),
+    cutDescription(
+      this.post().description,
+      this.amountOfCharacters(),
+      ALLOWED_AMOUNT_OF_CHARACTERS,
+    ),
   );
 
   onSeeMore(): void {

@@ -21,7 +21,14 @@ import { PostPopoverMenuComponent } from './post-popover-menu.component';
       @let user = author();
       <div class="header">
         <button type="button" class="author" (click)="navigateToPerfil()">
-          <img class="avatar" [src]="avatar(user)" [attr.srcset]="avatarSrcset(user)" [attr.sizes]="avatarSizes" alt="" aria-hidden="true" />
+          <img
+            class="avatar"
+            [src]="avatar(user)"
+            [attr.srcset]="avatarSrcset(user)"
+            [attr.sizes]="avatarSizes"
+            alt=""
+            aria-hidden="true"
+          />
           <span class="username">{{ user.username }}</span>
         </button>
         @if (!showOptionBtn()) {

@@ -22,27 +22,40 @@ const post: Post = {
 
 async function openMenu(me: Partial<User>) {
   const calls: string[] = [];
-  const record = (name: string) => async (...args: unknown[]) => {
-    calls.push(`${name}:${JSON.stringify(args)}`);
-    return true;
-  };
+  const record =
+    (name: string) =>
+    async (...args: unknown[]) => {
+      calls.push(`${name}:${JSON.stringify(args)}`);
+      return true;
+    };
   TestBed.configureTestingModule({
     imports: [PostPopoverMenuComponent],
     providers: [
       ...appTestProviders(),
-      { provide: SafetyService, useValue: { unfollow: record('unfollow'), block: record('block'), report: record('report') } },
+      {
+        provide: SafetyService,
+        useValue: {
+          unfollow: record('unfollow'),
+          block: record('block'),
+          report: record('report'),
+        },
+      },
       { provide: PostActionsService, useValue: { edit: record('edit'), delete: record('delete') } },
       { provide: ShareService, useValue: { share: record('share') } },
     ],
   });
-  TestBed.overrideProvider(PopoverController, { useValue: { dismiss: async () => void calls.push('dismiss') } });
+  TestBed.overrideProvider(PopoverController, {
+    useValue: { dismiss: async () => void calls.push('dismiss') },
+  });
   TestBed.inject(AuthService).currentUser.publish(me as User);
   const fixture = TestBed.createComponent(PostPopoverMenuComponent);
   fixture.componentRef.setInput('post', post);
   fixture.detectChanges();
   const entries = () => [...fixture.nativeElement.querySelectorAll('ion-item')] as HTMLElement[];
   const choose = async (label: string) => {
-    entries().find((item) => item.textContent.trim() === label)!.click();
+    entries()
+      .find((item) => item.textContent.trim() === label)!
+      .click();
     await new Promise((resolve) => setTimeout(resolve));
   };
   return { entries: () => entries().map((item) => item.textContent.trim()), choose, calls };
@@ -50,13 +63,21 @@ async function openMenu(me: Partial<User>) {
 
 describe('PostPopoverMenuComponent', () => {
   it.each([
-    ['the own post', { _id: 'ana', following: [] }, ['posts.settings.edit', 'posts.settings.delete']],
+    [
+      'the own post',
+      { _id: 'ana', following: [] },
+      ['posts.settings.edit', 'posts.settings.delete'],
+    ],
     [
       'a followed author',
       { _id: 'me', following: ['ana'] },
       ['posts.settings.stop-follow', 'posts.settings.block-user', 'posts.settings.abusive-content'],
     ],
-    ['an author not followed', { _id: 'me', following: [] }, ['posts.settings.block-user', 'posts.settings.abusive-content']],
+    [
+      'an author not followed',
+      { _id: 'me', following: [] },
+      ['posts.settings.block-user', 'posts.settings.abusive-content'],
+    ],
   ])('offers on %s sharing and what applies', async (_name, me, expected) => {
     const menu = await openMenu(me);
     // Sharing is there on every platform: without a share sheet the link is copied.
@@ -66,8 +87,16 @@ describe('PostPopoverMenuComponent', () => {
   it.each([
     [{ _id: 'ana' }, 'posts.settings.edit', `edit:${JSON.stringify([post])}`],
     [{ _id: 'ana' }, 'posts.settings.delete', `delete:${JSON.stringify([post])}`],
-    [{ _id: 'me', following: ['ana'] }, 'posts.settings.stop-follow', `unfollow:${JSON.stringify([{ _id: 'ana', username: 'ana' }, false])}`],
-    [{ _id: 'me' }, 'posts.settings.block-user', `block:${JSON.stringify([{ _id: 'ana', username: 'ana' }])}`],
+    [
+      { _id: 'me', following: ['ana'] },
+      'posts.settings.stop-follow',
+      `unfollow:${JSON.stringify([{ _id: 'ana', username: 'ana' }, false])}`,
+    ],
+    [
+      { _id: 'me' },
+      'posts.settings.block-user',
+      `block:${JSON.stringify([{ _id: 'ana', username: 'ana' }])}`,
+    ],
     [{ _id: 'me' }, 'posts.settings.abusive-content', `report:${JSON.stringify(['post', 'p1'])}`],
   ])('closes itself, then runs %s %s', async (me, label, action) => {
     const menu = await openMenu(me);
@@ -79,5 +108,8 @@ describe('PostPopoverMenuComponent', () => {
 it('shares the link of the post, then closes', async () => {
   const menu = await openMenu({ _id: 'me' });
   await menu.choose('posts.settings.share');
-  expect(menu.calls).toEqual([`share:${JSON.stringify([{ url: new URL('post/p1', document.baseURI).toString() }])}`, 'dismiss']);
+  expect(menu.calls).toEqual([
+    `share:${JSON.stringify([{ url: new URL('post/p1', document.baseURI).toString() }])}`,
+    'dismiss',
+  ]);
 });

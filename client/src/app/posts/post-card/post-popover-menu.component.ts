@@ -14,7 +14,10 @@ type MenuAction = 'edit' | 'delete' | 'unfollow' | 'block' | 'report';
 
 /** The address that opens a post: the website on a phone, this origin in a browser. */
 export function postDeepLink(postId: string, base: string): string {
-  return new URL(`post/${encodeURIComponent(postId)}`, base.endsWith('/') ? base : `${base}/`).toString();
+  return new URL(
+    `post/${encodeURIComponent(postId)}`,
+    base.endsWith('/') ? base : `${base}/`,
+  ).toString();
 }
 
 @Component({
@@ -32,7 +35,9 @@ export function postDeepLink(postId: string, base: string): string {
           <ion-label class="entry">{{ 'posts.settings.edit' | translate }}</ion-label>
         </ion-item>
         <ion-item button [detail]="false" lines="none" (click)="onChoose('delete')">
-          <ion-label class="entry" color="danger">{{ 'posts.settings.delete' | translate }}</ion-label>
+          <ion-label class="entry" color="danger">{{
+            'posts.settings.delete' | translate
+          }}</ion-label>
         </ion-item>
       } @else {
         @if (isFollowed()) {
@@ -41,7 +46,9 @@ export function postDeepLink(postId: string, base: string): string {
           </ion-item>
         }
         <ion-item button [detail]="false" (click)="onChoose('block')">
-          <ion-label class="entry" color="danger">{{ 'posts.settings.block-user' | translate }}</ion-label>
+          <ion-label class="entry" color="danger">{{
+            'posts.settings.block-user' | translate
+          }}</ion-label>
         </ion-item>
         <ion-item button [detail]="false" lines="none" (click)="onChoose('report')">
           <ion-label class="entry">{{ 'posts.settings.abusive-content' | translate }}</ion-label>
@@ -74,7 +81,9 @@ export class PostPopoverMenuComponent {
     const me = this.authService.currentUser.user();
     return !!me?._id && me._id === this.author()._id;
   });
-  protected readonly isFollowed = computed(() => (this.authService.currentUser.user()?.following ?? []).includes(this.author()._id));
+  protected readonly isFollowed = computed(() =>
+    (this.authService.currentUser.user()?.following ?? []).includes(this.author()._id),
+  );
 
   async onShare(): Promise<void> {
     const base = Capacitor.isNativePlatform() ? environment.website : document.baseURI;

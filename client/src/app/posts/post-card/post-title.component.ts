@@ -6,7 +6,13 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (postTitle()) {
-      <h2 class="post-title" role="link" tabindex="0" (click)="titleClick.emit()" (keydown.enter)="titleClick.emit()">
+      <h2
+        class="post-title"
+        role="link"
+        tabindex="0"
+        (click)="titleClick.emit()"
+        (keydown.enter)="titleClick.emit()"
+      >
         {{ postTitle() }}
       </h2>
     }

@@ -29,7 +29,12 @@ const en = {
     less: 'less',
   },
   network: { unreachable: 'The server cannot be reached.' },
-  offline: { queued: { like: 'Your like will be sent when you are back online.', comment: 'Your comment will be sent later.' } },
+  offline: {
+    queued: {
+      like: 'Your like will be sent when you are back online.',
+      comment: 'Your comment will be sent later.',
+    },
+  },
   limits: { 'comment-too-long': 'The comment is too long: {{max}} characters at most.' },
   'comment-send': { 'not-sent': 'Your comment could not be sent.' },
 };
@@ -60,7 +65,9 @@ describe('PostComponent', () => {
     });
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', en);
-    await new Promise((resolve) => translate.use('en').subscribe({ complete: () => resolve(undefined) }));
+    await new Promise((resolve) =>
+      translate.use('en').subscribe({ complete: () => resolve(undefined) }),
+    );
     const me = Object.assign(new User(), { _id: 'me', username: 'me' });
     TestBed.inject(AuthService).currentUser.publish(me);
     http = TestBed.inject(HttpTestingController);
@@ -68,10 +75,14 @@ describe('PostComponent', () => {
 
   afterEach(() => http.verify());
 
-  function render(post: Post, inputs: Record<string, boolean | undefined> = { showReactionAmount: true }): ComponentFixture<PostComponent> {
+  function render(
+    post: Post,
+    inputs: Record<string, boolean | undefined> = { showReactionAmount: true },
+  ): ComponentFixture<PostComponent> {
     const fixture = TestBed.createComponent(PostComponent);
     fixture.componentRef.setInput('post', post);
-    for (const [name, value] of Object.entries(inputs)) if (value !== undefined) fixture.componentRef.setInput(name, value);
+    for (const [name, value] of Object.entries(inputs))
+      if (value !== undefined) fixture.componentRef.setInput(name, value);
     fixture.detectChanges();
     return fixture;
   }
@@ -81,7 +92,13 @@ describe('PostComponent', () => {
   describe('likers line', () => {
     it.each([
       { likes: [{ _id: 'me', username: 'me' }], line: '' },
-      { likes: [{ _id: 'a', username: 'ana' }, { _id: 'b', username: 'bea' }], line: 'Liked by ana' },
+      {
+        likes: [
+          { _id: 'a', username: 'ana' },
+          { _id: 'b', username: 'bea' },
+        ],
+        line: 'Liked by ana',
+      },
       {
         likes: [{ _id: 'me' }, { _id: 'a', username: 'ana' }, { _id: 'b', username: 'bea' }],
         line: 'Liked by ana and 2 other people',
@@ -104,17 +121,26 @@ describe('PostComponent', () => {
     expect(text(fixture, '.description')).toBe(`${'x'.repeat(90)}...more`);
   });
 
-  it("links each mention of an existing student to their profile, in a cut description too", () => {
+  it('links each mention of an existing student to their profile, in a cut description too', () => {
     const description = `con @ana y @nadie ${'x'.repeat(75)} y @ana otra vez`;
-    const fixture = render(makePost({ description, mentions: [{ _id: 'ana-id', username: 'ana' }] }));
-    const links = () => [...fixture.nativeElement.querySelectorAll('.description a.mention')] as HTMLAnchorElement[];
-    expect(text(fixture, '.description')).toBe(`${description.slice(0, 90)}...more`.replace(/\s+/g, ' '));
-    expect(links().map((a) => [a.textContent, a.getAttribute('href')])).toEqual([['@ana', '/profile/ana-id']]);
+    const fixture = render(
+      makePost({ description, mentions: [{ _id: 'ana-id', username: 'ana' }] }),
+    );
+    const links = () =>
+      [...fixture.nativeElement.querySelectorAll('.description a.mention')] as HTMLAnchorElement[];
+    expect(text(fixture, '.description')).toBe(
+      `${description.slice(0, 90)}...more`.replace(/\s+/g, ' '),
+    );
+    expect(links().map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
+      ['@ana', '/profile/ana-id'],
+    ]);
 
     fixture.nativeElement.querySelector('.description .link').click();
     fixture.detectChanges();
     expect(links()).toHaveLength(2);
-    const navigate = vi.spyOn(TestBed.inject(NavController), 'navigateForward').mockResolvedValue(true);
+    const navigate = vi
+      .spyOn(TestBed.inject(NavController), 'navigateForward')
+      .mockResolvedValue(true);
     links()[1].click();
     expect(navigate).toHaveBeenCalledWith('/profile/ana-id');
   });
@@ -155,10 +181,14 @@ describe('PostComponent', () => {
 
   it('a like that meets a server error leaves the heart as it was and says nothing', async () => {
     const shown: unknown[][] = [];
-    vi.spyOn(TestBed.inject(UtilsService), 'showToast').mockImplementation(async (...args) => void shown.push(args.slice(0, 2)));
+    vi.spyOn(TestBed.inject(UtilsService), 'showToast').mockImplementation(
+      async (...args) => void shown.push(args.slice(0, 2)),
+    );
     const fixture = render(makePost({ likes: [{ _id: 'me' }] }));
     (fixture.nativeElement.querySelector('.like') as HTMLButtonElement).click();
-    http.expectOne((r) => r.url.endsWith('/post/p1')).flush({}, { status: 500, statusText: 'Server Error' });
+    http
+      .expectOne((r) => r.url.endsWith('/post/p1'))
+      .flush({}, { status: 500, statusText: 'Server Error' });
     await flush();
     await flush();
     fixture.detectChanges();
@@ -169,7 +199,9 @@ describe('PostComponent', () => {
 
   it('a like that meets no answer waits in the send queue under the key it was sent with, and the heart shows it', async () => {
     const shown: unknown[][] = [];
-    vi.spyOn(TestBed.inject(UtilsService), 'showToast').mockImplementation(async (...args) => void shown.push(args.slice(0, 2)));
+    vi.spyOn(TestBed.inject(UtilsService), 'showToast').mockImplementation(
+      async (...args) => void shown.push(args.slice(0, 2)),
+    );
     const fixture = render(makePost({ likes: [{ _id: 'me' }] }));
     (fixture.nativeElement.querySelector('.like') as HTMLButtonElement).click();
     const req = http.expectOne((r) => r.url.endsWith('/post/p1'));
@@ -183,12 +215,15 @@ describe('PostComponent', () => {
     expect(fixture.nativeElement.querySelector('.like').classList).not.toContain('liked');
     expect(shown).toEqual([['Your like will be sent when you are back online.', 'dark']]);
     const queued = JSON.parse(localStorage.getItem('pelunio.outbox') ?? '[]');
-    expect(queued).toMatchObject([{ key, kind: 'like', userId: 'me', payload: { postId: 'p1', userID: 'me' } }]);
+    expect(queued).toMatchObject([
+      { key, kind: 'like', userId: 'me', payload: { postId: 'p1', userID: 'me' } },
+    ]);
   });
 
   it('a comment grows both counts without a reload; blanks send nothing', async () => {
     const fixture = render(makePost({ comments: [] }));
-    const input = fixture.debugElement.query(By.directive(AddACommentComponent)).componentInstance as AddACommentComponent;
+    const input = fixture.debugElement.query(By.directive(AddACommentComponent))
+      .componentInstance as AddACommentComponent;
     expect(text(fixture, 'app-see-comments')).toBe('');
 
     (input as unknown as { text: { set(v: string): void } }).text.set('    ');
@@ -215,10 +250,13 @@ describe('PostComponent', () => {
     http.expectOne((r) => r.url.endsWith('/post/p1')).flush({ data: { _id: 'p1', likes: ['me'] } });
     await flush();
 
-    const input = fixture.debugElement.query(By.directive(AddACommentComponent)).componentInstance as AddACommentComponent;
+    const input = fixture.debugElement.query(By.directive(AddACommentComponent))
+      .componentInstance as AddACommentComponent;
     (input as unknown as { text: { set(v: string): void } }).text.set('hola');
     void input.sendComment();
-    http.expectOne((r) => r.url.endsWith('/comment/')).flush({ data: { _id: 'c1', postID: 'p1', userID: 'me', text: 'hola' } });
+    http
+      .expectOne((r) => r.url.endsWith('/comment/'))
+      .flush({ data: { _id: 'c1', postID: 'p1', userID: 'me', text: 'hola' } });
     await flush();
     fixture.detectChanges();
 
@@ -233,8 +271,12 @@ describe('PostComponent', () => {
     const post = makePost();
     const fixture = render(post, {});
     // The header's own instance: the kit's module provides one to each standalone component.
-    const popovers = fixture.debugElement.query(By.directive(PostHeaderComponent)).injector.get(PopoverController);
-    const create = vi.spyOn(popovers, 'create').mockResolvedValue({ present: async () => undefined } as unknown as HTMLIonPopoverElement);
+    const popovers = fixture.debugElement
+      .query(By.directive(PostHeaderComponent))
+      .injector.get(PopoverController);
+    const create = vi
+      .spyOn(popovers, 'create')
+      .mockResolvedValue({ present: async () => undefined } as unknown as HTMLIonPopoverElement);
     (fixture.nativeElement.querySelector('.options') as HTMLButtonElement).click();
     await flush();
     expect(create).toHaveBeenCalledTimes(1);
@@ -243,14 +285,17 @@ describe('PostComponent', () => {
 
   it('a comment longer than the server takes stays in the field with the reason, and sends nothing', () => {
     const fixture = render(makePost({ comments: [] }));
-    const area = () => fixture.nativeElement.querySelector('app-add-a-comment textarea') as HTMLTextAreaElement;
+    const area = () =>
+      fixture.nativeElement.querySelector('app-add-a-comment textarea') as HTMLTextAreaElement;
     const type = (value: string) => {
       area().value = value;
       area().dispatchEvent(new Event('input'));
       fixture.detectChanges();
     };
     type('x'.repeat(5001));
-    expect(text(fixture, 'app-add-a-comment .too-long')).toBe('The comment is too long: 5000 characters at most.');
+    expect(text(fixture, 'app-add-a-comment .too-long')).toBe(
+      'The comment is too long: 5000 characters at most.',
+    );
     expect(text(fixture, 'app-add-a-comment .limit')).toBe('5001 / 5000');
     (fixture.nativeElement.querySelector('app-add-a-comment .send') as HTMLButtonElement).click();
     fixture.detectChanges();
@@ -265,45 +310,65 @@ describe('PostComponent', () => {
   });
 
   it.each([
-    ['a server error', (req: TestRequest) => req.flush({ code: '000000' }, { status: 500, statusText: 'x' }), 'Your comment could not be sent.'],
-    ['an answer without the comment', (req: TestRequest) => req.flush({ data: null }), 'Your comment could not be sent.'],
-  ])('a comment that meets %s keeps its text with the reason until a retry goes', async (_, fail, reason) => {
-    const fixture = render(makePost({ comments: [] }));
-    const area = () => fixture.nativeElement.querySelector('app-add-a-comment textarea') as HTMLTextAreaElement;
-    const send = () => (fixture.nativeElement.querySelector('app-add-a-comment .send') as HTMLButtonElement).click();
-    area().value = 'see you there';
-    area().dispatchEvent(new Event('input'));
-    fixture.detectChanges();
+    [
+      'a server error',
+      (req: TestRequest) => req.flush({ code: '000000' }, { status: 500, statusText: 'x' }),
+      'Your comment could not be sent.',
+    ],
+    [
+      'an answer without the comment',
+      (req: TestRequest) => req.flush({ data: null }),
+      'Your comment could not be sent.',
+    ],
+  ])(
+    'a comment that meets %s keeps its text with the reason until a retry goes',
+    async (_, fail, reason) => {
+      const fixture = render(makePost({ comments: [] }));
+      const area = () =>
+        fixture.nativeElement.querySelector('app-add-a-comment textarea') as HTMLTextAreaElement;
+      const send = () =>
+        (
+          fixture.nativeElement.querySelector('app-add-a-comment .send') as HTMLButtonElement
+        ).click();
+      area().value = 'see you there';
+      area().dispatchEvent(new Event('input'));
+      fixture.detectChanges();
 
-    send();
-    const req = http.expectOne((r) => r.url.endsWith('/comment/'));
-    // The text stays while the comment travels, and a second tap sends nothing more.
-    fixture.detectChanges();
-    expect(area().value).toBe('see you there');
-    send();
-    http.expectNone((r) => r.url.endsWith('/comment/'));
+      send();
+      const req = http.expectOne((r) => r.url.endsWith('/comment/'));
+      // The text stays while the comment travels, and a second tap sends nothing more.
+      fixture.detectChanges();
+      expect(area().value).toBe('see you there');
+      send();
+      http.expectNone((r) => r.url.endsWith('/comment/'));
 
-    fail(req);
-    await flush();
-    fixture.detectChanges();
-    expect(area().value).toBe('see you there');
-    expect(text(fixture, 'app-add-a-comment .not-sent')).toBe(reason);
-    expect(text(fixture, 'app-see-comments')).toBe('');
+      fail(req);
+      await flush();
+      fixture.detectChanges();
+      expect(area().value).toBe('see you there');
+      expect(text(fixture, 'app-add-a-comment .not-sent')).toBe(reason);
+      expect(text(fixture, 'app-see-comments')).toBe('');
 
-    send();
-    http.expectOne((r) => r.url.endsWith('/comment/')).flush({ data: { _id: 'c1', postID: 'p1', userID: 'me', text: 'see you there' } });
-    await flush();
-    fixture.detectChanges();
-    expect(area().value).toBe('');
-    expect(fixture.nativeElement.querySelector('app-add-a-comment .not-sent')).toBeNull();
-    expect(text(fixture, 'app-see-comments')).toBe('View all 1 comments');
-  });
+      send();
+      http
+        .expectOne((r) => r.url.endsWith('/comment/'))
+        .flush({ data: { _id: 'c1', postID: 'p1', userID: 'me', text: 'see you there' } });
+      await flush();
+      fixture.detectChanges();
+      expect(area().value).toBe('');
+      expect(fixture.nativeElement.querySelector('app-add-a-comment .not-sent')).toBeNull();
+      expect(text(fixture, 'app-see-comments')).toBe('View all 1 comments');
+    },
+  );
 
   it('a comment that meets no answer leaves the field for the send queue, under the key it was sent with', async () => {
     const shown: unknown[][] = [];
-    vi.spyOn(TestBed.inject(UtilsService), 'showToast').mockImplementation(async (...args) => void shown.push(args.slice(0, 2)));
+    vi.spyOn(TestBed.inject(UtilsService), 'showToast').mockImplementation(
+      async (...args) => void shown.push(args.slice(0, 2)),
+    );
     const fixture = render(makePost({ comments: [] }));
-    const area = () => fixture.nativeElement.querySelector('app-add-a-comment textarea') as HTMLTextAreaElement;
+    const area = () =>
+      fixture.nativeElement.querySelector('app-add-a-comment textarea') as HTMLTextAreaElement;
     area().value = 'see you there';
     area().dispatchEvent(new Event('input'));
     fixture.detectChanges();
@@ -327,8 +392,22 @@ describe('PostComponent', () => {
   });
 
   it.each([
-    { name: 'feed', inputs: { showReactionAmount: true }, options: true, follow: false, counts: true, comments: true },
-    { name: 'discovery', inputs: { follow: true }, options: false, follow: true, counts: true, comments: true },
+    {
+      name: 'feed',
+      inputs: { showReactionAmount: true },
+      options: true,
+      follow: false,
+      counts: true,
+      comments: true,
+    },
+    {
+      name: 'discovery',
+      inputs: { follow: true },
+      options: false,
+      follow: true,
+      counts: true,
+      comments: true,
+    },
     {
       name: 'post screen',
       inputs: { hideAddCommentSection: true, showReactionAmount: true, hideOptionBtn: true },
@@ -358,7 +437,9 @@ describe('PostComponent', () => {
     { author: 'me', target: '/start-tabs/my-profile' },
     { author: 'author', target: ['/profile', 'author'] },
   ])('tapping the author $author opens $target', ({ author, target }) => {
-    const navigate = vi.spyOn(TestBed.inject(NavController), 'navigateForward').mockResolvedValue(true);
+    const navigate = vi
+      .spyOn(TestBed.inject(NavController), 'navigateForward')
+      .mockResolvedValue(true);
     const fixture = render(makePost({ userID: { _id: author, username: author } }));
     (fixture.nativeElement.querySelector('app-post-header .author') as HTMLButtonElement).click();
     expect(navigate).toHaveBeenCalledWith(target);
@@ -368,14 +449,17 @@ describe('PostComponent', () => {
     { where: 'title', selector: 'app-post-title h2' },
     { where: 'speech bubble', selector: 'button.comments' },
   ])('the $where opens the post screen', ({ selector }) => {
-    const navigate = vi.spyOn(TestBed.inject(NavController), 'navigateForward').mockResolvedValue(true);
+    const navigate = vi
+      .spyOn(TestBed.inject(NavController), 'navigateForward')
+      .mockResolvedValue(true);
     const fixture = render(makePost());
     (fixture.nativeElement.querySelector(selector) as HTMLElement).click();
     expect(navigate).toHaveBeenCalledWith(['/post', 'p1']);
   });
 
   describe('double tap on a photo', () => {
-    const photos = (fixture: ComponentFixture<unknown>) => fixture.nativeElement.querySelector('app-slider .slides') as HTMLElement;
+    const photos = (fixture: ComponentFixture<unknown>) =>
+      fixture.nativeElement.querySelector('app-slider .slides') as HTMLElement;
     const tapTwice = (fixture: ComponentFixture<unknown>) => {
       photos(fixture).click();
       photos(fixture).click();
@@ -424,16 +508,32 @@ describe('PostComponent', () => {
   });
 
   describe('photos', () => {
-    const sets = [{ srcset: '/media/a.w400.jpg 400w, /media/a.w800.jpg 800w', webpSrcset: '/media/a.w400.webp 400w, /media/a.w800.webp 800w' }];
+    const sets = [
+      {
+        srcset: '/media/a.w400.jpg 400w, /media/a.w800.jpg 800w',
+        webpSrcset: '/media/a.w400.webp 400w, /media/a.w800.webp 800w',
+      },
+    ];
     const photo = (fixture: ComponentFixture<PostComponent>) => {
       const img = fixture.nativeElement.querySelector('img.image') as HTMLImageElement;
-      const source = fixture.nativeElement.querySelector('picture source') as HTMLSourceElement | null;
-      return { img, src: img.getAttribute('src'), srcset: img.getAttribute('srcset'), webp: source?.getAttribute('srcset') ?? null };
+      const source = fixture.nativeElement.querySelector(
+        'picture source',
+      ) as HTMLSourceElement | null;
+      return {
+        img,
+        src: img.getAttribute('src'),
+        srcset: img.getAttribute('srcset'),
+        webp: source?.getAttribute('srcset') ?? null,
+      };
     };
 
     it('offers the narrower copies, falls back to the photo as stored when they fail, and to the stand-in after that', async () => {
       const fixture = render(makePost({ imageSets: sets }));
-      expect(photo(fixture)).toMatchObject({ src: '/media/a.jpg', srcset: sets[0].srcset, webp: sets[0].webpSrcset });
+      expect(photo(fixture)).toMatchObject({
+        src: '/media/a.jpg',
+        srcset: sets[0].srcset,
+        webp: sets[0].webpSrcset,
+      });
       expect(photo(fixture).img.getAttribute('sizes')).toBeTruthy();
 
       photo(fixture).img.dispatchEvent(new Event('error'));
@@ -449,15 +549,17 @@ describe('PostComponent', () => {
       ['high', 'high', null],
       ['lazy', null, 'lazy'],
       ['auto', null, null],
-    ] as const)('with priority %s the first photo is fetched with priority %s and loading %s', (priority, fetchpriority, loading) => {
-      const fixture = TestBed.createComponent(PostComponent);
-      fixture.componentRef.setInput('post', makePost({ imageSets: [null] }));
-      fixture.componentRef.setInput('photoPriority', priority);
-      fixture.detectChanges();
-      expect(photo(fixture)).toMatchObject({ srcset: null, webp: null });
-      expect(photo(fixture).img.getAttribute('fetchpriority')).toBe(fetchpriority);
-      expect(photo(fixture).img.getAttribute('loading')).toBe(loading);
-    });
+    ] as const)(
+      'with priority %s the first photo is fetched with priority %s and loading %s',
+      (priority, fetchpriority, loading) => {
+        const fixture = TestBed.createComponent(PostComponent);
+        fixture.componentRef.setInput('post', makePost({ imageSets: [null] }));
+        fixture.componentRef.setInput('photoPriority', priority);
+        fixture.detectChanges();
+        expect(photo(fixture)).toMatchObject({ srcset: null, webp: null });
+        expect(photo(fixture).img.getAttribute('fetchpriority')).toBe(fetchpriority);
+        expect(photo(fixture).img.getAttribute('loading')).toBe(loading);
+      },
+    );
   });
-
 });

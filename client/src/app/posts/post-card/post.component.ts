@@ -30,14 +30,27 @@ import { TimePastComponent } from './time-past.component';
   template: `
     @let p = post();
     <article class="card">
-      <app-post-header [post]="p" [follow]="follow()" [showOptionBtn]="hideOptionBtn()"></app-post-header>
+      <app-post-header
+        [post]="p"
+        [follow]="follow()"
+        [showOptionBtn]="hideOptionBtn()"
+      ></app-post-header>
       <app-post-title [postTitle]="p.title" (titleClick)="seePost(p._id)"></app-post-title>
-      <app-slider [post]="p" [follow]="follow()" [showReactionAmount]="showReactionAmount()" [zoomable]="zoomable()" [photoPriority]="photoPriority()"></app-slider>
+      <app-slider
+        [post]="p"
+        [follow]="follow()"
+        [showReactionAmount]="showReactionAmount()"
+        [zoomable]="zoomable()"
+        [photoPriority]="photoPriority()"
+      ></app-slider>
       <div class="body">
         <app-people-who-liked-the-post [post]="p"></app-people-who-liked-the-post>
         <app-post-description [post]="p"></app-post-description>
         @if (!hideAddCommentSection()) {
-          <app-see-comments [commentsAmount]="p.comments?.length ?? 0" (seeComments)="seePost(p._id)"></app-see-comments>
+          <app-see-comments
+            [commentsAmount]="p.comments?.length ?? 0"
+            (seeComments)="seePost(p._id)"
+          ></app-see-comments>
           <app-add-a-comment [send]="addComment"></app-add-a-comment>
           <app-time-past [timePast]="p.createdAt"></app-time-past>
         }

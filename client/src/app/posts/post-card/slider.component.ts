@@ -95,7 +95,9 @@ export class SliderComponent {
 
   /** The narrower copies of a photo; none once they or the photo failed. */
   protected imageSet(index: number): ImageSet | null {
-    return this.failed().has(index) || this.unsized().has(index) ? null : (this.post().imageSets?.[index] ?? null);
+    return this.failed().has(index) || this.unsized().has(index)
+      ? null
+      : (this.post().imageSets?.[index] ?? null);
   }
 
   protected imageSource(index: number, address: string): string {
@@ -167,7 +169,8 @@ export class SliderComponent {
       if (!wasLiked && this.isLiked()) void lightTick();
     } catch (error) {
       // The heart stays as it was; only an unanswered request or a block is worth telling.
-      if (!(await this.utils.showIfBlocked(error, 'like'))) await this.utils.showIfUnreachable(error);
+      if (!(await this.utils.showIfBlocked(error, 'like')))
+        await this.utils.showIfUnreachable(error);
     }
   }
 

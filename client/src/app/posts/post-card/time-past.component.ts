@@ -8,7 +8,9 @@ import { ageTextSince } from './time-past';
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslateModule],
-  template: `<p class="time-past">{{ 'posts.ago-sp' | translate }}{{ time() }} {{ 'posts.ago' | translate }}</p>`,
+  template: `<p class="time-past"
+    >{{ 'posts.ago-sp' | translate }}{{ time() }} {{ 'posts.ago' | translate }}</p
+  >`,
   styles: `
     .time-past {
       margin: 4px 0 0;
@@ -22,5 +24,7 @@ export class TimePastComponent {
 
   readonly timePast = input<string>('');
   // Depends on the date alone: the age does not advance while the card stays on screen.
-  protected readonly time = computed(() => ageTextSince(this.timePast(), this.translate.getCurrentLang()));
+  protected readonly time = computed(() =>
+    ageTextSince(this.timePast(), this.translate.getCurrentLang()),
+  );
 }

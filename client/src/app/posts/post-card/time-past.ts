@@ -22,6 +22,10 @@ export function ageText(elapsedMs: number, language: string | null | undefined):
   return `${minutes} ${w.minutes}`;
 }
 
-export function ageTextSince(createdAt: string, language: string | null | undefined, now = Date.now()): string {
+export function ageTextSince(
+  createdAt: string,
+  language: string | null | undefined,
+  now = Date.now(),
+): string {
   return ageText(now - Date.parse(createdAt), language);
 }

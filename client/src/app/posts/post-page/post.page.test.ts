@@ -23,7 +23,10 @@ describe('PostPage', () => {
       imports: [PostPageModule],
       providers: [
         ...appTestProviders(),
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ postId: 'p1' }) } } },
+        {
+          provide: ActivatedRoute,
+          useValue: { snapshot: { paramMap: convertToParamMap({ postId: 'p1' }) } },
+        },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -47,14 +50,16 @@ describe('PostPage', () => {
     http.expectNone((r) => r.url === '/api/comment');
     postReq.flush({ data: { _id: 'p1', comments: [] } });
 
-    await vi.waitFor(() => http.expectOne((r) => r.url === '/api/comment'), { timeout: 1000 }).then((req) => {
-      expect(screen.post()).toBeUndefined();
-      expect(req.request.params.get('postID')).toBe('p1');
-      expect(req.request.params.get('_embed')).toBe('userID:username:imageURL');
-      expect(req.request.params.get('_sort')).toBe('updatedAt');
-      expect(req.request.params.get('_order')).toBe('1');
-      req.flush({ data: [{ _id: 'c1', text: 'first' }] });
-    });
+    await vi
+      .waitFor(() => http.expectOne((r) => r.url === '/api/comment'), { timeout: 1000 })
+      .then((req) => {
+        expect(screen.post()).toBeUndefined();
+        expect(req.request.params.get('postID')).toBe('p1');
+        expect(req.request.params.get('_embed')).toBe('userID:username:imageURL');
+        expect(req.request.params.get('_sort')).toBe('updatedAt');
+        expect(req.request.params.get('_order')).toBe('1');
+        req.flush({ data: [{ _id: 'c1', text: 'first' }] });
+      });
     await loading;
     expect(screen.post()?._id).toBe('p1');
     expect(screen.comments().map((c) => c._id)).toEqual(['c1']);
@@ -63,19 +68,25 @@ describe('PostPage', () => {
   it('tells an unknown post from a server that does not answer, and loads again on retry', async () => {
     const screen = page();
     const loading = screen.ngOnInit();
-    http.expectOne((r) => r.url === '/api/post/p1').flush({ code: '000005' }, { status: 404, statusText: 'x' });
+    http
+      .expectOne((r) => r.url === '/api/post/p1')
+      .flush({ code: '000005' }, { status: 404, statusText: 'x' });
     await loading;
     expect(screen.post()).toBeUndefined();
     expect(screen.missing()).toBe('not-found');
 
     const retry = screen.load();
-    http.expectOne((r) => r.url === '/api/post/p1').error(new ProgressEvent('error'), { status: 0 });
+    http
+      .expectOne((r) => r.url === '/api/post/p1')
+      .error(new ProgressEvent('error'), { status: 0 });
     await retry;
     expect(screen.missing()).toBe('unreachable');
 
     const again = screen.load();
     expect(screen.missing()).toBeUndefined();
-    http.expectOne((r) => r.url === '/api/post/p1').flush({ data: { _id: 'p1', images: [], comments: [] } });
+    http
+      .expectOne((r) => r.url === '/api/post/p1')
+      .flush({ data: { _id: 'p1', images: [], comments: [] } });
     await vi.waitFor(() => http.expectOne((r) => r.url === '/api/comment').flush({ data: [] }));
     await again;
     expect(screen.post()?._id).toBe('p1');
@@ -105,13 +116,18 @@ describe('PostPage', () => {
     vi.spyOn(TestBed.inject(SafetyService), 'confirm').mockResolvedValue(true);
     vi.spyOn(TestBed.inject(UtilsService), 'showToast').mockResolvedValue();
     const screen = page();
-    const [kept, gone] = [{ _id: 'c1', text: 'stays' }, { _id: 'c2', text: 'goes' }] as Comment[];
+    const [kept, gone] = [
+      { _id: 'c1', text: 'stays' },
+      { _id: 'c2', text: 'goes' },
+    ] as Comment[];
     const before = { _id: 'p1', comments: [kept, gone] } as unknown as Post;
     screen.post.set(before);
     screen.comments.set([kept, gone]);
 
     const deleting = screen.onDeleteComment(gone);
-    await vi.waitFor(() => http.expectOne((r) => r.method === 'DELETE' && r.url === '/api/comment/c2').flush({}));
+    await vi.waitFor(() =>
+      http.expectOne((r) => r.method === 'DELETE' && r.url === '/api/comment/c2').flush({}),
+    );
     await deleting;
 
     expect(screen.comments()).toEqual([kept]);

@@ -54,7 +54,11 @@ export class PostPage implements OnInit {
     this.missing.set(undefined);
     try {
       // The comments are asked for only once the post has answered; both show together.
-      const post = await this.postService.getById<Post | null>(this.postId, {}, { _embed: POST_SCREEN_EMBED });
+      const post = await this.postService.getById<Post | null>(
+        this.postId,
+        {},
+        { _embed: POST_SCREEN_EMBED },
+      );
       const comments = await this.commentService.getEvery<Comment>(
         {},
         { postID: this.postId, _embed: COMMENT_EMBED, _sort: 'updatedAt', _order: '1' },
@@ -90,8 +94,12 @@ export class PostPage implements OnInit {
   /** Shown with the student's own name and avatar; the card's count grows with post.comments. */
   private addOwnComment(data: Comment): void {
     const post = this.post();
-    if (!post || data.postID !== post._id || this.comments().some((c) => c._id === data._id)) return;
-    const shown: Comment = { ...data, userID: (this.authService.getCurrentUser() ?? data.userID) as Comment['userID'] };
+    if (!post || data.postID !== post._id || this.comments().some((c) => c._id === data._id))
+      return;
+    const shown: Comment = {
+      ...data,
+      userID: (this.authService.getCurrentUser() ?? data.userID) as Comment['userID'],
+    };
     this.post.set(withComment(post, shown));
     this.comments.update((list) => [...list, shown]);
   }

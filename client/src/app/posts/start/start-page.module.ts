@@ -9,7 +9,14 @@ import { PostComponent } from '../post-card/post.component';
 import { StartPage } from './start.page';
 
 @NgModule({
-  imports: [SharedModule, PostComponent, NoContentComponent, SkeletonComponent, OfflineNoticeComponent, RouterModule.forChild([{ path: '', component: StartPage }])],
+  imports: [
+    SharedModule,
+    PostComponent,
+    NoContentComponent,
+    SkeletonComponent,
+    OfflineNoticeComponent,
+    RouterModule.forChild([{ path: '', component: StartPage }]),
+  ],
   declarations: [StartPage],
 })
 export class StartPageModule {}

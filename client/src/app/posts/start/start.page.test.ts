@@ -16,7 +16,11 @@ import { appTestProviders } from '../../../testing/app-providers';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 const user = (id: string) => Object.assign(new User(), { _id: id, username: id });
-const post = (id: string, day: number) => ({ _id: id, createdAt: `2026-01-0${day}T10:00:00.000Z`, images: [] });
+const post = (id: string, day: number) => ({
+  _id: id,
+  createdAt: `2026-01-0${day}T10:00:00.000Z`,
+  images: [],
+});
 
 describe('StartPage', () => {
   let http: HttpTestingController;
@@ -175,7 +179,12 @@ describe('StartPage', () => {
   });
 
   it('what the screen shows follows every step of the feed: a page, newer posts, a deletion, another user', async () => {
-    type View = { posts: { _id: string }[]; newPostsButton: boolean; noPosts: boolean; hasMore: boolean };
+    type View = {
+      posts: { _id: string }[];
+      newPostsButton: boolean;
+      noPosts: boolean;
+      hasMore: boolean;
+    };
     const view = () => (page as unknown as { view(): View }).view();
     const ids = () => view().posts.map((p) => p._id);
     await answer([post('p1', 1)]);
@@ -198,11 +207,21 @@ describe('StartPage', () => {
   });
 
   it('shows what waits in the send queue on the cards, and reads a post again once nothing waits for it', async () => {
-    await answer([{ ...post('p1', 1), likes: [] }, { ...post('p2', 1), likes: [] }]);
+    await answer([
+      { ...post('p1', 1), likes: [] },
+      { ...post('p2', 1), likes: [] },
+    ]);
     const cards = () => (page as unknown as { cards(): Post[] }).cards();
     const liked = () => cards().map((p) => likerIds(p.likes).includes('ana'));
     const pending = TestBed.inject(OutboxService).pending;
-    const like = { key: 'k1', kind: 'like', userId: 'ana', payload: { postId: 'p1', userID: 'ana' }, queuedAt: '', attempts: 0 };
+    const like = {
+      key: 'k1',
+      kind: 'like',
+      userId: 'ana',
+      payload: { postId: 'p1', userID: 'ana' },
+      queuedAt: '',
+      attempts: 0,
+    };
     pending.publish([like]);
     expect(liked()).toEqual([true, false]);
     const untouched = cards()[1];
@@ -212,7 +231,15 @@ describe('StartPage', () => {
     expect(reread.request.params.get('_embed')).toBe(FEED_EMBED);
     // Until the answer is in, the card still shows the like it sent.
     expect(liked()).toEqual([true, false]);
-    reread.flush({ data: { ...post('p1', 1), likes: [{ _id: 'ana', username: 'ana' }, { _id: 'o1', username: 'o1' }] } });
+    reread.flush({
+      data: {
+        ...post('p1', 1),
+        likes: [
+          { _id: 'ana', username: 'ana' },
+          { _id: 'o1', username: 'o1' },
+        ],
+      },
+    });
     await settle();
     expect(liked()).toEqual([true, false]);
     expect(cards()[0].likes).toHaveLength(2);
@@ -222,9 +249,13 @@ describe('StartPage', () => {
 
   it('lights the dot on a notice without fetching posts', async () => {
     await answer([]);
-    expect((page as unknown as { hasNewNotifications(): boolean }).hasNewNotifications()).toBe(false);
+    expect((page as unknown as { hasNewNotifications(): boolean }).hasNewNotifications()).toBe(
+      false,
+    );
     socket.areNewNotifications.publish({ notification: null });
-    expect((page as unknown as { hasNewNotifications(): boolean }).hasNewNotifications()).toBe(true);
+    expect((page as unknown as { hasNewNotifications(): boolean }).hasNewNotifications()).toBe(
+      true,
+    );
     expect(feedRequests()).toHaveLength(0);
   });
 });

@@ -1,6 +1,25 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { InfiniteScrollCustomEvent, IonContent, NavController, RefresherCustomEvent, ScrollCustomEvent } from '@ionic/angular';
+import {
+  InfiniteScrollCustomEvent,
+  IonContent,
+  NavController,
+  RefresherCustomEvent,
+  ScrollCustomEvent,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { notificationsOutline, paperPlaneOutline } from 'ionicons/icons';
 
@@ -35,7 +54,12 @@ function firstPhotoIn(host: HTMLElement, waitMs: number): Promise<void> {
 }
 
 function feedView(feed: FeedState<Post>) {
-  return { posts: feed.followedUsersPosts, newPostsButton: feed.showNewPostsButton, noPosts: feed.showNoPostsUI, hasMore: feed.hasMore };
+  return {
+    posts: feed.followedUsersPosts,
+    newPostsButton: feed.showNewPostsButton,
+    noPosts: feed.showNoPostsUI,
+    hasMore: feed.hasMore,
+  };
 }
 
 @Component({
@@ -68,7 +92,9 @@ export class StartPage implements OnInit, AfterViewInit {
   protected readonly newPostsButtonAnimatedState = signal<'visible' | 'hidden'>('visible');
   private readonly currentUser = signal<User | undefined>(undefined);
   protected readonly hasNewNotifications = signal(false);
-  protected readonly unreadConversations = toSignal(inject(UnreadMessages).count.observe(), { initialValue: 0 });
+  protected readonly unreadConversations = toSignal(inject(UnreadMessages).count.observe(), {
+    initialValue: 0,
+  });
   /** Skeleton cards stand in until the first answer, instead of a blank feed. */
   protected readonly loadingFirst = signal(true);
   /**
@@ -83,7 +109,9 @@ export class StartPage implements OnInit, AfterViewInit {
   private readonly queuedCards = new QueuedCards();
   protected readonly cards = computed(() => {
     const user = this.currentUser();
-    const me = user?._id ? { _id: user._id, username: user.username, imageURL: user.imageURL } : undefined;
+    const me = user?._id
+      ? { _id: user._id, username: user.username, imageURL: user.imageURL }
+      : undefined;
     return this.queuedCards.show(this.view().posts, this.queue(), me);
   });
   /** The posts something of this student waits for; each is read again once nothing does. */
@@ -124,7 +152,10 @@ export class StartPage implements OnInit, AfterViewInit {
     // announced to the shell only; the feed must still check for newer posts then.
     forwardShellLifecycle(
       this.host.nativeElement,
-      { ionViewWillEnter: () => this.ionViewWillEnter(), ionViewDidEnter: () => this.ionViewDidEnter() },
+      {
+        ionViewWillEnter: () => this.ionViewWillEnter(),
+        ionViewDidEnter: () => this.ionViewDidEnter(),
+      },
       this.destroyRef,
     );
   }
@@ -153,7 +184,10 @@ export class StartPage implements OnInit, AfterViewInit {
     const after = this.feed.nextPageAfter();
     try {
       if (after) {
-        const answer = await this.postService.getFollowedUsersPosts({ limit: this.feed.pageSize, after });
+        const answer = await this.postService.getFollowedUsersPosts({
+          limit: this.feed.pageSize,
+          after,
+        });
         // "All drawn" becomes the count drawn, so that the new cards are added one at a time.
         this.shown.update((shown) => Math.min(shown, this.feed.followedUsersPosts.length));
         this.step((feed) => feed.appendPage(answer.data));
@@ -219,8 +253,14 @@ export class StartPage implements OnInit, AfterViewInit {
     this.restScheduled = true;
     afterNextRender(
       () => {
-        const rest = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => void this.drawFrom(this.shown()).then(resolve))));
-        void Promise.all([rest, firstPhotoIn(this.host.nativeElement, 3000)]).then(this.releaseFirstScreen);
+        const rest = new Promise<void>((resolve) =>
+          requestAnimationFrame(() =>
+            setTimeout(() => void this.drawFrom(this.shown()).then(resolve)),
+          ),
+        );
+        void Promise.all([rest, firstPhotoIn(this.host.nativeElement, 3000)]).then(
+          this.releaseFirstScreen,
+        );
       },
       { injector: this.injector },
     );
@@ -268,7 +308,9 @@ export class StartPage implements OnInit, AfterViewInit {
     const uid = this.feedOwner();
     const waiting = postsWaitingFor(queue, uid);
     // Only the posts this feed shows; the others are read by the screens that show them.
-    const done = [...this.waiting].filter((id) => !waiting.has(id) && this.feed.followedUsersPosts.some((post) => post._id === id));
+    const done = [...this.waiting].filter(
+      (id) => !waiting.has(id) && this.feed.followedUsersPosts.some((post) => post._id === id),
+    );
     this.waiting = waiting;
     if (done.length === 0) {
       this.queue.set(queue);
@@ -307,6 +349,10 @@ export class StartPage implements OnInit, AfterViewInit {
   }
 
   private keepFirstPage(): void {
-    this.cache.write(this.feedOwner(), 'feed', this.feed.followedUsersPosts.slice(0, this.feed.pageSize));
+    this.cache.write(
+      this.feedOwner(),
+      'feed',
+      this.feed.followedUsersPosts.slice(0, this.feed.pageSize),
+    );
   }
 }

@@ -6,7 +6,11 @@ import { PostComponent } from '../post-card/post.component';
 import { PostsPage } from './posts.page';
 
 @NgModule({
-  imports: [SharedModule, PostComponent, RouterModule.forChild([{ path: '', component: PostsPage }])],
+  imports: [
+    SharedModule,
+    PostComponent,
+    RouterModule.forChild([{ path: '', component: PostsPage }]),
+  ],
   declarations: [PostsPage],
 })
 export class PostsPageModule {}

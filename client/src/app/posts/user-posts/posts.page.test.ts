@@ -33,7 +33,12 @@ describe('PostsPage', () => {
         ...appTestProviders(),
         {
           provide: ActivatedRoute,
-          useValue: { snapshot: { paramMap: convertToParamMap({ userId: 'ana' }), queryParamMap: convertToParamMap({}) } },
+          useValue: {
+            snapshot: {
+              paramMap: convertToParamMap({ userId: 'ana' }),
+              queryParamMap: convertToParamMap({}),
+            },
+          },
         },
         { provide: ElementRef, useValue: new ElementRef(document.createElement('app-posts')) },
       ],
@@ -41,8 +46,12 @@ describe('PostsPage', () => {
     http = TestBed.inject(HttpTestingController);
     screen = TestBed.runInInjectionContext(() => new PostsPage());
     const loading = screen.ngOnInit();
-    http.expectOne((r) => r.url === '/api/user/ana').flush({ data: { _id: 'ana', username: 'ana' } });
-    http.expectOne((r) => r.url === '/api/post' && r.params.get('userID') === 'ana').flush({ data: [post('p1'), post('p2')] });
+    http
+      .expectOne((r) => r.url === '/api/user/ana')
+      .flush({ data: { _id: 'ana', username: 'ana' } });
+    http
+      .expectOne((r) => r.url === '/api/post' && r.params.get('userID') === 'ana')
+      .flush({ data: [post('p1'), post('p2')] });
     await loading;
   });
 
@@ -52,12 +61,23 @@ describe('PostsPage', () => {
   });
 
   it("keeps a card's new record in the list, so that an edit of its text keeps the comment added on it", () => {
-    const commented = { ...screen.posts()[0], comments: [{ _id: 'c1', postID: 'p1', userID: 'me', text: 'hola' }] };
+    const commented = {
+      ...screen.posts()[0],
+      comments: [{ _id: 'c1', postID: 'p1', userID: 'me', text: 'hola' }],
+    };
     screen.onPostChange(commented);
-    TestBed.inject(PostService).editedPost.publish({ _id: 'p1', title: 'Edited', description: 'edited' });
+    TestBed.inject(PostService).editedPost.publish({
+      _id: 'p1',
+      title: 'Edited',
+      description: 'edited',
+    });
 
     const [first, second] = screen.posts();
-    expect([first.title, first.description, first.comments?.map((c) => c._id)]).toEqual(['Edited', 'edited', ['c1']]);
+    expect([first.title, first.description, first.comments?.map((c) => c._id)]).toEqual([
+      'Edited',
+      'edited',
+      ['c1'],
+    ]);
     expect(second).toEqual(post('p2'));
   });
 });

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular';
@@ -48,9 +56,15 @@ export class PostsPage implements OnInit {
   async ngOnInit(): Promise<void> {
     const userId = this.route.snapshot.paramMap.get('userId') ?? '';
     const target = this.route.snapshot.queryParamMap.get('post');
-    this.isOwn.set(!!userId && userId === (this.authService.getCurrentUser()?._id ?? this.authService.getCurrentID()));
+    this.isOwn.set(
+      !!userId &&
+        userId === (this.authService.getCurrentUser()?._id ?? this.authService.getCurrentID()),
+    );
     const [posts, user] = await Promise.allSettled([
-      this.postService.getEvery({}, { userID: userId, _embed: FEED_EMBED, _sort: 'createdAt', _order: '-1' }),
+      this.postService.getEvery(
+        {},
+        { userID: userId, _embed: FEED_EMBED, _sort: 'createdAt', _order: '-1' },
+      ),
       this.userService.getById<User>(userId),
     ]);
     if (user.status === 'fulfilled') this.username.set(user.value.data.username);

@@ -20,20 +20,36 @@ describe('AccountActionsComponent', () => {
 
   beforeEach(() => {
     localStorage.clear();
-    for (const [key, value] of [[StorageKey.uid, 'me'], [StorageKey.accessToken, 'a'], [StorageKey.refreshToken, 'r']]) {
+    for (const [key, value] of [
+      [StorageKey.uid, 'me'],
+      [StorageKey.accessToken, 'a'],
+      [StorageKey.refreshToken, 'r'],
+    ]) {
       localStorage.setItem(key, value);
     }
     TestBed.configureTestingModule({
       imports: [IonicModule.forRoot()],
-      providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([{ path: '**', children: [] }]), provideTranslateService()],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([{ path: '**', children: [] }]),
+        provideTranslateService(),
+      ],
     });
     TestBed.overrideComponent(AccountActionsComponent, { set: { template: '', styles: [] } });
     TestBed.overrideProvider(AlertController, {
-      useValue: { create: async () => ({ present: async () => undefined, onDidDismiss: async () => dialogAnswer }) },
+      useValue: {
+        create: async () => ({
+          present: async () => undefined,
+          onDidDismiss: async () => dialogAnswer,
+        }),
+      },
     });
     toasts = [];
     const utils = TestBed.inject(UtilsService);
-    vi.spyOn(utils, 'showToast').mockImplementation(async (message: string) => void toasts.push(message));
+    vi.spyOn(utils, 'showToast').mockImplementation(
+      async (message: string) => void toasts.push(message),
+    );
     vi.spyOn(utils, 'presentLoading').mockResolvedValue();
     vi.spyOn(utils, 'dismissLoading').mockResolvedValue();
     http = TestBed.inject(HttpTestingController);
@@ -87,11 +103,15 @@ describe('AccountActionsComponent', () => {
       const names: string[] = [];
       URL.createObjectURL = vi.fn((blob: Blob) => (blobs.push(blob), 'blob:export'));
       URL.revokeObjectURL = vi.fn();
-      const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+        this: HTMLAnchorElement,
+      ) {
         names.push(this.download);
       });
       const done = view().onDownload();
-      (await vi.waitFor(() => http.expectOne('/api/user/me/export'))).flush({ data: { profile: { _id: 'me' }, posts: [] } });
+      (await vi.waitFor(() => http.expectOne('/api/user/me/export'))).flush({
+        data: { profile: { _id: 'me' }, posts: [] },
+      });
       await done;
       click.mockRestore();
       expect(names).toEqual([expect.stringMatching(/^pelunio-lucia-\d{4}-\d{2}-\d{2}\.json$/)]);
@@ -101,7 +121,10 @@ describe('AccountActionsComponent', () => {
 
     it('says so when the export fails', async () => {
       const done = view().onDownload();
-      (await vi.waitFor(() => http.expectOne('/api/user/me/export'))).flush({ code: '000000' }, { status: 500, statusText: 'x' });
+      (await vi.waitFor(() => http.expectOne('/api/user/me/export'))).flush(
+        { code: '000000' },
+        { status: 500, statusText: 'x' },
+      );
       await done;
       expect(toasts).toEqual(['safety.error']);
     });

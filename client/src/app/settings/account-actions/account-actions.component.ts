@@ -30,10 +30,21 @@ function isWrongPassword(error: unknown): boolean {
     <section class="account-actions">
       <ion-list lines="full" class="actions" [inset]="true">
         <ion-item button [detail]="false" [disabled]="busy.running()" (click)="onDownload()">
-          <ion-icon slot="start" name="download-outline" color="primary" aria-hidden="true"></ion-icon>
+          <ion-icon
+            slot="start"
+            name="download-outline"
+            color="primary"
+            aria-hidden="true"
+          ></ion-icon>
           <ion-label>{{ 'safety.account.download' | translate }}</ion-label>
         </ion-item>
-        <ion-item button [detail]="false" lines="none" [disabled]="busy.running()" (click)="onDeleteAccount()">
+        <ion-item
+          button
+          [detail]="false"
+          lines="none"
+          [disabled]="busy.running()"
+          (click)="onDeleteAccount()"
+        >
           <ion-icon slot="start" name="trash-outline" color="danger" aria-hidden="true"></ion-icon>
           <ion-label color="danger">{{ 'safety.account.delete' | translate }}</ion-label>
         </ion-item>
@@ -106,7 +117,12 @@ export class AccountActionsComponent {
       const deleted = await this.busy.withIndicator(
         this.t('safety.account.deleting'),
         () => this.userService.deleteAccount(this.userId(), password),
-        (error) => ({ message: this.t(isWrongPassword(error) ? 'safety.account.wrong-password' : 'safety.error'), color: 'danger' }),
+        (error) => ({
+          message: this.t(
+            isWrongPassword(error) ? 'safety.account.wrong-password' : 'safety.error',
+          ),
+          color: 'danger',
+        }),
       );
       if (!deleted.ok) return;
       this.authService.forgetDeletedAccount();
@@ -123,7 +139,10 @@ export class AccountActionsComponent {
           name: 'password',
           type: 'password',
           placeholder: this.t('settings.current-password'),
-          attributes: { autocomplete: 'current-password', 'aria-label': this.t('settings.current-password') },
+          attributes: {
+            autocomplete: 'current-password',
+            'aria-label': this.t('settings.current-password'),
+          },
         },
       ],
       buttons: [

@@ -14,7 +14,12 @@ export function exportFileName(username: string | undefined, now: Date): string 
  */
 export async function saveExportFile(name: string, json: string): Promise<void> {
   if (Capacitor.isNativePlatform()) {
-    const { uri } = await Filesystem.writeFile({ path: name, data: json, directory: Directory.Cache, encoding: Encoding.UTF8 });
+    const { uri } = await Filesystem.writeFile({
+      path: name,
+      data: json,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+    });
     await Share.share({ title: name, files: [uri] });
     return;
   }

@@ -7,7 +7,12 @@ import { UserItemComponent } from '../../core/ui/user-item/user-item.component';
 import { BlockedUsersPage } from './blocked-users.page';
 
 @NgModule({
-  imports: [SharedModule, NoContentComponent, UserItemComponent, RouterModule.forChild([{ path: '', component: BlockedUsersPage }])],
+  imports: [
+    SharedModule,
+    NoContentComponent,
+    UserItemComponent,
+    RouterModule.forChild([{ path: '', component: BlockedUsersPage }]),
+  ],
   declarations: [BlockedUsersPage],
 })
 export class BlockedUsersModule {}

@@ -1,12 +1,17 @@
 import { FormControl, FormGroup } from '@angular/forms';
 
-import { PasswordMessage, buildChangePasswordForm, changePasswordMessages } from './change-password-form';
+import {
+  PasswordMessage,
+  buildChangePasswordForm,
+  changePasswordMessages,
+} from './change-password-form';
 import { PasswordValidators } from './password-validators.service';
 
 const validators = new PasswordValidators();
 
 describe('PasswordValidators', () => {
-  const pair = (a: string, b: string) => new FormGroup({ a: new FormControl(a), b: new FormControl(b) });
+  const pair = (a: string, b: string) =>
+    new FormGroup({ a: new FormControl(a), b: new FormControl(b) });
 
   it.each([
     ['', '', null],
@@ -29,8 +34,13 @@ describe('PasswordValidators', () => {
   });
 
   it('reads nested paths', () => {
-    const form = new FormGroup({ old: new FormControl('same-pass'), inner: new FormGroup({ pw: new FormControl('same-pass') }) });
-    expect(validators.distinctMatchValidator('old', 'inner.pw')(form)).toEqual({ notDistinct: true });
+    const form = new FormGroup({
+      old: new FormControl('same-pass'),
+      inner: new FormGroup({ pw: new FormControl('same-pass') }),
+    });
+    expect(validators.distinctMatchValidator('old', 'inner.pw')(form)).toEqual({
+      notDistinct: true,
+    });
   });
 });
 
@@ -43,16 +53,43 @@ describe('change-password form', () => {
 
   it.each([
     ['everything empty', ['', '', ''], false, [], []],
-    ['a 7-character new password', ['current1', '1234567', '1234567'], false, [PasswordMessage.tooShort], []],
+    [
+      'a 7-character new password',
+      ['current1', '1234567', '1234567'],
+      false,
+      [PasswordMessage.tooShort],
+      [],
+    ],
     ['an 8-character new password, confirmed', ['current1', '12345678', '12345678'], true, [], []],
     ['a confirmation while the new password is empty', ['current1', '', '12345678'], false, [], []],
-    ['a confirmation that differs', ['current1', '12345678', '12345679'], false, [], [PasswordMessage.differs]],
-    ['the current password again, confirmed', ['12345678', '12345678', '12345678'], false, [], [PasswordMessage.equalsCurrent]],
-    ['the current password again, confirmation differs', ['12345678', '12345678', '1234567x'], false, [], [PasswordMessage.differs]],
+    [
+      'a confirmation that differs',
+      ['current1', '12345678', '12345679'],
+      false,
+      [],
+      [PasswordMessage.differs],
+    ],
+    [
+      'the current password again, confirmed',
+      ['12345678', '12345678', '12345678'],
+      false,
+      [],
+      [PasswordMessage.equalsCurrent],
+    ],
+    [
+      'the current password again, confirmation differs',
+      ['12345678', '12345678', '1234567x'],
+      false,
+      [],
+      [PasswordMessage.differs],
+    ],
     ['an empty current password', ['', '12345678', '12345678'], false, [], []],
-  ] as const)('%s', (_case, [oldPassword, password, confirmPassword], valid, under, underConfirmation) => {
-    const result = fill(oldPassword, password, confirmPassword);
-    expect(result.valid).toBe(valid);
-    expect(result.messages).toEqual({ password: under, confirmation: underConfirmation });
-  });
+  ] as const)(
+    '%s',
+    (_case, [oldPassword, password, confirmPassword], valid, under, underConfirmation) => {
+      const result = fill(oldPassword, password, confirmPassword);
+      expect(result.valid).toBe(valid);
+      expect(result.messages).toEqual({ password: under, confirmation: underConfirmation });
+    },
+  );
 });

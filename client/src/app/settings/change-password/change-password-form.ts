@@ -18,7 +18,10 @@ export const PasswordMessage = {
 
 export function buildChangePasswordForm(validators: PasswordValidators): ChangePasswordForm {
   const newPassword = () =>
-    new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)] });
+    new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)],
+    });
   return new FormGroup(
     {
       oldPassword: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -32,11 +35,15 @@ export function buildChangePasswordForm(validators: PasswordValidators): ChangeP
 }
 
 /** The messages under the new-password input and under the confirmation, as the form stands. */
-export function changePasswordMessages(form: ChangePasswordForm): { password: string[]; confirmation: string[] } {
+export function changePasswordMessages(form: ChangePasswordForm): {
+  password: string[];
+  confirmation: string[];
+} {
   const group = form.controls.newPasswords;
   const { password, confirmPassword } = group.controls;
   const confirmation: string[] = [];
-  if (password.value && confirmPassword.value && group.hasError('mismatch')) confirmation.push(PasswordMessage.differs);
+  if (password.value && confirmPassword.value && group.hasError('mismatch'))
+    confirmation.push(PasswordMessage.differs);
   if (form.hasError('notDistinct') && group.valid) confirmation.push(PasswordMessage.equalsCurrent);
   return {
     password: password.hasError('minlength') ? [PasswordMessage.tooShort] : [],

@@ -16,9 +16,16 @@ describe('EditPasswordPage', () => {
   let alertOptions: { header?: string; buttons?: unknown[] } | undefined;
 
   function open(valid = true): EditPasswordPage {
-    TestBed.inject(AuthService).currentUser.publish({ _id: 'u-1', email: 'lucia@demo.test' } as User);
+    TestBed.inject(AuthService).currentUser.publish({
+      _id: 'u-1',
+      email: 'lucia@demo.test',
+    } as User);
     const page = TestBed.runInInjectionContext(() => new EditPasswordPage());
-    if (valid) page.form.setValue({ oldPassword: 'old-pass-1', newPasswords: { password: 'new-pass-1', confirmPassword: 'new-pass-1' } });
+    if (valid)
+      page.form.setValue({
+        oldPassword: 'old-pass-1',
+        newPasswords: { password: 'new-pass-1', confirmPassword: 'new-pass-1' },
+      });
     return page;
   }
 
@@ -29,7 +36,9 @@ describe('EditPasswordPage', () => {
     const alertController = {
       create: vi.fn(async (options: typeof alertOptions) => {
         alertOptions = options;
-        const dismissed = new Promise<{ role: string }>((resolve) => (answerAlert = (role) => resolve({ role })));
+        const dismissed = new Promise<{ role: string }>(
+          (resolve) => (answerAlert = (role) => resolve({ role })),
+        );
         return { present: vi.fn(async () => undefined), onDidDismiss: () => dismissed };
       }),
     };
@@ -74,7 +83,12 @@ describe('EditPasswordPage', () => {
       'dismiss',
       'toast:Correo de restablecimiento enviado correctamente',
     ]);
-    expect(utils.toasts[0]).toEqual(['Correo de restablecimiento enviado correctamente', 'success', 'top', 2000]);
+    expect(utils.toasts[0]).toEqual([
+      'Correo de restablecimiento enviado correctamente',
+      'success',
+      'top',
+      2000,
+    ]);
     expect(nav.navigateBack).toHaveBeenCalledWith('/settings');
   });
 
@@ -86,7 +100,9 @@ describe('EditPasswordPage', () => {
     await settle();
     http.expectOne('/api/auth/forgot-password').error(new ProgressEvent('error'));
     await done;
-    expect(utils.toasts).toEqual([['Verifica si tienes conexión', '', 'top', 3000, 'toast-invalid-credentials']]);
+    expect(utils.toasts).toEqual([
+      ['Verifica si tienes conexión', '', 'top', 3000, 'toast-invalid-credentials'],
+    ]);
     expect(page.form.valid).toBe(true);
     expect(nav.navigateBack).not.toHaveBeenCalled();
   });

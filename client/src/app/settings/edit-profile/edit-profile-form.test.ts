@@ -1,5 +1,11 @@
 import { UserData } from '../../core/user/user.model';
-import { ProfileMessage, buildEditProfileForm, getUpdatedValues, isFormValid, usernameMessages } from './edit-profile-form';
+import {
+  ProfileMessage,
+  buildEditProfileForm,
+  getUpdatedValues,
+  isFormValid,
+  usernameMessages,
+} from './edit-profile-form';
 
 const student: Partial<UserData> = {
   _id: 'u-1',
@@ -46,7 +52,11 @@ describe('edit-profile form', () => {
   it.each([
     ['only the semester', { semester: 'Verano' }, { semester: 'Verano' }],
     ['an emptied field, as the empty text', { nationality: '' }, { nationality: '' }],
-    ['a new photo as its data URL', { imageURL: 'data:image/jpeg;base64,AAA' }, { imageURL: 'data:image/jpeg;base64,AAA' }],
+    [
+      'a new photo as its data URL',
+      { imageURL: 'data:image/jpeg;base64,AAA' },
+      { imageURL: 'data:image/jpeg;base64,AAA' },
+    ],
     ['two fields', { username: 'lucia', course: '25/26' }, { username: 'lucia', course: '25/26' }],
   ])('sends %s', (_case, changes, body) => {
     const { form, initial } = open();
@@ -71,7 +81,10 @@ describe('edit-profile form', () => {
     const { form } = open();
     expect(usernameMessages(form, true)).toEqual([ProfileMessage.usernameTaken]);
     form.controls.username.setValue('Taken');
-    expect(usernameMessages(form, true)).toEqual([ProfileMessage.usernamePattern, ProfileMessage.usernameTaken]);
+    expect(usernameMessages(form, true)).toEqual([
+      ProfileMessage.usernamePattern,
+      ProfileMessage.usernameTaken,
+    ]);
   });
 
   it('needs an I-am choice from a student whose record has none', () => {

@@ -36,8 +36,10 @@ export const ProfileMessage = {
 export const I_AM_VALUES: readonly string[] = ['Soy', 'Fui', 'Seré'];
 
 export function buildEditProfileForm(user: Partial<UserData> | undefined): EditProfileForm {
-  const control = (value: string | null | undefined, validators = [] as ReturnType<typeof Validators.pattern>[]) =>
-    new FormControl(value ?? '', { nonNullable: true, validators });
+  const control = (
+    value: string | null | undefined,
+    validators = [] as ReturnType<typeof Validators.pattern>[],
+  ) => new FormControl(value ?? '', { nonNullable: true, validators });
   return new FormGroup({
     iAm: control(user?.iAm, [Validators.required]),
     username: control(user?.username, [Validators.required, Validators.pattern(USERNAME_PATTERN)]),
@@ -53,7 +55,10 @@ export function buildEditProfileForm(user: Partial<UserData> | undefined): EditP
 }
 
 /** Each field whose value is not the one it started with; an emptied field is sent as "". */
-export function getUpdatedValues(initial: ProfileFormValues, current: ProfileFormValues): Partial<ProfileFormValues> {
+export function getUpdatedValues(
+  initial: ProfileFormValues,
+  current: ProfileFormValues,
+): Partial<ProfileFormValues> {
   const changes: Partial<ProfileFormValues> = {};
   for (const field of PROFILE_FORM_FIELDS) {
     if (current[field] !== initial[field]) changes[field] = current[field];

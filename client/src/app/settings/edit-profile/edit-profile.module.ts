@@ -7,7 +7,12 @@ import { AccountActionsComponent } from '../account-actions/account-actions.comp
 import { EditProfilePage } from './edit-profile.page';
 
 @NgModule({
-  imports: [SharedModule, CustomSelectComponent, AccountActionsComponent, RouterModule.forChild([{ path: '', component: EditProfilePage }])],
+  imports: [
+    SharedModule,
+    CustomSelectComponent,
+    AccountActionsComponent,
+    RouterModule.forChild([{ path: '', component: EditProfilePage }]),
+  ],
   declarations: [EditProfilePage],
 })
 export class EditProfileModule {}

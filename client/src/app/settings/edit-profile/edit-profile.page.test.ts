@@ -18,7 +18,12 @@ describe('EditProfilePage', () => {
   let gallery: ReturnType<typeof vi.fn>;
 
   function open(): EditProfilePage {
-    auth.currentUser.publish({ _id: 'u-1', username: 'lucia.martin', email: 'l@x.eu', iAm: 'Soy' } as User);
+    auth.currentUser.publish({
+      _id: 'u-1',
+      username: 'lucia.martin',
+      email: 'l@x.eu',
+      iAm: 'Soy',
+    } as User);
     return TestBed.runInInjectionContext(() => new EditProfilePage());
   }
 
@@ -31,7 +36,10 @@ describe('EditProfilePage', () => {
         ...sessionTestProviders(utils),
         { provide: SocketService, useValue: { connect: vi.fn(), disconnect: vi.fn() } },
         { provide: NavController, useValue: nav },
-        { provide: PhotoService, useValue: { hasPermission: vi.fn(async () => true), getPictureFromGallery: gallery } },
+        {
+          provide: PhotoService,
+          useValue: { hasPermission: vi.fn(async () => true), getPictureFromGallery: gallery },
+        },
       ],
     });
     auth = TestBed.inject(AuthService);
@@ -51,7 +59,11 @@ describe('EditProfilePage', () => {
     request.flush({ data: { _id: 'u-1', username: 'lucia.martin', semester: 'Verano' } });
     await saved;
     expect(auth.getCurrentUser()?.semester).toBe('Verano');
-    expect(utils.calls).toEqual(['loading:Actualizando datos', 'dismiss', 'toast:Datos actualizados con éxito']);
+    expect(utils.calls).toEqual([
+      'loading:Actualizando datos',
+      'dismiss',
+      'toast:Datos actualizados con éxito',
+    ]);
     expect(nav.navigateBack).toHaveBeenCalledWith('/settings');
   });
 
@@ -60,7 +72,9 @@ describe('EditProfilePage', () => {
     page.editProfileForm.controls.username.setValue('marco.rossi');
     const saved = page.onSubmit();
     await settle();
-    http.expectOne('/api/user/u-1').flush({ code: '000002', message: 'taken' }, { status: 409, statusText: 'Conflict' });
+    http
+      .expectOne('/api/user/u-1')
+      .flush({ code: '000002', message: 'taken' }, { status: 409, statusText: 'Conflict' });
     await saved;
     expect(page.usernameTakenError()).toBe(true);
     expect(page.usernameMessages()).toEqual([ProfileMessage.usernameTaken]);
@@ -87,7 +101,9 @@ describe('EditProfilePage', () => {
     await settle();
     http.expectOne('/api/user/u-1').flush(body, { status, statusText: 'Error' });
     await saved;
-    expect(utils.toasts).toEqual([['Se ha producido un error. Inténtalo de nuevo más tarde', 'danger', 'top', 5000]]);
+    expect(utils.toasts).toEqual([
+      ['Se ha producido un error. Inténtalo de nuevo más tarde', 'danger', 'top', 5000],
+    ]);
     expect(page.usernameTakenError()).toBe(false);
     expect(page.isFormValid()).toBe(true);
     expect(nav.navigateBack).not.toHaveBeenCalled();

@@ -48,8 +48,18 @@ export interface ProfileSelect {
 }
 
 export const PROFILE_SELECTS: readonly ProfileSelect[] = [
-  { placeholder: 'complementary-signup.nationality', icon: 'earth-outline', data: 'nationalities', controller: 'nationality' },
-  { placeholder: 'complementary-signup.grade', icon: 'flag-outline', data: 'grades', controller: 'studies' },
+  {
+    placeholder: 'complementary-signup.nationality',
+    icon: 'earth-outline',
+    data: 'nationalities',
+    controller: 'nationality',
+  },
+  {
+    placeholder: 'complementary-signup.grade',
+    icon: 'flag-outline',
+    data: 'grades',
+    controller: 'studies',
+  },
   {
     placeholder: 'complementary-signup.university-of-origin',
     icon: 'assets/svg/icons/origin-university.svg',
@@ -62,9 +72,24 @@ export const PROFILE_SELECTS: readonly ProfileSelect[] = [
     data: 'universities',
     controller: 'destinationUniversity',
   },
-  { placeholder: 'complementary-signup.academic-term', icon: 'calendar-outline', data: 'courses', controller: 'course' },
-  { placeholder: 'complementary-signup.semesters', icon: 'sunny-outline', data: 'semesters', controller: 'semester' },
-  { placeholder: 'complementary-signup.languages', icon: 'volume-low-outline', data: 'languages', controller: 'language' },
+  {
+    placeholder: 'complementary-signup.academic-term',
+    icon: 'calendar-outline',
+    data: 'courses',
+    controller: 'course',
+  },
+  {
+    placeholder: 'complementary-signup.semesters',
+    icon: 'sunny-outline',
+    data: 'semesters',
+    controller: 'semester',
+  },
+  {
+    placeholder: 'complementary-signup.languages',
+    icon: 'volume-low-outline',
+    data: 'languages',
+    controller: 'language',
+  },
 ];
 
 @Component({
@@ -109,7 +134,18 @@ export class EditProfilePage {
   );
 
   constructor() {
-    addIcons({ banOutline, chevronForwardOutline, personOutline, cameraOutline, atOutline, earthOutline, flagOutline, calendarOutline, sunnyOutline, volumeLowOutline });
+    addIcons({
+      banOutline,
+      chevronForwardOutline,
+      personOutline,
+      cameraOutline,
+      atOutline,
+      earthOutline,
+      flagOutline,
+      calendarOutline,
+      sunnyOutline,
+      volumeLowOutline,
+    });
   }
 
   onBlockedUsers(): void {
@@ -152,13 +188,17 @@ export class EditProfilePage {
     this.usernameTakenError.set(false);
     try {
       await this.busy.withIndicator(await this.utils.text(ProfileMessage.updating), async () => {
-        const { data } = await this.userService.update(this.currentUser?._id ?? '', this.getUpdatedValues());
+        const { data } = await this.userService.update(
+          this.currentUser?._id ?? '',
+          this.getUpdatedValues(),
+        );
         this.authService.publishCurrentUser(toUser(data));
       });
     } catch (error) {
       // A taken name is said under its field; too many attempts has its own message already.
       if (errorCode(error) === ErrorCode.usernameExists) this.usernameTakenError.set(true);
-      else if (!isRateLimited(error)) await this.utils.showToastOf(ProfileMessage.failed, 'danger', 'top', 5000);
+      else if (!isRateLimited(error))
+        await this.utils.showToastOf(ProfileMessage.failed, 'danger', 'top', 5000);
       return;
     }
     await this.utils.showToastOf(ProfileMessage.updated, 'success', 'top', 2000);
@@ -186,5 +226,7 @@ export class EditProfilePage {
 }
 
 function errorCode(error: unknown): unknown {
-  return error instanceof HttpErrorResponse ? (error.error as { code?: unknown } | null)?.code : undefined;
+  return error instanceof HttpErrorResponse
+    ? (error.error as { code?: unknown } | null)?.code
+    : undefined;
 }

@@ -31,7 +31,10 @@ describe('FeedbackFormComponent', () => {
         ...sessionTestProviders(utils),
         { provide: TranslateLoader, useValue: { getTranslation: () => of(en) } },
         { provide: NavController, useValue: nav },
-        { provide: PhotoService, useValue: { hasPermission: vi.fn(), getPictureFromGallery: vi.fn() } },
+        {
+          provide: PhotoService,
+          useValue: { hasPermission: vi.fn(), getPictureFromGallery: vi.fn() },
+        },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -62,10 +65,18 @@ describe('FeedbackFormComponent', () => {
     expect(form.canSend()).toBe(false);
     await settle();
     const request = http.expectOne('/api/feedback/');
-    expect(request.request.body).toEqual({ kind: 'suggestion', text: 'Modo oscuro', image: 'data:image/jpeg;base64,AAAA' });
+    expect(request.request.body).toEqual({
+      kind: 'suggestion',
+      text: 'Modo oscuro',
+      image: 'data:image/jpeg;base64,AAAA',
+    });
     request.flush({ data: {} });
     await sent;
-    expect(utils.calls).toEqual(['loading:Sending...', 'dismiss', 'toast:Thank you! Your message has reached the team']);
+    expect(utils.calls).toEqual([
+      'loading:Sending...',
+      'dismiss',
+      'toast:Thank you! Your message has reached the team',
+    ]);
     expect(nav.navigateBack).toHaveBeenCalledWith('/settings');
   });
 
@@ -78,7 +89,9 @@ describe('FeedbackFormComponent', () => {
     expect(request.request.body).toEqual({ kind: 'bug', text: 'No carga el feed' });
     request.error(new ProgressEvent('error'));
     await sent;
-    expect(utils.toasts).toEqual([['Your message could not be sent. Try again later', 'danger', 'top', 5000]]);
+    expect(utils.toasts).toEqual([
+      ['Your message could not be sent. Try again later', 'danger', 'top', 5000],
+    ]);
     expect(form.text()).toBe('No carga el feed');
     expect(form.canSend()).toBe(true);
     expect(nav.navigateBack).not.toHaveBeenCalled();

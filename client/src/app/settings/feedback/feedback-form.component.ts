@@ -68,7 +68,11 @@ export class FeedbackFormComponent {
         await this.text$('settings.loading.sending-feedback'),
         () => this.feedbackService.send(this.kind(), this.text(), this.image()),
         // The text and the picture stay, so the student can try again.
-        async () => ({ message: await this.text$('settings.feedback-failed'), color: 'danger', duration: 5000 }),
+        async () => ({
+          message: await this.text$('settings.feedback-failed'),
+          color: 'danger',
+          duration: 5000,
+        }),
       );
       if (sent.ok) this.sent.set(true);
       return sent;

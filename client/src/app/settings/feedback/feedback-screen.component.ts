@@ -15,13 +15,20 @@ import { FeedbackKind } from './feedback.service';
     <ion-header class="ion-no-border">
       <ion-toolbar class="form-toolbar">
         <ion-buttons slot="start">
-          <ion-back-button defaultHref="/login" [attr.aria-label]="'a11y.core.back' | translate"></ion-back-button>
+          <ion-back-button
+            defaultHref="/login"
+            [attr.aria-label]="'a11y.core.back' | translate"
+          ></ion-back-button>
         </ion-buttons>
         <ion-title>{{ titleKey() | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="form-content">
-      <app-feedback-form [kind]="kind()" [placeholder]="placeholder()" [sendLabel]="sendLabel()"></app-feedback-form>
+      <app-feedback-form
+        [kind]="kind()"
+        [placeholder]="placeholder()"
+        [sendLabel]="sendLabel()"
+      ></app-feedback-form>
     </ion-content>
   `,
   styleUrl: './feedback-page.scss',

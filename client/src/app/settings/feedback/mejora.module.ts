@@ -6,7 +6,11 @@ import { FeedbackScreenComponent } from './feedback-screen.component';
 import { MejoraPage } from './mejora.page';
 
 @NgModule({
-  imports: [SharedModule, FeedbackScreenComponent, RouterModule.forChild([{ path: '', component: MejoraPage }])],
+  imports: [
+    SharedModule,
+    FeedbackScreenComponent,
+    RouterModule.forChild([{ path: '', component: MejoraPage }]),
+  ],
   declarations: [MejoraPage],
 })
 export class MejoraModule {}

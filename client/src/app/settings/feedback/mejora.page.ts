@@ -6,7 +6,12 @@ import { setStatusBarColor } from '../../core/ui/status-bar';
   selector: 'app-mejora',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
-  template: `<app-feedback-screen kind="suggestion" titleKey="settings.suggest-improvement" [placeholder]="'settings.write-suggest' | translate" sendLabel="settings.send"></app-feedback-screen>`,
+  template: `<app-feedback-screen
+    kind="suggestion"
+    titleKey="settings.suggest-improvement"
+    [placeholder]="'settings.write-suggest' | translate"
+    sendLabel="settings.send"
+  ></app-feedback-screen>`,
 })
 export class MejoraPage {
   ionViewWillEnter(): void {

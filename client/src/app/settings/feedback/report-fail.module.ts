@@ -6,7 +6,11 @@ import { FeedbackScreenComponent } from './feedback-screen.component';
 import { ReportFailPage } from './report-fail.page';
 
 @NgModule({
-  imports: [SharedModule, FeedbackScreenComponent, RouterModule.forChild([{ path: '', component: ReportFailPage }])],
+  imports: [
+    SharedModule,
+    FeedbackScreenComponent,
+    RouterModule.forChild([{ path: '', component: ReportFailPage }]),
+  ],
   declarations: [ReportFailPage],
 })
 export class ReportFailModule {}

@@ -6,7 +6,12 @@ import { setStatusBarColor } from '../../core/ui/status-bar';
   selector: 'app-report-fail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
-  template: `<app-feedback-screen kind="bug" titleKey="settings.report-bug" [placeholder]="'settings.write-bug' | translate" sendLabel="settings.send"></app-feedback-screen>`,
+  template: `<app-feedback-screen
+    kind="bug"
+    titleKey="settings.report-bug"
+    [placeholder]="'settings.write-bug' | translate"
+    sendLabel="settings.send"
+  ></app-feedback-screen>`,
 })
 export class ReportFailPage {
   ionViewWillEnter(): void {

@@ -5,7 +5,10 @@ import { LegalPageComponent } from './legal-page.component';
 import { CookiesPolicyPage } from './cookies-policy.page';
 
 @NgModule({
-  imports: [LegalPageComponent, RouterModule.forChild([{ path: '', component: CookiesPolicyPage }])],
+  imports: [
+    LegalPageComponent,
+    RouterModule.forChild([{ path: '', component: CookiesPolicyPage }]),
+  ],
   declarations: [CookiesPolicyPage],
 })
 export class CookiesPolicyPageModule {}

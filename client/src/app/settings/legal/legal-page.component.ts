@@ -1,13 +1,27 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 
-import { CATALOGUE_LANGUAGES, CatalogueLanguage, DEFAULT_LANGUAGE } from '../../core/i18n/languages';
+import {
+  CATALOGUE_LANGUAGES,
+  CatalogueLanguage,
+  DEFAULT_LANGUAGE,
+} from '../../core/i18n/languages';
 import { LEGAL_TEXTS, LegalDocument } from './legal-texts';
 
 const asCatalogueLanguage = (lang: string | undefined): CatalogueLanguage =>
-  (CATALOGUE_LANGUAGES as readonly string[]).includes(lang ?? '') ? (lang as CatalogueLanguage) : DEFAULT_LANGUAGE;
+  (CATALOGUE_LANGUAGES as readonly string[]).includes(lang ?? '')
+    ? (lang as CatalogueLanguage)
+    : DEFAULT_LANGUAGE;
 
 /** One read-only legal text with its header, in the interface language. */
 @Component({
@@ -19,7 +33,10 @@ const asCatalogueLanguage = (lang: string | undefined): CatalogueLanguage =>
     <ion-header class="ion-no-border">
       <ion-toolbar class="legal-toolbar">
         <ion-buttons slot="start">
-          <ion-back-button defaultHref="/settings" [attr.aria-label]="'a11y.core.back' | translate"></ion-back-button>
+          <ion-back-button
+            defaultHref="/settings"
+            [attr.aria-label]="'a11y.core.back' | translate"
+          ></ion-back-button>
         </ion-buttons>
         <ion-title>{{ titleKey() | translate }}</ion-title>
       </ion-toolbar>
@@ -62,7 +79,9 @@ export class LegalPageComponent implements OnInit {
 
   ngOnInit(): void {
     this.show(this.translate.getCurrentLang());
-    this.translate.onLangChange.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(({ lang }) => this.show(lang));
+    this.translate.onLangChange
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(({ lang }) => this.show(lang));
   }
 
   private show(lang: string | undefined): void {

@@ -5,7 +5,10 @@ import { LegalPageComponent } from './legal-page.component';
 import { PrivacyPolicyPage } from './privacy-policy.page';
 
 @NgModule({
-  imports: [LegalPageComponent, RouterModule.forChild([{ path: '', component: PrivacyPolicyPage }])],
+  imports: [
+    LegalPageComponent,
+    RouterModule.forChild([{ path: '', component: PrivacyPolicyPage }]),
+  ],
   declarations: [PrivacyPolicyPage],
 })
 export class PrivacyPolicyPageModule {}

@@ -15,6 +15,8 @@ export class NotificationService extends ResourceService<NotificationRecord> {
 
   /** The stored id, not the loaded user: the screen may open before the user record arrives. */
   getUserNotification() {
-    return this.api.get<NotificationRecord[]>(`${this.collection}/user`, { userID: this.auth.getCurrentID() ?? '' });
+    return this.api.get<NotificationRecord[]>(`${this.collection}/user`, {
+      userID: this.auth.getCurrentID() ?? '',
+    });
   }
 }

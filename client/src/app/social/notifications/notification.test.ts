@@ -49,7 +49,12 @@ describe('notification sections', () => {
 
   it('keeps the backend fields next to the computed unit', () => {
     const n = all[0];
-    expect(n).toMatchObject({ action: 'like', from: { username: 'sender10s' }, to: 'me', viewed: false });
+    expect(n).toMatchObject({
+      action: 'like',
+      from: { username: 'sender10s' },
+      to: 'me',
+      viewed: false,
+    });
     expect(n.timeUnit).toBe(TimeUnit.second);
   });
 });
@@ -83,13 +88,27 @@ describe('sortNewestFirst', () => {
 
 describe('groupNotifications', () => {
   const n = (id: string, ageMs: number, action: string, post: string | null, from = id) =>
-    toNotification({ _id: id, action, createdAt: new Date(now - ageMs).toISOString(), from: { _id: from, username: from }, postID: post ? { _id: post } : null }, now);
+    toNotification(
+      {
+        _id: id,
+        action,
+        createdAt: new Date(now - ageMs).toISOString(),
+        from: { _id: from, username: from },
+        postID: post ? { _id: post } : null,
+      },
+      now,
+    );
   const ids = (groups: { _id?: string }[][]) => groups.map((g) => g.map((x) => x._id).join('+'));
 
   it.each([
     {
       name: 'likes on one post within a day fold under the newest, placed where it was',
-      list: [n('f', 0, 'follow', null), n('a', HOUR, 'like', 'p'), n('c', 2 * HOUR, 'comment', 'p'), n('b', 20 * HOUR, 'like', 'p')],
+      list: [
+        n('f', 0, 'follow', null),
+        n('a', HOUR, 'like', 'p'),
+        n('c', 2 * HOUR, 'comment', 'p'),
+        n('b', 20 * HOUR, 'like', 'p'),
+      ],
       groups: ['f', 'a+b', 'c'],
     },
     {
@@ -99,7 +118,14 @@ describe('groupNotifications', () => {
     },
     {
       name: 'other posts, mentions and follows stand alone',
-      list: [n('a', 0, 'like', 'p'), n('b', HOUR, 'like', 'q'), n('m', HOUR, 'mention-post', 'p'), n('m2', HOUR, 'mention-post', 'p'), n('f', HOUR, 'follow', null), n('f2', HOUR, 'follow', null)],
+      list: [
+        n('a', 0, 'like', 'p'),
+        n('b', HOUR, 'like', 'q'),
+        n('m', HOUR, 'mention-post', 'p'),
+        n('m2', HOUR, 'mention-post', 'p'),
+        n('f', HOUR, 'follow', null),
+        n('f2', HOUR, 'follow', null),
+      ],
       groups: ['a', 'b', 'm', 'm2', 'f', 'f2'],
     },
     {
@@ -112,7 +138,12 @@ describe('groupNotifications', () => {
   });
 
   it('counts each other sender once, however often they commented', () => {
-    const group = [n('a', 0, 'comment', 'p', 'ana'), n('b', HOUR, 'comment', 'p', 'bea'), n('c', 2 * HOUR, 'comment', 'p', 'bea'), n('d', 3 * HOUR, 'comment', 'p', 'ana')];
+    const group = [
+      n('a', 0, 'comment', 'p', 'ana'),
+      n('b', HOUR, 'comment', 'p', 'bea'),
+      n('c', 2 * HOUR, 'comment', 'p', 'bea'),
+      n('d', 3 * HOUR, 'comment', 'p', 'ana'),
+    ];
     expect(otherSenders(group)).toBe(1);
     expect(otherSenders(group.slice(0, 1))).toBe(0);
   });

@@ -1,7 +1,6 @@
 import type { EmbeddedUser } from '../../core/user/user.model';
 import { getTimeAgo, TimeUnit } from './time-ago';
 
-
 /** The post concerned, embedded; only its photos and their descriptions are read. */
 export interface NotificationPost {
   _id: string;
@@ -29,14 +28,25 @@ export function toNotification(record: NotificationRecord, now: number = Date.no
   return { ...record, timeUnit: getTimeAgo(Date.parse(record.createdAt), now).unit };
 }
 
-const ACTIONS: ReadonlySet<string> = new Set(['like', 'follow', 'comment', 'mention-comment', 'mention-post']);
+const ACTIONS: ReadonlySet<string> = new Set([
+  'like',
+  'follow',
+  'comment',
+  'mention-comment',
+  'mention-post',
+]);
 
 /** The catalogue key of the sentence after the sender's name; empty for an action this app does not know. */
 export function getMessage(action: string): string {
   return ACTIONS.has(action) ? `notifications.action.${action}` : '';
 }
 
-const RECENT_UNITS: ReadonlySet<TimeUnit> = new Set([TimeUnit.second, TimeUnit.minute, TimeUnit.hour, TimeUnit.day]);
+const RECENT_UNITS: ReadonlySet<TimeUnit> = new Set([
+  TimeUnit.second,
+  TimeUnit.minute,
+  TimeUnit.hour,
+  TimeUnit.day,
+]);
 
 /** Up to 30 days old (the "Ayer" ones included). */
 export function setRecentNotifications(notifications: readonly Notification[]): Notification[] {
@@ -44,7 +54,9 @@ export function setRecentNotifications(notifications: readonly Notification[]): 
 }
 
 /** The "Hace tiempo" section: older than 30 days, up to 360. Older ones are not shown at all. */
-export function setLongTimeAgoNotifications(notifications: readonly Notification[]): Notification[] {
+export function setLongTimeAgoNotifications(
+  notifications: readonly Notification[],
+): Notification[] {
   return notifications.filter((n) => n.timeUnit === TimeUnit.month);
 }
 

@@ -9,6 +9,12 @@ import { NotificationsPage } from './notifications.page';
 
 @NgModule({
   declarations: [NotificationsPage],
-  imports: [SharedModule, NotificationsRoutingModule, NotificationCardComponent, NoContentComponent, OfflineNoticeComponent],
+  imports: [
+    SharedModule,
+    NotificationsRoutingModule,
+    NotificationCardComponent,
+    NoContentComponent,
+    OfflineNoticeComponent,
+  ],
 })
 export class NotificationsModule {}

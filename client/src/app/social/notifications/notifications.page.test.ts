@@ -65,7 +65,12 @@ describe('NotificationsPage', () => {
 
   it('splits the resolved list into recent and "Hace tiempo", leaving out what is over 360 days', () => {
     routeData.next({
-      notifications: [record('a', 10 * SECOND, 'ten'), record('b', 3 * 3600 * SECOND, 'three'), record('c', 40 * DAY, 'forty'), record('d', 400 * DAY, 'old')],
+      notifications: [
+        record('a', 10 * SECOND, 'ten'),
+        record('b', 3 * 3600 * SECOND, 'three'),
+        record('c', 40 * DAY, 'forty'),
+        record('d', 400 * DAY, 'old'),
+      ],
     });
     const page = render();
     expect(page.title()).toBe('Notificaciones');

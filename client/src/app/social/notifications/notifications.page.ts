@@ -29,12 +29,16 @@ export class NotificationsPage {
   protected readonly recentNotifications = signal<Notification[]>([]);
   protected readonly longTimeAgoNotifications = signal<Notification[]>([]);
   protected readonly recentGroups = computed(() => groupNotifications(this.recentNotifications()));
-  protected readonly longTimeAgoGroups = computed(() => groupNotifications(this.longTimeAgoNotifications()));
+  protected readonly longTimeAgoGroups = computed(() =>
+    groupNotifications(this.longTimeAgoNotifications()),
+  );
 
   constructor() {
     this.route.data
       .pipe(takeUntilDestroyed())
-      .subscribe((data) => this.setNotifications((data['notifications'] as NotificationRecord[] | undefined) ?? []));
+      .subscribe((data) =>
+        this.setNotifications((data['notifications'] as NotificationRecord[] | undefined) ?? []),
+      );
 
     // The notice held on arrival is already in the fetched list; only later ones are new.
     this.socketService.areNewNotifications

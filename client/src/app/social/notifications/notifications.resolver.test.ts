@@ -17,7 +17,12 @@ describe('NotificationsResolver', () => {
     localStorage.setItem(StorageKey.uid, 'ana-id');
     TestBed.configureTestingModule({
       imports: [IonicModule.forRoot()],
-      providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideTranslateService()],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        provideTranslateService(),
+      ],
     });
     http = TestBed.inject(HttpTestingController);
     resolver = TestBed.inject(NotificationsResolver);
@@ -28,7 +33,7 @@ describe('NotificationsResolver', () => {
     localStorage.clear();
   });
 
-  it('asks for the stored user\'s notifications and yields them newest first', async () => {
+  it("asks for the stored user's notifications and yields them newest first", async () => {
     const result = resolver.resolve();
     const req = http.expectOne((r) => r.url.endsWith('/notification/user'));
     expect(req.request.method).toBe('GET');
@@ -36,9 +41,24 @@ describe('NotificationsResolver', () => {
     expect(req.request.params.keys()).toEqual([]);
     req.flush({
       data: [
-        { _id: 'old', action: 'like', createdAt: '2026-06-01T10:00:00.000Z', from: { _id: 'b', username: 'bea' } },
-        { _id: 'new', action: 'follow', createdAt: '2026-06-03T10:00:00.000Z', from: { _id: 'c', username: 'carl' } },
-        { _id: 'mid', action: 'comment', createdAt: '2026-06-02T10:00:00.000Z', from: { _id: 'b', username: 'bea' } },
+        {
+          _id: 'old',
+          action: 'like',
+          createdAt: '2026-06-01T10:00:00.000Z',
+          from: { _id: 'b', username: 'bea' },
+        },
+        {
+          _id: 'new',
+          action: 'follow',
+          createdAt: '2026-06-03T10:00:00.000Z',
+          from: { _id: 'c', username: 'carl' },
+        },
+        {
+          _id: 'mid',
+          action: 'comment',
+          createdAt: '2026-06-02T10:00:00.000Z',
+          from: { _id: 'b', username: 'bea' },
+        },
       ],
     });
     expect((await result).map((n) => n._id)).toEqual(['new', 'mid', 'old']);
@@ -46,14 +66,27 @@ describe('NotificationsResolver', () => {
 
   it('fails when the fetch fails, so the screen does not open', async () => {
     const result = resolver.resolve();
-    http.expectOne((r) => r.url.endsWith('/notification/user')).flush({ code: '000000', message: 'x' }, { status: 500, statusText: 'Error' });
+    http
+      .expectOne((r) => r.url.endsWith('/notification/user'))
+      .flush({ code: '000000', message: 'x' }, { status: 500, statusText: 'Error' });
     await expect(result).rejects.toMatchObject({ status: 500 });
   });
 
   it('opens on the notices of the last fetch when the backend cannot be reached, and only then', async () => {
     const url = (r: { url: string }) => r.url.endsWith('/notification/user');
     const first = resolver.resolve();
-    http.expectOne(url).flush({ data: [{ _id: 'kept', action: 'like', createdAt: '2026-06-01T10:00:00.000Z', from: { _id: 'b' } }] });
+    http
+      .expectOne(url)
+      .flush({
+        data: [
+          {
+            _id: 'kept',
+            action: 'like',
+            createdAt: '2026-06-01T10:00:00.000Z',
+            from: { _id: 'b' },
+          },
+        ],
+      });
     await first;
 
     const offline = resolver.resolve();
@@ -62,7 +95,9 @@ describe('NotificationsResolver', () => {
 
     // A refusal is an answer: it is not hidden behind the kept copy.
     const refused = resolver.resolve();
-    http.expectOne(url).flush({ code: '000000', message: 'x' }, { status: 500, statusText: 'Error' });
+    http
+      .expectOne(url)
+      .flush({ code: '000000', message: 'x' }, { status: 500, statusText: 'Error' });
     await expect(refused).rejects.toMatchObject({ status: 500 });
 
     // Another student on the device never sees them.

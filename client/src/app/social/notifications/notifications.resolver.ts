@@ -25,7 +25,10 @@ export class NotificationsResolver implements Resolve<NotificationRecord[]> {
       this.cache.write(uid, 'notifications', records);
       return records;
     } catch (error) {
-      const kept = failureOf(error) === 'unreachable' ? this.cache.read<NotificationRecord[]>(uid, 'notifications') : undefined;
+      const kept =
+        failureOf(error) === 'unreachable'
+          ? this.cache.read<NotificationRecord[]>(uid, 'notifications')
+          : undefined;
       if (!kept) throw error;
       return kept;
     }

@@ -43,7 +43,11 @@ const STEPS: readonly UnitStep[] = [
 ];
 
 function sameCalendarDate(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
 }
 
 /**
@@ -57,7 +61,8 @@ export function getTimeAgo(time: number, now: number = Date.now()): TimeAgo {
   const step = STEPS.find((s) => elapsed <= s.upTo) ?? STEPS[STEPS.length - 1];
   const n = Math.round(elapsed / step.divisor);
   const yesterday = new Date(now - DAY);
-  if (sameCalendarDate(yesterday, new Date(time))) return { key: 'notifications.ago.yesterday', count: n, unit: step.unit };
+  if (sameCalendarDate(yesterday, new Date(time)))
+    return { key: 'notifications.ago.yesterday', count: n, unit: step.unit };
   const word = n > 1 ? step.many : n === 1 ? step.one : 'none';
   return { key: `notifications.ago.${word}`, count: n, unit: step.unit };
 }

@@ -1,4 +1,13 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular';
@@ -28,7 +37,10 @@ import { MissingProfile, isMissingProfile } from './profile.resolver';
       <ion-header class="ion-no-border">
         <ion-toolbar>
           <ion-buttons slot="start">
-            <ion-back-button defaultHref="/start-tabs/start" [attr.aria-label]="'a11y.core.back' | translate"></ion-back-button>
+            <ion-back-button
+              defaultHref="/start-tabs/start"
+              [attr.aria-label]="'a11y.core.back' | translate"
+            ></ion-back-button>
           </ion-buttons>
         </ion-toolbar>
       </ion-header>
@@ -78,7 +90,10 @@ export class ProfilePage implements AfterViewInit {
     // As the "my-profile" tab, the screen hears of other screens pushed over the shell this way.
     forwardShellLifecycle(
       this.host.nativeElement,
-      { ionViewWillEnter: () => this.ionViewWillEnter(), ionViewWillLeave: () => this.ionViewWillLeave() },
+      {
+        ionViewWillEnter: () => this.ionViewWillEnter(),
+        ionViewWillLeave: () => this.ionViewWillLeave(),
+      },
       this.destroyRef,
     );
   }

@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, convertToParamMap, provideRouter } from '@angular/router';
 import { IonicModule, NavController } from '@ionic/angular';
@@ -13,12 +17,18 @@ import { ProfileResolver } from './profile.resolver';
 describe('ProfileResolver', () => {
   let http: HttpTestingController;
   let back: ReturnType<typeof vi.spyOn>;
-  const route = (params: Record<string, string>) => ({ paramMap: convertToParamMap(params) }) as ActivatedRouteSnapshot;
+  const route = (params: Record<string, string>) =>
+    ({ paramMap: convertToParamMap(params) }) as ActivatedRouteSnapshot;
 
   beforeEach(() => {
     TestBed.configureTestingModule({
       imports: [IonicModule.forRoot()],
-      providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideTranslateService()],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        provideTranslateService(),
+      ],
     });
     http = TestBed.inject(HttpTestingController);
     back = vi.spyOn(TestBed.inject(NavController), 'back').mockImplementation(() => undefined);
@@ -40,10 +50,22 @@ describe('ProfileResolver', () => {
   });
 
   it.each([
-    ['answers 404', (req: TestRequest) => req.flush({ code: '000005' }, { status: 404, statusText: 'x' }), 'not-found'],
+    [
+      'answers 404',
+      (req: TestRequest) => req.flush({ code: '000005' }, { status: 404, statusText: 'x' }),
+      'not-found',
+    ],
     ['yields no user', (req: TestRequest) => req.flush({ data: null }), 'not-found'],
-    ['gets no answer', (req: TestRequest) => req.error(new ProgressEvent('error'), { status: 0 }), 'unreachable'],
-    ['fails otherwise', (req: TestRequest) => req.flush({}, { status: 500, statusText: 'x' }), 'unreachable'],
+    [
+      'gets no answer',
+      (req: TestRequest) => req.error(new ProgressEvent('error'), { status: 0 }),
+      'unreachable',
+    ],
+    [
+      'fails otherwise',
+      (req: TestRequest) => req.flush({}, { status: 500, statusText: 'x' }),
+      'unreachable',
+    ],
   ])('stays and says why when the fetch %s', async (_, answer, missing) => {
     const resolving = TestBed.inject(ProfileResolver).resolve(route({ userId: 'ghost' }));
     answer(http.expectOne('/api/user/ghost'));

@@ -35,13 +35,22 @@ export class SafetyService {
   }
 
   /** True when the student chose the confirming button. */
-  async confirm(header: string, message: string, confirmText: string, destructive = true): Promise<boolean> {
+  async confirm(
+    header: string,
+    message: string,
+    confirmText: string,
+    destructive = true,
+  ): Promise<boolean> {
     const alert = await this.alertController.create({
       header,
       message,
       buttons: [
         { text: this.t('safety.cancel'), role: 'cancel' },
-        { text: confirmText, role: 'confirm', cssClass: destructive ? 'alert-button-danger' : undefined },
+        {
+          text: confirmText,
+          role: 'confirm',
+          cssClass: destructive ? 'alert-button-danger' : undefined,
+        },
       ],
     });
     await alert.present();
@@ -51,10 +60,20 @@ export class SafetyService {
   /** Following again undoes it, so the menu entry asks nothing; the profile's button does ask. */
   async unfollow(user: Person, ask: boolean): Promise<boolean> {
     const username = user.username ?? '';
-    if (ask && !(await this.confirm(this.t('safety.unfollow.title', { username }), '', this.t('safety.unfollow.confirm')))) {
+    if (
+      ask &&
+      !(await this.confirm(
+        this.t('safety.unfollow.title', { username }),
+        '',
+        this.t('safety.unfollow.confirm'),
+      ))
+    ) {
       return false;
     }
-    return this.carryOut(() => this.followService.unfollow(user._id), this.t('safety.unfollow.done', { username }));
+    return this.carryOut(
+      () => this.followService.unfollow(user._id),
+      this.t('safety.unfollow.done', { username }),
+    );
   }
 
   async block(user: Person): Promise<boolean> {
@@ -65,7 +84,10 @@ export class SafetyService {
       this.t('safety.block.confirm'),
     );
     if (!confirmed) return false;
-    return this.carryOut(() => this.followService.block(user._id), this.t('safety.block.done', { username }));
+    return this.carryOut(
+      () => this.followService.block(user._id),
+      this.t('safety.block.done', { username }),
+    );
   }
 
   async unblock(user: Person): Promise<boolean> {
@@ -77,7 +99,10 @@ export class SafetyService {
       false,
     );
     if (!confirmed) return false;
-    return this.carryOut(() => this.followService.unblock(user._id), this.t('safety.unblock.done', { username }));
+    return this.carryOut(
+      () => this.followService.unblock(user._id),
+      this.t('safety.unblock.done', { username }),
+    );
   }
 
   /** Asks for the reason; a blank one keeps the dialog open. */
@@ -90,7 +115,10 @@ export class SafetyService {
           name: 'reason',
           type: 'textarea',
           placeholder: this.t('safety.report.placeholder'),
-          attributes: { maxlength: MAX_REPORT_REASON, 'aria-label': this.t('safety.report.placeholder') },
+          attributes: {
+            maxlength: MAX_REPORT_REASON,
+            'aria-label': this.t('safety.report.placeholder'),
+          },
         },
       ],
       buttons: [
@@ -98,7 +126,8 @@ export class SafetyService {
         {
           text: this.t('safety.report.send'),
           role: 'confirm',
-          handler: (values: { reason?: string } | undefined) => reportReason(values?.reason) !== undefined,
+          handler: (values: { reason?: string } | undefined) =>
+            reportReason(values?.reason) !== undefined,
         },
       ],
     });

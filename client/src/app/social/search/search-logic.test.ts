@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 
 import es from '../../../assets/i18n/es.json';
 import { catalogueText } from '../../../testing/session';
-import { filterOptions, isFilterUnusable, languagesOf, searchParams, sortUsers } from './search-logic';
+import {
+  filterOptions,
+  isFilterUnusable,
+  languagesOf,
+  searchParams,
+  sortUsers,
+} from './search-logic';
 
 describe('searchParams', () => {
   it.each([
@@ -92,7 +98,14 @@ describe('languagesOf', () => {
 });
 
 describe('sortUsers', () => {
-  const me = { _id: 'me', following: ['b'], destinationUniversity: 'Milano', studies: 'G', nationality: 'ES', course: '25/26' };
+  const me = {
+    _id: 'me',
+    following: ['b'],
+    destinationUniversity: 'Milano',
+    studies: 'G',
+    nationality: 'ES',
+    course: '25/26',
+  };
 
   it('puts followed users first, then shared destination', () => {
     const list = [{ _id: 'c' }, { _id: 'a', destinationUniversity: 'Milano' }, { _id: 'b' }];

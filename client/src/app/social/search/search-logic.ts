@@ -27,13 +27,40 @@ type Searcher = Partial<Pick<UserData, '_id' | 'following'>> & Partial<Record<Fi
 /** The filter rows in display order; each compares the field its label names (the degree is `studies`). */
 export function filterOptions(): SearchFilterOption[] {
   return [
-    { text: 'discover.filter.destinationUniversity', key: 'destinationUniversity', src: IconPath.landingAirPlane, selected: false },
-    { text: 'discover.filter.studies', key: 'studies', src: IconPath.academicCap, css: 'black', selectedCss: 'blue', selected: false },
-    { text: 'discover.filter.nationality', key: 'nationality', icon: 'earth-outline', selected: false },
+    {
+      text: 'discover.filter.destinationUniversity',
+      key: 'destinationUniversity',
+      src: IconPath.landingAirPlane,
+      selected: false,
+    },
+    {
+      text: 'discover.filter.studies',
+      key: 'studies',
+      src: IconPath.academicCap,
+      css: 'black',
+      selectedCss: 'blue',
+      selected: false,
+    },
+    {
+      text: 'discover.filter.nationality',
+      key: 'nationality',
+      icon: 'earth-outline',
+      selected: false,
+    },
     { text: 'discover.filter.course', key: 'course', icon: 'calendar-outline', selected: false },
     { text: 'discover.filter.semester', key: 'semester', icon: 'snow-outline', selected: false },
-    { text: 'discover.filter.homeUniversity', key: 'homeUniversity', src: IconPath.takingOffAirPlane, selected: false },
-    { text: 'discover.filter.language', key: 'language', icon: 'volume-low-outline', selected: false },
+    {
+      text: 'discover.filter.homeUniversity',
+      key: 'homeUniversity',
+      src: IconPath.takingOffAirPlane,
+      selected: false,
+    },
+    {
+      text: 'discover.filter.language',
+      key: 'language',
+      icon: 'volume-low-outline',
+      selected: false,
+    },
   ];
 }
 
@@ -54,7 +81,10 @@ export function filterValue(filter: FilterKey, currentUser: Searcher | undefined
 }
 
 /** An active filter that sends nothing because the current user has not filled its field in. */
-export function isFilterUnusable(filter: FilterKey | undefined, currentUser: Searcher | undefined): boolean {
+export function isFilterUnusable(
+  filter: FilterKey | undefined,
+  currentUser: Searcher | undefined,
+): boolean {
   return !!filter && !filterValue(filter, currentUser);
 }
 
@@ -77,23 +107,37 @@ interface Sortable {
   _id?: string;
 }
 
-const valueOf = (record: object | undefined, field: string) => (record as Record<string, unknown> | undefined)?.[field];
+const valueOf = (record: object | undefined, field: string) =>
+  (record as Record<string, unknown> | undefined)?.[field];
 
 /** Stable: users sharing the current user's value of `field` move to the front. */
-export function sortBySameProperty<T extends Sortable>(list: T[], user: object | undefined, field: string): T[] {
+export function sortBySameProperty<T extends Sortable>(
+  list: T[],
+  user: object | undefined,
+  field: string,
+): T[] {
   const mine = valueOf(user, field);
   if (mine === undefined || mine === null || mine === '') return list;
   const same = (u: T) => valueOf(u, field) === mine;
   return [...list.filter(same), ...list.filter((u) => !same(u))];
 }
 
-export function sortIfFollowing<T extends Sortable>(list: T[], following: readonly string[] | undefined): T[] {
+export function sortIfFollowing<T extends Sortable>(
+  list: T[],
+  following: readonly string[] | undefined,
+): T[] {
   const followed = new Set(following ?? []);
-  return [...list.filter((u) => followed.has(u._id ?? '')), ...list.filter((u) => !followed.has(u._id ?? ''))];
+  return [
+    ...list.filter((u) => followed.has(u._id ?? '')),
+    ...list.filter((u) => !followed.has(u._id ?? '')),
+  ];
 }
 
 /** Followed students first, then shared destination, degree, nationality and term. */
-export function sortUsers<T extends Sortable>(list: T[], user: (Sortable & { following?: string[] }) | undefined): T[] {
+export function sortUsers<T extends Sortable>(
+  list: T[],
+  user: (Sortable & { following?: string[] }) | undefined,
+): T[] {
   let sorted = sortBySameProperty(list, user, 'course');
   sorted = sortBySameProperty(sorted, user, 'nationality');
   sorted = sortBySameProperty(sorted, user, 'studies');

@@ -32,7 +32,11 @@ describe('SearchPage', () => {
     http = TestBed.inject(HttpTestingController);
     const modal = { present: vi.fn(), onWillDismiss: vi.fn(async () => ({ data: dismissWith })) };
     create = vi.spyOn(TestBed.inject(ModalController), 'create').mockResolvedValue(modal as never);
-    TestBed.inject(AuthService).currentUser.publish({ _id: 'me', course: '25/26', following: ['b'] } as unknown as User);
+    TestBed.inject(AuthService).currentUser.publish({
+      _id: 'me',
+      course: '25/26',
+      following: ['b'],
+    } as unknown as User);
   });
 
   afterEach(() => http.verify());
@@ -60,14 +64,19 @@ describe('SearchPage', () => {
   });
 
   describe('results in pages', () => {
-    const users = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => ({ _id: `${prefix}${i}` }));
-    const page = (n: number) => http.expectOne((r) => r.url === '/api/user' && r.params.get('_page') === String(n));
+    const users = (prefix: string, n: number) =>
+      Array.from({ length: n }, (_, i) => ({ _id: `${prefix}${i}` }));
+    const page = (n: number) =>
+      http.expectOne((r) => r.url === '/api/user' && r.params.get('_page') === String(n));
 
     it('asks the next page of the same query after a full one, shows nobody twice and stops after a short one', async () => {
       const view = screen();
       const search = view.onSearch('an');
       const first = page(1);
-      expect([first.request.params.get('username_like'), first.request.params.get('_limit')]).toEqual(['^an', '20']);
+      expect([
+        first.request.params.get('username_like'),
+        first.request.params.get('_limit'),
+      ]).toEqual(['^an', '20']);
       first.flush({ data: users('u', 20) });
       await search;
       expect(view.moreResults()).toBe(true);
@@ -106,7 +115,10 @@ describe('SearchPage', () => {
 
   describe('discover feed in pages', () => {
     const posts = (prefix: string, n: number) =>
-      Array.from({ length: n }, (_, i) => ({ _id: `${prefix}${i}`, createdAt: new Date(Date.UTC(2026, 0, 1) - i * 1000).toISOString() }));
+      Array.from({ length: n }, (_, i) => ({
+        _id: `${prefix}${i}`,
+        createdAt: new Date(Date.UTC(2026, 0, 1) - i * 1000).toISOString(),
+      }));
     const feedAsk = () => http.expectOne((r) => r.url === '/api/post/unfollowed-users-posts');
     const ids = (view: SearchPage) => view.posts().map((p) => p._id);
 
@@ -114,14 +126,20 @@ describe('SearchPage', () => {
       const view = TestBed.runInInjectionContext(() => new SearchPage());
       view.ionViewWillEnter();
       const first = feedAsk();
-      expect([first.request.params.get('_limit'), first.request.params.get('_before')]).toEqual(['20', null]);
+      expect([first.request.params.get('_limit'), first.request.params.get('_before')]).toEqual([
+        '20',
+        null,
+      ]);
       first.flush({ data: posts('a', 20) });
       await vi.waitFor(() => expect(view.morePosts()).toBe(true));
 
       const more = view.onLoadMorePosts();
       const second = feedAsk();
       const last = posts('a', 20)[19];
-      expect([second.request.params.get('_before'), second.request.params.get('_beforeId')]).toEqual([last.createdAt, last._id]);
+      expect([
+        second.request.params.get('_before'),
+        second.request.params.get('_beforeId'),
+      ]).toEqual([last.createdAt, last._id]);
       // The last one shown may come again if its time is shared; it is not shown twice.
       second.flush({ data: [last, ...posts('b', 4)] });
       await more;
@@ -152,7 +170,12 @@ describe('SearchPage', () => {
   });
 
   it.each([
-    ['"Aplicar" on "Mismo curso académico"', { selectedValue: filterOptions()[3] }, 'course', '25/26'],
+    [
+      '"Aplicar" on "Mismo curso académico"',
+      { selectedValue: filterOptions()[3] },
+      'course',
+      '25/26',
+    ],
     ['"Aplicar" with no row', { selectedValue: undefined }, 'course', '25/26'],
     ['the close icon', undefined, 'course', '25/26'],
     ['"Limpiar"', { action: 'clear' }, undefined, null],
@@ -173,23 +196,28 @@ describe('SearchPage', () => {
   it.each([
     ['"Aplicar" on a row', undefined, { selectedValue: filterOptions()[3] }, 'course_in'],
     ['"Limpiar"', { selectedValue: filterOptions()[3] }, { action: 'clear' }, undefined],
-  ])('after %s over shown results, the same text is searched again at once', async (_, before, outcome, term) => {
-    const page = screen();
-    dismissWith = before;
-    await page.onToggleFilter();
-    void page.onSearch('ana');
-    userSearch().flush({ data: [{ _id: 'old' }] });
-    await Promise.resolve();
+  ])(
+    'after %s over shown results, the same text is searched again at once',
+    async (_, before, outcome, term) => {
+      const page = screen();
+      dismissWith = before;
+      await page.onToggleFilter();
+      void page.onSearch('ana');
+      userSearch().flush({ data: [{ _id: 'old' }] });
+      await Promise.resolve();
 
-    dismissWith = outcome;
-    await page.onToggleFilter();
-    const again = userSearch();
-    expect(again.request.params.get('username_like')).toBe('^ana');
-    expect(again.request.params.keys().filter((key) => key.endsWith('_in'))).toEqual(term ? [term] : []);
-    again.flush({ data: [{ _id: 'new' }] });
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(page.userResults().map((u) => u._id)).toEqual(['new']);
-  });
+      dismissWith = outcome;
+      await page.onToggleFilter();
+      const again = userSearch();
+      expect(again.request.params.get('username_like')).toBe('^ana');
+      expect(again.request.params.keys().filter((key) => key.endsWith('_in'))).toEqual(
+        term ? [term] : [],
+      );
+      again.flush({ data: [{ _id: 'new' }] });
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(page.userResults().map((u) => u._id)).toEqual(['new']);
+    },
+  );
 
   it.each([
     ['the close icon', undefined],
@@ -213,7 +241,9 @@ describe('SearchPage', () => {
 
     void page.onSearch('ana');
     const req = userSearch();
-    expect(req.request.params.keys().filter((key) => !key.startsWith('_'))).toEqual(['username_like']);
+    expect(req.request.params.keys().filter((key) => !key.startsWith('_'))).toEqual([
+      'username_like',
+    ]);
     req.flush({ data: [] });
 
     dismissWith = { selectedValue: filterOptions()[3] };

@@ -1,4 +1,12 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { InfiniteScrollCustomEvent, ModalController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -20,9 +28,19 @@ import { UserService } from '../../core/user/user.service';
 import { Post } from '../../posts/post.model';
 import { PostService } from '../../posts/post.service';
 import { FeedState } from '../../core/feed/feed-state';
-import { SearchFilterComponent, SearchFilterOutcome } from './search-filter/search-filter.component';
+import {
+  SearchFilterComponent,
+  SearchFilterOutcome,
+} from './search-filter/search-filter.component';
 import { forwardShellLifecycle } from '../../core/ui/tab-lifecycle';
-import { FilterKey, appendResults, filterOptions, isFilterUnusable, searchParams, sortUsers } from './search-logic';
+import {
+  FilterKey,
+  appendResults,
+  filterOptions,
+  isFilterUnusable,
+  searchParams,
+  sortUsers,
+} from './search-logic';
 import { DEFAULT_AVATAR } from '../../core/ui/avatar';
 import { FIRST_SCREEN_CARDS } from '../../core/ui/first-screen';
 import { iAmSentenceKey } from '../../core/user/i-am';
@@ -88,9 +106,17 @@ export class SearchPage implements AfterViewInit {
       .pipe(takeUntilDestroyed())
       .subscribe((user) => {
         const blocked = new Set(user?.blocked ?? []);
-        if (blocked.size) this.userResults.update((users) => users.filter((u) => !blocked.has(u._id ?? '')));
+        if (blocked.size)
+          this.userResults.update((users) => users.filter((u) => !blocked.has(u._id ?? '')));
       });
-    addIcons({ arrowBackOutline, calendarOutline, earthOutline, optionsOutline, schoolOutline, sunnyOutline });
+    addIcons({
+      arrowBackOutline,
+      calendarOutline,
+      earthOutline,
+      optionsOutline,
+      schoolOutline,
+      sunnyOutline,
+    });
   }
 
   ngAfterViewInit(): void {
@@ -142,7 +168,10 @@ export class SearchPage implements AfterViewInit {
     this.searchQuery = undefined;
     this.moreResults.set(false);
     try {
-      const { data } = await this.userService.getAll<User[]>({}, { ...params, _limit: SEARCH_PAGE_SIZE, _page: 1 });
+      const { data } = await this.userService.getAll<User[]>(
+        {},
+        { ...params, _limit: SEARCH_PAGE_SIZE, _page: 1 },
+      );
       if (seq !== this.searchSeq) return;
       const found = data;
       this.searchQuery = params;
@@ -165,11 +194,16 @@ export class SearchPage implements AfterViewInit {
     if (query && this.moreResults()) {
       const page = this.searchPage + 1;
       try {
-        const { data } = await this.userService.getAll<User[]>({}, { ...query, _limit: SEARCH_PAGE_SIZE, _page: page });
+        const { data } = await this.userService.getAll<User[]>(
+          {},
+          { ...query, _limit: SEARCH_PAGE_SIZE, _page: page },
+        );
         if (seq === this.searchSeq) {
           const found = data;
           this.searchPage = page;
-          this.userResults.update((shown) => appendResults(shown, sortUsers(found, this.currentUser())));
+          this.userResults.update((shown) =>
+            appendResults(shown, sortUsers(found, this.currentUser())),
+          );
           this.moreResults.set(found.length >= SEARCH_PAGE_SIZE);
         }
       } catch {
@@ -222,7 +256,9 @@ export class SearchPage implements AfterViewInit {
   async getPosts(force = false): Promise<void> {
     if (!force && this.feed.followedUsersPosts.length > this.feed.pageSize) return;
     try {
-      const { data } = await this.postService.getUnfollowedUsersPosts({ limit: this.feed.pageSize });
+      const { data } = await this.postService.getUnfollowedUsersPosts({
+        limit: this.feed.pageSize,
+      });
       this.feed.setFollowedUsersPostsForTheFirstTime(data);
       this.feedLoaded.set(true);
       this.showFeed();
@@ -237,7 +273,10 @@ export class SearchPage implements AfterViewInit {
     const after = this.feed.nextPageAfter();
     try {
       if (after) {
-        const { data } = await this.postService.getUnfollowedUsersPosts({ limit: this.feed.pageSize, after });
+        const { data } = await this.postService.getUnfollowedUsersPosts({
+          limit: this.feed.pageSize,
+          after,
+        });
         this.feed.appendPage(data);
         this.showFeed();
       }

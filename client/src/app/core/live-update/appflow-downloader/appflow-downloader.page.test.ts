@@ -10,7 +10,9 @@ import es from '../../../../assets/i18n/es.json';
 /** A live-update service driven step by step by the test. */
 class SteppedUpdates {
   readonly calls: string[] = [];
-  private pending: { step: string; report: ProgressListener; resolve: () => void; reject: (e: unknown) => void } | undefined;
+  private pending:
+    | { step: string; report: ProgressListener; resolve: () => void; reject: (e: unknown) => void }
+    | undefined;
 
   check = vi.fn(async () => ({ available: true }));
   download = (report: ProgressListener) => this.step('download', report);
@@ -81,7 +83,11 @@ describe('AppflowDownloaderPage', () => {
     const { view } = open();
     expect(view()).toMatchObject({ heading: 'Descargando actualizaciones', line: '0 %', bar: 0 });
     updates.report(42);
-    expect(view()).toMatchObject({ heading: 'Descargando actualizaciones', line: '42 %', bar: 0.42 });
+    expect(view()).toMatchObject({
+      heading: 'Descargando actualizaciones',
+      line: '42 %',
+      bar: 0.42,
+    });
     expect(view().continueButton).toBeNull();
   });
 
@@ -91,7 +97,11 @@ describe('AppflowDownloaderPage', () => {
     updates.finish();
     await settle();
     expect(updates.current).toBe('extract');
-    expect(view()).toMatchObject({ heading: 'Instalando actualizaciones', line: '87 %', bar: 0.87 });
+    expect(view()).toMatchObject({
+      heading: 'Instalando actualizaciones',
+      line: '87 %',
+      bar: 0.87,
+    });
     updates.report(10);
     expect(view()).toMatchObject({ heading: 'Instalando actualizaciones', line: '10 %', bar: 0.1 });
   });

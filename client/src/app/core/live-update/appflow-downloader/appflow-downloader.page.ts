@@ -28,7 +28,8 @@ export class AppflowDownloaderPage implements OnInit {
 
   /** Each step waits for the one before; a failed step does not stop the next. */
   async appflow(): Promise<void> {
-    const report = (percent: number) => this.progress.set(Math.max(0, Math.min(100, Math.round(percent))));
+    const report = (percent: number) =>
+      this.progress.set(Math.max(0, Math.min(100, Math.round(percent))));
     try {
       await this.liveUpdate.download(report);
     } catch {

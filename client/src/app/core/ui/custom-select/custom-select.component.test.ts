@@ -28,7 +28,9 @@ describe('CustomSelectComponent', () => {
     removed.length = 0;
     create.mockReset().mockImplementation(async () => {
       sheet = document.createElement('div');
-      const closed = new Promise<{ data?: SelectModalResult }>((resolve) => (closeWith = (data) => resolve({ data })));
+      const closed = new Promise<{ data?: SelectModalResult }>(
+        (resolve) => (closeWith = (data) => resolve({ data })),
+      );
       return Object.assign(sheet, { present: async () => undefined, onWillDismiss: () => closed });
     });
     keyboard.addListener.mockClear();
@@ -39,7 +41,9 @@ describe('CustomSelectComponent', () => {
         { provide: KEYBOARD_EVENTS, useValue: keyboard },
       ],
     });
-    TestBed.overrideComponent(CustomSelectComponent, { set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    TestBed.overrideComponent(CustomSelectComponent, {
+      set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    });
   });
 
   interface Inputs {
@@ -51,7 +55,11 @@ describe('CustomSelectComponent', () => {
 
   function place(inputs: Inputs = {}) {
     const fixture = TestBed.createComponent(CustomSelectComponent);
-    for (const [name, value] of Object.entries({ values: ['Español', 'Ingles', 'Alemán'], icon: 'flag-outline', ...inputs })) {
+    for (const [name, value] of Object.entries({
+      values: ['Español', 'Ingles', 'Alemán'],
+      icon: 'flag-outline',
+      ...inputs,
+    })) {
       fixture.componentRef.setInput(name, value);
     }
     fixture.detectChanges();
@@ -59,22 +67,32 @@ describe('CustomSelectComponent', () => {
       fixture.detectChanges();
       return (fixture.nativeElement.querySelector('.text') as HTMLElement).textContent.trim();
     };
-    return { field: fixture.componentInstance, element: fixture.nativeElement as HTMLElement, text };
+    return {
+      field: fixture.componentInstance,
+      element: fixture.nativeElement as HTMLElement,
+      text,
+    };
   }
 
   const settle = () => new Promise((resolve) => setTimeout(resolve));
 
   it('opens a picker with nothing chosen and writes the confirmed value into the form control', async () => {
     const language = new FormControl<string | null>('Ingles');
-    const { field, text } = place({ formItem: language, multiSelect: true, placeholder: 'Language/s' });
+    const { field, text } = place({
+      formItem: language,
+      multiSelect: true,
+      placeholder: 'Language/s',
+    });
     expect(text()).toBe('Ingles');
     const opened = field.showModal();
     await settle();
-    expect(create).toHaveBeenCalledWith(expect.objectContaining({
-      component: SelectModalComponent,
-      componentProps: { values: ['Español', 'Ingles', 'Alemán'], multiSelect: true },
-      backdropDismiss: true,
-    }));
+    expect(create).toHaveBeenCalledWith(
+      expect.objectContaining({
+        component: SelectModalComponent,
+        componentProps: { values: ['Español', 'Ingles', 'Alemán'], multiSelect: true },
+        backdropDismiss: true,
+      }),
+    );
     closeWith({ selectedValue: 'Español, Alemán' });
     await opened;
     expect(language.value).toBe('Español, Alemán');

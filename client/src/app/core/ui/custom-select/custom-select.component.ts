@@ -64,7 +64,9 @@ export class CustomSelectComponent {
         cssClass: 'select-modal',
       });
       if (this.adjustsForKeyboard()) {
-        endKeyboardAdjustment = await updateModalStyleOnKeyboardEvent(modal, this.keyboard).catch(() => undefined);
+        endKeyboardAdjustment = await updateModalStyleOnKeyboardEvent(modal, this.keyboard).catch(
+          () => undefined,
+        );
       }
       await modal.present();
       this.up = false;

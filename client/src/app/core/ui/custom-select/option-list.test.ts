@@ -1,7 +1,11 @@
 import { filterOptions, isPlainImage, joinChoices, nextPage, toggleChoice } from './option-list';
 
 describe('filterOptions', () => {
-  const universities = ['Universidad Complutense de Madrid', 'Universidad Politécnica de Madrid', 'Universitat de Barcelona'];
+  const universities = [
+    'Universidad Complutense de Madrid',
+    'Universidad Politécnica de Madrid',
+    'Universitat de Barcelona',
+  ];
 
   it.each([
     ['MADRID', ['Universidad Complutense de Madrid', 'Universidad Politécnica de Madrid']],

@@ -5,14 +5,21 @@ export const PAGE_SIZE = 100;
  * The options whose lower-case form contains the lower-case query, in list order. Accents and
  * punctuation count as typed; an empty query keeps every option.
  */
-export function filterOptions(values: readonly string[], query: string | null | undefined): string[] {
+export function filterOptions(
+  values: readonly string[],
+  query: string | null | undefined,
+): string[] {
   const q = (query ?? '').toLowerCase();
   if (!q) return [...values];
   return values.filter((value) => value.toLowerCase().includes(q));
 }
 
 /** The next `count` entries of `filtered` after those already on screen; never past its end. */
-export function nextPage(shown: readonly string[], filtered: readonly string[], count: number): string[] {
+export function nextPage(
+  shown: readonly string[],
+  filtered: readonly string[],
+  count: number,
+): string[] {
   return filtered.slice(shown.length, shown.length + count);
 }
 

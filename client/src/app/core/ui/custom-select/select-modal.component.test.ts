@@ -5,7 +5,8 @@ import { TranslateModule } from '@ngx-translate/core';
 
 import { SelectModalComponent } from './select-modal.component';
 
-const options = (n: number) => Array.from({ length: n }, (_, i) => `Option ${String(i).padStart(3, '0')}`);
+const options = (n: number) =>
+  Array.from({ length: n }, (_, i) => `Option ${String(i).padStart(3, '0')}`);
 
 describe('SelectModalComponent', () => {
   const dismiss = vi.fn().mockResolvedValue(true);
@@ -25,7 +26,9 @@ describe('SelectModalComponent', () => {
     fixture.detectChanges();
     const rows = () => {
       fixture.detectChanges();
-      return Array.from(fixture.nativeElement.querySelectorAll('ion-item') as NodeListOf<HTMLElement>);
+      return Array.from(
+        fixture.nativeElement.querySelectorAll('ion-item') as NodeListOf<HTMLElement>,
+      );
     };
     return { picker: fixture.componentInstance, rows };
   }
@@ -38,7 +41,8 @@ describe('SelectModalComponent', () => {
     return complete;
   }
 
-  const search = (picker: SelectModalComponent, value: string | null) => picker.onSearch({ detail: { value } });
+  const search = (picker: SelectModalComponent, value: string | null) =>
+    picker.onSearch({ detail: { value } });
 
   beforeEach(() => dismiss.mockClear());
 
@@ -108,10 +112,21 @@ describe('SelectModalComponent', () => {
   });
 
   it('marks every copy of a duplicated option as chosen, in bold with a check mark', () => {
-    const { picker, rows } = open(['European University', 'Aalto University', 'European University']);
+    const { picker, rows } = open([
+      'European University',
+      'Aalto University',
+      'European University',
+    ]);
     picker.selectValue('European University');
-    const chosen = rows().map((r) => [r.classList.contains('chosen'), !!r.querySelector('ion-icon')]);
-    expect(chosen).toEqual([[true, true], [false, false], [true, true]]);
+    const chosen = rows().map((r) => [
+      r.classList.contains('chosen'),
+      !!r.querySelector('ion-icon'),
+    ]);
+    expect(chosen).toEqual([
+      [true, true],
+      [false, false],
+      [true, true],
+    ]);
   });
 
   it('confirms the empty text when nothing is chosen and cancels with no result', async () => {

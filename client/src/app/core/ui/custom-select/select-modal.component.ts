@@ -1,5 +1,19 @@
-import { ChangeDetectionStrategy, Component, OnInit, ViewEncapsulation, inject, input, signal, viewChild } from '@angular/core';
-import { InfiniteScrollCustomEvent, IonContent, IonicModule, ModalController } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  ViewEncapsulation,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  InfiniteScrollCustomEvent,
+  IonContent,
+  IonicModule,
+  ModalController,
+} from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkOutline } from 'ionicons/icons';

@@ -18,7 +18,11 @@ import { FollowButtonComponent } from './follow-button.component';
   template: `
     <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -- stands in for a card, whose taps are only counted -->
     <div class="card" (click)="cardTaps = cardTaps + 1">
-      <app-follow-button [userToFollow]="target()" width="100px" (followClick)="clicks.push($event)" />
+      <app-follow-button
+        [userToFollow]="target()"
+        width="100px"
+        (followClick)="clicks.push($event)"
+      />
     </div>
     <app-follow-button class="second" [userToFollow]="target()" />
   `,
@@ -36,7 +40,12 @@ describe('FollowButtonComponent', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       imports: [IonicModule.forRoot()],
-      providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideTranslateService()],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        provideTranslateService(),
+      ],
     });
     auth = TestBed.inject(AuthService);
     http = TestBed.inject(HttpTestingController);
@@ -45,7 +54,8 @@ describe('FollowButtonComponent', () => {
   function render() {
     const fixture = TestBed.createComponent(HostComponent);
     fixture.detectChanges();
-    const buttons = () => fixture.nativeElement.querySelectorAll('ion-button') as NodeListOf<HTMLElement>;
+    const buttons = () =>
+      fixture.nativeElement.querySelectorAll('ion-button') as NodeListOf<HTMLElement>;
     return { fixture, buttons };
   }
 
@@ -95,7 +105,10 @@ describe('FollowButtonComponent', () => {
     const toasts = vi.spyOn(TestBed.inject(UtilsService), 'showToast').mockResolvedValue(undefined);
     auth.currentUser.publish({ _id: 'me', following: [] } as unknown as User);
     const { fixture, buttons } = render();
-    for (const [answer, status] of [[{ code: '000000' }, 500], [{ code: '000006', message: 'This user cannot be followed' }, 403]] as const) {
+    for (const [answer, status] of [
+      [{ code: '000000' }, 500],
+      [{ code: '000006', message: 'This user cannot be followed' }, 403],
+    ] as const) {
       buttons()[1].click();
       http.expectOne('/api/user/me').flush(answer, { status, statusText: 'x' });
       await fixture.whenStable();

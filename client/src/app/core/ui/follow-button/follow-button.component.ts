@@ -14,7 +14,13 @@ import { isFollowOffered } from './follow-presence';
   imports: [IonicModule, TranslatePipe],
   template: `
     @if (shown()) {
-      <ion-button class="follow-button" color="warning" size="small" [style.min-width]="width()" (click)="onFollow($event)">
+      <ion-button
+        class="follow-button"
+        color="warning"
+        size="small"
+        [style.min-width]="width()"
+        (click)="onFollow($event)"
+      >
         {{ 'profile.follow-button' | translate }}
       </ion-button>
     }
@@ -44,12 +50,17 @@ export class FollowButtonComponent {
 
   // The holder notifies on every publication: the same record comes back after a follow.
   private readonly currentUser = inject(CurrentUser).user;
-  protected readonly shown = computed(() => isFollowOffered(this.currentUser(), this.userToFollow()?._id));
+  protected readonly shown = computed(() =>
+    isFollowOffered(this.currentUser(), this.userToFollow()?._id),
+  );
 
   onFollow(event?: Event): void {
     const id = this.userToFollow()?._id;
     // Not awaited: a failed follow leaves the button in place and shows nothing, unless a block refused it.
-    if (id) this.followService.follow(id).catch((error: unknown) => this.utils.showIfBlocked(error, 'follow'));
+    if (id)
+      this.followService
+        .follow(id)
+        .catch((error: unknown) => this.utils.showIfBlocked(error, 'follow'));
     this.followClick.emit(true);
     // The card or header around the button must not also open a profile.
     event?.stopPropagation();

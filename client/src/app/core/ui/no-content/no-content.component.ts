@@ -15,7 +15,13 @@ export const NO_CONTENT_IMAGE = '../../../assets/img/noPost.png';
       <img class="image" [src]="src()" alt="" aria-hidden="true" />
       <div class="text"><ng-content></ng-content></div>
       @if (button()) {
-        <ion-button class="action" color="warning" expand="block" shape="round" (click)="buttonEvent.emit(true)">
+        <ion-button
+          class="action"
+          color="warning"
+          expand="block"
+          shape="round"
+          (click)="buttonEvent.emit(true)"
+        >
           {{ button() }}
         </ion-button>
       }

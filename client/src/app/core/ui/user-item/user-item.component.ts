@@ -45,5 +45,7 @@ export class UserItemComponent {
   readonly user = input.required<EmbeddedUser>();
   readonly showFollowButton = input(true);
   protected readonly failed = signal(false);
-  protected readonly avatar = computed(() => (!this.failed() && this.user().imageURL) || IconPath.defaultUser);
+  protected readonly avatar = computed(
+    () => (!this.failed() && this.user().imageURL) || IconPath.defaultUser,
+  );
 }

@@ -5,7 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Comment } from '../../comment.model';
 import { CommentComponent, LONG_PRESS_MS } from './comment.component';
 
-const comment: Comment = { _id: 'c1', postID: 'p1', userID: { _id: 'ana', username: 'ana' }, text: 'hola' };
+const comment: Comment = {
+  _id: 'c1',
+  postID: 'p1',
+  userID: { _id: 'ana', username: 'ana' },
+  text: 'hola',
+};
 
 describe('CommentComponent', () => {
   beforeEach(() => {

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, computed, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  computed,
+  input,
+  output,
+} from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
@@ -33,18 +40,22 @@ const PRESS_SLOP_PX = 10;
         (pointerleave)="onPressEnd()"
         (contextmenu)="onContextMenu($event)"
       >
-    <div class="comment">
-      <img class="avatar" [src]="avatar()" alt="" aria-hidden="true" />
-      <div class="body">
-        <p class="line">
-          <span class="username">{{ user()?.username || 'unknown' }}</span>
-          <app-mention-text class="text" [text]="comment().text" [mentions]="comment().mentions" />
-        </p>
-        @if (postedAt(); as at) {
-          <app-time-past [timePast]="at" />
-        }
-      </div>
-    </div>
+        <div class="comment">
+          <img class="avatar" [src]="avatar()" alt="" aria-hidden="true" />
+          <div class="body">
+            <p class="line">
+              <span class="username">{{ user()?.username || 'unknown' }}</span>
+              <app-mention-text
+                class="text"
+                [text]="comment().text"
+                [mentions]="comment().mentions"
+              />
+            </p>
+            @if (postedAt(); as at) {
+              <app-time-past [timePast]="at" />
+            }
+          </div>
+        </div>
       </ion-item>
       <ion-item-options side="end">
         @if (canDelete()) {
@@ -110,7 +121,9 @@ export class CommentComponent implements OnDestroy {
   protected readonly user = computed<EmbeddedUser | undefined>(() => authorOf(this.comment()));
   protected readonly avatar = computed(() => avatarOf(this.user()));
   // Creation is the comment's age; the list itself is ordered by `updatedAt`.
-  protected readonly postedAt = computed(() => this.comment().createdAt ?? this.comment().updatedAt);
+  protected readonly postedAt = computed(
+    () => this.comment().createdAt ?? this.comment().updatedAt,
+  );
 
   ngOnDestroy(): void {
     this.onPressEnd();
@@ -133,7 +146,11 @@ export class CommentComponent implements OnDestroy {
   /** A finger that travels is swiping or scrolling, not pressing. */
   onPressMove(event: PointerEvent): void {
     if (!this.pressStart) return;
-    if (Math.hypot(event.clientX - this.pressStart.x, event.clientY - this.pressStart.y) > PRESS_SLOP_PX) this.onPressEnd();
+    if (
+      Math.hypot(event.clientX - this.pressStart.x, event.clientY - this.pressStart.y) >
+      PRESS_SLOP_PX
+    )
+      this.onPressEnd();
   }
 
   onPressEnd(): void {

@@ -51,7 +51,10 @@ describe('NotificationCardComponent', () => {
         ]),
       ],
     });
-    TestBed.inject(AuthService).currentUser.publish({ _id: 'me', following: [] } as unknown as User);
+    TestBed.inject(AuthService).currentUser.publish({
+      _id: 'me',
+      following: [],
+    } as unknown as User);
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('es', es);
     translate.use('es');
@@ -103,7 +106,10 @@ describe('NotificationCardComponent', () => {
     expect(card.thumbnail()).toBeNull();
     expect(card.followButton()?.textContent.trim()).toBe('Seguir');
 
-    TestBed.inject(AuthService).currentUser.publish({ _id: 'me', following: ['bea-id'] } as unknown as User);
+    TestBed.inject(AuthService).currentUser.publish({
+      _id: 'me',
+      following: ['bea-id'],
+    } as unknown as User);
     card.fixture.detectChanges();
     expect(card.followButton()).toBeNull();
   });
@@ -147,18 +153,27 @@ describe('NotificationCardComponent', () => {
   it.each([
     ['like', 3, 'ana y 2 más le han dado me gusta a tu publicación'],
     ['comment', 2, 'ana y 1 más han comentado tu publicación'],
-  ])('a folded row of %s names the newest sender and how many others', async (action, senders, sentence) => {
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('es', {
-      notifications: {
-        'grouped-like-many': 'y {{others}} más le han dado me gusta a tu publicación',
-        'grouped-comment-one': 'y 1 más han comentado tu publicación',
-      },
-    });
-    await new Promise((resolve) => translate.use('es').subscribe({ complete: () => resolve(undefined) }));
-    const names = ['ana', 'bea', 'carla'].slice(0, senders);
-    const card = render(names.map((name, i) => notification({ _id: `n${i}`, action, from: { _id: name, username: name } })));
-    expect(card.line()).toBe(sentence);
-    expect(card.thumbnail()).toBe('/media/p1.jpg');
-  });
+  ])(
+    'a folded row of %s names the newest sender and how many others',
+    async (action, senders, sentence) => {
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation('es', {
+        notifications: {
+          'grouped-like-many': 'y {{others}} más le han dado me gusta a tu publicación',
+          'grouped-comment-one': 'y 1 más han comentado tu publicación',
+        },
+      });
+      await new Promise((resolve) =>
+        translate.use('es').subscribe({ complete: () => resolve(undefined) }),
+      );
+      const names = ['ana', 'bea', 'carla'].slice(0, senders);
+      const card = render(
+        names.map((name, i) =>
+          notification({ _id: `n${i}`, action, from: { _id: name, username: name } }),
+        ),
+      );
+      expect(card.line()).toBe(sentence);
+      expect(card.thumbnail()).toBe('/media/p1.jpg');
+    },
+  );
 });

@@ -35,7 +35,9 @@ export class NotificationCardComponent {
     if (!notification) return undefined;
     // Only likes or comments on the same post fold together.
     const others = otherSenders(
-      group.filter((n) => n.action === notification.action && n.postID?._id === notification.postID?._id),
+      group.filter(
+        (n) => n.action === notification.action && n.postID?._id === notification.postID?._id,
+      ),
     );
     const action = notification.action === NotificationType.comment ? 'comment' : 'like';
     return {
@@ -48,7 +50,10 @@ export class NotificationCardComponent {
       message: getMessage(notification.action),
       /** Catalogue key of a folded row's sentence. */
       groupedKey: `notifications.grouped-${action}-${others === 1 ? 'one' : 'many'}`,
-      thumbnail: notification.action === NotificationType.follow ? undefined : notification.postID?.images?.[0] || undefined,
+      thumbnail:
+        notification.action === NotificationType.follow
+          ? undefined
+          : notification.postID?.images?.[0] || undefined,
       /** The author's description of the photo shown, when there is one. */
       thumbnailDescription: notification.postID?.imageDescriptions?.[0]?.trim() || null,
       target: targetOf(notification),
@@ -63,6 +68,7 @@ export class NotificationCardComponent {
 
 /** Where a tap leads, the same places as a tapped push notification. */
 function targetOf(n: Notification): string | undefined {
-  if (n.action === NotificationType.follow) return n.from?._id ? `/profile/${n.from._id}` : undefined;
+  if (n.action === NotificationType.follow)
+    return n.from?._id ? `/profile/${n.from._id}` : undefined;
   return n.postID?._id ? `/post/${n.postID._id}` : undefined;
 }

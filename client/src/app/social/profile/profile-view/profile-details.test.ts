@@ -18,11 +18,15 @@ const full = {
 };
 
 type Tree = { [key: string]: string | Tree };
-const lookup = (catalogue: object, key: string) => key.split('.').reduce<string | Tree>((node, part) => (node as Tree)[part], catalogue as Tree);
+const lookup = (catalogue: object, key: string) =>
+  key.split('.').reduce<string | Tree>((node, part) => (node as Tree)[part], catalogue as Tree);
 
 /** What each detail reads in one language: record values as they stand, keys through the catalogue. */
 const texts = (user: object, catalogue: object = es) =>
-  [...mainDetails(user), ...moreDetails(user)].map((d) => [d.key ? lookup(catalogue, d.key) : d.text, d.missing]);
+  [...mainDetails(user), ...moreDetails(user)].map((d) => [
+    d.key ? lookup(catalogue, d.key) : d.text,
+    d.missing,
+  ]);
 
 describe('profile details', () => {
   it('shows the record values in display order, whatever the language', () => {
@@ -37,7 +41,11 @@ describe('profile details', () => {
       ['Universität Wien', false],
     ];
     expect(texts(full)).toEqual(shown);
-    expect(texts(full, en)).toEqual([shown[0], ["I'm an Erasmus student", false], ...shown.slice(2)]);
+    expect(texts(full, en)).toEqual([
+      shown[0],
+      ["I'm an Erasmus student", false],
+      ...shown.slice(2),
+    ]);
   });
 
   it.each([
@@ -51,12 +59,32 @@ describe('profile details', () => {
 
   it('shows the seven grey placeholders for a bare record, in the interface language', () => {
     const bare = { username: 'x', email: 'x@example.org' };
-    const placeholders = (list: unknown[][]) => list.filter(([, missing]) => missing).map(([text]) => text);
-    expect(placeholders(texts(bare, es))).toEqual(['Nacionalidad', 'Idioma', 'Estudios', 'Curso', 'Universidad origen', 'Semestre', 'Universidad destino']);
-    expect(placeholders(texts(bare, en))).toEqual(['Nationality', 'Language', 'Studies', 'Academic year', 'Home university', 'Semester', 'Destination university']);
+    const placeholders = (list: unknown[][]) =>
+      list.filter(([, missing]) => missing).map(([text]) => text);
+    expect(placeholders(texts(bare, es))).toEqual([
+      'Nacionalidad',
+      'Idioma',
+      'Estudios',
+      'Curso',
+      'Universidad origen',
+      'Semestre',
+      'Universidad destino',
+    ]);
+    expect(placeholders(texts(bare, en))).toEqual([
+      'Nationality',
+      'Language',
+      'Studies',
+      'Academic year',
+      'Home university',
+      'Semester',
+      'Destination university',
+    ]);
   });
 
   it('treats an empty text like a missing value', () => {
-    expect(mainDetails({ nationality: '' })[0]).toMatchObject({ key: 'profile.missing.nationality', missing: true });
+    expect(mainDetails({ nationality: '' })[0]).toMatchObject({
+      key: 'profile.missing.nationality',
+      missing: true,
+    });
   });
 });

@@ -15,8 +15,15 @@ export interface ProfileDetail {
 
 const ASSETS = '../../../assets';
 
-function detail(icon: string, value: string | undefined, field: string, image = false): ProfileDetail {
-  const shown: ProfileDetail = value ? { icon, text: value, missing: false } : { icon, key: `profile.missing.${field}`, missing: true };
+function detail(
+  icon: string,
+  value: string | undefined,
+  field: string,
+  image = false,
+): ProfileDetail {
+  const shown: ProfileDetail = value
+    ? { icon, text: value, missing: false }
+    : { icon, key: `profile.missing.${field}`, missing: true };
   return image ? { ...shown, image } : shown;
 }
 
@@ -24,7 +31,12 @@ function detail(icon: string, value: string | undefined, field: string, image = 
 export function mainDetails(user: Partial<UserData>): ProfileDetail[] {
   return [
     detail('earth-outline', user.nationality, 'nationality'),
-    { icon: `${ASSETS}/png/multiple-directions-64-blue.png`, image: true, key: iAmSentenceKey('profile', user.iAm), missing: false },
+    {
+      icon: `${ASSETS}/png/multiple-directions-64-blue.png`,
+      image: true,
+      key: iAmSentenceKey('profile', user.iAm),
+      missing: false,
+    },
   ];
 }
 
@@ -34,8 +46,18 @@ export function moreDetails(user: Partial<UserData>): ProfileDetail[] {
     detail('volume-low-outline', user.language, 'language'),
     detail('school-outline', user.studies, 'studies'),
     detail('calendar-outline', user.course, 'course'),
-    detail(`${ASSETS}/svg/icons/origin-university-blue.svg`, user.homeUniversity, 'homeUniversity', true),
+    detail(
+      `${ASSETS}/svg/icons/origin-university-blue.svg`,
+      user.homeUniversity,
+      'homeUniversity',
+      true,
+    ),
     detail('snow-outline', user.semester, 'semester'),
-    detail(`${ASSETS}/svg/icons/landing_plain_blue.svg`, user.destinationUniversity, 'destinationUniversity', true),
+    detail(
+      `${ASSETS}/svg/icons/landing_plain_blue.svg`,
+      user.destinationUniversity,
+      'destinationUniversity',
+      true,
+    ),
   ];
 }

@@ -23,10 +23,17 @@ describe('ProfileComponent', () => {
     localStorage.clear();
     TestBed.configureTestingModule({
       imports: [IonicModule.forRoot()],
-      providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideTranslateService()],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        provideTranslateService(),
+      ],
     });
     // The logic is under test here; the kit's elements do not run in jsdom.
-    TestBed.overrideComponent(ProfileComponent, { set: { template: '', styleUrl: undefined, styles: [] } });
+    TestBed.overrideComponent(ProfileComponent, {
+      set: { template: '', styleUrl: undefined, styles: [] },
+    });
     http = TestBed.inject(HttpTestingController);
     auth = TestBed.inject(AuthService);
   });
@@ -97,7 +104,14 @@ describe('ProfileComponent', () => {
       await vi.waitFor(() => expect(view.viewReady()).toBe(true));
       expect(view.posts().map((p) => p._id)).toEqual(['new', 'old']);
 
-      const composed = { _id: 'c', userID: 'me', title: null, description: 'a new post', images: ['c.jpg'], createdAt: '2026-03-01T00:00:00Z' };
+      const composed = {
+        _id: 'c',
+        userID: 'me',
+        title: null,
+        description: 'a new post',
+        images: ['c.jpg'],
+        createdAt: '2026-03-01T00:00:00Z',
+      };
       const posts = TestBed.inject(PostService);
       posts.currentUserPostChanges.publish(composed);
       posts.currentUserPostChanges.publish(undefined);
@@ -122,18 +136,22 @@ describe('ProfileComponent', () => {
       expect(view.postsUnreachable()).toBe(true);
 
       const retry = view.getPosts();
-      http.expectOne((r) => r.url === '/api/post').flush({ data: [{ _id: 'p', images: ['p.jpg'], createdAt: '2026-01-01T00:00:00Z' }] });
+      http
+        .expectOne((r) => r.url === '/api/post')
+        .flush({ data: [{ _id: 'p', images: ['p.jpg'], createdAt: '2026-01-01T00:00:00Z' }] });
       await retry;
       expect(view.postsUnreachable()).toBe(false);
       expect(view.posts().map((p) => p._id)).toEqual(['p']);
     });
 
-    it('without an answer shows the own grid of the last visit, but never another student\'s', async () => {
+    it("without an answer shows the own grid of the last visit, but never another student's", async () => {
       localStorage.setItem(StorageKey.uid, 'me');
       const me = { _id: 'me', username: 'me', following: [] } as unknown as User;
       auth.currentUser.publish(me);
       const first = await create(me);
-      first.postsRequest.flush({ data: [{ _id: 'kept', images: ['k.jpg'], createdAt: '2026-01-01T00:00:00Z' }] });
+      first.postsRequest.flush({
+        data: [{ _id: 'kept', images: ['k.jpg'], createdAt: '2026-01-01T00:00:00Z' }],
+      });
       await vi.waitFor(() => expect(first.view.viewReady()).toBe(true));
 
       const again = await create(me);
@@ -158,7 +176,8 @@ describe('ProfileComponent', () => {
       await vi.waitFor(() => expect(view.viewReady()).toBe(true));
       expect(view.mentions()).toBeUndefined();
 
-      const choose = (value: string) => view.segmentChanged(new CustomEvent('ionChange', { detail: { value } }));
+      const choose = (value: string) =>
+        view.segmentChanged(new CustomEvent('ionChange', { detail: { value } }));
       choose('mentions');
       const req = http.expectOne((r) => r.url === '/api/post');
       expect(req.request.params.get('mentions')).toBe('me.lucia');
@@ -200,8 +219,13 @@ describe('ProfileComponent', () => {
       auth.currentUser.publish(me);
       const modal = { present: vi.fn() };
       // The standalone view has its own controller instance, from the kit module it imports.
-      const createModal = vi.spyOn(ModalController.prototype, 'create').mockResolvedValue(modal as never);
-      const { fixture, view, postsRequest } = await create({ _id: 'ana', username: 'ana' } as User, [{ _id: 'bea', username: 'bea' }]);
+      const createModal = vi
+        .spyOn(ModalController.prototype, 'create')
+        .mockResolvedValue(modal as never);
+      const { fixture, view, postsRequest } = await create(
+        { _id: 'ana', username: 'ana' } as User,
+        [{ _id: 'bea', username: 'bea' }],
+      );
       fixture.componentRef.setInput('followers', [{ _id: 'cris', username: 'cris' }]);
       postsRequest.flush({ data: [] });
       const done = view.onFollowUser();
@@ -210,9 +234,18 @@ describe('ProfileComponent', () => {
 
       const handed = () => createModal.mock.lastCall![0].componentProps;
       await view.seeList(FollowListKind.followers);
-      expect(handed()).toEqual({ title: 'Seguidores', followers: [expect.objectContaining({ _id: 'cris' }), expect.objectContaining({ _id: 'me' })] });
+      expect(handed()).toEqual({
+        title: 'Seguidores',
+        followers: [
+          expect.objectContaining({ _id: 'cris' }),
+          expect.objectContaining({ _id: 'me' }),
+        ],
+      });
       await view.seeList(FollowListKind.followed);
-      expect(handed()).toEqual({ title: 'Siguiendo', followedUsers: [{ _id: 'bea', username: 'bea' }] });
+      expect(handed()).toEqual({
+        title: 'Siguiendo',
+        followedUsers: [{ _id: 'bea', username: 'bea' }],
+      });
       expect(modal.present).toHaveBeenCalledTimes(2);
     });
 
@@ -228,7 +261,11 @@ describe('ProfileComponent', () => {
     });
 
     it('shows no "Seguir" for a student already followed', async () => {
-      auth.currentUser.publish({ _id: 'me', username: 'me', following: ['ana'] } as unknown as User);
+      auth.currentUser.publish({
+        _id: 'me',
+        username: 'me',
+        following: ['ana'],
+      } as unknown as User);
       const { view, postsRequest } = await create({ _id: 'ana', username: 'ana' } as User);
       postsRequest.flush({ data: [] });
       expect(view.showFollowBtn()).toBe(false);
@@ -238,9 +275,15 @@ describe('ProfileComponent', () => {
       const me = { _id: 'me', username: 'me', following: ['ana'] } as unknown as User;
       auth.currentUser.publish(me);
       vi.spyOn(TestBed.inject(UtilsService), 'showToast').mockResolvedValue();
-      const confirm = vi.spyOn(TestBed.inject(SafetyService), 'confirm').mockResolvedValueOnce(false).mockResolvedValue(true);
+      const confirm = vi
+        .spyOn(TestBed.inject(SafetyService), 'confirm')
+        .mockResolvedValueOnce(false)
+        .mockResolvedValue(true);
       const { fixture, view, postsRequest } = await create({ _id: 'ana', username: 'ana' } as User);
-      fixture.componentRef.setInput('followers', [{ _id: 'me', username: 'me' }, { _id: 'bea', username: 'bea' }]);
+      fixture.componentRef.setInput('followers', [
+        { _id: 'me', username: 'me' },
+        { _id: 'bea', username: 'bea' },
+      ]);
       postsRequest.flush({ data: [] });
       expect([view.showFollowBtn(), view.showFollowingBtn()]).toEqual([false, true]);
 
@@ -264,10 +307,13 @@ describe('ProfileComponent', () => {
     /** The options sheet answers with `choice`; the confirmation with yes. */
     function options(choice: string) {
       const sheet = { present: vi.fn(), onDidDismiss: vi.fn(async () => ({ data: choice })) };
-      const created = vi.spyOn(ActionSheetController.prototype, 'create').mockResolvedValue(sheet as never);
+      const created = vi
+        .spyOn(ActionSheetController.prototype, 'create')
+        .mockResolvedValue(sheet as never);
       vi.spyOn(TestBed.inject(SafetyService), 'confirm').mockResolvedValue(true);
       vi.spyOn(TestBed.inject(UtilsService), 'showToast').mockResolvedValue();
-      return () => (created.mock.lastCall![0]!.buttons as { data?: string }[]).map((button) => button.data);
+      return () =>
+        (created.mock.lastCall![0]!.buttons as { data?: string }[]).map((button) => button.data);
     }
 
     it('shows no follow button but a line, and the sheet offers unblocking, after which "Seguir" is back', async () => {
@@ -276,7 +322,11 @@ describe('ProfileComponent', () => {
       const offered = options('unblock');
       const { view, postsRequest } = await create({ _id: 'ana', username: 'ana' } as User);
       postsRequest.flush({ data: [] });
-      expect([view.isBlocked(), view.showFollowBtn(), view.showFollowingBtn()]).toEqual([true, false, false]);
+      expect([view.isBlocked(), view.showFollowBtn(), view.showFollowingBtn()]).toEqual([
+        true,
+        false,
+        false,
+      ]);
 
       const done = view.onUserOptions();
       const req = await vi.waitFor(() => http.expectOne('/api/user/me'));
@@ -291,7 +341,10 @@ describe('ProfileComponent', () => {
       const me = { _id: 'me', username: 'me', following: ['ana'] } as unknown as User;
       auth.currentUser.publish(me);
       const offered = options('block');
-      const { fixture, view, raised, postsRequest } = await create({ _id: 'ana', username: 'ana' } as User);
+      const { fixture, view, raised, postsRequest } = await create({
+        _id: 'ana',
+        username: 'ana',
+      } as User);
       fixture.componentRef.setInput('followers', [{ _id: 'me', username: 'me' }]);
       postsRequest.flush({ data: [] });
       expect(view.showFollowingBtn()).toBe(true);
@@ -301,7 +354,11 @@ describe('ProfileComponent', () => {
       expect(offered()).toEqual(['block', 'report', undefined]);
       req.flush({ data: { ...me, following: [], blocked: ['ana'] } });
       await done;
-      expect([view.isBlocked(), view.showFollowBtn(), view.showFollowingBtn()]).toEqual([true, false, false]);
+      expect([view.isBlocked(), view.showFollowBtn(), view.showFollowingBtn()]).toEqual([
+        true,
+        false,
+        false,
+      ]);
       expect(view.followersList()).toEqual([]);
       expect(raised).toEqual([true]);
     });
@@ -311,11 +368,18 @@ describe('ProfileComponent', () => {
     const me = { _id: 'me', username: 'me', following: [] } as unknown as User;
     auth.currentUser.publish(me);
     const { view, postsRequest } = await create(me);
-    postsRequest.flush({ data: [{ _id: 'p1', images: ['1.jpg'], createdAt: '2026-01-01T00:00:00Z' }] });
+    postsRequest.flush({
+      data: [{ _id: 'p1', images: ['1.jpg'], createdAt: '2026-01-01T00:00:00Z' }],
+    });
     await vi.waitFor(() => expect(view.viewReady()).toBe(true));
     const posts = TestBed.inject(PostService);
     posts.currentUserPostChanges.publish({
-      _id: 'p2', userID: 'me', title: null, description: 'x', images: ['2.jpg'], createdAt: '2026-02-01T00:00:00Z',
+      _id: 'p2',
+      userID: 'me',
+      title: null,
+      description: 'x',
+      images: ['2.jpg'],
+      createdAt: '2026-02-01T00:00:00Z',
     });
     expect(view.posts().map((p) => p._id)).toEqual(['p2', 'p1']);
     // Deletions happen on a screen pushed over the profile, while its other observations are off.

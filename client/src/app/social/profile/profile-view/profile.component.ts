@@ -39,13 +39,21 @@ import { EmbeddedUser, User } from '../../../core/user/user.model';
 import { ShareService } from '../../../core/ui/share.service';
 import { UtilsService } from '../../../core/ui/utils.service';
 import { SkeletonComponent } from '../../../core/ui/skeleton.component';
-import { NO_CONTENT_IMAGE, NoContentComponent } from '../../../core/ui/no-content/no-content.component';
+import {
+  NO_CONTENT_IMAGE,
+  NoContentComponent,
+} from '../../../core/ui/no-content/no-content.component';
 import { PostService } from '../../../posts/post.service';
 import { photoAlt } from '../../../core/ui/photo-alt';
 import { FollowService } from '../../../core/user/follow.service';
 import { SafetyService } from '../../safety/safety.service';
 import { MessageService } from '../../../messages/message.service';
-import { FollowListKind, FollowListKindValue, ProfileSegment, ProfileSegmentValue } from '../follow-list-kind';
+import {
+  FollowListKind,
+  FollowListKindValue,
+  ProfileSegment,
+  ProfileSegmentValue,
+} from '../follow-list-kind';
 import { UsersListComponent } from '../users-list/users-list.component';
 import { mainDetails, moreDetails } from './profile-details';
 import { newestFirst } from './newest-first';
@@ -73,7 +81,14 @@ export interface GridPost {
   selector: 'app-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
-  imports: [IonicModule, NgTemplateOutlet, TranslateModule, NoContentComponent, SkeletonComponent, OfflineNoticeComponent],
+  imports: [
+    IonicModule,
+    NgTemplateOutlet,
+    TranslateModule,
+    NoContentComponent,
+    SkeletonComponent,
+    OfflineNoticeComponent,
+  ],
   templateUrl: './profile.component.html',
   styleUrl: './profile.component.scss',
 })
@@ -119,9 +134,13 @@ export class ProfileComponent implements OnInit, OnDestroy {
   private readonly currentUserIsFollower = signal<boolean | undefined>(undefined);
   /** A blocked student cannot be followed: the button gives way to a line saying so. */
   readonly isBlocked = signal(false);
-  readonly showFollowBtn = computed(() => !this.isBlocked() && this.currentUserIsFollower() === false);
+  readonly showFollowBtn = computed(
+    () => !this.isBlocked() && this.currentUserIsFollower() === false,
+  );
   /** "Siguiendo": shown instead of "Seguir" while the current user follows this student. */
-  readonly showFollowingBtn = computed(() => !this.isBlocked() && this.currentUserIsFollower() === true);
+  readonly showFollowingBtn = computed(
+    () => !this.isBlocked() && this.currentUserIsFollower() === true,
+  );
   readonly viewReady = signal(false);
   readonly avatarFailed = signal(false);
 
@@ -134,7 +153,9 @@ export class ProfileComponent implements OnInit, OnDestroy {
 
   readonly mainDetails = computed(() => mainDetails(this.user()));
   readonly moreDetails = computed(() => moreDetails(this.user()));
-  readonly avatar = computed(() => (!this.avatarFailed() && this.user().imageURL) || DEFAULT_AVATAR);
+  readonly avatar = computed(
+    () => (!this.avatarFailed() && this.user().imageURL) || DEFAULT_AVATAR,
+  );
 
   constructor() {
     // For the whole life of the view: a post is often deleted from a screen pushed over it.
@@ -189,10 +210,14 @@ export class ProfileComponent implements OnInit, OnDestroy {
       const { data } = await this.postService.getEvery({}, { userID: this.user()._id ?? '' });
       this.posts.set(newestFirst(data));
       this.postsUnreachable.set(false);
-      if (this.isCurrentUserProfile()) this.cache.write(this.user()._id, 'profile-posts', this.posts());
+      if (this.isCurrentUserProfile())
+        this.cache.write(this.user()._id, 'profile-posts', this.posts());
     } catch (error) {
       // The own grid kept on the device stands in while the backend cannot be reached.
-      const kept = this.isCurrentUserProfile() && failureOf(error) === 'unreachable' ? this.cache.read<GridPost[]>(this.user()._id, 'profile-posts') : undefined;
+      const kept =
+        this.isCurrentUserProfile() && failureOf(error) === 'unreachable'
+          ? this.cache.read<GridPost[]>(this.user()._id, 'profile-posts')
+          : undefined;
       if (kept) {
         this.posts.set(kept);
         return;
@@ -221,7 +246,8 @@ export class ProfileComponent implements OnInit, OnDestroy {
     );
     subscriptions.add(
       this.postService.currentUserPostChanges.observe().subscribe((post) => {
-        if (post && !this.posts().some((shown) => shown._id === post._id)) this.posts.update((posts) => [post, ...posts]);
+        if (post && !this.posts().some((shown) => shown._id === post._id))
+          this.posts.update((posts) => [post, ...posts]);
       }),
     );
 
@@ -244,7 +270,8 @@ export class ProfileComponent implements OnInit, OnDestroy {
       const conversation = await this.injector.get(MessageService).openWith(userId);
       await this.navController.navigateForward(`/messages/${conversation._id}`);
     } catch (error) {
-      if (!(await this.utils.showIfBlocked(error, 'message'))) await this.utils.showToastOf('messages.open-failed', 'danger');
+      if (!(await this.utils.showIfBlocked(error, 'message')))
+        await this.utils.showToastOf('messages.open-failed', 'danger');
     } finally {
       this.openingConversation.set(false);
     }
@@ -255,7 +282,8 @@ export class ProfileComponent implements OnInit, OnDestroy {
     try {
       await this.followService.follow(this.user()._id ?? '');
     } catch (error) {
-      if (!(await this.utils.showIfBlocked(error, 'follow'))) await this.utils.showToastOf('profile.follow-failed', 'danger');
+      if (!(await this.utils.showIfBlocked(error, 'follow')))
+        await this.utils.showToastOf('profile.follow-failed', 'danger');
       return;
     }
     this.currentUserIsFollower.set(true);
@@ -329,14 +357,20 @@ export class ProfileComponent implements OnInit, OnDestroy {
 
   segmentChanged(event: CustomEvent<{ value?: string | number }>): void {
     this.segmentValue.set(event.detail.value as ProfileSegmentValue);
-    if (this.segmentValue() === ProfileSegment.mentions && !this.mentions()) void this.getMentions();
+    if (this.segmentValue() === ProfileSegment.mentions && !this.mentions())
+      void this.getMentions();
   }
 
   async getMentions(): Promise<void> {
     try {
       const { data } = await this.postService.getEvery(
         {},
-        { mentions: this.user().username, _embed: 'userID:username', _sort: 'createdAt', _order: '-1' },
+        {
+          mentions: this.user().username,
+          _embed: 'userID:username',
+          _sort: 'createdAt',
+          _order: '-1',
+        },
       );
       this.mentions.set(newestFirst(data));
     } catch {

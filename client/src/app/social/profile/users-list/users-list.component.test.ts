@@ -11,32 +11,49 @@ import { EmbeddedUser, User } from '../../../core/user/user.model';
 import { FollowListKind } from '../follow-list-kind';
 import { UsersListComponent } from './users-list.component';
 
-const users = (n: number) => Array.from({ length: n }, (_, i) => ({ _id: `u${i}`, username: `user${i}` }));
+const users = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ _id: `u${i}`, username: `user${i}` }));
 
 describe('UsersListComponent', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       imports: [IonicModule.forRoot()],
-      providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideTranslateService()],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        provideTranslateService(),
+      ],
     });
     TestBed.overrideComponent(UsersListComponent, { set: { template: '' } });
-    TestBed.inject(AuthService).currentUser.publish({ _id: 'u1', following: ['u2'] } as unknown as User);
+    TestBed.inject(AuthService).currentUser.publish({
+      _id: 'u1',
+      following: ['u2'],
+    } as unknown as User);
     vi.useFakeTimers();
   });
 
   afterEach(() => vi.useRealTimers());
 
-  function open(title: string, lists: { followers?: EmbeddedUser[]; followedUsers?: EmbeddedUser[] }) {
+  function open(
+    title: string,
+    lists: { followers?: EmbeddedUser[]; followedUsers?: EmbeddedUser[] },
+  ) {
     const fixture = TestBed.createComponent(UsersListComponent);
     // As the modal controller hands over its props.
-    for (const [name, value] of Object.entries({ title, ...lists })) fixture.componentRef.setInput(name, value);
+    for (const [name, value] of Object.entries({ title, ...lists }))
+      fixture.componentRef.setInput(name, value);
     fixture.componentInstance.ngOnInit();
     return fixture.componentInstance;
   }
 
   it('shows the list that belongs to its title', () => {
-    expect(open(FollowListKind.followed, { followedUsers: users(3), followers: users(7) }).users()).toHaveLength(3);
-    expect(open(FollowListKind.followers, { followedUsers: users(3), followers: users(7) }).users()).toHaveLength(7);
+    expect(
+      open(FollowListKind.followed, { followedUsers: users(3), followers: users(7) }).users(),
+    ).toHaveLength(3);
+    expect(
+      open(FollowListKind.followers, { followedUsers: users(3), followers: users(7) }).users(),
+    ).toHaveLength(7);
   });
 
   it('adds the next 25 only after a 500 ms pause, then completes the scroll', () => {
@@ -64,6 +81,8 @@ describe('UsersListComponent', () => {
     ['a followed user', 'u2', false],
     ['anyone else', 'u3', true],
   ])('offers a follow button on the row of %s: %s', (_, id, shown) => {
-    expect(open(FollowListKind.followers, { followers: users(5) }).shouldFollowBtnShow(id)).toBe(shown);
+    expect(open(FollowListKind.followers, { followers: users(5) }).shouldFollowBtnShow(id)).toBe(
+      shown,
+    );
   });
 });

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonicModule, ModalController } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -28,7 +36,7 @@ interface InfiniteScrollTarget {
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-button (click)="onClose()">
-          <span class="a11y-label">{{ 'a11y.social.close-list' | translate }}</span>
+            <span class="a11y-label">{{ 'a11y.social.close-list' | translate }}</span>
             <ion-icon slot="icon-only" name="chevron-back-outline" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
@@ -41,8 +49,15 @@ interface InfiniteScrollTarget {
           <app-user-item [user]="user" [showFollowButton]="shouldFollowBtnShow(user._id)" />
         }
       </ion-list>
-      <ion-infinite-scroll threshold="100px" [disabled]="scrollDisabled()" (ionInfinite)="loadData($event)">
-        <ion-infinite-scroll-content loadingSpinner="bubbles" [loadingText]="'common.loading-more' | translate"></ion-infinite-scroll-content>
+      <ion-infinite-scroll
+        threshold="100px"
+        [disabled]="scrollDisabled()"
+        (ionInfinite)="loadData($event)"
+      >
+        <ion-infinite-scroll-content
+          loadingSpinner="bubbles"
+          [loadingText]="'common.loading-more' | translate"
+        ></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     </ion-content>
   `,
@@ -54,7 +69,13 @@ export class UsersListComponent implements OnInit {
   // Set by the modal controller from its props.
   readonly title = input<string>('Title');
   /** The list's kind names the list; it is shown in the interface language. */
-  protected readonly titleKey = computed(() => (this.title() === FollowListKind.followed ? 'profile.following' : this.title() === FollowListKind.followers ? 'profile.followers' : this.title()));
+  protected readonly titleKey = computed(() =>
+    this.title() === FollowListKind.followed
+      ? 'profile.following'
+      : this.title() === FollowListKind.followers
+        ? 'profile.followers'
+        : this.title(),
+  );
   readonly followedUsers = input<readonly EmbeddedUser[]>([]);
   readonly followers = input<readonly EmbeddedUser[]>([]);
 
@@ -73,7 +94,9 @@ export class UsersListComponent implements OnInit {
   }
 
   setUsers(): void {
-    this.pager = new UserPager(this.title() === FollowListKind.followed ? this.followedUsers() : this.followers());
+    this.pager = new UserPager(
+      this.title() === FollowListKind.followed ? this.followedUsers() : this.followers(),
+    );
     this.users.set([...this.pager.users]);
   }
 

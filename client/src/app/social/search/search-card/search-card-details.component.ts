@@ -46,5 +46,7 @@ export class SearchCardDetailsComponent {
   /** An icon name or an image path; named `icon` since `class` is the element's own attribute. */
   readonly icon = input('');
   readonly text = input('');
-  protected readonly showIcon = computed(() => !imgFormats.some((format) => includesFormat(this.icon(), format)));
+  protected readonly showIcon = computed(
+    () => !imgFormats.some((format) => includesFormat(this.icon(), format)),
+  );
 }

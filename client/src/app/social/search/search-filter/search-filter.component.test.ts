@@ -15,7 +15,12 @@ describe('SearchFilterComponent', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       imports: [IonicModule.forRoot()],
-      providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideTranslateService()],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        provideTranslateService(),
+      ],
     });
     TestBed.overrideComponent(SearchFilterComponent, { set: { template: '' } });
     // The standalone sheet has its own controller instance, from the kit module it imports.
@@ -32,7 +37,11 @@ describe('SearchFilterComponent', () => {
     return fixture.componentInstance;
   }
 
-  const ticked = (sheet: SearchFilterComponent) => sheet.options().filter((o) => o.selected).map((o) => o.key);
+  const ticked = (sheet: SearchFilterComponent) =>
+    sheet
+      .options()
+      .filter((o) => o.selected)
+      .map((o) => o.key);
 
   it.each([
     ['the filter in force', 'nationality' as const, ['nationality']],
@@ -50,7 +59,9 @@ describe('SearchFilterComponent', () => {
     expect(sheet.options()).not.toBe(before);
 
     sheet.onConfirm();
-    expect(dismiss).toHaveBeenCalledWith({ selectedValue: expect.objectContaining({ key: 'course' }) });
+    expect(dismiss).toHaveBeenCalledWith({
+      selectedValue: expect.objectContaining({ key: 'course' }),
+    });
   });
 
   it('"Limpiar" asks to drop the filter, the close icon hands back nothing', () => {

@@ -2,7 +2,14 @@ import { ChangeDetectionStrategy, Component, inject, input, linkedSignal } from 
 import { IonicModule, ModalController } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { calendarOutline, checkmarkOutline, closeOutline, earthOutline, snowOutline, volumeLowOutline } from 'ionicons/icons';
+import {
+  calendarOutline,
+  checkmarkOutline,
+  closeOutline,
+  earthOutline,
+  snowOutline,
+  volumeLowOutline,
+} from 'ionicons/icons';
 
 import { AuthService } from '../../../core/session/auth.service';
 import { FilterKey, SearchFilterOption, filterOptions, isFilterUnusable } from '../search-logic';
@@ -22,7 +29,7 @@ export interface SearchFilterOutcome {
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-button (click)="closeModal()">
-          <span class="a11y-label">{{ 'a11y.social.close-filter' | translate }}</span>
+            <span class="a11y-label">{{ 'a11y.social.close-filter' | translate }}</span>
             <ion-icon slot="icon-only" name="close-outline" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
@@ -32,11 +39,27 @@ export interface SearchFilterOutcome {
     <ion-content>
       <ion-list lines="inset">
         @for (option of options(); track option.text) {
-          <ion-item button [detail]="false" (click)="select(option)" [class.selected]="option.selected">
+          <ion-item
+            button
+            [detail]="false"
+            (click)="select(option)"
+            [class.selected]="option.selected"
+          >
             @if (option.src) {
-              <img slot="start" class="row-icon" [class.tinted]="option.selected && option.selectedCss" [src]="option.src" alt="" />
+              <img
+                slot="start"
+                class="row-icon"
+                [class.tinted]="option.selected && option.selectedCss"
+                [src]="option.src"
+                alt=""
+              />
             } @else {
-              <ion-icon slot="start" class="row-icon" [name]="option.icon" aria-hidden="true"></ion-icon>
+              <ion-icon
+                slot="start"
+                class="row-icon"
+                [name]="option.icon"
+                aria-hidden="true"
+              ></ion-icon>
             }
             <ion-label>
               {{ option.text | translate }}
@@ -45,7 +68,12 @@ export interface SearchFilterOutcome {
               }
             </ion-label>
             @if (option.selected) {
-              <ion-icon slot="end" name="checkmark-outline" color="primary" aria-hidden="true"></ion-icon>
+              <ion-icon
+                slot="end"
+                name="checkmark-outline"
+                color="primary"
+                aria-hidden="true"
+              ></ion-icon>
             }
           </ion-item>
         }
@@ -53,8 +81,12 @@ export interface SearchFilterOutcome {
     </ion-content>
     <ion-footer class="ion-no-border">
       <div class="actions">
-        <ion-button fill="outline" (click)="onClear()">{{ 'discover.filter.clear' | translate }}</ion-button>
-        <ion-button color="warning" (click)="onConfirm()">{{ 'discover.filter.apply' | translate }}</ion-button>
+        <ion-button fill="outline" (click)="onClear()">{{
+          'discover.filter.clear' | translate
+        }}</ion-button>
+        <ion-button color="warning" (click)="onConfirm()">{{
+          'discover.filter.apply' | translate
+        }}</ion-button>
       </div>
     </ion-footer>
   `,
@@ -66,7 +98,8 @@ export interface SearchFilterOutcome {
       color: var(--pelunio-text);
     }
     .row-icon.tinted {
-      filter: invert(19%) sepia(83%) saturate(3460%) hue-rotate(228deg) brightness(87%) contrast(98%);
+      filter: invert(19%) sepia(83%) saturate(3460%) hue-rotate(228deg) brightness(87%)
+        contrast(98%);
     }
     .empty-for-me {
       margin-top: 2px;
@@ -101,11 +134,21 @@ export class SearchFilterComponent {
 
   // Starts from the filter in force; a tapped row is ticked here until "Aplicar".
   readonly options = linkedSignal<readonly SearchFilterOption[]>(() =>
-    filterOptions().map((option) => ({ ...option, selected: !!option.key && option.key === this.activated() })),
+    filterOptions().map((option) => ({
+      ...option,
+      selected: !!option.key && option.key === this.activated(),
+    })),
   );
 
   constructor() {
-    addIcons({ calendarOutline, checkmarkOutline, closeOutline, earthOutline, snowOutline, volumeLowOutline });
+    addIcons({
+      calendarOutline,
+      checkmarkOutline,
+      closeOutline,
+      earthOutline,
+      snowOutline,
+      volumeLowOutline,
+    });
   }
 
   /** Rows the student can still choose, but that compare a field of theirs left empty. */
