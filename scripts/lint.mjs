@@ -1,7 +1,7 @@
-// ESLint and Prettier's check over the whole repository, side by side. Both keep a cache under
-// node_modules/.cache, so a run after a small change reads only the changed files again. ESLint's
-// cache keeps a file's findings while the file is unchanged, even when a type it imports changed:
-// `--no-cache` reads everything again.
+// ESLint and Prettier's check over the whole repository, side by side. ESLint keeps a cache under
+// node_modules/.cache, so a run after a small change reads only the changed files again; it keeps a
+// file's findings while the file is unchanged, even when a type it imports changed: `--no-cache`
+// reads everything again. Prettier reads every file each time (a few seconds).
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -42,7 +42,8 @@ const checks = [
   [
     'Prettier',
     bin('prettier'),
-    ['--check', ...(cached ? ['--cache'] : []), '--log-level', 'warn', '.'],
+    // No cache here: a stale one once passed files that a fresh clone then failed on.
+    ['--check', '--log-level', 'warn', '.'],
   ],
 ];
 

@@ -28,12 +28,9 @@ test.describe('refused because of a block', () => {
 
     await card.locator('button.like').click();
     await expect(
-      page
-        .locator('ion-toast')
-        .filter({
-          hasText:
-            'No puedes dar me gusta a esta publicación: uno de los dos ha bloqueado al otro.',
-        }),
+      page.locator('ion-toast').filter({
+        hasText: 'No puedes dar me gusta a esta publicación: uno de los dos ha bloqueado al otro.',
+      }),
     ).toHaveCount(1);
     await expect(card.locator('button.like')).not.toHaveClass(/liked/);
 

@@ -40,13 +40,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (isDatabaseUnavailable(error)) {
       // Not a fault of the request: the app keeps what it was sending and tries again.
       request.log.warn({ err: error }, 'database unavailable');
-      return reply
-        .status(503)
-        .header('retry-after', String(UNAVAILABLE_RETRY_AFTER))
-        .send({
-          code: ErrorCode.unknownError,
-          message: 'The service is unavailable for a moment, try again shortly',
-        });
+      return reply.status(503).header('retry-after', String(UNAVAILABLE_RETRY_AFTER)).send({
+        code: ErrorCode.unknownError,
+        message: 'The service is unavailable for a moment, try again shortly',
+      });
     }
     if (error instanceof ApiError) {
       return reply.status(error.statusCode).send({ code: error.code, message: error.message });

@@ -75,18 +75,16 @@ describe('NotificationsResolver', () => {
   it('opens on the notices of the last fetch when the backend cannot be reached, and only then', async () => {
     const url = (r: { url: string }) => r.url.endsWith('/notification/user');
     const first = resolver.resolve();
-    http
-      .expectOne(url)
-      .flush({
-        data: [
-          {
-            _id: 'kept',
-            action: 'like',
-            createdAt: '2026-06-01T10:00:00.000Z',
-            from: { _id: 'b' },
-          },
-        ],
-      });
+    http.expectOne(url).flush({
+      data: [
+        {
+          _id: 'kept',
+          action: 'like',
+          createdAt: '2026-06-01T10:00:00.000Z',
+          from: { _id: 'b' },
+        },
+      ],
+    });
     await first;
 
     const offline = resolver.resolve();
