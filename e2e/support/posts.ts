@@ -35,6 +35,21 @@ export async function studentFollowing(server: PeluNioServer, ...ids: string[]):
   return student;
 }
 
+/** A student who follows one author with one post (text only), and that post. */
+export async function followedPost(server: PeluNioServer, description: string) {
+  const author = await createStudent(server);
+  const student = await createStudent(server);
+  await apiRequest(server, 'PATCH', `user/${student._id}`, {
+    token: student.accessToken,
+    body: { follow: author._id },
+  });
+  const post = await apiRequest<{ _id: string }>(server, 'POST', 'post/', {
+    token: author.accessToken,
+    body: { userID: author._id, title: null, description, images: [] },
+  });
+  return { author, student, post };
+}
+
 /** The feed as the backend answers it to `student`. */
 export function followedFeed(server: PeluNioServer, student: Pick<Student, '_id' | 'accessToken'>) {
   return apiRequest<FeedPost[]>(

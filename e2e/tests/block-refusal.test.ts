@@ -1,22 +1,13 @@
-import { apiRequest, createStudent } from '../support/api.ts';
+import { apiRequest } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
-import { openFeedAs } from '../support/posts.ts';
+import { followedPost, openFeedAs } from '../support/posts.ts';
 
 test.describe('refused because of a block', () => {
   test('a like and a comment on a post of a student who has just blocked you say why, in the interface language', async ({
     page,
     server,
   }) => {
-    const author = await createStudent(server);
-    const student = await createStudent(server);
-    await apiRequest(server, 'PATCH', `user/${student._id}`, {
-      token: student.accessToken,
-      body: { follow: author._id },
-    });
-    const post = await apiRequest<{ _id: string }>(server, 'POST', 'post/', {
-      token: author.accessToken,
-      body: { userID: author._id, title: null, description: 'Fiesta de despedida', images: [] },
-    });
+    const { author, student, post } = await followedPost(server, 'Fiesta de despedida');
     await openFeedAs(page, student);
     const card = page.locator(`#post-${post._id}`);
     await expect(card).toBeVisible();

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { apiRequest, createStudent } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
-import { followedFeed, openFeedAs, type FeedPost } from '../support/posts.ts';
+import { followedFeed, followedPost, openFeedAs, type FeedPost } from '../support/posts.ts';
 
 const likerIds = (likes: FeedPost['likes']) =>
   likes.map((l) => (typeof l === 'string' ? l : l._id));
@@ -10,21 +9,6 @@ const queued = (page: Page) =>
   page.evaluate(() =>
     JSON.parse(localStorage.getItem('pelunio.outbox') ?? '[]').map((i: { kind: string }) => i.kind),
   );
-
-/** A student who follows one author with one post, and that post. */
-async function followedPost(server: Parameters<typeof createStudent>[0], description: string) {
-  const author = await createStudent(server);
-  const student = await createStudent(server);
-  await apiRequest(server, 'PATCH', `user/${student._id}`, {
-    token: student.accessToken,
-    body: { follow: author._id },
-  });
-  const post = await apiRequest<{ _id: string }>(server, 'POST', 'post/', {
-    token: author.accessToken,
-    body: { userID: author._id, title: null, description, images: [] },
-  });
-  return { author, student, post };
-}
 
 /** The app restarted with its files at hand but no server: every call to it finds none. */
 async function cutServer(page: Page): Promise<void> {

@@ -2,7 +2,13 @@ import type { Page, Route } from '@playwright/test';
 
 import { apiRequest, createStudent } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
-import { cardIds, followedFeed, openFeedAs, type FeedPost } from '../support/posts.ts';
+import {
+  cardIds,
+  followedFeed,
+  followedPost,
+  openFeedAs,
+  type FeedPost,
+} from '../support/posts.ts';
 
 /**
  * The app's files come from the server under test, where a phone has them on the device: the
@@ -34,16 +40,7 @@ test.describe('offline', () => {
     page,
     server,
   }) => {
-    const author = await createStudent(server);
-    const student = await createStudent(server);
-    await apiRequest(server, 'PATCH', `user/${student._id}`, {
-      token: student.accessToken,
-      body: { follow: author._id },
-    });
-    const post = await apiRequest<{ _id: string }>(server, 'POST', 'post/', {
-      token: author.accessToken,
-      body: { userID: author._id, title: null, description: 'Atardecer en Oporto', images: [] },
-    });
+    const { student, post } = await followedPost(server, 'Atardecer en Oporto');
     await openFeedAs(page, student);
     const card = page.locator(`#post-${post._id}`);
     await expect(card).toBeVisible();
@@ -98,16 +95,7 @@ test.describe('offline', () => {
     page,
     server,
   }) => {
-    const author = await createStudent(server);
-    const student = await createStudent(server);
-    await apiRequest(server, 'PATCH', `user/${student._id}`, {
-      token: student.accessToken,
-      body: { follow: author._id },
-    });
-    const post = await apiRequest<{ _id: string }>(server, 'POST', 'post/', {
-      token: author.accessToken,
-      body: { userID: author._id, title: null, description: 'Playa de Cádiz', images: [] },
-    });
+    const { student, post } = await followedPost(server, 'Playa de Cádiz');
     await openFeedAs(page, student);
     const card = page.locator(`#post-${post._id}`);
     // Only the comment finds no server, so it waits in the queue while the rest works.
