@@ -6,6 +6,7 @@ import { apiRequest, createStudent, type Student } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { waitForChannel } from '../support/notifications.ts';
 import { openFeedAs } from '../support/posts.ts';
+import type { PeluNioServer } from '../support/server.ts';
 
 const landscape = fileURLToPath(new URL('../fixtures/landscape-2000x1500.jpg', import.meta.url));
 
@@ -44,6 +45,20 @@ async function loadToasts(page: Page): Promise<void> {
 async function send(page: Page, text: string): Promise<void> {
   await page.locator('app-conversation ion-textarea textarea').fill(text);
   await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+}
+
+/** Ana's screen of a new direct conversation with Bea, its text box shown. */
+async function openNewConversation(page: Page, server: PeluNioServer) {
+  const ana = await createStudent(server);
+  const bea = await createStudent(server);
+  const conversation = await apiRequest<{ _id: string }>(server, 'POST', 'conversation/', {
+    token: ana.accessToken,
+    body: { userId: bea._id },
+  });
+  await openFeedWithChannel(page, ana);
+  await page.goto(`/messages/${conversation._id}`);
+  await expect(page.locator('app-conversation ion-footer .composer')).toBeVisible();
+  return { ana, bea, conversation };
 }
 
 test.describe('messages', () => {
@@ -96,15 +111,7 @@ test.describe('messages', () => {
   });
 
   test('a photo message is scaled, sent, and opens full screen', async ({ page, server }) => {
-    const ana = await createStudent(server);
-    const bea = await createStudent(server);
-    const conversation = await apiRequest<{ _id: string }>(server, 'POST', 'conversation/', {
-      token: ana.accessToken,
-      body: { userId: bea._id },
-    });
-    await openFeedWithChannel(page, ana);
-    await page.goto(`/messages/${conversation._id}`);
-    await expect(page.locator('app-conversation ion-footer .composer')).toBeVisible();
+    const { bea, conversation } = await openNewConversation(page, server);
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Enviar una foto' }).click();
@@ -137,15 +144,7 @@ test.describe('messages', () => {
     page,
     server,
   }) => {
-    const ana = await createStudent(server);
-    const bea = await createStudent(server);
-    const conversation = await apiRequest<{ _id: string }>(server, 'POST', 'conversation/', {
-      token: ana.accessToken,
-      body: { userId: bea._id },
-    });
-    await openFeedWithChannel(page, ana);
-    await page.goto(`/messages/${conversation._id}`);
-    await expect(page.locator('app-conversation ion-footer .composer')).toBeVisible();
+    const { bea, conversation } = await openNewConversation(page, server);
 
     await loadToasts(page);
     await server.halt();
