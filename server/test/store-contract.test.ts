@@ -535,9 +535,9 @@ describe(`the store contract on ${engine}`, () => {
       assert.deepEqual(
         [first, taken, again],
         [
-          { liked: true, noticed: true },
-          { liked: false, noticed: false },
-          { liked: true, noticed: false },
+          { liked: true, noticed: true, likes: [fan.id] },
+          { liked: false, noticed: false, likes: [] },
+          { liked: true, noticed: false, likes: [fan.id] },
         ],
       );
       assert.equal(

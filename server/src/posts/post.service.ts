@@ -396,14 +396,16 @@ export class PostService {
     // The like and its notice share one transaction, so one disk flush; the notice goes once per
     // liker and post, however often the like is toggled. Blocks were checked above.
     const notice = this.notifications.draft(post.userId, userId, 'like', post.id);
-    const { noticed } = await this.store.toggleLikeWithNotice(
+    const { noticed, likes } = await this.store.toggleLikeWithNotice(
       postId,
       userId,
       this.clock().toISOString(),
       notice,
     );
     if (noticed && notice) this.notifications.announceLater([notice], { posts: [post] });
-    const [doc] = await this.documents([post], { embed: new Map(), show: null });
+    const [doc] = await this.documents([post], { embed: new Map(), show: null }, new Set(), {
+      likes: new Map([[post.id, likes]]),
+    });
     return doc;
   }
 }

@@ -41,14 +41,15 @@ export interface PostStore {
   toggleLike(postId: string, userId: string, now: string): Promise<boolean>;
   /**
    * `toggleLike`, and in the same transaction a new like stores `notice` unless one like it
-   * (`createNotificationOnce`) exists; `noticed` tells whether it did.
+   * (`createNotificationOnce`) exists; `noticed` tells whether it did. `likes` are the post's
+   * likers right after this toggle, as `likesOf` lists them.
    */
   toggleLikeWithNotice(
     postId: string,
     userId: string,
     now: string,
     notice: NotificationRow | null,
-  ): Promise<{ liked: boolean; noticed: boolean }>;
+  ): Promise<{ liked: boolean; noticed: boolean; likes: string[] }>;
   likesOf(postIds: readonly string[]): Promise<Map<string, string[]>>;
   commentsOf(postIds: readonly string[]): Promise<Map<string, CommentRow[]>>;
   /** The ids and authors of `commentsOf`, in the same order, without reading the texts. */
@@ -131,8 +132,16 @@ export const posts = (db: Db) => {
       return (await db.tx((tx) => toggleLike(tx, postId, userId, now, null))).liked;
     },
 
+    // The likers are read inside, since writes committed together would show in a read after.
     toggleLikeWithNotice: (postId, userId, now, notice) =>
-      db.tx((tx) => toggleLike(tx, postId, userId, now, notice)),
+      db.tx(async (tx) => {
+        const toggled = await toggleLike(tx, postId, userId, now, notice);
+        const likes = await tx.all(
+          'SELECT user_id FROM likes WHERE post_id = ? ORDER BY seq',
+          postId,
+        );
+        return { ...toggled, likes: pluck(likes, 'user_id') };
+      }),
 
     likesOf: (postIds) => listsOf<string>(db, 'likes', 'post_id', 'user_id', 'seq', postIds),
 
