@@ -529,6 +529,12 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX users_cohort ON users(destination_university, course);
   `,
   },
+  // Likes and comments get a counter of their own, so that a feed's choice of posts outlives them.
+  {
+    postgres: `
+  CREATE SEQUENCE pelunio_version_reactions;
+  `,
+  },
 ];
 
 /** The pieces one engine runs, in order: its version N is the N-th of them. */
