@@ -42,7 +42,8 @@ export interface PostStore {
   /**
    * `toggleLike`, and in the same transaction a new like stores `notice` unless one like it
    * (`createNotificationOnce`) exists; `noticed` tells whether it did. `likes` are the post's
-   * likers right after this toggle, as `likesOf` lists them.
+   * likers once it is stored, as `likesOf` lists them (as of this toggle alone where writes are
+   * committed together).
    */
   toggleLikeWithNotice(
     postId: string,
@@ -132,16 +133,21 @@ export const posts = (db: Db) => {
       return (await db.tx((tx) => toggleLike(tx, postId, userId, now, null))).liked;
     },
 
-    // The likers are read inside, since writes committed together would show in a read after.
-    toggleLikeWithNotice: (postId, userId, now, notice) =>
-      db.tx(async (tx) => {
-        const toggled = await toggleLike(tx, postId, userId, now, notice);
-        const likes = await tx.all(
-          'SELECT user_id FROM likes WHERE post_id = ? ORDER BY seq',
-          postId,
+    async toggleLikeWithNotice(postId, userId, now, notice) {
+      const likers = async (on: Db) =>
+        pluck(
+          await on.all('SELECT user_id FROM likes WHERE post_id = ? ORDER BY seq', postId),
+          'user_id',
         );
-        return { ...toggled, likes: pluck(likes, 'user_id') };
-      }),
+      if (!d.commitsTogether) {
+        const toggled = await db.tx((tx) => toggleLike(tx, postId, userId, now, notice));
+        return { ...toggled, likes: await likers(db) };
+      }
+      return db.tx(async (tx) => {
+        const toggled = await toggleLike(tx, postId, userId, now, notice);
+        return { ...toggled, likes: await likers(tx) };
+      });
+    },
 
     likesOf: (postIds) => listsOf<string>(db, 'likes', 'post_id', 'user_id', 'seq', postIds),
 

@@ -38,6 +38,7 @@ export const SQLITE: Dialect = {
   }),
   // One connection runs one statement at a time, and a transaction holds it to the end.
   lockKey: null,
+  commitsTogether: true,
   conflictOf(error: unknown): Conflict | null {
     if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') return null;
     const message = error instanceof Error ? error.message : '';
