@@ -326,7 +326,7 @@ async function runCommunity(which: string, results: Results): Promise<void> {
               (await get(
                 `/api/user?following_in=${liker.data.uid}&_show=_id%20username&_limit=${CONNECTIONS}`,
               )) as { username: string }[]
-            ).map(async (follower) => await logIn(follower.username)),
+            ).map((follower) => logIn(follower.username)),
           )
         )
           .filter((reader) => reader !== undefined)

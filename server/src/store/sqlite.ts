@@ -207,7 +207,19 @@ class SqliteEngine implements Engine {
       // Writes that arrived while waiting for the file join too; a later turn's call finds none.
       const batch = this.pending;
       this.pending = [];
-      return batch.length ? this.commit(batch) : [];
+      if (!batch.length) return [];
+      try {
+        return await this.commit(batch);
+      } catch (error) {
+        // The engine itself failed (BEGIN refused, a savepoint that would not roll back): none of
+        // them is stored, and each is told so.
+        try {
+          if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        } catch {
+          // Nothing more can be undone; the error below is what they are answered.
+        }
+        return batch.map((member) => () => member.reject(asError(error)));
+      }
     });
     for (const answer of answers) answer();
   }
@@ -215,11 +227,7 @@ class SqliteEngine implements Engine {
   /** Runs the members in one transaction and answers how to settle each once the file is free. */
   private async commit(batch: Member[]): Promise<(() => void)[]> {
     const answers: (() => void)[] = [];
-    try {
-      this.prepare('BEGIN').run();
-    } catch (error) {
-      return batch.map((member) => () => member.reject(asError(error)));
-    }
+    this.prepare('BEGIN').run();
     const done: { member: Member; value: unknown }[] = [];
     for (const [index, member] of batch.entries()) {
       this.prepare('SAVEPOINT member').run();
@@ -243,9 +251,23 @@ class SqliteEngine implements Engine {
       this.prepare('COMMIT').run();
     } catch (error) {
       if (this.db.inTransaction) this.prepare('ROLLBACK').run();
-      return [...answers, ...done.map(({ member }) => () => member.reject(asError(error)))];
+      return [
+        ...answers,
+        ...done.map(
+          ({ member }) =>
+            () =>
+              member.reject(asError(error)),
+        ),
+      ];
     }
-    return [...answers, ...done.map(({ member, value }) => () => member.resolve(value))];
+    return [
+      ...answers,
+      ...done.map(
+        ({ member, value }) =>
+          () =>
+            member.resolve(value),
+      ),
+    ];
   }
 
   // One process owns the file's writes in practice, so its counters live in memory; a commit by
