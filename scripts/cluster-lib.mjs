@@ -220,6 +220,8 @@ export async function startCluster({
         },
         pauseRedis: () => redis.child.kill('SIGSTOP'),
         resumeRedis: () => redis.child.kill('SIGCONT'),
+        pausePostgres: () => postgres.pause(),
+        resumePostgres: () => postgres.resume(),
         stopPostgres: () => postgres.stop('fast'),
         startPostgres: async () => {
           postgres = await startPostgres(pgDir, { fast, port: postgres.port });

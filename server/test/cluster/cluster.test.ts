@@ -23,7 +23,7 @@ interface Cluster {
     'stopRedis' | 'startRedis' | 'stopPostgres' | 'startPostgres',
     () => Promise<void>
   > &
-    Record<'pauseRedis' | 'resumeRedis', () => void>;
+    Record<'pauseRedis' | 'resumeRedis' | 'pausePostgres' | 'resumePostgres', () => void>;
   stop(): Promise<void>;
 }
 interface ClusterLib {
@@ -644,6 +644,67 @@ describe('a cluster through outages', () => {
       `PostgreSQL stopped ${((up - down) / 1000).toFixed(1)} s`,
       outage,
       `requests succeed again ${((recovered - up) / 1000).toFixed(1)} s after it is back`,
+    );
+  });
+
+  it('answers 503 with Retry-After within a bound while PostgreSQL is paused for 10 s, names the store as failing, and recovers without a restart', async () => {
+    const [author, fan] = [await signup(a), await signup(b)];
+    const postId = (await post(a, author, 'antes de la pausa')).body.data._id as string;
+    const before = pids();
+    const outage: Outage = { statuses: new Map(), slowestMs: 0, count: 0 };
+    // Connections stay open and nothing answers on them: only the instances' own timeouts end a request.
+    cluster.outages.pausePostgres();
+    const paused = performance.now();
+    let feed: Awaited<ReturnType<typeof call>>;
+    let ready: Awaited<ReturnType<typeof call>>;
+    let feedMs: number;
+    const end = Date.now() + 10_000;
+    // Several students at once, so that requests also queue for the pool's connections.
+    const load = Promise.all(
+      [1, 2, 3, 4].map(() => traffic(outage, { author, fan, postId }, () => Date.now() < end)),
+    );
+    try {
+      await sleep(1000);
+      const asked = performance.now();
+      feed = await call(
+        c,
+        'GET',
+        '/api/post/followed-users-posts?_page=1&_limit=20',
+        undefined,
+        fan.accessToken,
+      );
+      feedMs = performance.now() - asked;
+      ready = await call(c, 'GET', '/api/ready');
+      await sleep(end - Date.now());
+    } finally {
+      cluster.outages.resumePostgres();
+    }
+    const resumed = performance.now();
+    await load;
+    let recovered = 0;
+    await until(async () => {
+      const read = await call(a, 'GET', `/api/user/${author.uid}`, undefined, fan.accessToken);
+      if (read.status === 200) recovered = performance.now();
+      return read.status === 200;
+    }, 30_000);
+
+    assert.equal(feed.status, 503);
+    assert.ok(Number(feed.headers.get('retry-after')) > 0);
+    assert.equal(ready.status, 503);
+    assert.deepEqual(ready.body.data.checks, { store: 'failing', redis: 'ok' });
+    assert.deepEqual(pids(), before, 'no instance exited');
+    assert.deepEqual(
+      [...outage.statuses.keys()].filter((status) => status === 0 || (status >= 500 && status !== 503)),
+      [],
+      'every failure during the pause is a 503',
+    );
+    // The statement timeout and its margin, or the wait for a connection, and a little.
+    assert.ok(outage.slowestMs < 9000, `slowest ${outage.slowestMs} ms`);
+    assert.equal((await post(b, author, 'después de la pausa')).status, 201);
+    describeOutage(
+      `PostgreSQL paused ${((resumed - paused) / 1000).toFixed(1)} s`,
+      outage,
+      `a feed read waited ${Math.round(feedMs)} ms for its 503; requests succeed again ${((recovered - resumed) / 1000).toFixed(1)} s after it resumes`,
     );
   });
 });
