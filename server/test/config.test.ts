@@ -43,7 +43,11 @@ describe('the configuration', () => {
     assert.equal(load({}).databaseQueryTimeoutMs, 5000);
     assert.equal(load({ DATABASE_QUERY_TIMEOUT_MS: '15000' }).databaseQueryTimeoutMs, 15000);
     for (const raw of ['0', '50', 'soon'])
-      assert.throws(() => load({ DATABASE_QUERY_TIMEOUT_MS: raw }), /DATABASE_QUERY_TIMEOUT_MS/, raw);
+      assert.throws(
+        () => load({ DATABASE_QUERY_TIMEOUT_MS: raw }),
+        /DATABASE_QUERY_TIMEOUT_MS/,
+        raw,
+      );
   });
 
   it('hands out addresses under the port actually listened on when PORT is 0', async () => {
