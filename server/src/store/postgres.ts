@@ -144,7 +144,7 @@ class PostgresEngine extends Connection implements Engine {
       return result;
     } catch (error) {
       // Unanswered, the connection is still busy with the statement: a ROLLBACK would only queue behind it.
-      if ((error as Error).message === NO_ANSWER) discard = true;
+      if (error instanceof Error && error.message === NO_ANSWER) discard = true;
       else await client.query('ROLLBACK').catch(() => (discard = true));
       throw error;
     } finally {
