@@ -53,8 +53,8 @@ const isRefusal = (error: unknown): error is Error =>
   error instanceof Error && error.name === 'ReplyError';
 
 const channelRefusal = (error: Error) =>
-  `redis refuses this instance's live channel (${error.message}): the user in REDIS_URL needs ` +
-  'rights to the channels (ACL "&*" or "allchannels"); until then notices reach only the students connected to this instance';
+  `redis refuses this instance's live channel (${error.message}): the user in REDIS_URL needs to ` +
+  'publish and subscribe on every channel (ACL "+@pubsub allchannels"); until then notices reach only the students connected to this instance';
 
 export async function connectRedis(url: string, log: FastifyBaseLogger): Promise<SharedRedis> {
   // No offline queue: while Redis is away a command fails at once rather than waiting for it.
@@ -113,7 +113,9 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
     if (to === 'local')
       log.warn(
         { err: error },
-        'redis unreachable: rate limits are counted on this instance alone until it is back',
+        isRefusal(error)
+          ? 'redis refuses the rate-limit commands (the user in REDIS_URL lacks the rights): rate limits are counted on this instance alone'
+          : 'redis unreachable: rate limits are counted on this instance alone until it is back',
       );
     else log.warn('redis reachable again: rate limits are shared again');
   };

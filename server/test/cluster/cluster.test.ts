@@ -864,7 +864,7 @@ describe('an instance whose Redis does not take its subscription', () => {
       const said =
         refused.output().match(/redis refuses this instance's live channel[^\n]*/g) ?? [];
       assert.equal(said.length, 1, refused.output());
-      assert.match(said[0], /NOPERM.*&\*/);
+      assert.match(said[0], /NOPERM.*allchannels/);
       live.close();
       await stopExtra(refused);
     } finally {
