@@ -320,7 +320,7 @@ async function measure(config: Config): Promise<Figure> {
     // wrk's time, once it has exited and been reaped.
     load: childrenSeconds(process.pid),
   });
-  const loadAverage = loadavg()[0]!;
+  const loadAverage = loadavg()[0];
   const before = sample();
   const started = performance.now();
   const result = await wrk(config.base, config.script, wrkOptions);
@@ -332,8 +332,8 @@ async function measure(config: Config): Promise<Figure> {
     loadAverage,
     cpu: {
       instances: busy(before.instances, after.instances),
-      loop: Math.max(...pids.map((_, i) => busy(before.loops[i]!, after.loops[i]!))),
-      loopWait: Math.max(...pids.map((_, i) => busy(before.waits[i]!, after.waits[i]!))),
+      loop: Math.max(...pids.map((_, i) => busy(before.loops[i], after.loops[i]))),
+      loopWait: Math.max(...pids.map((_, i) => busy(before.waits[i], after.waits[i]))),
       postgres: busy(before.postgres, after.postgres),
       nginx: busy(before.nginx, after.nginx),
       load: busy(before.load, after.load),
@@ -342,7 +342,7 @@ async function measure(config: Config): Promise<Figure> {
 }
 
 const median = (list: Figure[]): Figure =>
-  [...list].sort((x, y) => x.rps - y.rps)[Math.floor(list.length / 2)]!;
+  [...list].sort((x, y) => x.rps - y.rps)[Math.floor(list.length / 2)];
 const feedRequests = (who: { uid: string; token: string }[]): WrkRequest[] =>
   who.map((s) => ({
     method: 'GET',
@@ -491,7 +491,7 @@ try {
     parseChild = peer.child;
     stops.push(() => stopProcess(peer.child));
     const check = (await (
-      await fetch(peer.base + parseFeed(sessions[0]!.uid), {
+      await fetch(peer.base + parseFeed(sessions[0].uid), {
         headers: { 'x-parse-application-id': 'bench' },
       })
     ).json()) as { results: unknown[] };
@@ -512,14 +512,14 @@ try {
   if (plan) {
     pin(postmaster, plan.postgres);
     for (const [i, set] of plan.instances.entries()) {
-      pin(kept[i]!.child.pid!, set);
-      pin(plain[i]!.child.pid!, set);
+      pin(kept[i]!.child.pid, set);
+      pin(plain[i]!.child.pid, set);
     }
     for (const child of [...(sqliteConfig?.serving ?? []), ...(parseChild ? [parseChild] : [])])
-      pin(child.pid!, plan.instances[0]!);
+      pin(child.pid!, plan.instances[0]);
     for (const child of Object.values(proxies)) pin(child.pid!, plan.nginx);
     console.log(
-      `Pinned: PostgreSQL ${allowedCpus(postmaster)}, instance 1 ${allowedCpus(kept[0]!.child.pid!)}, nginx ${allowedCpus(proxies['three']!.pid!)}.`,
+      `Pinned: PostgreSQL ${allowedCpus(postmaster)}, instance 1 ${allowedCpus(kept[0]!.child.pid)}, nginx ${allowedCpus(proxies['three'].pid!)}.`,
     );
   }
 
@@ -560,7 +560,7 @@ try {
 
   for (let round = 0; round < ROUNDS; round++) {
     // Each round starts one further along, so no configuration always follows the same one.
-    for (const config of configs.map((_, i) => configs[(i + round) % configs.length]!)) {
+    for (const config of configs.map((_, i) => configs[(i + round) % configs.length])) {
       const figure = await measure(config);
       (figures[config.name] ??= []).push(figure);
       console.log(
@@ -660,7 +660,7 @@ const of = (used: number, size: number | undefined) =>
 const results = Object.fromEntries(
   Object.entries(figures).map(([name, list]) => [
     name,
-    { feed: median(list), rounds: list, write: writes[name] ? median(writes[name]) : null },
+    { feed: median(list), rounds: list, write: name in writes ? median(writes[name]) : null },
   ]),
 );
 console.log(
@@ -683,8 +683,8 @@ for (const [name, list] of Object.entries(writes)) {
 }
 /** Three against one from the medians, and round by round (the spread). */
 const ratio = (three: string, one: string) => ({
-  median: results[three]!.feed.rps / results[one]!.feed.rps,
-  byRound: figures[three]!.map((r, i) => r.rps / figures[one]![i]!.rps),
+  median: results[three].feed.rps / results[one].feed.rps,
+  byRound: figures[three].map((r, i) => r.rps / figures[one][i].rps),
 });
 const warm = ratio(THREE, ONE);
 const built = ratio(THREE_PLAIN, ONE_PLAIN);
@@ -700,14 +700,12 @@ console.log(
     .map(([name, n]) => `${name} ${n.perRead.toFixed(2)}`)
     .join(', ')}.`,
 );
-if (live) {
-  console.log(
-    `\nLive channel: ${live.sockets} sockets on one instance, ${f(live.kbPerSocket, 1)} KB of memory each;`,
-  );
-  console.log(
-    `a like sent through instance A reaches the author on instance B in ${f(live.crossP50, 1)} ms (p50), ${f(live.crossP99, 1)} ms (p99).`,
-  );
-}
+console.log(
+  `\nLive channel: ${live.sockets} sockets on one instance, ${f(live.kbPerSocket, 1)} KB of memory each;`,
+);
+console.log(
+  `a like sent through instance A reaches the author on instance B in ${f(live.crossP50, 1)} ms (p50), ${f(live.crossP99, 1)} ms (p99).`,
+);
 writeResults('scaling', {
   community: { users: USERS, follows: FOLLOWS, posts: USERS * POSTS_PER_USER },
   load: {
