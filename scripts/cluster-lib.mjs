@@ -29,15 +29,11 @@ async function ensureDatabase(pg, adminUrl, name) {
  * @param {{ name: string, port: number, env: Record<string, string>, log?: (name: string, text: string) => void }} options
  */
 export function launchInstance({ name, port, env, log }) {
-  const child = spawn(
-    process.execPath,
-    ['--disable-warning=NodeVersionSupportWarning', join(serverDist, 'main.js')],
-    {
-      cwd: join(root, 'server'),
-      env: { ...process.env, ...env, PORT: String(port), INSTANCE_NAME: name },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child = spawn(process.execPath, [join(serverDist, 'main.js')], {
+    cwd: join(root, 'server'),
+    env: { ...process.env, ...env, PORT: String(port), INSTANCE_NAME: name },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => {
@@ -230,6 +226,8 @@ export async function startCluster({
         },
         pauseRedis: () => redis.child.kill('SIGSTOP'),
         resumeRedis: () => redis.child.kill('SIGCONT'),
+        pausePostgres: () => postgres.pause(),
+        resumePostgres: () => postgres.resume(),
         stopPostgres: () => postgres.stop('fast'),
         startPostgres: async () => {
           postgres = await startPostgres(pgDir, {
