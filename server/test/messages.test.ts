@@ -505,7 +505,7 @@ describe('messages', () => {
     assert.deepEqual(
       seen.members.map((m: object) => m),
       [
-        { _id: ana.uid, username: ana.username, imageURL: '' },
+        { _id: ana.uid, username: ana.username, imageURL: '', imageSet: null },
         { _id: null, username: null, imageURL: null, deleted: true },
       ],
     );

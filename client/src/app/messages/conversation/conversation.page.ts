@@ -21,7 +21,6 @@ import { arrowUp, camera, close, time } from 'ionicons/icons';
 
 import { OutboxService } from '../../core/offline/outbox.service';
 import { AuthService } from '../../core/session/auth.service';
-import { avatarOf } from '../../core/ui/avatar';
 import { scalePhoto } from '../../core/ui/image-scaling';
 import { UtilsService } from '../../core/ui/utils.service';
 import { PhotoService } from '../../posts/photo.service';
@@ -294,9 +293,6 @@ export class ConversationPage {
     if (member?._id) void this.nav.navigateForward(`/profile/${member._id}`);
   }
 
-  protected avatar(member: Member | undefined): string {
-    return avatarOf(member?.imageURL ? { imageURL: member.imageURL } : undefined);
-  }
 
   protected nameOf(member: Member | undefined): string {
     if (!member || member.deleted)
