@@ -115,8 +115,8 @@ test('avatars at phone width fetch their narrowest copy: notices, comments and f
     const image = page.locator(selector).first();
     await expect
       .poll(() =>
-        image.evaluate(
-          (img: HTMLImageElement) => (img.complete && img.naturalWidth > 0 ? img.currentSrc : ''),
+        image.evaluate((img: HTMLImageElement) =>
+          img.complete && img.naturalWidth > 0 ? img.currentSrc : '',
         ),
       )
       .toMatch(/\.w400\.webp$/);

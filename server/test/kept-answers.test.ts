@@ -345,7 +345,11 @@ describe('kept answers', () => {
     });
     const created = await one.request('POST', '/api/post/', {
       token: author.accessToken,
-      body: { userID: author.uid, description: 'x', images: [`http://media.test/media/${relPath}`] },
+      body: {
+        userID: author.uid,
+        description: 'x',
+        images: [`http://media.test/media/${relPath}`],
+      },
     });
     assert.equal(created.status, 201, JSON.stringify(created.body));
     const text = async (server: TestServer) =>

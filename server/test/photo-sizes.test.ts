@@ -214,7 +214,10 @@ describe('photos in several widths', () => {
     const profile = await server.request('GET', `/api/user/${fan.uid}`, {
       token: fan.accessToken,
     });
-    assert.deepEqual([profile.body.data.imageSet.width, profile.body.data.imageSet.height], [900, 600]);
+    assert.deepEqual(
+      [profile.body.data.imageSet.width, profile.body.data.imageSet.height],
+      [900, 600],
+    );
     const notices = await server.request('GET', '/api/notification/user', {
       token: author.accessToken,
       headers: { userId: author.uid },
@@ -273,7 +276,10 @@ describe('photos in several widths', () => {
     assert.equal(after.srcset, before.srcset);
     // Made by the fill, not by a request.
     for (const { url } of [...entries(after.srcset), ...entries(after.webpSrcset)])
-      assert.ok(existsSync(join(server.dataDir, 'media', url.slice(`${server.url}/media/`.length))), url);
+      assert.ok(
+        existsSync(join(server.dataDir, 'media', url.slice(`${server.url}/media/`.length))),
+        url,
+      );
     const left = await server.app.services.store.listUnsizedMedia(0, 100);
     assert.deepEqual(
       left.rows.map((row) => row.relPath).filter((path) => path.includes(author.uid)),

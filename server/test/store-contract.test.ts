@@ -398,10 +398,16 @@ describe(`the store contract on ${engine}`, () => {
           after = position;
         }
       };
-      assert.deepEqual((await walk()).filter((path) => path.includes(owner.id)), older);
+      assert.deepEqual(
+        (await walk()).filter((path) => path.includes(owner.id)),
+        older,
+      );
 
       await store.setMediaSizes([{ relPath: older[1], width: 300, height: 400, sizedAt: at() }]);
-      assert.deepEqual((await walk()).filter((path) => path.includes(owner.id)), [older[0], older[2]]);
+      assert.deepEqual(
+        (await walk()).filter((path) => path.includes(owner.id)),
+        [older[0], older[2]],
+      );
       const [row] = await store.getMediaByPaths([older[1]]);
       assert.deepEqual([row.width, row.height, typeof row.sizedAt], [300, 400, 'string']);
     });

@@ -238,7 +238,8 @@ export class MediaService {
       await this.store.setMediaSizes(done);
       filled += done.length;
     }
-    if (filled || failed) log?.info({ filled, failed }, 'photos stored before given sizes and copies');
+    if (filled || failed)
+      log?.info({ filled, failed }, 'photos stored before given sizes and copies');
     return { filled, failed };
   }
 

@@ -49,7 +49,11 @@ describe('AvatarDirective', () => {
       { imageURL: '/media/a.jpg', imageSet: null },
       { src: '/media/a.jpg', srcset: null, sizes: null },
     ],
-    ['no photo: the stand-in', { imageURL: '' }, { src: IconPath.defaultUser, srcset: null, sizes: null }],
+    [
+      'no photo: the stand-in',
+      { imageURL: '' },
+      { src: IconPath.defaultUser, srcset: null, sizes: null },
+    ],
     ['nobody: the stand-in', null, { src: IconPath.defaultUser, srcset: null, sizes: null }],
   ])('shows %s, in a square of that size', (_, user, expected) => {
     const { img, shown } = render(user);

@@ -27,9 +27,9 @@ export interface AvatarUser {
   host: {
     '[src]': 'src()',
     '[attr.srcset]': 'srcset()',
-    '[attr.sizes]': 'srcset() ? size() + "px" : null',
-    '[attr.width]': 'size()',
-    '[attr.height]': 'size()',
+    '[attr.sizes]': 'srcset() ? avatarSize() + "px" : null',
+    '[attr.width]': 'avatarSize()',
+    '[attr.height]': 'avatarSize()',
     decoding: 'async',
     '(error)': 'onError()',
   },
@@ -37,9 +37,9 @@ export interface AvatarUser {
 export class AvatarDirective {
   readonly appAvatar = input<AvatarUser | null | undefined>();
   /** Its width on screen, in CSS pixels. */
-  readonly size = input.required<number>({ alias: 'avatarSize' });
+  readonly avatarSize = input.required<number>();
   /** Shown for a student without a photo, or whose photo does not load. */
-  readonly fallback = input<string>(IconPath.defaultUser, { alias: 'avatarFallback' });
+  readonly avatarFallback = input<string>(IconPath.defaultUser);
 
   private readonly photo = computed(() => this.appAvatar()?.imageURL || null);
   /** 0: the copies; 1: the photo as stored; 2: the stand-in. A new photo starts again. */
@@ -47,7 +47,7 @@ export class AvatarDirective {
 
   protected readonly src = computed(() => {
     const photo = this.photo();
-    return photo && this.failures() < 2 ? photo : this.fallback();
+    return photo && this.failures() < 2 ? photo : this.avatarFallback();
   });
 
   protected readonly srcset = computed(() =>

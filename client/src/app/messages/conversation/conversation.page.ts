@@ -293,7 +293,6 @@ export class ConversationPage {
     if (member?._id) void this.nav.navigateForward(`/profile/${member._id}`);
   }
 
-
   protected nameOf(member: Member | undefined): string {
     if (!member || member.deleted)
       return this.translate.instant('messages.deleted-account') as string;

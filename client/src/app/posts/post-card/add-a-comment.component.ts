@@ -44,13 +44,7 @@ function notSentReason(error: unknown): string {
   imports: [IonicModule, TranslateModule, AvatarDirective],
   template: `
     <div class="add-comment" [class.multiline]="isMultiline()" [class.over]="tooLong()">
-      <img
-        class="avatar"
-        [appAvatar]="me()"
-        [avatarSize]="28"
-        alt=""
-        aria-hidden="true"
-      />
+      <img class="avatar" [appAvatar]="me()" [avatarSize]="28" alt="" aria-hidden="true" />
       <textarea
         #area
         class="input"
