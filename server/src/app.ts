@@ -329,8 +329,12 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
   });
   fastify.addHook('onClose', async () => {
     clearTimeout(deadline);
-    // The photo it is on is finished, so its record and its copies stay together.
-    await filled;
+    // The photo it is on is finished, so its record and its copies stay together; an object store
+    // that stopped answering does not hold the close past the grace.
+    await Promise.race([
+      filled,
+      new Promise((done) => setTimeout(done, config.shutdownGraceMs).unref()),
+    ]);
     await store.close();
     await redis?.close();
   });
