@@ -20,6 +20,8 @@ export const MessageSchema = Type.Object({
   text: textOrNull(),
   /** The photo's address. */
   image: textOrNull(),
+  /** The photo's narrower copies and size, as posts give them. */
+  imageSet: Type.Optional(ImageSetSchema),
   createdAt: Type.String(),
 });
 export type MessageDoc = Static<typeof MessageSchema>;

@@ -389,10 +389,6 @@ export class MessageService {
     };
   }
 
-  private avatars(cards: Map<string, UserCard>): Promise<Photos> {
-    return this.media.photos([...cards.values()].map((card) => card.imageURL));
-  }
-
   private async messageDocs(
     rows: readonly MessageRow[],
     known = new Map<string, UserCard>(),
@@ -401,13 +397,17 @@ export class MessageService {
     const cards = new Map(known);
     for (const card of await this.store.getUserCards(missing, ['username', 'imageURL']))
       cards.set(card.id, card);
-    const photos = await this.avatars(cards);
+    const photos = await this.media.photos([
+      ...[...cards.values()].map((card) => card.imageURL),
+      ...rows.map((row) => row.image),
+    ]);
     return rows.map((row) => ({
       _id: row.id,
       conversationID: row.conversationId,
       userID: this.member(cards.get(row.userId), photos),
       text: row.text,
       image: row.image ? photos.url(row.image) : null,
+      imageSet: photos.imageSet(row.image),
       createdAt: row.createdAt,
     }));
   }
@@ -466,7 +466,7 @@ export class MessageService {
           card,
         ]),
       );
-      const photos = await this.avatars(cards);
+      const photos = await this.media.photos([...cards.values()].map((card) => card.imageURL));
       const members = memberIds.map((id) => this.member(cards.get(id), photos));
       // A direct conversation whose other member left keeps a place for them.
       if (row.kind === 'direct' && members.length < 2) members.push(DELETED_MEMBER);

@@ -16,6 +16,8 @@ export interface Message {
   userID: Member;
   text: string | null;
   image: string | null;
+  /** The photo's narrower copies and size; absent for a photo still being sent. */
+  imageSet?: ImageSet | null;
   createdAt: string;
 }
 

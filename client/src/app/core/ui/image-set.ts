@@ -19,5 +19,7 @@ export function photoSize(
 // The app spans a phone's screen; on a wide screen it is a 430 px column.
 /** A photo in a card: the width of the app. */
 export const CARD_PHOTO_SIZES = '(min-width: 600px) 430px, 100vw';
+/** A photo in a message: at most three quarters of the screen. */
+export const BUBBLE_PHOTO_SIZES = '(min-width: 600px) 320px, 75vw';
 /** A cell of a profile's grid: a third of it. */
 export const GRID_PHOTO_SIZES = '(min-width: 600px) 144px, 34vw';
