@@ -229,14 +229,11 @@ describe('photos in several widths', () => {
   });
 
   it('gives photos stored before sizes were recorded their size and copies in the background, leaving a missing file for the next start', async () => {
-    const stored = async (pixels: [number, number] | null) => {
+    const stored = async (bytes: Buffer | null) => {
       const relPath = `posts/${author.uid}/${newId()}.jpg`;
-      if (pixels) {
+      if (bytes) {
         mkdirSync(join(server.dataDir, 'media', 'posts', author.uid), { recursive: true });
-        writeFileSync(
-          join(server.dataDir, 'media', relPath),
-          Buffer.from(landscapeJpeg(6, ...pixels).split(',')[1], 'base64'),
-        );
+        writeFileSync(join(server.dataDir, 'media', relPath), bytes);
       }
       // The record as it was kept before: no size, no copies.
       await server.app.services.store.addMedia({
@@ -252,11 +249,22 @@ describe('photos in several widths', () => {
       });
       return relPath;
     };
-    const older = await stored([1600, 1200]);
+    const older = await stored(Buffer.from(landscapeJpeg(6, 1600, 1200).split(',')[1], 'base64'));
+    // Kept with the camera's orientation: on its side, 300 x 200, shown 200 x 300.
+    const turned = await stored(
+      await sharp({ create: { width: 300, height: 200, channels: 3, background: '#a63' } })
+        .jpeg()
+        .withMetadata({ orientation: 6 })
+        .toBuffer(),
+    );
     const gone = await stored(null);
     const created = await server.request('POST', '/api/post/', {
       token: author.accessToken,
-      body: { userID: author.uid, description: 'antes', images: [`${server.url}/media/${older}`] },
+      body: {
+        userID: author.uid,
+        description: 'antes',
+        images: [older, turned].map((path) => `${server.url}/media/${path}`),
+      },
     });
     assert.equal(created.status, 201, JSON.stringify(created.body));
     const sets = async () =>
@@ -270,9 +278,14 @@ describe('photos in several widths', () => {
     assert.equal(before.width, undefined);
     assert.equal(entries(before.srcset).length, 3);
 
-    assert.deepEqual(await server.app.services.media.fillSizes(), { filled: 1, failed: 1 });
-    const after = (await sets())[0];
+    assert.deepEqual(await server.app.services.media.fillSizes(), { filled: 2, failed: 1 });
+    const [after, upright] = await sets();
     assert.deepEqual([after.width, after.height], [1600, 1200]);
+    assert.deepEqual([upright.width, upright.height], [200, 300]);
+    // Its copy is turned as the photo is shown.
+    const copy = await fetch(entries(upright.webpSrcset)[0].url);
+    const shown = await sharp(Buffer.from(await copy.arrayBuffer())).metadata();
+    assert.deepEqual([shown.width, shown.height], [200, 300]);
     assert.equal(after.srcset, before.srcset);
     // Made by the fill, not by a request.
     for (const { url } of [...entries(after.srcset), ...entries(after.webpSrcset)])

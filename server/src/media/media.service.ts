@@ -145,7 +145,7 @@ export class MediaService {
       height,
       sizedAt: sized ? now : null,
     });
-    this.known.set(relPath, { width, height, sized }, 1);
+    if (sized) this.known.set(relPath, { width, height, sized }, 1);
     return relPath;
   }
 
