@@ -94,6 +94,11 @@ export interface MediaRow {
   contentType: string;
   bytes: number;
   createdAt: string;
+  /** The photo as shown, after its orientation; null until known. */
+  width: number | null;
+  height: number | null;
+  /** When its narrower copies were made; null while it has none. */
+  sizedAt: string | null;
 }
 
 export interface RefreshTokenRow {
