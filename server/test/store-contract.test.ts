@@ -134,12 +134,12 @@ describe(`the store contract on ${engine}`, () => {
         ['a user who does not exist', newId(), null, false],
       ];
       const [posts] = await store.advanceVersions(['posts']);
-      const [cards, users] = await store.readVersions(['cards', 'users']);
+      const [reactions, cards, users] = await store.readVersions(['reactions', 'cards', 'users']);
       for (const [what, userId, sessionId, active] of cases) {
         assert.equal(await store.isSessionActive(userId, sessionId), active, what);
         assert.deepEqual(
           await store.sessionVersions(userId, sessionId),
-          active ? { posts, cards, users } : null,
+          active ? { posts, reactions, cards, users } : null,
           what,
         );
       }
