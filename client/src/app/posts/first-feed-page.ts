@@ -54,17 +54,17 @@ export class FirstFeedPage {
     const photo = post?.images[0];
     if (!photo) return;
     const link = this.document.createElement('link');
-    link.rel = 'preload';
-    link.as = 'image';
-    link.fetchPriority = 'high';
     const set = post.imageSets?.[0];
-    if (set) {
-      link.type = 'image/webp';
-      link.imageSrcset = set.webpSrcset;
-      link.imageSizes = CARD_PHOTO_SIZES;
-    } else {
-      link.href = photo;
-    }
+    const attributes: Record<string, string> = set
+      ? { type: 'image/webp', imagesrcset: set.webpSrcset, imagesizes: CARD_PHOTO_SIZES }
+      : { href: photo };
+    for (const [name, value] of Object.entries({
+      rel: 'preload',
+      as: 'image',
+      fetchpriority: 'high',
+      ...attributes,
+    }))
+      link.setAttribute(name, value);
     this.document.head.append(link);
   }
 }
