@@ -110,21 +110,19 @@ test.describe('delivery of the production build', () => {
 
     await page.goto(`${server!.url}/start-tabs/start`);
     await expect(page.locator('app-start app-post').first()).toBeVisible();
-    const drawnWith = await page.evaluate(() =>
+    const before = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
-        .filter(
-          (entry) =>
-            entry.name.endsWith('.js') &&
-            entry.startTime < (window as { firstCardAt?: number }).firstCardAt!,
-        )
+        .filter((entry) => entry.startTime < (window as { firstCardAt?: number }).firstCardAt!)
         .map((entry) => new URL(entry.name).pathname),
     );
+    const drawnWith = before.filter((path) => path.endsWith('.js'));
     await page.waitForLoadState('networkidle');
 
     expect(drawnWith.length, drawnWith.join('\n')).toBeLessThanOrEqual(FEED_SCRIPTS_BUDGET);
     // Asked for ahead by the start-up and by the screens themselves, but sent once each.
     expect(api.filter((path) => path === `/api/user/${student._id}`)).toHaveLength(1);
-    expect(api.filter((path) => path === '/api/post/followed-users-posts')).toHaveLength(1);
+    // The first page is the one the start-up asked for; a check for newer posts may follow it.
+    expect(before.filter((path) => path === '/api/post/followed-users-posts')).toHaveLength(1);
   });
 });
