@@ -86,4 +86,29 @@ describe('the supervisor', () => {
     await new Promise((r) => setTimeout(r, 300));
     assert.equal(fake.count(), started);
   });
+
+  it('ends a process that was still starting when it was stopped', async () => {
+    const children = [];
+    const { log } = lines();
+    // Each start serves for good, but takes a while to say so.
+    const start = async () => {
+      const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {
+        stdio: 'ignore',
+      });
+      children.push(child);
+      await new Promise((r) => setTimeout(r, 200));
+      return { child };
+    };
+    const first = spawn(process.execPath, ['-e', 'process.exit(3)'], { stdio: 'ignore' });
+    const supervisor = supervise({ name: 'a', start, log, firstDelayMs: 10 });
+    supervisor.adopt({ child: first });
+    await until(() => children.length === 1);
+    await supervisor.stop();
+    const [restarted] = children;
+    try {
+      assert.equal(restarted.signalCode, 'SIGTERM');
+    } finally {
+      restarted.kill('SIGKILL');
+    }
+  });
 });
