@@ -51,7 +51,7 @@ describe('the supervisor', () => {
     });
     supervisor.adopt(first);
     await until(() => logged.length >= 5);
-    supervisor.stop();
+    await supervisor.stop();
     const delays = logged.map((line) => Number(/again in ([\d.]+) s/.exec(line)?.[1]) * 1000);
     assert.deepEqual(delays.slice(0, 5), [20, 40, 80, 80, 80]);
     assert.match(
@@ -81,7 +81,7 @@ describe('the supervisor', () => {
       logged.slice(0, 3).every((line) => line.includes('again in 0.02 s (restart 1 in a row)')),
       logged.join('\n'),
     );
-    supervisor.stop();
+    await supervisor.stop();
     const started = fake.count();
     await new Promise((r) => setTimeout(r, 300));
     assert.equal(fake.count(), started);
