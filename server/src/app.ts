@@ -139,7 +139,7 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
       'onRequest',
       async (_request, reply) => void reply.header('x-instance', instanceName),
     );
-  await registerSecurityHeaders(fastify, { mediaUrls: () => [publicUrl(), config.s3?.publicUrl] });
+  registerSecurityHeaders(fastify, { mediaUrls: () => [publicUrl(), config.s3?.publicUrl] });
   await fastify.register(cors, {
     origin: (origin, callback) => callback(null, !origin || isAllowedOrigin(origin)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],

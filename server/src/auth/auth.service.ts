@@ -8,6 +8,7 @@ import {
   type ResetTokenRow,
   type Store,
   type UserRow,
+  VERSION_NAMES,
 } from '../store/store.ts';
 import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords.ts';
 import type { TokenSet } from './auth.schemas.ts';
@@ -46,8 +47,19 @@ export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 /** Told when sessions end, so that whatever they keep open (live connections) is closed too. */
 export type SessionsEndedListener = (sessionIds: readonly string[]) => void;
 
+/** Who a token speaks for, with every version as read while checking it (one per `VERSION_NAMES`). */
+export interface Identity extends TokenClaims {
+  versions: readonly number[];
+}
+
+/** Sessions of the students active lately; one seen again after it dropped out is read again. */
+const RUNNING_SESSIONS_KEPT = 10_000;
+const SESSIONS_VERSION = VERSION_NAMES.indexOf('sessions');
+
 export class AuthService {
   private readonly sessionListeners = new Set<SessionsEndedListener>();
+  /** Sessions found running, each under the sessions version read just before: any ending advances it. */
+  private readonly running = new Map<string, number>();
 
   constructor(
     private readonly store: Store,
@@ -72,11 +84,23 @@ export class AuthService {
    * Who a bearer token speaks for. A genuine token whose user is gone, or whose session has ended
    * (logged out, password changed elsewhere, stolen refresh token), is refused like a forged one.
    */
-  async identify(accessToken: string): Promise<TokenClaims> {
+  async identify(accessToken: string): Promise<Identity> {
     const claims = await this.options.accessTokens.verify(accessToken);
-    if (!(await this.store.isSessionActive(claims.userId, claims.sessionId)))
-      throw sessionExpired();
-    return claims;
+    // Read before the session: an ending committed after this read has advanced the version past
+    // the one kept with it, so the next request reads the session again.
+    const versions = await this.store.readVersions(VERSION_NAMES);
+    const version = versions[SESSIONS_VERSION];
+    const key = `${claims.userId} ${claims.sessionId ?? ''}`;
+    if (this.running.get(key) !== version) {
+      if (!(await this.store.isSessionActive(claims.userId, claims.sessionId))) {
+        this.running.delete(key);
+        throw sessionExpired();
+      }
+      if (this.running.size >= RUNNING_SESSIONS_KEPT && !this.running.has(key))
+        this.running.delete(this.running.keys().next().value!);
+      this.running.set(key, version);
+    }
+    return { ...claims, versions };
   }
 
   /** Whether a live connection opened on this login may stay open. */

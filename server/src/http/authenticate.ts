@@ -7,6 +7,8 @@ declare module 'fastify' {
     userId: string;
     /** The login the bearer token belongs to (null on tokens older than sessions). */
     sessionId: string | null;
+    /** Every version, read as the token was checked: a kept answer needs no second read. */
+    versions: readonly number[] | undefined;
   }
 }
 
@@ -17,9 +19,10 @@ export function authenticate(auth: Pick<AuthService, 'identify'>) {
     const match = /^Bearer\s*(.*)$/i.exec(header);
     const token = match?.[1]?.trim();
     if (!token) throw new ApiError(401, ErrorCode.missingToken, 'An access token is required');
-    const claims = await auth.identify(token);
-    request.userId = claims.userId;
-    request.sessionId = claims.sessionId;
+    const identity = await auth.identify(token);
+    request.userId = identity.userId;
+    request.sessionId = identity.sessionId;
+    request.versions = identity.versions;
     // The answer is the caller's own: no shared cache may keep it for the next one who asks.
     reply.header('cache-control', 'no-store');
   };

@@ -196,7 +196,7 @@ class SqliteEngine implements Engine {
   private dataVersion: number | undefined;
 
   private syncVersions(): void {
-    const current = (this.db.prepare('PRAGMA data_version').get() as { data_version: number })
+    const current = (this.prepare('PRAGMA data_version').get() as { data_version: number })
       .data_version;
     if (this.dataVersion !== undefined && current !== this.dataVersion)
       for (const [name, value] of this.versions) this.versions.set(name, value + 1);

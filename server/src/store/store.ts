@@ -246,8 +246,11 @@ export interface Store
   close(): Promise<void>;
 }
 
-/** What kept answers depend on: the posts feeds show, the user cards they embed, user records. */
-export const VERSION_NAMES = ['posts', 'cards', 'users'] as const;
+/**
+ * What kept answers depend on: the posts feeds show, the user cards they embed, user records; and
+ * the sessions, which a check of a bearer token keeps until one ends.
+ */
+export const VERSION_NAMES = ['posts', 'cards', 'users', 'sessions'] as const;
 export type VersionName = (typeof VERSION_NAMES)[number];
 
 /** A published bundle of the app; the zip is `file` (named after the version). */
