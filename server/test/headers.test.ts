@@ -119,7 +119,7 @@ describe('security headers', () => {
       );
     }
     // The policy is built once per host: another host must not get the first one's.
-    const other = await new Promise<string | undefined>((resolve, reject) => {
+    const other = await new Promise<string>((resolve, reject) => {
       const url = new URL(`${server.url}/api/user`);
       request(
         {
@@ -130,18 +130,17 @@ describe('security headers', () => {
         },
         (res) => {
           res.resume();
-          resolve(res.headers['content-security-policy']);
+          resolve(String(res.headers['content-security-policy']));
         },
       )
         .on('error', reject)
         .end();
     });
-    assert.deepEqual(
-      directives(other ?? null)
-        .get('connect-src')
-        ?.slice(0, 3),
-      ["'self'", 'ws://app.example:8443', 'wss://app.example:8443'],
-    );
+    assert.deepEqual(directives(other).get('connect-src')?.slice(0, 3), [
+      "'self'",
+      'ws://app.example:8443',
+      'wss://app.example:8443',
+    ]);
   });
 
   it("lets photos come from the object store's public address when there is one, to the page and its service worker", async () => {

@@ -139,7 +139,7 @@ export class KeptAnswers {
     // acknowledged before the request came had advanced them.
     const known = request.versions;
     const versions = known
-      ? depends.map((name) => known[VERSION_NAMES.indexOf(name)]!)
+      ? depends.map((name) => known[VERSION_NAMES.indexOf(name)])
       : await this.store.readVersions(depends);
     const joined = versions.join('.');
     let answer = this.kept.get(key) as Answer | undefined;
