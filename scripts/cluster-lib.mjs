@@ -24,16 +24,12 @@ async function ensureDatabase(pg, adminUrl, name) {
 }
 
 /** Starts one instance of the compiled server, as production runs it, and waits for its listening line. */
-function launchInstance({ name, port, env, log }) {
-  const child = spawn(
-    process.execPath,
-    ['--disable-warning=NodeVersionSupportWarning', join(serverDist, 'main.js')],
-    {
-      cwd: join(root, 'server'),
-      env: { ...process.env, ...env, PORT: String(port), INSTANCE_NAME: name },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+export function launchInstance({ name, port, env, log }) {
+  const child = spawn(process.execPath, [join(serverDist, 'main.js')], {
+    cwd: join(root, 'server'),
+    env: { ...process.env, ...env, PORT: String(port), INSTANCE_NAME: name },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => {
@@ -220,6 +216,8 @@ export async function startCluster({
         },
         pauseRedis: () => redis.child.kill('SIGSTOP'),
         resumeRedis: () => redis.child.kill('SIGCONT'),
+        pausePostgres: () => postgres.pause(),
+        resumePostgres: () => postgres.resume(),
         stopPostgres: () => postgres.stop('fast'),
         startPostgres: async () => {
           postgres = await startPostgres(pgDir, { fast, port: postgres.port });

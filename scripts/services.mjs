@@ -211,11 +211,46 @@ export async function startPostgres(dir, { fast = false, port } = {}) {
       const [c, a] = wrap(join(bin, 'pg_ctl'), ['-D', dataDir, '-m', mode, '-w', 'stop']);
       spawnSync(c, a, { stdio: 'ignore' });
     },
+    /** Freezes the server and every backend (SIGSTOP): connections stay open and nothing answers. */
+    pause: () => signalPostgres(dataDir, 'SIGSTOP'),
+    resume: () => signalPostgres(dataDir, 'SIGCONT'),
   };
 }
 
-/** A Redis server of our own on a free loopback port, its data in `dir`. */
-export async function startRedis(dir, { port } = {}) {
+/**
+ * Signals the postmaster of `dataDir` first, so it forks no backend meanwhile, then each process it
+ * started; SIGCONT wakes them in the same order.
+ */
+function signalPostgres(dataDir, signal) {
+  const postmaster = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        // The parent's pid is the 4th field, after the command name in parentheses.
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+      } catch {
+        return false; // gone meanwhile
+      }
+    })
+    .map(Number);
+  for (const pid of [postmaster, ...children]) {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      // a backend that ended meanwhile
+    }
+  }
+}
+
+/**
+ * A Redis server of our own on a free loopback port, its data in `dir`; `args` adds settings (users
+ * with their rights, say).
+ * @param {string} dir
+ * @param {{ port?: number, args?: string[] }} [options]
+ */
+export async function startRedis(dir, { port, args = [] } = {}) {
   const program = findProgram('redis-server');
   if (!program) throw new Error('Redis is not installed');
   mkdirSync(dir, { recursive: true });
@@ -235,6 +270,7 @@ export async function startRedis(dir, { port } = {}) {
       'no',
       '--protected-mode',
       'yes',
+      ...args,
     ],
     {
       stdio: ['ignore', 'ignore', 'inherit'],

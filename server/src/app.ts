@@ -276,7 +276,7 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
     messages: services.messages,
     isAllowedOrigin,
     ...(overrides.liveRecheckMs ? { recheckMs: overrides.liveRecheckMs } : {}),
-    ...(redis ? { adapter: redis.adapter } : {}),
+    ...(redis ? { adapter: redis.adapter, untilShared: () => redis.untilSubscribed() } : {}),
   });
   // The channel's own requests bypass Fastify's hooks.
   if (instanceName)
