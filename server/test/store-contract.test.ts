@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -120,6 +121,32 @@ describe(`the store contract on ${engine}`, () => {
         await other.close();
       }
     });
+
+    it(
+      'see every commit of a process outside the server, after a checkpoint too, and nothing else',
+      { skip: engine !== 'sqlite' && 'the file of one machine only' },
+      async () => {
+        // A tool run beside the server, writing the file by SQLite alone.
+        const commit = (sql: string) => {
+          const script = `const Database = require('better-sqlite3');
+            new Database(process.argv[1]).exec(process.argv[2]);`;
+          const file = join(dataDir, 'pelunio.sqlite');
+          const run = spawnSync(process.execPath, ['-e', script, file, sql], { encoding: 'utf8' });
+          assert.equal(run.status, 0, run.stderr);
+        };
+        const write =
+          "INSERT INTO meta (key, value) VALUES ('tool', 'x') ON CONFLICT (key) DO UPDATE SET value = value || 'x'";
+        let [seen] = await store.readVersions(['posts']);
+        for (const sql of [write, write, 'PRAGMA wal_checkpoint(TRUNCATE)', write, write]) {
+          commit(sql);
+          const [now] = await store.readVersions(['posts']);
+          if (sql.startsWith('PRAGMA')) continue;
+          assert.notEqual(now, seen, sql);
+          assert.deepEqual(await store.readVersions(['posts']), [now], 'read again, unchanged');
+          seen = now;
+        }
+      },
+    );
   });
 
   describe('lists', () => {
