@@ -212,7 +212,7 @@ class SqliteEngine implements Engine {
   // data_version takes and drops a file lock, on every request. Every commit, by any connection,
   // rewrites the first header of the WAL index (the -shm file, in SQLite's documented layout)
   // before it returns; while those bytes read the same, nothing was committed since the last look.
-  private readonly walIndex: number | null;
+  private walIndex: number | null;
   private readonly walHeader = Buffer.alloc(WAL_INDEX_HEADER);
   private readonly walHeaderSeen = Buffer.alloc(WAL_INDEX_HEADER);
 
@@ -264,7 +264,9 @@ class SqliteEngine implements Engine {
   async close(): Promise<void> {
     while (this.turn.held) await this.turn.held;
     this.db.close();
+    // Closing twice is allowed, as for the database.
     if (this.walIndex !== null) closeSync(this.walIndex);
+    this.walIndex = null;
     this.turn.open--;
     if (!this.turn.open) turns.delete(this.turn.file);
   }
