@@ -100,7 +100,7 @@ export class AuthService {
         this.running.delete(this.running.keys().next().value!);
       this.running.set(key, version);
     }
-    return { ...claims, versions };
+    return { userId: claims.userId, sessionId: claims.sessionId, versions };
   }
 
   /** Whether a live connection opened on this login may stay open. */
