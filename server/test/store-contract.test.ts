@@ -147,6 +147,30 @@ describe(`the store contract on ${engine}`, () => {
         }
       },
     );
+
+    it('comes with a session check only when the session holds, as new as a read of their own', async () => {
+      const [owner, stranger] = [await user(), await user()];
+      await store.createSession('live-' + owner.id, owner.id, at());
+      await store.createSession('gone-' + owner.id, owner.id, at());
+      await store.endSession('gone-' + owner.id, at());
+      const cases: [string, string, string | null, boolean][] = [
+        ['a running session', owner.id, 'live-' + owner.id, true],
+        ['no session named (an older token)', owner.id, null, true],
+        ['an ended session', owner.id, 'gone-' + owner.id, false],
+        ["someone else's session", stranger.id, 'live-' + owner.id, false],
+        ['a user who does not exist', newId(), null, false],
+      ];
+      const [posts] = await store.advanceVersions(['posts']);
+      const [cards, users, sessions] = await store.readVersions(['cards', 'users', 'sessions']);
+      for (const [what, userId, sessionId, active] of cases) {
+        assert.equal(await store.isSessionActive(userId, sessionId), active, what);
+        assert.deepEqual(
+          await store.sessionVersions(userId, sessionId),
+          active ? { posts, cards, users, sessions } : null,
+          what,
+        );
+      }
+    });
   });
 
   describe('lists', () => {

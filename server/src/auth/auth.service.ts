@@ -8,7 +8,9 @@ import {
   type ResetTokenRow,
   type Store,
   type UserRow,
+  type Versions,
   VERSION_NAMES,
+  versionsOf,
 } from '../store/store.ts';
 import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords.ts';
 import type { TokenSet } from './auth.schemas.ts';
@@ -47,14 +49,8 @@ export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 /** Told when sessions end, so that whatever they keep open (live connections) is closed too. */
 export type SessionsEndedListener = (sessionIds: readonly string[]) => void;
 
-/** Who a token speaks for, with every version as read while checking it (one per `VERSION_NAMES`). */
-export interface Identity extends TokenClaims {
-  versions: readonly number[];
-}
-
 /** Sessions of the students active lately; one seen again after it dropped out is read again. */
 const RUNNING_SESSIONS_KEPT = 10_000;
-const SESSIONS_VERSION = VERSION_NAMES.indexOf('sessions');
 
 export class AuthService {
   private readonly sessionListeners = new Set<SessionsEndedListener>();
@@ -84,23 +80,23 @@ export class AuthService {
    * Who a bearer token speaks for. A genuine token whose user is gone, or whose session has ended
    * (logged out, password changed elsewhere, stolen refresh token), is refused like a forged one.
    */
-  async identify(accessToken: string): Promise<Identity> {
+  async identify(accessToken: string): Promise<TokenClaims & { versions: Versions }> {
     const claims = await this.options.accessTokens.verify(accessToken);
     // Read before the session: an ending committed after this read has advanced the version past
-    // the one kept with it, so the next request reads the session again.
-    const versions = await this.store.readVersions(VERSION_NAMES);
-    const version = versions[SESSIONS_VERSION];
+    // the one kept with it, so the next request checks the session again.
+    const before = versionsOf(await this.store.readVersions(VERSION_NAMES));
     const key = `${claims.userId} ${claims.sessionId ?? ''}`;
-    if (this.running.get(key) !== version) {
-      if (!(await this.store.isSessionActive(claims.userId, claims.sessionId))) {
-        this.running.delete(key);
-        throw sessionExpired();
-      }
-      if (this.running.size >= RUNNING_SESSIONS_KEPT && !this.running.has(key))
-        this.running.delete(this.running.keys().next().value!);
-      this.running.set(key, version);
+    if (this.running.get(key) === before.sessions) return { ...claims, versions: before };
+    // Read with the session check, so that a kept answer needs no further round trip.
+    const versions = await this.store.sessionVersions(claims.userId, claims.sessionId);
+    if (!versions) {
+      this.running.delete(key);
+      throw sessionExpired();
     }
-    return { userId: claims.userId, sessionId: claims.sessionId, versions };
+    if (this.running.size >= RUNNING_SESSIONS_KEPT && !this.running.has(key))
+      this.running.delete(this.running.keys().next().value!);
+    this.running.set(key, before.sessions);
+    return { ...claims, versions };
   }
 
   /** Whether a live connection opened on this login may stay open. */

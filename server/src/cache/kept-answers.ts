@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { VERSION_NAMES, type Store, type VersionName } from '../store/store.ts';
+import type { Store, VersionName } from '../store/store.ts';
 import { Lru } from './lru.ts';
 import { UserCards } from './user-cards.ts';
 
@@ -147,11 +147,11 @@ export class KeptAnswers {
     depends: readonly VersionName[],
     build: (versions: readonly number[]) => Promise<string>,
   ): Promise<FastifyReply> {
-    // Read while the caller was identified, in this request, which is recent enough: a write
-    // acknowledged before the request came had advanced them.
+    // An authenticated request read them with its session, after it arrived: as new as reading
+    // them here, without a second round trip.
     const known = request.versions;
     const versions = known
-      ? depends.map((name) => known[VERSION_NAMES.indexOf(name)])
+      ? depends.map((name) => known[name])
       : await this.store.readVersions(depends);
     const joined = versions.join('.');
     let answer = this.kept.get(key) as Answer | undefined;

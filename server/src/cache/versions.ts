@@ -90,6 +90,7 @@ const ADVANCES: Record<keyof Store, VersionName[] | ((...args: never[]) => Versi
   deleteIdempotencyKeysBefore: NONE,
   advanceVersions: NONE,
   readVersions: NONE,
+  sessionVersions: NONE,
   getMeta: NONE,
   setMeta: NONE,
   claimMeta: NONE,

@@ -1,14 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthService } from '../auth/auth.service.ts';
 import { ApiError, ErrorCode, forbidden } from '../errors.ts';
+import type { Versions } from '../store/store.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     userId: string;
     /** The login the bearer token belongs to (null on tokens older than sessions). */
     sessionId: string | null;
-    /** Every version, read as the token was checked: a kept answer needs no second read. */
-    versions: readonly number[] | undefined;
+    /** What kept answers depend on, read with the session check. */
+    versions?: Versions;
   }
 }
 
@@ -19,10 +20,10 @@ export function authenticate(auth: Pick<AuthService, 'identify'>) {
     const match = /^Bearer\s*(.*)$/i.exec(header);
     const token = match?.[1]?.trim();
     if (!token) throw new ApiError(401, ErrorCode.missingToken, 'An access token is required');
-    const identity = await auth.identify(token);
-    request.userId = identity.userId;
-    request.sessionId = identity.sessionId;
-    request.versions = identity.versions;
+    const claims = await auth.identify(token);
+    request.userId = claims.userId;
+    request.sessionId = claims.sessionId;
+    request.versions = claims.versions;
     // The answer is the caller's own: no shared cache may keep it for the next one who asks.
     reply.header('cache-control', 'no-store');
   };

@@ -21,6 +21,12 @@ function versionSequence(name: VersionName): string {
   return `pelunio_version_${name}`;
 }
 
+/** One column per name, v0, v1...: a sequence never advanced shows the same last_value as after its first nextval. */
+const versionColumns = (names: readonly VersionName[]) =>
+  names
+    .map((name, i) => `(SELECT last_value + is_called::int FROM ${versionSequence(name)}) AS v${i}`)
+    .join(', ');
+
 /** How long a request waits for a connection, from the pool or newly opened. */
 const CONNECT_TIMEOUT_MS = 5000;
 
@@ -204,11 +210,23 @@ class PostgresEngine extends Connection implements Engine {
   }
 
   async readVersions(names: readonly VersionName[]): Promise<number[]> {
-    // A sequence never advanced shows the same last_value as after its first nextval.
-    const row = await this.get(
-      `SELECT ${names.map((name, i) => `(SELECT last_value + is_called::int FROM ${versionSequence(name)}) AS v${i}`).join(', ')}`,
-    );
+    const row = await this.get(`SELECT ${versionColumns(names)}`);
     return names.map((_, i) => Number(row?.[`v${i}`]));
+  }
+
+  async readVersionsWith(
+    names: readonly VersionName[],
+    sql: string,
+    params: readonly unknown[],
+  ): Promise<{ found: boolean; versions: number[] }> {
+    const row = await this.get(
+      `SELECT EXISTS (${sql}) AS found, ${versionColumns(names)}`,
+      ...params,
+    );
+    return {
+      found: row?.['found'] === true,
+      versions: names.map((_, i) => Number(row?.[`v${i}`])),
+    };
   }
 
   async wipe(): Promise<void> {

@@ -239,6 +239,12 @@ export interface Store
    */
   advanceVersions(names: readonly VersionName[]): Promise<number[]>;
   readVersions(names: readonly VersionName[]): Promise<number[]>;
+  /**
+   * Every version when the session is active (as `isSessionActive` tells), read in the same
+   * statement; null when it is not. A request that checks its session and then sends a kept
+   * answer makes one round trip to the database, not two.
+   */
+  sessionVersions(userId: string, sessionId: string | null): Promise<Versions | null>;
   /** Deletes every row of every table but the meta and release tables: only for a database that holds demo data alone. */
   wipe(): Promise<void>;
   /** The connection pool's use, for the metrics; an engine without a pool has none. */
@@ -252,6 +258,11 @@ export interface Store
  */
 export const VERSION_NAMES = ['posts', 'cards', 'users', 'sessions'] as const;
 export type VersionName = (typeof VERSION_NAMES)[number];
+export type Versions = Readonly<Record<VersionName, number>>;
+
+/** Values read for `VERSION_NAMES`, in their order, by name. */
+export const versionsOf = (values: readonly number[]): Versions =>
+  Object.fromEntries(VERSION_NAMES.map((name, i) => [name, values[i]])) as Versions;
 
 /** A published bundle of the app; the zip is `file` (named after the version). */
 export interface ReleaseRow {
