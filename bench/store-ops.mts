@@ -2,13 +2,17 @@
 // large community, for several checkouts side by side: each checkout's own store code runs in its
 // own process on its own copy of the same data, the checkouts interleaved round after round, on
 // SQLite (a file on tmpfs) and on a temporary PostgreSQL. Prints figures and their ratio to the
-// first checkout; writes bench/results/store-ops.json; asserts nothing.
+// first checkout; writes bench/results/store-ops.<mode>.json; asserts nothing.
 //   npx tsx bench/store-ops.mts [name=DIR ...]      (default: this checkout alone, as "this")
-// BENCH_MODE: "time" (default: µs per operation, median of the rounds), "count" (instructions per
-// operation under valgrind's callgrind, repeatable on a loaded machine) or "statements" (on
-// PostgreSQL: the statements each operation sends, their number and server time, from
-// pg_stat_statements). BENCH_ENGINES ("sqlite,postgres"), BENCH_OPS ("feed,like,comment"),
-// BENCH_ROUNDS (5), BENCH_COUNT (operations per figure, 2000).
+// BENCH_MODE: "time" (default: µs per operation), "count" (instructions per operation of the Node
+// process under valgrind's callgrind, counted between a zeroing after the warm-up and a dump after
+// the operations: repeatable on a loaded machine; needs the system package valgrind) or
+// "statements" (on PostgreSQL: the statements each operation sends, their number and server time,
+// from pg_stat_statements). BENCH_ENGINES ("sqlite,postgres"), BENCH_OPS ("feed,like,comment"),
+// BENCH_ROUNDS (5; 3 runs when counting), BENCH_COUNT (operations per figure, 2000; 1000 when
+// counting, a quarter of it for the feed), BENCH_WARMUP (operations before, 500; 2000 when
+// counting, so that the optimising compiler is done), BENCH_KEEP=1 keeps the data and callgrind's
+// files (for callgrind_annotate).
 import { spawn } from 'node:child_process';
 import { chmodSync, copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -327,13 +331,18 @@ async function drive(): Promise<void> {
   const mode = process.env['BENCH_MODE'] ?? 'time';
   const engines = (process.env['BENCH_ENGINES'] ?? 'sqlite,postgres').split(',') as Engine[];
   const ops = (process.env['BENCH_OPS'] ?? OPS.join(',')).split(',') as Op[];
-  const rounds = Number(process.env['BENCH_ROUNDS'] ?? { time: 5, count: 3 }[mode] ?? 1);
+  const rounds = Number(process.env['BENCH_ROUNDS'] ?? { count: 3 }[mode] ?? 5);
   const count = Number(process.env['BENCH_COUNT'] ?? (mode === 'count' ? 1000 : 2000));
   const args = process.argv.slice(2);
   const checkouts = (args.length ? args : [`this=${root}`]).map((arg) => {
     const [name, dir] = arg.includes('=') ? arg.split('=') : [arg, arg];
     return { name, dir: resolve(dir) };
   });
+  const noValgrind = mode === 'count' ? ensureSystemPackages(['valgrind']) : null;
+  if (noValgrind) {
+    console.error(`Counting ${noValgrind}`);
+    process.exit(1);
+  }
   if (mode === 'statements' && !engines.includes('postgres'))
     throw new Error('statements are read on PostgreSQL');
   const dir = mkdtempSync(join('/dev/shm', 'pelunio-store-ops-'));
@@ -483,7 +492,7 @@ async function drive(): Promise<void> {
               // the optimising compiler to be done, or its work is counted with the operations.
               const n = op === 'feed' ? Math.ceil(count / 4) : count;
               const job = { ...jobOf(engine, checkout, [op], n), target, counted: true };
-              if (!process.env['BENCH_WARMUP']) job.warmup = 2 * n;
+              if (!process.env['BENCH_WARMUP']) job.warmup = 2000;
               await spawnWorker(job, out);
               // The first dump holds what ran between the zeroing and it: the timed operations.
               return { engine, name: checkout.name, op, value: instructions(`${out}.1`) / n };
@@ -507,18 +516,48 @@ async function drive(): Promise<void> {
             );
           }
     } else {
-      for (const checkout of checkouts) {
-        const outcome = await spawnWorker(jobOf('postgres', checkout, ops, count));
-        for (const op of ops) {
-          record('postgres', checkout.name, op, outcome.micros[op]!);
-          record('postgres', checkout.name, `${op} statements`, outcome.statements![op]!);
+      // The server's time per operation, interleaved as the timed rounds are.
+      const seen = new Map<string, Statement[][]>();
+      for (let round = 0; round < rounds; round++)
+        for (const checkout of checkouts.map((_, i) => checkouts[(i + round) % checkouts.length])) {
+          const outcome = await spawnWorker(jobOf('postgres', checkout, ops, count));
+          for (const op of ops) {
+            const key = `${checkout.name} ${op}`;
+            seen.set(key, [...(seen.get(key) ?? []), outcome.statements![op]!]);
+          }
         }
-      }
+      const total = (list: Statement[]) => (list.reduce((sum, s) => sum + s.ms, 0) * 1000) / count;
+      for (const op of ops)
+        for (const { name } of checkouts) {
+          const runs = seen.get(`${name} ${op}`)!;
+          const firsts = seen.get(`${checkouts[0].name} ${op}`)!;
+          record('postgres', name, op, median(runs.map(total)));
+          record(
+            'postgres',
+            name,
+            `${op} paired`,
+            median(runs.map((run, i) => total(run) / total(firsts[i]))),
+          );
+          record(
+            'postgres',
+            name,
+            `${op} statements`,
+            runs[0].map((statement) => ({
+              ...statement,
+              ms: median(
+                runs.map((run) => run.find((s) => s.query === statement.query)?.ms ?? NaN),
+              ),
+            })),
+          );
+        }
     }
 
-    const unit = mode === 'count' ? 'instructions per operation' : 'µs per operation';
+    const unit =
+      { count: 'instructions per operation', statements: 'µs of server time per operation' }[
+        mode
+      ] ?? 'µs per operation';
     console.log(
-      `\n${mode}: ${unit}${mode === 'time' ? `, median of ${rounds} interleaved rounds of ${count}, in brackets the median ratio of neighbours in a round` : ''}\n`,
+      `\n${mode}: ${unit}${mode === 'count' ? `, median of ${rounds} runs of ${count}` : `, median of ${rounds} interleaved rounds of ${count}, in brackets the median ratio of neighbours in a round`}\n`,
     );
     for (const engine of Object.keys(results)) {
       const base = results[engine][checkouts[0].name];

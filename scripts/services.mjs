@@ -39,6 +39,7 @@ const PACKAGES = {
   postgres: { pkg: 'postgresql', found: () => pgBinDir() !== null },
   redis: { pkg: 'redis-server', found: () => findProgram('redis-server') !== null },
   nginx: { pkg: 'nginx', found: () => findProgram('nginx') !== null },
+  valgrind: { pkg: 'valgrind', found: () => findProgram('valgrind') !== null },
 };
 
 function findProgram(name) {
