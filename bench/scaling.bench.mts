@@ -1,42 +1,60 @@
-// The followed feed, writes and the live channel on one machine, side by side:
-//   SQLite, one instance | PostgreSQL, one instance, alone and behind nginx | PostgreSQL, three
-//   instances behind nginx | Parse Server on the same PostgreSQL and data.
-// Every configuration runs at the same time; after a warm-up of each and ANALYZE of the tables, the
-// feed is measured in rounds that take the configurations in turn, so a change in the machine's other
-// load falls on all of them alike. Each figure is the median of its rounds.
-// Needs the system packages postgresql, redis-server and nginx (installed with apt as root).
-// Run: npx tsx bench/scaling.bench.mts   (BENCH_USERS, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_ROUNDS to change the load)
+// One PostgreSQL instance against three behind nginx on the followed feed's first page, with kept
+// answers (warm: the same students reading again) and keeping nothing (each answer built, as before
+// answers were kept), beside SQLite, writes and the live channel.
+// One machine stands for several: when it has the processors, each instance, PostgreSQL, nginx and
+// the load generator (wrk) run on CPU sets of their own, so that three instances have three times
+// the processors of one while the parts they share show when they are the limit (the processor
+// time of each part is printed beside each figure). One instance is measured through nginx as three
+// are, with the same connections. After the community is written and analysed, every configuration
+// is warmed up, then measured in rounds that take them in turn (each round in another order), so a
+// change in the machine's other load falls on all alike; each figure is the median of its rounds.
+// Needs the system packages postgresql, redis-server, nginx and wrk (installed with apt as root).
+// Run: npx tsx bench/scaling.bench.mts
+//   BENCH_USERS, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_ROUNDS change the load; BENCH_PIN=0 leaves
+//   the processors shared; BENCH_INSTANCE_CPUS (2) and BENCH_POSTGRES_CPUS size the sets; BENCH_PARSE=0 and
+//   BENCH_SQLITE=0 leave those configurations out.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { io, type Socket } from 'socket.io-client';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { PostgresStore } from '../server/src/store/postgres.ts';
 import { SqliteStore } from '../server/src/store/sqlite.ts';
 import type { Store } from '../server/src/store/store.ts';
-import { CLUSTER_PACKAGES, startCluster } from '../scripts/cluster-lib.mjs';
+import { CLUSTER_PACKAGES, launchInstance, startCluster } from '../scripts/cluster-lib.mjs';
 import { ensureServerBuild, root, serverDist } from '../scripts/lib.mjs';
-import { verdict, writeResults } from './results.mts';
 import { ensureSystemPackages, freePort, startNginx } from '../scripts/services.mjs';
+import {
+  allowedCpus,
+  childrenSeconds,
+  cpuPlan,
+  cpuSeconds,
+  mainThreadSeconds,
+  mainThreadWaitSeconds,
+  pin,
+} from './cpu-sets.mts';
 import { ensurePeers } from './peers.mts';
+import { verdict, writeResults } from './results.mts';
+import { wrk, wrkScript, type WrkRequest, type WrkResult } from './wrk.mts';
 
 const USERS = Number(process.env['BENCH_USERS'] ?? 2000);
 const FOLLOWS = 50;
 const POSTS_PER_USER = 10;
-const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 6);
+const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 8);
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 64);
-const LOAD_THREADS = Math.min(4, Math.max(1, Math.floor(cpus().length / 2)));
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
+const PER_INSTANCE = Number(process.env['BENCH_INSTANCE_CPUS'] ?? 2);
 const SOCKETS = Number(process.env['BENCH_SOCKETS'] ?? 2000);
 const PASSWORD = 'bench-password';
-const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
 // The app's first page of the home feed: the 20 newest posts of the followed, authors and likers embedded.
 const FEED =
   '/api/post/followed-users-posts?_embed=userID%3Ausername%3AimageURL%20likes%3Ausername%3AimageURL&_sort=createdAt&_order=-1&_limit=20';
+// Tokens outlive the run; rate limits would refuse a load generator.
+const SERVER_ENV = { LOG_LEVEL: 'warn', RATE_LIMITS: 'off', ACCESS_TOKEN_TTL: '86400' };
 
-const missing = ensureSystemPackages(CLUSTER_PACKAGES);
+const missing = ensureSystemPackages([...CLUSTER_PACKAGES, 'wrk']);
 if (missing) {
   console.error(`This benchmark ${missing}`);
   process.exit(1);
@@ -105,75 +123,6 @@ async function populate(store: Store, passwordHash: string): Promise<void> {
     });
   });
 }
-
-interface Load {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-/** Keeps CONNECTIONS requests under way for SECONDS over a few threads, students taken in turn. */
-function load(
-  base: string,
-  sessions: { uid: string; token: string; parse?: string }[],
-  kind: 'feed' | 'write' | 'parse',
-): Promise<Load> {
-  const code = `
-    const { parentPort, workerData } = require('node:worker_threads');
-    const { base, sessions, kind, connections, seconds, feed } = workerData;
-    const latencies = []; let errors = 0; let next = 0;
-    const end = Date.now() + seconds * 1000;
-    async function one() {
-      while (Date.now() < end) {
-        const s = sessions[next++ % sessions.length];
-        const started = performance.now();
-        try {
-          const r = kind === 'parse'
-            ? await fetch(base + s.parse, { headers: { 'x-parse-application-id': 'bench' } })
-            : kind === 'feed'
-            ? await fetch(base + feed, { headers: { authorization: 'Bearer ' + s.token, userId: s.uid } })
-            : await fetch(base + '/api/post/', { method: 'POST', headers: { authorization: 'Bearer ' + s.token, 'content-type': 'application/json' }, body: JSON.stringify({ userID: s.uid, description: 'carga' }) });
-          await r.arrayBuffer();
-          if (r.status >= 300) errors++; else latencies.push(performance.now() - started);
-        } catch { errors++; }
-      }
-    }
-    Promise.all(Array.from({ length: connections }, one)).then(() => parentPort.postMessage({ latencies, errors }));
-  `;
-  const per = Math.ceil(CONNECTIONS / LOAD_THREADS);
-  const workers = Array.from(
-    { length: LOAD_THREADS },
-    (_, t) =>
-      new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
-        const worker = new Worker(code, {
-          eval: true,
-          workerData: {
-            base,
-            sessions: sessions.filter((_, i) => i % LOAD_THREADS === t),
-            kind,
-            connections: per,
-            seconds: SECONDS,
-            feed: FEED,
-          },
-        });
-        worker.once('message', resolve);
-        worker.once('error', reject);
-      }),
-  );
-  return Promise.all(workers).then((results) => {
-    const latencies = results.flatMap((r) => r.latencies).sort((x, y) => x - y);
-    const pick = (q: number) =>
-      latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-    return {
-      rps: latencies.length / SECONDS,
-      p50: pick(0.5),
-      p99: pick(0.99),
-      errors: results.reduce((n, r) => n + r.errors, 0),
-    };
-  });
-}
-
 async function login(base: string, count: number): Promise<{ uid: string; token: string }[]> {
   const sessions = [];
   for (let u = 0; u < count; u++) {
@@ -194,10 +143,9 @@ function launchSqlite(dataDir: string, port: number): Promise<ChildProcess> {
     cwd: join(root, 'server'),
     env: {
       ...process.env,
+      ...SERVER_ENV,
       PORT: String(port),
       DATA_DIR: dataDir,
-      RATE_LIMITS: 'off',
-      LOG_LEVEL: 'warn',
       DEMO_SEED: '',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -299,120 +247,345 @@ const parseFeed = (uid: string) =>
 const rssKb = (pid: number) =>
   Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]);
 
+/** A figure with the processors each part kept busy meanwhile (1 = one processor all the time). */
+interface Figure extends WrkResult {
+  cpu: {
+    instances: number;
+    loop: number;
+    /** The share of the time that event loop waited for a processor taken by other work. */
+    loopWait: number;
+    postgres: number;
+    nginx: number;
+    load: number;
+  };
+  /** The machine's load average (1 min) as the figure started. */
+  loadAverage: number;
+}
+
+interface Config {
+  name: string;
+  base: string;
+  script: string;
+  /** The server processes that answer it, and the nginx in front when there is one. */
+  serving: ChildProcess[];
+  nginx?: ChildProcess;
+}
+
+const stopProcess = (child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM') =>
+  new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill(signal);
+  });
+
 ensureServerBuild();
 const dir = mkdtempSync(join(tmpdir(), 'pelunio-bench-'));
 // PostgreSQL runs as its own user when we are root: it must be able to pass through.
 chmodSync(dir, 0o711);
-const results: Record<string, { feed: Load; write: Load; rounds: number[] }> = {};
+const plan =
+  process.env['BENCH_PIN'] === '0'
+    ? null
+    : cpuPlan(
+        3,
+        PER_INSTANCE,
+        process.env['BENCH_POSTGRES_CPUS'] ? Number(process.env['BENCH_POSTGRES_CPUS']) : undefined,
+      );
+const THREADS = plan?.sizes.load ?? Math.min(4, Math.max(1, Math.floor(cpus().length / 4)));
+const NGINX_WORKERS = plan?.sizes.nginx ?? 2;
 const passwordHash = await hashPassword(PASSWORD, 'bench');
+const figures: Record<string, Figure[]> = {};
+const writes: Record<string, Figure[]> = {};
+const statements: Record<
+  string,
+  { perRead: number; top: { perRead: number; meanMicros: number; query: string }[] }
+> = {};
 let live: { sockets: number; kbPerSocket: number; crossP50: number; crossP99: number } | undefined;
-const none: Load = { rps: NaN, p50: NaN, p99: NaN, errors: 0 };
-const median = (loads: Load[]): Load =>
-  [...loads].sort((x, y) => x.rps - y.rps)[Math.floor(loads.length / 2)];
+let postmaster = 0;
 const stops: (() => Promise<unknown>)[] = [];
+const wrkOptions = {
+  seconds: SECONDS,
+  connections: CONNECTIONS,
+  threads: THREADS,
+  ...(plan ? { cpus: plan.load } : {}),
+};
+
+async function measure(config: Config): Promise<Figure> {
+  const pids = config.serving.map((child) => child.pid!);
+  const sample = () => ({
+    instances: pids.reduce((sum, pid) => sum + cpuSeconds(pid), 0),
+    loops: pids.map(mainThreadSeconds),
+    waits: pids.map(mainThreadWaitSeconds),
+    postgres: cpuSeconds(postmaster),
+    nginx: config.nginx ? cpuSeconds(config.nginx.pid!) : 0,
+    // wrk's time, once it has exited and been reaped.
+    load: childrenSeconds(process.pid),
+  });
+  const loadAverage = loadavg()[0];
+  const before = sample();
+  const started = performance.now();
+  const result = await wrk(config.base, config.script, wrkOptions);
+  const seconds = (performance.now() - started) / 1000;
+  const after = sample();
+  const busy = (a: number, b: number) => (b - a) / seconds;
+  return {
+    ...result,
+    loadAverage,
+    cpu: {
+      instances: busy(before.instances, after.instances),
+      loop: Math.max(...pids.map((_, i) => busy(before.loops[i], after.loops[i]))),
+      loopWait: Math.max(...pids.map((_, i) => busy(before.waits[i], after.waits[i]))),
+      postgres: busy(before.postgres, after.postgres),
+      nginx: busy(before.nginx, after.nginx),
+      load: busy(before.load, after.load),
+    },
+  };
+}
+
+const median = (list: Figure[]): Figure =>
+  [...list].sort((x, y) => x.rps - y.rps)[Math.floor(list.length / 2)];
+const feedRequests = (who: { uid: string; token: string }[]): WrkRequest[] =>
+  who.map((s) => ({
+    method: 'GET',
+    path: FEED,
+    headers: { authorization: `Bearer ${s.token}`, userId: s.uid },
+  }));
+const postRequests = (who: { uid: string; token: string }[]): WrkRequest[] =>
+  who.map((s) => ({
+    method: 'POST',
+    path: '/api/post/',
+    headers: { authorization: `Bearer ${s.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ userID: s.uid, description: 'carga' }),
+  }));
+
+const ONE = 'PostgreSQL, 1 instance behind nginx';
+const THREE = 'PostgreSQL, 3 instances behind nginx';
+const ONE_PLAIN = 'PostgreSQL, 1 instance behind nginx, keeping nothing';
+const THREE_PLAIN = 'PostgreSQL, 3 instances behind nginx, keeping nothing';
+const DIRECT = 'PostgreSQL, 1 instance, no proxy';
+const SQLITE = 'SQLite, 1 instance, no proxy';
+const PARSE =
+  'Parse Server 9 (1 process, same PostgreSQL and data): posts of the followed, newest 20, author included';
+
 try {
   console.log(
     `Community: ${USERS} students, ${FOLLOWS} follows each, ${USERS * POSTS_PER_USER} posts with 3 likes and a comment each.`,
   );
   console.log(
-    `Load: ${CONNECTIONS} requests under way over ${LOAD_THREADS} threads for ${SECONDS} s per figure, ${ROUNDS} rounds; feed = the app's first page of 20, with authors and likers.\n`,
+    `Load: wrk, ${CONNECTIONS} connections over ${THREADS} threads, ${SECONDS} s per figure, ${ROUNDS} rounds; feed = the app's first page of 20, with authors and likers; 200 students in turn.`,
+  );
+  console.log(
+    plan
+      ? `CPU sets: instances ${plan.instances.join(' | ')}, PostgreSQL ${plan.postgres}, nginx ${plan.nginx} (${NGINX_WORKERS} workers), wrk ${plan.load}; ${cpus().length} processors.\n`
+      : `CPU sets: none (${cpus().length} processors shared by every part).\n`,
   );
 
-  // SQLite, one instance.
-  const sqliteDir = join(dir, 'sqlite');
-  mkdirSync(sqliteDir, { recursive: true });
-  const sqlite = new SqliteStore(join(sqliteDir, 'pelunio.sqlite'));
-  await populate(sqlite, passwordHash);
-  await sqlite.close();
-  const analysed = new Database(join(sqliteDir, 'pelunio.sqlite'));
-  analysed.exec('ANALYZE');
-  analysed.close();
-  const sqlitePort = await freePort();
-  const sqliteServer = await launchSqlite(sqliteDir, sqlitePort);
-  stops.push(async () => sqliteServer.kill('SIGTERM'));
-  const sqliteBase = `http://127.0.0.1:${sqlitePort}`;
-  const sqliteSessions = await login(sqliteBase, 200);
-
-  // PostgreSQL: the same community in the cluster's database, its statistics up to date.
+  // PostgreSQL: three instances keeping answers (the cluster), the community written and analysed.
   const cluster = await startCluster({
     dir: join(dir, 'cluster'),
-    env: { LOG_LEVEL: 'warn', RATE_LIMITS: 'off' },
+    env: SERVER_ENV,
+    postgresSettings: ['shared_preload_libraries=pg_stat_statements'],
   });
   stops.push(() => cluster.stop());
+  const kept = cluster.instances.slice(0, 3);
   const pg = await PostgresStore.open(cluster.env.DATABASE_URL);
   await populate(pg, passwordHash);
   await pg.close();
   const { default: pgClient } = await import('pg');
-  const analyser = new pgClient.Client(cluster.env.DATABASE_URL);
-  await analyser.connect();
-  await analyser.query('VACUUM ANALYZE');
-  await analyser.end();
-  const one = cluster.instances[0]!.url;
-  const sessions = await login(one, 200);
-  // The same single instance behind its own nginx: what the proxy itself costs.
-  const proxyOne = await startNginx(join(dir, 'nginx-one'), {
-    upstreams: [one.replace('http://', '')],
-  });
-  stops.push(
-    () => new Promise((resolve) => (proxyOne.child.once('exit', resolve), proxyOne.stop())),
+  const admin = new pgClient.Client(cluster.env.DATABASE_URL);
+  await admin.connect();
+  stops.push(() => admin.end());
+  await admin.query('VACUUM ANALYZE');
+  await admin.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
+  // Three more on the same database keeping nothing: every answer built from the database.
+  const plain: typeof kept = [];
+  for (let i = 1; i <= 3; i++) {
+    const dataDir = join(dir, `plain-${i}`);
+    mkdirSync(dataDir, { recursive: true });
+    const instance = await launchInstance({
+      name: `plain-${i}`,
+      port: await freePort(),
+      env: { ...cluster.env, DATA_DIR: dataDir, DEMO_SEED: '', KEPT_ANSWERS_MB: '0' },
+    });
+    plain.push(instance);
+    stops.push(() => stopProcess(instance.child));
+  }
+  postmaster = Number(
+    readFileSync(join(cluster.serviceDir, 'postgres', 'pgdata', 'postmaster.pid'), 'utf8').split(
+      '\n',
+    )[0],
   );
-
-  const feeds: [string, string, typeof sessions, 'feed' | 'parse'][] = [
-    ['SQLite, 1 instance', sqliteBase, sqliteSessions, 'feed'],
-    ['PostgreSQL, 1 instance', one, sessions, 'feed'],
-    ['PostgreSQL, 1 instance + nginx', proxyOne.url, sessions, 'feed'],
-    ['PostgreSQL, 3 instances + nginx', cluster.url, sessions, 'feed'],
+  const proxies: Record<string, ChildProcess> = {};
+  const proxy = async (name: string, upstreams: { url: string }[]) => {
+    const nginx = await startNginx(join(dir, `nginx-${name}`), {
+      upstreams: upstreams.map((u) => u.url.replace('http://', '')),
+      workers: NGINX_WORKERS,
+    });
+    stops.push(() => stopProcess(nginx.child, 'SIGQUIT'));
+    proxies[name] = nginx.child;
+    return nginx.url;
+  };
+  const urls = {
+    one: await proxy('one', kept.slice(0, 1)),
+    three: await proxy('three', kept),
+    onePlain: await proxy('one-plain', plain.slice(0, 1)),
+    threePlain: await proxy('three-plain', plain),
+  };
+  const sessions = await login(kept[0]!.url, 200);
+  const feed = wrkScript(join(dir, 'feed.lua'), feedRequests(sessions));
+  const configs: Config[] = [
+    { name: DIRECT, base: kept[0]!.url, script: feed, serving: [kept[0]!.child] },
+    { name: ONE, base: urls.one, script: feed, serving: [kept[0]!.child], nginx: proxies['one'] },
+    {
+      name: THREE,
+      base: urls.three,
+      script: feed,
+      serving: kept.map((k) => k.child),
+      nginx: proxies['three'],
+    },
+    {
+      name: ONE_PLAIN,
+      base: urls.onePlain,
+      script: feed,
+      serving: [plain[0]!.child],
+      nginx: proxies['one-plain'],
+    },
+    {
+      name: THREE_PLAIN,
+      base: urls.threePlain,
+      script: feed,
+      serving: plain.map((k) => k.child),
+      nginx: proxies['three-plain'],
+    },
   ];
+
+  // SQLite, one instance, keeping answers as the default does.
+  let sqliteConfig: Config | undefined;
+  let sqliteSessions: { uid: string; token: string }[] = [];
+  if (process.env['BENCH_SQLITE'] !== '0') {
+    const sqliteDir = join(dir, 'sqlite');
+    mkdirSync(sqliteDir, { recursive: true });
+    const sqlite = new SqliteStore(join(sqliteDir, 'pelunio.sqlite'));
+    await populate(sqlite, passwordHash);
+    await sqlite.close();
+    const analysed = new Database(join(sqliteDir, 'pelunio.sqlite'));
+    analysed.exec('ANALYZE');
+    analysed.close();
+    const port = await freePort();
+    const server = await launchSqlite(sqliteDir, port);
+    stops.push(() => stopProcess(server));
+    const base = `http://127.0.0.1:${port}`;
+    sqliteSessions = await login(base, 200);
+    const script = wrkScript(join(dir, 'sqlite.lua'), feedRequests(sqliteSessions));
+    sqliteConfig = { name: SQLITE, base, script, serving: [server] };
+    configs.unshift(sqliteConfig);
+  }
+
   // Parse Server on the same PostgreSQL server and the same community.
+  let parseChild: ChildProcess | undefined;
   if (process.env['BENCH_PARSE'] !== '0') {
     const peer = await startParse(
       cluster.postgres.url,
       cluster.env.DATABASE_URL,
       join(dir, 'parse'),
     );
-    stops.push(async () => peer.child.kill('SIGTERM'));
-    const parseSessions = sessions.map((s) => ({ ...s, parse: parseFeed(s.uid) }));
+    parseChild = peer.child;
+    stops.push(() => stopProcess(peer.child));
     const check = (await (
-      await fetch(peer.base + parseSessions[0].parse, {
+      await fetch(peer.base + parseFeed(sessions[0].uid), {
         headers: { 'x-parse-application-id': 'bench' },
       })
     ).json()) as { results: unknown[] };
     if (check.results.length !== 20)
       throw new Error(`parse answered ${check.results.length} posts`);
-    feeds.push([
-      'Parse Server 9 (1 process, same PostgreSQL and data): posts of the followed, newest 20, author included',
-      peer.base,
-      parseSessions,
-      'parse',
-    ]);
+    const script = wrkScript(
+      join(dir, 'parse.lua'),
+      sessions.map((s) => ({
+        method: 'GET',
+        path: parseFeed(s.uid),
+        headers: { 'x-parse-application-id': 'bench' },
+      })),
+    );
+    configs.push({ name: PARSE, base: peer.base, script, serving: [peer.child] });
   }
-  for (const [, base, who, kind] of feeds) await load(base, who, kind);
-  const rounds: Record<string, Load[]> = {};
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const [name, base, who, kind] of feeds)
-      (rounds[name] ??= []).push(await load(base, who, kind));
+
+  // Each part on its own processors; the database's backends started later inherit its set.
+  if (plan) {
+    pin(postmaster, plan.postgres);
+    for (const [i, set] of plan.instances.entries()) {
+      pin(kept[i]!.child.pid, set);
+      pin(plain[i]!.child.pid, set);
+    }
+    for (const child of [...(sqliteConfig?.serving ?? []), ...(parseChild ? [parseChild] : [])])
+      pin(child.pid!, plan.instances[0]);
+    for (const child of Object.values(proxies)) pin(child.pid!, plan.nginx);
+    console.log(
+      `Pinned: PostgreSQL ${allowedCpus(postmaster)}, instance 1 ${allowedCpus(kept[0]!.child.pid)}, nginx ${allowedCpus(proxies['three'].pid!)}.`,
+    );
   }
-  // Writes last, so that every feed above read the same community; in turn as well.
-  const writes: Partial<Record<string, Load[]>> = {};
-  const writers: [string, string, typeof sessions][] = [
-    ['SQLite, 1 instance', sqliteBase, sqliteSessions],
-    ['PostgreSQL, 1 instance', one, sessions],
-    ['PostgreSQL, 3 instances + nginx', cluster.url, sessions],
-  ];
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const [name, base, who] of writers)
-      (writes[name] ??= []).push(await load(base, who, 'write'));
-  }
-  for (const [name] of feeds) {
-    results[name] = {
-      feed: median(rounds[name]),
-      write: writes[name] ? median(writes[name]) : none,
-      rounds: rounds[name].map((r) => Math.round(r.rps)),
+
+  for (const config of configs) await measure(config);
+
+  // What each read asks of PostgreSQL, from pg_stat_statements over a short load on one
+  // instance; then its tracking is turned off, so that it costs the measured rounds nothing.
+  for (const [name, instance] of [
+    ['kept answers, warm', kept[0]!],
+    ['keeping nothing', plain[0]!],
+  ] as const) {
+    await admin.query('SELECT pg_stat_statements_reset()');
+    const r = await wrk(instance.url, feed, { ...wrkOptions, seconds: 3 });
+    const { rows } = await admin.query<{ calls: number; ms: number; query: string }>(
+      `SELECT calls::int AS calls, total_exec_time AS ms, query FROM pg_stat_statements
+       WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())
+         AND query NOT LIKE '%pg_stat_statements%' ORDER BY total_exec_time DESC`,
+    );
+    const calls = rows.reduce((n, row) => n + row.calls, 0);
+    statements[name] = {
+      perRead: calls / r.requests,
+      top: rows.slice(0, 8).map((row) => ({
+        perRead: row.calls / r.requests,
+        meanMicros: (1000 * row.ms) / row.calls,
+        query: row.query.replace(/\s+/g, ' ').slice(0, 160),
+      })),
     };
+    console.log(
+      `Statements per first page on PostgreSQL, ${name}: ${statements[name].perRead.toFixed(2)}`,
+    );
+    for (const top of statements[name].top)
+      console.log(
+        `  ${top.perRead.toFixed(2)} x ${top.meanMicros.toFixed(0)} µs: ${top.query.slice(0, 110)}`,
+      );
+  }
+  await admin.query("ALTER SYSTEM SET pg_stat_statements.track = 'none'");
+  await admin.query('SELECT pg_reload_conf()');
+
+  for (let round = 0; round < ROUNDS; round++) {
+    // Each round starts one further along, so no configuration always follows the same one.
+    for (const config of configs.map((_, i) => configs[(i + round) % configs.length])) {
+      const figure = await measure(config);
+      (figures[config.name] ??= []).push(figure);
+      console.log(
+        `round ${round + 1}: ${config.name}: ${figure.rps.toFixed(0)} req/s (load average ${figure.loadAverage.toFixed(1)}, event loop ${(figure.cpu.loop * 100).toFixed(0)} % busy, ${(figure.cpu.loopWait * 100).toFixed(0)} % waiting, PostgreSQL ${figure.cpu.postgres.toFixed(1)} processors)`,
+      );
+    }
+  }
+
+  // Writes last, so that every feed above read the same community; in turn as well.
+  const posts = wrkScript(join(dir, 'posts.lua'), postRequests(sessions));
+  const writers = configs
+    .filter((c) => [ONE, THREE].includes(c.name))
+    .map((c) => ({ ...c, script: posts }));
+  if (sqliteConfig) {
+    writers.unshift({
+      ...sqliteConfig,
+      script: wrkScript(join(dir, 'sqlite-posts.lua'), postRequests(sqliteSessions)),
+    });
+  }
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const config of writers) (writes[config.name] ??= []).push(await measure(config));
   }
 
   // The live channel: sockets held by one instance, and a notice from instance A to a student on B.
-  const holder = cluster.instances[1]!;
+  const holder = kept[1]!;
   const before = rssKb(holder.child.pid);
   const sockets: Socket[] = [];
   const connected = (socket: Socket) =>
@@ -441,7 +614,7 @@ try {
   const kbPerSocket = (rssKb(holder.child.pid) - before) / SOCKETS;
   // Each like goes to the author's own sockets (SOCKETS / 200 of them per student here).
   const delays: number[] = [];
-  const a = cluster.instances[0]!.url;
+  const a = kept[0]!.url;
   const liker = sessions[199];
   const notices = Math.min(100, SOCKETS);
   for (let i = 0; i < notices; i++) {
@@ -481,19 +654,51 @@ try {
 }
 
 const f = (n: number, d = 0) => (Number.isFinite(n) ? n.toFixed(d) : '-');
-console.log(
-  '| configuration | feed req/s | feed p50 ms | feed p99 ms | feed req/s by round | new post req/s | new post p50 ms | errors |',
+const sizes = plan?.sizes;
+const of = (used: number, size: number | undefined) =>
+  size ? `${f(used, 1)} of ${size}` : f(used, 1);
+const results = Object.fromEntries(
+  Object.entries(figures).map(([name, list]) => [
+    name,
+    { feed: median(list), rounds: list, write: name in writes ? median(writes[name]) : null },
+  ]),
 );
-console.log('|---|---|---|---|---|---|---|---|');
-for (const [name, r] of Object.entries(results)) {
+console.log(
+  '\n| configuration | feed req/s | p50 ms | p99 ms | req/s by round | processors busy: instances | busiest event loop (waiting for a processor) | PostgreSQL | nginx | wrk | errors |',
+);
+console.log('|---|---|---|---|---|---|---|---|---|---|---|');
+for (const [name, { feed: m, rounds }] of Object.entries(results)) {
+  const instances = name.includes('3 instances') ? 3 : 1;
   console.log(
-    `| ${name} | ${f(r.feed.rps)} | ${f(r.feed.p50, 1)} | ${f(r.feed.p99, 1)} | ${r.rounds.join(', ')} | ${f(r.write.rps)} | ${f(r.write.p50, 1)} | ${r.feed.errors + r.write.errors} |`,
+    `| ${name} | ${f(m.rps)} | ${f(m.p50, 1)} | ${f(m.p99, 1)} | ${rounds.map((r) => f(r.rps)).join(', ')} | ${of(m.cpu.instances, sizes && sizes.instance * instances)} | ${f(m.cpu.loop * 100)} % (${f(m.cpu.loopWait * 100)} %) | ${of(m.cpu.postgres, sizes?.postgres)} | ${m.cpu.nginx ? of(m.cpu.nginx, sizes?.nginx) : '-'} | ${of(m.cpu.load, sizes?.load)} | ${rounds.reduce((n, r) => n + r.errors, 0)} |`,
   );
 }
-const ratio =
-  results['PostgreSQL, 3 instances + nginx'].feed.rps / results['PostgreSQL, 1 instance'].feed.rps;
+console.log('\n| configuration | new post req/s | p50 ms | p99 ms | req/s by round | errors |');
+console.log('|---|---|---|---|---|---|');
+for (const [name, list] of Object.entries(writes)) {
+  const m = median(list);
+  console.log(
+    `| ${name} | ${f(m.rps)} | ${f(m.p50, 1)} | ${f(m.p99, 1)} | ${list.map((r) => f(r.rps)).join(', ')} | ${list.reduce((n, r) => n + r.errors, 0)} |`,
+  );
+}
+/** Three against one from the medians, and round by round (the spread). */
+const ratio = (three: string, one: string) => ({
+  median: results[three].feed.rps / results[one].feed.rps,
+  byRound: figures[three].map((r, i) => r.rps / figures[one][i].rps),
+});
+const warm = ratio(THREE, ONE);
+const built = ratio(THREE_PLAIN, ONE_PLAIN);
+const spread = (r: { byRound: number[] }) => r.byRound.map((x) => x.toFixed(2)).join(', ');
 console.log(
-  `\nThree instances give ${ratio.toFixed(2)}x one instance's feed rate (target 2.5x: ${verdict(ratio >= 2.5)}).`,
+  `\nKept answers, warm: three instances give ${warm.median.toFixed(2)}x one (rounds ${spread(warm)}; target 3x: ${verdict(warm.median >= 3)}).`,
+);
+console.log(
+  `Keeping nothing: three instances give ${built.median.toFixed(2)}x one (rounds ${spread(built)}; target 2.5x: ${verdict(built.median >= 2.5)}).`,
+);
+console.log(
+  `Statements per first page on PostgreSQL: ${Object.entries(statements)
+    .map(([name, n]) => `${name} ${n.perRead.toFixed(2)}`)
+    .join(', ')}.`,
 );
 console.log(
   `\nLive channel: ${live.sockets} sockets on one instance, ${f(live.kbPerSocket, 1)} KB of memory each;`,
@@ -503,8 +708,17 @@ console.log(
 );
 writeResults('scaling', {
   community: { users: USERS, follows: FOLLOWS, posts: USERS * POSTS_PER_USER },
-  load: { connections: CONNECTIONS, threads: LOAD_THREADS, seconds: SECONDS, rounds: ROUNDS },
+  load: {
+    tool: 'wrk',
+    connections: CONNECTIONS,
+    threads: THREADS,
+    seconds: SECONDS,
+    rounds: ROUNDS,
+  },
+  cpuSets: plan,
+  nginxWorkers: NGINX_WORKERS,
+  statementsPerRead: statements,
   results,
-  threeToOne: ratio,
+  threeToOne: { warm, keepingNothing: built },
   live,
 });

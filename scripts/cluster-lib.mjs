@@ -23,17 +23,17 @@ async function ensureDatabase(pg, adminUrl, name) {
   }
 }
 
-/** Starts one instance of the compiled server, as production runs it, and waits for its listening line. */
-function launchInstance({ name, port, env, log }) {
-  const child = spawn(
-    process.execPath,
-    ['--disable-warning=NodeVersionSupportWarning', join(serverDist, 'main.js')],
-    {
-      cwd: join(root, 'server'),
-      env: { ...process.env, ...env, PORT: String(port), INSTANCE_NAME: name },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+/**
+ * Starts one instance of the compiled server, as production runs it, and waits for its listening line.
+ * `env` holds every setting (a cluster's `env` and a DATA_DIR of its own, for one added beside it).
+ * @param {{ name: string, port: number, env: Record<string, string>, log?: (name: string, text: string) => void }} options
+ */
+export function launchInstance({ name, port, env, log }) {
+  const child = spawn(process.execPath, [join(serverDist, 'main.js')], {
+    cwd: join(root, 'server'),
+    env: { ...process.env, ...env, PORT: String(port), INSTANCE_NAME: name },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => {
@@ -80,9 +80,10 @@ const stopChild = (child, signal = 'SIGTERM') =>
  * service users (as root: PostgreSQL's and nginx's) cannot reach `dir`, the database and nginx's
  * temporary files too; otherwise those go to a folder of their own under /var/lib.
  * `ports` fixes any port opened (the others are free ones); `fast` is for throwaway test data (no
- * fsync in PostgreSQL); `supervise` starts an instance that exits again.
+ * fsync in PostgreSQL); `postgresSettings` are passed to PostgreSQL (`name=value`); `supervise`
+ * starts an instance that exits again.
  * @param {{ dir: string, instances?: number, ports?: { proxy?: number, postgres?: number, redis?: number,
- *   s3?: number, instances?: number[] }, env?: Record<string, string>, fast?: boolean, seed?: boolean,
+ *   s3?: number, instances?: number[] }, env?: Record<string, string>, fast?: boolean, postgresSettings?: string[], seed?: boolean,
  *   clientDir?: string, supervise?: boolean | { firstDelayMs?: number, maxDelayMs?: number, steadyMs?: number },
  *   log?: (name: string, text: string) => void }} options
  */
@@ -92,6 +93,7 @@ export async function startCluster({
   ports = {},
   env = {},
   fast = false,
+  postgresSettings = [],
   seed = false,
   clientDir,
   supervise: supervised = false,
@@ -115,7 +117,11 @@ export async function startCluster({
   };
   try {
     const pgDir = join(serviceDir, 'postgres');
-    let postgres = await startPostgres(pgDir, { fast, port: ports.postgres });
+    let postgres = await startPostgres(pgDir, {
+      fast,
+      port: ports.postgres,
+      settings: postgresSettings,
+    });
     stops.push(async () => postgres.stop('fast'));
     await ensureDatabase(pg, postgres.url, 'pelunio');
     const redisDir = join(dir, 'redis');
@@ -220,9 +226,15 @@ export async function startCluster({
         },
         pauseRedis: () => redis.child.kill('SIGSTOP'),
         resumeRedis: () => redis.child.kill('SIGCONT'),
+        pausePostgres: () => postgres.pause(),
+        resumePostgres: () => postgres.resume(),
         stopPostgres: () => postgres.stop('fast'),
         startPostgres: async () => {
-          postgres = await startPostgres(pgDir, { fast, port: postgres.port });
+          postgres = await startPostgres(pgDir, {
+            fast,
+            port: postgres.port,
+            settings: postgresSettings,
+          });
         },
       },
       /** Starts a stopped instance again on its port. */

@@ -39,6 +39,8 @@ const PACKAGES = {
   postgres: { pkg: 'postgresql', found: () => pgBinDir() !== null },
   redis: { pkg: 'redis-server', found: () => findProgram('redis-server') !== null },
   nginx: { pkg: 'nginx', found: () => findProgram('nginx') !== null },
+  // The benchmarks' load generator.
+  wrk: { pkg: 'wrk', found: () => findProgram('wrk') !== null },
   valgrind: { pkg: 'valgrind', found: () => findProgram('valgrind') !== null },
 };
 
@@ -151,9 +153,10 @@ function runOrThrow(wrap, cmd, args) {
 
 /**
  * A PostgreSQL cluster of our own in `dir` (created on first use) on a free loopback port.
- * `fast` turns fsync off: for throwaway test data only.
+ * `fast` turns fsync off: for throwaway test data only. `settings`: more `name=value` settings
+ * (values without spaces), such as a library to preload.
  */
-export async function startPostgres(dir, { fast = false, port } = {}) {
+export async function startPostgres(dir, { fast = false, port, settings = [] } = {}) {
   const bin = pgBinDir();
   if (!bin) throw new Error('PostgreSQL is not installed');
   const dataDir = join(dir, 'pgdata');
@@ -190,6 +193,7 @@ export async function startPostgres(dir, { fast = false, port } = {}) {
     '-c max_connections=300',
   ];
   if (fast) options.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
+  options.push(...settings.map((setting) => `-c ${setting}`));
   runOrThrow(wrap, join(bin, 'pg_ctl'), [
     '-D',
     dataDir,
@@ -212,11 +216,46 @@ export async function startPostgres(dir, { fast = false, port } = {}) {
       const [c, a] = wrap(join(bin, 'pg_ctl'), ['-D', dataDir, '-m', mode, '-w', 'stop']);
       spawnSync(c, a, { stdio: 'ignore' });
     },
+    /** Freezes the server and every backend (SIGSTOP): connections stay open and nothing answers. */
+    pause: () => signalPostgres(dataDir, 'SIGSTOP'),
+    resume: () => signalPostgres(dataDir, 'SIGCONT'),
   };
 }
 
-/** A Redis server of our own on a free loopback port, its data in `dir`. */
-export async function startRedis(dir, { port } = {}) {
+/**
+ * Signals the postmaster of `dataDir` first, so it forks no backend meanwhile, then each process it
+ * started; SIGCONT wakes them in the same order.
+ */
+function signalPostgres(dataDir, signal) {
+  const postmaster = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        // The parent's pid is the 4th field, after the command name in parentheses.
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+      } catch {
+        return false; // gone meanwhile
+      }
+    })
+    .map(Number);
+  for (const pid of [postmaster, ...children]) {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      // a backend that ended meanwhile
+    }
+  }
+}
+
+/**
+ * A Redis server of our own on a free loopback port, its data in `dir`; `args` adds settings (users
+ * with their rights, say).
+ * @param {string} dir
+ * @param {{ port?: number, args?: string[] }} [options]
+ */
+export async function startRedis(dir, { port, args = [] } = {}) {
   const program = findProgram('redis-server');
   if (!program) throw new Error('Redis is not installed');
   mkdirSync(dir, { recursive: true });
@@ -236,6 +275,7 @@ export async function startRedis(dir, { port } = {}) {
       'no',
       '--protected-mode',
       'yes',
+      ...args,
     ],
     {
       stdio: ['ignore', 'ignore', 'inherit'],
@@ -249,15 +289,15 @@ export async function startRedis(dir, { port } = {}) {
  * nginx in front of the given upstreams with the deployment's own site configuration. As root its
  * workers run as "nobody": their temporary files go to `tempDir`, which that user must reach.
  * @param {string} dir
- * @param {{ upstreams: string[], port?: number, tempDir?: string }} options
+ * @param {{ upstreams: string[], port?: number, tempDir?: string, workers?: number }} options
  */
-export async function startNginx(dir, { upstreams, port, tempDir = dir }) {
+export async function startNginx(dir, { upstreams, port, tempDir = dir, workers }) {
   const program = findProgram('nginx');
   if (!program) throw new Error('nginx is not installed');
   mkdirSync(join(dir, 'logs'), { recursive: true });
   port ??= await freePort();
   const conf = join(dir, 'nginx.conf');
-  writeFileSync(conf, nginxConf({ dir, port, upstreams, tempDir }));
+  writeFileSync(conf, nginxConf({ dir, port, upstreams, tempDir, workers }));
   const child = spawn(program, ['-p', dir, '-c', conf, '-g', 'daemon off;'], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -266,7 +306,7 @@ export async function startNginx(dir, { upstreams, port, tempDir = dir }) {
 }
 
 /** The shipped site configuration (deploy/), wrapped in a main configuration of our own folder. */
-export function nginxConf({ dir, port, upstreams, tempDir = dir }) {
+export function nginxConf({ dir, port, upstreams, tempDir = dir, workers = 2 }) {
   const user = isRoot() ? 'user nobody nogroup;\n' : '';
   const temp = (name) => `  ${name}_temp_path ${join(tempDir, name)};`;
   const site = renderNginxSite({ upstreams, listen: [`127.0.0.1:${port}`] }).replace(
@@ -274,7 +314,7 @@ export function nginxConf({ dir, port, upstreams, tempDir = dir }) {
     '  ',
   );
   // A graceful stop waits for open live channels; past this it closes them.
-  return `${user}worker_processes 2;
+  return `${user}worker_processes ${workers};
 worker_shutdown_timeout 5s;
 pid ${join(dir, 'nginx.pid')};
 error_log ${join(dir, 'logs', 'error.log')} warn;

@@ -127,12 +127,17 @@ test.describe('messages', () => {
     );
     expect(stored).toHaveLength(1);
     expect(stored[0].image).toBeTruthy();
-    // Scaled like post photos: 1200 px on the longer side.
-    const width = await photo.evaluate(async (img: HTMLImageElement) => {
+    // Scaled like post photos: 1200 px on the longer side, and shown from its narrow copy.
+    const width = await page.evaluate(async (address: string) => {
+      const img = new Image();
+      img.src = address;
       await img.decode();
       return img.naturalWidth;
-    });
+    }, stored[0].image!);
     expect(width).toBe(1200);
+    await expect
+      .poll(() => photo.evaluate((img: HTMLImageElement) => (img.complete ? img.currentSrc : '')))
+      .toMatch(/\.w400\.webp$/);
 
     await photo.click();
     await expect(page.getByRole('dialog', { name: 'Foto' })).toBeVisible();

@@ -82,8 +82,10 @@ test.describe('following', () => {
     const student = await createStudent(server);
     await openAs(page, student, '/start-tabs/discover');
 
-    // The feed comes in pages: take an author with two cards or more among those shown.
+    // The feed comes in pages: take an author with two cards or more among those shown, once the
+    // cards past the first screenful are drawn too.
     await expect(discoverCards(page).first()).toBeVisible();
+    await expect.poll(() => discoverCards(page).count()).toBeGreaterThan(3);
     const names = (
       await discoverCards(page).locator('app-post-header .username').allTextContents()
     ).map((name) => name.trim());

@@ -273,7 +273,7 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
     messages: services.messages,
     isAllowedOrigin,
     ...(overrides.liveRecheckMs ? { recheckMs: overrides.liveRecheckMs } : {}),
-    ...(redis ? { adapter: redis.adapter } : {}),
+    ...(redis ? { adapter: redis.adapter, untilShared: () => redis.untilSubscribed() } : {}),
   });
   // The channel's own requests bypass Fastify's hooks.
   if (instanceName)
@@ -296,12 +296,22 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
       .catch((error: unknown) => fastify.log.warn({ err: error }, 'session sweep failed'));
   };
   fastify.addHook('onReady', async () => sweep());
+  // Photos stored before sizes and copies were recorded get them in the background: with media
+  // served straight from the bucket, no request for a copy ever reaches an instance to make it.
+  const filling = new AbortController();
+  let filled: Promise<unknown> = Promise.resolve();
+  fastify.addHook('onReady', async () => {
+    filled = services.media
+      .fillSizes({ signal: filling.signal, log: fastify.log })
+      .catch((error: unknown) => fastify.log.warn({ err: error }, 'photo size fill failed'));
+  });
   const sweeper = setInterval(sweep, 3600 * 1000);
   sweeper.unref();
   let deadline: NodeJS.Timeout | undefined;
   fastify.addHook('preClose', async () => {
     closing = true;
     clearInterval(sweeper);
+    filling.abort();
     services.updates.stopFollowing();
     // A client that stalls mid-request (a body that stops arriving) would hold the close for as long
     // as Node's request timeout; past the grace its connection is cut so the database still closes.
@@ -319,6 +329,12 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
   });
   fastify.addHook('onClose', async () => {
     clearTimeout(deadline);
+    // The photo it is on is finished, so its record and its copies stay together; an object store
+    // that stopped answering does not hold the close past the grace.
+    await Promise.race([
+      filled,
+      new Promise((done) => setTimeout(done, config.shutdownGraceMs).unref()),
+    ]);
     await store.close();
     await redis?.close();
   });

@@ -41,6 +41,11 @@ export interface Config {
   readonly databaseUrl: string | undefined;
   /** Connections each instance keeps to PostgreSQL at most; instances × this stays under max_connections. */
   readonly databasePoolSize: number;
+  /**
+   * How long one statement may take on PostgreSQL: the database cancels it past this, and an
+   * instance that has no answer at all shortly after (a paused or cut-off database) drops the connection.
+   */
+  readonly databaseQueryTimeoutMs: number;
   /** Shared live channel and rate-limit counters for several instances. */
   readonly redisUrl: string | undefined;
   /** Object storage for media; unset, media live in DATA_DIR/media. */
@@ -166,6 +171,16 @@ function poolSize(env: Env): number {
   return size;
 }
 
+/** Long enough for any request's statement on a healthy database, short enough to answer 503 while a student still waits. */
+export const DEFAULT_QUERY_TIMEOUT_MS = 5000;
+
+function queryTimeout(env: Env): number {
+  const ms = int(env, 'DATABASE_QUERY_TIMEOUT_MS', DEFAULT_QUERY_TIMEOUT_MS);
+  // Below this, ordinary statements on a busy machine would be cut off.
+  if (ms < 100) throw new Error('DATABASE_QUERY_TIMEOUT_MS must be at least 100');
+  return ms;
+}
+
 function s3Config(env: Env): S3Config | undefined {
   const bucket = env['S3_BUCKET']?.trim();
   if (!bucket) return undefined;
@@ -237,6 +252,7 @@ export function loadConfig(env: Env = process.env): Config {
     feedbackTo: env['FEEDBACK_TO']?.trim() || undefined,
     databaseUrl: database,
     databasePoolSize: poolSize(env),
+    databaseQueryTimeoutMs: queryTimeout(env),
     redisUrl: env['REDIS_URL']?.trim() || undefined,
     s3: s3Config(env),
     instanceName: /^[A-Za-z0-9_.-]{1,64}$/.test(env['INSTANCE_NAME'] ?? '')

@@ -39,6 +39,17 @@ describe('the configuration', () => {
       assert.throws(() => load({ DATABASE_POOL_SIZE: raw }), /DATABASE_POOL_SIZE/, raw);
   });
 
+  it('bounds PostgreSQL statements by DATABASE_QUERY_TIMEOUT_MS and refuses a bound no statement could meet', () => {
+    assert.equal(load({}).databaseQueryTimeoutMs, 5000);
+    assert.equal(load({ DATABASE_QUERY_TIMEOUT_MS: '15000' }).databaseQueryTimeoutMs, 15000);
+    for (const raw of ['0', '50', 'soon'])
+      assert.throws(
+        () => load({ DATABASE_QUERY_TIMEOUT_MS: raw }),
+        /DATABASE_QUERY_TIMEOUT_MS/,
+        raw,
+      );
+  });
+
   it('hands out addresses under the port actually listened on when PORT is 0', async () => {
     const server = await startServer();
     try {

@@ -1,14 +1,16 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Lru } from '../src/cache/lru.ts';
+import { newId } from '../src/store/store.ts';
 import {
   TINY_PNG,
   dropDatabase,
   engine,
   startServer,
+  tinyJpeg,
   uniqueName,
   type Session,
   type TestServer,
@@ -320,6 +322,52 @@ describe('the user search', () => {
 });
 
 describe('kept answers', () => {
+  it("show a stored photo's size once the background fill gives it, on every instance, as one that keeps nothing does", async () => {
+    const [me, author] = [await one.signup(), await one.signup()];
+    await patchUser(one, me, { follow: author.uid });
+    // A photo and its record as kept before sizes were recorded.
+    const relPath = `posts/${author.uid}/${newId()}.jpg`;
+    mkdirSync(join(dataDir, 'media', 'posts', author.uid), { recursive: true });
+    writeFileSync(
+      join(dataDir, 'media', relPath),
+      Buffer.from((await tinyJpeg()).split(',')[1], 'base64'),
+    );
+    await one.app.services.store.addMedia({
+      id: newId(),
+      ownerId: author.uid,
+      relPath,
+      contentType: 'image/jpeg',
+      bytes: 1,
+      createdAt: new Date().toISOString(),
+      width: null,
+      height: null,
+      sizedAt: null,
+    });
+    const created = await one.request('POST', '/api/post/', {
+      token: author.accessToken,
+      body: {
+        userID: author.uid,
+        description: 'x',
+        images: [`http://media.test/media/${relPath}`],
+      },
+    });
+    assert.equal(created.status, 201, JSON.stringify(created.body));
+    const text = async (server: TestServer) =>
+      (
+        await fetch(`${server.url}/api/post/followed-users-posts?${FIRST_PAGE}`, {
+          headers: { authorization: `Bearer ${me.accessToken}`, userId: me.uid },
+        })
+      ).text();
+    const before = await text(plain);
+    assert.deepEqual([await text(one), await text(two)], [before, before]);
+    assert.ok(!before.includes('"width"'), before);
+
+    await one.app.services.media.fillSizes();
+    const after = await text(plain);
+    assert.match(after, /"width":16,"height":12/);
+    assert.deepEqual([await text(two), await text(one)], [after, after]);
+  });
+
   it('are the bytes an instance that keeps nothing sends, plain and compressed, first read and kept', async () => {
     const [me, followed, other] = [await one.signup(), await one.signup(), await one.signup()];
     await patchUser(one, me, { follow: followed.uid, studies: 'Physics' });

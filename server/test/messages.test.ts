@@ -410,6 +410,9 @@ describe('messages', () => {
     assert.equal(fromUpload.image, upload);
     assert.equal(fromData.text, null);
     assert.equal((await fetch(fromData.image)).status, 200);
+    // Its narrower copies and its size, as a post's photo has them.
+    assert.deepEqual([fromData.imageSet.width, fromData.imageSet.height], [2, 2]);
+    assert.equal((await fetch(fromData.imageSet.webpSrcset.split(' ')[0])).status, 200);
     const media = (await server.tables())['media'].filter((row) => row['owner_id'] === ana.uid);
     // Both are marked as shown, so the sweep of forgotten uploads keeps them.
     assert.deepEqual(
@@ -505,7 +508,7 @@ describe('messages', () => {
     assert.deepEqual(
       seen.members.map((m: object) => m),
       [
-        { _id: ana.uid, username: ana.username, imageURL: '' },
+        { _id: ana.uid, username: ana.username, imageURL: '', imageSet: null },
         { _id: null, username: null, imageURL: null, deleted: true },
       ],
     );

@@ -143,7 +143,12 @@ describe('notifications and pushes', () => {
       assert.equal(records.length, recordsBefore + 1);
       const newest = records[0];
       assert.equal(newest.action, action);
-      assert.deepEqual(Object.keys(newest.from).sort(), ['_id', 'imageURL', 'username']);
+      assert.deepEqual(Object.keys(newest.from).sort(), [
+        '_id',
+        'imageSet',
+        'imageURL',
+        'username',
+      ]);
       assert.equal(newest.to, to.uid);
       assert.equal(newest.viewed, false);
       if (action === 'follow') assert.equal(newest.postID, null);

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Redis } from 'ioredis';
+import pg from 'pg';
 import { io as connect, type Socket } from 'socket.io-client';
 import {
   ensureSystemPackages,
@@ -14,6 +15,8 @@ import {
   startPostgres,
   startRedis,
 } from '../../scripts/services.mjs';
+import { isDatabaseUnavailable } from '../src/http/errors.ts';
+import { PostgresStore } from '../src/store/postgres.ts';
 import { eventually, startServer, type Session, type TestServer } from './helper.ts';
 
 // On the port it had, where the server's settings point; the script's own types miss the option.
@@ -302,6 +305,48 @@ describe(
         assert.equal((await server.request('GET', '/api/ready')).status, 200);
       } finally {
         await server.close();
+        postgres.stop('immediate');
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  },
+);
+
+describe(
+  'the PostgreSQL store while the database is paused',
+  { skip: postgresMissing ? `SKIPPED: this ${postgresMissing}` : false },
+  () => {
+    it('gives up on a transaction the database does not answer, as unavailable, and carries nothing of it into the next write', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'pelunio-pg-paused-'));
+      const postgres = await startPostgres(dir, { fast: true });
+      // One connection: whatever the pool kept of the outage serves the write after it.
+      const store = await PostgresStore.open(postgres.url, { max: 1, queryTimeoutMs: 300 });
+      try {
+        await store.setMeta('before', 'yes');
+        postgres.pause();
+        const started = Date.now();
+        const failure = await store.endSession('none', new Date().toISOString()).then(
+          () => null,
+          (error: unknown) => error,
+        );
+        const waitedMs = Date.now() - started;
+        postgres.resume();
+        assert.ok(isDatabaseUnavailable(failure), String(failure));
+        // The statement's wait and a little, not one more for a ROLLBACK queued behind it.
+        assert.ok(waitedMs < 2500, `waited ${waitedMs} ms`);
+
+        await store.setMeta('after', 'yes');
+        // Read on a connection of its own: a write made inside a transaction nobody ends would not show.
+        const reader = new pg.Client(postgres.url);
+        await reader.connect();
+        try {
+          const { rows } = await reader.query("SELECT value FROM meta WHERE key = 'after'");
+          assert.deepEqual(rows, [{ value: 'yes' }]);
+        } finally {
+          await reader.end();
+        }
+      } finally {
+        await store.close();
         postgres.stop('immediate');
         rmSync(dir, { recursive: true, force: true });
       }

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import { landscapeJpeg } from '../src/seed/images.ts';
+import { newId } from '../src/store/store.ts';
 import { TINY_PNG, startServer, tinyJpeg, type Session, type TestServer } from './helper.ts';
 
 /** The addresses and widths of a `srcset` text. */
@@ -32,9 +33,14 @@ describe('photos in several widths', () => {
   });
   after(() => server.close());
 
-  async function postWith(
-    dataUrl: string,
-  ): Promise<{ id: string; image: string; sets: { srcset: string; webpSrcset: string }[] }> {
+  interface Set {
+    srcset: string;
+    webpSrcset: string;
+    width?: number;
+    height?: number;
+  }
+
+  async function postWith(dataUrl: string): Promise<{ id: string; image: string; sets: Set[] }> {
     const upload = await server.request('POST', '/api/upload/', {
       token: author.accessToken,
       body: { path: `posts/${author.uid}`, base64: dataUrl },
@@ -177,5 +183,120 @@ describe('photos in several widths', () => {
       200,
     );
     for (const url of urls) assert.equal((await served(url)).status, 404, url);
+  });
+
+  it('records the size of each photo as it is shown, the camera turning it included, for posts, avatars and notices', async () => {
+    // A camera that held the phone upright stores the photo on its side and says so in EXIF.
+    const upright = await sharp({
+      create: { width: 300, height: 200, channels: 3, background: '#3a6' },
+    })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    for (const [dataUrl, size] of [
+      [landscapeJpeg(4, 2000, 1500), [2000, 1500]],
+      [`data:image/jpeg;base64,${upright.toString('base64')}`, [200, 300]],
+      [TINY_PNG, [2, 2]],
+    ] as const) {
+      const { sets } = await postWith(dataUrl);
+      assert.deepEqual([sets[0].width, sets[0].height], size);
+    }
+
+    const fan = await server.signup();
+    const avatar = await server.request('POST', '/api/upload/', {
+      token: fan.accessToken,
+      body: { path: `users/${fan.uid}`, base64: landscapeJpeg(5, 900, 600) },
+    });
+    await server.request('PATCH', `/api/user/${fan.uid}`, {
+      token: fan.accessToken,
+      body: { imageURL: avatar.body.data, follow: author.uid },
+    });
+    const profile = await server.request('GET', `/api/user/${fan.uid}`, {
+      token: fan.accessToken,
+    });
+    assert.deepEqual(
+      [profile.body.data.imageSet.width, profile.body.data.imageSet.height],
+      [900, 600],
+    );
+    const notices = await server.request('GET', '/api/notification/user', {
+      token: author.accessToken,
+      headers: { userId: author.uid },
+    });
+    const from = (notices.body.data as { from: { _id: string; imageSet: Set } }[]).find(
+      (notice) => notice.from._id === fan.uid,
+    )?.from;
+    assert.deepEqual(from?.imageSet, profile.body.data.imageSet);
+  });
+
+  it('gives photos stored before sizes were recorded their size and copies in the background, leaving a missing file for the next start', async () => {
+    const stored = async (bytes: Buffer | null) => {
+      const relPath = `posts/${author.uid}/${newId()}.jpg`;
+      if (bytes) {
+        mkdirSync(join(server.dataDir, 'media', 'posts', author.uid), { recursive: true });
+        writeFileSync(join(server.dataDir, 'media', relPath), bytes);
+      }
+      // The record as it was kept before: no size, no copies.
+      await server.app.services.store.addMedia({
+        id: newId(),
+        ownerId: author.uid,
+        relPath,
+        contentType: 'image/jpeg',
+        bytes: 1,
+        createdAt: new Date().toISOString(),
+        width: null,
+        height: null,
+        sizedAt: null,
+      });
+      return relPath;
+    };
+    const older = await stored(Buffer.from(landscapeJpeg(6, 1600, 1200).split(',')[1], 'base64'));
+    // Kept with the camera's orientation: on its side, 300 x 200, shown 200 x 300.
+    const turned = await stored(
+      await sharp({ create: { width: 300, height: 200, channels: 3, background: '#a63' } })
+        .jpeg()
+        .withMetadata({ orientation: 6 })
+        .toBuffer(),
+    );
+    const gone = await stored(null);
+    const created = await server.request('POST', '/api/post/', {
+      token: author.accessToken,
+      body: {
+        userID: author.uid,
+        description: 'antes',
+        images: [older, turned].map((path) => `${server.url}/media/${path}`),
+      },
+    });
+    assert.equal(created.status, 201, JSON.stringify(created.body));
+    const sets = async () =>
+      (
+        await server.request('GET', `/api/post/${created.body.data._id}`, {
+          token: author.accessToken,
+        })
+      ).body.data.imageSets as Set[];
+    // Served here, its copies are made when asked for; its size is not known yet.
+    const before = (await sets())[0];
+    assert.equal(before.width, undefined);
+    assert.equal(entries(before.srcset).length, 3);
+
+    assert.deepEqual(await server.app.services.media.fillSizes(), { filled: 2, failed: 1 });
+    const [after, upright] = await sets();
+    assert.deepEqual([after.width, after.height], [1600, 1200]);
+    assert.deepEqual([upright.width, upright.height], [200, 300]);
+    // Its copy is turned as the photo is shown.
+    const copy = await fetch(entries(upright.webpSrcset)[0].url);
+    const shown = await sharp(Buffer.from(await copy.arrayBuffer())).metadata();
+    assert.deepEqual([shown.width, shown.height], [200, 300]);
+    assert.equal(after.srcset, before.srcset);
+    // Made by the fill, not by a request.
+    for (const { url } of [...entries(after.srcset), ...entries(after.webpSrcset)])
+      assert.ok(
+        existsSync(join(server.dataDir, 'media', url.slice(`${server.url}/media/`.length))),
+        url,
+      );
+    const left = await server.app.services.store.listUnsizedMedia(0, 100);
+    assert.deepEqual(
+      left.rows.map((row) => row.relPath).filter((path) => path.includes(author.uid)),
+      [gone],
+    );
   });
 });

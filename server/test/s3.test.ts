@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import S3rver from 's3rver';
+import { landscapeJpeg } from '../src/seed/images.ts';
+import { newId } from '../src/store/store.ts';
 import { startServer, tinyJpeg, type Session, type TestServer } from './helper.ts';
 
 /** Media in S3-compatible object storage, against a local S3 server. */
@@ -142,6 +144,67 @@ describe('media in object storage', () => {
         ).status,
         200,
       );
+      assert.deepEqual(await keys(`posts/${author.uid}/`), []);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('with a public address, lists the copies of a photo stored before them only once the background fill has made them', async () => {
+    const publicBase = `${endpoint}/${bucket}`;
+    const server = await startServer(s3Env({ S3_PUBLIC_URL: publicBase }));
+    try {
+      const author = await server.signup();
+      // A photo and its record as kept before copies and sizes were made.
+      const relPath = `posts/${author.uid}/${newId()}.jpg`;
+      await client.send(
+        new PutObjectCommand({
+          Bucket: bucket,
+          Key: relPath,
+          Body: Buffer.from(landscapeJpeg(2, 1000, 750).split(',')[1], 'base64'),
+          ContentType: 'image/jpeg',
+        }),
+      );
+      await server.app.services.store.addMedia({
+        id: newId(),
+        ownerId: author.uid,
+        relPath,
+        contentType: 'image/jpeg',
+        bytes: 1,
+        createdAt: new Date().toISOString(),
+        width: null,
+        height: null,
+        sizedAt: null,
+      });
+      const post = await server.request('POST', '/api/post/', {
+        token: author.accessToken,
+        body: { userID: author.uid, description: 'x', images: [`${publicBase}/${relPath}`] },
+      });
+      assert.equal(post.status, 201, JSON.stringify(post.body));
+      const sets = async () =>
+        (
+          await server.request('GET', `/api/post/${post.body.data._id}`, {
+            token: author.accessToken,
+          })
+        ).body.data.imageSets as { srcset: string; webpSrcset: string; width: number }[];
+      // The browser would ask the bucket, which has no copy to give.
+      assert.deepEqual(await sets(), [null]);
+
+      assert.deepEqual(await server.app.services.media.fillSizes(), { filled: 1, failed: 0 });
+      const [set] = await sets();
+      assert.equal(set.width, 1000);
+      const urls = [set.srcset, set.webpSrcset].flatMap((list) =>
+        list.split(', ').map((entry) => entry.split(' ')[0]),
+      );
+      assert.equal(urls.length, 6);
+      for (const url of urls) {
+        assert.ok(url.startsWith(`${publicBase}/posts/${author.uid}/`), url);
+        assert.equal((await fetch(url)).status, 200, url);
+      }
+      // The bucket is shared with the sweep's test, which counts what no record holds.
+      await server.request('DELETE', `/api/post/${post.body.data._id}`, {
+        token: author.accessToken,
+      });
       assert.deepEqual(await keys(`posts/${author.uid}/`), []);
     } finally {
       await server.close();

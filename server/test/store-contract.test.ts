@@ -120,6 +120,30 @@ describe(`the store contract on ${engine}`, () => {
         await other.close();
       }
     });
+
+    it('comes with a session check only when the session holds, as new as a read of their own', async () => {
+      const [owner, stranger] = [await user(), await user()];
+      await store.createSession('live-' + owner.id, owner.id, at());
+      await store.createSession('gone-' + owner.id, owner.id, at());
+      await store.endSession('gone-' + owner.id, at());
+      const cases: [string, string, string | null, boolean][] = [
+        ['a running session', owner.id, 'live-' + owner.id, true],
+        ['no session named (an older token)', owner.id, null, true],
+        ['an ended session', owner.id, 'gone-' + owner.id, false],
+        ["someone else's session", stranger.id, 'live-' + owner.id, false],
+        ['a user who does not exist', newId(), null, false],
+      ];
+      const [posts] = await store.advanceVersions(['posts']);
+      const [cards, users] = await store.readVersions(['cards', 'users']);
+      for (const [what, userId, sessionId, active] of cases) {
+        assert.equal(await store.isSessionActive(userId, sessionId), active, what);
+        assert.deepEqual(
+          await store.sessionVersions(userId, sessionId),
+          active ? { posts, cards, users } : null,
+          what,
+        );
+      }
+    });
   });
 
   describe('lists', () => {
@@ -365,6 +389,54 @@ describe(`the store contract on ${engine}`, () => {
     });
   });
 
+  describe('media', () => {
+    it('lists the shown photos still without size or copies in the order stored, page by page, until they have them', async () => {
+      const owner = await user();
+      const add = async (kind: string, sized: boolean) => {
+        const relPath = `${kind}/${owner.id}/${newId()}.jpg`;
+        await store.addMedia({
+          id: newId(),
+          ownerId: owner.id,
+          relPath,
+          contentType: 'image/jpeg',
+          bytes: 1,
+          createdAt: at(),
+          width: sized ? 10 : null,
+          height: sized ? 20 : null,
+          sizedAt: sized ? at() : null,
+        });
+        return relPath;
+      };
+      const older = [await add('posts', false), await add('users', false)];
+      await add('posts', true);
+      // A feedback picture is opened whole: it has no copies to make.
+      await add('feedback', false);
+      older.push(await add('messages', false));
+      const walk = async () => {
+        const seen: string[] = [];
+        for (let after = 0; ; ) {
+          const { rows, position } = await store.listUnsizedMedia(after, 2);
+          if (position === null) return seen;
+          assert.ok(rows.length <= 2 && position > after);
+          seen.push(...rows.map((row) => row.relPath));
+          after = position;
+        }
+      };
+      assert.deepEqual(
+        (await walk()).filter((path) => path.includes(owner.id)),
+        older,
+      );
+
+      await store.setMediaSizes([{ relPath: older[1], width: 300, height: 400, sizedAt: at() }]);
+      assert.deepEqual(
+        (await walk()).filter((path) => path.includes(owner.id)),
+        [older[0], older[2]],
+      );
+      const [row] = await store.getMediaByPaths([older[1]]);
+      assert.deepEqual([row.width, row.height, typeof row.sizedAt], [300, 400, 'string']);
+    });
+  });
+
   describe('cascades', () => {
     it('removes a post with its comments, likes, notices and photos, and closes the reports about them', async () => {
       const [author, fan] = [await user(), await user()];
@@ -376,6 +448,9 @@ describe(`the store contract on ${engine}`, () => {
         contentType: 'image/jpeg',
         bytes: 1,
         createdAt: at(),
+        width: 4,
+        height: 3,
+        sizedAt: at(),
       });
       const doomed = await post(author, { images: [photo] });
       const kept = await post(author);

@@ -8,6 +8,7 @@ import {
   type ResetTokenRow,
   type Store,
   type UserRow,
+  type Versions,
 } from '../store/store.ts';
 import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords.ts';
 import type { TokenSet } from './auth.schemas.ts';
@@ -72,11 +73,12 @@ export class AuthService {
    * Who a bearer token speaks for. A genuine token whose user is gone, or whose session has ended
    * (logged out, password changed elsewhere, stolen refresh token), is refused like a forged one.
    */
-  async identify(accessToken: string): Promise<TokenClaims> {
+  async identify(accessToken: string): Promise<TokenClaims & { versions: Versions }> {
     const claims = await this.options.accessTokens.verify(accessToken);
-    if (!(await this.store.isSessionActive(claims.userId, claims.sessionId)))
-      throw sessionExpired();
-    return claims;
+    // Read with the session check, so that a kept answer needs no second round trip.
+    const versions = await this.store.sessionVersions(claims.userId, claims.sessionId);
+    if (!versions) throw sessionExpired();
+    return { ...claims, versions };
   }
 
   /** Whether a live connection opened on this login may stay open. */

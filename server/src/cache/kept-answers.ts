@@ -135,7 +135,12 @@ export class KeptAnswers {
     depends: readonly VersionName[],
     build: (versions: readonly number[]) => Promise<string>,
   ): Promise<FastifyReply> {
-    const versions = await this.store.readVersions(depends);
+    // An authenticated request read them with its session, after it arrived: as new as reading
+    // them here, without a second round trip.
+    const known = request.versions;
+    const versions = known
+      ? depends.map((name) => known[name])
+      : await this.store.readVersions(depends);
     const joined = versions.join('.');
     let answer = this.kept.get(key) as Answer | undefined;
     if (answer?.versions === joined) {

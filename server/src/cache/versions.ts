@@ -10,7 +10,7 @@ const NONE: VersionName[] = [];
  * The versions each method of the store advances; every method is named, so that a new one is
  * not left out by mistake. A new account advances `cards` because mentions of its name now
  * resolve; a rename or a new photo because feeds embed them. Reads, and writes of what no kept
- * answer shows (sessions, notices, media, reports), advance none.
+ * answer shows (sessions, notices, uploads, reports), advance none.
  */
 const ADVANCES: Record<keyof Store, VersionName[] | ((...args: never[]) => VersionName[])> = {
   createUser: ['cards', 'users'],
@@ -55,6 +55,9 @@ const ADVANCES: Record<keyof Store, VersionName[] | ((...args: never[]) => Versi
   markMediaAttached: NONE,
   listUnattachedMedia: NONE,
   deleteMedia: NONE,
+  listUnsizedMedia: NONE,
+  // Photos of posts and avatars of cards and profiles gain their size and copies.
+  setMediaSizes: [...VERSION_NAMES],
   createSession: NONE,
   isSessionActive: NONE,
   endSession: NONE,
@@ -88,6 +91,7 @@ const ADVANCES: Record<keyof Store, VersionName[] | ((...args: never[]) => Versi
   deleteIdempotencyKeysBefore: NONE,
   advanceVersions: NONE,
   readVersions: NONE,
+  sessionVersions: NONE,
   getMeta: NONE,
   setMeta: NONE,
   claimMeta: NONE,

@@ -44,12 +44,15 @@ export class CommentService {
       this.store,
       rows.map((row) => row.text),
     );
+    const photos = await this.media.photos(
+      fields?.includes('imageSet') ? [...users.values()].map((user) => user.imageURL) : [],
+    );
     return rows.map((row, index) => {
       const doc: CommentDoc = {
         _id: row.id,
         postID: row.postId,
         userID: fields
-          ? (shortUser(users.get(row.userId), fields, this.media) ?? { _id: row.userId })
+          ? (shortUser(users.get(row.userId), fields, photos) ?? { _id: row.userId })
           : row.userId,
         text: row.text,
         mentions: mentions[index],

@@ -1,12 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthService } from '../auth/auth.service.ts';
 import { ApiError, ErrorCode, forbidden } from '../errors.ts';
+import type { Versions } from '../store/store.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     userId: string;
     /** The login the bearer token belongs to (null on tokens older than sessions). */
     sessionId: string | null;
+    /** What kept answers depend on, read with the session check. */
+    versions?: Versions;
   }
 }
 
@@ -20,6 +23,7 @@ export function authenticate(auth: Pick<AuthService, 'identify'>) {
     const claims = await auth.identify(token);
     request.userId = claims.userId;
     request.sessionId = claims.sessionId;
+    request.versions = claims.versions;
     // The answer is the caller's own: no shared cache may keep it for the next one who asks.
     reply.header('cache-control', 'no-store');
   };

@@ -7,8 +7,9 @@ import { ApiError, ErrorCode } from '../errors.ts';
 export const UNAVAILABLE_RETRY_AFTER = 5;
 
 // PostgreSQL's classes 08 (connection exception) and 57P (operator intervention: shutting down,
-// starting up), and too many connections; Node's own codes for a connection that failed.
-const UNAVAILABLE_SQLSTATE = /^(08|57P0[1-3]$|53300$)/;
+// starting up), a statement cancelled at the statement timeout (an overloaded or locked database),
+// and too many connections; Node's own codes for a connection that failed.
+const UNAVAILABLE_SQLSTATE = /^(08|57P0[1-3]$|57014$|53300$)/;
 const UNAVAILABLE_NODE = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
@@ -19,9 +20,10 @@ const UNAVAILABLE_NODE = new Set([
   'ENOTFOUND',
   'EAI_AGAIN',
 ]);
-// pg's own errors for a connection it could not open or lost carry no code, only these messages.
+// pg's own errors for a connection it could not open, lost, or got no answer on in time carry no
+// code, only these messages.
 const UNAVAILABLE_MESSAGE =
-  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Query read timeout)/;
 
 /** True for a failure to reach the database (down, restarting, unreachable), as opposed to a fault of the request or the code. */
 export function isDatabaseUnavailable(error: unknown): boolean {

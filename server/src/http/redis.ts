@@ -14,6 +14,11 @@ import { Redis } from 'ioredis';
 export interface SharedRedis {
   /** Connected, subscribed, and answering a ping in time. */
   ping(): Promise<boolean>;
+  /**
+   * Resolves once what the other instances publish reaches this one: at once when waiting would
+   * not help (Redis away, or refusing the subscription), and after a few seconds at most.
+   */
+  untilSubscribed(): Promise<void>;
   /** The rate-limit plugin's `store` option. */
   limitStore: LimitStoreClass;
   /** The Socket.IO adapter that shares rooms and emits with the other instances. */
@@ -36,6 +41,20 @@ export type LimitStoreClass = new (params: {
 
 /** How long a command may take before it counts as failed: a paused Redis never answers. */
 const COMMAND_TIMEOUT_MS = 1000;
+/** How long a live connection's handshake waits for the subscription; past it, Redis counts as stalled. */
+const SUBSCRIBE_WAIT_MS = 5000;
+/** A subscription Redis refused (a user without rights to the channels) is asked for again this often. */
+const REFUSED_RETRY_MS = 30_000;
+
+type SubscribeKind = 'subscribe' | 'psubscribe';
+
+/** Redis answered with an error (a missing right, say): a setting to fix, not an outage. */
+const isRefusal = (error: unknown): error is Error =>
+  error instanceof Error && error.name === 'ReplyError';
+
+const channelRefusal = (error: Error) =>
+  `redis refuses this instance's live channel (${error.message}): the user in REDIS_URL needs to ` +
+  'publish and subscribe on every channel (ACL "+@pubsub allchannels"); until then notices reach only the students connected to this instance';
 
 export async function connectRedis(url: string, log: FastifyBaseLogger): Promise<SharedRedis> {
   // No offline queue: while Redis is away a command fails at once rather than waiting for it.
@@ -47,12 +66,12 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
     enableOfflineQueue: false,
   });
   const pub = commands.duplicate();
-  // The subscriber sends nothing but its subscriptions, which wait for a connection however long
-  // it takes (the adapter does not catch their failure); a command timeout would only cut it off.
+  // The subscriber sends nothing but its subscriptions, made below on each connection it opens; a
+  // command timeout would only cut them off.
   const sub = commands.duplicate({
     commandTimeout: undefined,
-    enableOfflineQueue: true,
     maxRetriesPerRequest: null,
+    autoResubscribe: false,
   });
   const clients = { commands, pub, sub };
   // One line when a connection is lost and one when it is back, not one per reconnection attempt.
@@ -94,7 +113,9 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
     if (to === 'local')
       log.warn(
         { err: error },
-        'redis unreachable: rate limits are counted on this instance alone until it is back',
+        isRefusal(error)
+          ? 'redis refuses the rate-limit commands (the user in REDIS_URL lacks the rights): rate limits are counted on this instance alone'
+          : 'redis unreachable: rate limits are counted on this instance alone until it is back',
       );
     else log.warn('redis reachable again: rate limits are shared again');
   };
@@ -166,8 +187,16 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
     }
   }
 
-  // The adapter publishes without waiting for the answer; a publish that fails (Redis away or
-  // stalled) would be an unhandled rejection. The emit still reaches this instance's sockets.
+  // Refused channels are one cause, whether the publish or the subscription meets it first: said once.
+  let refusalTold = false;
+  const tellRefusal = (error: Error) => {
+    if (refusalTold) return;
+    refusalTold = true;
+    log.error({ err: error }, channelRefusal(error));
+  };
+
+  // The adapter publishes without waiting for the answer; a publish that fails (Redis away, stalled
+  // or refusing) would be an unhandled rejection. The emit still reaches this instance's sockets.
   let publishFailing = false;
   const publisher = new Proxy(pub, {
     get(target, property, receiver) {
@@ -179,7 +208,8 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
             return count;
           },
           (error: unknown) => {
-            if (!publishFailing)
+            if (isRefusal(error)) tellRefusal(error);
+            else if (!publishFailing)
               log.warn(
                 { err: error },
                 'live notice not shared with the other instances: redis unreachable',
@@ -191,16 +221,106 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
     },
   });
 
+  // The adapter's channels, asked for again on every connection the subscriber opens (Redis forgets
+  // them with the connection). Until Redis has confirmed them, whatever another instance publishes
+  // passes this one by; the adapter neither waits for them nor catches their refusal.
+  const wanted: Record<SubscribeKind, Set<string>> = {
+    subscribe: new Set(),
+    psubscribe: new Set(),
+  };
+  let round = 0;
+  let unconfirmed = 0;
+  let refusedInRound: Error | undefined;
+  let refused: Error | undefined;
+  let retry: NodeJS.Timeout | undefined;
+  let waiting: (() => void)[] = [];
+  const subscribed = () => sub.status === 'ready' && unconfirmed === 0 && !refused;
+  const waitingHelps = () => sub.status === 'ready' && unconfirmed > 0 && !refused;
+  const settle = () => {
+    if (waitingHelps()) return;
+    for (const done of waiting) done();
+    waiting = [];
+  };
+  const roundDone = () => {
+    if (refusedInRound) {
+      tellRefusal(refusedInRound);
+      refused = refusedInRound;
+      retry ??= setTimeout(() => {
+        retry = undefined;
+        if (sub.status === 'ready') subscribeAll();
+      }, REFUSED_RETRY_MS).unref();
+    } else if (refused) {
+      refused = undefined;
+      refusalTold = false;
+      log.warn('redis accepts the live channel again: notices are shared with the other instances');
+    }
+    settle();
+  };
+  const send = (kind: SubscribeKind, names: readonly string[]) => {
+    if (!names.length || sub.status !== 'ready') return;
+    const mine = round;
+    unconfirmed++;
+    const answered = (error?: unknown) => {
+      if (mine !== round) return;
+      // Any other failure is a lost connection, whose successor asks again.
+      if (isRefusal(error)) refusedInRound ??= error;
+      if (--unconfirmed === 0) roundDone();
+    };
+    sub[kind](...names).then(() => answered(), answered);
+  };
+  const subscribeAll = () => {
+    round++;
+    unconfirmed = 0;
+    refusedInRound = undefined;
+    for (const kind of ['subscribe', 'psubscribe'] as const) send(kind, [...wanted[kind]]);
+    settle();
+  };
+  sub.on('ready', subscribeAll);
+  sub.on('close', () => {
+    round++;
+    unconfirmed = 0;
+    settle();
+  });
+  const subscriber = new Proxy(sub, {
+    get(target, property, receiver) {
+      if (property === 'subscribe' || property === 'psubscribe')
+        return async (...names: (string | string[])[]) => {
+          for (const name of names.flat()) wanted[property].add(name);
+          send(property, names.flat());
+        };
+      if (property === 'unsubscribe' || property === 'punsubscribe')
+        return async (...names: (string | string[])[]) => {
+          const kind = property === 'unsubscribe' ? 'subscribe' : 'psubscribe';
+          for (const name of names.flat()) wanted[kind].delete(name);
+          if (target.status === 'ready') await target[property](...names.flat()).catch(() => {});
+        };
+      return Reflect.get(target, property, receiver) as unknown;
+    },
+  });
+
   return {
     ping: async () => {
-      if (commands.status !== 'ready' || sub.status !== 'ready') return false;
+      if (commands.status !== 'ready' || !subscribed()) return false;
       // Redis answers a ping with PONG or not at all.
       await commands.ping();
       return true;
     },
+    untilSubscribed: () => {
+      if (!waitingHelps()) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          waiting = waiting.filter((other) => other !== done);
+          resolve();
+        };
+        const timer = setTimeout(done, SUBSCRIBE_WAIT_MS);
+        waiting.push(done);
+      });
+    },
     limitStore: FallbackLimitStore,
-    adapter: createAdapter(publisher, sub),
+    adapter: createAdapter(publisher, subscriber),
     close: async () => {
+      clearTimeout(retry);
       await Promise.all(
         Object.values(clients).map((client) => client.quit().catch(() => client.disconnect())),
       );

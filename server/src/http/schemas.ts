@@ -69,8 +69,16 @@ export function optionalTexts<const K extends readonly string[]>(
   };
 }
 
-/** A photo's narrower copies: `srcset` texts in WebP and in its own format; null where there are none. */
+/**
+ * A photo's narrower copies: `srcset` texts in WebP and in its own format, and its size as shown
+ * once known, so its place can be kept before it arrives; null where there are no copies.
+ */
 export const ImageSetSchema = Type.Union([
-  Type.Object({ srcset: Type.String(), webpSrcset: Type.String() }),
+  Type.Object({
+    srcset: Type.String(),
+    webpSrcset: Type.String(),
+    width: Type.Optional(Type.Integer()),
+    height: Type.Optional(Type.Integer()),
+  }),
   Type.Null(),
 ]);

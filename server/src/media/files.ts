@@ -90,8 +90,13 @@ export class LocalMediaFiles implements MediaFiles {
   }
 }
 
-// The SDK is large: it is loaded only by a server that keeps its media in a bucket.
-const s3Sdk = () => import('@aws-sdk/client-s3');
+// The SDK is large: it is loaded only by a server that keeps its media in a bucket. Its clients
+// warn at every start that later releases will need Node 22; the pinned release runs on the Node 20
+// the servers run, so the warning is turned off with the SDK's own setting unless the operator set it.
+const s3Sdk = () => {
+  process.env['AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED'] ??= 'true';
+  return import('@aws-sdk/client-s3');
+};
 
 export class S3MediaFiles implements MediaFiles {
   private client: S3Client | undefined;

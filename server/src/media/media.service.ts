@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { ApiError, ErrorCode, badRequest } from '../errors.ts';
 import { newId, type Store } from '../store/store.ts';
 import { LocalMediaFiles, type MediaFiles } from './files.ts';
+import { Lru } from '../cache/lru.ts';
 import { PhotoSizes, allSizedPaths, parseSizedPath, srcsets } from './photo-sizes.ts';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
@@ -28,20 +29,57 @@ function sniff(bytes: Buffer): { contentType: string; ext: 'jpg' | 'png' } | nul
 
 export const isDataUrl = (text: string) => text.startsWith('data:');
 
+/** An address kept elsewhere, such as a demo photo on another site, rather than a stored path. */
+const isExternal = (stored: string) => /^[a-z]+:/i.test(stored);
+
+/** A photo's narrower copies as answers list them, with its size once known. */
+export interface ImageSet {
+  srcset: string;
+  webpSrcset: string;
+  width?: number;
+  height?: number;
+}
+
+/** How one answer shows stored photos (see `MediaService.photos`). */
+export interface Photos {
+  url(stored: string | null): string;
+  imageSet(stored: string | null): ImageSet | null;
+}
+
+interface PhotoFacts {
+  width: number | undefined;
+  height: number | undefined;
+  /** Its narrower copies exist. */
+  sized: boolean;
+}
+
+/** Where the background fill reports. */
+export interface FillLog {
+  info(details: object, message: string): void;
+  warn(details: object, message: string): void;
+}
+
+/** Counted one each: about 100 bytes a photo. */
+const KNOWN_PHOTOS = 100_000;
+
 /**
  * Decodes the photo and encodes it anew in its own format. What is kept is only pixels: EXIF and
  * GPS data are left behind, the orientation the camera recorded is applied to the pixels, and a
  * file that merely starts like an image (or is cut short) does not decode and is refused.
  */
-async function reencode(bytes: Buffer, ext: 'jpg' | 'png'): Promise<Buffer> {
+async function reencode(
+  bytes: Buffer,
+  ext: 'jpg' | 'png',
+): Promise<{ data: Buffer; width: number; height: number }> {
   try {
     const image = sharp(bytes, {
       failOn: 'truncated',
       limitInputPixels: MAX_IMAGE_PIXELS,
     }).rotate();
-    return await (
+    const { data, info } = await (
       ext === 'jpg' ? image.jpeg({ quality: 85, mozjpeg: true }) : image.png()
-    ).toBuffer();
+    ).toBuffer({ resolveWithObject: true });
+    return { data, width: info.width, height: info.height };
   } catch {
     throw badRequest('The image could not be read as a JPEG or PNG photo');
   }
@@ -55,6 +93,10 @@ export class MediaService {
   readonly sizes: PhotoSizes;
   /** Base of the media addresses: the server's /media/, or the object store's public address. */
   private readonly base: () => string;
+  /** Browsers fetch photos from the object store without asking this server. */
+  private readonly servedFromBucket: boolean;
+  /** Photos whose size and copies are known, which never change after. */
+  private readonly known = new Lru<PhotoFacts>(KNOWN_PHOTOS);
 
   constructor(
     private readonly store: Store,
@@ -67,6 +109,7 @@ export class MediaService {
     this.files = storage.files ?? new LocalMediaFiles(this.dir);
     this.sizes = new PhotoSizes(this.files);
     this.base = storage.publicBase ? () => storage.publicBase! : () => `${publicUrl()}/media`;
+    this.servedFromBucket = !!storage.publicBase;
   }
 
   /** Stores the image of a data URL and answers its stored path (relative to the media directory). */
@@ -82,40 +125,129 @@ export class MediaService {
       throw new ApiError(413, ErrorCode.unknownError, 'The image is larger than 10 MB');
     const kindOf = sniff(bytes);
     if (!kindOf) throw badRequest('The data is not a JPEG or PNG image');
-    const clean = await reencode(bytes, kindOf.ext);
+    const { data: clean, width, height } = await reencode(bytes, kindOf.ext);
     const id = newId();
     // Both path segments come from the server: the kind is one of a few words, the owner id is the caller's own.
     const relPath = `${kind}/${ownerId}/${id}.${kindOf.ext}`;
     await this.files.put(relPath, clean, kindOf.contentType);
     // Photos and avatars are shown narrower than they are stored; a feedback picture is opened whole.
-    if (kind !== 'feedback') await this.sizes.makeAll(relPath, clean);
+    const sized = kind !== 'feedback';
+    if (sized) await this.sizes.makeAll(relPath, clean);
+    const now = this.clock().toISOString();
     await this.store.addMedia({
       id,
       ownerId,
       relPath,
       contentType: kindOf.contentType,
       bytes: clean.length,
-      createdAt: this.clock().toISOString(),
+      createdAt: now,
+      width,
+      height,
+      sizedAt: sized ? now : null,
     });
+    if (sized) this.known.set(relPath, { width, height, sized }, 1);
     return relPath;
   }
 
   /** Public address of a stored path; other texts (external addresses) pass unchanged. */
   url(stored: string | null): string {
     if (!stored) return '';
-    if (/^[a-z]+:/i.test(stored)) return stored;
+    if (isExternal(stored)) return stored;
     return `${this.base()}/${stored}`;
   }
 
-  /** The `srcset` texts of a stored photo's narrower copies; null for an address kept elsewhere. */
-  imageSet(stored: string | null): { srcset: string; webpSrcset: string } | null {
-    return stored ? srcsets((path) => this.url(path), stored) : null;
+  /**
+   * How answers show these stored photos: their addresses, and their narrower copies with their size.
+   * Records are read once for the whole answer; a photo whose size and copies are known is never
+   * read again, since neither changes.
+   */
+  async photos(stored: Iterable<string | null | undefined>): Promise<Photos> {
+    const facts = new Map<string, PhotoFacts>();
+    const missing: string[] = [];
+    for (const path of new Set(stored)) {
+      if (!path || isExternal(path)) continue;
+      const known = this.known.get(path);
+      if (known) facts.set(path, known);
+      else missing.push(path);
+    }
+    if (missing.length) {
+      for (const row of await this.store.getMediaByPaths(missing)) {
+        const found = {
+          width: row.width ?? undefined,
+          height: row.height ?? undefined,
+          sized: row.sizedAt !== null,
+        };
+        facts.set(row.relPath, found);
+        if (found.sized && found.width !== undefined) this.known.set(row.relPath, found, 1);
+      }
+    }
+    return {
+      url: (path) => this.url(path),
+      imageSet: (path) => {
+        if (!path) return null;
+        const found = facts.get(path);
+        // Served from the bucket itself, a copy not yet made would not be found; served here, it
+        // is made when first asked for.
+        if (!found?.sized && this.servedFromBucket) return null;
+        const set: ImageSet | null = srcsets((copy) => this.url(copy), path);
+        if (!set || found?.width === undefined || found.height === undefined) return set;
+        return { ...set, width: found.width, height: found.height };
+      },
+    };
+  }
+
+  /**
+   * Gives the photos stored before sizes were recorded their size and narrower copies, `concurrency`
+   * at a time. Each is recorded when done, so a fill stopped part-way goes on from there at the
+   * next start. A photo whose file is gone or does not decode is left, to be tried again then.
+   */
+  async fillSizes(
+    options: { concurrency?: number; signal?: AbortSignal; log?: FillLog } = {},
+  ): Promise<{ filled: number; failed: number }> {
+    const { concurrency = 2, signal, log } = options;
+    let filled = 0;
+    let failed = 0;
+    let after = 0;
+    while (!signal?.aborted) {
+      const { rows, position } = await this.store.listUnsizedMedia(after, 8 * concurrency);
+      if (position === null) break;
+      after = position;
+      const done: { relPath: string; width: number; height: number; sizedAt: string }[] = [];
+      let next = 0;
+      const worker = async () => {
+        while (next < rows.length && !signal?.aborted) {
+          const { relPath } = rows[next++];
+          try {
+            const bytes = await this.files.read(relPath);
+            if (!bytes) throw new Error('the file is missing');
+            const { width = 0, height = 0, orientation = 1 } = await sharp(bytes).metadata();
+            await this.sizes.makeAll(relPath, bytes);
+            // Orientations 5 to 8 turn the photo a quarter, so it is shown the other way round.
+            done.push({
+              relPath,
+              ...(orientation >= 5 ? { width: height, height: width } : { width, height }),
+              sizedAt: this.clock().toISOString(),
+            });
+          } catch (error) {
+            failed++;
+            log?.warn({ err: error, relPath }, 'photo copies could not be made');
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: concurrency }, worker));
+      await this.store.setMediaSizes(done);
+      filled += done.length;
+    }
+    if (filled || failed)
+      log?.info({ filled, failed }, 'photos stored before given sizes and copies');
+    return { filled, failed };
   }
 
   /** Removes a stored file with its narrower copies. */
   private async removeWithSizes(relPath: string): Promise<void> {
     const sized = allSizedPaths(relPath);
     this.sizes.forget(sized);
+    this.known.delete(relPath);
     for (const path of [relPath, ...sized]) await this.files.remove(path);
   }
 
@@ -146,7 +278,7 @@ export class MediaService {
    */
   async removeFiles(relPaths: readonly string[]): Promise<void> {
     for (const relPath of relPaths) {
-      if (/^[a-z]+:/i.test(relPath)) continue;
+      if (isExternal(relPath)) continue;
       await this.removeWithSizes(relPath);
     }
   }

@@ -45,9 +45,12 @@ export function allSizedPaths(relPath: string): string[] {
   ]);
 }
 
-/** A copy at most `width` wide (a narrower photo keeps its own width), in `format`. */
+/**
+ * A copy at most `width` wide (a narrower photo keeps its own width), in `format`, turned as the
+ * photo is shown: a copy keeps no EXIF orientation to be turned by.
+ */
 async function resize(bytes: Buffer, width: PhotoWidth, format: SizedFormat): Promise<Buffer> {
-  const image = sharp(bytes).resize({ width, withoutEnlargement: true });
+  const image = sharp(bytes).rotate().resize({ width, withoutEnlargement: true });
   if (format === 'webp') return image.webp({ quality: 78 }).toBuffer();
   if (format === 'jpg') return image.jpeg({ quality: 80, mozjpeg: true }).toBuffer();
   return image.png().toBuffer();

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { objectOrNull, textOrNull } from '../http/schemas.ts';
+import { ImageSetSchema, objectOrNull, textOrNull } from '../http/schemas.ts';
 
 /** A member as a conversation shows them; a departed account is all nulls with `deleted`. */
 export const MemberSchema = Type.Object({
@@ -7,6 +7,8 @@ export const MemberSchema = Type.Object({
   username: textOrNull(),
   /** Empty when the member has no photo. */
   imageURL: textOrNull(),
+  /** The photo's narrower copies, as on profiles. */
+  imageSet: Type.Optional(ImageSetSchema),
   deleted: Type.Optional(Type.Boolean()),
 });
 export type MemberDoc = Static<typeof MemberSchema>;
@@ -18,6 +20,8 @@ export const MessageSchema = Type.Object({
   text: textOrNull(),
   /** The photo's address. */
   image: textOrNull(),
+  /** The photo's narrower copies and size, as posts give them. */
+  imageSet: Type.Optional(ImageSetSchema),
   createdAt: Type.String(),
 });
 export type MessageDoc = Static<typeof MessageSchema>;

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { badRequest, blockedBetween, forbidden, notFound } from '../errors.ts';
-import { isDataUrl, type MediaService } from '../media/media.service.ts';
+import { isDataUrl, type MediaService, type Photos } from '../media/media.service.ts';
 import { messagePush } from '../push/push.ts';
 import type { PushService } from '../push/push.service.ts';
 import type { ConversationRow, MessageRow } from '../store/messages.ts';
@@ -379,12 +379,13 @@ export class MessageService {
     };
   }
 
-  private member(card: UserCard | undefined): MemberDoc {
+  private member(card: UserCard | undefined, photos: Photos): MemberDoc {
     if (!card) return DELETED_MEMBER;
     return {
       _id: card.id,
       username: card.username ?? null,
-      imageURL: this.media.url(card.imageURL ?? null),
+      imageURL: photos.url(card.imageURL ?? null),
+      imageSet: photos.imageSet(card.imageURL ?? null),
     };
   }
 
@@ -396,12 +397,17 @@ export class MessageService {
     const cards = new Map(known);
     for (const card of await this.store.getUserCards(missing, ['username', 'imageURL']))
       cards.set(card.id, card);
+    const photos = await this.media.photos([
+      ...[...cards.values()].map((card) => card.imageURL),
+      ...rows.map((row) => row.image),
+    ]);
     return rows.map((row) => ({
       _id: row.id,
       conversationID: row.conversationId,
-      userID: this.member(cards.get(row.userId)),
+      userID: this.member(cards.get(row.userId), photos),
       text: row.text,
-      image: row.image ? this.media.url(row.image) : null,
+      image: row.image ? photos.url(row.image) : null,
+      imageSet: photos.imageSet(row.image),
       createdAt: row.createdAt,
     }));
   }
@@ -460,7 +466,8 @@ export class MessageService {
           card,
         ]),
       );
-      const members = memberIds.map((id) => this.member(cards.get(id)));
+      const photos = await this.media.photos([...cards.values()].map((card) => card.imageURL));
+      const members = memberIds.map((id) => this.member(cards.get(id), photos));
       // A direct conversation whose other member left keeps a place for them.
       if (row.kind === 'direct' && members.length < 2) members.push(DELETED_MEMBER);
       const request =

@@ -26,6 +26,8 @@ const toUser = (userId: string): Filter<'notifications'> => ({
 });
 
 /** What a notice shows of its sender and what its push needs of its recipient. */
+/** What a notice shows of the student it comes from. */
+const FROM_FIELDS = ['username', 'imageURL', 'imageSet'];
 const NOTICE_CARD = ['username', 'imageURL', 'pushToken', 'appLanguage'] as const;
 const noticeCard = (user: UserCard): UserCard => ({
   id: user.id,
@@ -256,6 +258,7 @@ export class NotificationService {
           )
         ).map((u) => [u.id, u]),
       );
+    const photos = await this.media.photos([...users.values()].map((user) => user.imageURL));
     const posts = new Map(known.map((p) => [p.id, p]));
     const postIds = [
       ...new Set(
@@ -268,7 +271,7 @@ export class NotificationService {
       return {
         _id: row.id,
         action: row.action,
-        from: shortUser(users.get(row.fromId), ['username', 'imageURL'], this.media),
+        from: shortUser(users.get(row.fromId), FROM_FIELDS, photos),
         to: row.toId,
         postID: post
           ? {

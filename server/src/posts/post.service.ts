@@ -138,8 +138,12 @@ export class PostService {
       columns.every((column) => CARD_FIELDS.includes(column))
         ? await this.kept.cards.get([...userIds], known.cardsVersion)
         : new Map((await this.store.getUserCards([...userIds], columns)).map((u) => [u.id, u]));
+    const photos = await this.media.photos([
+      ...(shown('imageSets') ? rows.flatMap((row) => row.images) : []),
+      ...(fields.has('imageSet') ? [...users.values()].map((user) => user.imageURL) : []),
+    ]);
     const embedUser = (id: string, field: string): ShortUserDoc =>
-      shortUser(users.get(id), query.embed.get(field)!, this.media) ?? { _id: id };
+      shortUser(users.get(id), query.embed.get(field)!, photos) ?? { _id: id };
     const commentRows = embedsComments
       ? rows.flatMap((row) => visible(allComments?.get(row.id)))
       : [];
@@ -152,9 +156,9 @@ export class PostService {
         userID: embedded('userID') ? embedUser(row.userId, 'userID') : row.userId,
         title: row.title,
         description: row.description,
-        images: row.images.map((image) => this.media.url(image)),
+        images: row.images.map((image) => photos.url(image)),
         imageDescriptions: row.imageDescriptions,
-        imageSets: row.images.map((image) => this.media.imageSet(image)),
+        imageSets: row.images.map((image) => photos.imageSet(image)),
         likes: (likes?.get(row.id) ?? []).map((id) =>
           embedded('likes') ? embedUser(id, 'likes') : id,
         ),

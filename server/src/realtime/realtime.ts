@@ -40,6 +40,8 @@ export function attachRealtime(options: {
   isAllowedOrigin: (origin: string) => boolean;
   /** Shares rooms and emits with the other instances. */
   adapter?: Parameters<Server['adapter']>[0];
+  /** Resolves once this instance hears what the others emit (or waiting would not help). */
+  untilShared?: () => Promise<void>;
 }): Server {
   const io = new Server(options.server, {
     path: '/socket.io',
@@ -60,8 +62,9 @@ export function attachRealtime(options: {
       const token = typeof authToken === 'string' && authToken ? authToken : bearer;
       if (typeof clientId !== 'string' || !clientId || !token)
         return next(refusal(ErrorCode.missingToken));
-      options.auth.identify(token).then(
-        ({ userId, sessionId }) => {
+      // A student let in before then would miss a notice sent through another instance meanwhile.
+      Promise.all([options.auth.identify(token), options.untilShared?.()]).then(
+        ([{ userId, sessionId }]) => {
           if (userId !== clientId) return next(refusal(ErrorCode.sessionExpired));
           const data = socket.data as Record<string, unknown>;
           data['userId'] = userId;

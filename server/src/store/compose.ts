@@ -10,8 +10,8 @@ import { meta } from './meta.ts';
 import { notifications } from './notifications.ts';
 import { posts } from './posts.ts';
 import { reports } from './reports.ts';
-import { sessions } from './sessions.ts';
-import type { Store } from './store.ts';
+import { activeSession, sessions } from './sessions.ts';
+import { VERSION_NAMES, type Store, type Versions } from './store.ts';
 import { LIST_TABLES } from './tables.ts';
 import { updates } from './updates.ts';
 import { users } from './users.ts';
@@ -34,6 +34,12 @@ export function storeOver(engine: Engine): Store {
     },
     advanceVersions: (names) => engine.advanceVersions(names),
     readVersions: (names) => engine.readVersions(names),
+    async sessionVersions(userId, sessionId) {
+      const { sql, params } = activeSession(userId, sessionId);
+      const { found, versions } = await engine.readVersionsWith(VERSION_NAMES, sql, params);
+      if (!found) return null;
+      return Object.fromEntries(VERSION_NAMES.map((name, i) => [name, versions[i]])) as Versions;
+    },
     wipe: () => engine.wipe(),
     poolStats: engine.poolStats?.bind(engine),
     close: () => engine.close(),

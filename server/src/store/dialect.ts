@@ -1,6 +1,6 @@
 // The one way the store's modules reach a database, and the words of SQL that differ between the
 // engines. Statements are written once with "?" placeholders; each engine module brings its dialect.
-import type { Conflict, FeedCursor, PoolStats, Store } from './store.ts';
+import type { Conflict, FeedCursor, PoolStats, Store, VersionName } from './store.ts';
 import { grouped, type Row } from './tables.ts';
 
 export interface Dialect {
@@ -58,6 +58,12 @@ export interface Db {
 
 /** A database opened by an engine: statements, and what only the engine knows how to do. */
 export interface Engine extends Db, Pick<Store, 'advanceVersions' | 'readVersions'> {
+  /** The versions, read in the same statement as whether `sql` finds a row. */
+  readVersionsWith(
+    names: readonly VersionName[],
+    sql: string,
+    params: readonly unknown[],
+  ): Promise<{ found: boolean; versions: number[] }>;
   /** Empties every table but the meta table. */
   wipe(): Promise<void>;
   poolStats?(): PoolStats;

@@ -10,6 +10,9 @@ const INSERT_MEDIA = insertInto('media', [
   'content_type',
   'bytes',
   'created_at',
+  'width',
+  'height',
+  'sized_at',
 ]);
 
 export interface MediaStore {
@@ -20,6 +23,18 @@ export interface MediaStore {
   /** Uploads made before `before` that nothing ever showed. */
   listUnattachedMedia(before: string, limit: number): Promise<MediaRow[]>;
   deleteMedia(ids: readonly string[]): Promise<void>;
+  /**
+   * Shown photos (feedback pictures aside) whose copies or size are still to be made, after the
+   * `after` position, in the order stored; `position` is where the next batch starts.
+   */
+  listUnsizedMedia(
+    after: number,
+    limit: number,
+  ): Promise<{ rows: MediaRow[]; position: number | null }>;
+  /** Records the size of photos, and that their narrower copies now exist. */
+  setMediaSizes(
+    sizes: readonly { relPath: string; width: number; height: number; sizedAt: string | null }[],
+  ): Promise<void>;
 }
 
 export const media = (db: Db) => {
@@ -34,6 +49,9 @@ export const media = (db: Db) => {
         row.contentType,
         row.bytes,
         row.createdAt,
+        row.width,
+        row.height,
+        row.sizedAt,
       );
     },
 
@@ -61,6 +79,31 @@ export const media = (db: Db) => {
     async deleteMedia(ids) {
       if (!ids.length) return;
       await db.run(`DELETE FROM media WHERE ${d.anyOf('id')}`, d.list(ids));
+    },
+
+    async listUnsizedMedia(after, limit) {
+      const rows = await db.all(
+        `SELECT * FROM media WHERE sized_at IS NULL AND seq > ? AND rel_path NOT LIKE 'feedback/%'
+          ORDER BY seq LIMIT ?`,
+        after,
+        limit,
+      );
+      return {
+        rows: rows.map(toMedia),
+        position: rows.length ? Number(rows[rows.length - 1]['seq']) : null,
+      };
+    },
+
+    async setMediaSizes(sizes) {
+      for (const size of sizes) {
+        await db.run(
+          'UPDATE media SET width = ?, height = ?, sized_at = COALESCE(?, sized_at) WHERE rel_path = ?',
+          size.width,
+          size.height,
+          size.sizedAt,
+          size.relPath,
+        );
+      }
     },
   } satisfies MediaStore;
 };

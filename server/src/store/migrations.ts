@@ -529,6 +529,23 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX users_cohort ON users(destination_university, course);
   `,
   },
+  // A photo's size as shown (after its orientation), so the app can keep its place before it
+  // arrives; and when its narrower copies were made. Photos stored before get both in the
+  // background, found through the partial index.
+  {
+    sqlite: `
+  ALTER TABLE media ADD COLUMN width INTEGER;
+  ALTER TABLE media ADD COLUMN height INTEGER;
+  ALTER TABLE media ADD COLUMN sized_at TEXT;
+  CREATE INDEX media_unsized ON media(seq) WHERE sized_at IS NULL;
+  `,
+    postgres: `
+  ALTER TABLE media ADD COLUMN width INTEGER;
+  ALTER TABLE media ADD COLUMN height INTEGER;
+  ALTER TABLE media ADD COLUMN sized_at ${T};
+  CREATE INDEX media_unsized ON media(seq) WHERE sized_at IS NULL;
+  `,
+  },
 ];
 
 /** The pieces one engine runs, in order: its version N is the N-th of them. */

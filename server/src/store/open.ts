@@ -10,7 +10,11 @@ export async function openStore(
 ): Promise<Store> {
   if (config.databaseUrl) {
     const { PostgresStore } = await import('./postgres.ts');
-    return PostgresStore.open(config.databaseUrl, { max: config.databasePoolSize, onError });
+    return PostgresStore.open(config.databaseUrl, {
+      max: config.databasePoolSize,
+      queryTimeoutMs: config.databaseQueryTimeoutMs,
+      onError,
+    });
   }
   return new SqliteStore(join(config.dataDir, 'pelunio.sqlite'));
 }

@@ -1,5 +1,6 @@
 // The engine past one machine: a pool of connections per process, several processes on one database.
 import pg from 'pg';
+import { DEFAULT_QUERY_TIMEOUT_MS } from '../config.ts';
 import { USERNAME_CHARACTERS, USERNAME_PATTERN } from '../../../shared/account-rules.ts';
 import { storeOver } from './compose.ts';
 import type { Db, Dialect, Engine } from './dialect.ts';
@@ -19,6 +20,15 @@ function versionSequence(name: VersionName): string {
   if (!VERSION_NAMES.includes(name)) throw new Error(`No version named ${String(name)}`);
   return `pelunio_version_${name}`;
 }
+
+/** One column per name, v0, v1...: a sequence never advanced shows the same last_value as after its first nextval. */
+const versionColumns = (names: readonly VersionName[]) =>
+  names
+    .map((name, i) => `(SELECT last_value + is_called::int FROM ${versionSequence(name)}) AS v${i}`)
+    .join(', ');
+
+/** How long a request waits for a connection, from the pool or newly opened. */
+const CONNECT_TIMEOUT_MS = 5000;
 
 /** Any number will do as long as nothing else in the database takes the same advisory lock. */
 const MIGRATION_LOCK = 0x70656c75;
@@ -114,31 +124,55 @@ class Connection implements Db {
   }
 }
 
+/** pg's error for a statement that got no answer within `query_timeout`. */
+const NO_ANSWER = 'Query read timeout';
+
+/** The client waits this much past the statement timeout, so a slow statement is cancelled by the database first. */
+const ANSWER_MARGIN_MS = 1000;
+
 class PostgresEngine extends Connection implements Engine {
-  constructor(private readonly pool: pg.Pool) {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly connectionString: string,
+  ) {
     super(pool);
   }
 
   /** Runs `work` on one connection between BEGIN and COMMIT; any failure rolls it all back. */
   override async tx<T>(work: (db: Db) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    // A connection left unsure of its state is closed rather than pooled: the database rolls back
+    // what it held, where a pooled one could carry an open transaction into the next request.
+    let discard = false;
     try {
       await client.query('BEGIN');
       const result = await work(new Connection(client));
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
+      // Unanswered, the connection is still busy with the statement: a ROLLBACK would only queue behind it.
+      if (error instanceof Error && error.message === NO_ANSWER) discard = true;
+      else await client.query('ROLLBACK').catch(() => (discard = true));
       throw error;
     } finally {
-      client.release();
+      client.release(discard);
     }
   }
 
-  /** Instances starting together take turns: the advisory lock lets one of them migrate at a time. */
+  /**
+   * Instances starting together take turns: the advisory lock lets one of them migrate at a time.
+   * On a connection of its own, free of the pool's timeouts: waiting for the lock, or building an
+   * index on a large table, may rightly take minutes.
+   */
   async migrate(): Promise<void> {
     const steps = migrationsOf('postgres');
-    const client = await this.pool.connect();
+    const client = new pg.Client({
+      connectionString: this.connectionString,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
+    // A lost connection fails the statement under way; the event itself need not end the process.
+    client.on('error', () => {});
+    await client.connect();
     try {
       await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
       await client.query(
@@ -162,8 +196,8 @@ class PostgresEngine extends Connection implements Engine {
         }
       }
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {});
-      client.release();
+      // Ending the session releases the advisory lock.
+      await client.end().catch(() => {});
     }
   }
 
@@ -177,11 +211,23 @@ class PostgresEngine extends Connection implements Engine {
   }
 
   async readVersions(names: readonly VersionName[]): Promise<number[]> {
-    // A sequence never advanced shows the same last_value as after its first nextval.
-    const row = await this.get(
-      `SELECT ${names.map((name, i) => `(SELECT last_value + is_called::int FROM ${versionSequence(name)}) AS v${i}`).join(', ')}`,
-    );
+    const row = await this.get(`SELECT ${versionColumns(names)}`);
     return names.map((_, i) => Number(row?.[`v${i}`]));
+  }
+
+  async readVersionsWith(
+    names: readonly VersionName[],
+    sql: string,
+    params: readonly unknown[],
+  ): Promise<{ found: boolean; versions: number[] }> {
+    const row = await this.get(
+      `SELECT EXISTS (${sql}) AS found, ${versionColumns(names)}`,
+      ...params,
+    );
+    return {
+      found: row?.['found'] === true,
+      versions: names.map((_, i) => Number(row?.[`v${i}`])),
+    };
   }
 
   async wipe(): Promise<void> {
@@ -212,17 +258,21 @@ class PostgresEngine extends Connection implements Engine {
 export const PostgresStore = {
   async open(
     connectionString: string,
-    options: { max?: number; onError?: (error: Error) => void } = {},
+    options: { max?: number; queryTimeoutMs?: number; onError?: (error: Error) => void } = {},
   ): Promise<Store> {
-    // A database that is away answers a request within seconds (503), not after the client gives up.
+    const queryTimeoutMs = options.queryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS;
+    // A database that is away, paused or overloaded answers a request within seconds (503), not
+    // after the student gives up: each wait (for a connection, for a statement's answer) is bounded.
     const pool = new pg.Pool({
       connectionString,
       max: options.max ?? 10,
-      connectionTimeoutMillis: 5000,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      statement_timeout: queryTimeoutMs,
+      query_timeout: queryTimeoutMs + ANSWER_MARGIN_MS,
     });
     // An idle connection lost to a database restart must not take the process down; the pool replaces it.
     pool.on('error', (error) => options.onError?.(error));
-    const engine = new PostgresEngine(pool);
+    const engine = new PostgresEngine(pool, connectionString);
     try {
       await engine.migrate();
     } catch (error) {

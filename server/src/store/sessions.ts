@@ -14,6 +14,19 @@ const INSERT_REFRESH = insertInto('refresh_tokens', [
 const INSERT_RESET = insertInto('reset_tokens', ['hash', 'user_id', 'expires_at', 'used_at']);
 const USE_RESET_LINKS = 'UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL';
 
+/** A row when the user exists and, when a session is named, it is theirs and has not ended. */
+export function activeSession(
+  userId: string,
+  sessionId: string | null,
+): { sql: string; params: unknown[] } {
+  return sessionId
+    ? {
+        sql: 'SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ? AND s.user_id = ? AND s.ended_at IS NULL',
+        params: [sessionId, userId],
+      }
+    : { sql: 'SELECT 1 FROM users WHERE id = ?', params: [userId] };
+}
+
 export interface SessionStore {
   createSession(id: string, userId: string, now: string): Promise<void>;
   /** The user exists and, when a session is named, it is theirs and has not ended. */
@@ -67,14 +80,8 @@ export const sessions = (db: Db) =>
     },
 
     async isSessionActive(userId, sessionId) {
-      const row = sessionId
-        ? await db.get(
-            'SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ? AND s.user_id = ? AND s.ended_at IS NULL',
-            sessionId,
-            userId,
-          )
-        : await db.get('SELECT 1 FROM users WHERE id = ?', userId);
-      return row !== undefined;
+      const { sql, params } = activeSession(userId, sessionId);
+      return (await db.get(sql, ...params)) !== undefined;
     },
 
     endSession: (sessionId, now) =>

@@ -220,6 +220,15 @@ class SqliteEngine implements Engine {
     return names.map((name) => this.versions.get(name)!);
   }
 
+  async readVersionsWith(
+    names: readonly VersionName[],
+    sql: string,
+    params: readonly unknown[],
+  ): Promise<{ found: boolean; versions: number[] }> {
+    const found = (await this.get(sql, ...params)) !== undefined;
+    return { found, versions: await this.readVersions(names) };
+  }
+
   async wipe(): Promise<void> {
     const tables = (
       await this.all(

@@ -94,6 +94,11 @@ export interface MediaRow {
   contentType: string;
   bytes: number;
   createdAt: string;
+  /** The photo as shown, after its orientation; null until known. */
+  width: number | null;
+  height: number | null;
+  /** When its narrower copies were made; null while it has none. */
+  sizedAt: string | null;
 }
 
 export interface RefreshTokenRow {
@@ -239,6 +244,12 @@ export interface Store
    */
   advanceVersions(names: readonly VersionName[]): Promise<number[]>;
   readVersions(names: readonly VersionName[]): Promise<number[]>;
+  /**
+   * Every version when the session is active (as `isSessionActive` tells), read in the same
+   * statement; null when it is not. A request that checks its session and then sends a kept
+   * answer makes one round trip to the database, not two.
+   */
+  sessionVersions(userId: string, sessionId: string | null): Promise<Versions | null>;
   /** Deletes every row of every table but the meta and release tables: only for a database that holds demo data alone. */
   wipe(): Promise<void>;
   /** The connection pool's use, for the metrics; an engine without a pool has none. */
@@ -249,6 +260,7 @@ export interface Store
 /** What kept answers depend on: the posts feeds show, the user cards they embed, user records. */
 export const VERSION_NAMES = ['posts', 'cards', 'users'] as const;
 export type VersionName = (typeof VERSION_NAMES)[number];
+export type Versions = Readonly<Record<VersionName, number>>;
 
 /** A published bundle of the app; the zip is `file` (named after the version). */
 export interface ReleaseRow {

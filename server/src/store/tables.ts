@@ -199,6 +199,9 @@ export const toMedia = (row: Row): MediaRow => ({
   contentType: text(row['content_type']),
   bytes: row['bytes'] as number,
   createdAt: text(row['created_at']),
+  width: (row['width'] as number | null) ?? null,
+  height: (row['height'] as number | null) ?? null,
+  sizedAt: textOrNull(row['sized_at']),
 });
 
 export const toRefreshToken = (row: Row): RefreshTokenRow => ({

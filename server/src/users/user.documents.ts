@@ -1,4 +1,4 @@
-import type { MediaService } from '../media/media.service.ts';
+import type { Photos } from '../media/media.service.ts';
 import { OPTIONAL_PROFILE, type CardField, type UserCard, type UserRow } from '../store/store.ts';
 import type { ShortUserDoc, UserDoc } from './user.schemas.ts';
 
@@ -26,7 +26,7 @@ export function userDoc(
   row: UserRow,
   following: string[],
   viewerId: string | null,
-  media: MediaService,
+  media: Photos,
 ): UserDoc {
   const doc: UserDoc = {
     _id: row.id,
@@ -65,7 +65,7 @@ export function cardFields(fields: Iterable<string>): CardField[] {
 export function shortUser(
   row: UserCard | undefined,
   fields: readonly string[],
-  media: MediaService,
+  media: Photos,
 ): ShortUserDoc | null {
   if (!row) return null;
   const doc: ShortUserDoc = { _id: row.id };

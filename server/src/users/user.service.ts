@@ -40,9 +40,10 @@ export class UserService {
     const following = shown('following')
       ? await this.store.followingOf(rows.map((row) => row.id))
       : null;
-    const docs = rows.map((row) =>
-      userDoc(row, following?.get(row.id) ?? [], viewerId, this.media),
+    const photos = await this.media.photos(
+      shown('imageSet') ? rows.map((row) => row.imageURL) : [],
     );
+    const docs = rows.map((row) => userDoc(row, following?.get(row.id) ?? [], viewerId, photos));
     // Whom a student blocked is theirs alone to see.
     const own = docs.find((doc) => doc._id === viewerId);
     if (own && viewerId && shown('blocked')) own.blocked = await this.store.blockedBy(viewerId);

@@ -1,5 +1,11 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  createServer,
+  connect as connectTcp,
+  type AddressInfo,
+  type Socket as TcpSocket,
+} from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -14,20 +20,41 @@ import { tinyJpeg } from '../helper.ts';
 interface Instance {
   name: string;
   url: string;
-  child: { pid?: number; exitCode: number | null };
+  child: {
+    pid?: number;
+    exitCode: number | null;
+    kill(signal?: NodeJS.Signals): boolean;
+    once(event: 'exit', listener: () => void): unknown;
+  };
+  output(): string;
 }
 interface Cluster {
   url: string;
   instances: Instance[];
+  env: Record<string, string>;
+  redis: { port: number };
   outages: Record<
     'stopRedis' | 'startRedis' | 'stopPostgres' | 'startPostgres',
     () => Promise<void>
   > &
-    Record<'pauseRedis' | 'resumeRedis', () => void>;
+    Record<'pauseRedis' | 'resumeRedis' | 'pausePostgres' | 'resumePostgres', () => void>;
   stop(): Promise<void>;
 }
 interface ClusterLib {
   startCluster(options: Record<string, unknown>): Promise<Cluster>;
+  launchInstance(options: {
+    name: string;
+    port: number;
+    env: Record<string, string>;
+    log?: (name: string, text: string) => void;
+  }): Promise<Instance>;
+}
+interface Services {
+  freePort(): Promise<number>;
+  startRedis(
+    dir: string,
+    options?: { args?: string[] },
+  ): Promise<{ url: string; port: number; stop(): void }>;
 }
 if (!process.env['PELUNIO_CLUSTER_TESTS'])
   throw new Error('run through test/cluster/run.mjs, which checks the system packages first');
@@ -36,20 +63,31 @@ const dir = mkdtempSync(join(tmpdir(), 'pelunio-cluster-'));
 /** What the instances and their supervisor wrote, for the tests that read the supervisor's lines. */
 let logged = '';
 let cluster: Cluster;
+let lib: ClusterLib;
+let services: Services;
 const instanceUrl = (index: number) => cluster.instances[index].url;
 let [a, b, c] = ['', '', ''];
+/** Started by a test beside the cluster's own, each stopped by it or at the end. */
+const extras: Instance[] = [];
+const stopExtra = (instance: Instance) =>
+  new Promise<void>((resolve) => {
+    if (instance.child.exitCode !== null) return resolve();
+    instance.child.once('exit', resolve);
+    instance.child.kill('SIGTERM');
+  });
 const stopCluster = async () => {
   // The live channels first: nginx's graceful stop would wait for them.
   for (const socket of sockets) socket.close();
+  await Promise.all(extras.map(stopExtra));
   // Unset when the cluster did not start.
   // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
   await cluster?.stop();
   rmSync(dir, { recursive: true, force: true });
 };
 before(async () => {
-  const lib = (await import(
-    join(import.meta.dirname, '..', '..', '..', 'scripts', 'cluster-lib.mjs')
-  )) as ClusterLib;
+  const scripts = join(import.meta.dirname, '..', '..', '..', 'scripts');
+  lib = (await import(join(scripts, 'cluster-lib.mjs'))) as ClusterLib;
+  services = (await import(join(scripts, 'services.mjs'))) as Services;
   cluster = await lib.startCluster({
     dir,
     fast: true,
@@ -361,6 +399,8 @@ describe('a cluster of three instances', () => {
     }
     assert.equal(new Set(bodies).size, 1);
     assert.ok(bodies[0].length > 100);
+    // Every instance has made its S3 client by now (the start's sweep lists the bucket).
+    assert.doesNotMatch(logged, /NodeVersionSupportWarning/);
   });
 
   it('answers health and readiness through nginx', async () => {
@@ -645,5 +685,190 @@ describe('a cluster through outages', () => {
       outage,
       `requests succeed again ${((recovered - up) / 1000).toFixed(1)} s after it is back`,
     );
+  });
+
+  it('answers 503 with Retry-After within a bound while PostgreSQL is paused for 10 s, names the store as failing, and recovers without a restart', async () => {
+    const [author, fan] = [await signup(a), await signup(b)];
+    const postId = (await post(a, author, 'antes de la pausa')).body.data._id as string;
+    const before = pids();
+    const outage: Outage = { statuses: new Map(), slowestMs: 0, count: 0 };
+    // Connections stay open and nothing answers on them: only the instances' own timeouts end a request.
+    cluster.outages.pausePostgres();
+    const paused = performance.now();
+    let feed: Awaited<ReturnType<typeof call>>;
+    let ready: Awaited<ReturnType<typeof call>>;
+    let feedMs: number;
+    const end = Date.now() + 10_000;
+    // Several students at once, so that requests also queue for the pool's connections.
+    const load = Promise.all(
+      [1, 2, 3, 4].map(() => traffic(outage, { author, fan, postId }, () => Date.now() < end)),
+    );
+    try {
+      await sleep(1000);
+      const asked = performance.now();
+      feed = await call(
+        c,
+        'GET',
+        '/api/post/followed-users-posts?_page=1&_limit=20',
+        undefined,
+        fan.accessToken,
+      );
+      feedMs = performance.now() - asked;
+      ready = await call(c, 'GET', '/api/ready');
+      await sleep(end - Date.now());
+    } finally {
+      cluster.outages.resumePostgres();
+    }
+    const resumed = performance.now();
+    await load;
+    let recovered = 0;
+    await until(async () => {
+      const read = await call(a, 'GET', `/api/user/${author.uid}`, undefined, fan.accessToken);
+      if (read.status === 200) recovered = performance.now();
+      return read.status === 200;
+    }, 30_000);
+
+    assert.equal(feed.status, 503);
+    assert.ok(Number(feed.headers.get('retry-after')) > 0);
+    assert.equal(ready.status, 503);
+    assert.deepEqual(ready.body.data.checks, { store: 'failing', redis: 'ok' });
+    assert.deepEqual(pids(), before, 'no instance exited');
+    assert.deepEqual(
+      [...outage.statuses.keys()].filter(
+        (status) => status === 0 || (status >= 500 && status !== 503),
+      ),
+      [],
+      'every failure during the pause is a 503',
+    );
+    // The statement timeout and its margin, or the wait for a connection, and a little.
+    assert.ok(outage.slowestMs < 9000, `slowest ${outage.slowestMs} ms`);
+    assert.equal((await post(b, author, 'después de la pausa')).status, 201);
+    describeOutage(
+      `PostgreSQL paused ${((resumed - paused) / 1000).toFixed(1)} s`,
+      outage,
+      `a feed read waited ${Math.round(feedMs)} ms for its 503; requests succeed again ${((recovered - resumed) / 1000).toFixed(1)} s after it resumes`,
+    );
+  });
+});
+
+/** Another instance on the cluster's database and bucket, with settings of its own. */
+async function startExtra(name: string, env: Record<string, string>): Promise<Instance> {
+  const dataDir = join(dir, name);
+  mkdirSync(dataDir, { recursive: true });
+  const instance = await lib.launchInstance({
+    name,
+    port: await services.freePort(),
+    env: { ...cluster.env, DATA_DIR: dataDir, ...env },
+    log: (from, text) => (logged += text.replace(/^(?=.)/gm, `[${from}] `)),
+  });
+  extras.push(instance);
+  return instance;
+}
+
+/**
+ * A TCP relay to Redis that holds back all a client sends from its first chunk matching `held`
+ * until release(): Redis slow to take that client's commands.
+ */
+async function holdingRelay(port: number, held: RegExp) {
+  let released = false;
+  const flushes: (() => void)[] = [];
+  const open = new Set<TcpSocket>();
+  const relay = createServer((client) => {
+    const upstream = connectTcp(port, '127.0.0.1');
+    for (const socket of [client, upstream]) {
+      open.add(socket);
+      socket.on('error', () => {});
+      socket.on('close', () => (client.destroy(), upstream.destroy(), open.delete(socket)));
+    }
+    const queue: Buffer[] = [];
+    client.on('data', (chunk: Buffer) => {
+      if (!released && (queue.length || held.test(chunk.toString('latin1')))) queue.push(chunk);
+      else upstream.write(chunk);
+    });
+    flushes.push(() => {
+      for (const chunk of queue.splice(0)) upstream.write(chunk);
+    });
+    upstream.pipe(client);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `redis://127.0.0.1:${(relay.address() as AddressInfo).port}`,
+    release() {
+      released = true;
+      for (const flush of flushes) flush();
+    },
+    close() {
+      relay.close();
+      for (const socket of open) socket.destroy();
+    },
+  };
+}
+
+describe('an instance whose Redis does not take its subscription', () => {
+  it('keeps live connections waiting and reports redis failing until Redis has confirmed it, so a notice sent meanwhile is not lost', async () => {
+    const relay = await holdingRelay(cluster.redis.port, /subscribe/i);
+    try {
+      const late = await startExtra('instance-late', { REDIS_URL: relay.url });
+      const [author, fan] = [await signup(a), await signup(a)];
+      const postId = (await post(a, author, 'recién llegada')).body.data._id as string;
+      const ready = await call(late.url, 'GET', '/api/ready');
+      assert.equal(ready.status, 503);
+      assert.deepEqual(ready.body.data.checks, { store: 'ok', redis: 'failing' });
+
+      // Redis takes the subscription a moment after the student starts connecting; whatever is
+      // sent once the channel is open must arrive.
+      const releasing = sleep(1000).then(() => relay.release());
+      const live = await connectLive(late.url, author);
+      const notice = nextNotice(live);
+      assert.equal(
+        (await call(a, 'PATCH', `/api/post/${postId}`, { userID: fan.uid }, fan.accessToken))
+          .status,
+        200,
+      );
+      assert.equal((await notice).action, 'like');
+      await releasing;
+      await until(async () => (await call(late.url, 'GET', '/api/ready')).status === 200, 10_000);
+      live.close();
+      await stopExtra(late);
+    } finally {
+      relay.close();
+    }
+  });
+
+  it('keeps an instance whose Redis user has no rights to the channels serving, says why once, and reports redis failing', async () => {
+    // Redis 7 gives a new user no channels unless told; a user set up without them is an easy slip.
+    const redis = await services.startRedis(join(dir, 'redis-no-channels'), {
+      args: ['--user', 'pelunio', 'on', '>channel-less', '~*', '+@all', 'resetchannels'],
+    });
+    try {
+      const url = redis.url.replace('redis://', 'redis://pelunio:channel-less@');
+      const refused = await startExtra('instance-refused', { REDIS_URL: url });
+      const base = refused.url;
+      const [author, fan] = [await signup(base), await signup(base)];
+      const live = await connectLive(base, author);
+      // Notices still reach the students connected to this instance.
+      for (let i = 0; i < 3; i++) {
+        const postId = (await post(base, author, `sin canales ${i}`)).body.data._id as string;
+        const notice = nextNotice(live);
+        assert.equal(
+          (await call(base, 'PATCH', `/api/post/${postId}`, { userID: fan.uid }, fan.accessToken))
+            .status,
+          200,
+        );
+        assert.equal((await notice).action, 'like');
+      }
+      const ready = await call(base, 'GET', '/api/ready');
+      assert.equal(ready.status, 503);
+      assert.deepEqual(ready.body.data.checks, { store: 'ok', redis: 'failing' });
+      assert.equal(refused.child.exitCode, null, 'the instance is still running');
+      const said =
+        refused.output().match(/redis refuses this instance's live channel[^\n]*/g) ?? [];
+      assert.equal(said.length, 1, refused.output());
+      assert.match(said[0], /NOPERM.*allchannels/);
+      live.close();
+      await stopExtra(refused);
+    } finally {
+      redis.stop();
+    }
   });
 });

@@ -1,8 +1,12 @@
+import type { ImageSet } from '../core/ui/image-set';
+
 /** A member as a conversation shows them; a removed account has no id and `deleted`. */
 export interface Member {
   _id: string | null;
   username: string | null;
   imageURL: string | null;
+  /** The photo's narrower copies; null when it has none. */
+  imageSet?: ImageSet | null;
   deleted?: boolean;
 }
 
@@ -12,6 +16,8 @@ export interface Message {
   userID: Member;
   text: string | null;
   image: string | null;
+  /** The photo's narrower copies and size; absent for a photo still being sent. */
+  imageSet?: ImageSet | null;
   createdAt: string;
 }
 

@@ -4,7 +4,7 @@ import { ApiService } from '../core/api/api.service';
 import { ResourceService } from '../core/api/resource.service';
 import { Comment } from './comment.model';
 
-export const COMMENT_EMBED = 'userID:username:imageURL';
+export const COMMENT_EMBED = 'userID:username:imageURL:imageSet';
 
 @Injectable({ providedIn: 'root' })
 export class CommentService extends ResourceService<Comment> {

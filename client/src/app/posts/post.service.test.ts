@@ -126,7 +126,7 @@ describe('post and comment services', () => {
         expect(req.request.method).toBe('GET');
         expect(req.request.headers.get('userId')).toBe('me');
         expect(req.request.params.get('_embed')).toBe(
-          'userID:username:imageURL:imageSet likes:username:imageURL',
+          'userID:username:imageURL:imageSet likes:username:imageURL:imageSet',
         );
         expect(req.request.params.get('_sort')).toBe('createdAt');
         expect(req.request.params.get('_order')).toBe('-1');

@@ -51,9 +51,9 @@ function replacing<P extends Pick<Post, '_id'>>(
   return posts.map((post) => (post._id === id ? change(post) : post));
 }
 
-export const FEED_EMBED = 'userID:username:imageURL:imageSet likes:username:imageURL';
+export const FEED_EMBED = 'userID:username:imageURL:imageSet likes:username:imageURL:imageSet';
 export const POST_SCREEN_EMBED =
-  'userID:username:imageURL:imageSet comments:username:imageURL likes:username:imageURL';
+  'userID:username:imageURL:imageSet comments:username:imageURL:imageSet likes:username:imageURL:imageSet';
 
 /** One page of a feed: `limit` posts, older than `after` when given (else from the newest). */
 export interface FeedPageAsk {

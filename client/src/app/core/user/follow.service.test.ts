@@ -97,7 +97,7 @@ describe('FollowService', () => {
         const req = http.expectOne((r) => r.url === '/api/user');
         expect(req.request.method).toBe('GET');
         expect(req.request.params.get('id_in')).toBe(idIn);
-        expect(req.request.params.get('_show')).toBe('_id username imageURL');
+        expect(req.request.params.get('_show')).toBe('_id username imageURL imageSet');
         req.flush({ data: [{ _id: 'ana', username: 'ana' }] });
         expect(await list).toEqual([{ _id: 'ana', username: 'ana' }]);
       },
@@ -190,8 +190,8 @@ describe('FollowService', () => {
     const done = service.getBlockedUsers();
     const requests = http.match((r) => r.url.startsWith('/api/user/'));
     expect(requests.map((r) => [r.request.url, r.request.params.get('_show')])).toEqual([
-      ['/api/user/zed', '_id username imageURL'],
-      ['/api/user/bea', '_id username imageURL'],
+      ['/api/user/zed', '_id username imageURL imageSet'],
+      ['/api/user/bea', '_id username imageURL imageSet'],
     ]);
     requests[1].flush({ data: { _id: 'bea', username: 'bea' } });
     requests[0].flush({ data: { _id: 'zed', username: 'zed', imageURL: '/media/z.jpg' } });

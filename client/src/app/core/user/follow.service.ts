@@ -4,7 +4,7 @@ import { AuthService } from '../session/auth.service';
 import { EmbeddedUser, User } from './user.model';
 import { UserService } from './user.service';
 
-const SHORT_FIELDS = '_id username imageURL';
+const SHORT_FIELDS = '_id username imageURL imageSet';
 
 @Injectable({ providedIn: 'root' })
 export class FollowService {

@@ -53,6 +53,8 @@ export interface UserData {
   username: string;
   /** Empty when the student has no photo. */
   imageURL: string;
+  /** The photo's narrower copies; null when it has none. */
+  imageSet?: ImageSet | null;
   appLanguage: string;
   following: string[];
   createdAt: number | string;
@@ -78,6 +80,7 @@ export class User {
   id = '456321789';
   username = '';
   imageURL = '';
+  imageSet?: ImageSet | null;
   email = '';
   location = new LocationSettings();
   reputation = 0;

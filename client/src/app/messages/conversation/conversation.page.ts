@@ -21,9 +21,9 @@ import { arrowUp, camera, close, time } from 'ionicons/icons';
 
 import { OutboxService } from '../../core/offline/outbox.service';
 import { AuthService } from '../../core/session/auth.service';
-import { avatarOf } from '../../core/ui/avatar';
 import { scalePhoto } from '../../core/ui/image-scaling';
 import { UtilsService } from '../../core/ui/utils.service';
+import { BUBBLE_PHOTO_SIZES, photoSize } from '../../core/ui/image-set';
 import { PhotoService } from '../../posts/photo.service';
 import { SafetyService } from '../../social/safety/safety.service';
 import {
@@ -36,6 +36,9 @@ import { Conversation, Member, Message } from '../message.model';
 import { MESSAGE_PAGE, MessageService } from '../message.service';
 
 const LONG_PRESS_MS = 500;
+
+/** Matches the photo's `max-height` in the stylesheet. */
+const MAX_PHOTO_HEIGHT = 320;
 
 @Component({
   selector: 'app-conversation',
@@ -69,6 +72,8 @@ export class ConversationPage {
   protected readonly sending = signal(false);
   protected readonly viewed = signal<string | undefined>(undefined);
   protected readonly zoomed = signal(false);
+  protected readonly photoSize = photoSize;
+  protected readonly photoSizes = BUBBLE_PHOTO_SIZES;
   private readonly queue = signal<readonly Message[]>([]);
 
   protected readonly other = computed(() => {
@@ -290,12 +295,13 @@ export class ConversationPage {
     this.viewed.set(undefined);
   }
 
-  onOpenProfile(member: Member | undefined): void {
-    if (member?._id) void this.nav.navigateForward(`/profile/${member._id}`);
+  /** A photo is shown at most 320 px high and never wider than it is; the bubble may narrow it. */
+  protected shownWidth(size: { width: number; height: number }): number {
+    return Math.min(size.width, (MAX_PHOTO_HEIGHT * size.width) / size.height);
   }
 
-  protected avatar(member: Member | undefined): string {
-    return avatarOf(member?.imageURL ? { imageURL: member.imageURL } : undefined);
+  onOpenProfile(member: Member | undefined): void {
+    if (member?._id) void this.nav.navigateForward(`/profile/${member._id}`);
   }
 
   protected nameOf(member: Member | undefined): string {

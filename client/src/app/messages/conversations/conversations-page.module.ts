@@ -3,6 +3,7 @@ import { RouterModule } from '@angular/router';
 
 import { OfflineNoticeComponent } from '../../core/offline/offline-notice.component';
 import { NoContentComponent } from '../../core/ui/no-content/no-content.component';
+import { AvatarDirective } from '../../core/ui/avatar';
 import { SharedModule } from '../../core/ui/shared.module';
 import { ConversationsPage } from './conversations.page';
 
@@ -10,6 +11,7 @@ import { ConversationsPage } from './conversations.page';
   declarations: [ConversationsPage],
   imports: [
     SharedModule,
+    AvatarDirective,
     NoContentComponent,
     OfflineNoticeComponent,
     RouterModule.forChild([{ path: '', component: ConversationsPage }]),

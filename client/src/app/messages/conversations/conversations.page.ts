@@ -5,19 +5,19 @@ import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { people } from 'ionicons/icons';
 
-import { avatarOf } from '../../core/ui/avatar';
 import { UtilsService } from '../../core/ui/utils.service';
 import { AuthService } from '../../core/session/auth.service';
 import { orderConversations, otherMember, previewOf, shortAge } from '../conversation-logic';
 import { CONVERSATION_PAGE, MessageService } from '../message.service';
-import { Conversation, Message } from '../message.model';
+import { Conversation, Member, Message } from '../message.model';
 
 type Segment = 'all' | 'requests';
 
 interface Row {
   id: string;
   name: string;
-  photo: string;
+  /** Whose photo the row shows: the other member of a direct conversation. */
+  member: Member | null;
   preview: string;
   age: string;
   unread: boolean;
@@ -123,10 +123,7 @@ export class ConversationsPage {
           : other?.deleted
             ? t('messages.deleted-account')
             : (other?.username ?? ''),
-      photo:
-        conversation.kind === 'cohort'
-          ? ''
-          : avatarOf(other?.imageURL ? { imageURL: other.imageURL } : undefined),
+      member: conversation.kind === 'cohort' ? null : (other ?? null),
       preview: !last ? preview : `${this.authorOf(conversation, last, me)}${preview}`,
       age: last ? this.age(last.createdAt) : '',
       unread: conversation.unread > 0,

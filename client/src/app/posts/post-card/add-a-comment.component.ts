@@ -17,7 +17,7 @@ import { send } from 'ionicons/icons';
 
 import { failureOf, isBlockRefusal } from '../../core/api/failure';
 import { AuthService } from '../../core/session/auth.service';
-import { avatarOf } from '../../core/ui/avatar';
+import { AvatarDirective } from '../../core/ui/avatar';
 
 /** The longest comment the server takes, counted so that nothing it would refuse is sent. */
 export const COMMENT_MAX_LENGTH = 5000;
@@ -41,10 +41,10 @@ function notSentReason(error: unknown): string {
   selector: 'app-add-a-comment',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, TranslateModule],
+  imports: [IonicModule, TranslateModule, AvatarDirective],
   template: `
     <div class="add-comment" [class.multiline]="isMultiline()" [class.over]="tooLong()">
-      <img class="avatar" [src]="avatar()" alt="" aria-hidden="true" />
+      <img class="avatar" [appAvatar]="me()" [avatarSize]="28" alt="" aria-hidden="true" />
       <textarea
         #area
         class="input"
@@ -173,6 +173,7 @@ function notSentReason(error: unknown): string {
 })
 export class AddACommentComponent {
   private readonly authService = inject(AuthService);
+  protected readonly me = this.authService.currentUser.user;
 
   readonly send = input.required<CommentSender>();
   protected readonly text = signal('');
@@ -181,7 +182,6 @@ export class AddACommentComponent {
   private readonly area = viewChild<ElementRef<HTMLTextAreaElement>>('area');
   /** Long text wraps onto a second line without any line break in it. */
   private readonly wrapped = signal(false);
-  protected readonly avatar = computed(() => avatarOf(this.authService.currentUser.user()));
   protected readonly sending = signal(false);
   /** Why the last text typed did not go, as a catalogue key; it stays in the field meanwhile. */
   protected readonly notSent = signal<string | undefined>(undefined);

@@ -3,14 +3,14 @@ import { TranslateModule } from '@ngx-translate/core';
 
 import { AuthService } from '../../core/session/auth.service';
 import { Post, embeddedLikers } from '../post.model';
-import { avatarOf } from '../../core/ui/avatar';
+import { AvatarDirective } from '../../core/ui/avatar';
 import { getOnlyTwoUsersThatLikeThePost, othersWhoLiked } from './likers';
 
 @Component({
   selector: 'app-people-who-liked-the-post',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslateModule],
+  imports: [TranslateModule, AvatarDirective],
   template: `
     @let usersThatlikedThePost = likers().named;
     @let others = likers().others;
@@ -18,7 +18,7 @@ import { getOnlyTwoUsersThatLikeThePost, othersWhoLiked } from './likers';
       <div class="likers">
         <span class="avatars" aria-hidden="true">
           @for (user of usersThatlikedThePost; track user._id) {
-            <img class="avatar" [src]="avatar(user)" alt="" />
+            <img class="avatar" [appAvatar]="user" [avatarSize]="22" alt="" />
           }
         </span>
         <span class="text">
@@ -66,7 +66,6 @@ export class PeopleWhoLikedThePostComponent {
   private readonly authService = inject(AuthService);
 
   readonly post = input.required<Post>();
-  protected readonly avatar = avatarOf;
 
   // From the record's likes: like toggles change the heart, not this line.
   protected readonly likers = computed(() => {

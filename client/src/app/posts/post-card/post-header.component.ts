@@ -7,28 +7,20 @@ import { ellipsisVertical } from 'ionicons/icons';
 import { AuthService } from '../../core/session/auth.service';
 import { FollowButtonComponent } from '../../core/ui/follow-button/follow-button.component';
 import { EmbeddedUser, Post, authorOf } from '../post.model';
-import { avatarOf, avatarSrcset } from '../../core/ui/avatar';
-import { AVATAR_SIZES } from '../../core/ui/image-set';
+import { AvatarDirective } from '../../core/ui/avatar';
 import { PostPopoverMenuComponent } from './post-popover-menu.component';
 
 @Component({
   selector: 'app-post-header',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, TranslateModule, FollowButtonComponent],
+  imports: [IonicModule, TranslateModule, FollowButtonComponent, AvatarDirective],
   template: `
     @if (post()) {
       @let user = author();
       <div class="header">
         <button type="button" class="author" (click)="navigateToPerfil()">
-          <img
-            class="avatar"
-            [src]="avatar(user)"
-            [attr.srcset]="avatarSrcset(user)"
-            [attr.sizes]="avatarSizes"
-            alt=""
-            aria-hidden="true"
-          />
+          <img class="avatar" [appAvatar]="user" [avatarSize]="36" alt="" aria-hidden="true" />
           <span class="username">{{ user.username }}</span>
         </button>
         @if (!showOptionBtn()) {
@@ -125,9 +117,6 @@ export class PostHeaderComponent {
     const current = this.authService.currentUser.user();
     return !!current?._id && current._id === this.author()._id;
   });
-  protected readonly avatar = avatarOf;
-  protected readonly avatarSrcset = avatarSrcset;
-  protected readonly avatarSizes = AVATAR_SIZES;
 
   constructor() {
     addIcons({ ellipsisVertical });

@@ -24,7 +24,7 @@ import { IconPath } from '../../core/ui/icon-path';
 import { UtilsService } from '../../core/ui/utils.service';
 import { Post, likerIds } from '../post.model';
 import { PostOutboxService } from '../post-outbox.service';
-import { CARD_PHOTO_SIZES, type ImageSet } from '../../core/ui/image-set';
+import { CARD_PHOTO_SIZES, photoSize, type ImageSet } from '../../core/ui/image-set';
 import { photoAlt } from '../../core/ui/photo-alt';
 import { groupDigits } from './counts';
 
@@ -86,6 +86,7 @@ export class SliderComponent {
 
   protected readonly count = groupDigits;
   protected readonly photoAlt = photoAlt;
+  protected readonly photoSize = photoSize;
 
   constructor() {
     addIcons({ heart, heartOutline, chatbubbleOutline });

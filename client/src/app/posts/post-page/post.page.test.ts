@@ -45,7 +45,7 @@ describe('PostPage', () => {
 
     const postReq = http.expectOne((r) => r.url === '/api/post/p1');
     expect(postReq.request.params.get('_embed')).toBe(
-      'userID:username:imageURL:imageSet comments:username:imageURL likes:username:imageURL',
+      'userID:username:imageURL:imageSet comments:username:imageURL:imageSet likes:username:imageURL:imageSet',
     );
     http.expectNone((r) => r.url === '/api/comment');
     postReq.flush({ data: { _id: 'p1', comments: [] } });
@@ -55,7 +55,7 @@ describe('PostPage', () => {
       .then((req) => {
         expect(screen.post()).toBeUndefined();
         expect(req.request.params.get('postID')).toBe('p1');
-        expect(req.request.params.get('_embed')).toBe('userID:username:imageURL');
+        expect(req.request.params.get('_embed')).toBe('userID:username:imageURL:imageSet');
         expect(req.request.params.get('_sort')).toBe('updatedAt');
         expect(req.request.params.get('_order')).toBe('1');
         req.flush({ data: [{ _id: 'c1', text: 'first' }] });

@@ -7,6 +7,7 @@ import { PostComponent } from '../../posts/post-card/post.component';
 import { FollowButtonComponent } from '../../core/ui/follow-button/follow-button.component';
 import { SearchCardDetailsComponent } from './search-card/search-card-details.component';
 import { SearchPage } from './search.page';
+import { AvatarDirective } from '../../core/ui/avatar';
 
 @NgModule({
   imports: [
@@ -15,6 +16,7 @@ import { SearchPage } from './search.page';
     NoContentComponent,
     FollowButtonComponent,
     SearchCardDetailsComponent,
+    AvatarDirective,
     RouterModule.forChild([{ path: '', component: SearchPage }]),
   ],
   declarations: [SearchPage],

@@ -319,8 +319,4 @@ export class SearchPage implements AfterViewInit {
   iAmKey(iAm: string | undefined): string {
     return iAmSentenceKey('discover', iAm);
   }
-
-  avatarOf(user: User): string {
-    return user.imageURL || DEFAULT_AVATAR;
-  }
 }

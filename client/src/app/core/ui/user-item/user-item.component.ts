@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
-import { IconPath } from '../icon-path';
+import { AvatarDirective } from '../avatar';
 import { FollowButtonComponent } from '../follow-button/follow-button.component';
 import { EmbeddedUser } from '../../user/user.model';
 
@@ -10,11 +10,11 @@ import { EmbeddedUser } from '../../user/user.model';
   selector: 'app-user-item',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
-  imports: [IonicModule, FollowButtonComponent],
+  imports: [IonicModule, FollowButtonComponent, AvatarDirective],
   template: `
     <ion-item lines="inset" class="user-item">
       <ion-avatar slot="start" class="avatar">
-        <img [src]="avatar()" alt="" (error)="failed.set(true)" />
+        <img [appAvatar]="user()" [avatarSize]="40" alt="" />
       </ion-avatar>
       <ion-label class="username">{{ user().username }}</ion-label>
       @if (showFollowButton()) {
@@ -44,8 +44,4 @@ import { EmbeddedUser } from '../../user/user.model';
 export class UserItemComponent {
   readonly user = input.required<EmbeddedUser>();
   readonly showFollowButton = input(true);
-  protected readonly failed = signal(false);
-  protected readonly avatar = computed(
-    () => (!this.failed() && this.user().imageURL) || IconPath.defaultUser,
-  );
 }

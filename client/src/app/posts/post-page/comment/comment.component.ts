@@ -11,7 +11,7 @@ import { TranslateModule } from '@ngx-translate/core';
 
 import { Comment } from '../../comment.model';
 import { EmbeddedUser, authorOf } from '../../post.model';
-import { avatarOf } from '../../../core/ui/avatar';
+import { AvatarDirective } from '../../../core/ui/avatar';
 import { MentionTextComponent } from '../../post-card/mention-text.component';
 import { TimePastComponent } from '../../post-card/time-past.component';
 
@@ -27,7 +27,7 @@ const PRESS_SLOP_PX = 10;
   selector: 'app-comment',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, TranslateModule, TimePastComponent, MentionTextComponent],
+  imports: [IonicModule, TranslateModule, TimePastComponent, MentionTextComponent, AvatarDirective],
   template: `
     <ion-item-sliding #sliding>
       <ion-item
@@ -41,7 +41,7 @@ const PRESS_SLOP_PX = 10;
         (contextmenu)="onContextMenu($event)"
       >
         <div class="comment">
-          <img class="avatar" [src]="avatar()" alt="" aria-hidden="true" />
+          <img class="avatar" [appAvatar]="user()" [avatarSize]="32" alt="" aria-hidden="true" />
           <div class="body">
             <p class="line">
               <span class="username">{{ user()?.username || 'unknown' }}</span>
@@ -119,7 +119,6 @@ export class CommentComponent implements OnDestroy {
   private pressTimer: ReturnType<typeof setTimeout> | undefined;
   private pressStart: { x: number; y: number } | undefined;
   protected readonly user = computed<EmbeddedUser | undefined>(() => authorOf(this.comment()));
-  protected readonly avatar = computed(() => avatarOf(this.user()));
   // Creation is the comment's age; the list itself is ordered by `updatedAt`.
   protected readonly postedAt = computed(
     () => this.comment().createdAt ?? this.comment().updatedAt,

@@ -3,7 +3,7 @@ import { IonicModule, NavController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { NotificationType } from '../../../core/realtime/notification-type';
-import { DEFAULT_AVATAR } from '../../../core/ui/avatar';
+import { AvatarDirective, DEFAULT_AVATAR } from '../../../core/ui/avatar';
 import { FollowButtonComponent } from '../../../core/ui/follow-button/follow-button.component';
 import { getMessage, Notification, otherSenders } from '../notification';
 import { getTimeAgo } from '../time-ago';
@@ -13,7 +13,7 @@ import { getTimeAgo } from '../time-ago';
   selector: 'app-notification-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
-  imports: [IonicModule, TranslatePipe, FollowButtonComponent],
+  imports: [IonicModule, TranslatePipe, FollowButtonComponent, AvatarDirective],
   templateUrl: './notification-card.component.html',
   styleUrl: './notification-card.component.scss',
   // A row of the screen's lists.
@@ -26,6 +26,7 @@ export class NotificationCardComponent {
   readonly userNotifications = input.required<Notification | readonly Notification[]>();
 
   protected readonly followType = NotificationType.follow;
+  protected readonly defaultAvatar = DEFAULT_AVATAR;
 
   /** What the row shows, worked out from the newest notification of the group. */
   protected readonly row = computed(() => {
@@ -46,7 +47,6 @@ export class NotificationCardComponent {
       others,
       // Worked out from the record alone: the age text does not advance while the row is shown.
       time: getTimeAgo(Date.parse(notification.createdAt)),
-      avatar: notification.from?.imageURL || DEFAULT_AVATAR,
       message: getMessage(notification.action),
       /** Catalogue key of a folded row's sentence. */
       groupedKey: `notifications.grouped-${action}-${others === 1 ? 'one' : 'many'}`,

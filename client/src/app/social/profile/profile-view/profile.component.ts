@@ -57,7 +57,7 @@ import {
 import { UsersListComponent } from '../users-list/users-list.component';
 import { mainDetails, moreDetails } from './profile-details';
 import { newestFirst } from './newest-first';
-import { DEFAULT_AVATAR } from '../../../core/ui/avatar';
+import { AvatarDirective, DEFAULT_AVATAR } from '../../../core/ui/avatar';
 import { FIRST_SCREEN_CELLS } from '../../../core/ui/first-screen';
 import { GRID_PHOTO_SIZES, type ImageSet } from '../../../core/ui/image-set';
 
@@ -88,6 +88,7 @@ export interface GridPost {
     NoContentComponent,
     SkeletonComponent,
     OfflineNoticeComponent,
+    AvatarDirective,
   ],
   templateUrl: './profile.component.html',
   styleUrl: './profile.component.scss',
@@ -142,7 +143,6 @@ export class ProfileComponent implements OnInit, OnDestroy {
     () => !this.isBlocked() && this.currentUserIsFollower() === true,
   );
   readonly viewReady = signal(false);
-  readonly avatarFailed = signal(false);
 
   readonly segmentValues = ProfileSegment;
   readonly kind = FollowListKind;
@@ -153,9 +153,7 @@ export class ProfileComponent implements OnInit, OnDestroy {
 
   readonly mainDetails = computed(() => mainDetails(this.user()));
   readonly moreDetails = computed(() => moreDetails(this.user()));
-  readonly avatar = computed(
-    () => (!this.avatarFailed() && this.user().imageURL) || DEFAULT_AVATAR,
-  );
+  protected readonly defaultAvatar = DEFAULT_AVATAR;
 
   constructor() {
     // For the whole life of the view: a post is often deleted from a screen pushed over it.
@@ -395,9 +393,5 @@ export class ProfileComponent implements OnInit, OnDestroy {
   async onInvite(): Promise<void> {
     const text = await this.utils.text('profile.invitation');
     await this.shareService.share({ title: 'PeluNio', text, url: environment.website });
-  }
-
-  onAvatarError(): void {
-    this.avatarFailed.set(true);
   }
 }
