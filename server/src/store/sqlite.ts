@@ -26,8 +26,11 @@ export const SQLITE: Dialect = {
   }),
   orderBy: (column, dir) => `${column} ${dir}`,
   flag: (value) => (value ? 1 : 0),
-  jsonArray: (value, order) => `json_group_array(${value} ORDER BY ${order})`,
-  jsonObject: (pairs) => `json_object(${pairs})`,
+  // A row costs an object made in JavaScript; one JSON text per owner costs less than its rows.
+  jsonLists: {
+    array: (value, order) => `json_group_array(${value} ORDER BY ${order})`,
+    object: (pairs) => `json_object(${pairs})`,
+  },
   noLimit: -1,
   // The window is chosen on the (user_id, created_at) index alone, so only its posts are read whole.
   feedWindow: (where, newest, order) =>
