@@ -72,7 +72,7 @@ describe(
     after(() => rmSync(dataDir, { recursive: true, force: true }));
 
     it('ends the server and the migration with one line naming DATABASE_URL, never its password', async () => {
-      const url = new URL((await databaseEnv(dataDir))['DATABASE_URL']!);
+      const url = new URL((await databaseEnv(dataDir))['DATABASE_URL']);
       const password = url.password;
       const without = new URL(url);
       without.password = '';
