@@ -14,7 +14,7 @@ import { newJwtSecret, withJwtSecrets, type Config } from './config.ts';
 import { feedbackRoutes } from './feedback/feedback.routes.ts';
 import { authenticate } from './http/authenticate.ts';
 import { registerClientApp } from './http/client-app.ts';
-import { clientErrorHandler, installErrorHandler } from './http/errors.ts';
+import { clientErrorHandler, installErrorHandler, refuseWhileClosing } from './http/errors.ts';
 import { refuseNulCharacters } from './http/text-guard.ts';
 import { registerMetrics } from './http/metrics.ts';
 import { MEDIA_HEADERS, registerSecurityHeaders } from './http/security-headers.ts';
@@ -22,7 +22,7 @@ import { uploadRoutes } from './media/upload.routes.ts';
 import { messageRoutes } from './messages/message.routes.ts';
 import { notificationRoutes } from './notifications/notification.routes.ts';
 import { postRoutes } from './posts/post.routes.ts';
-import { healthRoutes } from './http/health.routes.ts';
+import { healthRoutes, READY_PATH } from './http/health.routes.ts';
 import { attachRealtime } from './realtime/realtime.ts';
 import { createServices, type ServiceOverrides, type Services } from './services.ts';
 import { openStore } from './store/open.ts';
@@ -101,6 +101,8 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
     // Requests under way at shutdown are finished; only idle keep-alive connections are cut.
     forceCloseConnections: 'idle',
     trustProxy: settings.trustProxy,
+    // Refused by refuseWhileClosing instead, in the API's shape and with Retry-After.
+    return503OnClosing: false,
     // Bodies are taken as sent: a coerced ["x"] would pass as the text "x" and skip the checks
     // made on texts. Query strings and headers are texts anyway.
     ajv: { customOptions: { coerceTypes: false } },
@@ -147,6 +149,8 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
     // The phone app runs on another origin and reads the wait from a 429 to tell the student.
     exposedHeaders: ['retry-after'],
   });
+  let closing = false;
+  refuseWhileClosing(fastify, () => closing, [READY_PATH]);
   // Several instances share one Redis: the live channel reaches students on any of them, and
   // the limits count every instance's attempts together.
   // Loaded only when configured: ioredis and the adapter are of no use to a single instance.
@@ -160,7 +164,6 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
   // API answers are compressed as they go; the built app ships its own .br/.gz files (client-app.ts).
   await fastify.register(compress, { encodings: ['br', 'gzip'] });
 
-  let closing = false;
   healthRoutes(fastify, {
     store,
     redisReady: redis ? () => redis.ping() : null,
