@@ -139,7 +139,7 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
       'onRequest',
       async (_request, reply) => void reply.header('x-instance', instanceName),
     );
-  await registerSecurityHeaders(fastify, { mediaUrls: () => [publicUrl(), config.s3?.publicUrl] });
+  registerSecurityHeaders(fastify, { mediaUrls: () => [publicUrl(), config.s3?.publicUrl] });
   await fastify.register(cors, {
     origin: (origin, callback) => callback(null, !origin || isAllowedOrigin(origin)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
@@ -221,14 +221,17 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
   await fastify.register(resetRoutes, { auth: services.auth, rateLimits: config.rateLimits });
 
   // A narrower copy of a photo stored before copies were made is made when first asked for.
-  fastify.addHook('onRequest', async (request) => {
+  // Without a promise for the other requests: it runs on every one.
+  fastify.addHook('onRequest', (request, _reply, done) => {
     if (
       !request.url.startsWith('/media/') ||
       (request.method !== 'GET' && request.method !== 'HEAD')
     )
-      return;
+      return done();
     // Issued names hold only path-safe characters, so an address is taken as it stands.
-    await services.media.sizes.ensure(request.url.slice('/media/'.length).split(/[?#]/)[0]);
+    services.media.sizes
+      .ensure(request.url.slice('/media/'.length).split(/[?#]/)[0])
+      .then(() => done(), done);
   });
   if (config.s3) {
     // Media in object storage are streamed through whichever instance is asked.
@@ -324,8 +327,9 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
   // keep-alive timeout of a connection that was busy when it began. So does an answer given before
   // the body was read (a refused type, an unknown route): a client still sending that body, or
   // queueing its next request behind it, would otherwise wait for that timeout.
-  fastify.addHook('onSend', async (request, reply) => {
+  fastify.addHook('onSend', (request, reply, payload, done) => {
     if (closing || hasUnreadBody(request.raw)) reply.header('connection', 'close');
+    done(null, payload);
   });
   fastify.addHook('onClose', async () => {
     clearTimeout(deadline);

@@ -67,8 +67,9 @@ export const POSTGRES: Dialect = {
   // NULLs sort first ascending, as on SQLite.
   orderBy: (column, dir) => `${column} ${dir} NULLS ${dir === 'ASC' ? 'FIRST' : 'LAST'}`,
   flag: (value) => value,
-  jsonArray: (value, order) => `json_agg(${value} ORDER BY ${order})::text`,
-  jsonObject: (pairs) => `json_build_object(${pairs})`,
+  // The database is shared by every instance: building the lists there (sorting each group, writing
+  // JSON) takes about twice its time of sending the rows, which each instance groups itself.
+  jsonLists: null,
   noLimit: null,
   feedWindow: (where, newest, order) =>
     `SELECT * FROM (SELECT p.* FROM posts p ${where} ORDER BY ${newest} LIMIT ?) p ORDER BY ${order}`,

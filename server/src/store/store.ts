@@ -257,10 +257,17 @@ export interface Store
   close(): Promise<void>;
 }
 
-/** What kept answers depend on: the posts feeds show, the user cards they embed, user records. */
-export const VERSION_NAMES = ['posts', 'cards', 'users'] as const;
+/**
+ * What kept answers depend on: the posts feeds show, the user cards they embed, user records; and
+ * the sessions, which a check of a bearer token keeps until one ends.
+ */
+export const VERSION_NAMES = ['posts', 'cards', 'users', 'sessions'] as const;
 export type VersionName = (typeof VERSION_NAMES)[number];
 export type Versions = Readonly<Record<VersionName, number>>;
+
+/** Values read for `VERSION_NAMES`, in their order, by name. */
+export const versionsOf = (values: readonly number[]): Versions =>
+  Object.fromEntries(VERSION_NAMES.map((name, i) => [name, values[i]])) as Versions;
 
 /** A published bundle of the app; the zip is `file` (named after the version). */
 export interface ReleaseRow {
