@@ -122,7 +122,10 @@ test.describe('delivery of the production build', () => {
     expect(drawnWith.length, drawnWith.join('\n')).toBeLessThanOrEqual(FEED_SCRIPTS_BUDGET);
     // Asked for ahead by the start-up and by the screens themselves, but sent once each.
     expect(api.filter((path) => path === `/api/user/${student._id}`)).toHaveLength(1);
-    // The first page is the one the start-up asked for; a check for newer posts may follow it.
+    // The first page is the one the start-up asked for, and the first card came from it.
     expect(before.filter((path) => path === '/api/post/followed-users-posts')).toHaveLength(1);
+    // The tab and its shell may both announce the first appearance, just after that page is in;
+    // only a real return checks for newer posts, so nothing asks for it again.
+    expect(api.filter((path) => path === '/api/post/followed-users-posts')).toHaveLength(1);
   });
 });
