@@ -39,6 +39,7 @@ function sourceHash(): string {
     'client/tsconfig.app.json',
     'package-lock.json',
     'scripts/build-client.mjs',
+    'scripts/bundle-first-screen.mjs',
     'scripts/precompress.mjs',
   ]) {
     const path = join(root, file);

@@ -27,8 +27,9 @@ export interface Served {
   close(): Promise<void>;
 }
 
-export async function serveProductionApp(): Promise<Served> {
-  const build = productionBuild();
+/** `browserDir` serves a build made elsewhere (another commit's, to compare against). */
+export async function serveProductionApp(browserDir?: string): Promise<Served> {
+  const build = browserDir ? { browser: browserDir } : productionBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'pelunio-bench-client-data-'));
   const server = await startPeluNio(dataDir, {
     CLIENT_DIR: build.browser,

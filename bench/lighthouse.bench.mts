@@ -5,6 +5,8 @@
 // student: the service worker installed by an earlier visit), and the median run of each is kept.
 // Prints figures; asserts nothing.
 //   npx tsx bench/lighthouse.bench.mts
+// BENCH_LIGHTHOUSE_BEFORE=<a build's browser folder> audits that build too, each of its runs
+// beside one of this build's, so that a change is measured against the same machine's load.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
@@ -14,11 +16,13 @@ import {
   FEED_ROUTE,
   serveProductionApp,
   studentWithFeed,
+  type Served,
   type Session,
 } from './client-fixture.mts';
 import { verdict, writeResults } from './results.mts';
 
 const RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 3);
+const BEFORE = process.env['BENCH_LIGHTHOUSE_BEFORE'];
 
 interface Target {
   score: number;
@@ -62,6 +66,7 @@ type Requests =
   | undefined;
 
 const served = await serveProductionApp();
+const before = BEFORE ? await serveProductionApp(BEFORE) : undefined;
 const figures: Record<string, unknown> = {};
 
 const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'];
@@ -79,6 +84,7 @@ async function freshChrome(): Promise<{ chrome: chromeLauncher.LaunchedChrome; b
  * Lighthouse then counts the reused connection's responses as free and simulates them as such.
  */
 async function prepare(
+  served: Served,
   browser: Browser,
   path: string,
   warm: boolean,
@@ -110,10 +116,26 @@ async function prepare(
   return page;
 }
 
-async function audit(path: string, warm: boolean, session?: Session): Promise<Run> {
+/** Lighthouse now and then loses the trace on a loaded machine (NO_NAVSTART); such a run is made again. */
+async function audit(served: Served, path: string, warm: boolean, session?: Session): Promise<Run> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await auditOnce(served, path, warm, session);
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('NO_')) throw error;
+    }
+  }
+}
+
+async function auditOnce(
+  served: Served,
+  path: string,
+  warm: boolean,
+  session?: Session,
+): Promise<Run> {
   const { chrome, browser } = await freshChrome();
   try {
-    const page = await prepare(browser, path, warm, session);
+    const page = await prepare(served, browser, path, warm, session);
     const result = await lighthouse(
       `${served.url}${path}`,
       {
@@ -192,36 +214,54 @@ function line(label: string, target: Target, runs: Run[]): string {
 }
 
 try {
-  const viewer = await studentWithFeed(served, 40);
+  const builds = [
+    ...(before
+      ? [{ name: 'before', served: before, viewer: await studentWithFeed(before, 40) }]
+      : []),
+    { name: before ? 'after' : '', served, viewer: await studentWithFeed(served, 40) },
+  ];
   console.log(
     `lighthouse ${RUNS} runs per screen and cache, mobile preset (simulated slow 4G, CPU 4x slower), production build; medians`,
   );
-  for (const [name, label, path, session] of [
-    ['login', 'login screen', '/login', undefined],
-    ['feed', 'feed, signed in', FEED_ROUTE, viewer],
+  for (const [name, label, path] of [
+    ['login', 'login screen', '/login'],
+    ['feed', 'feed, signed in', FEED_ROUTE],
   ] as const) {
     const target = TARGETS[name];
-    const cold: Run[] = [];
-    const warm: Run[] = [];
-    for (let i = 0; i < RUNS; i++) cold.push(await audit(path, false, session));
-    for (let i = 0; i < RUNS; i++) warm.push(await audit(path, true, session));
-    figures[label] = { cold, warm };
-    console.log(`\n${label}`);
-    console.log(line('cold', target, cold));
-    console.log(line('warm', target, warm));
-    const worst = warm.reduce(
-      (a, r) => (r.networkNonApi.length > a.length ? r.networkNonApi : a),
-      [] as string[],
-    );
-    console.log(
-      `       warm: ${worst.length ? `${worst.length} requests beyond the API went to the network: ${worst.slice(0, 6).join(', ')}` : 'nothing but the API went to the network'} ${verdict(worst.length === 0)}`,
-    );
-    const typical = cold.slice().sort((a, b) => a.score - b.score)[Math.floor(cold.length / 2)];
-    if (typical.lcpElement) console.log(`       cold largest paint: ${typical.lcpElement}`);
-    console.log(`       cold main thread (slowed CPU): ${typical.mainThread.join(', ')}`);
-    console.log(`       cold busiest scripts: ${typical.busiest.join(', ')}`);
+    const runs = builds.map(() => ({ cold: [] as Run[], warm: [] as Run[] }));
+    // Interleaved, so that the load of the machine falls on every build alike.
+    for (const cache of ['cold', 'warm'] as const)
+      for (let i = 0; i < RUNS; i++)
+        for (const [at, build] of builds.entries())
+          runs[at][cache].push(
+            await audit(
+              build.served,
+              path,
+              cache === 'warm',
+              name === 'feed' ? build.viewer : undefined,
+            ),
+          );
+    for (const [at, build] of builds.entries()) {
+      const { cold, warm } = runs[at];
+      figures[build.name ? `${label}, ${build.name}` : label] = { cold, warm };
+      console.log(`\n${label}${build.name ? `, ${build.name}` : ''}`);
+      console.log(line('cold', target, cold));
+      console.log(line('warm', target, warm));
+      const worst = warm.reduce(
+        (a, r) => (r.networkNonApi.length > a.length ? r.networkNonApi : a),
+        [] as string[],
+      );
+      console.log(
+        `       warm: ${worst.length ? `${worst.length} requests beyond the API went to the network: ${worst.slice(0, 6).join(', ')}` : 'nothing but the API went to the network'} ${verdict(worst.length === 0)}`,
+      );
+      const typical = cold.slice().sort((a, b) => a.score - b.score)[Math.floor(cold.length / 2)];
+      if (typical.lcpElement) console.log(`       cold largest paint: ${typical.lcpElement}`);
+      console.log(`       cold main thread (slowed CPU): ${typical.mainThread.join(', ')}`);
+      console.log(`       cold busiest scripts: ${typical.busiest.join(', ')}`);
+    }
   }
   writeResults(process.env['BENCH_RESULTS_NAME'] ?? 'lighthouse', figures);
 } finally {
   await served.close();
+  await before?.close();
 }

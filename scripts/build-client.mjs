@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
+import { bundleFirstScreen } from './bundle-first-screen.mjs';
 import { root } from './lib.mjs';
 import { precompress } from './precompress.mjs';
 
@@ -26,6 +27,11 @@ const result = spawnSync(process.execPath, [ng, 'build', ...args], {
 if (result.status !== 0) process.exit(result.status ?? 1);
 
 const browser = join(outputPath(), 'browser');
+const regrouped = await bundleFirstScreen(browser, clientRoot);
+if (regrouped)
+  console.log(
+    `First screen: ${regrouped.merged} chunks in one; ${regrouped.before} script files -> ${regrouped.after}`,
+  );
 const { files, before, after } = precompress(browser);
 console.log(
   `Precompressed ${files} files in ${browser}: ${(before / 1024).toFixed(0)} KB -> ${(after / 1024).toFixed(0)} KB with brotli`,

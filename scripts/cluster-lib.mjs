@@ -190,7 +190,7 @@ export async function startCluster({
     };
     stops.push(async () => {
       stopping = true;
-      for (const supervisor of supervisors) supervisor?.stop();
+      await Promise.all(supervisors.map((supervisor) => supervisor?.stop()));
       await Promise.all(running.filter(Boolean).map((i) => stopChild(i.child)));
     });
     // The first one migrates and seeds; the others then start together.

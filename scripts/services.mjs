@@ -41,6 +41,7 @@ const PACKAGES = {
   nginx: { pkg: 'nginx', found: () => findProgram('nginx') !== null },
   // The benchmarks' load generator.
   wrk: { pkg: 'wrk', found: () => findProgram('wrk') !== null },
+  valgrind: { pkg: 'valgrind', found: () => findProgram('valgrind') !== null },
 };
 
 function findProgram(name) {

@@ -39,6 +39,7 @@ const { serve } = await import(pathToFileURL(join(serverDist, 'serve.js')).href)
 try {
   await serve({ logStream: formattedStream(process.stdout) });
 } catch (error) {
-  console.error('PeluNio could not start:', error);
+  // A setting to fix is said in one line; anything else keeps its stack.
+  console.error('PeluNio could not start:', error?.name === 'SettingError' ? error.message : error);
   process.exit(1);
 }

@@ -109,5 +109,12 @@ describe(
         rmSync(dataDir, { recursive: true, force: true });
       }
     });
+    // npm runs a script through a shell that passes no signal on: a SIGTERM to npm (systemd, a
+    // container stop) would end npm and the shell and leave what they started serving.
+    it('hands npm its signals: every script that keeps serving replaces the shell', () => {
+      const { scripts } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+      for (const name of ['start', 'cluster'])
+        assert.match(scripts[name], /^exec node /, `npm run ${name}: ${scripts[name]}`);
+    });
   },
 );

@@ -39,11 +39,13 @@ export function supervise({
     });
   };
 
+  let starting = null;
   const launch = async () => {
     if (stopped) return;
     try {
-      const running = await start();
-      // stop() may have come while the instance was starting.
+      starting = start();
+      const running = await starting;
+      // stop() may have come while the instance was starting; it ends this one.
       // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
       if (stopped) return;
       watch(running);
@@ -52,16 +54,29 @@ export function supervise({
       again(
         `did not start (${(error instanceof Error ? error.message : String(error)).split('\n')[0]})`,
       );
+    } finally {
+      starting = null;
     }
   };
 
   return {
     /** Hands over a process started elsewhere, to be watched from now on. */
     adopt: (running) => watch(running),
-    /** No restart from now on; a restart already waiting is dropped. */
-    stop: () => {
+    /**
+     * No restart from now on; a restart already waiting is dropped, and a process still starting
+     * is ended once it has started, which would otherwise outlive whoever stops the rest.
+     */
+    stop: async () => {
       stopped = true;
       if (timer) clearTimeout(timer);
+      const running = await starting?.catch(() => null);
+      if (!running) return;
+      const { child } = running;
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      await new Promise((resolve) => {
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      });
     },
   };
 }

@@ -51,7 +51,7 @@ describe('the supervisor', () => {
     });
     supervisor.adopt(first);
     await until(() => logged.length >= 5);
-    supervisor.stop();
+    await supervisor.stop();
     const delays = logged.map((line) => Number(/again in ([\d.]+) s/.exec(line)?.[1]) * 1000);
     assert.deepEqual(delays.slice(0, 5), [20, 40, 80, 80, 80]);
     assert.match(
@@ -81,9 +81,34 @@ describe('the supervisor', () => {
       logged.slice(0, 3).every((line) => line.includes('again in 0.02 s (restart 1 in a row)')),
       logged.join('\n'),
     );
-    supervisor.stop();
+    await supervisor.stop();
     const started = fake.count();
     await new Promise((r) => setTimeout(r, 300));
     assert.equal(fake.count(), started);
+  });
+
+  it('ends a process that was still starting when it was stopped', async () => {
+    const children = [];
+    const { log } = lines();
+    // Each start serves for good, but takes a while to say so.
+    const start = async () => {
+      const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {
+        stdio: 'ignore',
+      });
+      children.push(child);
+      await new Promise((r) => setTimeout(r, 200));
+      return { child };
+    };
+    const first = spawn(process.execPath, ['-e', 'process.exit(3)'], { stdio: 'ignore' });
+    const supervisor = supervise({ name: 'a', start, log, firstDelayMs: 10 });
+    supervisor.adopt({ child: first });
+    await until(() => children.length === 1);
+    await supervisor.stop();
+    const [restarted] = children;
+    try {
+      assert.equal(restarted.signalCode, 'SIGTERM');
+    } finally {
+      restarted.kill('SIGKILL');
+    }
   });
 });

@@ -1,11 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
+import { apiRequest, createStudent } from '../support/api.ts';
 import { repoRoot } from '../support/paths.ts';
+import { postAs } from '../support/posts.ts';
+import { storeSession } from '../support/ui.ts';
 import { startServer, type PeluNioServer } from '../support/server.ts';
 
 // What a phone downloads before the login screen can be used, headers included, in bytes on the
@@ -13,6 +16,10 @@ import { startServer, type PeluNioServer } from '../support/server.ts';
 // leaves room for texts and small features; a file sent raw or the screens behind the login
 // fetched ahead would take it far over.
 const LOGIN_BUDGET = 200 * 1024;
+// The home feed's first screen, signed in: its own code comes in one file, beside the app's and
+// a few small ones of the kit's; split as the bundler leaves it, it took some forty.
+const FEED_SCRIPTS_BUDGET = 12;
+const PHOTO = `data:image/jpeg;base64,${readFileSync(new URL('../fixtures/landscape-2000x1500.jpg', import.meta.url)).toString('base64')}`;
 
 // The other journeys run on a development build; what is sent is measured on the production one.
 // Without the service worker: once it runs, it fetches the whole app for later and answers some of
@@ -70,5 +77,55 @@ test.describe('delivery of the production build', () => {
       .sort((a, b) => b.bytes - a.bytes)
       .map((file) => `${file.bytes} ${file.encoding ?? '-'} ${file.url}`);
     expect(total, [summary, ...listing].join('\n')).toBeLessThanOrEqual(LOGIN_BUDGET);
+  });
+
+  test('the signed-in feed asks for its data once, at start, and draws its first card from a few script files', async ({
+    page,
+  }) => {
+    const author = await createStudent(server!);
+    const student = await createStudent(server!);
+    await apiRequest(server!, 'PATCH', `user/${student._id}`, {
+      token: student.accessToken,
+      body: { follow: author._id },
+    });
+    await postAs(server!, author, 'Atardecer en el puerto', PHOTO);
+    await storeSession(page, {
+      accessToken: student.accessToken,
+      refreshToken: student.refreshToken,
+      uid: student._id,
+    });
+    const api: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/api/')) api.push(path);
+    });
+    // The moment the first card enters the page: what the screen fetched later did not hold it up.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('app-start app-post')) return;
+        (window as { firstCardAt?: number }).firstCardAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true });
+    });
+
+    await page.goto(`${server!.url}/start-tabs/start`);
+    await expect(page.locator('app-start app-post').first()).toBeVisible();
+    const before = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < (window as { firstCardAt?: number }).firstCardAt!)
+        .map((entry) => new URL(entry.name).pathname),
+    );
+    const drawnWith = before.filter((path) => path.endsWith('.js'));
+    await page.waitForLoadState('networkidle');
+
+    expect(drawnWith.length, drawnWith.join('\n')).toBeLessThanOrEqual(FEED_SCRIPTS_BUDGET);
+    // Asked for ahead by the start-up and by the screens themselves, but sent once each.
+    expect(api.filter((path) => path === `/api/user/${student._id}`)).toHaveLength(1);
+    // The first page is the one the start-up asked for, and the first card came from it.
+    expect(before.filter((path) => path === '/api/post/followed-users-posts')).toHaveLength(1);
+    // The tab and its shell may both announce the first appearance, just after that page is in;
+    // only a real return checks for newer posts, so nothing asks for it again.
+    expect(api.filter((path) => path === '/api/post/followed-users-posts')).toHaveLength(1);
   });
 });

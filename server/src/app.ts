@@ -14,7 +14,7 @@ import { newJwtSecret, withJwtSecrets, type Config } from './config.ts';
 import { feedbackRoutes } from './feedback/feedback.routes.ts';
 import { authenticate } from './http/authenticate.ts';
 import { registerClientApp } from './http/client-app.ts';
-import { clientErrorHandler, installErrorHandler } from './http/errors.ts';
+import { clientErrorHandler, installErrorHandler, refuseWhileClosing } from './http/errors.ts';
 import { refuseNulCharacters } from './http/text-guard.ts';
 import { registerMetrics } from './http/metrics.ts';
 import { MEDIA_HEADERS, registerSecurityHeaders } from './http/security-headers.ts';
@@ -22,7 +22,7 @@ import { uploadRoutes } from './media/upload.routes.ts';
 import { messageRoutes } from './messages/message.routes.ts';
 import { notificationRoutes } from './notifications/notification.routes.ts';
 import { postRoutes } from './posts/post.routes.ts';
-import { healthRoutes } from './http/health.routes.ts';
+import { healthRoutes, READY_PATH } from './http/health.routes.ts';
 import { attachRealtime } from './realtime/realtime.ts';
 import { createServices, type ServiceOverrides, type Services } from './services.ts';
 import { openStore } from './store/open.ts';
@@ -101,6 +101,8 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
     // Requests under way at shutdown are finished; only idle keep-alive connections are cut.
     forceCloseConnections: 'idle',
     trustProxy: settings.trustProxy,
+    // Refused by refuseWhileClosing instead, in the API's shape and with Retry-After.
+    return503OnClosing: false,
     // Bodies are taken as sent: a coerced ["x"] would pass as the text "x" and skip the checks
     // made on texts. Query strings and headers are texts anyway.
     ajv: { customOptions: { coerceTypes: false } },
@@ -139,7 +141,7 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
       'onRequest',
       async (_request, reply) => void reply.header('x-instance', instanceName),
     );
-  await registerSecurityHeaders(fastify, { mediaUrls: () => [publicUrl(), config.s3?.publicUrl] });
+  registerSecurityHeaders(fastify, { mediaUrls: () => [publicUrl(), config.s3?.publicUrl] });
   await fastify.register(cors, {
     origin: (origin, callback) => callback(null, !origin || isAllowedOrigin(origin)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
@@ -147,6 +149,8 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
     // The phone app runs on another origin and reads the wait from a 429 to tell the student.
     exposedHeaders: ['retry-after'],
   });
+  let closing = false;
+  refuseWhileClosing(fastify, () => closing, [READY_PATH]);
   // Several instances share one Redis: the live channel reaches students on any of them, and
   // the limits count every instance's attempts together.
   // Loaded only when configured: ioredis and the adapter are of no use to a single instance.
@@ -160,7 +164,6 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
   // API answers are compressed as they go; the built app ships its own .br/.gz files (client-app.ts).
   await fastify.register(compress, { encodings: ['br', 'gzip'] });
 
-  let closing = false;
   healthRoutes(fastify, {
     store,
     redisReady: redis ? () => redis.ping() : null,
@@ -221,14 +224,17 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
   await fastify.register(resetRoutes, { auth: services.auth, rateLimits: config.rateLimits });
 
   // A narrower copy of a photo stored before copies were made is made when first asked for.
-  fastify.addHook('onRequest', async (request) => {
+  // Without a promise for the other requests: it runs on every one.
+  fastify.addHook('onRequest', (request, _reply, done) => {
     if (
       !request.url.startsWith('/media/') ||
       (request.method !== 'GET' && request.method !== 'HEAD')
     )
-      return;
+      return done();
     // Issued names hold only path-safe characters, so an address is taken as it stands.
-    await services.media.sizes.ensure(request.url.slice('/media/'.length).split(/[?#]/)[0]);
+    services.media.sizes
+      .ensure(request.url.slice('/media/'.length).split(/[?#]/)[0])
+      .then(() => done(), done);
   });
   if (config.s3) {
     // Media in object storage are streamed through whichever instance is asked.
@@ -324,8 +330,9 @@ export async function buildApp(settings: Config, overrides: AppOptions = {}): Pr
   // keep-alive timeout of a connection that was busy when it began. So does an answer given before
   // the body was read (a refused type, an unknown route): a client still sending that body, or
   // queueing its next request behind it, would otherwise wait for that timeout.
-  fastify.addHook('onSend', async (request, reply) => {
+  fastify.addHook('onSend', (request, reply, payload, done) => {
     if (closing || hasUnreadBody(request.raw)) reply.header('connection', 'close');
+    done(null, payload);
   });
   fastify.addHook('onClose', async () => {
     clearTimeout(deadline);

@@ -98,6 +98,11 @@ export interface RateLimits {
 
 type Env = Record<string, string | undefined>;
 
+/** A setting that cannot work as given: printed as its one line at start, without a stack. */
+export class SettingError extends Error {
+  override readonly name = 'SettingError';
+}
+
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 function int(env: Env, name: string, fallback: number): number {
@@ -105,7 +110,7 @@ function int(env: Env, name: string, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0)
-    throw new Error(`${name} must be a whole number, got "${raw}"`);
+    throw new SettingError(`${name} must be a whole number, got "${raw}"`);
   return value;
 }
 
@@ -114,7 +119,7 @@ function rateLimit(env: Env, name: string, max: number, windowSeconds: number): 
   const raw = env[name];
   if (!raw) return { max, windowMs: windowSeconds * 1000 };
   const match = /^(\d+)(?:\/(\d+))?$/.exec(raw.trim());
-  if (!match) throw new Error(`${name} must look like "25" or "25/300", got "${raw}"`);
+  if (!match) throw new SettingError(`${name} must look like "25" or "25/300", got "${raw}"`);
   return { max: Number(match[1]), windowMs: Number(match.at(2) ?? windowSeconds) * 1000 };
 }
 
@@ -154,20 +159,20 @@ export const newJwtSecret = () => randomBytes(48).toString('base64url');
 /** The settings with the signing keys found once the store is open. */
 export function withJwtSecrets(config: Config, secrets: readonly Uint8Array[]): Config {
   const signing = secrets.at(0);
-  if (!signing) throw new Error('No signing key: set JWT_SECRET');
+  if (!signing) throw new SettingError('No signing key: set JWT_SECRET');
   return deepFreeze({ ...config, jwtSecret: signing, jwtSecrets: [...secrets] });
 }
 
 function databaseUrl(raw: string | undefined): string | undefined {
   if (!raw) return undefined;
   if (!/^postgres(ql)?:\/\//.test(raw))
-    throw new Error('DATABASE_URL must be a postgres:// address');
+    throw new SettingError('DATABASE_URL must be a postgres:// address');
   return raw;
 }
 
 function poolSize(env: Env): number {
   const size = int(env, 'DATABASE_POOL_SIZE', 10);
-  if (size < 1) throw new Error('DATABASE_POOL_SIZE must be at least 1');
+  if (size < 1) throw new SettingError('DATABASE_POOL_SIZE must be at least 1');
   return size;
 }
 
@@ -177,7 +182,7 @@ export const DEFAULT_QUERY_TIMEOUT_MS = 5000;
 function queryTimeout(env: Env): number {
   const ms = int(env, 'DATABASE_QUERY_TIMEOUT_MS', DEFAULT_QUERY_TIMEOUT_MS);
   // Below this, ordinary statements on a busy machine would be cut off.
-  if (ms < 100) throw new Error('DATABASE_QUERY_TIMEOUT_MS must be at least 100');
+  if (ms < 100) throw new SettingError('DATABASE_QUERY_TIMEOUT_MS must be at least 100');
   return ms;
 }
 

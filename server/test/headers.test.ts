@@ -1,9 +1,24 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { TINY_PNG, startServer, type TestServer } from './helper.ts';
+
+/** What every answer but a file carries, whatever route or failure made it. */
+const PAGE_POLICIES = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-site',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
 
 describe('security headers', () => {
   let server: TestServer;
@@ -41,6 +56,91 @@ describe('security headers', () => {
     assert.equal(page.headers.get('x-content-type-options'), 'nosniff');
     assert.equal(page.headers.get('x-frame-options'), 'DENY');
     assert.equal(page.headers.get('referrer-policy'), 'no-referrer');
+  });
+
+  it("sends every policy on every kind of answer, and the live host in each one's own", async () => {
+    const user = await server.signup();
+    const bearer = { authorization: `Bearer ${user.accessToken}` };
+    const answers: [string, string, RequestInit][] = [
+      [
+        'a kept feed, compressed',
+        '/api/post/followed-users-posts?_limit=5',
+        { headers: { ...bearer, 'accept-encoding': 'br' } },
+      ],
+      ['an answer built on each request', `/api/user/${user.uid}`, { headers: bearer }],
+      ['a refusal without a token', '/api/user', {}],
+      ['a refusal of bad input', '/api/post/followed-users-posts?_limit=x', { headers: bearer }],
+      ['an unknown address', '/api/nothing-here', { headers: bearer }],
+      [
+        'a preflight',
+        '/api/user',
+        {
+          method: 'OPTIONS',
+          headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'GET' },
+        },
+      ],
+      ['the app page', '/start-tabs/home', {}],
+    ];
+    const host = new URL(server.url).host;
+    for (const [what, path, init] of answers) {
+      const answer = await fetch(server.url + path, init);
+      await answer.arrayBuffer();
+      assert.deepEqual(
+        Object.fromEntries(
+          Object.keys(PAGE_POLICIES).map((name) => [name, answer.headers.get(name)]),
+        ),
+        PAGE_POLICIES,
+        what,
+      );
+      const csp = directives(answer.headers.get('content-security-policy'));
+      assert.deepEqual(
+        [...csp.keys()],
+        [
+          'default-src',
+          'script-src',
+          'style-src',
+          'img-src',
+          'font-src',
+          'media-src',
+          'connect-src',
+          'worker-src',
+          'manifest-src',
+          'object-src',
+          'base-uri',
+          'form-action',
+          'frame-ancestors',
+        ],
+        what,
+      );
+      assert.deepEqual(
+        csp.get('connect-src'),
+        ["'self'", `ws://${host}`, `wss://${host}`, new URL(server.url).origin],
+        what,
+      );
+    }
+    // The policy is built once per host: another host must not get the first one's.
+    const other = await new Promise<string>((resolve, reject) => {
+      const url = new URL(`${server.url}/api/user`);
+      request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          headers: { host: 'app.example:8443' },
+        },
+        (res) => {
+          res.resume();
+          resolve(String(res.headers['content-security-policy']));
+        },
+      )
+        .on('error', reject)
+        .end();
+    });
+    assert.deepEqual(directives(other).get('connect-src')?.slice(0, 3), [
+      "'self'",
+      'ws://app.example:8443',
+      'wss://app.example:8443',
+    ]);
   });
 
   it("lets photos come from the object store's public address when there is one, to the page and its service worker", async () => {

@@ -30,21 +30,67 @@ describe('health and readiness', () => {
     }
   });
 
-  it('is not ready once shutting down', async () => {
+  it('answers 503 with Retry-After in the API shape once shutting down, readiness saying why', async () => {
     const server = await startServer();
-    // A probe under way when the shutdown begins: its connection is busy, so it is not cut as idle.
-    const probe = createConnection(Number(new URL(server.url).port), '127.0.0.1');
-    await once(probe, 'connect');
-    probe.write('GET /api/ready HTTP/1.1\r\nHost: x\r\n');
+    // Requests under way when the shutdown begins: their connections are busy, so they are not cut
+    // as idle, and each is read only once the close has started.
+    const paths = ['/api/ready', '/api/health', '/api/users/me', '/media/none.jpg', '/nowhere'];
+    const probes = await Promise.all(
+      paths.map(async (path) => {
+        const probe = createConnection(Number(new URL(server.url).port), '127.0.0.1');
+        await once(probe, 'connect');
+        probe.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nOrigin: http://localhost:8100\r\n`);
+        return probe;
+      }),
+    );
     await new Promise((resolve) => setTimeout(resolve, 50));
     const closed = server.close();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    let answer = '';
-    probe.on('data', (chunk: Buffer) => (answer += chunk.toString()));
-    probe.write('\r\n');
-    await once(probe, 'end');
+    const answers = await Promise.all(
+      probes.map(async (probe) => {
+        let raw = '';
+        probe.on('data', (chunk: Buffer) => (raw += chunk.toString()));
+        probe.write('\r\n');
+        await once(probe, 'end');
+        const [head, body] = raw.split('\r\n\r\n');
+        const headers = new Map(
+          head
+            .split('\r\n')
+            .slice(1)
+            .map((line) => [
+              line.slice(0, line.indexOf(':')).toLowerCase(),
+              line.slice(line.indexOf(':') + 1).trim(),
+            ]),
+        );
+        return {
+          status: head.split(' ')[1],
+          headers,
+          body: JSON.parse(body) as Record<string, unknown>,
+        };
+      }),
+    );
     await closed;
-    assert.match(answer, /^HTTP\/1\.1 503 /);
+    for (const [i, path] of paths.entries()) {
+      const { status, headers, body } = answers[i];
+      assert.equal(status, '503', path);
+      assert.equal(headers.get('retry-after'), '5', path);
+      // The app on another origin reads both.
+      assert.equal(headers.get('access-control-allow-origin'), 'http://localhost:8100', path);
+      if (path === '/api/ready')
+        assert.deepEqual(
+          [body['message'], (body['data'] as { status: string }).status],
+          ['Shutting down', 'shutting down'],
+        );
+      else
+        assert.deepEqual(
+          body,
+          {
+            code: '000000',
+            message: 'The service is unavailable for a moment, try again shortly',
+          },
+          path,
+        );
+    }
   });
 });
 

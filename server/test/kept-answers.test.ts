@@ -9,6 +9,7 @@ import {
   TINY_PNG,
   dropDatabase,
   engine,
+  resetTokenFor,
   startServer,
   tinyJpeg,
   uniqueName,
@@ -461,6 +462,79 @@ describe('kept answers', () => {
     assert.equal(changed.status, 200);
     assert.notEqual(changed.headers.get('etag'), etag);
     assert.equal(changed.body.data[0].likes[0]._id, me.uid);
+  });
+});
+
+describe('a session ended on one instance', () => {
+  const login = async (server: TestServer, user: Session): Promise<Session> => {
+    const answer = await server.request('POST', '/api/auth/login', {
+      body: { email: user.email, password: 'password123' },
+    });
+    assert.equal(answer.status, 200);
+    return { ...user, ...(answer.body.data as Session) };
+  };
+  const me = (server: TestServer, session: Session) =>
+    server.request('GET', `/api/user/${session.uid}`, { token: session.accessToken });
+
+  const endings: [string, (user: Session, ended: Session) => Promise<{ status: number }>][] = [
+    [
+      'by a logout',
+      (_user, ended) =>
+        one.request('POST', '/api/auth/logout', { body: { refreshToken: ended.refreshToken } }),
+    ],
+    [
+      'by a password change on another session',
+      (user) =>
+        one.request('POST', '/api/auth/update-password', {
+          token: user.accessToken,
+          body: { oldPassword: 'password123', password: 'another-pass-1' },
+        }),
+    ],
+    [
+      'by a reset',
+      async (user) => {
+        await one.request('POST', '/api/auth/forgot-password', { body: { email: user.email } });
+        return one.request('POST', '/reset-password', {
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          raw: new URLSearchParams({
+            token: await resetTokenFor(one, user.email),
+            password: 'after-reset-1',
+            repeatPassword: 'after-reset-1',
+          }).toString(),
+        });
+      },
+    ],
+    [
+      'with its account',
+      (_user, ended) =>
+        one.request('DELETE', `/api/user/${ended.uid}`, {
+          token: ended.accessToken,
+          body: { password: 'password123' },
+        }),
+    ],
+  ];
+  for (const [how, end] of endings)
+    it(`${how} is refused at once on the other, its checks kept before`, async () => {
+      const user = await one.signup();
+      const ended = await login(one, user);
+      // Checked on both, twice, so that each instance has seen the session running.
+      for (const server of [one, two, one, two])
+        assert.equal((await me(server, ended)).status, 200);
+      assert.equal((await end(user, ended)).status, 200);
+      for (const server of [two, one])
+        assert.deepEqual(
+          [(await me(server, ended)).status, (await me(server, ended)).body.code],
+          [401, '000100'],
+        );
+    });
+
+  it('leaves the other sessions running', async () => {
+    const [user, other] = [await one.signup(), await one.signup()];
+    const ended = await login(one, user);
+    for (const session of [user, ended, other]) assert.equal((await me(two, session)).status, 200);
+    await one.request('POST', '/api/auth/logout', { body: { refreshToken: ended.refreshToken } });
+    assert.equal((await me(two, ended)).status, 401);
+    for (const session of [user, other]) assert.equal((await me(two, session)).status, 200);
   });
 });
 

@@ -63,3 +63,55 @@ describe(`npm run migrate on ${engine}`, () => {
     },
   );
 });
+
+describe(
+  'a PostgreSQL login refused at start',
+  { skip: engine === 'sqlite' && 'PostgreSQL only' },
+  () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pelunio-login-'));
+    after(() => rmSync(dataDir, { recursive: true, force: true }));
+
+    it('ends the server and the migration with one line naming DATABASE_URL, never its password', async () => {
+      const url = new URL((await databaseEnv(dataDir))['DATABASE_URL']);
+      const password = url.password;
+      const without = new URL(url);
+      without.password = '';
+      const wrong = new URL(url);
+      wrong.password = 'not-' + password;
+      const cases = [
+        {
+          url: without,
+          says: /DATABASE_URL has no password and PostgreSQL asks one of user "pelunio"/,
+        },
+        {
+          url: wrong,
+          says: /PostgreSQL refused the password DATABASE_URL gives for user "pelunio"/,
+        },
+      ];
+      for (const { url: given, says } of cases)
+        for (const [script, prefix] of [
+          ['src/main.ts', 'PeluNio could not start: '],
+          ['src/store/migrate.cli.ts', 'Migrating PostgreSQL '],
+        ] as const) {
+          const result = spawnSync(process.execPath, ['--import', 'tsx', script], {
+            cwd: join(import.meta.dirname, '..'),
+            env: {
+              ...process.env,
+              DATA_DIR: dataDir,
+              PORT: '0',
+              LOG_LEVEL: 'silent',
+              DATABASE_URL: given.href,
+            },
+            encoding: 'utf8',
+            timeout: 30_000,
+          });
+          const what = `${script} with ${given.password ? 'a wrong' : 'no'} password`;
+          assert.equal(result.status, 1, `${what}: ${result.stderr}`);
+          assert.equal(result.stderr.trimEnd().split('\n').length, 1, `${what}: ${result.stderr}`);
+          assert.ok(result.stderr.startsWith(prefix), `${what}: ${result.stderr}`);
+          assert.match(result.stderr, says, what);
+          assert.ok(!result.stderr.includes(password.slice(0, 8)), what);
+        }
+    });
+  },
+);

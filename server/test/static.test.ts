@@ -70,7 +70,7 @@ describe('the app and its deep links', () => {
       );
       assert.equal(page.headers.get('x-frame-options'), 'DENY', path);
     }
-    for (const path of ['/api/nothing', '/media/posts/none.jpg']) {
+    for (const path of ['/api/nothing', '/media/posts/none.jpg', '/metrics']) {
       const response = await fetch(server.url + path);
       assert.equal(response.status, 404, path);
       assert.equal(((await response.json()) as { code: string }).code, '000005');

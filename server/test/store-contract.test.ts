@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -121,6 +122,32 @@ describe(`the store contract on ${engine}`, () => {
       }
     });
 
+    it(
+      'see every commit of a process outside the server, after a checkpoint too, and nothing else',
+      { skip: engine !== 'sqlite' && 'the file of one machine only' },
+      async () => {
+        // A tool run beside the server, writing the file by SQLite alone.
+        const commit = (sql: string) => {
+          const script = `const Database = require('better-sqlite3');
+            new Database(process.argv[1]).exec(process.argv[2]);`;
+          const file = join(dataDir, 'pelunio.sqlite');
+          const run = spawnSync(process.execPath, ['-e', script, file, sql], { encoding: 'utf8' });
+          assert.equal(run.status, 0, run.stderr);
+        };
+        const write =
+          "INSERT INTO meta (key, value) VALUES ('tool', 'x') ON CONFLICT (key) DO UPDATE SET value = value || 'x'";
+        let [seen] = await store.readVersions(['posts']);
+        for (const sql of [write, write, 'PRAGMA wal_checkpoint(TRUNCATE)', write, write]) {
+          commit(sql);
+          const [now] = await store.readVersions(['posts']);
+          if (sql.startsWith('PRAGMA')) continue;
+          assert.notEqual(now, seen, sql);
+          assert.deepEqual(await store.readVersions(['posts']), [now], 'read again, unchanged');
+          seen = now;
+        }
+      },
+    );
+
     it('comes with a session check only when the session holds, as new as a read of their own', async () => {
       const [owner, stranger] = [await user(), await user()];
       await store.createSession('live-' + owner.id, owner.id, at());
@@ -134,12 +161,17 @@ describe(`the store contract on ${engine}`, () => {
         ['a user who does not exist', newId(), null, false],
       ];
       const [posts] = await store.advanceVersions(['posts']);
-      const [reactions, cards, users] = await store.readVersions(['reactions', 'cards', 'users']);
+      const [reactions, cards, users, sessions] = await store.readVersions([
+        'reactions',
+        'cards',
+        'users',
+        'sessions',
+      ]);
       for (const [what, userId, sessionId, active] of cases) {
         assert.equal(await store.isSessionActive(userId, sessionId), active, what);
         assert.deepEqual(
           await store.sessionVersions(userId, sessionId),
-          active ? { posts, reactions, cards, users } : null,
+          active ? { posts, reactions, cards, users, sessions } : null,
           what,
         );
       }

@@ -19,6 +19,7 @@ import { provideRateLimitNotice } from './core/api/rate-limit';
 import { provideConnectivity } from './core/offline/connectivity.service';
 import { provideTokenRefresh } from './core/session/token-refresh.interceptor';
 import { startOutboxWithSession } from './posts/post-outbox-start';
+import { askFirstScreenAhead } from './first-screen-ahead';
 import { environment } from '../environments/environment';
 
 @NgModule({
@@ -48,6 +49,8 @@ import { environment } from '../environments/environment';
         import('./messages/message.service').then((m) => m.MessageService),
       ),
     ),
+    // The first screen's code and data are asked for side by side, not as each is found.
+    provideAppInitializer(() => askFirstScreenAhead()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Browsers get their updates through the worker; on a phone the updater plugin does that.
     provideServiceWorker('ngsw-worker.js', {

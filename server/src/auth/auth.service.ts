@@ -9,6 +9,8 @@ import {
   type Store,
   type UserRow,
   type Versions,
+  VERSION_NAMES,
+  versionsOf,
 } from '../store/store.ts';
 import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords.ts';
 import type { TokenSet } from './auth.schemas.ts';
@@ -47,8 +49,13 @@ export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 /** Told when sessions end, so that whatever they keep open (live connections) is closed too. */
 export type SessionsEndedListener = (sessionIds: readonly string[]) => void;
 
+/** Sessions of the students active lately; one seen again after it dropped out is read again. */
+const RUNNING_SESSIONS_KEPT = 10_000;
+
 export class AuthService {
   private readonly sessionListeners = new Set<SessionsEndedListener>();
+  /** Sessions found running, each under the sessions version read just before: any ending advances it. */
+  private readonly running = new Map<string, number>();
 
   constructor(
     private readonly store: Store,
@@ -75,9 +82,20 @@ export class AuthService {
    */
   async identify(accessToken: string): Promise<TokenClaims & { versions: Versions }> {
     const claims = await this.options.accessTokens.verify(accessToken);
-    // Read with the session check, so that a kept answer needs no second round trip.
+    // Read before the session: an ending committed after this read has advanced the version past
+    // the one kept with it, so the next request checks the session again.
+    const before = versionsOf(await this.store.readVersions(VERSION_NAMES));
+    const key = `${claims.userId} ${claims.sessionId ?? ''}`;
+    if (this.running.get(key) === before.sessions) return { ...claims, versions: before };
+    // Read with the session check, so that a kept answer needs no further round trip.
     const versions = await this.store.sessionVersions(claims.userId, claims.sessionId);
-    if (!versions) throw sessionExpired();
+    if (!versions) {
+      this.running.delete(key);
+      throw sessionExpired();
+    }
+    if (this.running.size >= RUNNING_SESSIONS_KEPT && !this.running.has(key))
+      this.running.delete(this.running.keys().next().value!);
+    this.running.set(key, before.sessions);
     return { ...claims, versions };
   }
 

@@ -36,8 +36,20 @@ const textSize = (key: string, text: string) => 2 * (key.length + text.length) +
 const answerSize = (key: string, answer: Answer) =>
   2 * key.length + answer.body.length + (answer.br?.length ?? 0) + (answer.gzip?.length ?? 0) + 128;
 
-function preferredEncoding(header: string | undefined): 'br' | 'gzip' | null {
+type Encoding = 'br' | 'gzip' | null;
+
+// A client sends the same Accept-Encoding with each request: the last one read is kept.
+let lastOffer: { header: string; encoding: Encoding } | undefined;
+
+function preferredEncoding(header: string | undefined): Encoding {
   if (!header) return null;
+  if (lastOffer?.header === header) return lastOffer.encoding;
+  const encoding = parseOffer(header);
+  lastOffer = { header, encoding };
+  return encoding;
+}
+
+function parseOffer(header: string): Encoding {
   const offered = new Map<string, number>();
   for (const part of header.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
@@ -166,10 +178,8 @@ export class KeptAnswers {
       answer = await this.built(key, joined, () => build(versions));
     }
     // Added to what is there: the CORS plugin varies answers by Origin.
-    const vary = [reply.getHeader('vary')]
-      .flat()
-      .filter((v) => v !== undefined)
-      .join(', ');
+    const varied = reply.getHeader('vary');
+    const vary = Array.isArray(varied) ? varied.join(', ') : varied?.toString();
     reply
       .header('etag', answer.etag)
       .header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');

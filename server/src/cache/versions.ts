@@ -7,12 +7,15 @@ const REACTIONS: VersionName[] = ['reactions'];
 const RELATIONS: VersionName[] = ['posts', 'users'];
 
 const NONE: VersionName[] = [];
+/** Whatever ends a session: a kept check that it runs must not outlive it on any instance. */
+const SESSIONS: VersionName[] = ['sessions'];
 
 /**
  * The versions each method of the store advances; every method is named, so that a new one is
  * not left out by mistake. A new account advances `cards` because mentions of its name now
- * resolve; a rename or a new photo because feeds embed them. Reads, and writes of what no kept
- * answer shows (sessions, notices, uploads, reports), advance none.
+ * resolve; a rename or a new photo because feeds embed them. Ending sessions advances `sessions`.
+ * Reads, and writes of what nothing kept shows (new sessions, notices, uploads, reports), advance
+ * none.
  */
 const ADVANCES: Record<keyof Store, VersionName[] | ((...args: never[]) => VersionName[])> = {
   createUser: ['cards', 'users'],
@@ -62,8 +65,8 @@ const ADVANCES: Record<keyof Store, VersionName[] | ((...args: never[]) => Versi
   setMediaSizes: [...VERSION_NAMES],
   createSession: NONE,
   isSessionActive: NONE,
-  endSession: NONE,
-  endSessionsOf: NONE,
+  endSession: SESSIONS,
+  endSessionsOf: SESSIONS,
   addRefreshToken: NONE,
   getRefreshToken: NONE,
   rotateRefreshToken: NONE,
@@ -72,7 +75,7 @@ const ADVANCES: Record<keyof Store, VersionName[] | ((...args: never[]) => Versi
   addResetToken: NONE,
   getResetToken: NONE,
   consumeResetTokensOf: NONE,
-  consumeResetToken: NONE,
+  consumeResetToken: SESSIONS,
   followersOf: NONE,
   blockedBy: NONE,
   blockBetween: NONE,

@@ -4,7 +4,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { ErrorCode } from '../errors.ts';
 
-const SERVER_PATHS = /^\/(api|media|socket\.io|reset-password)(\/|\?|$)/;
+// /metrics too: a scraper of an instance without METRICS_TOKEN gets a 404, not the app's page.
+const SERVER_PATHS = /^\/(api|media|socket\.io|reset-password|metrics)(\/|\?|$)/;
 // The build's scripts and styles sit at the top of the folder with a content hash in their
 // name, e.g. main-ABCD1234.js or chunk-B_nw9Zk2.js (and their .br/.gz copies).
 const HASHED = /^[a-z0-9]+-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/;

@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError, ErrorCode } from '../errors.ts';
 
 /** Seconds a client is told to wait when the database is away; a restart takes about that long. */
@@ -36,16 +36,37 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   return error instanceof AggregateError && error.errors.some(isDatabaseUnavailable);
 }
 
+/** A 503 the app waits out and retries: the database is away, or this instance is stopping. */
+export function sendUnavailable(reply: FastifyReply): FastifyReply {
+  return reply.status(503).header('retry-after', String(UNAVAILABLE_RETRY_AFTER)).send({
+    code: ErrorCode.unknownError,
+    message: 'The service is unavailable for a moment, try again shortly',
+  });
+}
+
+/**
+ * Requests that reach a stopping instance (on a connection that was busy when the close began) are
+ * refused with the usual 503, after CORS so the app can read it; `except` still answers (readiness).
+ * Fastify's own refusal comes before every hook, without Retry-After or this body.
+ */
+export function refuseWhileClosing(
+  app: FastifyInstance,
+  closing: () => boolean,
+  except: readonly string[],
+): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (closing() && !except.includes(request.routeOptions.url ?? ''))
+      return sendUnavailable(reply);
+  });
+}
+
 /** Every failure leaves as { code, message }; internal details and stacks never do. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (isDatabaseUnavailable(error)) {
       // Not a fault of the request: the app keeps what it was sending and tries again.
       request.log.warn({ err: error }, 'database unavailable');
-      return reply.status(503).header('retry-after', String(UNAVAILABLE_RETRY_AFTER)).send({
-        code: ErrorCode.unknownError,
-        message: 'The service is unavailable for a moment, try again shortly',
-      });
+      return sendUnavailable(reply);
     }
     if (error instanceof ApiError) {
       return reply.status(error.statusCode).send({ code: error.code, message: error.message });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ErrorCode } from '../errors.ts';
+import { UNAVAILABLE_RETRY_AFTER } from './errors.ts';
 import type { Store } from '../store/store.ts';
 
 /** A check that takes longer than this counts as failing: a proxy's probe must never hang. */
@@ -21,6 +22,8 @@ async function within(check: () => Promise<boolean>): Promise<CheckResult> {
   }
 }
 
+export const READY_PATH = '/api/ready';
+
 /**
  * /api/health: the process serves (for a supervisor deciding to restart it). /api/ready: it can do
  * useful work (for a proxy deciding to send it students): the store answers, Redis when configured
@@ -32,7 +35,7 @@ export function healthRoutes(
 ): void {
   fastify.get('/api/health', async () => ({ data: { status: 'ok' } }));
 
-  fastify.get('/api/ready', async (_request, reply) => {
+  fastify.get(READY_PATH, async (_request, reply) => {
     const checks: Record<string, CheckResult> = {
       store: await within(async () => (await options.store.getMeta('ready-check'), true)),
     };
@@ -43,10 +46,13 @@ export function healthRoutes(
     reply.header('cache-control', 'no-store');
     if (ok) return { data: { status: 'ok', checks } };
     const failing = Object.keys(checks).filter((name) => checks[name] !== 'ok');
-    return reply.status(503).send({
-      code: ErrorCode.unknownError,
-      message: closing ? 'Shutting down' : `Not ready: ${failing.join(', ')}`,
-      data: { status: closing ? 'shutting down' : 'failing', checks },
-    });
+    return reply
+      .status(503)
+      .header('retry-after', String(UNAVAILABLE_RETRY_AFTER))
+      .send({
+        code: ErrorCode.unknownError,
+        message: closing ? 'Shutting down' : `Not ready: ${failing.join(', ')}`,
+        data: { status: closing ? 'shutting down' : 'failing', checks },
+      });
   });
 }

@@ -23,9 +23,10 @@ export function holdsNul(value: unknown): boolean {
  * one, so a request carrying one is refused before it reaches a store.
  */
 export function refuseNulCharacters(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-      throw badRequest('Texts may not contain NUL characters');
-    }
+  // Without a promise: it runs on every request.
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body))
+      return done(badRequest('Texts may not contain NUL characters'));
+    done();
   });
 }

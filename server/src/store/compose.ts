@@ -11,7 +11,7 @@ import { notifications } from './notifications.ts';
 import { posts } from './posts.ts';
 import { reports } from './reports.ts';
 import { activeSession, sessions } from './sessions.ts';
-import { VERSION_NAMES, type Store, type Versions } from './store.ts';
+import { VERSION_NAMES, versionsOf, type Store } from './store.ts';
 import { LIST_TABLES } from './tables.ts';
 import { updates } from './updates.ts';
 import { users } from './users.ts';
@@ -38,7 +38,7 @@ export function storeOver(engine: Engine): Store {
       const { sql, params } = activeSession(userId, sessionId);
       const { found, versions } = await engine.readVersionsWith(VERSION_NAMES, sql, params);
       if (!found) return null;
-      return Object.fromEntries(VERSION_NAMES.map((name, i) => [name, versions[i]])) as Versions;
+      return versionsOf(versions);
     },
     wipe: () => engine.wipe(),
     poolStats: engine.poolStats?.bind(engine),

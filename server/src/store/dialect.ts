@@ -17,10 +17,12 @@ export interface Dialect {
   orderBy(column: string, dir: 'ASC' | 'DESC'): string;
   /** A boolean as a parameter. */
   flag(value: boolean): unknown;
-  /** The JSON text of an array of `value` over the rows of a group, in `order`. */
-  jsonArray(value: string, order: string): string;
-  /** A JSON object of name and value pairs. */
-  jsonObject(pairs: string): string;
+  /**
+   * Where lists per owner are built by the database, one row per owner: the JSON text of an array
+   * of `value` over a group in `order`, and a JSON object of name and value pairs. Null where they
+   * are read one row per item and grouped by the caller.
+   */
+  jsonLists: { array(value: string, order: string): string; object(pairs: string): string } | null;
   /** A LIMIT parameter that limits nothing. */
   noLimit: unknown;
   /**
@@ -105,23 +107,46 @@ export async function rowsIn<T>(
   ).map(toRow);
 }
 
+/** A list's item: the value of one column, or an object of names and the columns they hold. */
+export type ListItem = string | Readonly<Record<string, string>>;
+
 /**
- * For each owner, the list of `value` over the rows of `table` that `column` ties to it, in `order`:
- * one row per owner, its list built by the database (a search of 100 users reads thousands of follows).
+ * For each owner, the list of `item` over the rows of `table` that `column` ties to it, in `order`.
+ * The statement is made once, here; the answer reads it for any owners.
  */
-export async function listsOf<T>(
+export function listsOf<T>(
   db: Db,
   table: string,
   column: string,
-  value: string,
+  item: ListItem,
   order: string,
-  owners: readonly string[],
-): Promise<Map<string, T[]>> {
-  if (!owners.length) return new Map();
+): (owners: readonly string[]) => Promise<Map<string, T[]>> {
   const d = db.dialect;
-  const rows = await db.all(
-    `SELECT ${column} AS owner, ${d.jsonArray(value, order)} AS list FROM ${table} WHERE ${d.anyOf(column)} GROUP BY ${column}`,
-    d.list(owners),
-  );
-  return grouped<T>(owners, rows);
+  const from = `FROM ${table} WHERE ${d.anyOf(column)}`;
+  const fields = typeof item === 'string' ? null : Object.entries(item);
+  if (d.jsonLists) {
+    const value = fields
+      ? d.jsonLists.object(fields.map(([name, source]) => `'${name}', ${source}`).join(', '))
+      : item;
+    const sql = `SELECT ${column} AS owner, ${d.jsonLists.array(value as string, order)} AS list ${from} GROUP BY ${column}`;
+    return async (owners) =>
+      owners.length ? grouped<T>(owners, await db.all(sql, d.list(owners))) : new Map();
+  }
+  const columns = fields
+    ? fields.map(([name, source]) => `${source} AS "${name}"`)
+    : [`${item as string} AS item`];
+  const sql = `SELECT ${column} AS owner, ${columns.join(', ')} ${from} ORDER BY ${order}`;
+  return async (owners) => {
+    const result = new Map<string, T[]>(owners.map((owner) => [owner, []]));
+    if (!owners.length) return result;
+    for (const row of await db.all(sql, d.list(owners))) {
+      const list = result.get(row['owner'] as string);
+      if (!fields) list?.push(row['item'] as T);
+      else {
+        const { owner: _owner, ...value } = row;
+        list?.push(value as T);
+      }
+    }
+    return result;
+  };
 }

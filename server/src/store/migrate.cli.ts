@@ -1,10 +1,17 @@
 // Brings the schema of the configured store up to date and exits: for a deployment that migrates
 // once before it rolls its instances (each instance would also migrate at start, one at a time).
-import { loadConfig } from '../config.ts';
+import { loadConfig, SettingError, type Config } from '../config.ts';
 import { openStore } from './open.ts';
 import { migrationsOf } from './migrations.ts';
 
-const config = loadConfig();
+let config: Config;
+try {
+  config = loadConfig();
+} catch (error) {
+  if (!(error instanceof SettingError)) throw error;
+  console.error(`Migrating failed: ${error.message}`);
+  process.exit(1);
+}
 const where = config.databaseUrl ? postgresName(config.databaseUrl) : `SQLite in ${config.dataDir}`;
 try {
   const store = await openStore(config);

@@ -546,6 +546,12 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX media_unsized ON media(seq) WHERE sized_at IS NULL;
   `,
   },
+  // Advanced whenever a session ends, so that checks of running sessions can be kept until then.
+  {
+    postgres: `
+  CREATE SEQUENCE pelunio_version_sessions;
+  `,
+  },
   // Likes and comments get a counter of their own, so that a feed's choice of posts outlives them.
   {
     postgres: `

@@ -1,6 +1,6 @@
 // The engine past one machine: a pool of connections per process, several processes on one database.
 import pg from 'pg';
-import { DEFAULT_QUERY_TIMEOUT_MS } from '../config.ts';
+import { DEFAULT_QUERY_TIMEOUT_MS, SettingError } from '../config.ts';
 import { USERNAME_CHARACTERS, USERNAME_PATTERN } from '../../../shared/account-rules.ts';
 import { storeOver } from './compose.ts';
 import type { Db, Dialect, Engine } from './dialect.ts';
@@ -29,6 +29,25 @@ const versionColumns = (names: readonly VersionName[]) =>
 
 /** How long a request waits for a connection, from the pool or newly opened. */
 const CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * A login PostgreSQL refuses is a setting to fix, not an outage: said in one line naming the
+ * setting. pg's own error for a missing password comes from deep in its SCRAM exchange.
+ */
+export function loginError(error: unknown, user: string | undefined): unknown {
+  if (!(error instanceof Error)) return error;
+  const who = user ? `user "${user}"` : 'its user';
+  if (/client password must be a (non-empty )?string/.test(error.message))
+    return new SettingError(
+      `DATABASE_URL has no password and PostgreSQL asks one of ${who}: put it in the address, as postgres://${user ?? 'user'}:PASSWORD@host/database`,
+      { cause: error },
+    );
+  if ((error as { code?: unknown }).code === '28P01')
+    return new SettingError(`PostgreSQL refused the password DATABASE_URL gives for ${who}`, {
+      cause: error,
+    });
+  return error;
+}
 
 /** Any number will do as long as nothing else in the database takes the same advisory lock. */
 const MIGRATION_LOCK = 0x70656c75;
@@ -67,8 +86,9 @@ export const POSTGRES: Dialect = {
   // NULLs sort first ascending, as on SQLite.
   orderBy: (column, dir) => `${column} ${dir} NULLS ${dir === 'ASC' ? 'FIRST' : 'LAST'}`,
   flag: (value) => value,
-  jsonArray: (value, order) => `json_agg(${value} ORDER BY ${order})::text`,
-  jsonObject: (pairs) => `json_build_object(${pairs})`,
+  // The database is shared by every instance: building the lists there (sorting each group, writing
+  // JSON) takes about twice its time of sending the rows, which each instance groups itself.
+  jsonLists: null,
   noLimit: null,
   feedWindow: (where, newest, order) =>
     `SELECT * FROM (SELECT p.* FROM posts p ${where} ORDER BY ${newest} LIMIT ?) p ORDER BY ${order}`,
@@ -173,7 +193,9 @@ class PostgresEngine extends Connection implements Engine {
     });
     // A lost connection fails the statement under way; the event itself need not end the process.
     client.on('error', () => {});
-    await client.connect();
+    await client.connect().catch((error: unknown) => {
+      throw loginError(error, client.user);
+    });
     try {
       await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
       await client.query(

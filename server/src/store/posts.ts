@@ -149,7 +149,7 @@ export const posts = (db: Db) => {
       });
     },
 
-    likesOf: (postIds) => listsOf<string>(db, 'likes', 'post_id', 'user_id', 'seq', postIds),
+    likesOf: listsOf<string>(db, 'likes', 'post_id', 'user_id', 'seq'),
 
     async likesBy(userId) {
       return (
@@ -171,15 +171,13 @@ export const posts = (db: Db) => {
       return result;
     },
 
-    commentRefsOf: (postIds) =>
-      listsOf<{ id: string; userId: string }>(
-        db,
-        'comments',
-        'post_id',
-        d.jsonObject(`'id', id, 'userId', user_id`),
-        'updated_at, seq',
-        postIds,
-      ),
+    commentRefsOf: listsOf<{ id: string; userId: string }>(
+      db,
+      'comments',
+      'post_id',
+      { id: 'id', userId: 'user_id' },
+      'updated_at, seq',
+    ),
 
     async createComment(comment, notices = []) {
       const { id, postId, userId, text, createdAt, updatedAt } = comment;

@@ -1,4 +1,5 @@
 // The embedded engine: one connection to a file, its statements prepared once and run synchronously.
+import { closeSync, openSync, readSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { mentionCandidates } from '../mentions.ts';
@@ -25,8 +26,11 @@ export const SQLITE: Dialect = {
   }),
   orderBy: (column, dir) => `${column} ${dir}`,
   flag: (value) => (value ? 1 : 0),
-  jsonArray: (value, order) => `json_group_array(${value} ORDER BY ${order})`,
-  jsonObject: (pairs) => `json_object(${pairs})`,
+  // A row costs an object made in JavaScript; one JSON text per owner costs less than its rows.
+  jsonLists: {
+    array: (value, order) => `json_group_array(${value} ORDER BY ${order})`,
+    object: (pairs) => `json_object(${pairs})`,
+  },
   noLimit: -1,
   // The window is chosen on the (user_id, created_at) index alone, so only its posts are read whole.
   feedWindow: (where, newest, order) =>
@@ -91,6 +95,18 @@ interface Turn {
 
 const turns = new Map<string, Turn>();
 
+/** The first of the two copies of the WAL index header, the one a commit writes last. */
+const WAL_INDEX_HEADER = 48;
+
+/** Read-only; null where there is none (a database in memory), and data_version is read each time. */
+function openWalIndex(file: string): number | null {
+  try {
+    return openSync(`${file}-shm`, 'r');
+  } catch {
+    return null;
+  }
+}
+
 function turnOf(file: string): Turn {
   let turn = turns.get(file);
   if (!turn) turns.set(file, (turn = { file, held: null, open: 0 }));
@@ -131,6 +147,8 @@ class SqliteEngine implements Engine {
     );
     this.prepare = cachingStatements(this.db);
     this.migrate();
+    // There once the file is in WAL mode and read, as the migrations have done.
+    this.walIndex = openWalIndex(file);
     this.turn = turnOf(resolve(file));
     const prepare = this.prepare;
     this.inside = {
@@ -275,8 +293,19 @@ class SqliteEngine implements Engine {
   // advances every counter.
   private readonly versions = new Map<VersionName, number>(VERSION_NAMES.map((name) => [name, 0]));
   private dataVersion: number | undefined;
+  // data_version takes and drops a file lock, on every request. Every commit, by any connection,
+  // rewrites the first header of the WAL index (the -shm file, in SQLite's documented layout)
+  // before it returns; while those bytes read the same, nothing was committed since the last look.
+  private walIndex: number | null;
+  private readonly walHeader = Buffer.alloc(WAL_INDEX_HEADER);
+  private readonly walHeaderSeen = Buffer.alloc(WAL_INDEX_HEADER);
 
   private syncVersions(): void {
+    if (this.walIndex !== null) {
+      const read = readSync(this.walIndex, this.walHeader, 0, WAL_INDEX_HEADER, 0);
+      if (read === WAL_INDEX_HEADER && this.walHeader.equals(this.walHeaderSeen)) return;
+      this.walHeader.copy(this.walHeaderSeen);
+    }
     const current = (this.prepare('PRAGMA data_version').get() as { data_version: number })
       .data_version;
     if (this.dataVersion !== undefined && current !== this.dataVersion)
@@ -332,6 +361,9 @@ class SqliteEngine implements Engine {
     while (this.turn.held || this.pending.length)
       await (this.turn.held ?? new Promise((done) => setImmediate(done)));
     this.db.close();
+    // Closing twice is allowed, as for the database.
+    if (this.walIndex !== null) closeSync(this.walIndex);
+    this.walIndex = null;
     this.turn.open--;
     if (!this.turn.open) turns.delete(this.turn.file);
   }

@@ -259,11 +259,16 @@ export interface Store
 
 /**
  * What kept answers depend on: the posts feeds show, the likes and comments on them (which leave
- * the feeds' choice of posts as it was), the user cards they embed, user records.
+ * the feeds' choice of posts as it was), the user cards they embed, user records; and the
+ * sessions, which a check of a bearer token keeps until one ends.
  */
-export const VERSION_NAMES = ['posts', 'reactions', 'cards', 'users'] as const;
+export const VERSION_NAMES = ['posts', 'reactions', 'cards', 'users', 'sessions'] as const;
 export type VersionName = (typeof VERSION_NAMES)[number];
 export type Versions = Readonly<Record<VersionName, number>>;
+
+/** Values read for `VERSION_NAMES`, in their order, by name. */
+export const versionsOf = (values: readonly number[]): Versions =>
+  Object.fromEntries(VERSION_NAMES.map((name, i) => [name, values[i]])) as Versions;
 
 /** A published bundle of the app; the zip is `file` (named after the version). */
 export interface ReleaseRow {

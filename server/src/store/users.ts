@@ -133,8 +133,7 @@ export const users = (db: Db) => {
       );
     },
 
-    followingOf: (userIds) =>
-      listsOf<string>(db, 'follows', 'follower_id', 'followee_id', 'seq', userIds),
+    followingOf: listsOf<string>(db, 'follows', 'follower_id', 'followee_id', 'seq'),
 
     async addFollow(followerId, followeeId, now) {
       const added = await db.run(

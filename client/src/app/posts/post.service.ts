@@ -5,6 +5,8 @@ import { ApiService } from '../core/api/api.service';
 import { ResourceService } from '../core/api/resource.service';
 import { ObservableValue } from '../core/observable-value';
 import { AuthService } from '../core/session/auth.service';
+import { FOLLOWED_FEED_PATH, feedPageParams, type FeedPageAsk } from './feed-page';
+import { FirstFeedPage } from './first-feed-page';
 import { PhotoService } from './photo.service';
 import { NewPost, Post, authorOf } from './post.model';
 
@@ -51,20 +53,15 @@ function replacing<P extends Pick<Post, '_id'>>(
   return posts.map((post) => (post._id === id ? change(post) : post));
 }
 
-export const FEED_EMBED = 'userID:username:imageURL:imageSet likes:username:imageURL:imageSet';
+export { FEED_EMBED, type FeedPageAsk } from './feed-page';
 export const POST_SCREEN_EMBED =
   'userID:username:imageURL:imageSet comments:username:imageURL:imageSet likes:username:imageURL:imageSet';
-
-/** One page of a feed: `limit` posts, older than `after` when given (else from the newest). */
-export interface FeedPageAsk {
-  limit: number;
-  after?: { _id: string; createdAt: string };
-}
 
 @Injectable({ providedIn: 'root' })
 export class PostService extends ResourceService<Post> {
   private readonly authService = inject(AuthService);
   private readonly photoService = inject(PhotoService);
+  private readonly firstFeedPage = inject(FirstFeedPage);
 
   /** Each post the current user creates, announced once the backend holds it. */
   readonly currentUserPostChanges = new ObservableValue<Post | undefined>(undefined);
@@ -148,7 +145,9 @@ export class PostService extends ResourceService<Post> {
   }
 
   getFollowedUsersPosts(page?: FeedPageAsk) {
-    return this.followNoFollowUsersPostAux('post/followed-users-posts', page);
+    const ask = () => this.followNoFollowUsersPostAux(FOLLOWED_FEED_PATH, page);
+    // The first page may be under way since start-up already.
+    return this.firstFeedPage.take(this.authService.getCurrentID(), page, ask) ?? ask();
   }
 
   getUnfollowedUsersPosts(page?: FeedPageAsk) {
@@ -157,15 +156,10 @@ export class PostService extends ResourceService<Post> {
 
   /** The stored id, not the loaded record: feeds may be asked for while the user still loads. */
   followNoFollowUsersPostAux(path: string, page?: FeedPageAsk) {
-    const params: Record<string, string> = { _embed: FEED_EMBED, _sort: 'createdAt', _order: '-1' };
-    if (page) {
-      params['_limit'] = String(page.limit);
-      // The cursor is the last post shown: the next page holds the posts older than it.
-      if (page.after) {
-        params['_before'] = page.after.createdAt;
-        params['_beforeId'] = page.after._id;
-      }
-    }
-    return this.api.get<Post[]>(path, { userId: this.authService.getCurrentID() ?? '' }, params);
+    return this.api.get<Post[]>(
+      path,
+      { userId: this.authService.getCurrentID() ?? '' },
+      feedPageParams(page),
+    );
   }
 }

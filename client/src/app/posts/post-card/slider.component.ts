@@ -15,8 +15,9 @@ import { NavController, IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline, heart, heartOutline } from 'ionicons/icons';
-import { register } from 'swiper/element/bundle';
-import type { SwiperContainer } from 'swiper/element';
+import { Swiper } from 'swiper';
+import { register, type SwiperContainer } from 'swiper/element';
+import { A11y, Zoom } from 'swiper/modules';
 
 import { AuthService } from '../../core/session/auth.service';
 import { lightTick } from '../../core/ui/haptics';
@@ -28,6 +29,9 @@ import { CARD_PHOTO_SIZES, photoSize, type ImageSet } from '../../core/ui/image-
 import { photoAlt } from '../../core/ui/photo-alt';
 import { groupDigits } from './counts';
 
+// Only what the cards use (zoom on the post screen, the slides' labels): the element's bundle
+// of every module weighs as much as the rest of the feed's script.
+Swiper.use([A11y, Zoom]);
 register();
 
 /** 'high': the list's first photo, fetched before anything else; 'lazy': fetched as it nears the screen. */

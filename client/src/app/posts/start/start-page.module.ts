@@ -1,4 +1,8 @@
 import { NgModule } from '@angular/core';
+// The kit's parts of the feed come with it, not fetched once it draws.
+import '@ionic/core/dist/esm/ion-refresher_2.entry.js';
+import '@ionic/core/dist/esm/ion-infinite-scroll_2.entry.js';
+import '@ionic/core/dist/esm/ion-spinner.entry.js';
 import { RouterModule } from '@angular/router';
 
 import { OfflineNoticeComponent } from '../../core/offline/offline-notice.component';

@@ -2,6 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ElementRef, type WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { ON_APP_RESUME } from '../../core/live-update/update-triggers';
 import { SocketService } from '../../core/realtime/socket.service';
 import { FIRST_SCREEN_CARDS } from '../../core/ui/first-screen';
 import { AuthService } from '../../core/session/auth.service';
@@ -15,6 +16,11 @@ import { StartPage } from './start.page';
 import { appTestProviders } from '../../../testing/app-providers';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
+/** A real return: the screen was left (another tab, a screen pushed over the tabs), then entered. */
+const comeBack = (page: StartPage) => {
+  page.ionViewWillLeave();
+  page.ionViewWillEnter();
+};
 const user = (id: string) => Object.assign(new User(), { _id: id, username: id });
 const post = (id: string, day: number) => ({
   _id: id,
@@ -27,8 +33,11 @@ describe('StartPage', () => {
   let auth: AuthService;
   let socket: SocketService;
   let page: StartPage;
+  let resumeListeners: (() => void)[];
+  const resume = () => resumeListeners.forEach((listener) => listener());
 
   beforeEach(() => {
+    resumeListeners = [];
     localStorage.clear();
     localStorage.setItem(StorageKey.uid, 'ana');
     TestBed.configureTestingModule({
@@ -37,6 +46,13 @@ describe('StartPage', () => {
         ...appTestProviders(),
         // Built outside a view, the page gets its element from here.
         { provide: ElementRef, useValue: new ElementRef(document.createElement('app-start')) },
+        {
+          provide: ON_APP_RESUME,
+          useValue: (listener: () => void) => {
+            resumeListeners.push(listener);
+            return () => (resumeListeners = resumeListeners.filter((other) => other !== listener));
+          },
+        },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -60,7 +76,8 @@ describe('StartPage', () => {
   };
 
   it('loads once when created; coming back checks only after that load', async () => {
-    page.ionViewWillEnter();
+    comeBack(page);
+    resume();
     expect(feedRequests()).toHaveLength(1);
     http.verify();
     await settle();
@@ -75,13 +92,49 @@ describe('StartPage', () => {
     late.ionViewWillEnter();
     expect(feedRequests()).toHaveLength(0);
     // Coming back later checks for newer posts as before.
-    late.ionViewWillEnter();
+    comeBack(late);
     await answer([post('p1', 1)]);
+  });
+
+  // The tab and the shell may both announce the first appearance, in either order, and either
+  // before or after the first page is in.
+  it.each([
+    ['both before the first page', ['enter', 'enter', 'answer']],
+    ['one on each side of it', ['enter', 'answer', 'enter']],
+    ['both after it', ['answer', 'enter', 'enter']],
+  ])(
+    'asks for the first page once when the first appearance is announced twice, %s',
+    async (_order, steps) => {
+      // The feed kept from this first visit is shown at the next start, as on a phone.
+      await answer([post('p1', 1)]);
+      const started = TestBed.runInInjectionContext(() => new StartPage());
+      started.ngOnInit();
+      const asked = feedRequests();
+      for (const step of steps) {
+        if (step === 'enter') started.ionViewWillEnter();
+        else asked[0].flush({ data: [post('p1', 1)] });
+        await settle();
+        asked.push(...feedRequests());
+      }
+      expect(asked).toHaveLength(1);
+      comeBack(started);
+      await answer([post('p1', 1)]);
+    },
+  );
+
+  it('back in the foreground checks while the feed is on display, and not while another screen is', async () => {
+    await answer([post('p1', 1)]);
+    resume();
+    await answer([post('p2', 2), post('p1', 1)]);
+    expect(page.feed.showNewPostsButton).toBe(true);
+    page.ionViewWillLeave();
+    resume();
+    expect(feedRequests()).toHaveLength(0);
   });
 
   it('coming back offers newer posts and keeps the list', async () => {
     await answer([post('p1', 1)]);
-    page.ionViewWillEnter();
+    comeBack(page);
     await answer([post('p2', 2), post('p1', 1)]);
     expect(page.feed.showNewPostsButton).toBe(true);
     expect(page.feed.followedUsersPosts.map((p) => p._id)).toEqual(['p1']);
@@ -167,7 +220,7 @@ describe('StartPage', () => {
     expect(restarted.feed.followedUsersPosts.map((p) => p._id)).toEqual(['p2', 'p1']);
     expect(restarted.feed.showNewPostsButton).toBe(false);
     // Once it is in, coming back checks for newer posts again.
-    restarted.ionViewWillEnter();
+    comeBack(restarted);
     await answer([post('p2', 2), post('p1', 1)]);
 
     // Without an answer the kept feed stays.
@@ -190,7 +243,7 @@ describe('StartPage', () => {
     await answer([post('p1', 1)]);
     expect([ids(), view().noPosts, view().hasMore]).toEqual([['p1'], false, false]);
 
-    page.ionViewWillEnter();
+    comeBack(page);
     await answer([post('p2', 2), post('p1', 1)]);
     expect([ids(), view().newPostsButton]).toEqual([['p1'], true]);
     page.onNewPosts();

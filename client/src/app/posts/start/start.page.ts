@@ -24,6 +24,7 @@ import { addIcons } from 'ionicons';
 import { notificationsOutline, paperPlaneOutline } from 'ionicons/icons';
 
 import { failureOf } from '../../core/api/failure';
+import { ON_APP_RESUME } from '../../core/live-update/update-triggers';
 import { DeviceCacheService } from '../../core/offline/device-cache.service';
 import { OutboxService } from '../../core/offline/outbox.service';
 import type { QueuedSend } from '../../core/offline/send-queue';
@@ -80,6 +81,7 @@ export class StartPage implements OnInit, AfterViewInit {
   private readonly cache = inject(DeviceCacheService);
   private readonly outbox = inject(OutboxService);
   private readonly injector = inject(Injector);
+  private readonly onAppResume = inject(ON_APP_RESUME);
   /** Other screens' code waits until the first cards and their first photo are shown. */
   private readonly releaseFirstScreen = inject(FirstScreen).hold();
 
@@ -119,6 +121,11 @@ export class StartPage implements OnInit, AfterViewInit {
   /** The first page is under way: coming into view meanwhile asks for nothing more. */
   private firstLoading = false;
   private appeared = false;
+  /**
+   * Entered and not left since. The tab and the shell may both announce one appearance, in
+   * either order, so an enter counts as a return only after a leave.
+   */
+  private onDisplay = false;
 
   constructor() {
     addIcons({ notificationsOutline, paperPlaneOutline });
@@ -145,6 +152,10 @@ export class StartPage implements OnInit, AfterViewInit {
       .observe()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((queue) => void this.onQueueChange(queue));
+    const stopResume = this.onAppResume(() => {
+      if (this.onDisplay) this.checkOnReturn();
+    });
+    this.destroyRef.onDestroy(stopResume);
   }
 
   ngAfterViewInit(): void {
@@ -155,6 +166,7 @@ export class StartPage implements OnInit, AfterViewInit {
       {
         ionViewWillEnter: () => this.ionViewWillEnter(),
         ionViewDidEnter: () => this.ionViewDidEnter(),
+        ionViewWillLeave: () => this.ionViewWillLeave(),
       },
       this.destroyRef,
     );
@@ -163,11 +175,15 @@ export class StartPage implements OnInit, AfterViewInit {
   /** Coming back only offers newer posts; the list itself stays until the user asks for it. */
   ionViewWillEnter(): void {
     // The first appearance is the one the first load is for, whether it comes before its answer
-    // or after; and the feed kept on the device counts as set while the first page is still to come.
-    const first = !this.appeared;
+    // or after.
+    const back = this.appeared && !this.onDisplay;
     this.appeared = true;
-    if (first || this.firstLoading) return;
-    if (this.feed.areSetThePostsForTheFirstTime) void this.getNewPosts();
+    this.onDisplay = true;
+    if (back) this.checkOnReturn();
+  }
+
+  ionViewWillLeave(): void {
+    this.onDisplay = false;
   }
 
   ionViewDidEnter(): void {
@@ -210,6 +226,13 @@ export class StartPage implements OnInit, AfterViewInit {
     } finally {
       await refresher?.target.complete();
     }
+  }
+
+  private checkOnReturn(): void {
+    // The first page under way is as new as a check would be; the feed kept on the device counts
+    // as set meanwhile.
+    if (this.firstLoading || !this.feed.areSetThePostsForTheFirstTime) return;
+    void this.getNewPosts();
   }
 
   onNewPosts(): void {

@@ -1,0 +1,128 @@
+// Regroups the production build's chunks so that the signed-in first screen (the tab shell and
+// the home feed, with the kit's parts they draw) comes in one file instead of some thirty. The
+// bundler splits code by which screens share it, and on a phone each file costs a request; the
+// other screens stay split as they were, and the login takes nothing of the new file.
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { augmentAppWithServiceWorker } from '@angular/build/private';
+import { rolldown } from 'rolldown';
+
+/** What the home feed draws first: its screens' modules and the kit's parts they show. */
+const FIRST_SCREEN = ['StartTabsPageModule', 'StartPageModule'].concat([
+  'ion_tab_bar',
+  'ion_item',
+  'ion_refresher',
+  'ion_infinite_scroll',
+  'ion_spinner',
+]);
+/** What the login draws: left where it is, so that the login never downloads the feed's file. */
+const LOGIN = ['LoginPageModule', 'ion_app', 'ion_button', 'ion_input'];
+
+const exportsAny = (names) => (text) =>
+  [...text.matchAll(/export\s*\{([^}]*)\}/g)].some(([, list]) =>
+    names.some((name) => new RegExp(`\\bas\\s+${name}\\b`).test(list)),
+  );
+
+function staticImports(text) {
+  return [
+    ...text.matchAll(/(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["']\.\/([\w.-]+\.js)["']/g),
+  ].map((match) => match[1]);
+}
+
+/** Rewrites the build in `browser` (its chunks, index.html, the worker's manifest and stats.json). */
+export async function bundleFirstScreen(browser, clientRoot) {
+  const files = new Map(
+    readdirSync(browser)
+      .filter((name) => /^(main|chunk)-[\w-]+\.js$/.test(name))
+      .map((name) => [name, readFileSync(join(browser, name), 'utf8')]),
+  );
+  const main = [...files.keys()].find((name) => name.startsWith('main-'));
+  if (!main) return undefined;
+  const closure = (roots) => {
+    const seen = new Set();
+    const walk = (name) => {
+      if (seen.has(name) || !files.has(name)) return;
+      seen.add(name);
+      for (const next of staticImports(files.get(name))) walk(next);
+    };
+    roots.forEach(walk);
+    return seen;
+  };
+  const matching = (test) => [...files].filter(([, text]) => test(text)).map(([name]) => name);
+  const elsewhere = new Set([...closure([main]), ...closure(matching(exportsAny(LOGIN)))]);
+  const group = new Set(
+    [...closure(matching(exportsAny(FIRST_SCREEN)))].filter((name) => !elsewhere.has(name)),
+  );
+  if (group.size < 2) return undefined;
+
+  const bundle = await rolldown({
+    input: main,
+    // The chunks export what their importers use; a merged one may export more.
+    preserveEntrySignatures: 'allow-extension',
+    plugins: [
+      {
+        name: 'built-chunks',
+        resolveId(source) {
+          const name = source.replace(/^\.\//, '');
+          return files.has(name) ? name : { id: source, external: true };
+        },
+        load: (id) => files.get(id),
+      },
+    ],
+  });
+  let output;
+  try {
+    ({ output } = await bundle.generate({
+      // As the build's own chunk pass: the code is minified already.
+      minify: { mangle: false, compress: false },
+      entryFileNames: 'main-[hash].js',
+      chunkFileNames: 'chunk-[hash].js',
+      codeSplitting: {
+        // Only the chunks named: what they import is loaded at start or shared with the login.
+        includeDependenciesRecursively: false,
+        groups: [{ name: 'first-screen', test: (id) => group.has(id) }],
+      },
+    }));
+  } finally {
+    await bundle.close();
+  }
+
+  for (const name of files.keys()) rmSync(join(browser, name));
+  const chunks = output.filter((item) => item.type === 'chunk');
+  for (const chunk of chunks) writeFileSync(join(browser, chunk.fileName), chunk.code);
+  const newMain = chunks.find((chunk) => chunk.isEntry).fileName;
+  const index = join(browser, 'index.html');
+  writeFileSync(index, readFileSync(index, 'utf8').replaceAll(main, newMain));
+  updateStats(join(browser, '..', 'stats.json'), chunks);
+  if (existsSync(join(browser, 'ngsw.json')))
+    await augmentAppWithServiceWorker(clientRoot, clientRoot, browser, '/', 'ngsw-config.json');
+  return { before: files.size, after: chunks.length, merged: group.size };
+}
+
+/** The bundler's record, with each new file listing the inputs of the files it took in. */
+function updateStats(path, chunks) {
+  if (!existsSync(path)) return;
+  const stats = JSON.parse(readFileSync(path, 'utf8'));
+  const old = stats.outputs;
+  const outputs = Object.fromEntries(
+    Object.entries(old).filter(([name]) => !/^(main|chunk)-[\w-]+\.js$/.test(name)),
+  );
+  for (const chunk of chunks) {
+    const inputs = {};
+    for (const taken of Object.keys(chunk.modules))
+      for (const [input, { bytesInOutput }] of Object.entries(old[taken]?.inputs ?? {}))
+        inputs[input] = { bytesInOutput: (inputs[input]?.bytesInOutput ?? 0) + bytesInOutput };
+    outputs[chunk.fileName] = {
+      bytes: Buffer.byteLength(chunk.code),
+      inputs,
+      imports: [
+        ...chunk.imports.map((to) => ({ path: to, kind: 'import-statement' })),
+        ...chunk.dynamicImports.map((to) => ({ path: to, kind: 'dynamic-import' })),
+      ],
+      exports: chunk.exports,
+      ...(chunk.isEntry ? { entryPoint: 'src/main.ts' } : {}),
+    };
+  }
+  stats.outputs = outputs;
+  writeFileSync(path, JSON.stringify(stats));
+}
