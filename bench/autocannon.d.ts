@@ -1,17 +1,20 @@
 // The part of autocannon's interface the benchmarks use; the package ships no types.
 declare module 'autocannon' {
+  export interface Sent {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    /** Called before each sending; `context` is the connection's, emptied at each pass. */
+    setupRequest?: (request: Sent, context: Record<string, unknown>) => Sent;
+  }
   interface Options {
     url: string;
     method?: string;
     headers?: Record<string, string>;
     body?: string;
     /** Sent in turn on each connection, over and over. */
-    requests?: {
-      method?: string;
-      path?: string;
-      headers?: Record<string, string>;
-      body?: string;
-    }[];
+    requests?: Sent[];
     connections?: number;
     duration?: number;
   }

@@ -2,8 +2,10 @@
 // requests come first (the first page of the followed feed as the app asks for it, the next page by
 // cursor, then the unpaged feed), each beside its ceiling: a bare Fastify route sending the same
 // bytes computed beforehand, plain and with brotli negotiated. Warm: the same read repeated. Cold:
-// a like by a followed student before every read, so that every read finds its answer changed.
-// Then json-server on its nearest request, and the writes beside a bare transaction of the same rows.
+// a like by a followed student before every read, so that every read finds its answer changed;
+// once by the one viewer on every connection, once by a follower of the liker per connection.
+// Then json-server on its nearest request, and the writes beside a bare transaction of the same
+// rows: one per commit, and as many per commit as there are connections.
 // Prints figures with their targets and writes them to bench/results/server-load.json; asserts nothing.
 //   npx tsx bench/server-load.mts
 // BENCH_DURATION (s, default 10), BENCH_WARMUP (s, default 3), BENCH_CONNECTIONS (default 50),
@@ -14,7 +16,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import autocannon from 'autocannon';
+import autocannon, { type Sent } from 'autocannon';
 import Database from 'better-sqlite3';
 
 import { BENCH_PASSWORD, buildCommunity, exportJson } from './community.mts';
@@ -53,6 +55,11 @@ interface Load extends Request {
   /** Targets checked in the table; a figure without one is printed for comparison only. */
   minReqPerSec?: number;
   maxP99?: number;
+  /**
+   * Each pass of a connection reads as the next of these students instead of the load's own, so
+   * that reads side by side do not share one answer.
+   */
+  readers?: { token: string; uid: string }[];
   /** The ceiling this load is measured against, and the share of it that it must reach. */
   ceiling?: { name: string; brotli: boolean; minShare: number };
 }
@@ -73,9 +80,30 @@ const asSent = (request: Request) => ({
 });
 
 async function cannon(url: string, load: Load, seconds: number) {
+  const requests: Sent[] = [...(load.before ? [asSent(load.before)] : []), asSent(load)];
+  const readers = load.readers;
+  if (readers) {
+    let next = 0;
+    requests[0].setupRequest = (request, context) => {
+      context['reader'] = readers[next++ % readers.length];
+      return request;
+    };
+    requests[requests.length - 1].setupRequest = (request, context) => {
+      const reader = context['reader'] as { token: string; uid: string };
+      const headers = Object.fromEntries(
+        Object.entries(request.headers ?? {}).filter(
+          ([name]) => !['authorization', 'userid'].includes(name.toLowerCase()),
+        ),
+      );
+      return {
+        ...request,
+        headers: { ...headers, authorization: `Bearer ${reader.token}`, userid: reader.uid },
+      };
+    };
+  }
   return autocannon({
     url,
-    requests: [...(load.before ? [asSent(load.before)] : []), asSent(load)],
+    requests,
     connections: CONNECTIONS,
     duration: seconds,
   });
@@ -109,13 +137,19 @@ async function measure(url: string, load: Load, pid: number): Promise<Figure> {
   };
 }
 
-/** The same writes as a like (with its notice) and a comment (with its notice), without HTTP. */
+/**
+ * The same writes as a like (with its notice, stored once per liker and post) and a comment (with
+ * its notice), without HTTP, on a copy of the server's database with its durability: one
+ * transaction and one disk flush each; and grouped as the server commits the writes of one turn
+ * of its event loop, `group` of them in one transaction, each in a savepoint.
+ */
 function bareWrites(
   dbFile: string,
   postId: string,
   userId: string,
   ownerId: string,
-): { like: number; comment: number } {
+  group: number,
+): { like: number; comment: number; likeGrouped: number; commentGrouped: number } {
   const db = new Database(dbFile);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -124,6 +158,10 @@ function bareWrites(
   const notice =
     db.prepare(`INSERT INTO notifications (id, to_id, from_id, action, post_id, viewed, created_at, updated_at)
     VALUES (?, ?, ?, ?, ?, 0, ?, ?)`);
+  const noticeOnce =
+    db.prepare(`INSERT INTO notifications (id, to_id, from_id, action, post_id, viewed, created_at, updated_at)
+    SELECT ?, ?, ?, ?, ?, 0, ?, ? WHERE NOT EXISTS
+    (SELECT 1 FROM notifications WHERE to_id = ? AND from_id = ? AND action = ? AND post_id = ?)`);
   const comment = db.prepare(
     'INSERT INTO comments (id, post_id, user_id, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -133,15 +171,32 @@ function bareWrites(
     const now = new Date().toISOString();
     if (del.run(postId, userId).changes) return;
     ins.run(postId, userId, now);
-    notice.run(id(), ownerId, userId, 'like', postId, now, now);
+    noticeOnce.run(
+      id(),
+      ownerId,
+      userId,
+      'like',
+      postId,
+      now,
+      now,
+      ownerId,
+      userId,
+      'like',
+      postId,
+    );
   });
   const write = db.transaction(() => {
     const now = new Date().toISOString();
     comment.run(id(), postId, userId, 'bench comment', now, now);
     notice.run(id(), ownerId, userId, 'comment', postId, now, now);
   });
+  // A transaction inside another is a savepoint.
+  const grouped = (fn: () => void) =>
+    db.transaction(() => {
+      for (let i = 0; i < group; i++) fn();
+    });
   // The best of three one-second runs: disk flushes vary from one second to the next.
-  const rate = (fn: () => void) => {
+  const rate = (fn: () => void, per = 1) => {
     let best = 0;
     for (let run = 0; run < 3; run++) {
       const started = performance.now();
@@ -150,11 +205,16 @@ function bareWrites(
         fn();
         count++;
       }
-      best = Math.max(best, count / ((performance.now() - started) / 1000));
+      best = Math.max(best, (per * count) / ((performance.now() - started) / 1000));
     }
     return best;
   };
-  const figures = { like: rate(like), comment: rate(write) };
+  const figures = {
+    like: rate(like),
+    comment: rate(write),
+    likeGrouped: rate(grouped(like), group),
+    commentGrouped: rate(grouped(write), group),
+  };
   db.close();
   return figures;
 }
@@ -244,19 +304,44 @@ async function runCommunity(which: string, results: Results): Promise<void> {
     const post = first[0];
     const filterValue = String(me[setup.search.filter] ?? '');
     // A student the viewer follows, whose like on a post of the first page changes the page.
-    const liker = (await (
-      await fetch(`${url}/api/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          email: `${post.userID.username.replace(/\./g, '')}@${setup.email.split('@')[1]}`,
-          password: BENCH_PASSWORD,
-        }),
-      })
-    ).json()) as { data?: { accessToken: string; uid: string } };
+    const logIn = async (username: string) =>
+      (
+        (await (
+          await fetch(`${url}/api/auth/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({
+              email: `${username.replace(/\./g, '')}@${setup.email.split('@')[1]}`,
+              password: BENCH_PASSWORD,
+            }),
+          })
+        ).json()) as { data?: { accessToken: string; uid: string } }
+      ).data;
+    const liker = { data: await logIn(post.userID.username) };
+    // Students who follow the liker, one per connection: each of their reads follows a like.
+    const readers = liker.data
+      ? (
+          await Promise.all(
+            (
+              (await get(
+                `/api/user?following_in=${liker.data.uid}&_show=_id%20username&_limit=${CONNECTIONS}`,
+              )) as { username: string }[]
+            ).map((follower) => logIn(follower.username)),
+          )
+        )
+          .filter((reader) => reader !== undefined)
+          .map((reader) => ({ token: reader.accessToken, uid: reader.uid }))
+      : [];
     console.log(`\n${setup.label}\n`);
 
     const br = { 'accept-encoding': 'br' };
+    // The followed student's like of a post on the first page.
+    const likeBefore: Request | undefined = liker.data && {
+      method: 'PATCH',
+      path: `/api/post/${first[1]?._id ?? post._id}`,
+      headers: { authorization: `Bearer ${liker.data.accessToken}` },
+      body: { userID: liker.data.uid },
+    };
     const loads: Load[] = [
       {
         name: 'first page',
@@ -271,18 +356,26 @@ async function runCommunity(which: string, results: Results): Promise<void> {
         headers: { ...feedHeaders, ...br },
         ceiling: { name: 'first', brotli: true, minShare: 0.5 },
       },
-      ...(liker.data
+      ...(likeBefore
         ? [
             {
               name: 'first page (cold)',
               path: firstPage,
               headers: feedHeaders,
-              before: {
-                method: 'PATCH' as const,
-                path: `/api/post/${first[1]?._id ?? post._id}`,
-                headers: { authorization: `Bearer ${liker.data.accessToken}` },
-                body: { userID: liker.data.uid },
-              },
+              before: likeBefore,
+              ceiling: { name: 'first', brotli: false, minShare: 0.2 },
+            },
+          ]
+        : []),
+      // Reads side by side after one shared commit would otherwise share one rebuilt answer.
+      ...(likeBefore && readers.length
+        ? [
+            {
+              name: 'first page (cold) one reader per connection',
+              path: firstPage,
+              headers: feedHeaders,
+              readers,
+              before: likeBefore,
               ceiling: { name: 'first', brotli: false, minShare: 0.2 },
             },
           ]
@@ -475,19 +568,22 @@ async function runCommunity(which: string, results: Results): Promise<void> {
     const owner = post.userID._id;
     const copy = join(setup.dataDir, 'bare.sqlite');
     copyFileSync(join(setup.dataDir, 'pelunio.sqlite'), copy);
-    const bareRates = bareWrites(copy, post._id, uid, owner);
-    for (const [name, rate] of [
-      ['like toggle', bareRates.like],
-      ['comment', bareRates.comment],
+    // At most one write per connection is under way, so no commit can group more than that.
+    const bareRates = bareWrites(copy, post._id, uid, owner, CONNECTIONS);
+    for (const [name, rate, grouped] of [
+      ['like toggle', bareRates.like, bareRates.likeGrouped],
+      ['comment', bareRates.comment, bareRates.commentGrouped],
     ] as const) {
       const figure = out[name] as Figure | undefined;
       // A run narrowed by BENCH_LOADS may have left the writes out.
       if (!figure) continue;
       const ratio = figure.reqPerSec / rate;
       out[`${name} / bare transaction`] = ratio;
+      out[`${name} / bare transactions, ${CONNECTIONS} per commit`] = figure.reqPerSec / grouped;
       console.log(
         `${name.padEnd(12)} bare transaction ${rate.toFixed(0)}/s  served ${figure.reqPerSec.toFixed(0)} req/s = ` +
-          `${(ratio * 100).toFixed(0)} %  (>= 50 %)  ${ratio >= 0.5 ? 'met' : 'NOT MET'}`,
+          `${(ratio * 100).toFixed(0)} %  (>= 50 %)  ${ratio >= 0.5 ? 'met' : 'NOT MET'}` +
+          `;  ${CONNECTIONS} per commit ${grouped.toFixed(0)}/s = ${((figure.reqPerSec / grouped) * 100).toFixed(0)} %`,
       );
     }
   } finally {

@@ -161,12 +161,17 @@ describe(`the store contract on ${engine}`, () => {
         ['a user who does not exist', newId(), null, false],
       ];
       const [posts] = await store.advanceVersions(['posts']);
-      const [cards, users, sessions] = await store.readVersions(['cards', 'users', 'sessions']);
+      const [reactions, cards, users, sessions] = await store.readVersions([
+        'reactions',
+        'cards',
+        'users',
+        'sessions',
+      ]);
       for (const [what, userId, sessionId, active] of cases) {
         assert.equal(await store.isSessionActive(userId, sessionId), active, what);
         assert.deepEqual(
           await store.sessionVersions(userId, sessionId),
-          active ? { posts, cards, users, sessions } : null,
+          active ? { posts, reactions, cards, users, sessions } : null,
           what,
         );
       }
@@ -637,9 +642,9 @@ describe(`the store contract on ${engine}`, () => {
       assert.deepEqual(
         [first, taken, again],
         [
-          { liked: true, noticed: true },
-          { liked: false, noticed: false },
-          { liked: true, noticed: false },
+          { liked: true, noticed: true, likes: [fan.id] },
+          { liked: false, noticed: false, likes: [] },
+          { liked: true, noticed: false, likes: [fan.id] },
         ],
       );
       assert.equal(

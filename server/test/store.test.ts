@@ -163,6 +163,69 @@ describe(`the ${engine} store under parallel writes`, () => {
     assert.deepEqual((await store.followingOf([commenter.id])).get(commenter.id), [author.id]);
   });
 
+  it('keeps and answers each write asked for together when one of them fails', async () => {
+    const [author, fan] = [await user(), await user()];
+    const post = {
+      id: newId(),
+      userId: author.id,
+      title: null,
+      description: 'x',
+      images: [],
+      imageDescriptions: [],
+      createdAt: now(),
+      updatedAt: now(),
+    };
+    await store.createPost(post);
+    const comment = (text: string) => ({
+      id: newId(),
+      postId: post.id,
+      userId: fan.id,
+      text,
+      createdAt: now(),
+      updatedAt: now(),
+    });
+    const notice = (toId: string) => ({
+      id: newId(),
+      toId,
+      fromId: fan.id,
+      action: 'comment' as const,
+      postId: post.id,
+      viewed: false,
+      createdAt: now(),
+      updatedAt: now(),
+    });
+    const [before, broken, after] = [comment('antes'), comment('rota'), comment('después')];
+    // Asked in one turn, so that an engine committing them together meets the failure among them;
+    // the broken one fails on its second statement, after its comment was written.
+    const settled = await Promise.allSettled([
+      store.createComment(before, [notice(author.id)]),
+      store.createComment(broken, [notice(newId())]),
+      store.toggleLikeWithNotice(post.id, fan.id, now(), { ...notice(author.id), action: 'like' }),
+      store.addFollow(fan.id, author.id, now()),
+      store.createComment(after),
+    ]);
+    assert.deepEqual(
+      settled.map((s) => s.status),
+      ['fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled'],
+    );
+    assert.match(String((settled[1] as PromiseRejectedResult).reason), /foreign key/i);
+    assert.deepEqual((settled[2] as PromiseFulfilledResult<unknown>).value, {
+      liked: true,
+      noticed: true,
+      likes: [fan.id],
+    });
+    // Read through another instance: an answered write is committed, not merely done in memory.
+    const other = stores[1];
+    assert.deepEqual(
+      (await other.commentsOf([post.id])).get(post.id)!.map((c) => c.text),
+      ['antes', 'después'],
+    );
+    assert.deepEqual((await other.likesOf([post.id])).get(post.id), [fan.id]);
+    assert.deepEqual((await other.followingOf([fan.id])).get(fan.id), [author.id]);
+    const notices = await other.notificationsFrom(fan.id);
+    assert.deepEqual(notices.map((n) => n.action).sort(), ['comment', 'like']);
+  });
+
   it('leaves at most one like after parallel toggles by one student, and none of them fails', async () => {
     const [author, fan] = [await user(), await user()];
     const post = {

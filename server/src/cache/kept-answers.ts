@@ -25,6 +25,12 @@ interface Text {
   text: string;
 }
 
+/** Something read for answers and reused while its stamp holds; it is shared, so never changed. */
+interface Kept {
+  stamp: string;
+  value: unknown;
+}
+
 /** Strings count two bytes a character, as V8 may hold them. */
 const textSize = (key: string, text: string) => 2 * (key.length + text.length) + 64;
 const answerSize = (key: string, answer: Answer) =>
@@ -69,7 +75,7 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
  * a write acknowledged on any instance is seen by the next read on every one.
  */
 export class KeptAnswers {
-  private readonly kept: Lru<Answer | Text>;
+  private readonly kept: Lru<Answer | Text | Kept>;
   /** Answers being built: requests that find one for the same versions wait for it instead. */
   private readonly building = new Map<string, { versions: string; answer: Promise<Answer> }>();
   readonly cards: UserCards;
@@ -130,6 +136,16 @@ export class KeptAnswers {
   text(key: string, stamp: string): string | undefined {
     const entry = this.kept.get(key) as Text | undefined;
     return entry?.stamp === stamp ? entry.text : undefined;
+  }
+
+  /** What `keep` put under `key` with the same `stamp`. */
+  value<T>(key: string, stamp: string): T | undefined {
+    const entry = this.kept.get(key) as Kept | undefined;
+    return entry?.stamp === stamp ? (entry.value as T) : undefined;
+  }
+
+  keep(key: string, stamp: string, value: unknown, bytes: number): void {
+    this.kept.set(key, { stamp, value }, 2 * (key.length + stamp.length) + bytes + 64);
   }
 
   keepText(key: string, stamp: string, text: string): void {

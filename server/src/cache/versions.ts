@@ -1,6 +1,8 @@
 import { VERSION_NAMES, type Profile, type Store, type VersionName } from '../store/store.ts';
 
 const POSTS: VersionName[] = ['posts'];
+/** A like or a comment changes what a post shows, not which posts a feed holds. */
+const REACTIONS: VersionName[] = ['reactions'];
 /** Follows and blocks change who sees which posts, and the follow lists that user records show. */
 const RELATIONS: VersionName[] = ['posts', 'users'];
 
@@ -30,10 +32,10 @@ const ADVANCES: Record<keyof Store, VersionName[] | ((...args: never[]) => Versi
   updatePostDescription: POSTS,
   updatePostImageDescriptions: POSTS,
   deletePost: POSTS,
-  toggleLike: POSTS,
-  toggleLikeWithNotice: POSTS,
-  createComment: POSTS,
-  deleteComment: POSTS,
+  toggleLike: REACTIONS,
+  toggleLikeWithNotice: REACTIONS,
+  createComment: REACTIONS,
+  deleteComment: REACTIONS,
   deleteUser: [...VERSION_NAMES],
   wipe: [...VERSION_NAMES],
   countUsers: NONE,

@@ -80,8 +80,9 @@ export const postRoutes: FastifyPluginAsyncTypebox<{
           request,
           reply,
           `feed ${request.userId} ${request.url}`,
-          ['posts', 'cards'],
-          ([, cards]) => posts.feedAnswer(request.userId, followed, query, paged, cards),
+          ['posts', 'reactions', 'cards'],
+          ([postsVersion, , cards]) =>
+            posts.feedAnswer(request.userId, followed, query, paged, cards, postsVersion),
         );
       },
     );

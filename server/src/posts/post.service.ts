@@ -253,7 +253,7 @@ export class PostService {
 
   /**
    * The feed's answer as the JSON text it is sent as, with the text of each post kept and reused
-   * while nothing it shows has changed. `cardsVersion` was read before anything else.
+   * while nothing it shows has changed. The versions were read before anything else.
    */
   async feedAnswer(
     userId: string,
@@ -261,10 +261,32 @@ export class PostService {
     query: ParsedQuery<'posts'>,
     page: FeedPage | undefined,
     cardsVersion: number,
+    postsVersion: number,
   ): Promise<string> {
+    const { rows, hidden } = await this.window(userId, followed, query, page, postsVersion);
+    return `{"data":[${(await this.texts(rows, query, hidden, cardsVersion)).join(',')}]}`;
+  }
+
+  /**
+   * The posts a feed shows and the authors hidden from it. Kept under the posts version, which
+   * posts, follows and blocks advance and likes and comments do not: a read after a like reads
+   * only the likes and comments again.
+   */
+  private async window(
+    userId: string,
+    followed: boolean,
+    query: ParsedQuery<'posts'>,
+    page: FeedPage | undefined,
+    postsVersion: number,
+  ): Promise<{ rows: PostRow[]; hidden: ReadonlySet<string> }> {
+    const key = `window ${userId} ${followed} ${JSON.stringify([query.list, page ?? null])}`;
+    const stamp = String(postsVersion);
+    const known = this.kept?.value<{ rows: PostRow[]; hidden: ReadonlySet<string> }>(key, stamp);
+    if (known) return known;
     const hidden = await this.hiddenFor(userId);
     const rows = await this.feedRows(userId, followed, query, hidden, page);
-    return `{"data":[${(await this.texts(rows, query, hidden, cardsVersion)).join(',')}]}`;
+    this.kept?.keep(key, stamp, { rows, hidden }, 2 * JSON.stringify([rows, [...hidden]]).length);
+    return { rows, hidden };
   }
 
   private async texts(
@@ -400,14 +422,16 @@ export class PostService {
     // The like and its notice share one transaction, so one disk flush; the notice goes once per
     // liker and post, however often the like is toggled. Blocks were checked above.
     const notice = this.notifications.draft(post.userId, userId, 'like', post.id);
-    const { noticed } = await this.store.toggleLikeWithNotice(
+    const { noticed, likes } = await this.store.toggleLikeWithNotice(
       postId,
       userId,
       this.clock().toISOString(),
       notice,
     );
     if (noticed && notice) this.notifications.announceLater([notice], { posts: [post] });
-    const [doc] = await this.documents([post], { embed: new Map(), show: null });
+    const [doc] = await this.documents([post], { embed: new Map(), show: null }, new Set(), {
+      likes: new Map([[post.id, likes]]),
+    });
     return doc;
   }
 }

@@ -42,6 +42,11 @@ export interface Dialect {
    * read before either writes; null where writes never run side by side.
    */
   lockKey: string | null;
+  /**
+   * Whether writes asked for at the same time are committed together, so that a read after one's
+   * commit also shows the others; a read that must show one write alone then runs inside it.
+   */
+  commitsTogether: boolean;
   /** Which of the user's unique values a failed write collided with, if that is what it was. */
   conflictOf(error: unknown): Conflict | null;
 }

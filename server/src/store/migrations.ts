@@ -552,6 +552,12 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE SEQUENCE pelunio_version_sessions;
   `,
   },
+  // Likes and comments get a counter of their own, so that a feed's choice of posts outlives them.
+  {
+    postgres: `
+  CREATE SEQUENCE pelunio_version_reactions;
+  `,
+  },
 ];
 
 /** The pieces one engine runs, in order: its version N is the N-th of them. */

@@ -110,6 +110,8 @@ export const POSTGRES: Dialect = {
   // Under READ COMMITTED two transactions would both find none and both insert: they queue on a
   // lock of their own key instead, held until the end of the transaction.
   lockKey: 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))',
+  // Each transaction commits on its own; a read inside would hold the like's locks a step longer.
+  commitsTogether: false,
   conflictOf(error: unknown): Conflict | null {
     const { code, constraint } = error as { code?: string; constraint?: string };
     if (code !== '23505') return null;

@@ -41,14 +41,16 @@ export interface PostStore {
   toggleLike(postId: string, userId: string, now: string): Promise<boolean>;
   /**
    * `toggleLike`, and in the same transaction a new like stores `notice` unless one like it
-   * (`createNotificationOnce`) exists; `noticed` tells whether it did.
+   * (`createNotificationOnce`) exists; `noticed` tells whether it did. `likes` are the post's
+   * likers once it is stored, as `likesOf` lists them (as of this toggle alone where writes are
+   * committed together).
    */
   toggleLikeWithNotice(
     postId: string,
     userId: string,
     now: string,
     notice: NotificationRow | null,
-  ): Promise<{ liked: boolean; noticed: boolean }>;
+  ): Promise<{ liked: boolean; noticed: boolean; likes: string[] }>;
   likesOf(postIds: readonly string[]): Promise<Map<string, string[]>>;
   commentsOf(postIds: readonly string[]): Promise<Map<string, CommentRow[]>>;
   /** The ids and authors of `commentsOf`, in the same order, without reading the texts. */
@@ -131,8 +133,21 @@ export const posts = (db: Db) => {
       return (await db.tx((tx) => toggleLike(tx, postId, userId, now, null))).liked;
     },
 
-    toggleLikeWithNotice: (postId, userId, now, notice) =>
-      db.tx((tx) => toggleLike(tx, postId, userId, now, notice)),
+    async toggleLikeWithNotice(postId, userId, now, notice) {
+      const likers = async (on: Db) =>
+        pluck(
+          await on.all('SELECT user_id FROM likes WHERE post_id = ? ORDER BY seq', postId),
+          'user_id',
+        );
+      if (!d.commitsTogether) {
+        const toggled = await db.tx((tx) => toggleLike(tx, postId, userId, now, notice));
+        return { ...toggled, likes: await likers(db) };
+      }
+      return db.tx(async (tx) => {
+        const toggled = await toggleLike(tx, postId, userId, now, notice);
+        return { ...toggled, likes: await likers(tx) };
+      });
+    },
 
     likesOf: listsOf<string>(db, 'likes', 'post_id', 'user_id', 'seq'),
 

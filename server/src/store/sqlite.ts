@@ -42,6 +42,7 @@ export const SQLITE: Dialect = {
   }),
   // One connection runs one statement at a time, and a transaction holds it to the end.
   lockKey: null,
+  commitsTogether: true,
   conflictOf(error: unknown): Conflict | null {
     if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') return null;
     const message = error instanceof Error ? error.message : '';
@@ -113,6 +114,15 @@ function turnOf(file: string): Turn {
   return turn;
 }
 
+/** A write waiting for the next shared commit, answered once it is on disk. */
+interface Member {
+  work: (db: Db) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
 class SqliteEngine implements Engine {
   readonly dialect = SQLITE;
   private readonly db: Database.Database;
@@ -120,6 +130,8 @@ class SqliteEngine implements Engine {
   private readonly turn: Turn;
   /** The statements of the running transaction, which must not wait for it. */
   private readonly inside: Db;
+  /** Writes of this turn of the event loop, to be committed together. */
+  private pending: Member[] = [];
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -177,34 +189,103 @@ class SqliteEngine implements Engine {
       : this.inside.get(sql, ...params);
   }
 
+  /** A write on its own still costs a disk flush, so it joins the writes committed together. */
   run(sql: string, ...params: unknown[]): Promise<number> {
-    return this.turn.held
-      ? this.later(() => this.inside.run(sql, ...params))
-      : this.inside.run(sql, ...params);
+    return this.tx((db) => db.run(sql, ...params));
   }
 
   /**
-   * The work awaits between statements, when another request's statements could run on the same
-   * connection and so inside this transaction: they wait until it ends instead.
+   * Every transaction asked for in one turn of the event loop is committed as one, so that they
+   * share a disk flush, which costs more than the rest of a like. Each runs in a savepoint of its
+   * own: one that fails is undone alone and answers its own error. Each is answered only after
+   * the shared commit, so an acknowledged write is on disk as before.
    */
-  async tx<T>(work: (db: Db) => Promise<T>): Promise<T> {
+  tx<T>(work: (db: Db) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (this.pending.length === 1) setImmediate(() => void this.commitPending());
+    });
+  }
+
+  /** Holds the file for `work`, so that no statement from outside lands inside it. */
+  private async holding<T>(work: () => Promise<T>): Promise<T> {
     while (this.turn.held) await this.turn.held;
     let release!: () => void;
     this.turn.held = new Promise((done) => (release = done));
     try {
-      this.prepare('BEGIN').run();
-      try {
-        const result = await work(this.inside);
-        this.prepare('COMMIT').run();
-        return result;
-      } catch (error) {
-        if (this.db.inTransaction) this.prepare('ROLLBACK').run();
-        throw error;
-      }
+      return await work();
     } finally {
       this.turn.held = null;
       release();
     }
+  }
+
+  private async commitPending(): Promise<void> {
+    const answers = await this.holding(async () => {
+      // Writes that arrived while waiting for the file join too; a later turn's call finds none.
+      const batch = this.pending;
+      this.pending = [];
+      if (!batch.length) return [];
+      try {
+        return await this.commit(batch);
+      } catch (error) {
+        // The engine itself failed (BEGIN refused, a savepoint that would not roll back): none of
+        // them is stored, and each is told so.
+        try {
+          if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        } catch {
+          // Nothing more can be undone; the error below is what they are answered.
+        }
+        return batch.map((member) => () => member.reject(asError(error)));
+      }
+    });
+    for (const answer of answers) answer();
+  }
+
+  /** Runs the members in one transaction and answers how to settle each once the file is free. */
+  private async commit(batch: Member[]): Promise<(() => void)[]> {
+    const answers: (() => void)[] = [];
+    this.prepare('BEGIN').run();
+    const done: { member: Member; value: unknown }[] = [];
+    for (const [index, member] of batch.entries()) {
+      this.prepare('SAVEPOINT member').run();
+      try {
+        done.push({ member, value: await member.work(this.inside) });
+        this.prepare('RELEASE member').run();
+      } catch (error) {
+        answers.push(() => member.reject(asError(error)));
+        if (this.db.inTransaction) {
+          this.prepare('ROLLBACK TO member').run();
+          this.prepare('RELEASE member').run();
+          continue;
+        }
+        // Some failures (a full disk) end the whole transaction: the others start again.
+        this.pending.unshift(...done.map((d) => d.member), ...batch.slice(index + 1));
+        setImmediate(() => void this.commitPending());
+        return answers;
+      }
+    }
+    try {
+      this.prepare('COMMIT').run();
+    } catch (error) {
+      if (this.db.inTransaction) this.prepare('ROLLBACK').run();
+      return [
+        ...answers,
+        ...done.map(
+          ({ member }) =>
+            () =>
+              member.reject(asError(error)),
+        ),
+      ];
+    }
+    return [
+      ...answers,
+      ...done.map(
+        ({ member, value }) =>
+          () =>
+            member.resolve(value),
+      ),
+    ];
   }
 
   // One process owns the file's writes in practice, so its counters live in memory; a commit by
@@ -262,19 +343,23 @@ class SqliteEngine implements Engine {
       )
     ).map((row) => row['name'] as string);
     // Row by row in dependency order would need the order of every table; the checks are off
-    // only while everything goes, inside one transaction.
-    this.db.pragma('foreign_keys = OFF');
-    try {
-      await this.tx(async (db) => {
-        for (const table of tables) await db.run(`DELETE FROM "${table.replace(/"/g, '""')}"`);
-      });
-    } finally {
-      this.db.pragma('foreign_keys = ON');
-    }
+    // only while everything goes, in one transaction of its own (the setting is ignored inside one).
+    await this.holding(async () => {
+      this.db.pragma('foreign_keys = OFF');
+      try {
+        this.db.transaction(() => {
+          for (const table of tables) this.db.exec(`DELETE FROM "${table.replace(/"/g, '""')}"`);
+        })();
+      } finally {
+        this.db.pragma('foreign_keys = ON');
+      }
+    });
   }
 
   async close(): Promise<void> {
-    while (this.turn.held) await this.turn.held;
+    // Writes already asked for are committed and answered first.
+    while (this.turn.held || this.pending.length)
+      await (this.turn.held ?? new Promise((done) => setImmediate(done)));
     this.db.close();
     // Closing twice is allowed, as for the database.
     if (this.walIndex !== null) closeSync(this.walIndex);

@@ -258,10 +258,11 @@ export interface Store
 }
 
 /**
- * What kept answers depend on: the posts feeds show, the user cards they embed, user records; and
- * the sessions, which a check of a bearer token keeps until one ends.
+ * What kept answers depend on: the posts feeds show, the likes and comments on them (which leave
+ * the feeds' choice of posts as it was), the user cards they embed, user records; and the
+ * sessions, which a check of a bearer token keeps until one ends.
  */
-export const VERSION_NAMES = ['posts', 'cards', 'users', 'sessions'] as const;
+export const VERSION_NAMES = ['posts', 'reactions', 'cards', 'users', 'sessions'] as const;
 export type VersionName = (typeof VERSION_NAMES)[number];
 export type Versions = Readonly<Record<VersionName, number>>;
 
