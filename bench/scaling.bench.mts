@@ -50,7 +50,7 @@ const SOCKETS = Number(process.env['BENCH_SOCKETS'] ?? 2000);
 const PASSWORD = 'bench-password';
 // The app's first page of the home feed: the 20 newest posts of the followed, authors and likers embedded.
 const FEED =
-  '/api/post/followed-users-posts?_embed=userID%3Ausername%3AimageURL%20likes%3Ausername%3AimageURL&_sort=createdAt&_order=-1&_limit=20';
+  '/api/post/followed-users-posts?_embed=userID%3Ausername%3AimageURL%3AimageSet%20likes%3Ausername%3AimageURL%3AimageSet&_sort=createdAt&_order=-1&_limit=20';
 // Tokens outlive the run; rate limits would refuse a load generator.
 const SERVER_ENV = { LOG_LEVEL: 'warn', RATE_LIMITS: 'off', ACCESS_TOKEN_TTL: '86400' };
 

@@ -286,7 +286,7 @@ async function runCommunity(which: string, results: Results): Promise<void> {
       ((await (await fetch(url + path, { headers: auth })).json()) as { data: any }).data;
     const me = await get(`/api/user/${uid}`);
     const feedQuery =
-      '_embed=userID:username:imageURL%20likes:username:imageURL&_sort=createdAt&_order=-1';
+      '_embed=userID:username:imageURL:imageSet%20likes:username:imageURL:imageSet&_sort=createdAt&_order=-1';
     const feedPath = `/api/post/followed-users-posts?${feedQuery}`;
     const firstPage = `${feedPath}&_limit=20`;
     const feedHeaders = { ...auth, userId: uid };
