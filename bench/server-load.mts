@@ -6,12 +6,14 @@
 // once by the one viewer on every connection, once by a follower of the liker per connection.
 // Then json-server on its nearest request, and the writes beside a bare transaction of the same
 // rows: one per commit, and as many per commit as there are connections.
+// Answers of 64 KB or more are loaded by wrk when it is installed (autocannon, one Node thread, would
+// be the limit), their ceilings alike.
 // Prints figures with their targets and writes them to bench/results/server-load.json; asserts nothing.
 //   npx tsx bench/server-load.mts
 // BENCH_DURATION (s, default 10), BENCH_WARMUP (s, default 3), BENCH_CONNECTIONS (default 50),
 // BENCH_COMMUNITIES ("demo,large" by default), BENCH_LOADS (names of the loads, comma-separated, e.g.
 // "first page") shorten or narrow a run; KEPT_ANSWERS_MB=0 runs the server keeping no answers.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +25,7 @@ import { BENCH_PASSWORD, buildCommunity, exportJson } from './community.mts';
 import { ensurePeers } from './peers.mts';
 import { freePort, launch, root, stop } from './processes.mts';
 import { writeResults } from './results.mts';
+import { wrk, wrkScript } from './wrk.mts';
 
 const DURATION = Number(process.env['BENCH_DURATION'] ?? 10);
 const WARMUP = Number(process.env['BENCH_WARMUP'] ?? 3);
@@ -30,6 +33,11 @@ const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
 const COMMUNITIES = (process.env['BENCH_COMMUNITIES'] ?? 'demo,large').split(',');
 const LOADS = process.env['BENCH_LOADS']?.split(',').map((name) => name.trim());
 const KB = 1024;
+// autocannon parses every answer in one Node thread: on a bare route it tops out near 1 GB/s
+// (3,400 a second of 278 KB, where wrk takes 17,000), so above this size it, not the server,
+// would be measured. wrk (Debian's package) then makes the load, for the ceiling alike.
+const WRK_FROM_BYTES = 64 * KB;
+const WRK = spawnSync('wrk', ['--version']).error === undefined;
 
 interface Figure {
   reqPerSec: number;
@@ -39,6 +47,8 @@ interface Figure {
   non2xx: number;
   errors: number;
   rssMb: number;
+  /** What made the load: autocannon, or wrk for large answers (see `measure`). */
+  generator: 'autocannon' | 'wrk';
 }
 
 interface Request {
@@ -109,7 +119,12 @@ async function cannon(url: string, load: Load, seconds: number) {
   });
 }
 
-async function measure(url: string, load: Load, pid: number): Promise<Figure> {
+async function measure(
+  url: string,
+  load: Load,
+  pid: number,
+  generator?: Figure['generator'],
+): Promise<Figure> {
   const { path, ...init } = asSent(load);
   // fetch would offer every encoding; autocannon offers none unless the load does.
   const probe = await fetch(url + path, {
@@ -122,6 +137,37 @@ async function measure(url: string, load: Load, pid: number): Promise<Figure> {
   );
   await probe.arrayBuffer();
   if (probe.status >= 300) throw new Error(`${load.name}: ${probe.status} on ${load.path}`);
+  // A ceiling is loaded as its load was, so that the two compare.
+  const byWrk = generator ? generator === 'wrk' : WRK && bytes >= WRK_FROM_BYTES && !load.readers;
+  if (byWrk) {
+    // wrk hands out the requests of a thread in turn, so a like goes before each read.
+    const sent = [...(load.before ? [asSent(load.before)] : []), asSent(load)];
+    const script = wrkScript(
+      join(tmpdir(), `pelunio-bench-${process.pid}.lua`),
+      sent.map((request) => ({
+        method: request.method as 'GET' | 'POST' | 'PATCH',
+        path: request.path,
+        headers: request.headers,
+        body: request.body,
+      })),
+    );
+    const run = (seconds: number) =>
+      wrk(url, script, { seconds, connections: CONNECTIONS, threads: 4 });
+    if (WARMUP > 0) await run(WARMUP);
+    const result = await run(DURATION);
+    rmSync(script, { force: true });
+    return {
+      // A like and its read count once, as with autocannon below.
+      reqPerSec: result.rps / sent.length,
+      p50: Math.round(result.p50),
+      p99: Math.round(result.p99),
+      bytes,
+      non2xx: 0,
+      errors: result.errors,
+      rssMb: rssMb(pid),
+      generator: 'wrk',
+    };
+  }
   if (WARMUP > 0) await cannon(url, load, WARMUP);
   const result = await cannon(url, load, DURATION);
   // A load with a request before each read counts the pair once.
@@ -134,6 +180,7 @@ async function measure(url: string, load: Load, pid: number): Promise<Figure> {
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
     rssMb: rssMb(pid),
+    generator: 'autocannon',
   };
 }
 
@@ -411,7 +458,7 @@ async function runCommunity(which: string, results: Results): Promise<void> {
         minReqPerSec: 2000,
       },
       {
-        name: 'user search, prefix + filter',
+        name: 'user search: prefix + filter',
         path: `/api/user?username_like=${encodeURIComponent('^' + setup.search.prefix)}&${setup.search.filter}_in=${encodeURIComponent(filterValue)}`,
         headers: auth,
         minReqPerSec: 2000,
@@ -478,7 +525,8 @@ async function runCommunity(which: string, results: Results): Promise<void> {
         `${name.padEnd(30)} ${figure.reqPerSec.toFixed(0).padStart(7)} req/s` +
           `  p50 ${String(figure.p50).padStart(4)} ms  p99 ${String(figure.p99).padStart(5)} ms` +
           `  ${(figure.bytes / KB).toFixed(1).padStart(6)} KB  RSS ${figure.rssMb.toFixed(0)} MB` +
-          `${figure.non2xx || figure.errors ? `  non-2xx ${figure.non2xx} errors ${figure.errors}` : ''}`,
+          `${figure.non2xx || figure.errors ? `  non-2xx ${figure.non2xx} errors ${figure.errors}` : ''}` +
+          (figure.generator === 'wrk' ? '  (wrk)' : ''),
       );
     try {
       for (const load of loads) {
@@ -497,6 +545,7 @@ async function runCommunity(which: string, results: Results): Promise<void> {
             headers: load.ceiling.brotli ? br : {},
           },
           bare.child.pid!,
+          figure.generator,
         );
         ceilings.set(load.name, ceiling);
         out[key] = ceiling;
