@@ -145,7 +145,7 @@ async function measure(
     const script = wrkScript(
       join(tmpdir(), `pelunio-bench-${process.pid}.lua`),
       sent.map((request) => ({
-        method: request.method as 'GET' | 'POST' | 'PATCH',
+        method: request.method,
         path: request.path,
         headers: request.headers,
         body: request.body,
