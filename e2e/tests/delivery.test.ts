@@ -5,9 +5,9 @@ import { join } from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
-import { apiRequest, createStudent } from '../support/api.ts';
+import { createStudent } from '../support/api.ts';
 import { repoRoot } from '../support/paths.ts';
-import { postAs } from '../support/posts.ts';
+import { postAs, studentFollowing } from '../support/posts.ts';
 import { storeSession } from '../support/ui.ts';
 import { startServer, type PeluNioServer } from '../support/server.ts';
 
@@ -83,11 +83,7 @@ test.describe('delivery of the production build', () => {
     page,
   }) => {
     const author = await createStudent(server!);
-    const student = await createStudent(server!);
-    await apiRequest(server!, 'PATCH', `user/${student._id}`, {
-      token: student.accessToken,
-      body: { follow: author._id },
-    });
+    const student = await studentFollowing(server!, author._id);
     await postAs(server!, author, 'Atardecer en el puerto', PHOTO);
     await storeSession(page, {
       accessToken: student.accessToken,

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { apiRequest, createStudent, type Student } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
-import { cardIds, followedFeed, openFeedAs } from '../support/posts.ts';
+import { cardIds, followedFeed, openFeedAs, studentFollowing } from '../support/posts.ts';
 import { openAs } from '../support/social.ts';
 
 const post = (server: Parameters<typeof apiRequest>[0], author: Student, description: string) =>
@@ -148,11 +148,7 @@ test('the feed draws a screenful of cards first and the rest of the page after t
   server,
 }) => {
   const author = await createStudent(server);
-  const student = await createStudent(server);
-  await apiRequest(server, 'PATCH', `user/${student._id}`, {
-    token: student.accessToken,
-    body: { follow: author._id },
-  });
+  const student = await studentFollowing(server, author._id);
   for (let i = 0; i < 20; i++) await post(server, author, `Publicación ${i}`);
 
   // The count of cards in each frame the page paints, from the first one on.

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { apiRequest, createStudent } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
-import { openFeedAs, postAs } from '../support/posts.ts';
+import { openFeedAs, postAs, studentFollowing } from '../support/posts.ts';
 import { openAs } from '../support/social.ts';
 
 const PHOTO = `data:image/jpeg;base64,${readFileSync(new URL('../fixtures/landscape-2000x1500.jpg', import.meta.url)).toString('base64')}`;
@@ -71,11 +71,7 @@ test('a feed photo keeps its final place while it is still arriving, so nothing 
   server,
 }) => {
   const author = await createStudent(server);
-  const student = await createStudent(server);
-  await apiRequest(server, 'PATCH', `user/${student._id}`, {
-    token: student.accessToken,
-    body: { follow: author._id },
-  });
+  const student = await studentFollowing(server, author._id);
   await postAs(server, author, 'Atardecer en el puerto', PHOTO);
   // The photo never arrives.
   await page.route(/\/media\/posts\//, () => {});
