@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { buildApp, type App, type AppOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import type { ServiceOverrides } from '../src/services.ts';
+import { newId } from '../src/store/store.ts';
 import pg from 'pg';
 
 export interface Answer {
@@ -201,6 +202,21 @@ export const TINY_PNG =
 export async function tinyJpeg(): Promise<string> {
   const { landscapeJpeg } = await import('../src/seed/images.ts');
   return landscapeJpeg(1, 16, 12);
+}
+
+/** A photo's record as it was kept before sizes and copies were recorded. */
+export async function addUnsizedMedia(app: App, ownerId: string, relPath: string): Promise<void> {
+  await app.services.store.addMedia({
+    id: newId(),
+    ownerId,
+    relPath,
+    contentType: 'image/jpeg',
+    bytes: 1,
+    createdAt: new Date().toISOString(),
+    width: null,
+    height: null,
+    sizedAt: null,
+  });
 }
 
 /** Waits until `check` holds, for events that happen after the answer (pushes, socket events). */

@@ -7,6 +7,7 @@ import { Lru } from '../src/cache/lru.ts';
 import { newId } from '../src/store/store.ts';
 import {
   TINY_PNG,
+  addUnsizedMedia,
   dropDatabase,
   engine,
   resetTokenFor,
@@ -333,17 +334,7 @@ describe('kept answers', () => {
       join(dataDir, 'media', relPath),
       Buffer.from((await tinyJpeg()).split(',')[1], 'base64'),
     );
-    await one.app.services.store.addMedia({
-      id: newId(),
-      ownerId: author.uid,
-      relPath,
-      contentType: 'image/jpeg',
-      bytes: 1,
-      createdAt: new Date().toISOString(),
-      width: null,
-      height: null,
-      sizedAt: null,
-    });
+    await addUnsizedMedia(one.app, author.uid, relPath);
     const created = await one.request('POST', '/api/post/', {
       token: author.accessToken,
       body: {

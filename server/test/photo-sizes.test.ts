@@ -6,7 +6,14 @@ import sharp from 'sharp';
 
 import { landscapeJpeg } from '../src/seed/images.ts';
 import { newId } from '../src/store/store.ts';
-import { TINY_PNG, startServer, tinyJpeg, type Session, type TestServer } from './helper.ts';
+import {
+  TINY_PNG,
+  addUnsizedMedia,
+  startServer,
+  tinyJpeg,
+  type Session,
+  type TestServer,
+} from './helper.ts';
 
 /** The addresses and widths of a `srcset` text. */
 const entries = (srcset: string) =>
@@ -236,17 +243,7 @@ describe('photos in several widths', () => {
         writeFileSync(join(server.dataDir, 'media', relPath), bytes);
       }
       // The record as it was kept before: no size, no copies.
-      await server.app.services.store.addMedia({
-        id: newId(),
-        ownerId: author.uid,
-        relPath,
-        contentType: 'image/jpeg',
-        bytes: 1,
-        createdAt: new Date().toISOString(),
-        width: null,
-        height: null,
-        sizedAt: null,
-      });
+      await addUnsizedMedia(server.app, author.uid, relPath);
       return relPath;
     };
     const older = await stored(Buffer.from(landscapeJpeg(6, 1600, 1200).split(',')[1], 'base64'));

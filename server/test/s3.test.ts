@@ -7,7 +7,7 @@ import { ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/clien
 import S3rver from 's3rver';
 import { landscapeJpeg } from '../src/seed/images.ts';
 import { newId } from '../src/store/store.ts';
-import { startServer, tinyJpeg, type Session, type TestServer } from './helper.ts';
+import { addUnsizedMedia, startServer, tinyJpeg, type Session, type TestServer } from './helper.ts';
 
 /** Media in S3-compatible object storage, against a local S3 server. */
 describe('media in object storage', () => {
@@ -165,17 +165,7 @@ describe('media in object storage', () => {
           ContentType: 'image/jpeg',
         }),
       );
-      await server.app.services.store.addMedia({
-        id: newId(),
-        ownerId: author.uid,
-        relPath,
-        contentType: 'image/jpeg',
-        bytes: 1,
-        createdAt: new Date().toISOString(),
-        width: null,
-        height: null,
-        sizedAt: null,
-      });
+      await addUnsizedMedia(server.app, author.uid, relPath);
       const post = await server.request('POST', '/api/post/', {
         token: author.accessToken,
         body: { userID: author.uid, description: 'x', images: [`${publicBase}/${relPath}`] },

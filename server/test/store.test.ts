@@ -20,6 +20,22 @@ describe(`the ${engine} store under parallel writes`, () => {
   const config = async () =>
     loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(await databaseEnv(dataDir)) });
 
+  /** A post of `author`'s, stored. */
+  const postBy = async (author: UserRow) => {
+    const post = {
+      id: newId(),
+      userId: author.id,
+      title: null,
+      description: 'x',
+      images: [],
+      imageDescriptions: [],
+      createdAt: now(),
+      updatedAt: now(),
+    };
+    await store.createPost(post);
+    return post;
+  };
+
   const user = async (): Promise<UserRow> => {
     const id = newId();
     const row = {
@@ -68,17 +84,7 @@ describe(`the ${engine} store under parallel writes`, () => {
 
   it('creates a notice once however many requests ask at the same moment', async () => {
     const [to, from] = [await user(), await user()];
-    const post = {
-      id: newId(),
-      userId: to.id,
-      title: null,
-      description: 'x',
-      images: [],
-      imageDescriptions: [],
-      createdAt: now(),
-      updatedAt: now(),
-    };
-    await store.createPost(post);
+    const post = await postBy(to);
     const notice = () => ({
       id: newId(),
       toId: to.id,
@@ -123,17 +129,7 @@ describe(`the ${engine} store under parallel writes`, () => {
 
   it('keeps a write of another request that arrives while a transaction fails', async () => {
     const [author, commenter] = [await user(), await user()];
-    const post = {
-      id: newId(),
-      userId: author.id,
-      title: null,
-      description: 'x',
-      images: [],
-      imageDescriptions: [],
-      createdAt: now(),
-      updatedAt: now(),
-    };
-    await store.createPost(post);
+    const post = await postBy(author);
     const comment = {
       id: newId(),
       postId: post.id,
@@ -165,17 +161,7 @@ describe(`the ${engine} store under parallel writes`, () => {
 
   it('keeps and answers each write asked for together when one of them fails', async () => {
     const [author, fan] = [await user(), await user()];
-    const post = {
-      id: newId(),
-      userId: author.id,
-      title: null,
-      description: 'x',
-      images: [],
-      imageDescriptions: [],
-      createdAt: now(),
-      updatedAt: now(),
-    };
-    await store.createPost(post);
+    const post = await postBy(author);
     const comment = (text: string) => ({
       id: newId(),
       postId: post.id,
@@ -228,17 +214,7 @@ describe(`the ${engine} store under parallel writes`, () => {
 
   it('leaves at most one like after parallel toggles by one student, and none of them fails', async () => {
     const [author, fan] = [await user(), await user()];
-    const post = {
-      id: newId(),
-      userId: author.id,
-      title: null,
-      description: 'x',
-      images: [],
-      imageDescriptions: [],
-      createdAt: now(),
-      updatedAt: now(),
-    };
-    await store.createPost(post);
+    const post = await postBy(author);
     // Three toggles by one student end liked or not, but never fail nor leave two rows.
     await Promise.all(stores.map((s) => s.toggleLike(post.id, fan.id, now())));
     const likes = (await store.likesOf([post.id])).get(post.id)!;
