@@ -142,15 +142,7 @@ async function measure(
   if (byWrk) {
     // wrk hands out the requests of a thread in turn, so a like goes before each read.
     const sent = [...(load.before ? [asSent(load.before)] : []), asSent(load)];
-    const script = wrkScript(
-      join(tmpdir(), `pelunio-bench-${process.pid}.lua`),
-      sent.map((request) => ({
-        method: request.method,
-        path: request.path,
-        headers: request.headers,
-        body: request.body,
-      })),
-    );
+    const script = wrkScript(join(tmpdir(), `pelunio-bench-${process.pid}.lua`), sent);
     const run = (seconds: number) =>
       wrk(url, script, { seconds, connections: CONNECTIONS, threads: 4 });
     if (WARMUP > 0) await run(WARMUP);
