@@ -1,6 +1,7 @@
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import {
   NgModule,
+  inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -17,6 +18,7 @@ import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { provideRateLimitNotice } from './core/api/rate-limit';
 import { provideConnectivity } from './core/offline/connectivity.service';
+import { FirstScreen, afterFirstScreen } from './core/ui/first-screen';
 import { provideTokenRefresh } from './core/session/token-refresh.interceptor';
 import { startOutboxWithSession } from './posts/post-outbox-start';
 import { askFirstScreenAhead } from './first-screen-ahead';
@@ -43,19 +45,24 @@ import { environment } from '../environments/environment';
     ...provideConnectivity(),
     // The send queue starts with the first session, so what was left unsent goes out once one is back.
     provideAppInitializer(() => startOutboxWithSession()),
-    // Messages written offline wait in the same queue, which holds back every kind it has no sender for.
-    provideAppInitializer(() =>
+    // Messages written offline wait in the same queue, which holds back every kind it has no sender
+    // for. The service (and the unread count it reads) starts once the first screen is drawn.
+    provideAppInitializer(() => {
+      const firstScreen = inject(FirstScreen);
       startOutboxWithSession(() =>
-        import('./messages/message.service').then((m) => m.MessageService),
-      ),
-    ),
+        firstScreen
+          .drawnAndIdle()
+          .then(() => import('./messages/message.service'))
+          .then((m) => m.MessageService),
+      );
+    }),
     // The first screen's code and data are asked for side by side, not as each is found.
     provideAppInitializer(() => askFirstScreenAhead()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Browsers get their updates through the worker; on a phone the updater plugin does that.
     provideServiceWorker('ngsw-worker.js', {
       enabled: environment.production && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:5000',
+      registrationStrategy: afterFirstScreen,
     }),
   ],
   bootstrap: [AppComponent],

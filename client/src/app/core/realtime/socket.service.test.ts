@@ -1,11 +1,18 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import type { Socket } from 'socket.io-client';
 
 import { AccessTokenRenewal } from '../api/access-token-renewal';
 import { ApiService } from '../api/api.service';
-import { RETRY_MAX_MS, SOCKET_IO, SocketService, retryDelay } from './socket.service';
+import {
+  LIVE_CHANNEL_START,
+  RETRY_MAX_MS,
+  SOCKET_IO,
+  SocketService,
+  retryDelay,
+} from './socket.service';
 
 /**
  * Just enough of a Socket.IO client to see what the service does with it. Like the real one,
@@ -109,21 +116,33 @@ describe('SocketService', () => {
   let sockets: RecordingSocket[];
   let service: SocketService;
   let renewal: FakeRenewal;
+  /** Opens the way for the channel, as a drawn first screen does; open unless a test closes it. */
+  let start: () => Promise<void>;
+  /** How often the client library was asked for. */
+  let loads: number;
 
   beforeEach(() => {
     sockets = [];
+    loads = 0;
+    start = () => Promise.resolve();
     TestBed.configureTestingModule({
       providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: LIVE_CHANNEL_START, useValue: () => start() },
         {
           provide: AccessTokenRenewal,
           useFactory: () => (renewal = new FakeRenewal(TestBed.inject(ApiService))),
         },
         {
           provide: SOCKET_IO,
-          useValue: async () => (url: string, options: RecordingSocket['options']) => {
-            const socket = new RecordingSocket(url, options);
-            sockets.push(socket);
-            return socket as unknown as Socket;
+          useValue: async () => {
+            loads++;
+            return (url: string, options: RecordingSocket['options']) => {
+              const socket = new RecordingSocket(url, options);
+              sockets.push(socket);
+              return socket as unknown as Socket;
+            };
           },
         },
       ],
@@ -136,7 +155,7 @@ describe('SocketService', () => {
   /** The client library loads on first use; a connect is done once it has. */
   async function connect(userId: string) {
     service.connect(userId);
-    for (let i = 0; i < 3; i++) await Promise.resolve();
+    for (let i = 0; i < 6; i++) await Promise.resolve();
   }
 
   it('opens nothing when a disconnect or a newer connect comes while the client loads', async () => {
@@ -229,6 +248,80 @@ describe('SocketService', () => {
     expect(service.areNewNotifications.value).toEqual({ notification: {} });
     await connect('u-2');
     expect(service.areNewNotifications.value).toBeUndefined();
+  });
+
+  it('waits for the first screen before loading the client, and then opens only the latest connect', async () => {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    start = () => opened;
+    await connect('u-1');
+    await connect('u-2');
+    expect([loads, sockets.length]).toEqual([0, 0]);
+    open();
+    await connect('u-2');
+    expect(sockets.map((socket) => socket.options.query['clientId'])).toEqual(['u-2']);
+    expect(loads).toBe(1);
+  });
+
+  describe('catching up on connect', () => {
+    const since = performance.timeOrigin;
+    const at = (offsetMs: number) => new Date(since + offsetMs).toISOString();
+
+    async function connectedWith(answer: { createdAt: string }[] | 'fails', userId = 'u-1') {
+      await connect(userId);
+      sockets.at(-1)!.emit('connect');
+      const http = TestBed.inject(HttpTestingController);
+      const request = http.expectOne((r) => r.url === '/api/notification/user');
+      expect(request.request.headers.get('userID')).toBe(userId);
+      expect(request.request.params.get('_sort')).toBe('createdAt');
+      expect(request.request.params.get('_order')).toBe('-1');
+      if (answer === 'fails') request.flush(null, { status: 503, statusText: 'Unavailable' });
+      else request.flush({ data: answer });
+      for (let i = 0; i < 3; i++) await Promise.resolve();
+    }
+
+    it.each([
+      ['a notice came after the app started', [{ createdAt: at(500) }], true],
+      ['the newest came before it', [{ createdAt: at(-500) }, { createdAt: at(-9000) }], false],
+      ['there are none', [], false],
+      ['the server cannot tell', 'fails' as const, false],
+    ])('when %s, the dot is lit: %s', async (_case, answer, lit) => {
+      await connectedWith(answer);
+      expect(service.areNewNotifications.value !== undefined).toBe(lit);
+    });
+
+    it('keeps a live notice that came meanwhile, and asks again after a drop for what came while down', async () => {
+      await connect('u-1');
+      const socket = sockets[0];
+      socket.emit('connect');
+      socket.emit('Notification', { _id: 'live' });
+      const http = TestBed.inject(HttpTestingController);
+      http
+        .expectOne((r) => r.url === '/api/notification/user')
+        .flush({ data: [{ createdAt: at(9) }] });
+      await Promise.resolve();
+      expect(service.areNewNotifications.value).toEqual({ notification: { _id: 'live' } });
+
+      service.areNewNotifications.publish(undefined);
+      const droppedAt = Date.now();
+      socket.lose();
+      socket.emit('connect');
+      http
+        .expectOne((r) => r.url === '/api/notification/user')
+        .flush({ data: [{ createdAt: new Date(droppedAt + 5).toISOString() }] });
+      for (let i = 0; i < 3; i++) await Promise.resolve();
+      expect(service.areNewNotifications.value).toEqual({
+        notification: { createdAt: new Date(droppedAt + 5).toISOString() },
+      });
+    });
+
+    it('counts from the login for the next student, not from the start', async () => {
+      await connectedWith([]);
+      service.disconnect();
+      const loginAt = Date.now();
+      await connectedWith([{ createdAt: new Date(loginAt - 1000).toISOString() }], 'u-2');
+      expect(service.areNewNotifications.value).toBeUndefined();
+    });
   });
 
   it('delivers nothing after disconnect', async () => {

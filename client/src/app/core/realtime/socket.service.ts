@@ -7,6 +7,7 @@ import { AccessTokenRenewal } from '../api/access-token-renewal';
 import { ApiService } from '../api/api.service';
 import { ObservableValue } from '../observable-value';
 import { ErrorCode } from '../session/error-code';
+import { FirstScreen } from '../ui/first-screen';
 
 /** What the feed's red dot reacts to; only its presence matters. */
 export interface NotificationNotice {
@@ -21,6 +22,22 @@ export const SOCKET_IO = new InjectionToken<() => Promise<typeof io>>('Socket.IO
   providedIn: 'root',
   factory: () => () => import('socket.io-client').then((module) => module.io),
 });
+
+/**
+ * When the channel may start loading: once the first screen is drawn and the main thread idle,
+ * so that neither its code nor its handshake competes with what the student waits for. Tests
+ * open it at once.
+ */
+export const LIVE_CHANNEL_START = new InjectionToken<() => Promise<void>>('live channel start', {
+  providedIn: 'root',
+  factory: () => {
+    const firstScreen = inject(FirstScreen);
+    return () => firstScreen.drawnAndIdle();
+  },
+});
+
+/** The notices the catch-up reads: a few, in case the newest come from someone blocked. */
+const CATCH_UP_NOTICES = 5;
 
 export const RETRY_BASE_MS = 1_000;
 export const RETRY_MAX_MS = 30_000;
@@ -39,6 +56,7 @@ export function retryDelay(failures: number, random: () => number = Math.random)
 export class SocketService {
   private readonly api = inject(ApiService);
   private readonly loadClient = inject(SOCKET_IO);
+  private readonly whenStarted = inject(LIVE_CHANNEL_START);
   // Absent only where no session stands behind the app (tests of single screens).
   private readonly renewal = inject(AccessTokenRenewal, { optional: true });
   readonly areNewNotifications = new ObservableValue<NotificationNotice | undefined>(undefined);
@@ -56,6 +74,11 @@ export class SocketService {
   private renewedForRefusedSession = false;
   /** Counts connects and disconnects, so a client that finishes loading late opens nothing stale. */
   private generation = 0;
+  /**
+   * Since when notices may have gone by without the channel (epoch ms): the app's start for its
+   * first student, a login or a drop for the later ones; undefined while the channel is up.
+   */
+  private missedSince: number | undefined = performance.timeOrigin;
 
   /**
    * Opens the user's channel. The session calls this at every load of a user, so an earlier
@@ -67,17 +90,22 @@ export class SocketService {
     if (userId !== this.userId) {
       this.areNewNotifications.publish(undefined);
       // What this device told about the previous student; a screen that announced before the first connect keeps it.
-      if (this.userId !== undefined) this.announced.clear();
+      if (this.userId !== undefined) {
+        this.announced.clear();
+        this.missedSince = Date.now();
+      }
     }
     this.userId = userId;
     const generation = this.generation;
-    this.loadClient().then(
-      (client) => {
-        if (generation === this.generation) this.open(client, userId);
-      },
-      // Without the client there is no live channel; the next login tries again.
-      () => undefined,
-    );
+    this.whenStarted()
+      .then(() => (generation === this.generation ? this.loadClient() : undefined))
+      .then(
+        (client) => {
+          if (client && generation === this.generation) this.open(client, userId);
+        },
+        // Without the client there is no live channel; the next login tries again.
+        () => undefined,
+      );
   }
 
   private open(client: typeof io, userId: string): void {
@@ -103,6 +131,8 @@ export class SocketService {
       for (const name of this.relayed) this.relay(socket, name);
       // The server forgets what a dropped connection told it.
       for (const [name, payload] of this.announced) socket.emit(name, payload);
+      if (this.missedSince !== undefined) void this.catchUp(userId, this.missedSince);
+      this.missedSince = undefined;
     });
     // The client gives up for good after a refused handshake and after the server closed the
     // channel (a restart does); lost connections it retries by itself.
@@ -110,6 +140,7 @@ export class SocketService {
       if (!socket.active) this.refused(socket, error.data?.code);
     });
     socket.on('disconnect', (reason: string) => {
+      this.missedSince ??= Date.now();
       if (reason === 'io server disconnect') this.scheduleRetry(socket, false);
     });
     // A connected channel keeps working with the token it was opened with; one that is waiting
@@ -126,6 +157,7 @@ export class SocketService {
     this.failures = 0;
     this.renewedForRefusedSession = false;
     if (!this.socket) return;
+    this.missedSince ??= Date.now();
     this.socket.removeAllListeners();
     this.socket.disconnect();
     this.socket = undefined;
@@ -147,6 +179,28 @@ export class SocketService {
   announce(name: string, payload: unknown): void {
     this.announced.set(name, payload);
     this.socket?.emit(name, payload);
+  }
+
+  /**
+   * The server sends a notice only to the channels open at that moment: one that came while this
+   * channel was not up yet (the app starting) or down lights the dot once it is.
+   */
+  private async catchUp(userId: string, since: number): Promise<void> {
+    const generation = this.generation;
+    let newest: { createdAt?: string }[];
+    try {
+      ({ data: newest } = await this.api.get<{ createdAt?: string }[]>(
+        'notification/user',
+        { userID: userId },
+        { _sort: 'createdAt', _order: -1, _limit: CATCH_UP_NOTICES },
+      ));
+    } catch {
+      // The next notice lights it.
+      return;
+    }
+    if (generation !== this.generation || this.areNewNotifications.value !== undefined) return;
+    const missed = newest.find((notice) => Date.parse(notice.createdAt ?? '') > since);
+    if (missed) this.areNewNotifications.publish({ notification: missed });
   }
 
   private relay(socket: Socket, name: string): void {

@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { Observable, from } from 'rxjs';
 
 /** The post cards that fill a phone's screen: drawn in a list's first render, the others after it. */
 export const FIRST_SCREEN_CARDS = 3;
@@ -24,11 +25,19 @@ export class FirstScreen {
   private holds = 0;
   private done = false;
   private waiting: (() => void)[] = [];
+  /** Holds taken for a screen that is still on its way; its own hold replaces them. */
+  private forScreen: (() => void)[] = [];
+
+  /** Nothing holds the first screen any more (its frame may still be on its way). */
+  get drawn(): boolean {
+    return this.done;
+  }
 
   /** Holds the first screen as not drawn yet; the function given back releases it (once). */
   hold(): () => void {
     if (this.done) return () => undefined;
     this.holds++;
+    for (const release of this.forScreen.splice(0)) release();
     let released = false;
     return () => {
       if (released) return;
@@ -36,6 +45,17 @@ export class FirstScreen {
       this.holds--;
       this.settle();
     };
+  }
+
+  /**
+   * Holds for a screen that the start-up knows is coming before the router has built it, so that
+   * what waits for the first screen does not start in between. The screen's own hold releases
+   * it; so does the function given back, for a start that ends up elsewhere.
+   */
+  holdForScreen(): () => void {
+    const release = this.hold();
+    this.forScreen.push(release);
+    return release;
   }
 
   /** Once nothing holds the first screen, a frame has been painted and the main thread is idle. */
@@ -54,4 +74,13 @@ export class FirstScreen {
     this.done = true;
     for (const resolve of this.waiting.splice(0)) resolve();
   }
+}
+
+/**
+ * Emits once the first screen is drawn and the main thread idle; in an injection context. The
+ * service worker registers then: its install downloads the whole app, which would otherwise
+ * share the line with the first screen's photos.
+ */
+export function afterFirstScreen(): Observable<void> {
+  return from(inject(FirstScreen).drawnAndIdle());
 }

@@ -18,6 +18,7 @@ import { send } from 'ionicons/icons';
 import { failureOf, isBlockRefusal } from '../../core/api/failure';
 import { AuthService } from '../../core/session/auth.service';
 import { AvatarDirective } from '../../core/ui/avatar';
+import { FirstScreen } from '../../core/ui/first-screen';
 
 /** The longest comment the server takes, counted so that nothing it would refuse is sent. */
 export const COMMENT_MAX_LENGTH = 5000;
@@ -190,14 +191,17 @@ export class AddACommentComponent {
     addIcons({ send });
     const destroyRef = inject(DestroyRef);
     // The placeholder arrives with the catalogue; the empty field is then made as tall as it needs.
+    // Measuring forces a layout, so the first screen's cards measure once it is drawn.
+    const firstScreen = inject(FirstScreen);
     inject(TranslateService)
       .stream('posts.add-comment')
       .pipe(takeUntilDestroyed(destroyRef))
-      .subscribe(() =>
-        requestAnimationFrame(() => {
-          const area = this.area()?.nativeElement;
-          if (area && !area.value) this.fit(area);
-        }),
+      .subscribe(
+        () =>
+          void firstScreen.drawnAndIdle().then(() => {
+            const area = this.area()?.nativeElement;
+            if (area && !area.value) this.fit(area);
+          }),
       );
   }
 

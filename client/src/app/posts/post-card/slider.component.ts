@@ -20,6 +20,7 @@ import { register, type SwiperContainer } from 'swiper/element';
 import { A11y, Zoom } from 'swiper/modules';
 
 import { AuthService } from '../../core/session/auth.service';
+import { FirstScreen } from '../../core/ui/first-screen';
 import { lightTick } from '../../core/ui/haptics';
 import { IconPath } from '../../core/ui/icon-path';
 import { UtilsService } from '../../core/ui/utils.service';
@@ -85,6 +86,12 @@ export class SliderComponent {
   readonly bursts = signal<readonly number[]>([]);
   /** A single photo needs no carousel, and starting one costs about as much as the rest of the card. */
   protected readonly carousel = computed(() => this.post().images.length > 1);
+  /**
+   * The first screen's cards show their first photo alone and start the carousel once the
+   * screen is drawn and idle: started at once, the carousels took a fifth of the script run
+   * before the first paint. Cards drawn after it start theirs at once.
+   */
+  protected readonly carouselStarted = signal(inject(FirstScreen).drawn);
   private lastTap = 0;
   private liking: Promise<void> | undefined;
 
@@ -94,6 +101,10 @@ export class SliderComponent {
 
   constructor() {
     addIcons({ heart, heartOutline, chatbubbleOutline });
+    if (!this.carouselStarted())
+      void inject(FirstScreen)
+        .drawnAndIdle()
+        .then(() => this.carouselStarted.set(true));
   }
 
   protected readonly photoSizes = CARD_PHOTO_SIZES;
