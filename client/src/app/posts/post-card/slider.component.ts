@@ -87,11 +87,15 @@ export class SliderComponent {
   /** A single photo needs no carousel, and starting one costs about as much as the rest of the card. */
   protected readonly carousel = computed(() => this.post().images.length > 1);
   /**
-   * The first screen's cards show their first photo alone and start the carousel once the
-   * screen is drawn and idle: started at once, the carousels took a fifth of the script run
-   * before the first paint. Cards drawn after it start theirs at once.
+   * The first screen's cards but the first show their first photo alone and start the carousel
+   * once the screen is drawn and idle: started at once, the carousels took a fifth of the script
+   * run before the first paint. The first card's photo is the screen's largest paint, which a
+   * change of element would only draw again; cards drawn after the first screen start at once.
    */
-  protected readonly carouselStarted = signal(inject(FirstScreen).drawn);
+  private readonly firstScreenDrawn = signal(inject(FirstScreen).drawn);
+  protected readonly carouselStarted = computed(
+    () => this.firstScreenDrawn() || this.photoPriority() === 'high',
+  );
   private lastTap = 0;
   private liking: Promise<void> | undefined;
 
@@ -101,10 +105,10 @@ export class SliderComponent {
 
   constructor() {
     addIcons({ heart, heartOutline, chatbubbleOutline });
-    if (!this.carouselStarted())
+    if (!this.firstScreenDrawn())
       void inject(FirstScreen)
         .drawnAndIdle()
-        .then(() => this.carouselStarted.set(true));
+        .then(() => this.firstScreenDrawn.set(true));
   }
 
   protected readonly photoSizes = CARD_PHOTO_SIZES;
