@@ -7,9 +7,16 @@
 //   npx tsx bench/lighthouse.bench.mts
 // BENCH_LIGHTHOUSE_BEFORE=<a build's browser folder> audits that build too, each of its runs
 // beside one of this build's, so that a change is measured against the same machine's load.
+// For the feed it also counts the bytes on the wire until its first screenful of cards shows
+// with their photos, in a load throttled for real as Lighthouse's preset assumes.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import puppeteer, {
+  type Browser,
+  type CDPSession,
+  type Page,
+  type Target as PuppeteerTarget,
+} from 'puppeteer-core';
 
 import {
   CHROMIUM,
@@ -29,6 +36,8 @@ interface Target {
   lcpMs: number;
   tbtMs: number;
 }
+/** The feed's first screenful, cards and photos, must cost at most this much on the wire. */
+const SCREENFUL_KB = 350;
 const TARGETS: Record<string, Target> = {
   login: { score: 95, lcpMs: 2000, tbtMs: 150 },
   feed: { score: 90, lcpMs: 2500, tbtMs: 200 },
@@ -194,6 +203,118 @@ async function auditOnce(
   }
 }
 
+/** What a first screenful cost: bytes of the responses finished by the moment it showed. */
+interface Screenful {
+  kb: number;
+  requests: number;
+  /** From the start of the navigation, in the throttled run. */
+  shownMs: number;
+}
+
+// The throttling that Lighthouse's mobile preset simulates, applied for real (its values for
+// DevTools throttling: a slow 4G line and a processor four times slower).
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+
+/**
+ * In the page: reports once every card photo in the viewport has loaded and a frame has been
+ * drawn after it. Polls each frame from the first card on.
+ */
+function watchFirstScreenful(): void {
+  const report = (window as unknown as { reportFirstScreenful: () => void }).reportFirstScreenful;
+  const check = () => {
+    const photos = [...document.querySelectorAll<HTMLImageElement>('app-start app-post img.image')]
+      .map((img) => ({ img, box: img.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.bottom > 0 && box.top < innerHeight);
+    if (photos.length && photos.every(({ img }) => img.complete && img.naturalWidth > 0))
+      requestAnimationFrame(() => setTimeout(report));
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/**
+ * One throttled load of the feed, counting what went over the wire until its first screenful
+ * showed: every response the page or its service worker received by then (a response the worker
+ * answered from its cache costs nothing; one it fetched is counted where it was fetched).
+ */
+async function firstScreenful(
+  served: Served,
+  path: string,
+  warm: boolean,
+  session: Session,
+): Promise<Screenful> {
+  const { chrome, browser } = await freshChrome();
+  try {
+    const page = await prepare(served, browser, path, warm, session);
+    const bytes: number[] = [];
+    let shown: Screenful | undefined;
+    let started = 0;
+    const listen = async (cdp: CDPSession, isPage: boolean) => {
+      const fromWorker = new Set<string>();
+      cdp.on('Network.responseReceived', (event) => {
+        if (isPage && event.response.fromServiceWorker) fromWorker.add(event.requestId);
+      });
+      cdp.on('Network.loadingFinished', (event) => {
+        if (!shown && !fromWorker.has(event.requestId)) bytes.push(event.encodedDataLength);
+      });
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    };
+    const attached = new Set<string>();
+    const attach = async (target: PuppeteerTarget) => {
+      if (target.type() !== 'service_worker' || attached.has(target.url())) return;
+      attached.add(target.url());
+      await listen(await target.createCDPSession(), false).catch(() => undefined);
+    };
+    browser.on('targetcreated', (target: PuppeteerTarget) => void attach(target));
+    for (const target of browser.targets()) await attach(target);
+    const cdp = await page.createCDPSession();
+    await listen(cdp, true);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const reported = new Promise<void>((resolve) => {
+      void page.exposeFunction('reportFirstScreenful', () => {
+        shown ??= {
+          kb: bytes.reduce((sum, n) => sum + n, 0) / 1024,
+          requests: bytes.length,
+          shownMs: Date.now() - started,
+        };
+        resolve();
+      });
+    });
+    // Functions handed to the page are compiled by tsx, which names inner functions through this.
+    await page.evaluateOnNewDocument('globalThis.__name = (fn) => fn;');
+    await page.evaluateOnNewDocument(watchFirstScreenful);
+    started = Date.now();
+    await page.goto(`${served.url}${path}`);
+    await Promise.race([
+      reported,
+      new Promise((_, reject) =>
+        setTimeout(() => reject(new Error(`${path}: no first screenful in 60 s`)), 60_000),
+      ),
+    ]);
+    return shown!;
+  } finally {
+    await browser.disconnect();
+    chrome.kill();
+  }
+}
+
+function screenfulLine(cold: Screenful[], warm: Screenful[]): string {
+  const one = (runs: Screenful[]) =>
+    `${median(runs.map((r) => r.kb)).toFixed(0)} KB in ${median(runs.map((r) => r.requests))} responses, shown at ${(median(runs.map((r) => r.shownMs)) / 1000).toFixed(2)} s`;
+  const met = median(cold.map((r) => r.kb)) <= SCREENFUL_KB;
+  return (
+    `       first screenful with its photos (throttled for real): cold ${one(cold)} [${cold.map((r) => r.kb.toFixed(0)).join(', ')}]` +
+    ` (warm ${one(warm)})  (target ${SCREENFUL_KB} KB cold: ${verdict(met)})`
+  );
+}
+
 const median = (values: number[]) =>
   values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -229,18 +350,20 @@ try {
   ] as const) {
     const target = TARGETS[name];
     const runs = builds.map(() => ({ cold: [] as Run[], warm: [] as Run[] }));
+    const screenfuls = builds.map(() => ({ cold: [] as Screenful[], warm: [] as Screenful[] }));
     // Interleaved, so that the load of the machine falls on every build alike.
     for (const cache of ['cold', 'warm'] as const)
       for (let i = 0; i < RUNS; i++)
-        for (const [at, build] of builds.entries())
+        for (const [at, build] of builds.entries()) {
+          const warm = cache === 'warm';
           runs[at][cache].push(
-            await audit(
-              build.served,
-              path,
-              cache === 'warm',
-              name === 'feed' ? build.viewer : undefined,
-            ),
+            await audit(build.served, path, warm, name === 'feed' ? build.viewer : undefined),
           );
+          if (name === 'feed')
+            screenfuls[at][cache].push(
+              await firstScreenful(build.served, path, warm, build.viewer),
+            );
+        }
     for (const [at, build] of builds.entries()) {
       const { cold, warm } = runs[at];
       figures[build.name ? `${label}, ${build.name}` : label] = { cold, warm };
@@ -258,6 +381,12 @@ try {
       if (typical.lcpElement) console.log(`       cold largest paint: ${typical.lcpElement}`);
       console.log(`       cold main thread (slowed CPU): ${typical.mainThread.join(', ')}`);
       console.log(`       cold busiest scripts: ${typical.busiest.join(', ')}`);
+      if (name === 'feed') {
+        console.log(screenfulLine(screenfuls[at].cold, screenfuls[at].warm));
+        (figures[build.name ? `${label}, ${build.name}` : label] as Record<string, unknown>)[
+          'firstScreenful'
+        ] = screenfuls[at];
+      }
     }
   }
   writeResults(process.env['BENCH_RESULTS_NAME'] ?? 'lighthouse', figures);

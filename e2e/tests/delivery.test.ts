@@ -5,7 +5,8 @@ import { join } from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
-import { createStudent } from '../support/api.ts';
+import { apiRequest, createStudent } from '../support/api.ts';
+import { createPhotoPost, feedBell } from '../support/notifications.ts';
 import { repoRoot } from '../support/paths.ts';
 import { postAs, studentFollowing } from '../support/posts.ts';
 import { storeSession } from '../support/ui.ts';
@@ -123,5 +124,68 @@ test.describe('delivery of the production build', () => {
     // The tab and its shell may both announce the first appearance, just after that page is in;
     // only a real return checks for newer posts, so nothing asks for it again.
     expect(api.filter((path) => path === '/api/post/followed-users-posts')).toHaveLength(1);
+  });
+
+  test('the signed-in feed starts its live channel and messages once its first cards are drawn, and a like sent meanwhile still lights the dot', async ({
+    page,
+  }) => {
+    const author = await createStudent(server!);
+    const student = await studentFollowing(server!, author._id);
+    await postAs(server!, author, 'Atardecer en el puerto', PHOTO);
+    const own = await createPhotoPost(server!, student, 'Mi primera foto');
+    await storeSession(page, {
+      accessToken: student.accessToken,
+      refreshToken: student.refreshToken,
+      uid: student._id,
+    });
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('app-start app-post')) return;
+        (window as { firstCardAt?: number }).firstCardAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    // Which files hold the live channel's client and the messages service, from their content.
+    const late = new Map<string, string>();
+    page.on('response', async (response) => {
+      const path = new URL(response.url()).pathname;
+      if (!path.endsWith('.js')) return;
+      const body = await response.text().catch(() => '');
+      if (body.includes('.EIO=')) late.set(path, 'live channel client');
+      if (body.includes('MessageRead')) late.set(path, 'messages service');
+    });
+    // The channel's first handshake waits until another student has liked the student's post: the
+    // server has no channel of theirs to tell then, so only a catch-up can show it.
+    let liked: Promise<unknown> | undefined;
+    let cardsAtHandshake = -1;
+    await page.route('**/socket.io/**', async (route) => {
+      if (!liked) {
+        cardsAtHandshake = await page.locator('app-start app-post').count();
+        liked = apiRequest(server!, 'PATCH', `post/${own._id}`, {
+          token: author.accessToken,
+          body: { userID: author._id },
+        });
+      }
+      await liked;
+      await route.continue();
+    });
+
+    await page.goto(`${server!.url}/start-tabs/start`);
+    await expect(feedBell(page).dot).toBeVisible();
+    expect(cardsAtHandshake).toBeGreaterThan(0);
+    const loaded = await page.evaluate(() => ({
+      firstCardAt: (window as { firstCardAt?: number }).firstCardAt!,
+      scripts: performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ path: new URL(entry.name).pathname, at: entry.startTime })),
+    }));
+    expect([...new Set(late.values())].sort()).toEqual(['live channel client', 'messages service']);
+    for (const [path, what] of late) {
+      const asked = loaded.scripts.find((script) => script.path === path);
+      expect(asked, `${what} (${path})`).toBeDefined();
+      expect(asked!.at, `${what} (${path}) asked before the first card`).toBeGreaterThan(
+        loaded.firstCardAt,
+      );
+    }
   });
 });
