@@ -16,6 +16,7 @@ import puppeteer, {
   type CDPSession,
   type Page,
   type Target as PuppeteerTarget,
+  TargetType,
 } from 'puppeteer-core';
 
 import {
@@ -268,7 +269,7 @@ async function firstScreenful(
     };
     const attached = new Set<string>();
     const attach = async (target: PuppeteerTarget) => {
-      if (target.type() !== 'service_worker' || attached.has(target.url())) return;
+      if (target.type() !== TargetType.SERVICE_WORKER || attached.has(target.url())) return;
       attached.add(target.url());
       await listen(await target.createCDPSession(), false).catch(() => undefined);
     };
