@@ -227,13 +227,24 @@ const CPU_SLOWDOWN = 4;
  * drawn after it. Polls each frame from the first card on.
  */
 function watchFirstScreenful(): void {
-  const report = (window as unknown as { reportFirstScreenful: () => void }).reportFirstScreenful;
   const check = () => {
+    // What is on the glass: a carousel's other slides stand beside it, out of the viewport.
     const photos = [...document.querySelectorAll<HTMLImageElement>('app-start app-post img.image')]
       .map((img) => ({ img, box: img.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && box.bottom > 0 && box.top < innerHeight);
+      .filter(
+        ({ box }) =>
+          box.width > 0 &&
+          box.bottom > 0 &&
+          box.top < innerHeight &&
+          box.right > 0 &&
+          box.left < innerWidth,
+      );
     if (photos.length && photos.every(({ img }) => img.complete && img.naturalWidth > 0))
-      requestAnimationFrame(() => setTimeout(report));
+      requestAnimationFrame(() =>
+        setTimeout(() =>
+          (window as unknown as { reportFirstScreenful: () => void }).reportFirstScreenful(),
+        ),
+      );
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -278,27 +289,35 @@ async function firstScreenful(
     const cdp = await page.createCDPSession();
     await listen(cdp, true);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const reported = new Promise<void>((resolve) => {
-      void page.exposeFunction('reportFirstScreenful', () => {
-        shown ??= {
-          kb: bytes.reduce((sum, n) => sum + n, 0) / 1024,
-          requests: bytes.length,
-          shownMs: Date.now() - started,
-        };
-        resolve();
-      });
+    let reportedNow!: () => void;
+    const reported = new Promise<void>((resolve) => (reportedNow = resolve));
+    await page.exposeFunction('reportFirstScreenful', () => {
+      shown ??= {
+        kb: bytes.reduce((sum, n) => sum + n, 0) / 1024,
+        requests: bytes.length,
+        shownMs: Date.now() - started,
+      };
+      reportedNow();
     });
     // Functions handed to the page are compiled by tsx, which names inner functions through this.
     await page.evaluateOnNewDocument('globalThis.__name = (fn) => fn;');
     await page.evaluateOnNewDocument(watchFirstScreenful);
     started = Date.now();
     await page.goto(`${served.url}${path}`);
-    await Promise.race([
-      reported,
-      new Promise((_, reject) =>
-        setTimeout(() => reject(new Error(`${path}: no first screenful in 60 s`)), 60_000),
-      ),
-    ]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      await Promise.race([
+        reported,
+        new Promise((_, reject) => {
+          timer = setTimeout(
+            () => reject(new Error(`${path}: no first screenful in 60 s`)),
+            60_000,
+          );
+        }),
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
     return shown!;
   } finally {
     await browser.disconnect();
