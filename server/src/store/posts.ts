@@ -52,6 +52,11 @@ export interface PostStore {
     notice: NotificationRow | null,
   ): Promise<{ liked: boolean; noticed: boolean; likes: string[] }>;
   likesOf(postIds: readonly string[]): Promise<Map<string, string[]>>;
+  /**
+   * For each post, a count that moves whenever its likes or comments change, by any write on any
+   * connection; absent for a post that does not exist.
+   */
+  reactionStampsOf(postIds: readonly string[]): Promise<Map<string, string>>;
   commentsOf(postIds: readonly string[]): Promise<Map<string, CommentRow[]>>;
   /** The ids and authors of `commentsOf`, in the same order, without reading the texts. */
   commentRefsOf(postIds: readonly string[]): Promise<Map<string, { id: string; userId: string }[]>>;
@@ -150,6 +155,15 @@ export const posts = (db: Db) => {
     },
 
     likesOf: listsOf<string>(db, 'likes', 'post_id', 'user_id', 'seq'),
+
+    async reactionStampsOf(postIds) {
+      if (!postIds.length) return new Map();
+      const rows = await db.all(
+        `SELECT id, reacted FROM posts WHERE ${d.anyOf('id')}`,
+        d.list(postIds),
+      );
+      return new Map(rows.map((row) => [row['id'] as string, String(row['reacted'])]));
+    },
 
     async likesBy(userId) {
       return (
