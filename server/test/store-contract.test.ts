@@ -672,9 +672,9 @@ describe(`the store contract on ${engine}`, () => {
       assert.deepEqual(
         [first, taken, again],
         [
-          { liked: true, noticed: true, likes: [fan.id] },
-          { liked: false, noticed: false, likes: [] },
-          { liked: true, noticed: false, likes: [fan.id] },
+          { liked: true, noticed: true, likes: [fan.id], comments: [] },
+          { liked: false, noticed: false, likes: [], comments: [] },
+          { liked: true, noticed: false, likes: [fan.id], comments: [] },
         ],
       );
       assert.equal(

@@ -437,15 +437,37 @@ export class PostService {
     return removal;
   }
 
-  async toggleLike(postId: string, userId: string): Promise<PostDoc> {
+  /**
+   * The post a like is for, and whether a block stands between its author and the liker. Kept
+   * under `postsVersion`, read after the request arrived, which edits, removals and blocks advance.
+   */
+  private async likeTarget(
+    postId: string,
+    userId: string,
+    postsVersion: number | undefined,
+  ): Promise<{ post: PostRow; blocked: boolean }> {
+    const key = `like ${postId} ${userId}`;
+    const stamp = String(postsVersion);
+    const known =
+      postsVersion !== undefined
+        ? this.kept?.value<{ post: PostRow; blocked: boolean }>(key, stamp)
+        : undefined;
+    if (known) return known;
     const post = await this.store.getPost(postId);
     if (!post) throw notFound('Post not found');
-    if (await this.store.blockBetween(post.userId, userId))
-      throw blockedBetween('This post cannot be liked');
+    const target = { post, blocked: await this.store.blockBetween(post.userId, userId) };
+    if (postsVersion !== undefined)
+      this.kept?.keep(key, stamp, target, 2 * JSON.stringify(post).length);
+    return target;
+  }
+
+  async toggleLike(postId: string, userId: string, postsVersion?: number): Promise<PostDoc> {
+    const { post, blocked } = await this.likeTarget(postId, userId, postsVersion);
+    if (blocked) throw blockedBetween('This post cannot be liked');
     // The like and its notice share one transaction, so one disk flush; the notice goes once per
     // liker and post, however often the like is toggled. Blocks were checked above.
     const notice = this.notifications.draft(post.userId, userId, 'like', post.id);
-    const { noticed, likes } = await this.store.toggleLikeWithNotice(
+    const { noticed, likes, comments } = await this.store.toggleLikeWithNotice(
       postId,
       userId,
       this.clock().toISOString(),
@@ -454,6 +476,7 @@ export class PostService {
     if (noticed && notice) this.notifications.announceLater([notice], { posts: [post] });
     const [doc] = await this.documents([post], { embed: new Map(), show: null }, new Set(), {
       likes: new Map([[post.id, likes]]),
+      commentRefs: new Map([[post.id, comments]]),
     });
     return doc;
   }
