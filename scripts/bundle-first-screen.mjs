@@ -29,19 +29,21 @@ const exportsAny = (names) => (text) =>
 /** `import{a as b,...}from"./main-….js";export{b as ion_button,...};`: a stub over main.js. */
 const STUB = /^import\{([^}]*)\}from"\.\/(main-[\w-]+\.js)";export\{([^}]*)\};?\s*$/;
 
+/** `a as b` as ['a', 'b'], and `a` as ['a', 'a']. */
+function renaming(item) {
+  const [name, alias = name] = item.trim().split(/\s+as\s+/);
+  return [name, alias];
+}
+
 /** What a stub re-exports, as an expression over main.js's namespace `m`; undefined for other files. */
 function stubOfMain(text) {
   const match = STUB.exec(text);
   if (!match) return undefined;
-  const local = new Map(
-    match[1].split(',').map((item) => {
-      const [exported, name] = item.split(/\s+as\s+/);
-      return [name ?? exported, exported];
-    }),
-  );
+  // main.js's name for each of the stub's bindings
+  const fromMain = new Map(match[1].split(',').map((item) => renaming(item).reverse()));
   const members = match[3].split(',').map((item) => {
-    const [name, exported] = item.split(/\s+as\s+/);
-    return `${exported ?? name}:m.${local.get(name)}`;
+    const [local, exported] = renaming(item);
+    return `${exported}:m.${fromMain.get(local)}`;
   });
   return { main: match[2], members: `({${members.join(',')}})` };
 }
