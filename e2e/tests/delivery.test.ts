@@ -12,7 +12,7 @@ import { storeSession } from '../support/ui.ts';
 import { startServer, type PeluNioServer } from '../support/server.ts';
 
 // What a phone downloads before the login screen can be used, headers included, in bytes on the
-// wire: at most 200 KB. It stands at about 189 KB in 11 files (some 5 KB of it headers), which
+// wire: at most 200 KB. It stands at about 187 KB in 5 files (a few KB of it headers), which
 // leaves room for texts and small features; a file sent raw or the screens behind the login
 // fetched ahead would take it far over.
 const LOGIN_BUDGET = 200 * 1024;
