@@ -113,12 +113,12 @@ export async function postAs(
   author: Pick<Student, '_id' | 'accessToken'>,
   description: string,
   photoDataUrl: string,
-): Promise<{ _id: string }> {
+): Promise<{ _id: string; images: string[] }> {
   const image = await apiRequest<string>(server, 'POST', 'upload/', {
     token: author.accessToken,
     body: { path: `posts/${author._id}`, base64: photoDataUrl },
   });
-  return apiRequest<{ _id: string }>(server, 'POST', 'post/', {
+  return apiRequest<{ _id: string; images: string[] }>(server, 'POST', 'post/', {
     token: author.accessToken,
     body: { userID: author._id, title: null, description, images: [image] },
   });

@@ -91,7 +91,7 @@ test('a feed photo keeps its final place while it is still arriving, so nothing 
   await expect(page.locator('app-start app-post .skeleton')).toHaveCount(0);
 });
 
-test('avatars at phone width fetch their narrowest copy: notices, comments and follower lists', async ({
+test("avatars and notices' thumbnails at phone width fetch their narrowest copy: notices, comments and follower lists", async ({
   page,
   server,
 }) => {
@@ -120,11 +120,13 @@ test('avatars at phone width fetch their narrowest copy: notices, comments and f
 
   await openAs(page, author, '/notifications');
   await smallest('app-notification-card img.avatar');
+  await smallest('app-notification-card img.thumbnail');
   await page.goto(`/post/${post._id}`);
   await smallest('app-comment img.avatar');
   await page.goto('/start-tabs/my-profile');
   await page.locator('app-profile [data-count="followers"]').click();
   await smallest('app-user-item img');
-  // The avatar as stored was never fetched.
+  // Neither the avatar nor the post's photo as stored was ever fetched.
   expect(media).not.toContain(fan.avatar);
+  expect(media).not.toContain(post.images[0].split('/').pop());
 });

@@ -456,6 +456,32 @@ describe('kept answers', () => {
   });
 });
 
+describe('a like', () => {
+  const like = (server: TestServer, postId: string, who: Session) =>
+    server.request('PATCH', `/api/post/${postId}`, {
+      token: who.accessToken,
+      body: { userID: who.uid },
+    });
+  const cases: [string, (author: Session, fan: Session, on: Post) => Promise<unknown>, number][] = [
+    ['a block by the author', (a, f) => patchUser(one, a, { block: f.uid }), 403],
+    ['a block by the liker', (a, f) => patchUser(one, f, { block: a.uid }), 403],
+    [
+      'the removal of the post',
+      (a, _f, on) => one.request('DELETE', `/api/post/${on._id}`, { token: a.accessToken }),
+      404,
+    ],
+  ];
+  for (const [what, act, status] of cases) {
+    it(`after ${what} on the other instance is refused at once, its checks kept before`, async () => {
+      const [author, fan] = [await one.signup(), await one.signup()];
+      const on = await post(one, author, 'liked');
+      for (let i = 0; i < 2; i++) assert.equal((await like(two, on._id, fan)).status, 200);
+      await act(author, fan, on);
+      assert.equal((await like(two, on._id, fan)).status, status);
+    });
+  }
+});
+
 describe('a session ended on one instance', () => {
   const login = async (server: TestServer, user: Session): Promise<Session> => {
     const answer = await server.request('POST', '/api/auth/login', {

@@ -153,7 +153,12 @@ describe('notifications and pushes', () => {
       assert.equal(newest.viewed, false);
       if (action === 'follow') assert.equal(newest.postID, null);
       else
-        assert.deepEqual(Object.keys(newest.postID).sort(), ['_id', 'imageDescriptions', 'images']);
+        assert.deepEqual(Object.keys(newest.postID).sort(), [
+          '_id',
+          'imageDescriptions',
+          'imageSets',
+          'images',
+        ]);
     }
   });
 

@@ -208,6 +208,7 @@ describe('photos in several widths', () => {
       const { sets } = await postWith(dataUrl);
       assert.deepEqual([sets[0].width, sets[0].height], size);
     }
+    const liked = await postWith(landscapeJpeg(6, 1600, 1200));
 
     const fan = await server.signup();
     const avatar = await server.request('POST', '/api/upload/', {
@@ -217,6 +218,10 @@ describe('photos in several widths', () => {
     await server.request('PATCH', `/api/user/${fan.uid}`, {
       token: fan.accessToken,
       body: { imageURL: avatar.body.data, follow: author.uid },
+    });
+    await server.request('PATCH', `/api/post/${liked.id}`, {
+      token: fan.accessToken,
+      body: { userID: fan.uid },
     });
     const profile = await server.request('GET', `/api/user/${fan.uid}`, {
       token: fan.accessToken,
@@ -233,6 +238,11 @@ describe('photos in several widths', () => {
       (notice) => notice.from._id === fan.uid,
     )?.from;
     assert.deepEqual(from?.imageSet, profile.body.data.imageSet);
+    // A notice's thumbnail can take a narrow copy of the post's photo.
+    const like = (
+      notices.body.data as { action: string; postID: { _id: string; imageSets: Set[] } | null }[]
+    ).find((notice) => notice.action === 'like' && notice.postID?._id === liked.id);
+    assert.deepEqual(like?.postID?.imageSets, liked.sets);
   });
 
   it('gives photos stored before sizes were recorded their size and copies in the background, leaving a missing file for the next start', async () => {

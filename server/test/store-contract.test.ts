@@ -148,6 +148,36 @@ describe(`the store contract on ${engine}`, () => {
       },
     );
 
+    it("moves a post's reaction stamp with every change to its likes or comments, and no other post's", async () => {
+      const [author, liker, commenter] = [await user(), await user(), await user()];
+      const [watched, other] = [await post(author), await post(author)];
+      const made = comment(watched, commenter);
+      const stamps = async () => {
+        const read = await store.reactionStampsOf([watched.id, other.id, newId()]);
+        assert.equal(read.size, 2, 'a post that does not exist has none');
+        return [read.get(watched.id), read.get(other.id)];
+      };
+      const writes: [string, () => Promise<unknown>][] = [
+        ['a like', () => store.toggleLike(watched.id, liker.id, at())],
+        ['the like taken back', () => store.toggleLike(watched.id, liker.id, at())],
+        [
+          'a like with its notice',
+          () =>
+            store.toggleLikeWithNotice(watched.id, liker.id, at(), notice(author, liker, watched)),
+        ],
+        ['a comment', () => store.createComment(made)],
+        ['the comment deleted', () => store.deleteComment(made.id, at())],
+        ["the removal of a liker's account", () => store.deleteUser(liker.id, at())],
+      ];
+      for (const [what, write] of writes) {
+        const [before, untouched] = await stamps();
+        await write();
+        const [after, still] = await stamps();
+        assert.notEqual(after, before, what);
+        assert.equal(still, untouched, `${what}, on the other post`);
+      }
+    });
+
     it('comes with a session check only when the session holds, as new as a read of their own', async () => {
       const [owner, stranger] = [await user(), await user()];
       await store.createSession('live-' + owner.id, owner.id, at());
@@ -642,9 +672,9 @@ describe(`the store contract on ${engine}`, () => {
       assert.deepEqual(
         [first, taken, again],
         [
-          { liked: true, noticed: true, likes: [fan.id] },
-          { liked: false, noticed: false, likes: [] },
-          { liked: true, noticed: false, likes: [fan.id] },
+          { liked: true, noticed: true, likes: [fan.id], comments: [] },
+          { liked: false, noticed: false, likes: [], comments: [] },
+          { liked: true, noticed: false, likes: [fan.id], comments: [] },
         ],
       );
       assert.equal(

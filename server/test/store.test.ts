@@ -195,11 +195,17 @@ describe(`the ${engine} store under parallel writes`, () => {
       ['fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled'],
     );
     assert.match(String((settled[1] as PromiseRejectedResult).reason), /foreign key/i);
-    assert.deepEqual((settled[2] as PromiseFulfilledResult<unknown>).value, {
-      liked: true,
-      noticed: true,
-      likes: [fan.id],
-    });
+    const { comments, ...toggled } = (
+      settled[2] as PromiseFulfilledResult<{ comments: { id: string }[] }>
+    ).value;
+    assert.deepEqual(toggled, { liked: true, noticed: true, likes: [fan.id] });
+    // Where the writes share a commit, the like sees the comment before it and not the broken one.
+    if (engine === 'sqlite')
+      assert.deepEqual(
+        comments.map((c) => c.id),
+        [before.id],
+      );
+    else assert.ok(!comments.some((c) => c.id === broken.id));
     // Read through another instance: an answered write is committed, not merely done in memory.
     const other = stores[1];
     assert.deepEqual(

@@ -20,10 +20,27 @@ interface Answer {
   gzip?: Buffer;
 }
 
-interface Text {
-  stamp: string;
-  text: string;
+/** A post as embedded in answers, as sent, with a digest of those bytes. */
+export interface PostText {
+  bytes: Buffer;
+  digest: string;
 }
+
+interface Text extends PostText {
+  stamp: string;
+}
+
+/**
+ * An answer joined from parts whose digests are known: its tag comes from theirs, so the whole is
+ * never hashed again. The same parts give the same tag on every instance.
+ */
+export interface JoinedAnswer {
+  body: Buffer;
+  digests: readonly string[];
+}
+
+export const digestOf = (bytes: Buffer | string) =>
+  createHash('sha1').update(bytes).digest('base64url');
 
 /** Something read for answers and reused while its stamp holds; it is shared, so never changed. */
 interface Kept {
@@ -32,7 +49,8 @@ interface Kept {
 }
 
 /** Strings count two bytes a character, as V8 may hold them. */
-const textSize = (key: string, text: string) => 2 * (key.length + text.length) + 64;
+const textSize = (key: string, text: Text) =>
+  2 * (key.length + text.stamp.length + text.digest.length) + text.bytes.length + 64;
 const answerSize = (key: string, answer: Answer) =>
   2 * key.length + answer.body.length + (answer.br?.length ?? 0) + (answer.gzip?.length ?? 0) + 128;
 
@@ -110,17 +128,17 @@ export class KeptAnswers {
   private async built(
     key: string,
     versions: string,
-    build: () => Promise<string>,
+    build: () => Promise<string | JoinedAnswer>,
   ): Promise<Answer> {
     const under = this.building.get(key);
     if (under?.versions === versions) return under.answer;
     const answer = (async () => {
-      const body = Buffer.from(await build());
-      const made: Answer = {
-        versions,
-        body,
-        etag: `W/"${createHash('sha1').update(body).digest('base64url')}"`,
-      };
+      const built = await build();
+      const body = typeof built === 'string' ? Buffer.from(built) : built.body;
+      // A joined answer's tag is a digest of its parts' digests, marked apart from a body's own.
+      const tag =
+        typeof built === 'string' ? digestOf(body) : `j${digestOf(built.digests.join(','))}`;
+      const made: Answer = { versions, body, etag: `W/"${tag}"` };
       this.kept.set(key, made, answerSize(key, made));
       return made;
     })();
@@ -133,9 +151,9 @@ export class KeptAnswers {
   }
 
   /** The kept text of a post under `key`, when it was built from the same `stamp`. */
-  text(key: string, stamp: string): string | undefined {
+  text(key: string, stamp: string): PostText | undefined {
     const entry = this.kept.get(key) as Text | undefined;
-    return entry?.stamp === stamp ? entry.text : undefined;
+    return entry?.stamp === stamp ? entry : undefined;
   }
 
   /** What `keep` put under `key` with the same `stamp`. */
@@ -148,8 +166,9 @@ export class KeptAnswers {
     this.kept.set(key, { stamp, value }, 2 * (key.length + stamp.length) + bytes + 64);
   }
 
-  keepText(key: string, stamp: string, text: string): void {
-    this.kept.set(key, { stamp, text }, textSize(key, text) + stamp.length * 2);
+  keepText(key: string, stamp: string, text: PostText): void {
+    const entry: Text = { stamp, bytes: text.bytes, digest: text.digest };
+    this.kept.set(key, entry, textSize(key, entry));
   }
 
   /**
@@ -161,7 +180,7 @@ export class KeptAnswers {
     reply: FastifyReply,
     key: string,
     depends: readonly VersionName[],
-    build: (versions: readonly number[]) => Promise<string>,
+    build: (versions: readonly number[]) => Promise<string | JoinedAnswer>,
   ): Promise<FastifyReply> {
     // An authenticated request read them with its session, after it arrived: as new as reading
     // them here, without a second round trip.

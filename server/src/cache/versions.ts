@@ -51,6 +51,7 @@ const ADVANCES: Record<keyof Store, VersionName[] | ((...args: never[]) => Versi
   getPostsByIds: NONE,
   listFeed: NONE,
   likesOf: NONE,
+  reactionStampsOf: NONE,
   commentsOf: NONE,
   commentRefsOf: NONE,
   createNotification: NONE,

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { objectOrNull, oneOf, textOrNull } from '../http/schemas.ts';
+import { ImageSetSchema, objectOrNull, oneOf, textOrNull } from '../http/schemas.ts';
 import { ShortUserSchema } from '../users/user.schemas.ts';
 import { NOTICE_ACTIONS } from './actions.ts';
 
@@ -14,6 +14,8 @@ export const NotificationSchema = Type.Object({
       _id: Type.String(),
       images: Type.Array(Type.String()),
       imageDescriptions: Type.Array(textOrNull()),
+      // The photos' narrower copies, for a thumbnail that needs no full-size photo.
+      imageSets: Type.Array(ImageSetSchema),
     }),
   ),
   viewed: Type.Boolean(),

@@ -258,7 +258,6 @@ export class NotificationService {
           )
         ).map((u) => [u.id, u]),
       );
-    const photos = await this.media.photos([...users.values()].map((user) => user.imageURL));
     const posts = new Map(known.map((p) => [p.id, p]));
     const postIds = [
       ...new Set(
@@ -266,6 +265,10 @@ export class NotificationService {
       ),
     ];
     for (const p of await this.store.getPostsByIds(postIds)) posts.set(p.id, p);
+    const photos = await this.media.photos([
+      ...[...users.values()].map((user) => user.imageURL),
+      ...rows.flatMap((row) => (row.postId ? (posts.get(row.postId)?.images ?? []) : [])),
+    ]);
     return rows.map((row): NotificationDoc => {
       const post = row.postId ? posts.get(row.postId) : undefined;
       return {
@@ -278,6 +281,7 @@ export class NotificationService {
               _id: post.id,
               images: post.images.map((image) => this.media.url(image)),
               imageDescriptions: post.imageDescriptions,
+              imageSets: post.images.map((image) => photos.imageSet(image)),
             }
           : null,
         viewed: row.viewed,

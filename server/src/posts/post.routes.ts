@@ -72,17 +72,27 @@ export const postRoutes: FastifyPluginAsyncTypebox<{
       },
       async (request, reply) => {
         assertSelf(request, request.headers.userid);
-        const { _before, _beforeId, _limit, ...rest } = request.query;
-        const paged = feedPage({ _before, _beforeId, _limit });
-        const query = parseQuery(rest, POST_TERMS);
-        if (!kept.enabled) return ok(await posts.feed(request.userId, followed, query, paged));
+        const parsed = () => {
+          const { _before, _beforeId, _limit, ...rest } = request.query;
+          return {
+            paged: feedPage({ _before, _beforeId, _limit }),
+            query: parseQuery(rest, POST_TERMS),
+          };
+        };
+        if (!kept.enabled) {
+          const { paged, query } = parsed();
+          return ok(await posts.feed(request.userId, followed, query, paged));
+        }
+        // The query is read only to build: an answer kept for this address was built from it.
         return kept.send(
           request,
           reply,
           `feed ${request.userId} ${request.url}`,
           ['posts', 'reactions', 'cards'],
-          ([postsVersion, , cards]) =>
-            posts.feedAnswer(request.userId, followed, query, paged, cards, postsVersion),
+          ([postsVersion, , cards]) => {
+            const { paged, query } = parsed();
+            return posts.feedAnswer(request.userId, followed, query, paged, cards, postsVersion);
+          },
         );
       },
     );
@@ -160,7 +170,9 @@ export const postRoutes: FastifyPluginAsyncTypebox<{
             }),
           );
         }
-        return ok(await posts.toggleLike(request.params.id, request.userId));
+        return ok(
+          await posts.toggleLike(request.params.id, request.userId, request.versions?.posts),
+        );
       });
     },
   );

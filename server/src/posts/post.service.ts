@@ -1,6 +1,10 @@
-import { createHash } from 'node:crypto';
 import fastJson from 'fast-json-stringify';
-import type { KeptAnswers } from '../cache/kept-answers.ts';
+import {
+  digestOf,
+  type JoinedAnswer,
+  type KeptAnswers,
+  type PostText,
+} from '../cache/kept-answers.ts';
 import { CARD_FIELDS } from '../cache/user-cards.ts';
 import { badRequest, blockedBetween, forbidden, notFound } from '../errors.ts';
 import type { MediaService } from '../media/media.service.ts';
@@ -37,6 +41,17 @@ const POST_FIELDS = [
   'createdAt',
   'updatedAt',
 ];
+
+const ANSWER_START = Buffer.from('{"data":[');
+const COMMA = Buffer.from(',');
+const ANSWER_END = Buffer.from(']}');
+
+/** A feed's choice of posts, the authors hidden from it, and what each post's text stands on. */
+interface Window {
+  rows: PostRow[];
+  hidden: ReadonlySet<string>;
+  stamps: string[];
+}
 
 /** What `documents` may be handed instead of reading it: lists read for the same rows, the `cards` version. */
 interface Known {
@@ -252,8 +267,8 @@ export class PostService {
   }
 
   /**
-   * The feed's answer as the JSON text it is sent as, with the text of each post kept and reused
-   * while nothing it shows has changed. The versions were read before anything else.
+   * The feed's answer as the JSON it is sent as, joined from the kept text of each post, each
+   * reused while nothing it shows has changed. The versions were read before anything else.
    */
   async feedAnswer(
     userId: string,
@@ -262,15 +277,22 @@ export class PostService {
     page: FeedPage | undefined,
     cardsVersion: number,
     postsVersion: number,
-  ): Promise<string> {
-    const { rows, hidden } = await this.window(userId, followed, query, page, postsVersion);
-    return `{"data":[${(await this.texts(rows, query, hidden, cardsVersion)).join(',')}]}`;
+  ): Promise<string | JoinedAnswer> {
+    const window = await this.window(userId, followed, query, page, postsVersion);
+    const texts = await this.texts(window, query, cardsVersion);
+    if (typeof texts[0] === 'string' || !texts.length)
+      return `{"data":[${(texts as string[]).join(',')}]}`;
+    const parts = texts as PostText[];
+    const bytes: Buffer[] = [ANSWER_START];
+    parts.forEach((part, i) => bytes.push(...(i ? [COMMA, part.bytes] : [part.bytes])));
+    bytes.push(ANSWER_END);
+    return { body: Buffer.concat(bytes), digests: parts.map((part) => part.digest) };
   }
 
   /**
    * The posts a feed shows and the authors hidden from it. Kept under the posts version, which
    * posts, follows and blocks advance and likes and comments do not: a read after a like reads
-   * only the likes and comments again.
+   * only what changed on the posts of the page.
    */
   private async window(
     userId: string,
@@ -278,23 +300,26 @@ export class PostService {
     query: ParsedQuery<'posts'>,
     page: FeedPage | undefined,
     postsVersion: number,
-  ): Promise<{ rows: PostRow[]; hidden: ReadonlySet<string> }> {
+  ): Promise<Window> {
     const key = `window ${userId} ${followed} ${JSON.stringify([query.list, page ?? null])}`;
     const stamp = String(postsVersion);
-    const known = this.kept?.value<{ rows: PostRow[]; hidden: ReadonlySet<string> }>(key, stamp);
+    const known = this.kept?.value<Window>(key, stamp);
     if (known) return known;
     const hidden = await this.hiddenFor(userId);
     const rows = await this.feedRows(userId, followed, query, hidden, page);
-    this.kept?.keep(key, stamp, { rows, hidden }, 2 * JSON.stringify([rows, [...hidden]]).length);
-    return { rows, hidden };
+    // A post's text shows its row and leaves out the comments of hidden authors.
+    const hiddenDigest = hidden.size ? digestOf(JSON.stringify([...hidden].sort())) : '';
+    const stamps = rows.map((row) => `${digestOf(JSON.stringify(row))} ${hiddenDigest}`);
+    const window = { rows, hidden, stamps };
+    this.kept?.keep(key, stamp, window, 2 * JSON.stringify([rows, [...hidden], stamps]).length);
+    return window;
   }
 
   private async texts(
-    rows: PostRow[],
+    { rows, hidden, stamps }: Window,
     query: ParsedQuery<'posts'>,
-    hidden: ReadonlySet<string>,
     cardsVersion: number,
-  ): Promise<string[]> {
+  ): Promise<string[] | PostText[]> {
     const shown = (field: string) => !query.show || query.show.includes(field);
     // Embedded comments would need their texts read to tell whether a kept post still holds.
     if (!this.kept || (shown('comments') && query.embed.has('comments'))) {
@@ -302,24 +327,21 @@ export class PostService {
         postText(doc),
       );
     }
-    const ids = rows.map((row) => row.id);
-    const [likes, commentRefs] = await Promise.all([
-      shown('likes') ? this.store.likesOf(ids) : null,
-      shown('comments') ? this.store.commentRefsOf(ids) : null,
-    ]);
+    const kept = this.kept;
+    // One short read tells which posts' likes or comments moved; only theirs are read again.
+    const reacted = await this.store.reactionStampsOf(rows.map((row) => row.id));
     const shape = JSON.stringify([[...query.embed], query.show]);
-    const stamps = rows.map((row) => {
-      const comments = (commentRefs?.get(row.id) ?? [])
-        .filter((c) => !hidden.has(c.userId))
-        .map((c) => c.id);
-      return createHash('sha1')
-        .update(JSON.stringify([cardsVersion, row, likes?.get(row.id) ?? [], comments]))
-        .digest('base64url');
-    });
     const keyOf = (row: PostRow) => `post ${row.id} ${shape}`;
-    const texts = rows.map((row, i) => this.kept!.text(keyOf(row), stamps[i]));
+    const stampOf = (i: number) =>
+      `${cardsVersion} ${reacted.get(rows[i].id) ?? 'gone'} ${stamps[i]}`;
+    const texts = rows.map((row, i) => kept.text(keyOf(row), stampOf(i)));
     const missing = rows.filter((_, i) => texts[i] === undefined);
     if (missing.length) {
+      const ids = missing.map((row) => row.id);
+      const [likes, commentRefs] = await Promise.all([
+        shown('likes') ? this.store.likesOf(ids) : null,
+        shown('comments') ? this.store.commentRefsOf(ids) : null,
+      ]);
       const docs = await this.documents(missing, query, hidden, {
         likes,
         commentRefs,
@@ -328,12 +350,13 @@ export class PostService {
       let next = 0;
       rows.forEach((row, i) => {
         if (texts[i] !== undefined) return;
-        const text = postText(docs[next++]);
-        this.kept!.keepText(keyOf(row), stamps[i], text);
+        const bytes = Buffer.from(postText(docs[next++]));
+        const text = { bytes, digest: digestOf(bytes) };
+        kept.keepText(keyOf(row), stampOf(i), text);
         texts[i] = text;
       });
     }
-    return texts as string[];
+    return texts as PostText[];
   }
 
   private async feedRows(
@@ -414,15 +437,37 @@ export class PostService {
     return removal;
   }
 
-  async toggleLike(postId: string, userId: string): Promise<PostDoc> {
+  /**
+   * The post a like is for, and whether a block stands between its author and the liker. Kept
+   * under `postsVersion`, read after the request arrived, which edits, removals and blocks advance.
+   */
+  private async likeTarget(
+    postId: string,
+    userId: string,
+    postsVersion: number | undefined,
+  ): Promise<{ post: PostRow; blocked: boolean }> {
+    const key = `like ${postId} ${userId}`;
+    const stamp = String(postsVersion);
+    const known =
+      postsVersion !== undefined
+        ? this.kept?.value<{ post: PostRow; blocked: boolean }>(key, stamp)
+        : undefined;
+    if (known) return known;
     const post = await this.store.getPost(postId);
     if (!post) throw notFound('Post not found');
-    if (await this.store.blockBetween(post.userId, userId))
-      throw blockedBetween('This post cannot be liked');
+    const target = { post, blocked: await this.store.blockBetween(post.userId, userId) };
+    if (postsVersion !== undefined)
+      this.kept?.keep(key, stamp, target, 2 * JSON.stringify(post).length);
+    return target;
+  }
+
+  async toggleLike(postId: string, userId: string, postsVersion?: number): Promise<PostDoc> {
+    const { post, blocked } = await this.likeTarget(postId, userId, postsVersion);
+    if (blocked) throw blockedBetween('This post cannot be liked');
     // The like and its notice share one transaction, so one disk flush; the notice goes once per
     // liker and post, however often the like is toggled. Blocks were checked above.
     const notice = this.notifications.draft(post.userId, userId, 'like', post.id);
-    const { noticed, likes } = await this.store.toggleLikeWithNotice(
+    const { noticed, likes, comments } = await this.store.toggleLikeWithNotice(
       postId,
       userId,
       this.clock().toISOString(),
@@ -431,6 +476,7 @@ export class PostService {
     if (noticed && notice) this.notifications.announceLater([notice], { posts: [post] });
     const [doc] = await this.documents([post], { embed: new Map(), show: null }, new Set(), {
       likes: new Map([[post.id, likes]]),
+      commentRefs: new Map([[post.id, comments]]),
     });
     return doc;
   }

@@ -558,6 +558,52 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE SEQUENCE pelunio_version_reactions;
   `,
   },
+  // A like's notice goes once per liker and post: found by one probe, not a walk of the owner's
+  // notices. Each post counts the changes to its likes and comments, whatever makes them (a
+  // student, an account removal), so that a kept post is read again only when its own count has
+  // moved.
+  {
+    sqlite: `
+  CREATE INDEX notifications_once ON notifications(to_id, from_id, action, post_id);
+  ALTER TABLE posts ADD COLUMN reacted INTEGER NOT NULL DEFAULT 0;
+  CREATE TRIGGER likes_added AFTER INSERT ON likes BEGIN
+    UPDATE posts SET reacted = reacted + 1 WHERE id = NEW.post_id;
+  END;
+  CREATE TRIGGER likes_removed AFTER DELETE ON likes BEGIN
+    UPDATE posts SET reacted = reacted + 1 WHERE id = OLD.post_id;
+  END;
+  CREATE TRIGGER likes_changed AFTER UPDATE ON likes BEGIN
+    UPDATE posts SET reacted = reacted + 1 WHERE id IN (OLD.post_id, NEW.post_id);
+  END;
+  CREATE TRIGGER comments_added AFTER INSERT ON comments BEGIN
+    UPDATE posts SET reacted = reacted + 1 WHERE id = NEW.post_id;
+  END;
+  CREATE TRIGGER comments_removed AFTER DELETE ON comments BEGIN
+    UPDATE posts SET reacted = reacted + 1 WHERE id = OLD.post_id;
+  END;
+  CREATE TRIGGER comments_changed AFTER UPDATE ON comments BEGIN
+    UPDATE posts SET reacted = reacted + 1 WHERE id IN (OLD.post_id, NEW.post_id);
+  END;
+  `,
+    postgres: `
+  CREATE INDEX notifications_once ON notifications(to_id, from_id, action, post_id);
+  ALTER TABLE posts ADD COLUMN reacted BIGINT NOT NULL DEFAULT 0;
+  CREATE FUNCTION pelunio_post_reacted() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      UPDATE posts SET reacted = reacted + 1 WHERE id = OLD.post_id;
+    END IF;
+    IF TG_OP <> 'DELETE' AND (TG_OP = 'INSERT' OR NEW.post_id IS DISTINCT FROM OLD.post_id) THEN
+      UPDATE posts SET reacted = reacted + 1 WHERE id = NEW.post_id;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER likes_reacted AFTER INSERT OR UPDATE OR DELETE ON likes
+    FOR EACH ROW EXECUTE FUNCTION pelunio_post_reacted();
+  CREATE TRIGGER comments_reacted AFTER INSERT OR UPDATE OR DELETE ON comments
+    FOR EACH ROW EXECUTE FUNCTION pelunio_post_reacted();
+  `,
+  },
 ];
 
 /** The pieces one engine runs, in order: its version N is the N-th of them. */

@@ -41,17 +41,27 @@ export interface PostStore {
   toggleLike(postId: string, userId: string, now: string): Promise<boolean>;
   /**
    * `toggleLike`, and in the same transaction a new like stores `notice` unless one like it
-   * (`createNotificationOnce`) exists; `noticed` tells whether it did. `likes` are the post's
-   * likers once it is stored, as `likesOf` lists them (as of this toggle alone where writes are
-   * committed together).
+   * (`createNotificationOnce`) exists; `noticed` tells whether it did. `likes` and `comments` are
+   * the post's likers and comments once it is stored, as `likesOf` and `commentRefsOf` list them
+   * (as of this toggle alone where writes are committed together).
    */
   toggleLikeWithNotice(
     postId: string,
     userId: string,
     now: string,
     notice: NotificationRow | null,
-  ): Promise<{ liked: boolean; noticed: boolean; likes: string[] }>;
+  ): Promise<{
+    liked: boolean;
+    noticed: boolean;
+    likes: string[];
+    comments: { id: string; userId: string }[];
+  }>;
   likesOf(postIds: readonly string[]): Promise<Map<string, string[]>>;
+  /**
+   * For each post, a count that moves whenever its likes or comments change, by any write on any
+   * connection; absent for a post that does not exist.
+   */
+  reactionStampsOf(postIds: readonly string[]): Promise<Map<string, string>>;
   commentsOf(postIds: readonly string[]): Promise<Map<string, CommentRow[]>>;
   /** The ids and authors of `commentsOf`, in the same order, without reading the texts. */
   commentRefsOf(postIds: readonly string[]): Promise<Map<string, { id: string; userId: string }[]>>;
@@ -134,22 +144,40 @@ export const posts = (db: Db) => {
     },
 
     async toggleLikeWithNotice(postId, userId, now, notice) {
-      const likers = async (on: Db) =>
-        pluck(
+      // Inside the transaction where writes are committed together, which also spares each read
+      // a lock of its own.
+      const reactions = async (on: Db) => ({
+        likes: pluck(
           await on.all('SELECT user_id FROM likes WHERE post_id = ? ORDER BY seq', postId),
           'user_id',
-        );
+        ),
+        comments: (
+          await on.all(
+            'SELECT id, user_id FROM comments WHERE post_id = ? ORDER BY updated_at, seq',
+            postId,
+          )
+        ).map((row) => ({ id: row['id'] as string, userId: row['user_id'] as string })),
+      });
       if (!d.commitsTogether) {
         const toggled = await db.tx((tx) => toggleLike(tx, postId, userId, now, notice));
-        return { ...toggled, likes: await likers(db) };
+        return { ...toggled, ...(await reactions(db)) };
       }
-      return db.tx(async (tx) => {
-        const toggled = await toggleLike(tx, postId, userId, now, notice);
-        return { ...toggled, likes: await likers(tx) };
-      });
+      return db.tx(async (tx) => ({
+        ...(await toggleLike(tx, postId, userId, now, notice)),
+        ...(await reactions(tx)),
+      }));
     },
 
     likesOf: listsOf<string>(db, 'likes', 'post_id', 'user_id', 'seq'),
+
+    async reactionStampsOf(postIds) {
+      if (!postIds.length) return new Map();
+      const rows = await db.all(
+        `SELECT id, reacted FROM posts WHERE ${d.anyOf('id')}`,
+        d.list(postIds),
+      );
+      return new Map(rows.map((row) => [row['id'] as string, String(row['reacted'])]));
+    },
 
     async likesBy(userId) {
       return (

@@ -1,5 +1,5 @@
 import type { MessageStore } from './messages.ts';
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import type { NotificationAction } from '../notifications/actions.ts';
 import type { UserStore } from './users.ts';
 import type { PostStore } from './posts.ts';
@@ -288,5 +288,18 @@ export interface PoolStats {
   max: number;
 }
 
+const ID_BYTES = 12;
+// Asking the system for random bytes costs more than making the id; they are drawn in bulk, and
+// each id uses its own bytes once.
+const idPool = Buffer.alloc(ID_BYTES * 256);
+let idAt = idPool.length;
+
 /** 24 hex digits, the shape of the ids the client has always seen. */
-export const newId = () => randomBytes(12).toString('hex');
+export function newId(): string {
+  if (idAt === idPool.length) {
+    randomFillSync(idPool);
+    idAt = 0;
+  }
+  idAt += ID_BYTES;
+  return idPool.toString('hex', idAt - ID_BYTES, idAt);
+}

@@ -1,3 +1,4 @@
+import type { ImageSet } from '../../core/ui/image-set';
 import type { EmbeddedUser } from '../../core/user/user.model';
 import { getTimeAgo, TimeUnit } from './time-ago';
 
@@ -6,6 +7,8 @@ export interface NotificationPost {
   _id: string;
   images?: string[];
   imageDescriptions?: (string | null)[];
+  /** The photos' narrower copies, one entry a photo. */
+  imageSets?: (ImageSet | null)[];
 }
 
 /** One notification record as `GET notification/user` sends it. */

@@ -86,6 +86,23 @@ describe('NotificationCardComponent', () => {
     expect(card.followButton()).toBeNull();
   });
 
+  it("offers the post photo's narrow copies to the thumbnail, sized as shown", () => {
+    const webpSrcset = '/media/p1.w400.webp 400w, /media/p1.w800.webp 800w';
+    const card = render(
+      notification({
+        postID: {
+          _id: 'post-1',
+          images: ['/media/p1.jpg', '/media/p2.jpg'],
+          imageSets: [{ srcset: '/media/p1.w400.jpg 400w', webpSrcset }, null],
+        },
+      }),
+    );
+    const thumbnail = card.el.querySelector('img.thumbnail');
+    expect(card.thumbnail()).toBe('/media/p1.jpg');
+    expect(thumbnail?.getAttribute('srcset')).toBe(webpSrcset);
+    expect(thumbnail?.getAttribute('sizes')).toBe('44px');
+  });
+
   it('shows the first of a list, with the default avatar for a sender without photo', () => {
     const first = notification({ action: 'comment', from: { _id: 'c', username: 'carl' } });
     const card = render([first, notification({ _id: 'n2' })]);

@@ -3,7 +3,7 @@ import { IonicModule, NavController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { NotificationType } from '../../../core/realtime/notification-type';
-import { AvatarDirective, DEFAULT_AVATAR } from '../../../core/ui/avatar';
+import { AvatarDirective, DEFAULT_AVATAR, type AvatarUser } from '../../../core/ui/avatar';
 import { FollowButtonComponent } from '../../../core/ui/follow-button/follow-button.component';
 import { getMessage, Notification, otherSenders } from '../notification';
 import { getTimeAgo } from '../time-ago';
@@ -50,10 +50,7 @@ export class NotificationCardComponent {
       message: getMessage(notification.action),
       /** Catalogue key of a folded row's sentence. */
       groupedKey: `notifications.grouped-${action}-${others === 1 ? 'one' : 'many'}`,
-      thumbnail:
-        notification.action === NotificationType.follow
-          ? undefined
-          : notification.postID?.images?.[0] || undefined,
+      thumbnail: thumbnailOf(notification),
       /** The author's description of the photo shown, when there is one. */
       thumbnailDescription: notification.postID?.imageDescriptions?.[0]?.trim() || null,
       target: targetOf(notification),
@@ -64,6 +61,12 @@ export class NotificationCardComponent {
     const target = this.row()?.target;
     if (target) void this.nav.navigateForward(target);
   }
+}
+
+/** The post's first photo, with its narrower copies so that a small thumbnail loads a small file. */
+function thumbnailOf(n: Notification): AvatarUser | undefined {
+  const imageURL = n.action === NotificationType.follow ? undefined : n.postID?.images?.[0];
+  return imageURL ? { imageURL, imageSet: n.postID?.imageSets?.[0] ?? null } : undefined;
 }
 
 /** Where a tap leads, the same places as a tapped push notification. */
