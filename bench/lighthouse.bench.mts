@@ -30,6 +30,8 @@ import {
 import { verdict, writeResults } from './results.mts';
 
 const RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 3);
+// BENCH_LIGHTHOUSE_SCREENS=feed audits only the screens named (login, feed).
+const SCREENS = (process.env['BENCH_LIGHTHOUSE_SCREENS'] ?? 'login,feed').split(',');
 const BEFORE = process.env['BENCH_LIGHTHOUSE_BEFORE'];
 
 interface Target {
@@ -224,7 +226,7 @@ const CPU_SLOWDOWN = 4;
 
 /**
  * In the page: reports once every card photo in the viewport has loaded and a frame has been
- * drawn after it. Polls each frame from the first card on.
+ * drawn after it.
  */
 function watchFirstScreenful(): void {
   const check = () => {
@@ -245,9 +247,9 @@ function watchFirstScreenful(): void {
           (window as unknown as { reportFirstScreenful: () => void }).reportFirstScreenful(),
         ),
       );
-    else requestAnimationFrame(check);
+    else setTimeout(check, 16);
   };
-  requestAnimationFrame(check);
+  setTimeout(check, 16);
 }
 
 /**
@@ -302,6 +304,8 @@ async function firstScreenful(
     // Functions handed to the page are compiled by tsx, which names inner functions through this.
     await page.evaluateOnNewDocument('globalThis.__name = (fn) => fn;');
     await page.evaluateOnNewDocument(watchFirstScreenful);
+    // A tab in the background draws no frames.
+    await page.bringToFront();
     started = Date.now();
     await page.goto(`${served.url}${path}`);
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -368,6 +372,7 @@ try {
     ['login', 'login screen', '/login'],
     ['feed', 'feed, signed in', FEED_ROUTE],
   ] as const) {
+    if (!SCREENS.includes(name)) continue;
     const target = TARGETS[name];
     const runs = builds.map(() => ({ cold: [] as Run[], warm: [] as Run[] }));
     const screenfuls = builds.map(() => ({ cold: [] as Screenful[], warm: [] as Screenful[] }));
