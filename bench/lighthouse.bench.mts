@@ -223,6 +223,14 @@ const SLOW_4G = {
   uploadThroughput: (675 * 1024) / 8,
 };
 const CPU_SLOWDOWN = 4;
+/** The phone Lighthouse's mobile preset emulates: what "the first screenful" is. */
+const PHONE_SCREEN = {
+  width: 412,
+  height: 823,
+  deviceScaleFactor: 1.75,
+  isMobile: true,
+  hasTouch: true,
+};
 
 /**
  * In the page: reports once every card photo in the viewport has loaded and a frame has been
@@ -304,6 +312,7 @@ async function firstScreenful(
     // Functions handed to the page are compiled by tsx, which names inner functions through this.
     await page.evaluateOnNewDocument('globalThis.__name = (fn) => fn;');
     await page.evaluateOnNewDocument(watchFirstScreenful);
+    await page.setViewport(PHONE_SCREEN);
     // A tab in the background draws no frames.
     await page.bringToFront();
     started = Date.now();
