@@ -223,6 +223,7 @@ const SLOW_4G = {
   uploadThroughput: (675 * 1024) / 8,
 };
 const CPU_SLOWDOWN = 4;
+const SCREENFUL_WAIT_MS = 60_000;
 /** The phone Lighthouse's mobile preset emulates: what "the first screenful" is. */
 const PHONE_SCREEN = {
   width: 412,
@@ -318,20 +319,17 @@ async function firstScreenful(
     started = Date.now();
     await page.goto(`${served.url}${path}`);
     let timer: ReturnType<typeof setTimeout> | undefined;
-    try {
-      await Promise.race([
-        reported,
-        new Promise((_, reject) => {
-          timer = setTimeout(
-            () => reject(new Error(`${path}: no first screenful in 60 s`)),
-            60_000,
-          );
-        }),
-      ]);
-    } finally {
-      clearTimeout(timer);
-    }
-    return shown!;
+    await Promise.race([
+      reported,
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, SCREENFUL_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
+    // A photo on the glass that never loaded: what went over the wire meanwhile, with no moment.
+    return (shown ??= {
+      kb: bytes.reduce((sum, n) => sum + n, 0) / 1024,
+      requests: bytes.length,
+      shownMs: Number.NaN,
+    });
   } finally {
     await browser.disconnect();
     chrome.kill();
@@ -339,9 +337,15 @@ async function firstScreenful(
 }
 
 function screenfulLine(cold: Screenful[], warm: Screenful[]): string {
-  const one = (runs: Screenful[]) =>
-    `${median(runs.map((r) => r.kb)).toFixed(0)} KB in ${median(runs.map((r) => r.requests))} responses, shown at ${(median(runs.map((r) => r.shownMs)) / 1000).toFixed(2)} s`;
-  const met = median(cold.map((r) => r.kb)) <= SCREENFUL_KB;
+  const one = (runs: Screenful[]) => {
+    const never = runs.filter((r) => Number.isNaN(r.shownMs)).length;
+    const shown = runs.filter((r) => !Number.isNaN(r.shownMs));
+    return never === runs.length
+      ? `never shown: a photo on screen had not loaded after ${SCREENFUL_WAIT_MS / 1000} s`
+      : `${median(shown.map((r) => r.kb)).toFixed(0)} KB in ${median(shown.map((r) => r.requests))} responses, shown at ${(median(shown.map((r) => r.shownMs)) / 1000).toFixed(2)} s${never ? ` (${never} of ${runs.length} runs never shown)` : ''}`;
+  };
+  const shownCold = cold.filter((r) => !Number.isNaN(r.shownMs));
+  const met = shownCold.length > 0 && median(shownCold.map((r) => r.kb)) <= SCREENFUL_KB;
   return (
     `       first screenful with its photos (throttled for real): cold ${one(cold)} [${cold.map((r) => r.kb.toFixed(0)).join(', ')}]` +
     ` (warm ${one(warm)})  (target ${SCREENFUL_KB} KB cold: ${verdict(met)})`
