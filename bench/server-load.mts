@@ -12,7 +12,8 @@
 //   npx tsx bench/server-load.mts
 // BENCH_DURATION (s, default 10), BENCH_WARMUP (s, default 3), BENCH_CONNECTIONS (default 50),
 // BENCH_COMMUNITIES ("demo,large" by default), BENCH_LOADS (names of the loads, comma-separated, e.g.
-// "first page") shorten or narrow a run; KEPT_ANSWERS_MB=0 runs the server keeping no answers.
+// "first page") shorten or narrow a run; KEPT_ANSWERS_MB=0 runs the server keeping no answers;
+// BENCH_SERVER_NODE_ARGS passes flags to the server's node (e.g. "--cpu-prof --cpu-prof-dir=/tmp/p").
 import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,6 +33,7 @@ const WARMUP = Number(process.env['BENCH_WARMUP'] ?? 3);
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
 const COMMUNITIES = (process.env['BENCH_COMMUNITIES'] ?? 'demo,large').split(',');
 const LOADS = process.env['BENCH_LOADS']?.split(',').map((name) => name.trim());
+const SERVER_NODE_ARGS = process.env['BENCH_SERVER_NODE_ARGS']?.split(' ').filter(Boolean) ?? [];
 const KB = 1024;
 // autocannon parses every answer in one Node thread: on a bare route it tops out near 1 GB/s
 // (3,400 a second of 278 KB, where wrk takes 17,000), so above this size it, not the server,
@@ -296,7 +298,7 @@ async function runCommunity(which: string, results: Results): Promise<void> {
   const setup = await setUp(which);
   const port = await freePort();
   const server = await launch(
-    ['--import', 'tsx', 'server/src/main.ts'],
+    [...SERVER_NODE_ARGS, '--import', 'tsx', 'server/src/main.ts'],
     {
       ...setup.env,
       PORT: String(port),
