@@ -2,6 +2,9 @@
 // the home feed, with the kit's parts they draw) comes in one file instead of some thirty. The
 // bundler splits code by which screens share it, and on a phone each file costs a request; the
 // other screens stay split as they were, and the login takes nothing of the new file.
+// It also lets the kit's loader take the parts bundled with the app from the app itself: the
+// loader imports each part by its own file, which for those is a stub re-exporting main.js, a
+// request (and a round trip before the screen draws) for nothing.
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { augmentAppWithServiceWorker } from '@angular/build/private';
@@ -22,6 +25,28 @@ const exportsAny = (names) => (text) =>
   [...text.matchAll(/export\s*\{([^}]*)\}/g)].some(([, list]) =>
     names.some((name) => new RegExp(`\\bas\\s+${name}\\b`).test(list)),
   );
+
+/** `import{a as b,...}from"./main-….js";export{b as ion_button,...};`: a stub over main.js. */
+const STUB = /^import\{([^}]*)\}from"\.\/(main-[\w-]+\.js)";export\{([^}]*)\};?\s*$/;
+
+/** `a as b` as ['a', 'b'], and `a` as ['a', 'a']. */
+function renaming(item) {
+  const [name, alias = name] = item.trim().split(/\s+as\s+/);
+  return [name, alias];
+}
+
+/** What a stub re-exports, as an expression over main.js's namespace `m`; undefined for other files. */
+function stubOfMain(text) {
+  const match = STUB.exec(text);
+  if (!match) return undefined;
+  // main.js's name for each of the stub's bindings
+  const fromMain = new Map(match[1].split(',').map((item) => renaming(item).reverse()));
+  const members = match[3].split(',').map((item) => {
+    const [local, exported] = renaming(item);
+    return `${exported}:m.${fromMain.get(local)}`;
+  });
+  return { main: match[2], members: `({${members.join(',')}})` };
+}
 
 function staticImports(text) {
   return [
@@ -55,6 +80,16 @@ export async function bundleFirstScreen(browser, clientRoot) {
   );
   if (group.size < 2) return undefined;
 
+  const stubs = new Map();
+  for (const [name, text] of files) {
+    const stub = stubOfMain(text);
+    if (stub?.main === main) stubs.set(name, stub.members);
+  }
+  const fromMain = (text) =>
+    text.replace(/import\((["`])\.\/(chunk-[\w-]+\.js)\1\)/g, (call, quote, name) =>
+      stubs.has(name) ? `import("./${main}").then((m)=>${stubs.get(name)})` : call,
+    );
+
   const bundle = await rolldown({
     input: main,
     // The chunks export what their importers use; a merged one may export more.
@@ -66,7 +101,7 @@ export async function bundleFirstScreen(browser, clientRoot) {
           const name = source.replace(/^\.\//, '');
           return files.has(name) ? name : { id: source, external: true };
         },
-        load: (id) => files.get(id),
+        load: (id) => fromMain(files.get(id)),
       },
     ],
   });

@@ -12,7 +12,7 @@ import { storeSession } from '../support/ui.ts';
 import { startServer, type PeluNioServer } from '../support/server.ts';
 
 // What a phone downloads before the login screen can be used, headers included, in bytes on the
-// wire: at most 200 KB. It stands at about 194 KB in 16 files (some 7 KB of it headers), which
+// wire: at most 200 KB. It stands at about 187 KB in 5 files (a few KB of it headers), which
 // leaves room for texts and small features; a file sent raw or the screens behind the login
 // fetched ahead would take it far over.
 const LOGIN_BUDGET = 200 * 1024;
@@ -77,6 +77,46 @@ test.describe('delivery of the production build', () => {
       .sort((a, b) => b.bytes - a.bytes)
       .map((file) => `${file.bytes} ${file.encoding ?? '-'} ${file.url}`);
     expect(total, [summary, ...listing].join('\n')).toBeLessThanOrEqual(LOGIN_BUDGET);
+  });
+
+  test('the login draws from main.js alone, its catalogues asked for beside it', async ({
+    page,
+  }) => {
+    // The moment the logo, the screen's largest paint, enters the page.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('app-login img.logo')) return;
+        (window as { logoAt?: number }).logoAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto(`${server!.url}/login`);
+    await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const { logoAt, fetched } = await page.evaluate(() => ({
+      logoAt: (window as { logoAt?: number }).logoAt!,
+      fetched: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+        (entry) => ({
+          path: new URL(entry.name).pathname,
+          start: entry.startTime,
+          end: entry.responseEnd,
+        }),
+      ),
+    }));
+
+    // Each script file asked for before the logo is one more round trip on a phone's line.
+    const scripts = fetched.filter((file) => file.path.endsWith('.js') && file.start < logoAt);
+    expect(scripts.map((file) => file.path)).toEqual([
+      expect.stringMatching(/^\/main-[\w-]+\.js$/),
+    ]);
+    // Both catalogues, once each (the page's early request is the one the app uses), asked for
+    // before main.js was in rather than once it has run.
+    const catalogues = fetched.filter((file) => file.path.startsWith('/assets/i18n/'));
+    expect(catalogues.map((file) => file.path).sort()).toEqual([
+      '/assets/i18n/en.json',
+      '/assets/i18n/es.json',
+    ]);
+    for (const catalogue of catalogues) expect(catalogue.start).toBeLessThan(scripts[0].end);
   });
 
   test('the signed-in feed asks for its data once, at start, and draws its first card from a few script files', async ({

@@ -4,14 +4,16 @@ import { RouterModule, Routes } from '@angular/router';
 import { LoggedInGuard } from './core/session/logged-in.guard';
 import { LoggedOutGuard } from './core/session/logged-out.guard';
 import { SessionPreloading } from './core/session/session-preloading';
+import { LoginPageModule } from './onboarding/login/login-page.module';
 
 // Matched in order; the last entry catches every address the app does not know.
 const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   {
     path: 'login',
-    loadChildren: () =>
-      import('./onboarding/login/login-page.module').then((m) => m.LoginPageModule),
+    // A first visit's screen comes with the app: fetched after it, it would hold the first paint
+    // one more round trip.
+    loadChildren: () => LoginPageModule,
     canActivate: [LoggedOutGuard],
   },
   {
