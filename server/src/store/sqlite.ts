@@ -306,7 +306,8 @@ class SqliteEngine implements Engine {
   // the poll, earlier in the same turn, shows it as well as a look now. The look is forgotten by
   // an immediate, which runs after this turn's poll and before the next one. A look taken while
   // a transaction of this process holds the file (a read resumed once a commit ends, after the
-  // poll) is not kept.
+  // poll) is not kept. A look taken from a timer would come before the poll: only the identity
+  // check of a request asks for the reuse, and none runs from a timer.
   private lookedThisTurn = false;
   private readonly forgetLook = () => (this.lookedThisTurn = false);
 
