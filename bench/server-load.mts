@@ -12,7 +12,10 @@
 //   npx tsx bench/server-load.mts
 // BENCH_DURATION (s, default 10), BENCH_WARMUP (s, default 3), BENCH_CONNECTIONS (default 50),
 // BENCH_COMMUNITIES ("demo,large" by default), BENCH_LOADS (names of the loads, comma-separated, e.g.
-// "first page") shorten or narrow a run; KEPT_ANSWERS_MB=0 runs the server keeping no answers.
+// "first page") shorten or narrow a run; KEPT_ANSWERS_MB=0 runs the server keeping no answers;
+// BENCH_SERVER_NODE_ARGS passes flags to the server's node (e.g. "--cpu-prof --cpu-prof-dir=/tmp/p").
+// The server runs as it ships, compiled (built first when its sources are newer);
+// BENCH_SERVER=source runs it from its TypeScript sources through tsx instead.
 import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,12 +29,16 @@ import { ensurePeers } from './peers.mts';
 import { freePort, launch, root, stop } from './processes.mts';
 import { writeResults } from './results.mts';
 import { wrk, wrkScript } from './wrk.mts';
+import { ensureServerBuild, serverDist } from '../scripts/lib.mjs';
 
 const DURATION = Number(process.env['BENCH_DURATION'] ?? 10);
 const WARMUP = Number(process.env['BENCH_WARMUP'] ?? 3);
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
 const COMMUNITIES = (process.env['BENCH_COMMUNITIES'] ?? 'demo,large').split(',');
 const LOADS = process.env['BENCH_LOADS']?.split(',').map((name) => name.trim());
+const SERVER_NODE_ARGS = process.env['BENCH_SERVER_NODE_ARGS']?.split(' ').filter(Boolean) ?? [];
+// The TypeScript loader keeps every function's name by a call made each time a closure is created.
+const FROM_SOURCE = process.env['BENCH_SERVER'] === 'source';
 const KB = 1024;
 // autocannon parses every answer in one Node thread: on a bare route it tops out near 1 GB/s
 // (3,400 a second of 278 KB, where wrk takes 17,000), so above this size it, not the server,
@@ -296,7 +303,10 @@ async function runCommunity(which: string, results: Results): Promise<void> {
   const setup = await setUp(which);
   const port = await freePort();
   const server = await launch(
-    ['--import', 'tsx', 'server/src/main.ts'],
+    [
+      ...SERVER_NODE_ARGS,
+      ...(FROM_SOURCE ? ['--import', 'tsx', 'server/src/main.ts'] : [join(serverDist, 'main.js')]),
+    ],
     {
       ...setup.env,
       PORT: String(port),
@@ -649,6 +659,7 @@ const results: Results = {};
 console.log(
   `server load: ${CONNECTIONS} connections, ${DURATION} s after ${WARMUP} s of warm-up, one request at a time`,
 );
+if (!FROM_SOURCE) ensureServerBuild();
 for (const which of COMMUNITIES) await runCommunity(which, results);
 
 if (results['demo'] && results['large']) {

@@ -145,6 +145,11 @@ describe(`the store contract on ${engine}`, () => {
           assert.deepEqual(await store.readVersions(['posts']), [now], 'read again, unchanged');
           seen = now;
         }
+        // A request's read may reuse the look of its turn; a commit before a later turn shows.
+        const [fromRequest] = await store.readVersions(['posts'], 'this turn');
+        await new Promise((turned) => setImmediate(turned));
+        commit(write);
+        assert.notEqual((await store.readVersions(['posts'], 'this turn'))[0], fromRequest);
       },
     );
 

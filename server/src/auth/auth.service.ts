@@ -84,7 +84,8 @@ export class AuthService {
     const claims = await this.options.accessTokens.verify(accessToken);
     // Read before the session: an ending committed after this read has advanced the version past
     // the one kept with it, so the next request checks the session again.
-    const before = versionsOf(await this.store.readVersions(VERSION_NAMES));
+    // A request is identified in the turn its bytes arrived in.
+    const before = versionsOf(await this.store.readVersions(VERSION_NAMES, 'this turn'));
     const key = `${claims.userId} ${claims.sessionId ?? ''}`;
     if (this.running.get(key) === before.sessions) return { ...claims, versions: before };
     // Read with the session check, so that a kept answer needs no further round trip.

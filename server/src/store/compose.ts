@@ -33,7 +33,7 @@ export function storeOver(engine: Engine): Store {
       return (await engine.all(sql, ...params)).map(LIST_TABLES[collection].toRow);
     },
     advanceVersions: (names) => engine.advanceVersions(names),
-    readVersions: (names) => engine.readVersions(names),
+    readVersions: (names, arrived) => engine.readVersions(names, arrived),
     async sessionVersions(userId, sessionId) {
       const { sql, params } = activeSession(userId, sessionId);
       const { found, versions } = await engine.readVersionsWith(VERSION_NAMES, sql, params);

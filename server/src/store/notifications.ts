@@ -55,14 +55,32 @@ export async function insertNotification(db: Db, n: NotificationRow): Promise<vo
   await db.run(INSERT, ...values(db, n));
 }
 
-/** Inserts the notice unless one of the same action, sender, recipient and post exists; runs inside a transaction. */
-export async function insertNotificationOnce(db: Db, n: NotificationRow): Promise<boolean> {
+const EXISTING =
+  'SELECT 1 FROM notifications WHERE to_id = ? AND from_id = ? AND action = ? AND post_id IS NOT DISTINCT FROM ?';
+
+/**
+ * Inserts the notice unless one of the same action, sender, recipient and post exists; runs inside
+ * a transaction. `wrote`: this transaction has already written.
+ */
+export async function insertNotificationOnce(
+  db: Db,
+  n: NotificationRow,
+  wrote = false,
+): Promise<boolean> {
   const { lockKey } = db.dialect;
   if (lockKey) await db.run(lockKey, [n.toId, n.fromId, n.action, n.postId ?? ''].join('|'));
+  // A transaction that wrote holds the file's only write lock (the engine without a lock key):
+  // nobody can add the same notice between a look and an insert, and an insert that finds one
+  // costs twice the look alone.
+  else if (wrote) {
+    if (await db.get(EXISTING, n.toId, n.fromId, n.action, n.postId)) return false;
+    await db.run(INSERT, ...values(db, n));
+    return true;
+  }
   // One statement, so that where nothing else orders the writes, two cannot both find none.
   const inserted = await db.run(
     `INSERT INTO notifications (${COLUMNS.join(', ')}) SELECT ?, ?, ?, ?, ?, CAST(? AS BOOLEAN), ?, ?
-     WHERE NOT EXISTS (SELECT 1 FROM notifications WHERE to_id = ? AND from_id = ? AND action = ? AND post_id IS NOT DISTINCT FROM ?)`,
+     WHERE NOT EXISTS (${EXISTING})`,
     ...values(db, n),
     n.toId,
     n.fromId,

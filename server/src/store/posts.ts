@@ -264,7 +264,10 @@ async function toggleLike(
   if (await db.run('DELETE FROM likes WHERE post_id = ? AND user_id = ?', postId, userId))
     return { liked: false, noticed: false };
   await db.run(INSERT_LIKE, postId, userId, now);
-  return { liked: true, noticed: notice !== null && (await insertNotificationOnce(db, notice)) };
+  return {
+    liked: true,
+    noticed: notice !== null && (await insertNotificationOnce(db, notice, true)),
+  };
 }
 
 /** Everything hanging on the given posts, then the posts; runs inside the caller's transaction. */

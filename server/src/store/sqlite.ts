@@ -300,17 +300,38 @@ class SqliteEngine implements Engine {
   private readonly walHeader = Buffer.alloc(WAL_INDEX_HEADER);
   private readonly walHeaderSeen = Buffer.alloc(WAL_INDEX_HEADER);
 
-  private syncVersions(): void {
-    if (this.walIndex !== null) {
-      const read = readSync(this.walIndex, this.walHeader, 0, WAL_INDEX_HEADER, 0);
-      if (read === WAL_INDEX_HEADER && this.walHeader.equals(this.walHeaderSeen)) return;
-      this.walHeader.copy(this.walHeaderSeen);
+  // The header costs a system call, three times for a like and a read. A request is identified
+  // in the turn of the event loop whose poll delivered its bytes. A write acknowledged to anyone
+  // before the request was sent was committed before that poll returned, so a look taken after
+  // the poll, earlier in the same turn, shows it as well as a look now. The look is forgotten by
+  // an immediate, which runs after this turn's poll and before the next one. A look taken while
+  // a transaction of this process holds the file (a read resumed once a commit ends, after the
+  // poll) is not kept. A look taken from a timer would come before the poll: only the identity
+  // check of a request asks for the reuse, and none runs from a timer.
+  private lookedThisTurn = false;
+  private readonly forgetLook = () => (this.lookedThisTurn = false);
+
+  private syncVersions(arrived?: 'this turn'): void {
+    if (arrived && this.lookedThisTurn) return;
+    if (this.walIndex === null || !this.walIndexUnchanged(this.walIndex)) {
+      const current = (this.prepare('PRAGMA data_version').get() as { data_version: number })
+        .data_version;
+      if (this.dataVersion !== undefined && current !== this.dataVersion)
+        for (const [name, value] of this.versions) this.versions.set(name, value + 1);
+      this.dataVersion = current;
     }
-    const current = (this.prepare('PRAGMA data_version').get() as { data_version: number })
-      .data_version;
-    if (this.dataVersion !== undefined && current !== this.dataVersion)
-      for (const [name, value] of this.versions) this.versions.set(name, value + 1);
-    this.dataVersion = current;
+    if (arrived && !this.turn.held) {
+      this.lookedThisTurn = true;
+      setImmediate(this.forgetLook);
+    }
+  }
+
+  /** Whether the header reads as at the last look; the new bytes are kept either way. */
+  private walIndexUnchanged(walIndex: number): boolean {
+    const read = readSync(walIndex, this.walHeader, 0, WAL_INDEX_HEADER, 0);
+    if (read === WAL_INDEX_HEADER && this.walHeader.equals(this.walHeaderSeen)) return true;
+    this.walHeader.copy(this.walHeaderSeen);
+    return false;
   }
 
   async advanceVersions(names: readonly VersionName[]): Promise<number[]> {
@@ -322,8 +343,8 @@ class SqliteEngine implements Engine {
     });
   }
 
-  async readVersions(names: readonly VersionName[]): Promise<number[]> {
-    this.syncVersions();
+  async readVersions(names: readonly VersionName[], arrived?: 'this turn'): Promise<number[]> {
+    this.syncVersions(arrived);
     return names.map((name) => this.versions.get(name)!);
   }
 

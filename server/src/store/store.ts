@@ -243,7 +243,11 @@ export interface Store
    * show; one value per name, in order. A value is never taken twice for the same name.
    */
   advanceVersions(names: readonly VersionName[]): Promise<number[]>;
-  readVersions(names: readonly VersionName[]): Promise<number[]>;
+  /**
+   * With `arrived`, the caller answers a request whose bytes arrived in this turn of the event
+   * loop: a look at the database made earlier in the same turn is as new as one made now.
+   */
+  readVersions(names: readonly VersionName[], arrived?: 'this turn'): Promise<number[]>;
   /**
    * Every version when the session is active (as `isSessionActive` tells), read in the same
    * statement; null when it is not. A request that checks its session and then sends a kept
