@@ -275,18 +275,20 @@ describe('notifications and pushes', () => {
       try {
         for (const socket of [...sockets, bystander])
           assert.equal(await outcome(socket), 'connected');
-        const received = sockets.map(
-          (socket) =>
-            new Promise<Record<string, unknown>>((resolve) => socket.once('Notification', resolve)),
-        );
+        const received: Record<string, unknown>[] = [];
+        for (const socket of sockets)
+          socket.once('Notification', (payload: Record<string, unknown>) => received.push(payload));
         let bystanderGot = false;
         bystander.on('Notification', () => (bystanderGot = true));
-        await as(fan, 'POST', '/api/comment/', {
+        const comment = await as(fan, 'POST', '/api/comment/', {
           postID: postId,
           userID: fan.uid,
           text: 'en directo',
         });
-        for (const payload of await Promise.all(received)) {
+        assert.equal(comment.status, 201, JSON.stringify(comment.body));
+        // A notice that never comes fails the test instead of holding the suite.
+        await eventually(() => (received.length === sockets.length ? true : undefined), 10_000);
+        for (const payload of received) {
           assert.equal(payload['action'], 'comment');
           assert.equal((payload['from'] as { username: string }).username, fan.username);
           assert.equal((payload['postID'] as { _id: string })._id, postId);
