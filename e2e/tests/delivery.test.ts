@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { apiRequest, createStudent } from '../support/api.ts';
 import { createPhotoPost, feedBell } from '../support/notifications.ts';
@@ -11,6 +11,20 @@ import { repoRoot } from '../support/paths.ts';
 import { postAs, studentFollowing } from '../support/posts.ts';
 import { storeSession } from '../support/ui.ts';
 import { startServer, type PeluNioServer } from '../support/server.ts';
+
+/** Keeps on `window[mark]` the moment the first element matching `selector` enters the page. */
+function recordArrival(page: Page, selector: string, mark: string): Promise<void> {
+  return page.addInitScript(
+    ([selector, mark]) => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector(selector)) return;
+        (window as unknown as Record<string, number>)[mark] = performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true });
+    },
+    [selector, mark] as const,
+  );
+}
 
 // What a phone downloads before the login screen can be used, headers included, in bytes on the
 // wire: at most 200 KB. It stands at about 187 KB in 5 files (a few KB of it headers), which
@@ -84,13 +98,7 @@ test.describe('delivery of the production build', () => {
     page,
   }) => {
     // The moment the logo, the screen's largest paint, enters the page.
-    await page.addInitScript(() => {
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector('app-login img.logo')) return;
-        (window as { logoAt?: number }).logoAt = performance.now();
-        observer.disconnect();
-      }).observe(document, { subtree: true, childList: true });
-    });
+    await recordArrival(page, 'app-login img.logo', 'logoAt');
     await page.goto(`${server!.url}/login`);
     await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
     await page.waitForLoadState('networkidle');
@@ -137,13 +145,7 @@ test.describe('delivery of the production build', () => {
       if (path.startsWith('/api/')) api.push(path);
     });
     // The moment the first card enters the page: what the screen fetched later did not hold it up.
-    await page.addInitScript(() => {
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector('app-start app-post')) return;
-        (window as { firstCardAt?: number }).firstCardAt = performance.now();
-        observer.disconnect();
-      }).observe(document, { subtree: true, childList: true });
-    });
+    await recordArrival(page, 'app-start app-post', 'firstCardAt');
 
     await page.goto(`${server!.url}/start-tabs/start`);
     await expect(page.locator('app-start app-post').first()).toBeVisible();
@@ -178,13 +180,7 @@ test.describe('delivery of the production build', () => {
       refreshToken: student.refreshToken,
       uid: student._id,
     });
-    await page.addInitScript(() => {
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector('app-start app-post')) return;
-        (window as { firstCardAt?: number }).firstCardAt = performance.now();
-        observer.disconnect();
-      }).observe(document, { subtree: true, childList: true });
-    });
+    await recordArrival(page, 'app-start app-post', 'firstCardAt');
     // Which files hold the live channel's client and the messages service, from their content.
     const late = new Map<string, string>();
     page.on('response', async (response) => {
