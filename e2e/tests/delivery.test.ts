@@ -13,8 +13,8 @@ import { storeSession } from '../support/ui.ts';
 import { startServer, type PeluNioServer } from '../support/server.ts';
 
 /** Keeps on `window[mark]` the moment the first element matching `selector` enters the page. */
-function recordArrival(page: Page, selector: string, mark: string): Promise<void> {
-  return page.addInitScript(
+async function recordArrival(page: Page, selector: string, mark: string): Promise<void> {
+  await page.addInitScript(
     ([selector, mark]) => {
       new MutationObserver((_, observer) => {
         if (!document.querySelector(selector)) return;
