@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { buildApp, type App, type AppOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import type { ServiceOverrides } from '../src/services.ts';
-import { newId } from '../src/store/store.ts';
+import { newId, type PostRow, type Store } from '../src/store/store.ts';
 import pg from 'pg';
 
 export interface Answer {
@@ -253,4 +253,26 @@ export async function resetTokenFor(
     }
     return undefined;
   });
+}
+
+/** A post of `author`'s without photos, stored as given: `fields` override any column. */
+export async function storePost(
+  store: Store,
+  author: { id: string },
+  fields: Partial<PostRow> = {},
+): Promise<PostRow> {
+  const now = fields.createdAt ?? new Date().toISOString();
+  const row: PostRow = {
+    id: newId(),
+    userId: author.id,
+    title: null,
+    description: 'x',
+    images: [],
+    imageDescriptions: [],
+    createdAt: now,
+    updatedAt: now,
+    ...fields,
+  };
+  await store.createPost(row);
+  return row;
 }

@@ -15,7 +15,7 @@ import {
   type Store,
   type UserRow,
 } from '../src/store/store.ts';
-import { databaseEnv, engine } from './helper.ts';
+import { databaseEnv, engine, storePost } from './helper.ts';
 
 /**
  * What the services rely on from a store, asked through the Store interface alone, so that every
@@ -57,22 +57,8 @@ describe(`the store contract on ${engine}`, () => {
     assert.equal(await store.createUser(row), null);
     return row;
   };
-  const post = async (author: UserRow, fields: Partial<PostRow> = {}): Promise<PostRow> => {
-    const now = fields.createdAt ?? at();
-    const row: PostRow = {
-      id: newId(),
-      userId: author.id,
-      title: null,
-      description: 'x',
-      images: [],
-      imageDescriptions: [],
-      createdAt: now,
-      updatedAt: now,
-      ...fields,
-    };
-    await store.createPost(row);
-    return row;
-  };
+  const post = (author: UserRow, fields: Partial<PostRow> = {}): Promise<PostRow> =>
+    storePost(store, author, { createdAt: fields.createdAt ?? at(), ...fields });
   const comment = (on: PostRow, by: UserRow, text = 'hola'): CommentRow => {
     const now = at();
     return { id: newId(), postId: on.id, userId: by.id, text, createdAt: now, updatedAt: now };

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { loadConfig } from '../src/config.ts';
 import { openStore } from '../src/store/open.ts';
 import { newId, type Store, type UserRow } from '../src/store/store.ts';
-import { databaseEnv, engine } from './helper.ts';
+import { databaseEnv, engine, storePost } from './helper.ts';
 
 /**
  * Writes that must hold when several requests (or several server instances) meet on one database.
@@ -21,20 +21,7 @@ describe(`the ${engine} store under parallel writes`, () => {
     loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(await databaseEnv(dataDir)) });
 
   /** A post of `author`'s, stored. */
-  const postBy = async (author: UserRow) => {
-    const post = {
-      id: newId(),
-      userId: author.id,
-      title: null,
-      description: 'x',
-      images: [],
-      imageDescriptions: [],
-      createdAt: now(),
-      updatedAt: now(),
-    };
-    await store.createPost(post);
-    return post;
-  };
+  const postBy = (author: UserRow) => storePost(store, author);
 
   const user = async (): Promise<UserRow> => {
     const id = newId();
